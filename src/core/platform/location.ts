@@ -1,0 +1,39 @@
+// Contract of the location provider.
+export type LocationPermission = 'always' | 'whileInUse' | 'denied' | 'deniedForever' | 'unableToDetermine';
+export type LocationAccuracy = 'medium' | 'high';
+
+export interface PlatformPosition {
+  readonly latitude: number;
+  readonly longitude: number;
+  /** Horizontal accuracy in metres. */
+  readonly accuracy: number;
+  /** True when a mock-location provider produced it; null when the platform does not say. */
+  readonly isMocked: boolean | null;
+  readonly timestamp: number;
+}
+
+export interface PositionSettings {
+  readonly accuracy: LocationAccuracy;
+  /** Metres a new position must be from the last one reported; 0 reports all. */
+  readonly distanceFilter: number;
+  /** Milliseconds before a single read fails; null waits as long as the platform does. */
+  readonly timeLimitMs: number | null;
+}
+
+export interface PositionSubscription {
+  cancel(): Promise<void>;
+}
+
+export interface LocationProvider {
+  checkPermission(): Promise<LocationPermission>;
+  /** One read; rejects when the time limit passes or the provider fails. */
+  getCurrentPosition(settings: PositionSettings): Promise<PlatformPosition>;
+  /** The platform's cached last position, answered without waiting for a new fix. */
+  getLastKnownPosition(): Promise<PlatformPosition | null>;
+  /** Errors go to onError and do not end the stream. */
+  watchPosition(
+    settings: PositionSettings,
+    onPosition: (position: PlatformPosition) => void,
+    onError: (error: unknown) => void,
+  ): PositionSubscription;
+}
