@@ -1,8 +1,69 @@
-import { defineConfig } from 'vite';
+import { readFileSync } from 'node:fs';
+import { defineConfig, type Plugin, type PluginOption } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+
+/**
+ * index.html carries the splash as static markup with its style inlined, so the first paint
+ * needs no script; the app's own Splash then takes over looking the same.
+ */
+function inlineSplash(): Plugin {
+  const read = (path: string) => readFileSync(new URL(path, import.meta.url), 'utf8');
+  return {
+    name: 'inline-splash',
+    transformIndexHtml: (html) =>
+      html
+        .replace('<!-- splash-style -->', () => `<style>${read('./src/app/splash.css')}</style>`)
+        .replace('<!-- splash-icon -->', () =>
+          read('./node_modules/@material-symbols/svg-400/outlined/local_shipping.svg').replace(
+            /width="\d+" height="\d+"/,
+            'width="96" height="96" fill="#ffffff" aria-hidden="true"',
+          ),
+        ),
+  };
+}
+
+/** The offline shell: everything the app needs is precached; the API never is. */
+function offlineShell(): PluginOption {
+  return VitePWA({
+    registerType: 'autoUpdate',
+    // Registered from main.tsx once the first screen is up, so it never competes with it.
+    injectRegister: false,
+    includeAssets: ['favicon.svg', 'apple-touch-icon.png'],
+    manifest: {
+      name: 'Velmora Logistics',
+      short_name: 'Velmora',
+      description: 'Parcel scanning for Velmora Logistics riders and warehouse staff',
+      lang: 'en-US',
+      theme_color: '#4F46E5',
+      background_color: '#4F46E5',
+      display: 'standalone',
+      orientation: 'portrait',
+      start_url: '/',
+      scope: '/',
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'icons/maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+        { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,woff2,svg,png,wasm,webmanifest}'],
+      // The SQLite and barcode WebAssembly files are larger than Workbox's 2 MB default.
+      maximumFileSizeToCacheInBytes: 32 * 1024 * 1024,
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/^\/erp-app\//],
+      // No runtime caching: server answers always come from the server, or fail.
+      runtimeCaching: [],
+      cleanupOutdatedCaches: true,
+    },
+    devOptions: { enabled: false },
+  });
+}
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), inlineSplash(), ...(process.env.VITEST ? [] : [offlineShell()])],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: { target: 'es2022', sourcemap: false },

@@ -9,13 +9,30 @@ export function isJsonObject(value: unknown): value is JsonObject {
 }
 
 function describe(value: unknown): string {
+  if (value === undefined) return 'nothing';
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'a list';
-  return typeof value === 'object' ? 'an object' : typeof value;
+  switch (typeof value) {
+    case 'string':
+      return 'a text';
+    case 'number':
+      return 'a number';
+    case 'boolean':
+      return 'a boolean';
+    case 'object':
+      return 'an object';
+    default:
+      return typeof value;
+  }
 }
 
 function wrongType(key: string, expected: string, value: unknown): TypeError {
   return new TypeError(`"${key}" must be ${expected}, got ${describe(value)}`);
+}
+
+// Own keys only: a key such as "constructor" must not find Object.prototype's.
+function own(o: JsonObject, key: string): Json | undefined {
+  return Object.hasOwn(o, key) ? o[key] : undefined;
 }
 
 function isAbsent(value: unknown): value is null | undefined {
@@ -29,13 +46,13 @@ export function asObject(value: unknown, what = 'value'): JsonObject {
 }
 
 export function reqString(o: JsonObject, key: string): string {
-  const v = o[key];
+  const v = own(o, key);
   if (typeof v !== 'string') throw wrongType(key, 'a text', v);
   return v;
 }
 
 export function optString(o: JsonObject, key: string): string | null {
-  const v = o[key];
+  const v = own(o, key);
   if (isAbsent(v)) return null;
   if (typeof v !== 'string') throw wrongType(key, 'a text or null', v);
   return v;
@@ -43,13 +60,13 @@ export function optString(o: JsonObject, key: string): string | null {
 
 /** A whole number: 3 is fine, 3.5 and "3" are not. */
 export function reqInt(o: JsonObject, key: string): number {
-  const v = o[key];
+  const v = own(o, key);
   if (typeof v !== 'number' || !Number.isInteger(v)) throw wrongType(key, 'an integer', v);
   return v;
 }
 
 export function optInt(o: JsonObject, key: string): number | null {
-  const v = o[key];
+  const v = own(o, key);
   if (isAbsent(v)) return null;
   if (typeof v !== 'number' || !Number.isInteger(v)) throw wrongType(key, 'an integer or null', v);
   return v;
@@ -57,39 +74,39 @@ export function optInt(o: JsonObject, key: string): number | null {
 
 /** Any finite number, whole or not. */
 export function reqNum(o: JsonObject, key: string): number {
-  const v = o[key];
+  const v = own(o, key);
   if (typeof v !== 'number' || !Number.isFinite(v)) throw wrongType(key, 'a number', v);
   return v;
 }
 
 export function optNum(o: JsonObject, key: string): number | null {
-  const v = o[key];
+  const v = own(o, key);
   if (isAbsent(v)) return null;
   if (typeof v !== 'number' || !Number.isFinite(v)) throw wrongType(key, 'a number or null', v);
   return v;
 }
 
 export function reqBool(o: JsonObject, key: string): boolean {
-  const v = o[key];
+  const v = own(o, key);
   if (typeof v !== 'boolean') throw wrongType(key, 'a boolean', v);
   return v;
 }
 
 export function optBool(o: JsonObject, key: string): boolean | null {
-  const v = o[key];
+  const v = own(o, key);
   if (isAbsent(v)) return null;
   if (typeof v !== 'boolean') throw wrongType(key, 'a boolean or null', v);
   return v;
 }
 
 export function reqObject(o: JsonObject, key: string): JsonObject {
-  const v = o[key];
+  const v = own(o, key);
   if (!isJsonObject(v)) throw wrongType(key, 'an object', v);
   return v;
 }
 
 export function optObject(o: JsonObject, key: string): JsonObject | null {
-  const v = o[key];
+  const v = own(o, key);
   if (isAbsent(v)) return null;
   if (!isJsonObject(v)) throw wrongType(key, 'an object or null', v);
   return v;
@@ -97,19 +114,19 @@ export function optObject(o: JsonObject, key: string): JsonObject | null {
 
 /** An object when it is one; any other value (a list, a number, null) is ignored. */
 export function objectOrIgnored(o: JsonObject, key: string): JsonObject | null {
-  const v = o[key];
+  const v = own(o, key);
   return isJsonObject(v) ? v : null;
 }
 
 export function reqList(o: JsonObject, key: string): Json[] {
-  const v = o[key];
+  const v = own(o, key);
   if (!Array.isArray(v)) throw wrongType(key, 'a list', v);
   return v;
 }
 
 /** A list; absent or null is the empty list, any other type fails. */
 export function optList(o: JsonObject, key: string): Json[] {
-  const v = o[key];
+  const v = own(o, key);
   if (isAbsent(v)) return [];
   if (!Array.isArray(v)) throw wrongType(key, 'a list or null', v);
   return v;
@@ -124,7 +141,7 @@ export function objectList(o: JsonObject, key: string): JsonObject[] {
 
 /** A number from a number or a numeric text; null otherwise. */
 export function lenientNum(o: JsonObject, key: string): number | null {
-  const v = o[key];
+  const v = own(o, key);
   if (typeof v === 'number' && Number.isFinite(v)) return v;
   if (typeof v === 'string' && v.trim() !== '') {
     const n = Number(v);
@@ -141,7 +158,7 @@ export function lenientInt(o: JsonObject, key: string): number | null {
 
 /** A boolean from true/false, 1/0 or "true"/"false"; null otherwise. */
 export function lenientBool(o: JsonObject, key: string): boolean | null {
-  const v = o[key];
+  const v = own(o, key);
   if (typeof v === 'boolean') return v;
   if (v === 1 || v === 0) return v === 1;
   if (v === 'true' || v === 'false') return v === 'true';
@@ -150,7 +167,7 @@ export function lenientBool(o: JsonObject, key: string): boolean | null {
 
 /** The text form of any scalar (a number becomes its decimal digits); null for absent. */
 export function lenientString(o: JsonObject, key: string): string | null {
-  const v = o[key];
+  const v = own(o, key);
   if (isAbsent(v)) return null;
   if (typeof v === 'string') return v;
   if (typeof v === 'number' || typeof v === 'boolean') return String(v);

@@ -1,0 +1,244 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { SEED_USERS } from './seed';
+import { sandboxContext } from './server';
+import { DEMO_PASSWORD, call, device, field, signIn, startSandbox, type RunningSandbox } from './testing';
+
+let sb: RunningSandbox;
+let clock = Date.parse('2026-03-02T09:00:00Z');
+
+beforeAll(async () => {
+  sb = await startSandbox({ now: () => new Date(clock) });
+});
+afterAll(() => sb.close());
+beforeEach(async () => {
+  await call(sb, 'POST', '/__test/reset');
+});
+
+const login = (identifier: string, password = DEMO_PASSWORD, extra: Record<string, unknown> = { device }) =>
+  call(sb, 'POST', '/auth/login', { body: { identifier, password, ...extra } });
+
+describe('password sign-in', () => {
+  it.each([
+    ['username', 'rider'],
+    ['username in other case, with spaces around', '  RIDER \t'],
+    ['email', 'rider@velmora.example'],
+    ['email in other case', 'Rider@Velmora.EXAMPLE'],
+    ['mobile as stored', '+919876500001'],
+    ['mobile without country code', '9876500001'],
+    ['mobile with spaces', '+91 98765 00001'],
+  ])('accepts the %s', async (_what, identifier) => {
+    const res = await login(identifier);
+    expect(res.status).toBe(200);
+    expect(field(res.json, 'token')).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(field(field(res.json, 'user'), 'id')).toBe(SEED_USERS.rider.id);
+  });
+
+  it.each([
+    ['a wrong password', 'rider', 'velmora-demo2'],
+    ['the password with a trailing space', 'rider', `${DEMO_PASSWORD} `],
+    ['an unknown user', 'nobody', DEMO_PASSWORD],
+    ['an empty identifier', '', DEMO_PASSWORD],
+  ])('refuses %s with a message the handset shows as is', async (_what, identifier, password) => {
+    const res = await login(identifier, password);
+    // Not 401: the handset replaces every 401 text with "session expired".
+    expect(res.status).toBe(422);
+    expect(field(res.json, 'message')).toMatch(/Invalid credentials/);
+    expect(field(res.json, 'token')).toBeUndefined();
+  });
+
+  it('answers the user object key for key, for every demo mode', async () => {
+    const users = await Promise.all(
+      (['rider', 'warehouse', 'both', 'none'] as const).map(async (u) => field((await login(u)).json, 'user')),
+    );
+    expect(users).toEqual([
+      {
+        id: 1,
+        name: 'Ravi Kumar Yadav',
+        employee_id: 'VLM-R-1042',
+        username: 'rider',
+        email: 'rider@velmora.example',
+        phone: '+919876500001',
+        primary_role: 'rider',
+        warehouse: null,
+        route: { id: 1, name: 'Kothrud – Karve Nagar' },
+        permissions: ['scan.pickup', 'scan.deliver'],
+      },
+      expect.objectContaining({
+        username: 'warehouse',
+        warehouse: { id: 1, name: 'Pune Central Hub', code: 'PNQ-HUB' },
+        route: null,
+        permissions: ['scan.receive', 'scan.pack', 'scan.dispatch', 'scan.exception', 'scan.audit'],
+      }),
+      expect.objectContaining({
+        username: 'both',
+        warehouse: { id: 2, name: 'Mumbai Bhiwandi Hub', code: 'BOM-BHW' },
+        route: { id: 2, name: 'Andheri East – Powai' },
+        permissions: ['scan.pickup', 'scan.receive', 'scan.pack', 'scan.dispatch', 'scan.deliver', 'scan.exception', 'scan.audit'],
+      }),
+      expect.objectContaining({ username: 'none', permissions: ['scan.exception'] }),
+    ]);
+    expect(Object.keys(users[0] ?? {})).toEqual([
+      'id', 'name', 'employee_id', 'username', 'email', 'phone', 'primary_role', 'warehouse', 'route', 'permissions',
+    ]);
+  });
+
+  it('records the device against the session, tolerating unknown device facts, and keeps only a token hash', async () => {
+    const res = await login('warehouse', DEMO_PASSWORD, {
+      device: { ...device, name: null, model: null, os_version: null },
+    });
+    expect(res.status).toBe(200);
+    const token = String(field(res.json, 'token'));
+    const rows = sandboxContext(sb.app).db.prepare('SELECT * FROM sessions').all();
+    expect(rows).toEqual([
+      expect.objectContaining({
+        user_id: 2,
+        device_uuid: device.device_uuid,
+        device_name: null,
+        device_platform: 'android',
+        device_model: null,
+        device_os_version: null,
+        device_app_version: '1.0.0',
+      }),
+    ]);
+    expect(JSON.stringify(rows)).not.toContain(token);
+  });
+});
+
+describe('session', () => {
+  it('GET /auth/me answers the signed-in user, and 401 JSON without a valid token', async () => {
+    const token = await signIn(sb, 'both');
+    const me = await call(sb, 'GET', '/auth/me', { token });
+    expect(me.status).toBe(200);
+    expect(field(field(me.json, 'user'), 'username')).toBe('both');
+
+    for (const t of [undefined, 'not-a-token', `${token}x`]) {
+      const res = await call(sb, 'GET', '/auth/me', { token: t });
+      expect(res.status).toBe(401);
+      expect(field(res.json, 'message')).toEqual(expect.any(String));
+    }
+  });
+
+  it('logout revokes that token only', async () => {
+    const first = await signIn(sb, 'rider');
+    const second = await signIn(sb, 'rider');
+    // Sent as the handset does: JSON content type, no body.
+    const out = await call(sb, 'POST', '/auth/logout', { token: first, headers: { 'content-type': 'application/json' } });
+    expect(out.status).toBe(200);
+    expect(out.json).toEqual({ ok: true });
+    expect((await call(sb, 'GET', '/auth/me', { token: first })).status).toBe(401);
+    expect((await call(sb, 'POST', '/auth/logout', { token: first })).status).toBe(401);
+    expect((await call(sb, 'GET', '/auth/me', { token: second })).status).toBe(200);
+  });
+});
+
+describe('malformed bodies', () => {
+  it.each([
+    ['/auth/login', 'not JSON', '{"identifier": "rider",'],
+    ['/auth/login', 'a list', '["rider", "velmora-demo"]'],
+    ['/auth/login', 'a number as identifier', '{"identifier": 9876500001, "password": "velmora-demo"}'],
+    ['/auth/login', 'no password', '{"identifier": "rider"}'],
+    ['/auth/login', 'a text as device', '{"identifier": "rider", "password": "velmora-demo", "device": "phone"}'],
+    ['/auth/login', 'a number as device name', '{"identifier": "rider", "password": "velmora-demo", "device": {"name": 5}}'],
+    ['/auth/login', 'no body at all', ''],
+    ['/auth/otp/request', 'no identifier', '{}'],
+    ['/auth/otp/verify', 'a number as code', '{"identifier": "rider", "code": 123456}'],
+  ])('%s with %s answers 400 with a message', async (path, _what, rawBody) => {
+    const res = await call(sb, 'POST', path, { rawBody, headers: { 'content-type': 'application/json' } });
+    expect(res.status).toBe(400);
+    expect(field(res.json, 'message')).toEqual(expect.any(String));
+  });
+});
+
+describe('one-time code', () => {
+  const request = (identifier: string) => call(sb, 'POST', '/auth/otp/request', { body: { identifier } });
+  const verify = (identifier: string, code: string) =>
+    call(sb, 'POST', '/auth/otp/verify', { body: { identifier, code, device } });
+  const lastCode = async (identifier: string) =>
+    String(field((await call(sb, 'GET', `/__test/otp?identifier=${encodeURIComponent(identifier)}`)).json, 'code'));
+  const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+
+  it('signs in with the code sent, once; the answer never carries the code', async () => {
+    const sent = await request('9876500002');
+    expect(sent.status).toBe(200);
+    expect(sent.json).toEqual({ sent: true });
+    const code = await lastCode('warehouse');
+    expect(code).toMatch(/^\d{6}$/);
+
+    const ok = await verify(' warehouse ', ` ${code} `);
+    expect(ok.status).toBe(200);
+    expect(field(field(ok.json, 'user'), 'username')).toBe('warehouse');
+    const token = String(field(ok.json, 'token'));
+    expect((await call(sb, 'GET', '/auth/me', { token })).status).toBe(200);
+
+    const again = await verify('warehouse', code);
+    expect(again.status).toBe(422);
+  });
+
+  it('answers 404 for an unknown identifier', async () => {
+    const res = await request('someone@else.example');
+    expect(res.status).toBe(404);
+    expect(field(res.json, 'message')).toEqual(expect.any(String));
+  });
+
+  it('counts down wrong tries and locks the code after five, even against the right one', async () => {
+    await request('rider');
+    const code = await lastCode('rider');
+    const messages: unknown[] = [];
+    for (let i = 0; i < 5; i++) {
+      const res = await verify('rider', wrong(code));
+      expect(res.status).toBe(422);
+      messages.push(field(res.json, 'message'));
+    }
+    expect(messages[0]).toMatch(/4 tries left/);
+    expect(messages[4]).toMatch(/Too many wrong codes/);
+    const locked = await verify('rider', code);
+    expect(locked.status).toBe(422);
+    expect(field(locked.json, 'message')).toMatch(/Too many wrong codes/);
+
+    // A new code starts over.
+    await request('rider');
+    expect((await verify('rider', await lastCode('rider'))).status).toBe(200);
+  });
+
+  it('expires five minutes after it was sent', async () => {
+    await request('both');
+    const code = await lastCode('both');
+    clock += 5 * 60 * 1000 - 1000;
+    await request('none');
+    const fresh = await lastCode('none');
+    clock += 2000;
+    const late = await verify('both', code);
+    expect(late.status).toBe(422);
+    expect(field(late.json, 'message')).toMatch(/expired/);
+    // The one sent later is still good.
+    expect((await verify('none', fresh)).status).toBe(200);
+  });
+
+  it('a second request replaces the first code', async () => {
+    await request('rider');
+    const first = await lastCode('rider');
+    let second = first;
+    while (second === first) {
+      await request('rider');
+      second = await lastCode('rider');
+    }
+    expect((await verify('rider', first)).status).toBe(422);
+    expect((await verify('rider', second)).status).toBe(200);
+  });
+
+  it.each([
+    ['development', true],
+    ['test', false],
+    ['production', false],
+  ] as const)('in %s mode the console shows the code: %s', async (mode, shown) => {
+    const lines: string[] = [];
+    const other = await startSandbox({ mode, log: (l) => lines.push(l) });
+    try {
+      const res = await call(other, 'POST', '/auth/otp/request', { body: { identifier: 'rider' } });
+      expect(res.json).toEqual({ sent: true });
+      expect(lines.some((l) => /one-time code for rider: \d{6}/.test(l))).toBe(shown);
+    } finally {
+      await other.close();
+    }
+  });
+});

@@ -1,0 +1,135 @@
+// Shared HTTP plumbing: the error type every route throws, strict body readers, and the
+// JSON parser / error handler that keep every failure a JSON answer with a "message".
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+export const API_PREFIX = '/erp-app/api/v1';
+
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+export type Body = { [key: string]: unknown };
+
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+    readonly extra: Record<string, Json> = {},
+  ) {
+    super(message);
+  }
+}
+
+export const badRequest = (message: string): HttpError => new HttpError(400, message);
+
+export function isBody(value: unknown): value is Body {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function bodyObject(value: unknown, what = 'The request body'): Body {
+  if (!isBody(value)) throw badRequest(`${what} must be a JSON object.`);
+  return value;
+}
+
+function absent(v: unknown): v is null | undefined {
+  return v === undefined || v === null;
+}
+
+export function reqText(o: Body, key: string): string {
+  const v = o[key];
+  if (typeof v !== 'string') throw badRequest(`"${key}" must be a text.`);
+  return v;
+}
+
+export function optText(o: Body, key: string): string | null {
+  const v = o[key];
+  if (absent(v)) return null;
+  if (typeof v !== 'string') throw badRequest(`"${key}" must be a text or null.`);
+  return v;
+}
+
+export function optInt(o: Body, key: string): number | null {
+  const v = o[key];
+  if (absent(v)) return null;
+  if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw badRequest(`"${key}" must be an integer or null.`);
+  return v;
+}
+
+export function optNum(o: Body, key: string): number | null {
+  const v = o[key];
+  if (absent(v)) return null;
+  if (typeof v !== 'number' || !Number.isFinite(v)) throw badRequest(`"${key}" must be a number or null.`);
+  return v;
+}
+
+export function optBool(o: Body, key: string): boolean | null {
+  const v = o[key];
+  if (absent(v)) return null;
+  if (typeof v !== 'boolean') throw badRequest(`"${key}" must be true, false or null.`);
+  return v;
+}
+
+export function optObj(o: Body, key: string): Body | null {
+  const v = o[key];
+  if (absent(v)) return null;
+  if (!isBody(v)) throw badRequest(`"${key}" must be an object or null.`);
+  return v;
+}
+
+export function reqList(o: Body, key: string): unknown[] {
+  const v = o[key];
+  if (!Array.isArray(v)) throw badRequest(`"${key}" must be a list.`);
+  return v;
+}
+
+/** The path below the API prefix, without the query: "/scans/sync". */
+export function apiPath(url: string): string | null {
+  const path = url.split('?', 1)[0] ?? '';
+  if (path !== API_PREFIX && !path.startsWith(`${API_PREFIX}/`)) return null;
+  return path.slice(API_PREFIX.length) || '/';
+}
+
+export function installJsonHandling(app: FastifyInstance, log: (line: string) => void): void {
+  // Clients send "Content-Type: application/json" on body-less POSTs too (logout, close):
+  // an empty body is no body, not an error.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(badRequest('The request body is not valid JSON.'), undefined);
+    }
+  });
+
+  app.setErrorHandler((error: FastifyError | HttpError, _request: FastifyRequest, reply: FastifyReply) => {
+    if (error instanceof HttpError) {
+      return reply.code(error.status).send({ message: error.message, ...error.extra });
+    }
+    const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send({ message: clientMessage(error, status) });
+    }
+    log(`sandbox: internal error: ${error.stack ?? error.message}`);
+    return reply.code(500).send({ message: 'The sandbox server failed to handle this request.' });
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    reply.code(404).send({ message: `Nothing here: ${request.method} ${request.url.split('?', 1)[0]}` });
+  });
+}
+
+function clientMessage(error: FastifyError, status: number): string {
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return 'The request body is too large.';
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return 'Send the body as application/json.';
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return 'The request body is not valid JSON.';
+    default:
+      return status === 400 ? 'Bad request.' : error.message;
+  }
+}

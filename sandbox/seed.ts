@@ -1,0 +1,299 @@
+// The demo world: two hubs (Pune, Bhiwandi), two rider routes, vendors, customers, parcels
+// in every lifecycle state, bags open / sealed / dispatched, two linehaul shipments, and the
+// pickup and delivery tasks of the demo riders. Tests import the labels and ids from here.
+import type Database from 'better-sqlite3';
+import { wipeRows } from './db';
+import { hashPassword } from './users';
+
+export const SEED_USERS = {
+  rider: { id: 1, username: 'rider', email: 'rider@velmora.example', phone: '+919876500001', name: 'Ravi Kumar Yadav' },
+  warehouse: { id: 2, username: 'warehouse', email: 'warehouse@velmora.example', phone: '+919876500002', name: 'Priya Deshmukh' },
+  both: { id: 3, username: 'both', email: 'both@velmora.example', phone: '+919876500003', name: 'Arjun Mehta' },
+  none: { id: 4, username: 'none', email: 'none@velmora.example', phone: '+919876500004', name: 'Neha Joshi' },
+} as const;
+
+export type SeedUser = keyof typeof SEED_USERS;
+
+/** Printable parcel labels, one per lifecycle state, plus bags and shipments. */
+export const SEED_LABELS = {
+  created: 'VLM4001230001',
+  created2: 'VLM4001230002',
+  short: 'VLM77',
+  pickedUp: 'VLM4001230003',
+  warehouseReceived: 'VLM4001230004',
+  /** An 18-digit numeric Code 128 label, received at Pune and waiting to be verified. */
+  numeric18: '400123456789012345',
+  verified: 'VLM4001230005',
+  packed: 'VLM4001230006',
+  packedSealed: 'VLM4001230007',
+  dispatched: 'VLM4001230008',
+  inTransit: 'VLM4001230009',
+  inTransitLoose: 'VLM4001230010',
+  atDestination: 'VLM4001230011',
+  outForDelivery: 'VLM4001230012',
+  outForDelivery2: 'VLM4001230013',
+  outForDeliveryCod: 'VLM4001230014',
+  delivered: 'VLM4001230015',
+  pickupFailed: 'VLM4001230016',
+  rejected: 'VLM4001230017',
+  damaged: 'VLM4001230018',
+  onHold: 'VLM4001230019',
+  lost: 'VLM4001230020',
+  returned: 'VLM4001230021',
+  deliveryFailed: 'VLM4001230022',
+  customerUnavailable: 'VLM4001230023',
+  atDestinationMumbai: 'VLM4001230024',
+  outForDeliveryMumbai: 'VLM4001230025',
+  /** On no record: the code a rider's open pickup adopts. */
+  unknown: 'VLM9999999999',
+  openBag: 'PKG-PNQ-0001',
+  sealedBag: 'PKG-PNQ-0002',
+  dispatchedBag: 'PKG-PNQ-0003',
+  emptyBag: 'PKG-PNQ-0004',
+  inboundBag: 'PKG-BOM-0001',
+  outboundShipment: 'SHP-PNQ-BOM-0001',
+  inboundShipment: 'SHP-BOM-PNQ-0002',
+} as const;
+
+export const SEED_IDS = {
+  puneHub: 1,
+  mumbaiHub: 2,
+  puneRoute: 1,
+  mumbaiRoute: 2,
+  openBag: 1,
+  sealedBag: 2,
+  dispatchedBag: 3,
+  inboundBag: 4,
+  emptyBag: 5,
+  outboundShipment: 1,
+  inboundShipment: 2,
+  /** The rider's pickup with a fixed list: created, created2, short. */
+  riderPickup: 1,
+  /** The rider's open pickup: unknown codes scanned on it are adopted. */
+  riderOpenPickup: 2,
+  riderDonePickup: 3,
+  bothOpenPickup: 4,
+  riderDelivery: 1,
+  riderDeliveryCod: 2,
+  riderDeliveryDone: 3,
+  riderDeliveryFailed: 4,
+  riderDeliveryUnavailable: 5,
+  bothDelivery: 6,
+} as const;
+
+const PERMISSIONS: Record<SeedUser, string[]> = {
+  rider: ['scan.pickup', 'scan.deliver'],
+  warehouse: ['scan.receive', 'scan.pack', 'scan.dispatch', 'scan.exception', 'scan.audit'],
+  both: ['scan.pickup', 'scan.receive', 'scan.pack', 'scan.dispatch', 'scan.deliver', 'scan.exception', 'scan.audit'],
+  none: ['scan.exception'],
+};
+
+// Hashing is the slow part of a reset; each user keeps one salted hash per password.
+const hashes = new Map<string, Promise<string>>();
+function demoHash(user: SeedUser, password: string): Promise<string> {
+  const key = `${user}\u0000${password}`;
+  let h = hashes.get(key);
+  if (!h) {
+    h = hashPassword(password);
+    hashes.set(key, h);
+  }
+  return h;
+}
+
+export async function demoPasswordHashes(password: string): Promise<Record<SeedUser, string>> {
+  const [rider, warehouse, both, none] = await Promise.all(
+    (['rider', 'warehouse', 'both', 'none'] as const).map((u) => demoHash(u, password)),
+  );
+  if (!rider || !warehouse || !both || !none) throw new Error('password hashing failed');
+  return { rider, warehouse, both, none };
+}
+
+/** Points the demo users at the configured password (a kept database may predate it). */
+export async function refreshDemoPasswords(db: Database.Database, password: string): Promise<void> {
+  const h = await demoPasswordHashes(password);
+  const update = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
+  for (const u of Object.keys(SEED_USERS) as SeedUser[]) update.run(h[u], SEED_USERS[u].id);
+}
+
+type Row = Record<string, string | number | null>;
+
+function insert(db: Database.Database, table: string, rows: Row[]): void {
+  for (const row of rows) {
+    const keys = Object.keys(row);
+    db.prepare(`INSERT INTO ${table} (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`).run(
+      ...keys.map((k) => row[k] ?? null),
+    );
+  }
+}
+
+/** Seeds the world; with `replace`, every earlier row goes in the same transaction. */
+export async function seedWorld(db: Database.Database, password: string, now: Date, replace = false): Promise<void> {
+  const h = await demoPasswordHashes(password);
+  db.transaction(() => {
+    if (replace) wipeRows(db);
+    fill(db, h, now);
+  })();
+}
+
+function fill(db: Database.Database, h: Record<SeedUser, string>, now: Date): void {
+  const ago = (hours: number) => new Date(now.getTime() - hours * 3_600_000).toISOString();
+  const ahead = (hours: number) => new Date(now.getTime() + hours * 3_600_000).toISOString();
+  const day = (days: number) => new Date(now.getTime() + days * 86_400_000).toISOString().slice(0, 10);
+
+  insert(db, 'warehouses', [
+    { id: 1, code: 'PNQ-HUB', name: 'Pune Central Hub', city: 'Pune', address: 'Survey No. 41, Phursungi Industrial Area, Hadapsar, Pune 412308', phone: '+912026870101', latitude: 18.4855, longitude: 73.9612 },
+    { id: 2, code: 'BOM-BHW', name: 'Mumbai Bhiwandi Hub', city: 'Bhiwandi', address: 'Gala 7, Rahnal Logistics Park, Bhiwandi, Thane 421302', phone: '+912522660202', latitude: 19.2813, longitude: 73.0483 },
+  ]);
+  insert(db, 'routes', [
+    { id: 1, code: 'PNQ-R07', name: 'Kothrud – Karve Nagar', area: 'Kothrud', warehouse_id: 1 },
+    { id: 2, code: 'BOM-R12', name: 'Andheri East – Powai', area: 'Andheri', warehouse_id: 2 },
+  ]);
+  insert(db, 'route_pincodes', [
+    { route_id: 1, pincode: '411038' },
+    { route_id: 1, pincode: '411052' },
+    { route_id: 1, pincode: '411029' },
+    { route_id: 2, pincode: '400069' },
+    { route_id: 2, pincode: '400093' },
+    { route_id: 2, pincode: '400076' },
+  ]);
+  insert(db, 'vendors', [
+    { id: 1, company_name: 'Shreeji Handlooms', contact_person: 'Mahesh Shah', phone: '+919822011101', pickup_address: 'Shop 14, Laxmi Road, Budhwar Peth, Pune', city: 'Pune', pincode: '411002', latitude: 18.5167, longitude: 73.8563 },
+    { id: 2, company_name: 'Kalyani Spices & Dry Fruits', contact_person: 'Sunita Kalyani', phone: '+919822011102', pickup_address: 'Plot 9, Market Yard, Gultekdi, Pune', city: 'Pune', pincode: '411037', latitude: 18.488, longitude: 73.868 },
+    { id: 3, company_name: 'Deccan Electronics', contact_person: 'Imran Sheikh', phone: '+919822011103', pickup_address: '22, FC Road, Shivajinagar, Pune', city: 'Pune', pincode: '411004', latitude: 18.5236, longitude: 73.841 },
+    { id: 4, company_name: 'Sahyadri Organics', contact_person: 'Vikram Patil', phone: '+919822011104', pickup_address: 'Unit 3, Saki Vihar Road, Powai, Mumbai', city: 'Mumbai', pincode: '400072', latitude: 19.1136, longitude: 72.8973 },
+  ]);
+  insert(db, 'customers', [
+    { id: 1, name: 'Ananya Kulkarni', phone: '+919890012301', address: 'Flat 302, Gulmohar Residency, Paud Road, Kothrud, Pune', city: 'Pune', pincode: '411038', latitude: 18.5074, longitude: 73.8077 },
+    { id: 2, name: 'Rohan Bhosale', phone: '+919890012302', address: 'B-12, Karve Nagar Housing Society, Karve Nagar, Pune', city: 'Pune', pincode: '411052', latitude: 18.4893, longitude: 73.8197 },
+    { id: 3, name: 'Meera Iyer', phone: '+919890012303', address: '7, Shivtirth Nagar, Kothrud, Pune', city: 'Pune', pincode: '411029', latitude: 18.5012, longitude: 73.8155 },
+    { id: 4, name: 'Farhan Qureshi', phone: '+919890012304', address: '404, Sai Darshan, Chakala, Andheri East, Mumbai', city: 'Mumbai', pincode: '400069', latitude: 19.1107, longitude: 72.8643 },
+    { id: 5, name: 'Sneha Pillai', phone: '+919890012305', address: 'C-1102, Hiranandani Gardens, Powai, Mumbai', city: 'Mumbai', pincode: '400076', latitude: 19.1176, longitude: 72.9060 },
+    { id: 6, name: 'Kabir Malhotra', phone: '+919890012306', address: '12, Marol Naka, Andheri East, Mumbai', city: 'Mumbai', pincode: '400093', latitude: 19.1197, longitude: 72.8826 },
+  ]);
+
+  const u = SEED_USERS;
+  insert(db, 'users', [
+    { id: u.rider.id, name: u.rider.name, employee_id: 'VLM-R-1042', username: u.rider.username, email: u.rider.email, phone: u.rider.phone, primary_role: 'rider', warehouse_id: null, route_id: 1, password_hash: h.rider },
+    { id: u.warehouse.id, name: u.warehouse.name, employee_id: 'VLM-W-2031', username: u.warehouse.username, email: u.warehouse.email, phone: u.warehouse.phone, primary_role: 'warehouse_staff', warehouse_id: 1, route_id: null, password_hash: h.warehouse },
+    { id: u.both.id, name: u.both.name, employee_id: 'VLM-S-0907', username: u.both.username, email: u.both.email, phone: u.both.phone, primary_role: 'hub_supervisor', warehouse_id: 2, route_id: 2, password_hash: h.both },
+    { id: u.none.id, name: u.none.name, employee_id: 'VLM-C-0311', username: u.none.username, email: u.none.email, phone: u.none.phone, primary_role: 'customer_support', warehouse_id: 1, route_id: null, password_hash: h.none },
+  ]);
+  for (const key of Object.keys(PERMISSIONS) as SeedUser[]) {
+    insert(db, 'user_permissions', PERMISSIONS[key].map((permission) => ({ user_id: u[key].id, permission })));
+  }
+
+  insert(db, 'shipments', [
+    { id: 1, shipment_number: SEED_LABELS.outboundShipment, tracking_number: 'VLMTRK5521001', status: 'dispatched', origin_warehouse_id: 1, destination_warehouse_id: 2, vehicle: 'MH12 QX 4471', carrier_name: 'Velmora Linehaul', carrier_phone: '+919850033001', expected_delivery_date: day(1), created_at: ago(3) },
+    { id: 2, shipment_number: SEED_LABELS.inboundShipment, tracking_number: 'VLMTRK5521002', status: 'in_transit', origin_warehouse_id: 2, destination_warehouse_id: 1, vehicle: 'MH04 KT 9023', carrier_name: 'Velmora Linehaul', carrier_phone: '+919850033002', expected_delivery_date: day(0), created_at: ago(9) },
+  ]);
+  insert(db, 'packages', [
+    { id: 1, package_code: SEED_LABELS.openBag, status: 'open', warehouse_id: 1, destination_warehouse_id: 2, size: 'M', created_by: 2, created_at: ago(2) },
+    { id: 2, package_code: SEED_LABELS.sealedBag, status: 'closed', warehouse_id: 1, destination_warehouse_id: 2, seal_number: 'SEAL-778812', size: 'L', weight_kg: 4.2, created_by: 2, created_at: ago(5), closed_at: ago(1) },
+    { id: 3, package_code: SEED_LABELS.dispatchedBag, status: 'dispatched', warehouse_id: 1, destination_warehouse_id: 2, seal_number: 'SEAL-778790', size: 'M', weight_kg: 2.8, shipment_id: 1, created_by: 2, created_at: ago(8), closed_at: ago(4) },
+    { id: 4, package_code: SEED_LABELS.inboundBag, status: 'dispatched', warehouse_id: 2, destination_warehouse_id: 1, seal_number: 'SEAL-553102', size: 'M', weight_kg: 6.4, shipment_id: 2, created_by: 3, created_at: ago(14), closed_at: ago(10) },
+    { id: 5, package_code: SEED_LABELS.emptyBag, status: 'open', warehouse_id: 1, destination_warehouse_id: null, route_id: 1, size: 'S', created_by: 2, created_at: ago(0.5) },
+  ]);
+
+  const L = SEED_LABELS;
+  // [code, name, status, vendor, customer, origin, destination, here, bag, shipment, kg, cod, hoursAgo, place]
+  type P = [string, string, string, number, number, number, number, number | null, number | null, number | null, number, number | null, number, string | null];
+  const pune = 'Pune Central Hub';
+  const mumbai = 'Mumbai Bhiwandi Hub';
+  const parcels: P[] = [
+    [L.created, 'Handloom cotton saree', 'created', 1, 1, 1, 1, null, null, null, 0.6, null, 20, null],
+    [L.created2, 'Silk dupatta set', 'created', 1, 3, 1, 1, null, null, null, 0.4, 1250, 20, null],
+    [L.short, 'Courier envelope (documents)', 'created', 1, 2, 1, 1, null, null, null, 0.1, null, 20, null],
+    [L.pickedUp, 'Kashmiri chilli powder, 1 kg', 'picked_up', 2, 4, 1, 2, null, null, null, 1.1, null, 18, null],
+    [L.warehouseReceived, 'Bluetooth speaker', 'warehouse_received', 3, 5, 1, 2, 1, null, null, 0.9, 2199, 6, pune],
+    [L.numeric18, 'Laptop sleeve, 15-inch', 'warehouse_received', 3, 6, 1, 2, 1, null, null, 0.5, null, 6, pune],
+    [L.verified, 'USB-C charger, 65 W', 'verified', 3, 6, 1, 2, 1, null, null, 0.3, null, 5, pune],
+    [L.packed, 'Dry fruit gift box', 'packed', 2, 4, 1, 2, 1, 1, null, 1.5, 899, 2, pune],
+    [L.packedSealed, 'Cotton kurta (2 pcs)', 'packed', 1, 5, 1, 2, 1, 2, null, 0.8, null, 4, pune],
+    [L.dispatched, 'Smartwatch strap', 'dispatched', 3, 6, 1, 2, 1, 3, 1, 0.2, null, 3, pune],
+    [L.inTransit, 'Organic jaggery, 2 kg', 'in_transit', 4, 1, 2, 1, 2, 4, 2, 2.1, 340, 9, mumbai],
+    [L.inTransitLoose, 'Cold-pressed coconut oil, 1 L', 'in_transit', 4, 2, 2, 1, 2, null, 2, 1.0, null, 9, mumbai],
+    [L.atDestination, 'Brass diya set', 'at_destination_warehouse', 1, 2, 1, 1, 1, null, null, 0.7, null, 7, pune],
+    [L.outForDelivery, 'Table lamp', 'out_for_delivery', 3, 1, 1, 1, null, null, null, 1.8, null, 2, null],
+    [L.outForDelivery2, 'Bedsheet set, double', 'out_for_delivery', 1, 1, 1, 1, null, null, null, 1.2, null, 2, null],
+    [L.outForDeliveryCod, 'Wireless earbuds', 'out_for_delivery', 3, 2, 1, 1, null, null, null, 0.3, 1499, 2, null],
+    [L.delivered, 'Spice sampler box', 'delivered', 2, 3, 1, 1, null, null, null, 0.9, null, 1, null],
+    [L.pickupFailed, 'Ceramic mug set', 'pickup_failed', 3, 3, 1, 1, null, null, null, 1.4, null, 26, null],
+    [L.rejected, 'Desi ghee, 1 L tin', 'rejected', 2, 2, 1, 1, 1, null, null, 1.0, null, 16, pune],
+    [L.damaged, 'Glass photo frame', 'damaged', 1, 3, 1, 1, 1, null, null, 1.3, null, 15, pune],
+    [L.onHold, 'Power bank, 20000 mAh', 'on_hold', 3, 5, 1, 2, 1, null, null, 0.5, null, 12, pune],
+    [L.lost, 'Silver anklet', 'lost', 1, 4, 1, 2, null, null, null, 0.1, null, 48, null],
+    [L.returned, 'Running shoes (size 9)', 'returned', 3, 1, 1, 1, 1, null, null, 1.1, null, 30, pune],
+    [L.deliveryFailed, 'Steel water bottle', 'delivery_failed', 3, 3, 1, 1, null, null, null, 0.6, null, 3, null],
+    [L.customerUnavailable, 'Yoga mat', 'customer_unavailable', 1, 2, 1, 1, null, null, null, 1.6, 650, 3, null],
+    [L.atDestinationMumbai, 'Hand-painted tote bag', 'at_destination_warehouse', 1, 4, 1, 2, 2, null, null, 0.4, null, 8, mumbai],
+    [L.outForDeliveryMumbai, 'Masala chai gift tin', 'out_for_delivery', 2, 5, 1, 2, null, null, null, 0.5, 420, 2, null],
+  ];
+  insert(
+    db,
+    'parcels',
+    parcels.map(([code, name, status, vendor, customer, origin, dest, here, bag, shipment, kg, cod, hours, place], i) => ({
+      id: i + 1,
+      code,
+      name,
+      status,
+      vendor_id: vendor,
+      customer_id: customer,
+      origin_warehouse_id: origin,
+      destination_warehouse_id: dest,
+      current_warehouse_id: here,
+      package_id: bag,
+      shipment_id: shipment,
+      weight_kg: kg,
+      payment_mode: cod === null ? 'prepaid' : 'cod',
+      cod_amount: cod,
+      created_at: ago(hours + 24),
+      updated_at: ago(hours),
+      last_movement_at: status === 'created' ? null : ago(hours),
+      last_movement_place: place,
+    })),
+  );
+  const idOf = (code: string): number => parcels.findIndex((p) => p[0] === code) + 1;
+
+  insert(db, 'pickup_tasks', [
+    { id: 1, code: 'PT-PNQ-1001', rider_user_id: 1, vendor_id: 1, status: 'pending', is_open: 0, expected_items: 3, destination_warehouse_id: 1, scheduled_time: ahead(1), created_at: ago(20) },
+    { id: 2, code: 'PT-PNQ-1002', rider_user_id: 1, vendor_id: 2, status: 'pending', is_open: 1, expected_items: 0, destination_warehouse_id: 1, scheduled_time: ahead(2), created_at: ago(4) },
+    { id: 3, code: 'PT-PNQ-0998', rider_user_id: 1, vendor_id: 3, status: 'partial', is_open: 0, expected_items: 2, destination_warehouse_id: 1, scheduled_time: ago(26), completed_at: ago(25), created_at: ago(30) },
+    { id: 4, code: 'PT-BOM-2001', rider_user_id: 3, vendor_id: 4, status: 'pending', is_open: 1, expected_items: 0, destination_warehouse_id: 2, scheduled_time: ahead(3), created_at: ago(5) },
+  ]);
+  insert(db, 'pickup_task_parcels', [
+    { task_id: 1, parcel_id: idOf(L.created), status: 'pending' },
+    { task_id: 1, parcel_id: idOf(L.created2), status: 'pending' },
+    { task_id: 1, parcel_id: idOf(L.short), status: 'pending' },
+    { task_id: 3, parcel_id: idOf(L.pickedUp), status: 'picked' },
+    { task_id: 3, parcel_id: idOf(L.pickupFailed), status: 'failed' },
+  ]);
+
+  const pod = (p: Record<string, string | number | boolean>) => JSON.stringify(p);
+  const photoPolicy = pod({ photo: 'required', video: 'off', signature: 'optional', otp: 'off', radius_enforced: false });
+  const otpPolicy = pod({ photo: 'optional', video: 'off', signature: 'off', otp: 'required', otp_auto_send: false, radius_enforced: true, radius_m: 150 });
+  const videoPolicy = pod({ photo: 'off', video: 'required', signature: 'required', otp: 'off', video_min_seconds: 10, video_max_seconds: 20, radius_enforced: false });
+  const customer = db.prepare<[number], { address: string; latitude: number; longitude: number }>(
+    'SELECT address, latitude, longitude FROM customers WHERE id = ?',
+  );
+  const task = (id: number, code: string, rider: number, cust: number, status: string, extra: Row): Row => {
+    const c = customer.get(cust);
+    return { id, code, rider_user_id: rider, customer_id: cust, status, address: c?.address ?? null, latitude: c?.latitude ?? null, longitude: c?.longitude ?? null, created_at: ago(20), ...extra };
+  };
+  insert(db, 'delivery_tasks', [
+    task(1, 'DT-PNQ-5001', 1, 1, 'out_for_delivery', { pod_json: photoPolicy, scheduled_time: ahead(1) }),
+    task(2, 'DT-PNQ-5002', 1, 2, 'out_for_delivery', { cod_due: 1499, pod_json: otpPolicy, scheduled_time: ahead(2) }),
+    task(3, 'DT-PNQ-4990', 1, 3, 'delivered', { pod_json: photoPolicy, completed_at: ago(1), scheduled_time: ago(2) }),
+    task(4, 'DT-PNQ-4995', 1, 3, 'failed', { pod_json: photoPolicy, failure_reason: 'Gate locked, no answer on phone', completed_at: ago(3), scheduled_time: ago(4) }),
+    task(5, 'DT-PNQ-4996', 1, 2, 'customer_unavailable', { cod_due: 650, attempt_number: 2, pod_json: otpPolicy, hold_until: ahead(20), scheduled_time: ago(3) }),
+    task(6, 'DT-BOM-6001', 3, 5, 'out_for_delivery', { cod_due: 420, pod_json: videoPolicy, scheduled_time: ahead(2) }),
+  ]);
+  insert(db, 'delivery_task_parcels', [
+    { task_id: 1, parcel_id: idOf(L.outForDelivery), status: 'pending' },
+    { task_id: 1, parcel_id: idOf(L.outForDelivery2), status: 'pending' },
+    { task_id: 2, parcel_id: idOf(L.outForDeliveryCod), status: 'pending' },
+    { task_id: 3, parcel_id: idOf(L.delivered), status: 'delivered' },
+    { task_id: 4, parcel_id: idOf(L.deliveryFailed), status: 'failed' },
+    { task_id: 5, parcel_id: idOf(L.customerUnavailable), status: 'customer_unavailable' },
+    { task_id: 6, parcel_id: idOf(L.outForDeliveryMumbai), status: 'pending' },
+  ]);
+}

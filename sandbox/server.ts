@@ -1,0 +1,79 @@
+// The sandbox server: the company's REST interface over SQLite, plus the built app.
+import { existsSync } from 'node:fs';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { registerAuth } from './auth';
+import type { SandboxContext, SandboxMode } from './context';
+import { isSeeded, openDatabase } from './db';
+import { API_PREFIX, installJsonHandling } from './http';
+import { registerScans } from './scans';
+import { refreshDemoPasswords, seedWorld } from './seed';
+import { installSecurityHeaders, registerMissingBuild, registerStatic } from './static';
+import { FaultPlan, installTestHooks, registerTestRoutes } from './testHooks';
+
+export { API_PREFIX } from './http';
+export type { SandboxMode } from './context';
+
+export interface SandboxOptions {
+  /** A file path, or ':memory:' for tests. */
+  dbPath: string;
+  mode: SandboxMode;
+  demoPassword: string;
+  /** The Vite build to serve at "/". */
+  staticDir?: string;
+  log?: (line: string) => void;
+  /** The clock, replaceable so tests can age one-time codes. */
+  now?: () => Date;
+}
+
+const contexts = new WeakMap<FastifyInstance, SandboxContext>();
+
+/** The database and settings behind a built server, for tests that look inside. */
+export function sandboxContext(app: FastifyInstance): SandboxContext {
+  const ctx = contexts.get(app);
+  if (!ctx) throw new Error('not a sandbox server');
+  return ctx;
+}
+
+export async function buildServer(options: SandboxOptions): Promise<FastifyInstance> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const now = options.now ?? (() => new Date());
+  const db = openDatabase(options.dbPath);
+  try {
+    if (isSeeded(db)) await refreshDemoPasswords(db, options.demoPassword);
+    else await seedWorld(db, options.demoPassword, now());
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+
+  const ctx: SandboxContext = {
+    db,
+    mode: options.mode,
+    demoPassword: options.demoPassword,
+    log,
+    now,
+    lastOtp: options.mode === 'test' ? new Map() : null,
+  };
+
+  // Hung and half-answered test requests must not keep close() waiting.
+  const app = Fastify({ logger: false, forceCloseConnections: true });
+  contexts.set(app, ctx);
+  app.addHook('onClose', async () => db.close());
+  installJsonHandling(app, log);
+  installSecurityHeaders(app);
+  const plan = new FaultPlan();
+  if (ctx.mode === 'test') installTestHooks(app, plan);
+
+  await app.register(
+    async (api) => {
+      registerAuth(api, ctx);
+      registerScans(api, ctx);
+      if (ctx.mode === 'test') registerTestRoutes(api, ctx, plan);
+    },
+    { prefix: API_PREFIX },
+  );
+
+  if (options.staticDir !== undefined && existsSync(options.staticDir)) await registerStatic(app, options.staticDir);
+  else registerMissingBuild(app);
+  return app;
+}

@@ -1,0 +1,178 @@
+// Test mode only: reseeding, one-time codes in the clear, the scan ledger, injected faults,
+// and CORS for browser tests served from another loopback port.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { SandboxContext } from './context';
+import { HttpError, apiPath, badRequest, bodyObject, optBool, optInt, optText } from './http';
+import { scanReport } from './scans';
+import { seedWorld } from './seed';
+import { findUserByIdentifier } from './users';
+
+export interface Fault {
+  remaining: number;
+  path: string | null;
+  latencyMs: number;
+  drop: boolean;
+  status: number | null;
+  malformed: boolean;
+  hang: boolean;
+  /** Let the request run, then spoil its answer: the work is done but the client never learns. */
+  after: boolean;
+}
+
+const MALFORMED_BODY = '{"result": "accepted", "message": "cut off';
+const LOOPBACK_ORIGIN = /^http:\/\/(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])(:\d{1,5})?$/i;
+const TEST_PATH = '/__test';
+
+export class FaultPlan {
+  private faults: Fault[] = [];
+
+  add(fault: Fault): void {
+    this.faults.push(fault);
+  }
+
+  clear(): void {
+    this.faults = [];
+  }
+
+  get pending(): number {
+    return this.faults.reduce((n, f) => n + f.remaining, 0);
+  }
+
+  /** Claims the first fault that applies to this API path, if any. */
+  take(path: string): Fault | null {
+    const fault = this.faults.find((f) => f.remaining > 0 && (f.path === null || f.path === path));
+    if (!fault) return null;
+    fault.remaining -= 1;
+    this.faults = this.faults.filter((f) => f.remaining > 0);
+    return fault;
+  }
+}
+
+function readFault(body: unknown): Fault {
+  const o = bodyObject(body);
+  const count = optInt(o, 'count') ?? 1;
+  if (count < 1 || count > 10_000) throw badRequest('"count" must be between 1 and 10000.');
+  const path = optText(o, 'path');
+  if (path !== null && !path.startsWith('/')) throw badRequest('"path" must be an API path such as "/scans/sync".');
+  const latencyMs = optInt(o, 'latencyMs') ?? 0;
+  if (latencyMs < 0 || latencyMs > 120_000) throw badRequest('"latencyMs" must be between 0 and 120000.');
+  const status = optInt(o, 'status');
+  if (status !== null && (status < 400 || status > 599)) throw badRequest('"status" must be an error status (400-599).');
+  const fault: Fault = {
+    remaining: count,
+    path,
+    latencyMs,
+    drop: optBool(o, 'drop') ?? false,
+    status,
+    malformed: optBool(o, 'malformed') ?? false,
+    hang: optBool(o, 'hang') ?? false,
+    after: optBool(o, 'after') ?? false,
+  };
+  const kinds = [fault.drop, fault.status !== null, fault.malformed, fault.hang].filter(Boolean).length;
+  if (kinds > 1) throw badRequest('Give at most one of "drop", "status", "malformed" and "hang".');
+  if (kinds === 0 && latencyMs === 0) throw badRequest('Give "latencyMs", "drop", "status", "malformed" or "hang".');
+  return fault;
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function injectedStatusBody(status: number): string {
+  return JSON.stringify({ message: `Injected fault: the sandbox answered ${status}.` });
+}
+
+/** Installs CORS and fault injection on the root instance; call before any route is added. */
+export function installTestHooks(app: FastifyInstance, plan: FaultPlan): void {
+  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+    const origin = request.headers.origin;
+    if (typeof origin !== 'string' || !LOOPBACK_ORIGIN.test(origin)) return;
+    reply.header('access-control-allow-origin', origin);
+    reply.header('vary', 'Origin');
+    if (request.method === 'OPTIONS' && request.headers['access-control-request-method'] !== undefined) {
+      reply
+        .code(204)
+        .header('access-control-allow-methods', 'GET, POST, DELETE, OPTIONS')
+        .header('access-control-allow-headers', 'Authorization, Content-Type, Accept')
+        .header('access-control-max-age', '600')
+        .send();
+      return reply;
+    }
+  });
+
+  const spoiled = new WeakMap<FastifyRequest, Fault>();
+
+  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+    if (reply.sent || request.method === 'OPTIONS') return;
+    const path = apiPath(request.url);
+    if (path === null || path === TEST_PATH || path.startsWith(`${TEST_PATH}/`)) return;
+    const fault = plan.take(path);
+    if (!fault) return;
+    if (fault.latencyMs > 0) await sleep(fault.latencyMs);
+    if (fault.after) {
+      spoiled.set(request, fault);
+      return;
+    }
+    if (fault.hang) {
+      reply.hijack();
+      return;
+    }
+    if (fault.drop) {
+      reply.hijack();
+      request.raw.socket.destroy();
+      return;
+    }
+    if (fault.malformed) {
+      reply.code(200).header('content-type', 'application/json; charset=utf-8').send(MALFORMED_BODY);
+      return reply;
+    }
+    if (fault.status !== null) {
+      reply.code(fault.status).header('content-type', 'application/json; charset=utf-8').send(injectedStatusBody(fault.status));
+      return reply;
+    }
+  });
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    const fault = spoiled.get(request);
+    if (!fault) return payload;
+    spoiled.delete(request);
+    if (fault.hang) return new Promise<never>(() => {});
+    if (fault.drop) {
+      request.raw.socket.destroy();
+      return payload;
+    }
+    if (fault.malformed) {
+      reply.code(200).header('content-type', 'application/json; charset=utf-8');
+      return MALFORMED_BODY;
+    }
+    if (fault.status !== null) {
+      reply.code(fault.status).header('content-type', 'application/json; charset=utf-8');
+      return injectedStatusBody(fault.status);
+    }
+    return payload;
+  });
+}
+
+/** The /__test routes, registered under the API prefix. */
+export function registerTestRoutes(app: FastifyInstance, ctx: SandboxContext, plan: FaultPlan): void {
+  app.post(`${TEST_PATH}/reset`, async () => {
+    await seedWorld(ctx.db, ctx.demoPassword, ctx.now(), true);
+    plan.clear();
+    ctx.lastOtp?.clear();
+    return { ok: true };
+  });
+
+  app.get<{ Querystring: { identifier?: string } }>(`${TEST_PATH}/otp`, async (request) => {
+    const identifier = request.query.identifier;
+    if (typeof identifier !== 'string') throw badRequest('Give ?identifier=');
+    const user = findUserByIdentifier(ctx.db, identifier);
+    const code = user ? ctx.lastOtp?.get(user.id) : undefined;
+    if (!user || code === undefined) throw new HttpError(404, `No code has been sent to ${identifier}.`);
+    return { identifier, code };
+  });
+
+  app.post(`${TEST_PATH}/faults`, async (request) => {
+    plan.add(readFault(request.body));
+    return { ok: true, pending: plan.pending };
+  });
+
+  app.get(`${TEST_PATH}/scans`, async () => ({ scans: scanReport(ctx) }));
+}

@@ -1,0 +1,89 @@
+// Test drivers for the sandbox: start one on a loopback port, call it, sign in.
+import type { FastifyInstance } from 'fastify';
+import { API_PREFIX } from './http';
+import { SEED_USERS, type SeedUser } from './seed';
+import { buildServer, type SandboxOptions } from './server';
+
+export const DEMO_PASSWORD = 'velmora-demo';
+
+export interface RunningSandbox {
+  app: FastifyInstance;
+  /** Origin, e.g. http://127.0.0.1:41234 */
+  url: string;
+  /** Origin plus the API prefix. */
+  api: string;
+  close(): Promise<void>;
+}
+
+export async function startSandbox(options: Partial<SandboxOptions> = {}): Promise<RunningSandbox> {
+  const app = await buildServer({
+    dbPath: ':memory:',
+    mode: 'test',
+    demoPassword: DEMO_PASSWORD,
+    log: () => {},
+    ...options,
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (typeof address !== 'object' || address === null) throw new Error('no port');
+  const url = `http://127.0.0.1:${address.port}`;
+  return { app, url, api: `${url}${API_PREFIX}`, close: () => app.close() };
+}
+
+export interface Answer {
+  status: number;
+  headers: Headers;
+  text: string;
+  /** The body as JSON, or undefined when it is not JSON. */
+  json: unknown;
+}
+
+export interface CallOptions {
+  body?: unknown;
+  /** Sent as is, instead of `body` encoded as JSON. */
+  rawBody?: string;
+  token?: string;
+  headers?: Record<string, string>;
+  signal?: AbortSignal;
+}
+
+export async function call(sb: RunningSandbox, method: string, path: string, o: CallOptions = {}): Promise<Answer> {
+  const headers: Record<string, string> = { accept: 'application/json', ...o.headers };
+  if (o.token) headers.authorization = `Bearer ${o.token}`;
+  let body: string | undefined;
+  if (o.rawBody !== undefined) body = o.rawBody;
+  else if (o.body !== undefined) body = JSON.stringify(o.body);
+  if (body !== undefined && !('content-type' in headers)) headers['content-type'] = 'application/json';
+  const res = await fetch(`${sb.api}${path}`, { method, headers, body, signal: o.signal });
+  const text = await res.text();
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    json = undefined;
+  }
+  return { status: res.status, headers: res.headers, text, json };
+}
+
+export const device = {
+  device_uuid: '6f1c2a9e-3b5d-4c7e-9f10-2a3b4c5d6e7f',
+  name: 'Samsung SM-A155F',
+  platform: 'android',
+  model: 'SM-A155F',
+  os_version: 'Android 14',
+  app_version: '1.0.0',
+};
+
+export async function signIn(sb: RunningSandbox, user: SeedUser): Promise<string> {
+  const res = await call(sb, 'POST', '/auth/login', {
+    body: { identifier: SEED_USERS[user].username, password: DEMO_PASSWORD, device },
+  });
+  const token = field(res.json, 'token');
+  if (res.status !== 200 || typeof token !== 'string') throw new Error(`sign-in of ${user} failed: ${res.text}`);
+  return token;
+}
+
+/** A key of a JSON answer, for assertions. */
+export function field(json: unknown, key: string): unknown {
+  return typeof json === 'object' && json !== null && !Array.isArray(json) ? Object.getOwnPropertyDescriptor(json, key)?.value : undefined;
+}

@@ -1,0 +1,44 @@
+// The application root: the one theme (applied by main), the Ionic app frame and the root screen,
+// or a notice when start-up found the app unable to work.
+import { Component, type ReactNode } from 'react';
+import { FullScreenNotice } from '../core/ui/FullScreenNotice';
+import { Root, type RootProps } from './Root';
+import { startupNotice, useStartupFailure } from './startupFailure';
+
+export const appLocale = 'en-US';
+
+export function LogisticsApp(props: RootProps) {
+  const failure = useStartupFailure();
+  if (failure !== null) return <FullScreenNotice {...startupNotice(failure)} />;
+  return (
+    <ion-app>
+      <ScreenFailure>
+        <Root {...props} />
+      </ScreenFailure>
+    </ion-app>
+  );
+}
+
+/**
+ * A screen that cannot be loaded (its chunk missing while offline) or that throws while drawing
+ * would otherwise leave a blank page; the worker gets a notice and a way to start again.
+ */
+class ScreenFailure extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override render() {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <FullScreenNotice
+        icon="error"
+        title="This screen could not be shown"
+        text="Check the connection and reload the app. Scans already saved on this phone are kept."
+        action={{ label: 'Reload', onClick: () => location.reload() }}
+      />
+    );
+  }
+}

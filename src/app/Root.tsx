@@ -1,0 +1,72 @@
+// The first screen: the splash while the saved session is restored, then sign-in or the shell.
+import { Suspense, useEffect, useState, type ComponentType } from 'react';
+import type { AppUser } from '../models/user';
+import { Splash } from './Splash';
+
+/** What the root needs of the session; main wires it to the shared controllers. */
+export interface RootSession {
+  /** Restores the saved session; settles once the user (or none) is known. */
+  readonly restore: () => Promise<void>;
+  /** The signed-in user, observed: a React hook. */
+  readonly useUser: () => AppUser | null;
+  /** Asks for a sync pass. */
+  readonly sync: () => Promise<void>;
+}
+
+export interface RootScreens {
+  readonly LoginScreen: ComponentType;
+  readonly HomeShell: ComponentType;
+}
+
+export interface RootProps {
+  readonly session: RootSession;
+  readonly screens: RootScreens;
+}
+
+export function Root({ session, screens }: RootProps) {
+  const [ready, setReady] = useState(false);
+  const user = session.useUser();
+
+  useEffect(() => {
+    let mounted = true;
+    const cancel = afterFirstFrame(() => {
+      // A failure that is not the server's (an unreadable store, say) counts as signed out:
+      // the worker gets the sign-in screen rather than a splash that never ends.
+      const finish = () => {
+        if (mounted) setReady(true);
+      };
+      session.restore().then(finish, finish);
+    });
+    return () => {
+      mounted = false;
+      cancel();
+    };
+  }, [session]);
+
+  const signedIn = ready && user !== null;
+  // Every render with a user asks for a pass; the controller ignores one while another runs
+  // and publishes its own failures, so nothing is awaited or caught for display here.
+  useEffect(() => {
+    if (signedIn) session.sync().catch(ignore);
+  });
+
+  const { LoginScreen, HomeShell } = screens;
+  return (
+    <Suspense fallback={<Splash />}>{!ready ? <Splash /> : signedIn ? <HomeShell /> : <LoginScreen />}</Suspense>
+  );
+}
+
+function ignore(): void {}
+
+/** Runs once the frame after now has been drawn; returns a cancel. */
+export function afterFirstFrame(run: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // A rAF callback runs just before the frame is painted; a task queued from it runs after.
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(run, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+  };
+}

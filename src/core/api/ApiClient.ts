@@ -1,0 +1,284 @@
+// The one gateway to the server. Every failure, answered or not, leaves here as an
+// ApiException; the bearer token lives in the secure store and is cached in memory.
+import type { Json, JsonObject } from '../json';
+import { isJsonObject } from '../json';
+import type { SecureStore } from '../platform/secureStore';
+import { ApiException } from './ApiException';
+
+export const authTokenKey = 'auth_token';
+
+export const tooSlowMessage = 'The server took too long to respond.';
+export const noConnectionMessage = 'No connection to the server.';
+export const networkUnavailableMessage = 'Network unavailable.';
+export const sessionExpiredMessage = 'Your session has expired. Please sign in again.';
+export const tokenUnreadableMessage = 'Could not read the saved sign-in.';
+
+export interface ApiClientOptions {
+  readonly baseUrl: string;
+  readonly store: SecureStore;
+  readonly fetch?: typeof fetch;
+  /** Bound on the wait for the answer's headers. */
+  readonly connectTimeoutMs?: number;
+  /** Bound on reading the answer's body once the headers are in. */
+  readonly bodyTimeoutMs?: number;
+  /**
+   * Bound on the wait for the headers of an upload: that wait includes sending the file,
+   * which on a slow uplink takes far longer than a connection does.
+   */
+  readonly uploadTimeoutMs?: number;
+}
+
+interface Outgoing {
+  readonly method: 'GET' | 'POST' | 'DELETE';
+  readonly path: string;
+  readonly json?: JsonObject;
+  readonly form?: FormData;
+  readonly headersWithinMs: number;
+}
+
+export class ApiClient {
+  onUnauthorized: (() => void) | null = null;
+
+  private readonly baseUrl: string;
+  private readonly store: SecureStore;
+  private readonly fetchImpl: typeof fetch;
+  private readonly connectTimeoutMs: number;
+  private readonly bodyTimeoutMs: number;
+  private readonly uploadTimeoutMs: number;
+
+  private cachedToken: string | null = null;
+  private tokenLoaded = false;
+  private tokenRead: Promise<string | null> | null = null;
+
+  constructor(options: ApiClientOptions) {
+    this.baseUrl = options.baseUrl;
+    this.store = options.store;
+    // Unbound, the browser's fetch throws "Illegal invocation".
+    this.fetchImpl = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.connectTimeoutMs = options.connectTimeoutMs ?? 10_000;
+    this.bodyTimeoutMs = options.bodyTimeoutMs ?? 30_000;
+    this.uploadTimeoutMs = options.uploadTimeoutMs ?? 120_000;
+  }
+
+  get(path: string): Promise<JsonObject> {
+    return this.send({ method: 'GET', path, headersWithinMs: this.connectTimeoutMs });
+  }
+
+  post(path: string, options: { body?: JsonObject } = {}): Promise<JsonObject> {
+    return this.send({
+      method: 'POST',
+      path,
+      json: options.body,
+      headersWithinMs: this.connectTimeoutMs,
+    });
+  }
+
+  delete(path: string): Promise<JsonObject> {
+    return this.send({ method: 'DELETE', path, headersWithinMs: this.connectTimeoutMs });
+  }
+
+  /** Multipart POST to "/attachments"; fetch writes the content type with its boundary. */
+  upload(form: FormData): Promise<JsonObject> {
+    return this.send({
+      method: 'POST',
+      path: '/attachments',
+      form,
+      headersWithinMs: this.uploadTimeoutMs,
+    });
+  }
+
+  async setToken(token: string): Promise<void> {
+    this.cachedToken = token;
+    this.tokenLoaded = true;
+    await this.store.write(authTokenKey, token);
+  }
+
+  async clearToken(): Promise<void> {
+    this.cachedToken = null;
+    this.tokenLoaded = true;
+    await this.store.delete(authTokenKey);
+  }
+
+  /** Store failures pass on unchanged; the next call reads the store again. */
+  async hasToken(): Promise<boolean> {
+    return (await this.token()) !== null;
+  }
+
+  private token(): Promise<string | null> {
+    if (this.tokenLoaded) return Promise.resolve(this.cachedToken);
+    if (this.tokenRead === null) {
+      const read: Promise<string | null> = this.readStoredToken().finally(() => {
+        if (this.tokenRead === read) this.tokenRead = null;
+      });
+      this.tokenRead = read;
+    }
+    return this.tokenRead;
+  }
+
+  private async readStoredToken(): Promise<string | null> {
+    const stored = await this.store.read(authTokenKey);
+    // A setToken or clearToken made while the read was under way is newer than what was read.
+    if (!this.tokenLoaded) {
+      this.cachedToken = stored;
+      this.tokenLoaded = true;
+    }
+    return this.cachedToken;
+  }
+
+  private async send(out: Outgoing): Promise<JsonObject> {
+    if (!out.path.startsWith('/')) {
+      throw new TypeError(`An API path must begin with "/": ${out.path}`);
+    }
+
+    let token: string | null;
+    try {
+      token = await this.token();
+    } catch {
+      // Failing beats waiting: the work stays queued and the next request reads the store again.
+      throw new ApiException(tokenUnreadableMessage, null, null);
+    }
+
+    const headers = new Headers({ Accept: 'application/json' });
+    let body: BodyInit | undefined;
+    if (out.json !== undefined) {
+      // Only with a body: a bare Content-Type costs a CORS preflight and some servers
+      // refuse an empty JSON body.
+      headers.set('Content-Type', 'application/json');
+      body = JSON.stringify(out.json);
+    } else if (out.form !== undefined) {
+      body = out.form;
+    }
+    if (token !== null) headers.set('Authorization', `Bearer ${token}`);
+
+    const init: RequestInit = { method: out.method, headers, body };
+    const { status, decoded } = await this.exchange(
+      this.baseUrl + out.path,
+      init,
+      out.headersWithinMs,
+    );
+    return handleAnswer(status, decoded, this.onUnauthorized);
+  }
+
+  private async exchange(
+    url: string,
+    init: RequestInit,
+    headersWithinMs: number,
+  ): Promise<{ status: number; decoded: Json }> {
+    const controller = new AbortController();
+    let timedOut = false;
+    const arm = (ms: number) =>
+      setTimeout(() => {
+        timedOut = true;
+        controller.abort();
+      }, ms);
+
+    let timer = arm(headersWithinMs);
+    try {
+      const response = await this.fetchImpl(url, { ...init, signal: controller.signal });
+      clearTimeout(timer);
+      timer = arm(this.bodyTimeoutMs);
+      const text = await response.text();
+      const decoded = decodeBody(text, response.headers.get('Content-Type'));
+      if (decoded === unreadable) {
+        // A success we cannot read is no verdict: report it like a lost answer, so the work
+        // stays queued instead of being taken as judged. Error statuses keep their status.
+        if (response.status >= 200 && response.status <= 299) {
+          throw new ApiException(networkUnavailableMessage, null, null);
+        }
+        return { status: response.status, decoded: text };
+      }
+      return { status: response.status, decoded };
+    } catch (e) {
+      const message = transportMessage(e, timedOut);
+      if (message === null) throw e;
+      throw new ApiException(message, null, null);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+function handleAnswer(status: number, body: Json, onUnauthorized: (() => void) | null): JsonObject {
+  if (status >= 200 && status <= 299) {
+    return isJsonObject(body) ? body : { data: body };
+  }
+  if (status === 401) {
+    onUnauthorized?.();
+    throw new ApiException(sessionExpiredMessage, 401, null);
+  }
+  const errorBody = isJsonObject(body) ? body : null;
+  const serverMessage = errorBody?.['message'];
+  const message = typeof serverMessage === 'string' ? serverMessage : `Request failed (${status}).`;
+  throw new ApiException(message, status, errorBody);
+}
+
+function isJsonMediaType(contentType: string | null): boolean {
+  if (contentType === null) return false;
+  const media = (contentType.split(';')[0] ?? '').trim().toLowerCase();
+  return media === 'application/json' || media.endsWith('+json');
+}
+
+const unreadable = Symbol('unreadable');
+
+function decodeBody(text: string, contentType: string | null): Json | typeof unreadable {
+  if (text === '' || !isJsonMediaType(contentType)) return text;
+  try {
+    const value: Json = JSON.parse(text);
+    return value;
+  } catch {
+    return unreadable;
+  }
+}
+
+const noConnectionCodes = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ECONNABORTED',
+  'EPIPE',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EAI_NONAME',
+  'EAI_NODATA',
+  'EHOSTUNREACH',
+  'EHOSTDOWN',
+  'ENETUNREACH',
+  'ENETDOWN',
+  'EADDRNOTAVAIL',
+  'UND_ERR_SOCKET',
+  'UND_ERR_CLOSED',
+  // The socket closed before the announced length arrived.
+  'UND_ERR_RES_CONTENT_LENGTH_MISMATCH',
+]);
+
+const timeoutCodes = new Set([
+  'ETIMEDOUT',
+  'UND_ERR_CONNECT_TIMEOUT',
+  'UND_ERR_HEADERS_TIMEOUT',
+  'UND_ERR_BODY_TIMEOUT',
+]);
+
+/** The message for a failure of the transport, or null when the failure is not the transport's. */
+function transportMessage(error: unknown, timedOut: boolean): string | null {
+  if (timedOut) return tooSlowMessage;
+  if (error instanceof Error && (error.name === 'AbortError' || error.name === 'TimeoutError')) {
+    return networkUnavailableMessage;
+  }
+  if (!(error instanceof TypeError)) return null;
+  // Browsers say only "Failed to fetch"; Node's fetch names the socket's error in the cause.
+  const code = systemCode(error.cause, 0);
+  if (code === null || noConnectionCodes.has(code)) return noConnectionMessage;
+  if (timeoutCodes.has(code)) return tooSlowMessage;
+  return networkUnavailableMessage;
+}
+
+function systemCode(error: unknown, depth: number): string | null {
+  if (typeof error !== 'object' || error === null || depth > 4) return null;
+  if ('code' in error && typeof error.code === 'string') return error.code;
+  if (error instanceof AggregateError) {
+    for (const inner of error.errors) {
+      const code = systemCode(inner, depth + 1);
+      if (code !== null) return code;
+    }
+  }
+  return 'cause' in error ? systemCode(error.cause, depth + 1) : null;
+}

@@ -1,0 +1,248 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { QueuedScan, SyncState } from '../../models/queuedScan';
+import type { DatabaseOpener } from './connection';
+import { legacyFile, legacyRows } from './legacyFiles.fixture';
+import { CREATE_INDEX, CREATE_TABLE, DATABASE_NAME, LocalDb } from './LocalDb';
+import { memoryOpener } from './memoryDatabase';
+
+const T0 = Date.parse('2026-01-31T09:15:00.000Z');
+let clock = T0;
+
+function scan(n: number, fields: Partial<ConstructorParameters<typeof QueuedScan>[0]> = {}): QueuedScan {
+  const at = new Date(fields.createdAt?.getTime() ?? T0 - 60_000 + n);
+  return new QueuedScan({
+    clientUuid: `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`,
+    rawValue: `VL-${n}`,
+    action: 'pickup',
+    scannedAt: at,
+    createdAt: at,
+    ...fields,
+  });
+}
+
+async function rawQuery(sql: string) {
+  return (await LocalDb.instance()).rawQuery(sql);
+}
+
+beforeEach(() => {
+  clock = T0;
+  LocalDb.useOpener(memoryOpener());
+  LocalDb.useClock(() => new Date(clock));
+});
+
+afterEach(() => {
+  LocalDb.useOpener(null);
+  LocalDb.useClock(null);
+});
+
+describe('LocalDb on a fresh install', () => {
+  it('creates the table with its comments, then the index, at version 3, and starts empty', async () => {
+    expect(await LocalDb.pendingCount()).toBe(0);
+    expect(await LocalDb.history()).toEqual([]);
+    expect(await rawQuery("SELECT type, name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY rowid")).toEqual([
+      { type: 'table', name: 'scan_queue', sql: CREATE_TABLE },
+      { type: 'index', name: 'idx_scan_queue_state', sql: CREATE_INDEX },
+    ]);
+    expect(CREATE_TABLE).toContain(
+      "  -- How the worker identified the parcel: null for a camera read,\n  -- 'picked_from_list' when they tapped it on a checklist.\n  entry_method TEXT,",
+    );
+    expect(CREATE_TABLE).toContain('  -- pending | synced | failed\n  sync_state');
+    expect(CREATE_TABLE).toContain('  -- What the server said, once it has said anything.\n  result TEXT,');
+    expect(await rawQuery('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+    expect((await rawQuery('PRAGMA table_info(scan_queue)')).map((c) => c['name'])).toEqual(Object.keys(scan(0).toDb()));
+  });
+
+  it('opens once for concurrent first uses', async () => {
+    let opens = 0;
+    const memory = memoryOpener();
+    LocalDb.useOpener((name, options) => {
+      opens += 1;
+      return memory(name, options);
+    });
+    await Promise.all([LocalDb.pendingCount(), LocalDb.history(), LocalDb.enqueue(scan(1))]);
+    expect(opens).toBe(1);
+    expect(await LocalDb.instance()).toBe(await LocalDb.instance());
+  });
+
+  it('passes an open failure to the caller and tries again on the next use', async () => {
+    const memory = memoryOpener();
+    let failNext = true;
+    const flaky: DatabaseOpener = (name, options) => {
+      if (failNext) {
+        failNext = false;
+        return Promise.reject(new Error('disk I/O error'));
+      }
+      return memory(name, options);
+    };
+    LocalDb.useOpener(flaky);
+    await expect(LocalDb.enqueue(scan(1))).rejects.toThrow('disk I/O error');
+    await LocalDb.enqueue(scan(1));
+    expect(await LocalDb.pendingCount()).toBe(1);
+  });
+});
+
+describe('LocalDb queue', () => {
+  it('stores a scan and reads every field back', async () => {
+    const full = scan(7, {
+      deviceUuid: 'd7a8fbb3-07d4-4e3c-9d2b-000000000001',
+      entryMethod: 'typed',
+      latitude: 12.5,
+      longitude: 77.25,
+      accuracyM: 4,
+      isMockLocation: true,
+      warehouseId: 3,
+      packageId: 9,
+      pickupTaskId: 11,
+      deliveryTaskId: 12,
+    });
+    await LocalDb.enqueue(full);
+    expect(await LocalDb.history()).toEqual([full]);
+    expect(await rawQuery('SELECT scanned_at, created_at, synced_at, is_mock_location FROM scan_queue')).toEqual([
+      { scanned_at: '2026-01-31T09:14:00.007Z', created_at: '2026-01-31T09:14:00.007Z', synced_at: null, is_mock_location: 1 },
+    ]);
+  });
+
+  it('keeps the first of two scans with the same client UUID', async () => {
+    await LocalDb.enqueue(scan(1, { rawValue: 'FIRST' }));
+    await LocalDb.enqueue(scan(1, { rawValue: 'SECOND', action: 'deliver' }));
+    const rows = await LocalDb.history();
+    expect(rows.map((r) => [r.rawValue, r.action])).toEqual([['FIRST', 'pickup']]);
+  });
+
+  it('hands out pending scans 200 at a time, oldest first', async () => {
+    // Inserted newest first, so only ORDER BY can give the oldest.
+    for (let n = 250; n >= 1; n -= 1) await LocalDb.enqueue(scan(n));
+    await LocalDb.enqueue(scan(0, { syncState: SyncState.synced, createdAt: new Date(T0 - 120_000) }));
+
+    const first = await LocalDb.pending();
+    expect(first).toHaveLength(200);
+    expect(first.map((s) => s.rawValue)).toEqual(Array.from({ length: 200 }, (_, i) => `VL-${i + 1}`));
+    for (const s of first) await LocalDb.markSynced(s.clientUuid, 'ok', 'accepted');
+
+    const rest = await LocalDb.pending();
+    expect(rest.map((s) => s.rawValue)).toEqual(Array.from({ length: 50 }, (_, i) => `VL-${i + 201}`));
+    expect(await LocalDb.pendingCount()).toBe(50);
+  });
+
+  it('stores the verdict with the time, leaving out absent entity fields', async () => {
+    await LocalDb.enqueue(scan(1));
+    await LocalDb.markSynced(scan(1).clientUuid, 'Picked up', 'accepted', {
+      entityCode: 'VL-1',
+      entityName: 'Parcel 1',
+      entityStatus: 'picked_up',
+    });
+    clock = T0 + 1234;
+    // A later reply wins, and absent fields are written as null.
+    await LocalDb.markSynced(scan(1).clientUuid, null, 'duplicate', { entityCode: 'VL-1' });
+    await LocalDb.markSynced('no-such-uuid', 'x', 'accepted');
+
+    const [row] = await LocalDb.history();
+    expect(row).toMatchObject({
+      syncState: SyncState.synced,
+      result: 'duplicate',
+      message: null,
+      entityCode: 'VL-1',
+      entityName: null,
+      entityStatus: null,
+      syncedAt: new Date(T0 + 1234),
+    });
+    expect(row?.wasAccepted).toBe(false);
+    expect(await rawQuery('SELECT synced_at FROM scan_queue')).toEqual([{ synced_at: '2026-01-31T09:15:01.234Z' }]);
+    expect(await LocalDb.pendingCount()).toBe(0);
+  });
+
+  it('counts a retry on a pending row and leaves it pending', async () => {
+    await LocalDb.enqueue(scan(1));
+    await LocalDb.markRetryable(scan(1).clientUuid);
+    await LocalDb.markRetryable(scan(1).clientUuid);
+    await LocalDb.markRetryable('no-such-uuid');
+    const [row] = await LocalDb.pending();
+    expect(row).toMatchObject({ syncState: SyncState.pending, attempts: 2 });
+  });
+
+  it.each([
+    ['the same code and action 1.5 s ago', 'VL-1', 'pickup', -1500, true],
+    ['the same code and action 1 ms inside the window', 'VL-1', 'pickup', -1999, true],
+    ['the same code and action exactly 2 s ago', 'VL-1', 'pickup', -2000, false],
+    ['the same code under another action', 'VL-1', 'deliver', -500, false],
+    ['another code', 'VL-2', 'pickup', -500, false],
+    ['the code in other letter case', 'vl-1', 'pickup', -500, false],
+  ])('wasRecentlyScanned for %s', async (_case, rawValue, action, ageMs, expected) => {
+    await LocalDb.enqueue(scan(1, { rawValue: 'VL-1', action: 'pickup', createdAt: new Date(T0 + ageMs) }));
+    expect(await LocalDb.wasRecentlyScanned(rawValue, action)).toBe(expected);
+  });
+
+  it('counts a recent scan of any state as a duplicate, and forgets it once the clock passes 2 s', async () => {
+    await LocalDb.enqueue(scan(1, { createdAt: new Date(T0 - 100), syncState: SyncState.synced }));
+    expect(await LocalDb.wasRecentlyScanned('VL-1', 'pickup')).toBe(true);
+    clock = T0 + 1900;
+    expect(await LocalDb.wasRecentlyScanned('VL-1', 'pickup')).toBe(false);
+  });
+
+  it('reads an unknown sync state as pending without counting it as pending', async () => {
+    await LocalDb.enqueue(scan(1));
+    await LocalDb.enqueue(scan(2));
+    await (await LocalDb.instance()).rawUpdate("UPDATE scan_queue SET sync_state = 'parked' WHERE raw_value = ?", ['VL-1']);
+    const byCode = new Map((await LocalDb.history()).map((s) => [s.rawValue, s.syncState]));
+    expect(byCode.get('VL-1')).toBe(SyncState.pending);
+    expect(await LocalDb.pendingCount()).toBe(1);
+    expect((await LocalDb.pending()).map((s) => s.rawValue)).toEqual(['VL-2']);
+  });
+
+  it('shows the newest 200 of every state in history', async () => {
+    for (let n = 1; n <= 205; n += 1) {
+      await LocalDb.enqueue(scan(n, { syncState: n % 2 === 0 ? SyncState.synced : SyncState.pending }));
+    }
+    const history = await LocalDb.history();
+    expect(history).toHaveLength(200);
+    expect(history[0]?.rawValue).toBe('VL-205');
+    expect(history[199]?.rawValue).toBe('VL-6');
+  });
+
+  it('clear removes pending and synced rows alike', async () => {
+    await LocalDb.enqueue(scan(1));
+    await LocalDb.enqueue(scan(2, { syncState: SyncState.synced }));
+    await LocalDb.clear();
+    expect(await LocalDb.history()).toEqual([]);
+    expect(await LocalDb.pendingCount()).toBe(0);
+  });
+
+  it('stores a code that looks like SQL exactly as it was read', async () => {
+    const hostile = "X'); DROP TABLE scan_queue; --";
+    await LocalDb.enqueue(scan(1, { rawValue: hostile, createdAt: new Date(T0 - 10) }));
+    expect(await LocalDb.wasRecentlyScanned(hostile, 'pickup')).toBe(true);
+    expect((await LocalDb.history()).map((s) => s.rawValue)).toEqual([hostile]);
+    expect(await LocalDb.pendingCount()).toBe(1);
+  });
+});
+
+describe('LocalDb upgrading an older file', () => {
+  it.each([
+    [1, null],
+    [2, 'dev-legacy'],
+  ] as const)('brings a version-%i file to version 3, keeping its rows', async (version, deviceUuid) => {
+    const opener = memoryOpener({ [DATABASE_NAME]: await legacyFile(version) });
+    LocalDb.useOpener(opener);
+
+    const columns = (await rawQuery('PRAGMA table_info(scan_queue)')).map((c) => c['name']);
+    expect(columns.slice(-2)).toEqual(version === 1 ? ['device_uuid', 'entry_method'] : ['created_at', 'entry_method']);
+    expect([...columns].sort()).toEqual(Object.keys(scan(0).toDb()).sort());
+    expect(await rawQuery('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+
+    const [older, newer] = legacyRows;
+    const history = await LocalDb.history();
+    expect(history.map((s) => [s.clientUuid, s.deviceUuid, s.entryMethod])).toEqual([
+      [newer?.['client_uuid'], deviceUuid, null],
+      [older?.['client_uuid'], deviceUuid, null],
+    ]);
+    expect(history[0]).toMatchObject({ isMockLocation: true, result: 'accepted', wasAccepted: true });
+    expect(history[1]).toMatchObject({ attempts: 2, pickupTaskId: 41, scannedAt: new Date('2025-11-03T08:00:01.250Z') });
+
+    // The upgraded file takes new scans like a fresh one.
+    await LocalDb.enqueue(scan(1, { entryMethod: 'picked_from_list', deviceUuid: 'dev-new' }));
+    expect((await LocalDb.pending()).map((s) => [s.rawValue, s.entryMethod])).toEqual([
+      ['VL-000123', null],
+      ['VL-1', 'picked_from_list'],
+    ]);
+  });
+});

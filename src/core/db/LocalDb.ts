@@ -1,0 +1,170 @@
+// The local scan queue: one SQLite file, one table, one index, shared by the whole process.
+import { QueuedScan, SyncState, utcText } from '../../models/queuedScan';
+import { openDatabase } from './client';
+import type { DatabaseOpener, OpenOptions } from './connection';
+import type { SqlDatabase } from './sql';
+
+export const DATABASE_NAME = 'logistics.db';
+export const SCHEMA_VERSION = 3;
+const TABLE = 'scan_queue';
+const PAGE = 200;
+const DUPLICATE_WINDOW_MS = 2000;
+
+export const CREATE_TABLE = `CREATE TABLE scan_queue (
+  client_uuid TEXT PRIMARY KEY,
+  raw_value TEXT NOT NULL,
+  action TEXT NOT NULL,
+  scanned_at TEXT NOT NULL,
+  device_uuid TEXT,
+  -- How the worker identified the parcel: null for a camera read,
+  -- 'picked_from_list' when they tapped it on a checklist.
+  entry_method TEXT,
+  latitude REAL,
+  longitude REAL,
+  accuracy_m REAL,
+  is_mock_location INTEGER NOT NULL DEFAULT 0,
+  warehouse_id INTEGER,
+  package_id INTEGER,
+  pickup_task_id INTEGER,
+  delivery_task_id INTEGER,
+  notes TEXT,
+  -- pending | synced | failed
+  sync_state TEXT NOT NULL DEFAULT 'pending',
+  -- What the server said, once it has said anything.
+  result TEXT,
+  message TEXT,
+  entity_code TEXT,
+  entity_name TEXT,
+  entity_status TEXT,
+  attempts INTEGER NOT NULL DEFAULT 0,
+  synced_at TEXT,
+  created_at TEXT NOT NULL
+)`;
+
+export const CREATE_INDEX = 'CREATE INDEX idx_scan_queue_state ON scan_queue (sync_state, created_at)';
+
+export const schema: OpenOptions = {
+  version: SCHEMA_VERSION,
+  async onCreate(db) {
+    await db.execute(CREATE_TABLE);
+    await db.execute(CREATE_INDEX);
+  },
+  async onUpgrade(db, oldVersion) {
+    if (oldVersion < 2) await db.execute('ALTER TABLE scan_queue ADD COLUMN device_uuid TEXT');
+    if (oldVersion < 3) await db.execute('ALTER TABLE scan_queue ADD COLUMN entry_method TEXT');
+  },
+};
+
+export interface ScanEntity {
+  readonly entityCode?: string | null;
+  readonly entityName?: string | null;
+  readonly entityStatus?: string | null;
+}
+
+const systemClock = (): Date => new Date();
+
+let opener: DatabaseOpener = openDatabase;
+let now: () => Date = systemClock;
+let handle: Promise<SqlDatabase> | null = null;
+
+/** The scan queue. No instances: every operation shares the one process-wide handle. */
+export class LocalDb {
+  private constructor() {}
+
+  /** Where the database comes from: the worker on OPFS unless replaced (Node, tests). Drops the held handle. */
+  static useOpener(replacement: DatabaseOpener | null): void {
+    opener = replacement ?? openDatabase;
+    handle = null;
+  }
+
+  /** The clock for synced_at and the duplicate window; null restores the system clock. */
+  static useClock(clock: (() => Date) | null): void {
+    now = clock ?? systemClock;
+  }
+
+  /** Opened on first use and kept for the life of the process; a failed open is tried again next time. */
+  static instance(): Promise<SqlDatabase> {
+    if (handle === null) {
+      const opening = opener(DATABASE_NAME, schema);
+      handle = opening;
+      opening.catch(() => {
+        if (handle === opening) handle = null;
+      });
+    }
+    return handle;
+  }
+
+  /** A scan whose client_uuid is already queued is ignored; the first one stays. */
+  static async enqueue(scan: QueuedScan): Promise<void> {
+    const db = await LocalDb.instance();
+    await db.insert(TABLE, scan.toDb(), { conflict: 'ignore' });
+  }
+
+  /** The oldest pending scans, at most one batch. */
+  static async pending(): Promise<QueuedScan[]> {
+    const db = await LocalDb.instance();
+    const rows = await db.query(TABLE, {
+      where: 'sync_state = ?',
+      whereArgs: [SyncState.pending],
+      orderBy: 'created_at ASC',
+      limit: PAGE,
+    });
+    return rows.map(QueuedScan.fromDb);
+  }
+
+  static async pendingCount(): Promise<number> {
+    const db = await LocalDb.instance();
+    const rows = await db.rawQuery("SELECT COUNT(*) AS c FROM scan_queue WHERE sync_state = 'pending'");
+    const first = rows[0];
+    const count = first === undefined ? undefined : Object.values(first)[0];
+    return typeof count === 'number' ? count : 0;
+  }
+
+  static async markSynced(clientUuid: string, message: string | null, result: string, entity: ScanEntity = {}): Promise<void> {
+    const db = await LocalDb.instance();
+    await db.update(
+      TABLE,
+      {
+        sync_state: SyncState.synced,
+        result,
+        message,
+        entity_code: entity.entityCode ?? null,
+        entity_name: entity.entityName ?? null,
+        entity_status: entity.entityStatus ?? null,
+        synced_at: utcText(now()),
+      },
+      { where: 'client_uuid = ?', whereArgs: [clientUuid] },
+    );
+  }
+
+  /** The server asked to try again later: the row stays pending, the attempt is counted. */
+  static async markRetryable(clientUuid: string): Promise<void> {
+    const db = await LocalDb.instance();
+    await db.rawUpdate('UPDATE scan_queue SET attempts = attempts + 1 WHERE client_uuid = ?', [clientUuid]);
+  }
+
+  /** Whether the same code was recorded for the same action in the last two seconds, in any state. */
+  static async wasRecentlyScanned(rawValue: string, actionValue: string): Promise<boolean> {
+    const db = await LocalDb.instance();
+    const since = utcText(new Date(now().getTime() - DUPLICATE_WINDOW_MS));
+    const rows = await db.query(TABLE, {
+      where: 'raw_value = ? AND action = ? AND created_at > ?',
+      whereArgs: [rawValue, actionValue, since],
+      limit: 1,
+    });
+    return rows.length > 0;
+  }
+
+  /** The newest scans of every state, for the history screen. */
+  static async history(): Promise<QueuedScan[]> {
+    const db = await LocalDb.instance();
+    const rows = await db.query(TABLE, { orderBy: 'created_at DESC', limit: PAGE });
+    return rows.map(QueuedScan.fromDb);
+  }
+
+  /** Deletes every row, sent or not (sign-out). */
+  static async clear(): Promise<void> {
+    const db = await LocalDb.instance();
+    await db.delete(TABLE);
+  }
+}

@@ -1,0 +1,118 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { QueuedScan } from '../../models/queuedScan';
+import { DbWorker } from './client';
+import { SqlError, StorageUnavailableError } from './errors';
+import { legacyFile, legacyRows } from './legacyFiles.fixture';
+import { DATABASE_NAME, LocalDb, schema } from './LocalDb';
+import { LOCK_NAME } from './protocol';
+
+const workers: DbWorker[] = [];
+
+function startWorker(): DbWorker {
+  const w = new DbWorker();
+  workers.push(w);
+  return w;
+}
+
+function useWorker(w: DbWorker): void {
+  LocalDb.useOpener((name, options) => w.open(name, options));
+}
+
+async function lockReleased(): Promise<void> {
+  for (let i = 0; i < 100; i += 1) {
+    const { held = [] } = await navigator.locks.query();
+    if (!held.some((l) => l.name === LOCK_NAME)) return;
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  throw new Error('the database lock was never released');
+}
+
+async function stopAll(): Promise<void> {
+  for (const w of workers.splice(0)) w.terminate();
+  await lockReleased();
+}
+
+function scan(n: number): QueuedScan {
+  const at = new Date(Date.now() - 10_000 + n);
+  return new QueuedScan({
+    clientUuid: crypto.randomUUID(),
+    rawValue: `VL-${n}`,
+    action: 'receive',
+    scannedAt: at,
+    createdAt: at,
+    warehouseId: 3,
+  });
+}
+
+afterEach(async () => {
+  LocalDb.useOpener(null);
+  await stopAll();
+});
+
+describe('the database worker on OPFS', () => {
+  it('keeps committed scans when its worker is stopped and a new one opens the file', async () => {
+    const first = startWorker();
+    useWorker(first);
+    await LocalDb.clear();
+    const scans = [scan(1), scan(2), scan(3)];
+    for (const s of scans) await LocalDb.enqueue(s);
+    await LocalDb.markSynced(scans[0]!.clientUuid, 'Received', 'accepted');
+
+    // Stopped straight after the last commit, as a closed tab would be.
+    first.terminate();
+    await lockReleased();
+
+    const second = startWorker();
+    useWorker(second);
+    const history = await LocalDb.history();
+    expect(history.map((s) => s.rawValue)).toEqual(['VL-3', 'VL-2', 'VL-1']);
+    expect(history[2]).toMatchObject({ result: 'accepted', syncState: 'synced' });
+    expect(await LocalDb.pendingCount()).toBe(2);
+  });
+
+  it('runs with the journal settings it asked for, as read back from SQLite', async () => {
+    const w = startWorker();
+    const { settings } = await w.openWithSettings(DATABASE_NAME, schema);
+    expect(settings).toEqual({ journalMode: 'wal', lockingMode: 'exclusive', synchronous: 2 });
+  });
+
+  it('refuses a second worker while the first holds the device lock, with a message for the worker', async () => {
+    const first = startWorker();
+    await first.open(DATABASE_NAME, schema);
+    const second = startWorker();
+    const failure = await second.open(DATABASE_NAME, schema).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(StorageUnavailableError);
+    expect(failure).toMatchObject({
+      reason: 'inUse',
+      message: 'Velmora Logistics is already open in another tab. Close it and reload this one.',
+    });
+    // The first one is unaffected.
+    const db = await first.open(DATABASE_NAME, schema);
+    expect(await db.rawQuery('SELECT 1 AS one')).toEqual([{ one: 1 }]);
+  });
+
+  it("passes SQLite's failures back as SqlError with SQLite's message", async () => {
+    const db = await startWorker().open(DATABASE_NAME, schema);
+    await expect(db.rawQuery('SELEC 1')).rejects.toThrow(SqlError);
+    await expect(db.rawQuery('SELECT nope FROM scan_queue')).rejects.toThrow(/no such column: nope/);
+    await expect(db.insert('scan_queue', { client_uuid: 'x' })).rejects.toThrow(/NOT NULL constraint failed/);
+  });
+
+  it.each([
+    [1, null],
+    [2, 'dev-legacy'],
+  ] as const)('upgrades a version-%i file imported into OPFS, keeping its rows', async (version, deviceUuid) => {
+    const w = startWorker();
+    await w.importFile(DATABASE_NAME, await legacyFile(version));
+    useWorker(w);
+    const db = await LocalDb.instance();
+    expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+    const columns = (await db.rawQuery('PRAGMA table_info(scan_queue)')).map((c) => c['name']);
+    expect(columns.slice(-2)).toEqual(version === 1 ? ['device_uuid', 'entry_method'] : ['created_at', 'entry_method']);
+    const history = await LocalDb.history();
+    expect(history.map((s) => [s.clientUuid, s.deviceUuid, s.entryMethod])).toEqual([
+      [legacyRows[1]?.['client_uuid'], deviceUuid, null],
+      [legacyRows[0]?.['client_uuid'], deviceUuid, null],
+    ]);
+  });
+});

@@ -1,0 +1,180 @@
+// Location provider over the browser's Geolocation and Permissions APIs. Nothing here may
+// open the browser's permission prompt on its own: a position is only asked for once the
+// permission is already granted, except by an explicit read the caller makes after checking.
+import type {
+  LocationPermission,
+  LocationProvider,
+  PlatformPosition,
+  PositionSettings,
+  PositionSubscription,
+} from '../location';
+
+export type LocationFailure = 'permissionDenied' | 'unavailable' | 'timeout' | 'unsupported';
+
+export class LocationError extends Error {
+  override readonly name = 'LocationError';
+  constructor(
+    readonly reason: LocationFailure,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** The one query made of the Permissions API. */
+export interface PermissionQuery {
+  query(descriptor: { name: 'geolocation' }): Promise<{ readonly state: PermissionState }>;
+}
+
+export interface WebLocationOptions {
+  /** null when the browser has no geolocation. */
+  readonly geolocation?: Geolocation | null;
+  /** null when the browser has no Permissions API. */
+  readonly permissions?: PermissionQuery | null;
+}
+
+const earthRadiusM = 6_371_008.8;
+
+/** Great-circle distance in metres. */
+export function haversineMetres(
+  a: { readonly latitude: number; readonly longitude: number },
+  b: { readonly latitude: number; readonly longitude: number },
+): number {
+  const rad = Math.PI / 180;
+  const dLat = (b.latitude - a.latitude) * rad;
+  const dLon = (b.longitude - a.longitude) * rad;
+  const h =
+    Math.sin(dLat / 2) ** 2 + Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLon / 2) ** 2;
+  return 2 * earthRadiusM * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+function toPosition(p: GeolocationPosition): PlatformPosition {
+  return {
+    latitude: p.coords.latitude,
+    longitude: p.coords.longitude,
+    accuracy: p.coords.accuracy,
+    // The browser never says whether a position was mocked.
+    isMocked: null,
+    timestamp: p.timestamp,
+  };
+}
+
+function toError(e: GeolocationPositionError): LocationError {
+  switch (e.code) {
+    case e.PERMISSION_DENIED:
+      return new LocationError('permissionDenied', 'Location permission denied');
+    case e.TIMEOUT:
+      return new LocationError('timeout', 'No position within the time limit');
+    default:
+      return new LocationError('unavailable', e.message || 'Position unavailable');
+  }
+}
+
+function defaultGeolocation(): Geolocation | null {
+  return typeof navigator !== 'undefined' && 'geolocation' in navigator ? navigator.geolocation : null;
+}
+
+function defaultPermissions(): PermissionQuery | null {
+  return typeof navigator !== 'undefined' && 'permissions' in navigator ? navigator.permissions : null;
+}
+
+export function createWebLocation(options: WebLocationOptions = {}) {
+  const geolocation = options.geolocation === undefined ? defaultGeolocation() : options.geolocation;
+  const permissions = options.permissions === undefined ? defaultPermissions() : options.permissions;
+
+  async function checkPermission(): Promise<LocationPermission> {
+    if (!permissions) return 'unableToDetermine';
+    try {
+      const status = await permissions.query({ name: 'geolocation' });
+      if (status.state === 'granted') return 'whileInUse';
+      if (status.state === 'denied') return 'denied';
+      // 'prompt': not decided yet, so not permitted; asking would open the prompt.
+      return 'unableToDetermine';
+    } catch {
+      return 'unableToDetermine';
+    }
+  }
+
+  function readOnce(geo: Geolocation, opts: PositionOptions, limitMs: number | null): Promise<PlatformPosition> {
+    return new Promise((resolve, reject) => {
+      // The browser's own timeout does not run while a prompt is open; this one always does.
+      const timer =
+        limitMs === null
+          ? undefined
+          : setTimeout(() => reject(new LocationError('timeout', 'No position within the time limit')), limitMs);
+      geo.getCurrentPosition(
+        (p) => {
+          clearTimeout(timer);
+          resolve(toPosition(p));
+        },
+        (e) => {
+          clearTimeout(timer);
+          reject(toError(e));
+        },
+        opts,
+      );
+    });
+  }
+
+  const provider = {
+    checkPermission,
+
+    async getCurrentPosition(settings: PositionSettings): Promise<PlatformPosition> {
+      if (!geolocation) throw new LocationError('unsupported', 'This browser has no geolocation');
+      const opts: PositionOptions = { enableHighAccuracy: settings.accuracy === 'high', maximumAge: 0 };
+      if (settings.timeLimitMs !== null) opts.timeout = settings.timeLimitMs;
+      return readOnce(geolocation, opts, settings.timeLimitMs);
+    },
+
+    async getLastKnownPosition(): Promise<PlatformPosition | null> {
+      if (!geolocation) return null;
+      // Without a granted permission the browser would prompt instead of answering.
+      if ((await checkPermission()) !== 'whileInUse') return null;
+      try {
+        return await readOnce(geolocation, { maximumAge: Infinity, timeout: 0 }, null);
+      } catch {
+        // No cached position (timeout 0), unavailable or denied: there is simply none.
+        return null;
+      }
+    },
+
+    watchPosition(
+      settings: PositionSettings,
+      onPosition: (position: PlatformPosition) => void,
+      onError: (error: unknown) => void,
+    ): PositionSubscription {
+      if (!geolocation) throw new LocationError('unsupported', 'This browser has no geolocation');
+      let lastReported: PlatformPosition | null = null;
+      let active = true;
+      const opts: PositionOptions = { enableHighAccuracy: settings.accuracy === 'high', maximumAge: 0 };
+      if (settings.timeLimitMs !== null) opts.timeout = settings.timeLimitMs;
+      const id = geolocation.watchPosition(
+        (p) => {
+          if (!active) return;
+          const next = toPosition(p);
+          if (
+            lastReported !== null &&
+            settings.distanceFilter > 0 &&
+            haversineMetres(lastReported, next) < settings.distanceFilter
+          ) {
+            return;
+          }
+          lastReported = next;
+          onPosition(next);
+        },
+        (e) => {
+          if (active) onError(toError(e));
+        },
+        opts,
+      );
+      return {
+        async cancel() {
+          if (!active) return;
+          active = false;
+          geolocation.clearWatch(id);
+        },
+      };
+    },
+  } satisfies LocationProvider;
+  return provider;
+}

@@ -1,0 +1,42 @@
+// Material 3 colour roles of the brand seed 0xFF4F46E5 (tonal spot, light), as computed by
+// @material/material-color-utilities. Kept as numbers so the colour library never ships;
+// light.browser.test.ts recomputes them and prints this file anew if they drift.
+import type { MaterialRoles } from './materialRoles';
+
+export const lightRoles: MaterialRoles = Object.freeze({
+  primary: 0xff5a5892,
+  onPrimary: 0xffffffff,
+  primaryContainer: 0xffe2dfff,
+  onPrimaryContainer: 0xff424178,
+  inversePrimary: 0xffc3c0ff,
+  secondary: 0xff5e5c71,
+  onSecondary: 0xffffffff,
+  secondaryContainer: 0xffe3e0f9,
+  onSecondaryContainer: 0xff464559,
+  tertiary: 0xff7a5368,
+  onTertiary: 0xffffffff,
+  tertiaryContainer: 0xffffd8ea,
+  onTertiaryContainer: 0xff603c50,
+  error: 0xffba1a1a,
+  onError: 0xffffffff,
+  errorContainer: 0xffffdad6,
+  onErrorContainer: 0xff93000a,
+  background: 0xfffcf8ff,
+  onBackground: 0xff1b1b21,
+  surface: 0xfffcf8ff,
+  onSurface: 0xff1b1b21,
+  surfaceVariant: 0xffe4e1ec,
+  onSurfaceVariant: 0xff47464f,
+  surfaceContainerLowest: 0xffffffff,
+  surfaceContainerLow: 0xfff6f2fa,
+  surfaceContainer: 0xfff0ecf4,
+  surfaceContainerHigh: 0xffeae7ef,
+  surfaceContainerHighest: 0xffe5e1e9,
+  inverseSurface: 0xff313036,
+  inverseOnSurface: 0xfff3eff7,
+  outline: 0xff787680,
+  outlineVariant: 0xffc8c5d0,
+  shadow: 0xff000000,
+  scrim: 0xff000000,
+  surfaceTint: 0xff5a5892,
+});

@@ -1,0 +1,146 @@
+// The icons the app uses, by their Material Design names, from the self-hosted Material
+// Symbols (weight 400). The first screens' icons are bundled with them; every other icon is
+// its own small chunk, fetched (or read from the offline cache) the first time it is drawn,
+// so later screens' icons never weigh on start-up.
+//
+// To add one: a line below, eager (`?raw` import) only if a first screen needs it.
+import error from '@material-symbols/svg-400/outlined/error.svg?raw';
+import localShipping from '@material-symbols/svg-400/outlined/local_shipping.svg?raw';
+import lock from '@material-symbols/svg-400/outlined/lock.svg?raw';
+import person from '@material-symbols/svg-400/outlined/person.svg?raw';
+import visibility from '@material-symbols/svg-400/outlined/visibility.svg?raw';
+import visibilityOff from '@material-symbols/svg-400/outlined/visibility_off.svg?raw';
+
+/** Raw SVG text, or a loader of it. */
+export type IconSvg = string | (() => Promise<string>);
+
+export interface IconSource {
+  readonly outlined: IconSvg;
+  readonly filled?: IconSvg;
+}
+
+const raw = (load: () => Promise<{ default: string }>) => () => load().then((m) => m.default);
+
+// Material Symbols drop the old "_outline" names: the outlined style is the outline.
+export const icons = {
+  // Start-up, sign-in and notices.
+  local_shipping: { outlined: localShipping },
+  person: {
+    outlined: person,
+    filled: raw(() => import('@material-symbols/svg-400/outlined/person-fill.svg?raw')),
+  },
+  lock: { outlined: lock },
+  lock_outline: { outlined: lock },
+  visibility: { outlined: visibility },
+  visibility_off: { outlined: visibilityOff },
+  error: { outlined: error },
+  error_outline: { outlined: error },
+
+  // Scan actions.
+  cancel: { outlined: raw(() => import('@material-symbols/svg-400/outlined/cancel.svg?raw')) },
+  inbox: { outlined: raw(() => import('@material-symbols/svg-400/outlined/inbox.svg?raw')) },
+  fact_check: { outlined: raw(() => import('@material-symbols/svg-400/outlined/fact_check.svg?raw')) },
+  block: { outlined: raw(() => import('@material-symbols/svg-400/outlined/block.svg?raw')) },
+  inventory_2: { outlined: raw(() => import('@material-symbols/svg-400/outlined/inventory_2.svg?raw')) },
+  unarchive: { outlined: raw(() => import('@material-symbols/svg-400/outlined/unarchive.svg?raw')) },
+  send: { outlined: raw(() => import('@material-symbols/svg-400/outlined/send.svg?raw')) },
+  warehouse: { outlined: raw(() => import('@material-symbols/svg-400/outlined/warehouse.svg?raw')) },
+  moving: { outlined: raw(() => import('@material-symbols/svg-400/outlined/moving.svg?raw')) },
+  check_circle_outline: {
+    outlined: raw(() => import('@material-symbols/svg-400/outlined/check_circle.svg?raw')),
+  },
+  person_off: { outlined: raw(() => import('@material-symbols/svg-400/outlined/person_off.svg?raw')) },
+  assignment_return: {
+    outlined: raw(() => import('@material-symbols/svg-400/outlined/assignment_return.svg?raw')),
+  },
+  report_problem: { outlined: raw(() => import('@material-symbols/svg-400/outlined/warning.svg?raw')) },
+  pause_circle_outline: {
+    outlined: raw(() => import('@material-symbols/svg-400/outlined/pause_circle.svg?raw')),
+  },
+  help_outline: { outlined: raw(() => import('@material-symbols/svg-400/outlined/help.svg?raw')) },
+  qr_code_scanner: {
+    outlined: raw(() => import('@material-symbols/svg-400/outlined/qr_code_scanner.svg?raw')),
+  },
+
+  // Scan verdicts.
+  check_circle: {
+    outlined: raw(() => import('@material-symbols/svg-400/outlined/check_circle.svg?raw')),
+    filled: raw(() => import('@material-symbols/svg-400/outlined/check_circle-fill.svg?raw')),
+  },
+  cloud_upload: { outlined: raw(() => import('@material-symbols/svg-400/outlined/cloud_upload.svg?raw')) },
+  hourglass_top: { outlined: raw(() => import('@material-symbols/svg-400/outlined/hourglass_top.svg?raw')) },
+  copy_all: { outlined: raw(() => import('@material-symbols/svg-400/outlined/copy_all.svg?raw')) },
+  swap_horiz: { outlined: raw(() => import('@material-symbols/svg-400/outlined/swap_horiz.svg?raw')) },
+
+  // Home shell tabs.
+  home: {
+    outlined: raw(() => import('@material-symbols/svg-400/outlined/home.svg?raw')),
+    filled: raw(() => import('@material-symbols/svg-400/outlined/home-fill.svg?raw')),
+  },
+  history: {
+    outlined: raw(() => import('@material-symbols/svg-400/outlined/history.svg?raw')),
+    filled: raw(() => import('@material-symbols/svg-400/outlined/history-fill.svg?raw')),
+  },
+} satisfies Record<string, IconSource>;
+
+export type IconName = keyof typeof icons;
+
+export function isIconName(name: string): name is IconName {
+  return Object.hasOwn(icons, name);
+}
+
+/** The SVG of a name in the wanted style; the outlined one where no filled one is listed. */
+export function iconSvg(name: IconName, filled: boolean): IconSvg {
+  const source: IconSource = icons[name];
+  return (filled ? source.filled : undefined) ?? source.outlined;
+}
+
+/** The path data of a Material Symbols SVG (one viewBox, "0 -960 960 960", filled paths). */
+export function pathData(svg: string): string {
+  const parts = [...svg.matchAll(/\sd="([^"]+)"/g)].map((m) => m[1]);
+  return parts.join(' ');
+}
+
+const loaded = new Map<IconSvg, string>();
+const loading = new Map<IconSvg, Promise<string | null>>();
+
+/** The path data if it is at hand now; null while a lazy icon has not arrived. */
+export function readyPath(svg: IconSvg): string | null {
+  const known = loaded.get(svg);
+  if (known !== undefined) return known;
+  if (typeof svg !== 'string') return null;
+  const path = pathData(svg);
+  loaded.set(svg, path);
+  return path;
+}
+
+/**
+ * Fetches a lazy icon once. A failed fetch (offline before the service worker has cached it)
+ * leaves the icon blank and is tried again the next time the icon is drawn.
+ */
+export function loadPath(svg: IconSvg): Promise<string | null> {
+  const ready = readyPath(svg);
+  if (ready !== null || typeof svg === 'string') return Promise.resolve(ready);
+  let pending = loading.get(svg);
+  if (pending === undefined) {
+    pending = svg().then(
+      (text) => {
+        const path = pathData(text);
+        loaded.set(svg, path);
+        loading.delete(svg);
+        return path;
+      },
+      () => {
+        loading.delete(svg);
+        return null;
+      },
+    );
+    loading.set(svg, pending);
+  }
+  return pending;
+}
+
+/** Warms a screen's icons so they are drawn on its first frame. */
+export function preloadIcons(names: readonly IconName[], filled = false): Promise<void> {
+  return Promise.all(names.map((n) => loadPath(iconSvg(n, filled)))).then(() => undefined);
+}

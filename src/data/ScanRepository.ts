@@ -1,0 +1,170 @@
+// Turns a worker's scan into a durable row first and a server verdict second. The client UUID
+// made here is the scan's identity on the server, sent unchanged on every attempt.
+import type { ApiClient } from '../core/api/ApiClient';
+import { ApiException } from '../core/api/ApiException';
+import { LocalDb } from '../core/db/LocalDb';
+import { objectOrIgnored, optString, asObject, reqString, optList, type JsonObject } from '../core/json';
+import type { UuidGenerator } from '../core/platform/uuid';
+import type { DeviceService } from '../core/services/DeviceService';
+import type { LocationService } from '../core/services/LocationService';
+import { QueuedScan, SyncState as RowState } from '../models/queuedScan';
+import type { ScanAction } from '../models/scanAction';
+import { LookupResult, queuedOutcome, ScanOutcome } from '../models/scanOutcome';
+
+/** The result of one batch pass: the server's message when it answered the batch with an error. */
+export interface SyncReport {
+  readonly error: string | null;
+}
+
+export interface EnqueueOptions {
+  readonly rawValue: string;
+  readonly entryMethod?: string | null;
+  readonly warehouseId?: number | null;
+  readonly packageId?: number | null;
+  readonly pickupTaskId?: number | null;
+  readonly deliveryTaskId?: number | null;
+}
+
+export interface ScanRepositoryDeps {
+  readonly api: ApiClient;
+  readonly location: LocationService;
+  readonly device: DeviceService;
+  readonly uuid: UuidGenerator;
+  readonly now?: () => Date;
+}
+
+export class ScanRepository {
+  private readonly now: () => Date;
+
+  constructor(private readonly deps: ScanRepositoryDeps) {
+    this.now = deps.now ?? (() => new Date());
+  }
+
+  async enqueue(action: ScanAction, options: EnqueueOptions): Promise<QueuedScan> {
+    const fix = await this.deps.location.forScan();
+    const at = this.now();
+    const clientUuid = this.deps.uuid();
+    const rawValue = options.rawValue.trim();
+    const deviceUuid = await this.deps.device.uuid();
+    const scan = new QueuedScan({
+      clientUuid,
+      rawValue,
+      action: action.value,
+      scannedAt: at,
+      createdAt: at,
+      deviceUuid,
+      latitude: fix?.latitude ?? null,
+      longitude: fix?.longitude ?? null,
+      accuracyM: fix?.accuracy ?? null,
+      isMockLocation: fix?.isMocked === true,
+      warehouseId: options.warehouseId ?? null,
+      packageId: options.packageId ?? null,
+      pickupTaskId: options.pickupTaskId ?? null,
+      deliveryTaskId: options.deliveryTaskId ?? null,
+      notes: null,
+      entryMethod: options.entryMethod ?? null,
+      syncState: RowState.pending,
+      result: null,
+      message: null,
+      entityCode: null,
+      entityName: null,
+      entityStatus: null,
+      attempts: 0,
+      syncedAt: null,
+    });
+    await LocalDb.enqueue(scan);
+    return scan;
+  }
+
+  async push(scan: QueuedScan): Promise<ScanOutcome> {
+    let answer: JsonObject;
+    try {
+      answer = await this.deps.api.post('/scans', { body: scan.toApi({ offline: false }) });
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (e.statusCode === null) return queuedOutcome;
+      await LocalDb.markSynced(scan.clientUuid, e.message, 'rejected');
+      return ScanOutcome.rejected(e.message);
+    }
+    const outcome = ScanOutcome.fromJson(answer);
+    await LocalDb.markSynced(scan.clientUuid, outcome.message, optString(answer, 'result') ?? 'error', {
+      entityCode: outcome.code,
+      entityName: outcome.name,
+      entityStatus: outcome.status,
+    });
+    return outcome;
+  }
+
+  async record(
+    action: ScanAction,
+    rawValue: string,
+    options: { pickupTaskId?: number | null; deliveryTaskId?: number | null } = {},
+  ): Promise<ScanOutcome> {
+    const scan = await this.enqueue(action, {
+      rawValue,
+      entryMethod: 'picked_from_list',
+      pickupTaskId: options.pickupTaskId ?? null,
+      deliveryTaskId: options.deliveryTaskId ?? null,
+    });
+    return this.push(scan);
+  }
+
+  async sync(): Promise<SyncReport> {
+    const rows = await LocalDb.pending();
+    if (rows.length === 0) return { error: null };
+    let answer: JsonObject;
+    try {
+      answer = await this.deps.api.post('/scans/sync', {
+        body: { scans: rows.map((r) => r.toApi({ offline: true })) },
+      });
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      return { error: e.statusCode === null ? null : e.message };
+    }
+    // Check the whole reply before touching a row, so a malformed answer changes nothing.
+    const results = optList(answer, 'results').map((e, i) => readResult(asObject(e, `results[${i}]`)));
+    for (const r of results) {
+      if (r.retryable) {
+        await LocalDb.markRetryable(r.clientUuid);
+      } else {
+        await LocalDb.markSynced(r.clientUuid, r.message, r.result, r.entity);
+      }
+    }
+    return { error: null };
+  }
+
+  async lookup(rawValue: string): Promise<LookupResult | null> {
+    let answer: JsonObject;
+    try {
+      answer = await this.deps.api.post('/scans/lookup', { body: { raw_value: rawValue.trim() } });
+    } catch (e) {
+      if (e instanceof ApiException) return null;
+      throw e;
+    }
+    return LookupResult.fromJson(answer);
+  }
+}
+
+interface BatchResult {
+  readonly clientUuid: string;
+  readonly retryable: boolean;
+  readonly result: string;
+  readonly message: string;
+  readonly entity: { entityCode: string | null; entityName: string | null; entityStatus: string | null };
+}
+
+function readResult(o: JsonObject): BatchResult {
+  const entity = objectOrIgnored(o, 'entity');
+  return {
+    clientUuid: reqString(o, 'client_uuid'),
+    retryable: o['retryable'] === true,
+    result: optString(o, 'result') ?? 'error',
+    message: optString(o, 'message') ?? '',
+    entity: {
+      entityCode: entity ? optString(entity, 'code') : null,
+      entityName: entity ? optString(entity, 'name') : null,
+      entityStatus: entity ? optString(entity, 'status') : null,
+    },
+  };
+}
+

@@ -1,0 +1,67 @@
+// Program entry: Ionic, the theme, the state container and the application root.
+import './core/theme/theme.css';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { LogisticsApp, appLocale } from './app/LogisticsApp';
+import type { RootScreens, RootSession } from './app/Root';
+import { appTitle } from './app/Splash';
+import { homeShell, loginScreen } from './app/screens';
+import { isStartupFailure, reportStartupFailure } from './app/startupFailure';
+import { resolveBaseUrl } from './core/api/baseUrl';
+import { applyTheme, light } from './core/theme/light';
+import { initIonic } from './core/ui/ionic';
+import type { AppUser } from './models/user';
+import { authControllerProvider, syncControllerProvider, useAuthState } from './state/providers';
+import { queryClient } from './state/queryClient';
+
+function useSignedInUser(): AppUser | null {
+  return useAuthState((s) => s.user);
+}
+
+const session: RootSession = {
+  restore: () => authControllerProvider().restore(),
+  useUser: useSignedInUser,
+  sync: () => syncControllerProvider().sync(),
+};
+
+const screens: RootScreens = { LoginScreen: loginScreen.Screen, HomeShell: homeShell.Screen };
+
+export function main(): void {
+  initIonic();
+  applyTheme(light, document.documentElement);
+  document.title = appTitle;
+  document.documentElement.lang = appLocale;
+
+  // A refused server address stops the app before anything could be sent there.
+  try {
+    resolveBaseUrl(import.meta.env.VITE_API_BASE_URL, location.origin);
+  } catch (e) {
+    if (!isStartupFailure(e)) throw e;
+    reportStartupFailure(e);
+  }
+
+  const container = document.getElementById('root');
+  if (container === null) throw new Error('index.html has no #root element');
+  createRoot(container).render(
+    <StrictMode>
+      <QueryClientProvider client={queryClient}>
+        <LogisticsApp session={session} screens={screens} />
+      </QueryClientProvider>
+    </StrictMode>,
+  );
+
+  // The sign-in chunk loads while the session is restored.
+  void loginScreen.preload().catch(() => undefined);
+  registerOfflineShell();
+}
+
+function registerOfflineShell(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  // Without a service worker the app still works online; nothing to tell the worker.
+  void import('virtual:pwa-register')
+    .then(({ registerSW }) => registerSW({ immediate: true }))
+    .catch(() => undefined);
+}
+
+main();

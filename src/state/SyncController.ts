@@ -1,0 +1,135 @@
+// When the queue goes to the server, and what the screens say about it.
+import { createStore, type StoreApi } from 'zustand/vanilla';
+import { LocalDb } from '../core/db/LocalDb';
+import type { Connectivity } from '../core/platform/connectivity';
+import type { ScanRepository, SyncReport } from '../data/ScanRepository';
+
+export interface SyncState {
+  readonly pending: number;
+  readonly isSyncing: boolean;
+  readonly isOnline: boolean;
+  readonly lastSyncedAt: Date | null;
+  readonly lastReport: SyncReport | null;
+}
+
+export const initialSyncState: SyncState = Object.freeze({
+  pending: 0,
+  isSyncing: false,
+  isOnline: true,
+  lastSyncedAt: null,
+  lastReport: null,
+});
+
+export type SyncChanges = { [K in keyof SyncState]?: SyncState[K] | null };
+
+/** A given value replaces the old one; absent or null keeps it. */
+export function copyWith(state: SyncState, changes: SyncChanges): SyncState {
+  return {
+    pending: changes.pending ?? state.pending,
+    isSyncing: changes.isSyncing ?? state.isSyncing,
+    isOnline: changes.isOnline ?? state.isOnline,
+    lastSyncedAt: changes.lastSyncedAt ?? state.lastSyncedAt,
+    lastReport: changes.lastReport ?? state.lastReport,
+  };
+}
+
+/** Reports compare by identity, times by instant. */
+export function syncStatesEqual(a: SyncState, b: SyncState): boolean {
+  return (
+    a.pending === b.pending &&
+    a.isSyncing === b.isSyncing &&
+    a.isOnline === b.isOnline &&
+    (a.lastSyncedAt?.getTime() ?? null) === (b.lastSyncedAt?.getTime() ?? null) &&
+    a.lastReport === b.lastReport
+  );
+}
+
+export const syncPeriodMs = 30_000;
+
+export interface SyncControllerDeps {
+  readonly scans: ScanRepository;
+  readonly connectivity: Connectivity;
+  readonly pendingCount?: () => Promise<number>;
+  readonly now?: () => Date;
+}
+
+export class SyncController {
+  readonly store: StoreApi<SyncState> = createStore<SyncState>(() => initialSyncState);
+  private readonly scans: ScanRepository;
+  private readonly count: () => Promise<number>;
+  private readonly now: () => Date;
+  private readonly timer: ReturnType<typeof setInterval>;
+  private readonly unsubscribe: () => void;
+  private running = false;
+  private disposed = false;
+
+  constructor(deps: SyncControllerDeps) {
+    this.scans = deps.scans;
+    this.count = deps.pendingCount ?? (() => LocalDb.pendingCount());
+    this.now = deps.now ?? (() => new Date());
+    this.timer = setInterval(() => void this.sync(), syncPeriodMs);
+    this.unsubscribe = deps.connectivity.onChange((kinds) => {
+      const online = !kinds.includes('none');
+      if (this.disposed) return;
+      this.publish({ isOnline: online });
+      if (online) void this.sync();
+    });
+    queueMicrotask(() => void this.refreshPending().catch(() => undefined));
+  }
+
+  get state(): SyncState {
+    return this.store.getState();
+  }
+
+  /** One batch pass, unless one is already running. Never rejects. */
+  async sync(): Promise<void> {
+    if (this.disposed || this.running) return;
+    this.running = true;
+    try {
+      const count = await this.count();
+      if (count === 0) {
+        if (!this.disposed) this.publish({ pending: 0 });
+        return;
+      }
+      if (this.disposed) return;
+      this.publish({ isSyncing: true, pending: count });
+      let report: SyncReport | null = null;
+      try {
+        report = await this.scans.sync();
+      } catch {
+        // A malformed reply or a store failure: the rows stay pending for a later pass.
+        report = null;
+      }
+      const after = await this.count().catch(() => null);
+      if (!this.disposed) {
+        this.publish({
+          isSyncing: false,
+          pending: after,
+          lastSyncedAt: this.now(),
+          lastReport: report,
+        });
+      }
+    } catch {
+      // Counting failed (the store is unavailable): end the pass so later ones can run.
+      if (!this.disposed && this.state.isSyncing) this.publish({ isSyncing: false });
+    } finally {
+      this.running = false;
+    }
+  }
+
+  async refreshPending(): Promise<void> {
+    const count = await this.count();
+    if (!this.disposed) this.publish({ pending: count });
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    clearInterval(this.timer);
+    this.unsubscribe();
+  }
+
+  private publish(changes: SyncChanges): void {
+    const next = copyWith(this.state, changes);
+    if (!syncStatesEqual(next, this.state)) this.store.setState(next, true);
+  }
+}

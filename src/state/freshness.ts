@@ -1,0 +1,83 @@
+// Stale marks and recent-refresh times, so a list refreshes once after a write elsewhere and a
+// detail screen reopened moments after its last refresh does not fetch again.
+import type { QueryClient, QueryKey } from '@tanstack/react-query';
+
+/** Anything that names a data source: its options carry the key. */
+export interface SourceRef {
+  readonly queryKey: QueryKey;
+}
+
+export function sourceKey(source: SourceRef): string {
+  return JSON.stringify(source.queryKey);
+}
+
+export class StaleRegistry {
+  private readonly keys = new Set<string>();
+
+  mark(key: string): void {
+    this.keys.add(key);
+  }
+
+  /** Removes the key; true when it was there. */
+  take(key: string): boolean {
+    return this.keys.delete(key);
+  }
+
+  clear(): void {
+    this.keys.clear();
+  }
+}
+
+export const freshForMs = 20_000;
+
+export class RefreshClock {
+  private readonly times = new Map<string, number>();
+
+  constructor(private readonly now: () => number = Date.now) {}
+
+  mark(key: string): void {
+    this.times.set(key, this.now());
+  }
+
+  isFresh(key: string): boolean {
+    const at = this.times.get(key);
+    if (at === undefined) return false;
+    const age = this.now() - at;
+    return age >= 0 && age < freshForMs;
+  }
+
+  clear(): void {
+    this.times.clear();
+  }
+}
+
+export interface Freshness {
+  readonly queryClient: QueryClient;
+  readonly stale: StaleRegistry;
+  readonly clock: RefreshClock;
+}
+
+function invalidate(f: Freshness, source: SourceRef): Promise<void> {
+  return f.queryClient.invalidateQueries({ queryKey: source.queryKey, exact: true });
+}
+
+export function markStale(f: Freshness, source: SourceRef): void {
+  f.stale.mark(sourceKey(source));
+}
+
+export function refreshAfterWrite(f: Freshness, source: SourceRef): Promise<void> {
+  f.clock.mark(sourceKey(source));
+  return invalidate(f, source);
+}
+
+export function refreshIfStale(f: Freshness, source: SourceRef): Promise<void> {
+  if (!f.stale.take(sourceKey(source))) return Promise.resolve();
+  return refreshAfterWrite(f, source);
+}
+
+export function refreshStale(f: Freshness, source: SourceRef): Promise<void> {
+  const key = sourceKey(source);
+  if (f.clock.isFresh(key)) return Promise.resolve();
+  f.clock.mark(key);
+  return invalidate(f, source);
+}

@@ -1,0 +1,135 @@
+// Every long-lived service, created on first read and kept for the life of the program.
+import { queryOptions } from '@tanstack/react-query';
+import { useStore } from 'zustand';
+import { ApiClient } from '../core/api/ApiClient';
+import { resolveBaseUrl } from '../core/api/baseUrl';
+import { LocalDb } from '../core/db/LocalDb';
+import { webPlatform } from '../core/platform/web';
+import { DeviceService } from '../core/services/DeviceService';
+import { LocationService, PositionCache } from '../core/services/LocationService';
+import { AuthRepository } from '../data/AuthRepository';
+import { ScanRepository } from '../data/ScanRepository';
+import type { QueuedScan } from '../models/queuedScan';
+import { AuthController, type AuthState } from './AuthController';
+import { RefreshClock, StaleRegistry, type Freshness } from './freshness';
+import { queryClient } from './queryClient';
+import { SyncController, type SyncState } from './SyncController';
+
+function lazy<T>(create: () => T): () => T {
+  let value: T | undefined;
+  let made = false;
+  return () => {
+    if (!made) {
+      value = create();
+      made = true;
+    }
+    return value as T;
+  };
+}
+
+export const baseUrl = lazy(() =>
+  resolveBaseUrl(import.meta.env.VITE_API_BASE_URL, globalThis.location.origin),
+);
+
+export const apiClientProvider = lazy(
+  () => new ApiClient({ baseUrl: baseUrl(), store: webPlatform().secureStore }),
+);
+
+export const deviceServiceProvider = lazy(
+  () => new DeviceService({ store: webPlatform().secureStore, deviceInfo: webPlatform().deviceInfo }),
+);
+
+export const locationServiceProvider = lazy(
+  () => new LocationService({ provider: webPlatform().location, cache: new PositionCache() }),
+);
+
+export const authRepositoryProvider = lazy(
+  () =>
+    new AuthRepository({
+      api: apiClientProvider(),
+      device: deviceServiceProvider(),
+      store: webPlatform().secureStore,
+      clearQueue: () => LocalDb.clear(),
+    }),
+);
+
+export const staleRegistryProvider = lazy(() => new StaleRegistry());
+export const refreshClockProvider = lazy(() => new RefreshClock());
+
+export function freshness(): Freshness {
+  return { queryClient, stale: staleRegistryProvider(), clock: refreshClockProvider() };
+}
+
+export const authControllerProvider = lazy(() => {
+  const controller = new AuthController(authRepositoryProvider(), apiClientProvider());
+  guardServerCache(controller);
+  return controller;
+});
+
+export const scanRepositoryProvider = lazy(
+  () =>
+    new ScanRepository({
+      api: apiClientProvider(),
+      location: locationServiceProvider(),
+      device: deviceServiceProvider(),
+      uuid: webPlatform().uuid,
+    }),
+);
+
+export const syncControllerProvider = lazy(() => {
+  const controller = new SyncController({
+    scans: scanRepositoryProvider(),
+    connectivity: webPlatform().connectivity,
+  });
+  followHistory(controller);
+  return controller;
+});
+
+export const scanHistoryKey = ['scanHistory'] as const;
+
+export function scanHistoryProvider() {
+  return queryOptions<QueuedScan[]>({ queryKey: scanHistoryKey, queryFn: () => LocalDb.history() });
+}
+
+/** The history refetches when the pending count or the time of the last pass changes, only. */
+export function followHistory(controller: SyncController): void {
+  controller.store.subscribe((next: SyncState, prev: SyncState) => {
+    if (
+      next.pending !== prev.pending ||
+      (next.lastSyncedAt?.getTime() ?? null) !== (prev.lastSyncedAt?.getTime() ?? null)
+    ) {
+      void queryClient.invalidateQueries({ queryKey: scanHistoryKey, exact: true });
+    }
+  });
+}
+
+/**
+ * A shared handset must not show the next worker the previous one's customers: server data is
+ * dropped at sign-out and when a different worker signs in. The queue and the device UUID stay.
+ */
+export function guardServerCache(controller: AuthController): void {
+  let lastUserId: number | null = null;
+  controller.onSignOut = () => {
+    clearServerData();
+    lastUserId = null;
+  };
+  controller.store.subscribe((next: AuthState) => {
+    if (next.user === null) return;
+    if (lastUserId !== null && lastUserId !== next.user.id) clearServerData();
+    lastUserId = next.user.id;
+  });
+}
+
+export function clearServerData(): void {
+  queryClient.removeQueries({ predicate: (q) => q.queryKey[0] !== scanHistoryKey[0] });
+  staleRegistryProvider().clear();
+  refreshClockProvider().clear();
+}
+
+export function useAuthState<T>(selector: (state: AuthState) => T): T {
+  return useStore(authControllerProvider().store, selector);
+}
+
+export function useSyncState<T>(selector: (state: SyncState) => T): T {
+  return useStore(syncControllerProvider().store, selector);
+}
