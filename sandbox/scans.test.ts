@@ -5,16 +5,25 @@ import { SEED_IDS, SEED_LABELS, type SeedUser } from './seed';
 import { call, field, signIn, startSandbox, type RunningSandbox } from './testing';
 
 let sb: RunningSandbox;
-const tokens = {} as Record<SeedUser, string>;
+// Signed in on first use after each reset: hashing makes sign-ins the slow part.
+let tokens = new Map<SeedUser, Promise<string>>();
+function token(user: SeedUser): Promise<string> {
+  let t = tokens.get(user);
+  if (!t) {
+    t = signIn(sb, user);
+    tokens.set(user, t);
+  }
+  return t;
+}
 
 beforeAll(async () => {
   sb = await startSandbox();
 });
 afterAll(() => sb.close());
-beforeEach(async () => {
+async function reset() {
   await call(sb, 'POST', '/__test/reset');
-  await Promise.all((['rider', 'warehouse', 'both', 'none'] as const).map(async (u) => (tokens[u] = await signIn(sb, u))));
-});
+  tokens = new Map();
+}
 
 type Extra = Record<string, unknown>;
 
@@ -35,15 +44,15 @@ function scan(action: string, raw: string, extra: Extra = {}) {
 }
 
 async function push(user: SeedUser, body: Extra) {
-  return call(sb, 'POST', '/scans', { token: tokens[user], body });
+  return call(sb, 'POST', '/scans', { token: await token(user), body });
 }
 
 async function lookup(raw: string, user: SeedUser = 'both') {
-  return call(sb, 'POST', '/scans/lookup', { token: tokens[user], body: { raw_value: raw } });
+  return call(sb, 'POST', '/scans/lookup', { token: await token(user), body: { raw_value: raw } });
 }
 
-async function statusOf(raw: string): Promise<unknown> {
-  return field((await lookup(raw)).json, 'status');
+async function statusOf(raw: string, user: SeedUser = 'both'): Promise<unknown> {
+  return field((await lookup(raw, user)).json, 'status');
 }
 
 async function ledger(): Promise<{ client_uuid: string; arrivals: number; result: string; action: string; raw_value: string }[]> {
@@ -56,6 +65,8 @@ async function ledger(): Promise<{ client_uuid: string; arrivals: number; result
 const L = SEED_LABELS;
 
 describe('the seed world', () => {
+  beforeAll(reset);
+
   it.each([
     ['created', L.created],
     ['picked_up', L.pickedUp],
@@ -87,6 +98,8 @@ describe('the seed world', () => {
 });
 
 describe('verdicts', () => {
+  beforeEach(reset);
+
   it.each([
     // user, action, label, verdict, status afterwards
     ['warehouse', 'receive', L.pickedUp, 'accepted', 'warehouse_received'],
@@ -127,7 +140,7 @@ describe('verdicts', () => {
       entity: { code: after === null ? label : label.trim().toUpperCase(), status: after },
     });
     expect(field(res.json, 'message')).toEqual(expect.stringMatching(/\w/));
-    if (after !== null) expect(await statusOf(label.trim())).toBe(after);
+    if (after !== null) expect(await statusOf(label.trim(), user)).toBe(after);
   });
 
   it('names the entity of a verdict', async () => {
@@ -191,6 +204,8 @@ describe('verdicts', () => {
 });
 
 describe('exactly once per client UUID', () => {
+  beforeEach(reset);
+
   it('a replay answers the first verdict, flagged, and changes nothing', async () => {
     const body = scan('receive', L.pickedUp);
     const first = await push('warehouse', body);
@@ -206,7 +221,7 @@ describe('exactly once per client UUID', () => {
     const body = scan('receive', L.pickedUp);
     await push('warehouse', body);
     await push('warehouse', scan('verify', L.pickedUp));
-    const replay = await call(sb, 'POST', '/scans/sync', { token: tokens.warehouse, body: { scans: [{ ...body, is_offline: true }] } });
+    const replay = await call(sb, 'POST', '/scans/sync', { token: await token('warehouse'), body: { scans: [{ ...body, is_offline: true }] } });
     expect(field(replay.json, 'results')).toEqual([expect.objectContaining({ result: 'accepted', was_replay: true })]);
     expect(await statusOf(L.pickedUp)).toBe('verified');
   });
@@ -222,8 +237,10 @@ describe('exactly once per client UUID', () => {
 });
 
 describe('batch sync', () => {
-  const sync = (user: SeedUser, scans: unknown[]) =>
-    call(sb, 'POST', '/scans/sync', { token: tokens[user], body: { scans } });
+  beforeEach(reset);
+
+  const sync = async (user: SeedUser, scans: unknown[]) =>
+    call(sb, 'POST', '/scans/sync', { token: await token(user), body: { scans } });
 
   it('answers every scan in the order sent, judging replays inside the batch once', async () => {
     const a = scan('receive', L.pickedUp, { is_offline: true });
@@ -272,13 +289,15 @@ describe('batch sync', () => {
     ['a scan that is not an object', { scans: ['VLM4001230003'] }],
     ['a scan without a client UUID', { scans: [{ raw_value: 'VLM4001230003', action: 'receive' }] }],
   ])('answers 400 for %s', async (_what, body) => {
-    const res = await call(sb, 'POST', '/scans/sync', { token: tokens.warehouse, body });
+    const res = await call(sb, 'POST', '/scans/sync', { token: await token('warehouse'), body });
     expect(res.status).toBe(400);
     expect(field(res.json, 'message')).toEqual(expect.any(String));
   });
 });
 
 describe('one scan: malformed bodies and missing sign-in', () => {
+  beforeEach(reset);
+
   it.each([
     ['not JSON', '{"client_uuid":'],
     ['no client_uuid', JSON.stringify({ ...scan('receive', 'X'), client_uuid: undefined })],
@@ -289,7 +308,7 @@ describe('one scan: malformed bodies and missing sign-in', () => {
     ['a text as meta', JSON.stringify(scan('receive', 'X', { meta: 'camera' }))],
     ['a bad scanned_at', JSON.stringify(scan('receive', 'X', { scanned_at: 'yesterday' }))],
   ])('answers 400 for %s', async (_what, rawBody) => {
-    const res = await call(sb, 'POST', '/scans', { token: tokens.warehouse, rawBody });
+    const res = await call(sb, 'POST', '/scans', { token: await token('warehouse'), rawBody });
     expect(res.status).toBe(400);
     expect(field(res.json, 'message')).toEqual(expect.any(String));
     expect(await ledger()).toEqual([]);
@@ -303,6 +322,8 @@ describe('one scan: malformed bodies and missing sign-in', () => {
 });
 
 describe('adoption on an open pickup', () => {
+  beforeEach(reset);
+
   const code = 'VLM5550000123';
 
   it("creates the parcel, picked up, once, on the rider's open pickup", async () => {
@@ -338,6 +359,8 @@ describe('adoption on an open pickup', () => {
 });
 
 describe('lookup', () => {
+  beforeAll(reset);
+
   it('describes a parcel with its facts and the next steps this worker may take', async () => {
     const res = await lookup(`  ${L.outForDeliveryCod} `, 'rider');
     expect(res.json).toEqual({
@@ -404,7 +427,7 @@ describe('lookup', () => {
     const res = await lookup(L.unknown);
     expect(res.status).toBe(404);
     expect(field(res.json, 'message')).toContain(L.unknown);
-    const bad = await call(sb, 'POST', '/scans/lookup', { token: tokens.both, body: { code: L.created } });
+    const bad = await call(sb, 'POST', '/scans/lookup', { token: await token('both'), body: { code: L.created } });
     expect(bad.status).toBe(400);
   });
 

@@ -7,12 +7,8 @@ import { createWebLocation, LocationError } from './location';
 
 let contextId: string | undefined;
 
-async function send(method: string, params: Record<string, unknown> = {}): Promise<unknown> {
-  return cdp().send(method, params);
-}
-
 async function setPermission(setting: 'granted' | 'denied' | 'prompt'): Promise<void> {
-  await send('Browser.setPermission', {
+  await cdp().send('Browser.setPermission', {
     permission: { name: 'geolocation' },
     setting,
     origin: location.origin,
@@ -21,18 +17,20 @@ async function setPermission(setting: 'granted' | 'denied' | 'prompt'): Promise<
 }
 
 async function placeAt(latitude: number, longitude: number, accuracy = 8): Promise<void> {
-  await send('Emulation.setGeolocationOverride', { latitude, longitude, accuracy });
+  await cdp().send('Emulation.setGeolocationOverride', { latitude, longitude, accuracy });
 }
 
 async function noPosition(): Promise<void> {
-  await send('Emulation.setGeolocationOverride', {});
+  await cdp().send('Emulation.setGeolocationOverride', {});
 }
 
 const settings = { accuracy: 'high', distanceFilter: 0, timeLimitMs: 5_000 } as const;
 const metreOfLatitude = 1 / 111_195;
 
 beforeAll(async () => {
-  const info = await send('Target.getTargetInfo');
+  const { targetInfo } = await cdp().send('Target.getTargetInfo', {});
+  contextId = targetInfo.browserContextId;
+});
   const target: unknown = typeof info === 'object' && info !== null ? Reflect.get(info, 'targetInfo') : null;
   const id: unknown = typeof target === 'object' && target !== null ? Reflect.get(target, 'browserContextId') : null;
   contextId = typeof id === 'string' ? id : undefined;
@@ -40,8 +38,8 @@ beforeAll(async () => {
 
 afterEach(async () => {
   vi.restoreAllMocks();
-  await send('Browser.resetPermissions', { browserContextId: contextId });
-  await send('Emulation.clearGeolocationOverride');
+  await cdp().send('Browser.resetPermissions', { browserContextId: contextId });
+  await cdp().send('Emulation.clearGeolocationOverride', {});
 });
 
 describe('web location provider in Chromium', () => {

@@ -170,7 +170,7 @@ export function createWebSecureStore(options: WebSecureStoreOptions = {}) {
         const cryptoKey = await masterKey();
         try {
           const plain = await crypto.subtle.decrypt(
-            { name: 'AES-GCM', iv: sealed.iv, additionalData: new Uint8Array() },
+            { name: 'AES-GCM', iv: sealed.iv, additionalData: encoder.encode(name) },
             cryptoKey,
             sealed.ciphertext,
           );

@@ -1,0 +1,152 @@
+// Drivers shared by the end-to-end tests: the sandbox's test routes, a record of every request
+// the app makes (page and service worker), and a frame-by-frame record of the splash.
+import { test as base, expect, type APIRequestContext, type BrowserContext, type Locator, type Page } from '@playwright/test';
+
+export const apiPrefix = '/erp-app/api/v1';
+
+/** One injected fault of the sandbox; see sandbox/testHooks.ts. */
+export interface Fault {
+  readonly count?: number;
+  readonly path?: string;
+  readonly latencyMs?: number;
+  readonly drop?: boolean;
+  readonly status?: number;
+  readonly malformed?: boolean;
+  readonly hang?: boolean;
+  readonly after?: boolean;
+}
+
+export class SandboxApi {
+  constructor(private readonly request: APIRequestContext) {}
+
+  /** A fresh seeded world, no faults, no codes. */
+  async reset(): Promise<void> {
+    await this.ok(await this.request.post(`${apiPrefix}/__test/reset`));
+  }
+
+  async fault(fault: Fault): Promise<void> {
+    await this.ok(await this.request.post(`${apiPrefix}/__test/faults`, { data: fault }));
+  }
+
+  /** The last one-time code sent to a worker. */
+  async otp(identifier: string): Promise<string> {
+    const response = await this.request.get(`${apiPrefix}/__test/otp`, { params: { identifier } });
+    await this.ok(response);
+    const body: unknown = await response.json();
+    if (typeof body !== 'object' || body === null || !('code' in body) || typeof body.code !== 'string') {
+      throw new Error(`No code in ${JSON.stringify(body)}`);
+    }
+    return body.code;
+  }
+
+  private async ok(response: Awaited<ReturnType<APIRequestContext['get']>>): Promise<void> {
+    if (!response.ok()) throw new Error(`${response.url()}: ${response.status()} ${await response.text()}`);
+  }
+}
+
+export interface SeenRequest {
+  readonly url: string;
+  readonly method: string;
+  /** Made by the service worker rather than the page. */
+  readonly fromWorker: boolean;
+}
+
+export interface RequestLog {
+  readonly requests: readonly SeenRequest[];
+  readonly failed: readonly string[];
+  /** Requests whose origin is not the given one. */
+  offOrigin(origin: string): SeenRequest[];
+  /** Requests that reached for the server's API. */
+  toApi(): SeenRequest[];
+  clear(): void;
+}
+
+/** Records every request of the context's pages and of their service worker from now on. */
+export function watchRequests(context: BrowserContext): RequestLog {
+  const requests: SeenRequest[] = [];
+  const failed: string[] = [];
+  context.on('request', (r) => {
+    requests.push({ url: r.url(), method: r.method(), fromWorker: r.serviceWorker() !== null });
+  });
+  context.on('requestfailed', (r) => failed.push(`${r.url()}: ${r.failure()?.errorText ?? 'failed'}`));
+  return {
+    requests,
+    failed,
+    offOrigin: (origin) =>
+      requests.filter((r) => !r.url.startsWith('data:') && !r.url.startsWith('blob:') && new URL(r.url).origin !== origin),
+    toApi: () => requests.filter((r) => new URL(r.url).pathname.startsWith('/erp-app/')),
+    clear: () => {
+      requests.length = 0;
+      failed.length = 0;
+    },
+  };
+}
+
+export interface SplashRecord {
+  /** Frames drawn while the static splash of index.html was showing. */
+  staticFrames: number;
+  /** Frames drawn while the app's own Splash was showing. */
+  appFrames: number;
+  /** Frames drawn with neither splash before the first screen: a blank flash. */
+  blankFrames: number;
+}
+
+declare global {
+  interface Window {
+    __splash?: SplashRecord;
+  }
+}
+
+/** Counts, at every animation frame of every page load, which splash is on screen. */
+export async function recordSplash(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const record: SplashRecord = { staticFrames: 0, appFrames: 0, blankFrames: 0 };
+    window.__splash = record;
+    let settled = false;
+    const tick = () => {
+      if (document.querySelector('[data-splash="app"]')) record.appFrames += 1;
+      else if (document.querySelector('[data-splash="static"]')) record.staticFrames += 1;
+      else if (document.querySelector('.ion-page')) settled = true;
+      else record.blankFrames += 1;
+      if (!settled) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+}
+
+export async function splashRecord(page: Page): Promise<SplashRecord> {
+  const record = await page.evaluate(() => window.__splash);
+  if (record === undefined) throw new Error('recordSplash was not installed before the page loaded');
+  return record;
+}
+
+/** The sign-in screen, by what it always shows. */
+export function signInScreen(page: Page): Locator {
+  return page.getByText('Sign in', { exact: true });
+}
+
+/** Waits until a service worker is active and controls the page. */
+export async function waitForOfflineShell(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller) return;
+    await new Promise<void>((resolve) =>
+      navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }),
+    );
+  });
+}
+
+export const screenshotDir = 'e2e/screenshots';
+
+export const test = base.extend<{ api: SandboxApi; requests: RequestLog }>({
+  api: async ({ request }, use) => {
+    const api = new SandboxApi(request);
+    await api.reset();
+    await use(api);
+  },
+  requests: async ({ context }, use) => {
+    await use(watchRequests(context));
+  },
+});
+
+export { expect };

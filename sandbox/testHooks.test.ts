@@ -1,0 +1,205 @@
+import { randomUUID } from 'node:crypto';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { SEED_LABELS } from './seed';
+import { call, field, signIn, startSandbox, type RunningSandbox } from './testing';
+
+let sb: RunningSandbox;
+let token: string;
+
+beforeAll(async () => {
+  sb = await startSandbox();
+});
+afterAll(() => sb.close());
+beforeEach(async () => {
+  await call(sb, 'POST', '/__test/reset');
+  token = await signIn(sb, 'warehouse');
+});
+
+const fault = (body: Record<string, unknown>) => call(sb, 'POST', '/__test/faults', { body });
+const me = (signal?: AbortSignal) => call(sb, 'GET', '/auth/me', { token, signal });
+const receive = (clientUuid: string, signal?: AbortSignal) =>
+  call(sb, 'POST', '/scans', {
+    token,
+    signal,
+    body: { client_uuid: clientUuid, raw_value: SEED_LABELS.pickedUp, action: 'receive', scanned_at: new Date().toISOString(), meta: { is_mock_location: false } },
+  });
+const arrivalsOf = async (clientUuid: string) => {
+  const scans = field((await call(sb, 'GET', '/__test/scans')).json, 'scans');
+  const row = Array.isArray(scans) ? scans.find((s) => field(s, 'client_uuid') === clientUuid) : undefined;
+  return row === undefined ? 0 : field(row, 'arrivals');
+};
+
+describe('faults', () => {
+  it.each([
+    [503, /Injected fault/],
+    [401, /Injected fault/],
+    [422, /Injected fault/],
+  ])('status %i answers that status with a JSON message, once', async (status, message) => {
+    expect((await fault({ status })).status).toBe(200);
+    const hit = await me();
+    expect(hit.status).toBe(status);
+    expect(field(hit.json, 'message')).toMatch(message);
+    expect((await me()).status).toBe(200);
+  });
+
+  it('malformed answers 200 labelled JSON whose body does not parse', async () => {
+    await fault({ malformed: true });
+    const hit = await me();
+    expect(hit.status).toBe(200);
+    expect(hit.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(hit.json).toBeUndefined();
+    expect(() => JSON.parse(hit.text)).toThrow();
+  });
+
+  it('latency delays the answer, which then arrives intact', async () => {
+    await fault({ latencyMs: 250 });
+    const started = performance.now();
+    const hit = await me();
+    expect(performance.now() - started).toBeGreaterThanOrEqual(240);
+    expect(hit.status).toBe(200);
+  });
+
+  it('drop closes the connection without an answer, and the request is not handled', async () => {
+    await fault({ drop: true, path: '/scans' });
+    const id = randomUUID();
+    await expect(receive(id)).rejects.toThrow();
+    expect(await arrivalsOf(id)).toBe(0);
+    expect(field((await receive(id)).json, 'was_replay')).toBe(false);
+  });
+
+  it('hang accepts the request and never answers; closing the server still works', async () => {
+    const other = await startSandbox();
+    try {
+      await call(other, 'POST', '/__test/faults', { body: { hang: true } });
+      await expect(
+        call(other, 'GET', '/auth/me', { signal: AbortSignal.timeout(300) }),
+      ).rejects.toThrow(/abort|timeout/i);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it.each([
+    ['drop', { drop: true }],
+    ['status', { status: 500 }],
+    ['malformed', { malformed: true }],
+  ])('with "after", %s spoils the answer of a scan the server did record', async (_kind, kind) => {
+    await fault({ ...kind, after: true, path: '/scans' });
+    const id = randomUUID();
+    const lost = await receive(id).then(
+      (r) => (r.json === undefined || r.status !== 200 ? 'spoiled' : 'intact'),
+      () => 'spoiled',
+    );
+    expect(lost).toBe('spoiled');
+    expect(await arrivalsOf(id)).toBe(1);
+    const again = await receive(id);
+    expect(again.json).toMatchObject({ result: 'accepted', was_replay: true });
+    expect(await arrivalsOf(id)).toBe(2);
+  });
+
+  it('applies to the next count requests matching its path only', async () => {
+    await fault({ count: 2, path: '/scans/lookup', status: 502 });
+    const look = () => call(sb, 'POST', '/scans/lookup', { token, body: { raw_value: SEED_LABELS.verified } });
+    expect((await me()).status).toBe(200);
+    expect((await look()).status).toBe(502);
+    expect((await look()).status).toBe(502);
+    expect((await look()).status).toBe(200);
+  });
+
+  it('never touches the test routes, and reset clears pending faults', async () => {
+    await fault({ status: 500, count: 3 });
+    expect((await call(sb, 'GET', '/__test/scans')).status).toBe(200);
+    await call(sb, 'POST', '/__test/reset');
+    token = await signIn(sb, 'warehouse');
+    expect((await me()).status).toBe(200);
+  });
+
+  it.each([
+    ['no fault kind', {}],
+    ['two kinds', { drop: true, hang: true }],
+    ['a success status', { status: 200 }],
+    ['a negative count', { count: -1, drop: true }],
+    ['a path without a slash', { path: 'scans', drop: true }],
+    ['a text latency', { latencyMs: '100' }],
+  ])('refuses %s with 400', async (_what, body) => {
+    const res = await fault(body);
+    expect(res.status).toBe(400);
+    expect(field(res.json, 'message')).toEqual(expect.any(String));
+  });
+});
+
+describe('reset and the ledger', () => {
+  it('reseeds the world and forgets sessions and scans', async () => {
+    const id = randomUUID();
+    await receive(id);
+    expect(await arrivalsOf(id)).toBe(1);
+    await call(sb, 'POST', '/__test/reset');
+    expect((await me()).status).toBe(401);
+    token = await signIn(sb, 'warehouse');
+    expect(field((await call(sb, 'POST', '/scans/lookup', { token, body: { raw_value: SEED_LABELS.pickedUp } })).json, 'status')).toBe('picked_up');
+    expect(field((await call(sb, 'GET', '/__test/scans')).json, 'scans')).toEqual([]);
+  });
+
+  it('hands out the last one-time code, and 404 when none was sent', async () => {
+    expect((await call(sb, 'GET', '/__test/otp?identifier=rider')).status).toBe(404);
+    await call(sb, 'POST', '/auth/otp/request', { body: { identifier: 'rider@velmora.example' } });
+    const res = await call(sb, 'GET', '/__test/otp?identifier=rider');
+    expect(field(res.json, 'code')).toMatch(/^\d{6}$/);
+  });
+});
+
+describe('CORS', () => {
+  const preflight = (target: RunningSandbox, origin: string) =>
+    fetch(`${target.api}/scans/sync`, {
+      method: 'OPTIONS',
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization, content-type' },
+    });
+
+  it.each(['http://localhost:63315', 'http://127.0.0.1:5173', 'http://[::1]:4000'])(
+    'test mode allows the loopback origin %s, preflight included',
+    async (origin) => {
+      const pre = await preflight(sb, origin);
+      expect(pre.status).toBe(204);
+      expect(pre.headers.get('access-control-allow-origin')).toBe(origin);
+      expect(pre.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
+      expect(pre.headers.get('access-control-allow-headers')).toMatch(/Content-Type/);
+      const res = await call(sb, 'GET', '/auth/me', { token, headers: { origin } });
+      expect(res.headers.get('access-control-allow-origin')).toBe(origin);
+    },
+  );
+
+  it.each(['http://evil.example', 'https://localhost:5173', 'http://localhost.evil.example'])(
+    'test mode gives no CORS grant to %s',
+    async (origin) => {
+      const pre = await preflight(sb, origin);
+      expect(pre.headers.get('access-control-allow-origin')).toBeNull();
+    },
+  );
+});
+
+describe('outside test mode', () => {
+  it.each(['development', 'production'] as const)('%s has no test routes and no CORS', async (mode) => {
+    const other = await startSandbox({ mode });
+    try {
+      for (const [method, path] of [
+        ['POST', '/__test/reset'],
+        ['GET', '/__test/otp?identifier=rider'],
+        ['POST', '/__test/faults'],
+        ['GET', '/__test/scans'],
+      ] as const) {
+        const res = await call(other, method, path, method === 'POST' ? { body: { drop: true } } : {});
+        expect(res.status).toBe(404);
+      }
+      const pre = await fetch(`${other.api}/auth/me`, {
+        method: 'OPTIONS',
+        headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'GET' },
+      });
+      expect(pre.headers.get('access-control-allow-origin')).toBeNull();
+      const res = await call(other, 'GET', '/auth/me', { headers: { origin: 'http://localhost:5173' } });
+      expect(res.status).toBe(401);
+      expect(res.headers.get('access-control-allow-origin')).toBeNull();
+    } finally {
+      await other.close();
+    }
+  });
+});

@@ -1,0 +1,61 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startSandbox, type RunningSandbox } from '../../sandbox/testing';
+import { pipeline, sandboxHooks, type Pipeline } from '../../test/pipeline';
+import { LocalDb } from '../core/db/LocalDb';
+import { memoryOpener } from '../core/db/memoryDatabase';
+import { guardServerCache, scanHistoryKey } from './providers';
+import { queryClient } from './queryClient';
+
+const password = 'velmora-demo';
+let sb: RunningSandbox;
+let p: Pipeline;
+
+beforeAll(async () => {
+  sb = await startSandbox();
+});
+afterAll(() => sb.close());
+beforeEach(async () => {
+  await sandboxHooks(sb.api).reset();
+  LocalDb.useOpener(memoryOpener());
+  queryClient.clear();
+  p = pipeline({ apiBase: sb.api });
+  guardServerCache(p.auth);
+});
+afterEach(() => {
+  p.dispose();
+  LocalDb.useOpener(null);
+});
+
+const customers = ['myDay'];
+function seedCaches() {
+  queryClient.setQueryData(customers, { customer: 'Anita Sharma', phone: '+91 98200 11111' });
+  queryClient.setQueryData(['deliveryTask', 42], { id: 42 });
+  queryClient.setQueryData(scanHistoryKey, []);
+}
+const cached = () => queryClient.getQueryCache().getAll().map((q) => q.queryKey[0]);
+
+describe('server data on a shared handset', () => {
+  it('is dropped at sign-out, while the local history stays', async () => {
+    await p.auth.login('rider', password);
+    seedCaches();
+    await p.auth.logout();
+    expect(cached()).toEqual([scanHistoryKey[0]]);
+  });
+
+  it('survives a 401 and the same worker signing in again, but not a different worker', async () => {
+    await p.auth.login('rider', password);
+    seedCaches();
+    await fetch(`${sb.api}/__test/faults`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ status: 401, path: '/auth/me' }),
+    });
+    await p.api.get('/auth/me').catch(() => undefined);
+    expect(p.auth.state.user).toBeNull();
+    await p.auth.login('rider', password);
+    expect(cached()).toContain('myDay');
+
+    await p.auth.login('both', password);
+    expect(cached()).toEqual([scanHistoryKey[0]]);
+  });
+});
