@@ -68,7 +68,7 @@ export type ParcelStatus = (typeof MAIN_LINE)[number] | (typeof EXCEPTION_STATUS
 export const PARCEL_STATUSES: readonly ParcelStatus[] = [...MAIN_LINE, ...EXCEPTION_STATUSES];
 
 export function isParcelStatus(s: string): s is ParcelStatus {
-  return (PARCEL_STATUSES as readonly string[]).includes(s);
+  return PARCEL_STATUSES.some((p) => p === s);
 }
 
 /** Nothing moves a parcel out of these except a stocktake count. */

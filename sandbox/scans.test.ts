@@ -211,7 +211,7 @@ describe('exactly once per client UUID', () => {
     const first = await push('warehouse', body);
     const second = await push('warehouse', body);
     expect(field(first.json, 'result')).toBe('accepted');
-    expect(second.json).toEqual({ ...(first.json as object), was_replay: true });
+    expect(second.json).toEqual(Object.assign({}, first.json, { was_replay: true }));
     expect(await statusOf(L.pickedUp)).toBe('warehouse_received');
     const rows = (await ledger()).filter((r) => r.client_uuid === body.client_uuid);
     expect(rows).toEqual([expect.objectContaining({ arrivals: 2, result: 'accepted', action: 'receive', raw_value: L.pickedUp })]);

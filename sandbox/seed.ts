@@ -13,6 +13,7 @@ export const SEED_USERS = {
 } as const;
 
 export type SeedUser = keyof typeof SEED_USERS;
+const DEMO_USERS: readonly SeedUser[] = ['rider', 'warehouse', 'both', 'none'];
 
 /** Printable parcel labels, one per lifecycle state, plus bags and shipments. */
 export const SEED_LABELS = {
@@ -101,9 +102,7 @@ function demoHash(user: SeedUser, password: string): Promise<string> {
 }
 
 export async function demoPasswordHashes(password: string): Promise<Record<SeedUser, string>> {
-  const [rider, warehouse, both, none] = await Promise.all(
-    (['rider', 'warehouse', 'both', 'none'] as const).map((u) => demoHash(u, password)),
-  );
+  const [rider, warehouse, both, none] = await Promise.all(DEMO_USERS.map((u) => demoHash(u, password)));
   if (!rider || !warehouse || !both || !none) throw new Error('password hashing failed');
   return { rider, warehouse, both, none };
 }
@@ -112,7 +111,7 @@ export async function demoPasswordHashes(password: string): Promise<Record<SeedU
 export async function refreshDemoPasswords(db: Database.Database, password: string): Promise<void> {
   const h = await demoPasswordHashes(password);
   const update = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
-  for (const u of Object.keys(SEED_USERS) as SeedUser[]) update.run(h[u], SEED_USERS[u].id);
+  for (const u of DEMO_USERS) update.run(h[u], SEED_USERS[u].id);
 }
 
 type Row = Record<string, string | number | null>;
@@ -178,7 +177,7 @@ function fill(db: Database.Database, h: Record<SeedUser, string>, now: Date): vo
     { id: u.both.id, name: u.both.name, employee_id: 'VLM-S-0907', username: u.both.username, email: u.both.email, phone: u.both.phone, primary_role: 'hub_supervisor', warehouse_id: 2, route_id: 2, password_hash: h.both },
     { id: u.none.id, name: u.none.name, employee_id: 'VLM-C-0311', username: u.none.username, email: u.none.email, phone: u.none.phone, primary_role: 'customer_support', warehouse_id: 1, route_id: null, password_hash: h.none },
   ]);
-  for (const key of Object.keys(PERMISSIONS) as SeedUser[]) {
+  for (const key of DEMO_USERS) {
     insert(db, 'user_permissions', PERMISSIONS[key].map((permission) => ({ user_id: u[key].id, permission })));
   }
 

@@ -28,7 +28,10 @@ class MemoryStore implements SecureStore {
   }
 }
 
-function deviceInfo(details: DeviceDetails | Error, version = '1.4.0'): DeviceInfo & { reads: number } {
+function deviceInfo(
+  details: DeviceDetails | Error,
+  version = '1.4.0',
+): DeviceInfo & { reads: number } {
   const info = {
     reads: 0,
     async read() {
@@ -66,20 +69,35 @@ describe('DeviceService.uuid', () => {
 
   it('creates a new UUID after the application data was cleared', async () => {
     const uuid = counter();
-    const before = await new DeviceService({ store: new MemoryStore(), deviceInfo: deviceInfo(pixel), uuid }).uuid();
-    const after = await new DeviceService({ store: new MemoryStore(), deviceInfo: deviceInfo(pixel), uuid }).uuid();
+    const before = await new DeviceService({
+      store: new MemoryStore(),
+      deviceInfo: deviceInfo(pixel),
+      uuid,
+    }).uuid();
+    const after = await new DeviceService({
+      store: new MemoryStore(),
+      deviceInfo: deviceInfo(pixel),
+      uuid,
+    }).uuid();
     expect(after).not.toBe(before);
   });
 
   it('uses the platform generator by default: a canonical version 4 UUID', async () => {
-    const id = await new DeviceService({ store: new MemoryStore(), deviceInfo: deviceInfo(pixel) }).uuid();
+    const id = await new DeviceService({
+      store: new MemoryStore(),
+      deviceInfo: deviceInfo(pixel),
+    }).uuid();
     expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
   });
 
   it('replaces a stored value that is not a UUID', async () => {
     const store = new MemoryStore();
     store.values.set(deviceUuidKey, 'garbage');
-    const id = await new DeviceService({ store, deviceInfo: deviceInfo(pixel), uuid: counter() }).uuid();
+    const id = await new DeviceService({
+      store,
+      deviceInfo: deviceInfo(pixel),
+      uuid: counter(),
+    }).uuid();
     expect(id).toBe('00000000-0000-4000-8000-000000000001');
     expect(store.values.get(deviceUuidKey)).toBe(id);
   });
@@ -102,9 +120,20 @@ describe('DeviceService.uuid', () => {
 describe('DeviceService.describe', () => {
   it('describes the device with its six keys in order, built once', async () => {
     const info = deviceInfo(pixel, '2.3.1');
-    const service = new DeviceService({ store: new MemoryStore(), deviceInfo: info, uuid: counter() });
+    const service = new DeviceService({
+      store: new MemoryStore(),
+      deviceInfo: info,
+      uuid: counter(),
+    });
     const [a, b] = await Promise.all([service.describe(), service.describe()]);
-    expect(Object.keys(a)).toEqual(['device_uuid', 'name', 'platform', 'model', 'os_version', 'app_version']);
+    expect(Object.keys(a)).toEqual([
+      'device_uuid',
+      'name',
+      'platform',
+      'model',
+      'os_version',
+      'app_version',
+    ]);
     expect(a).toEqual({
       device_uuid: await service.uuid(),
       name: 'Google Pixel 7',
@@ -119,18 +148,41 @@ describe('DeviceService.describe', () => {
   });
 
   it.each([
-    { what: 'unreadable device information', details: new Error('no client hints'), expected: [null, null, null] },
-    { what: 'an unknown model', details: { maker: 'Google', model: null, release: '14' }, expected: [null, null, null] },
-    { what: 'an unknown maker', details: { maker: null, model: 'SM-A515F', release: '13' }, expected: ['SM-A515F', 'SM-A515F', 'Android 13'] },
-    { what: 'an unknown release', details: { maker: null, model: 'SM-A515F', release: null }, expected: ['SM-A515F', 'SM-A515F', null] },
-  ])('with $what sets name, model and os_version to $expected and the rest as usual', async ({ details, expected }) => {
-    const store = new MemoryStore();
-    const description = await new DeviceService({ store, deviceInfo: deviceInfo(details), uuid: counter() }).describe();
-    expect([description.name, description.model, description.os_version]).toEqual(expected);
-    expect(description.device_uuid).toBe(store.values.get(deviceUuidKey));
-    expect(description.platform).toBe('android');
-    expect(description.app_version).toBe('1.4.0');
-  });
+    {
+      what: 'unreadable device information',
+      details: new Error('no client hints'),
+      expected: [null, null, null],
+    },
+    {
+      what: 'an unknown model',
+      details: { maker: 'Google', model: null, release: '14' },
+      expected: [null, null, null],
+    },
+    {
+      what: 'an unknown maker',
+      details: { maker: null, model: 'SM-A515F', release: '13' },
+      expected: ['SM-A515F', 'SM-A515F', 'Android 13'],
+    },
+    {
+      what: 'an unknown release',
+      details: { maker: null, model: 'SM-A515F', release: null },
+      expected: ['SM-A515F', 'SM-A515F', null],
+    },
+  ])(
+    'with $what sets name, model and os_version to $expected and the rest as usual',
+    async ({ details, expected }) => {
+      const store = new MemoryStore();
+      const description = await new DeviceService({
+        store,
+        deviceInfo: deviceInfo(details),
+        uuid: counter(),
+      }).describe();
+      expect([description.name, description.model, description.os_version]).toEqual(expected);
+      expect(description.device_uuid).toBe(store.values.get(deviceUuidKey));
+      expect(description.platform).toBe('android');
+      expect(description.app_version).toBe('1.4.0');
+    },
+  );
 
   it('fails when the UUID cannot be stored, and builds the description on a later call', async () => {
     const store = new MemoryStore();

@@ -37,7 +37,9 @@ class FakeProvider implements LocationProvider {
   }
 
   getCurrentPosition(settings: PositionSettings): Promise<PlatformPosition> {
-    return new Promise((resolve, reject) => this.currentReads.push({ settings, answer: { resolve, reject } }));
+    return new Promise((resolve, reject) =>
+      this.currentReads.push({ settings, answer: { resolve, reject } }),
+    );
   }
 
   getLastKnownPosition(): Promise<PlatformPosition | null> {
@@ -124,7 +126,11 @@ describe('LocationService warm-up', () => {
     await service.startWarmup();
     await service.startWarmup();
     expect(provider.watches).toHaveLength(1);
-    expect(provider.watches[0]?.settings).toEqual({ accuracy: 'medium', distanceFilter: 15, timeLimitMs: null });
+    expect(provider.watches[0]?.settings).toEqual({
+      accuracy: 'medium',
+      distanceFilter: 15,
+      timeLimitMs: null,
+    });
     // The warm-up's own background refresh.
     expect(provider.currentReads.map((r) => r.settings)).toEqual([
       { accuracy: 'medium', distanceFilter: 0, timeLimitMs: 8_000 },
@@ -133,7 +139,12 @@ describe('LocationService warm-up', () => {
     provider.watches[0]?.emit(position(12.97, { isMocked: true }));
     const before = provider.requests;
     clock.now += 30_000;
-    expect(await service.forScan()).toEqual({ latitude: 12.97, longitude: 77.59, accuracy: 12, isMocked: true });
+    expect(await service.forScan()).toEqual({
+      latitude: 12.97,
+      longitude: 77.59,
+      accuracy: 12,
+      isMocked: true,
+    });
     clock.now += 60_000;
     expect(await service.forScan()).toMatchObject({ latitude: 12.97 });
     expect(provider.requests).toBe(before);
@@ -226,17 +237,25 @@ describe('LocationService.forScan', () => {
     { what: 'never answers', lastKnown: () => new Promise<PlatformPosition | null>(() => {}) },
     { what: 'answers none', lastKnown: async () => null },
     { what: 'fails', lastKnown: () => Promise.reject(new Error('no provider')) },
-  ])('answers none when nothing was cached and the last known request $what', async ({ lastKnown }) => {
-    const { provider, service } = setup();
-    provider.lastKnown = lastKnown;
-    expect(await service.forScan()).toBeNull();
-  });
+  ])(
+    'answers none when nothing was cached and the last known request $what',
+    async ({ lastKnown }) => {
+      const { provider, service } = setup();
+      provider.lastKnown = lastKnown;
+      expect(await service.forScan()).toBeNull();
+    },
+  );
 
   it('still asks for the last known position without permission, and starts no read', async () => {
     const { provider, service } = setup();
     provider.permission = 'denied';
     provider.lastKnown = async () => position(11, { isMocked: null });
-    expect(await service.forScan()).toEqual({ latitude: 11, longitude: 77.59, accuracy: 12, isMocked: null });
+    expect(await service.forScan()).toEqual({
+      latitude: 11,
+      longitude: 77.59,
+      accuracy: 12,
+      isMocked: null,
+    });
     await settle();
     expect(provider.lastKnownCalls).toBe(1);
     expect(provider.currentReads).toHaveLength(0);
@@ -285,7 +304,11 @@ describe('LocationService.current', () => {
     const { provider, service } = setup();
     const reading = service.current();
     await vi.waitFor(() => expect(provider.currentReads).toHaveLength(1));
-    expect(provider.currentReads[0]?.settings).toEqual({ accuracy: 'high', distanceFilter: 0, timeLimitMs: 8_000 });
+    expect(provider.currentReads[0]?.settings).toEqual({
+      accuracy: 'high',
+      distanceFilter: 0,
+      timeLimitMs: 8_000,
+    });
     provider.currentReads[0]?.answer.resolve(position(60, { accuracy: 4 }));
     expect(await reading).toMatchObject({ latitude: 60, accuracy: 4 });
     expect(await service.forScan()).toMatchObject({ latitude: 60 });
@@ -317,10 +340,8 @@ describe('LocationService.current', () => {
 
   it('without permission returns the last stored position without reading', async () => {
     const { provider, service } = setup();
-    expect(await (async () => {
-      provider.permission = 'denied';
-      return service.current();
-    })()).toBeNull();
+    provider.permission = 'denied';
+    expect(await service.current()).toBeNull();
     provider.lastKnown = async () => position(80);
     await service.forScan();
     const requests = provider.requests;

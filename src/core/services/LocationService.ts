@@ -63,7 +63,11 @@ export class PositionCache {
 export const lastKnownLimitMs = 120;
 export const singleReadLimitMs = 8_000;
 
-const warmupSettings: PositionSettings = { accuracy: 'medium', distanceFilter: 15, timeLimitMs: null };
+const warmupSettings: PositionSettings = {
+  accuracy: 'medium',
+  distanceFilter: 15,
+  timeLimitMs: null,
+};
 
 export interface LocationServiceDeps {
   readonly provider: LocationProvider;
@@ -116,7 +120,11 @@ export class LocationService {
   /** One read with distance filter 0; rejects after the time limit even if the provider never answers. */
   async readCurrent(accuracy: LocationAccuracy): Promise<PlatformPosition> {
     const answer = await within(
-      this.provider.getCurrentPosition({ accuracy, distanceFilter: 0, timeLimitMs: singleReadLimitMs }),
+      this.provider.getCurrentPosition({
+        accuracy,
+        distanceFilter: 0,
+        timeLimitMs: singleReadLimitMs,
+      }),
       singleReadLimitMs,
     );
     if (answer === timedOut) throw new Error('No position within the time limit');

@@ -12,7 +12,10 @@ class FakeConnection extends EventTarget {
 function fakeBrowser(options: { online: boolean; type?: string; withConnection?: boolean }) {
   const window = new EventTarget();
   const connection = new FakeConnection(options.type);
-  const nav = { onLine: options.online, connection: options.withConnection === false ? undefined : connection };
+  const nav = {
+    onLine: options.online,
+    connection: options.withConnection === false ? undefined : connection,
+  };
   const emitted: ConnectionKind[][] = [];
   const monitor = createWebConnectivity({ events: window, navigator: nav });
   const stop = monitor.onChange((kinds) => emitted.push(kinds));

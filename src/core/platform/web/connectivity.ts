@@ -19,7 +19,11 @@ export interface WebConnectivityOptions {
 }
 
 function isNetworkInformation(value: unknown): value is NetworkInformationLike {
-  return typeof value === 'object' && value !== null && typeof Reflect.get(value, 'addEventListener') === 'function';
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof Reflect.get(value, 'addEventListener') === 'function'
+  );
 }
 
 function connectionOf(nav: NavigatorLike | undefined): NetworkInformationLike | null {
@@ -48,9 +52,13 @@ function kindOf(type: string | undefined): ConnectionKind {
 
 export function createWebConnectivity(options: WebConnectivityOptions = {}) {
   const events = options.events ?? globalThis;
-  const nav: NavigatorLike | undefined = options.navigator ?? (typeof navigator === 'undefined' ? undefined : navigator);
+  const nav: NavigatorLike | undefined =
+    options.navigator ?? (typeof navigator === 'undefined' ? undefined : navigator);
 
-  function currentKinds(connection: NetworkInformationLike | null, hint: 'online' | 'offline' | null): ConnectionKind[] {
+  function currentKinds(
+    connection: NetworkInformationLike | null,
+    hint: 'online' | 'offline' | null,
+  ): ConnectionKind[] {
     const online = hint === null ? (nav?.onLine ?? true) : hint === 'online';
     if (!online) return ['none'];
     const kind = kindOf(connection?.type);

@@ -19,21 +19,33 @@ function uaData(platform: string, values: unknown) {
 
 describe('web device information', () => {
   it('reads the model and release from client hints on Android, with the maker unknown', async () => {
-    const data = uaData('Android', { platform: 'Android', model: 'SM-A515F', platformVersion: '13.0.0' });
+    const data = uaData('Android', {
+      platform: 'Android',
+      model: 'SM-A515F',
+      platformVersion: '13.0.0',
+    });
     const info = createWebDeviceInfo({ navigator: browserWith(data) });
     expect(await info.read()).toEqual({ maker: null, model: 'SM-A515F', release: '13' });
     expect(data.asked).toEqual([['model', 'platformVersion']]);
   });
 
   it('leaves an empty or missing model and version unknown', async () => {
-    const info = createWebDeviceInfo({ navigator: browserWith(uaData('Android', { model: '', platformVersion: 14 })) });
+    const info = createWebDeviceInfo({
+      navigator: browserWith(uaData('Android', { model: '', platformVersion: 14 })),
+    });
     expect(await info.read()).toEqual({ maker: null, model: null, release: null });
   });
 
   it.each([
     { what: 'a browser without client hints', navigator: browserWith(undefined) },
-    { what: 'a desktop browser', navigator: browserWith(uaData('Linux', { model: '', platformVersion: '6.1.0' })) },
-    { what: 'a refused hints request', navigator: browserWith(uaData('Android', new Error('not allowed'))) },
+    {
+      what: 'a desktop browser',
+      navigator: browserWith(uaData('Linux', { model: '', platformVersion: '6.1.0' })),
+    },
+    {
+      what: 'a refused hints request',
+      navigator: browserWith(uaData('Android', new Error('not allowed'))),
+    },
   ])('fails to read on $what', async ({ navigator }) => {
     await expect(createWebDeviceInfo({ navigator }).read()).rejects.toThrow();
   });
@@ -50,6 +62,8 @@ describe('web device information', () => {
 
   it('answers the built-in version name, or the fallback when the build gave none', () => {
     expect(createWebDeviceInfo({ version: '2.4.1' }).appVersion()).toBe('2.4.1');
-    expect(createWebDeviceInfo().appVersion()).toBe(import.meta.env.VITE_APP_VERSION ?? fallbackAppVersion);
+    expect(createWebDeviceInfo().appVersion()).toBe(
+      import.meta.env.VITE_APP_VERSION ?? fallbackAppVersion,
+    );
   });
 });

@@ -49,12 +49,17 @@ export function createWebDeviceInfo(options: WebDeviceInfoOptions = {}) {
 
   const info = {
     async read(): Promise<DeviceDetails> {
-      const nav: object | undefined = options.navigator ?? (typeof navigator === 'undefined' ? undefined : navigator);
+      const nav: object | undefined =
+        options.navigator ?? (typeof navigator === 'undefined' ? undefined : navigator);
       const uaData: unknown = nav ? Reflect.get(nav, 'userAgentData') : undefined;
       if (!isUaData(uaData)) throw new Error('This browser does not describe the device');
       if (uaData.platform !== 'Android') throw new Error('Not running on Android');
       const values = await uaData.getHighEntropyValues(['model', 'platformVersion']);
-      return { maker: null, model: text(values, 'model'), release: releaseFrom(text(values, 'platformVersion')) };
+      return {
+        maker: null,
+        model: text(values, 'model'),
+        release: releaseFrom(text(values, 'platformVersion')),
+      };
     },
 
     appVersion(): string {

@@ -31,10 +31,6 @@ beforeAll(async () => {
   const { targetInfo } = await cdp().send('Target.getTargetInfo', {});
   contextId = targetInfo.browserContextId;
 });
-  const target: unknown = typeof info === 'object' && info !== null ? Reflect.get(info, 'targetInfo') : null;
-  const id: unknown = typeof target === 'object' && target !== null ? Reflect.get(target, 'browserContextId') : null;
-  contextId = typeof id === 'string' ? id : undefined;
-});
 
 afterEach(async () => {
   vi.restoreAllMocks();
@@ -47,10 +43,13 @@ describe('web location provider in Chromium', () => {
     { setting: 'granted', expected: 'whileInUse' },
     { setting: 'denied', expected: 'denied' },
     { setting: 'prompt', expected: 'unableToDetermine' },
-  ] as const)('maps the browser permission $setting to $expected', async ({ setting, expected }) => {
-    await setPermission(setting);
-    expect(await createWebLocation().checkPermission()).toBe(expected);
-  });
+  ] as const)(
+    'maps the browser permission $setting to $expected',
+    async ({ setting, expected }) => {
+      await setPermission(setting);
+      expect(await createWebLocation().checkPermission()).toBe(expected);
+    },
+  );
 
   it.each(['prompt', 'denied'] as const)(
     'answers no last known position while the permission is %s, without asking the browser',
@@ -67,7 +66,12 @@ describe('web location provider in Chromium', () => {
     await setPermission('granted');
     await placeAt(12.9716, 77.5946, 6);
     const position = await createWebLocation().getCurrentPosition(settings);
-    expect(position).toMatchObject({ latitude: 12.9716, longitude: 77.5946, accuracy: 6, isMocked: null });
+    expect(position).toMatchObject({
+      latitude: 12.9716,
+      longitude: 77.5946,
+      accuracy: 6,
+      isMocked: null,
+    });
     expect(typeof position.timestamp).toBe('number');
   });
 
@@ -77,10 +81,15 @@ describe('web location provider in Chromium', () => {
     const provider = createWebLocation();
     await provider.getCurrentPosition(settings);
     await noPosition();
-    await expect(provider.getCurrentPosition({ ...settings, timeLimitMs: 1_000 })).rejects.toMatchObject({
+    await expect(
+      provider.getCurrentPosition({ ...settings, timeLimitMs: 1_000 }),
+    ).rejects.toMatchObject({
       reason: 'unavailable',
     });
-    expect(await provider.getLastKnownPosition()).toMatchObject({ latitude: 19.076, longitude: 72.8777 });
+    expect(await provider.getLastKnownPosition()).toMatchObject({
+      latitude: 19.076,
+      longitude: 72.8777,
+    });
   });
 
   it('rejects a current read when the permission is denied', async () => {

@@ -44,7 +44,8 @@ export function haversineMetres(
   const dLat = (b.latitude - a.latitude) * rad;
   const dLon = (b.longitude - a.longitude) * rad;
   const h =
-    Math.sin(dLat / 2) ** 2 + Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLon / 2) ** 2;
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLon / 2) ** 2;
   return 2 * earthRadiusM * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
@@ -71,16 +72,22 @@ function toError(e: GeolocationPositionError): LocationError {
 }
 
 function defaultGeolocation(): Geolocation | null {
-  return typeof navigator !== 'undefined' && 'geolocation' in navigator ? navigator.geolocation : null;
+  return typeof navigator !== 'undefined' && 'geolocation' in navigator
+    ? navigator.geolocation
+    : null;
 }
 
 function defaultPermissions(): PermissionQuery | null {
-  return typeof navigator !== 'undefined' && 'permissions' in navigator ? navigator.permissions : null;
+  return typeof navigator !== 'undefined' && 'permissions' in navigator
+    ? navigator.permissions
+    : null;
 }
 
 export function createWebLocation(options: WebLocationOptions = {}) {
-  const geolocation = options.geolocation === undefined ? defaultGeolocation() : options.geolocation;
-  const permissions = options.permissions === undefined ? defaultPermissions() : options.permissions;
+  const geolocation =
+    options.geolocation === undefined ? defaultGeolocation() : options.geolocation;
+  const permissions =
+    options.permissions === undefined ? defaultPermissions() : options.permissions;
 
   async function checkPermission(): Promise<LocationPermission> {
     if (!permissions) return 'unableToDetermine';
@@ -95,13 +102,20 @@ export function createWebLocation(options: WebLocationOptions = {}) {
     }
   }
 
-  function readOnce(geo: Geolocation, opts: PositionOptions, limitMs: number | null): Promise<PlatformPosition> {
+  function readOnce(
+    geo: Geolocation,
+    opts: PositionOptions,
+    limitMs: number | null,
+  ): Promise<PlatformPosition> {
     return new Promise((resolve, reject) => {
       // The browser's own timeout does not run while a prompt is open; this one always does.
       const timer =
         limitMs === null
           ? undefined
-          : setTimeout(() => reject(new LocationError('timeout', 'No position within the time limit')), limitMs);
+          : setTimeout(
+              () => reject(new LocationError('timeout', 'No position within the time limit')),
+              limitMs,
+            );
       geo.getCurrentPosition(
         (p) => {
           clearTimeout(timer);
@@ -121,7 +135,10 @@ export function createWebLocation(options: WebLocationOptions = {}) {
 
     async getCurrentPosition(settings: PositionSettings): Promise<PlatformPosition> {
       if (!geolocation) throw new LocationError('unsupported', 'This browser has no geolocation');
-      const opts: PositionOptions = { enableHighAccuracy: settings.accuracy === 'high', maximumAge: 0 };
+      const opts: PositionOptions = {
+        enableHighAccuracy: settings.accuracy === 'high',
+        maximumAge: 0,
+      };
       if (settings.timeLimitMs !== null) opts.timeout = settings.timeLimitMs;
       return readOnce(geolocation, opts, settings.timeLimitMs);
     },
@@ -146,7 +163,10 @@ export function createWebLocation(options: WebLocationOptions = {}) {
       if (!geolocation) throw new LocationError('unsupported', 'This browser has no geolocation');
       let lastReported: PlatformPosition | null = null;
       let active = true;
-      const opts: PositionOptions = { enableHighAccuracy: settings.accuracy === 'high', maximumAge: 0 };
+      const opts: PositionOptions = {
+        enableHighAccuracy: settings.accuracy === 'high',
+        maximumAge: 0,
+      };
       if (settings.timeLimitMs !== null) opts.timeout = settings.timeLimitMs;
       const id = geolocation.watchPosition(
         (p) => {

@@ -22,7 +22,10 @@ async function raw(dbName: string): Promise<IDBDatabase> {
   return req(indexedDB.open(dbName, secureStoreLayout.version));
 }
 
-async function all(dbName: string, store: string): Promise<{ keys: IDBValidKey[]; values: unknown[] }> {
+async function all(
+  dbName: string,
+  store: string,
+): Promise<{ keys: IDBValidKey[]; values: unknown[] }> {
   const db = await raw(dbName);
   try {
     const tx = db.transaction(store, 'readonly');
@@ -51,7 +54,12 @@ async function putRaw(dbName: string, key: string, value: unknown): Promise<void
 async function getRaw(dbName: string, key: string): Promise<unknown> {
   const db = await raw(dbName);
   try {
-    return await req(db.transaction(secureStoreLayout.valueStore, 'readonly').objectStore(secureStoreLayout.valueStore).get(key));
+    return await req(
+      db
+        .transaction(secureStoreLayout.valueStore, 'readonly')
+        .objectStore(secureStoreLayout.valueStore)
+        .get(key),
+    );
   } finally {
     db.close();
   }
@@ -67,7 +75,8 @@ function containsBytes(haystack: Uint8Array, needle: Uint8Array): boolean {
 
 function bytesOf(value: unknown): Uint8Array[] {
   if (value instanceof ArrayBuffer) return [new Uint8Array(value)];
-  if (ArrayBuffer.isView(value)) return [new Uint8Array(value.buffer, value.byteOffset, value.byteLength)];
+  if (ArrayBuffer.isView(value))
+    return [new Uint8Array(value.buffer, value.byteOffset, value.byteLength)];
   if (typeof value === 'string') return [new TextEncoder().encode(value)];
   if (typeof value === 'object' && value !== null) return Object.values(value).flatMap(bytesOf);
   return [];
@@ -104,7 +113,10 @@ describe('web secure store', () => {
 
     const { keys, values } = await all(dbName, secureStoreLayout.valueStore);
     expect(keys.sort()).toEqual(['auth_token', 'auth_token_copy']);
-    const needles = [new TextEncoder().encode('secret-token-value'), new TextEncoder().encode('eyJhbGci')];
+    const needles = [
+      new TextEncoder().encode('secret-token-value'),
+      new TextEncoder().encode('eyJhbGci'),
+    ];
     for (const bytes of values.flatMap(bytesOf)) {
       for (const needle of needles) expect(containsBytes(bytes, needle)).toBe(false);
     }
@@ -128,7 +140,10 @@ describe('web secure store', () => {
 
   it('lets a second instance read what the first wrote', async () => {
     const dbName = freshDbName();
-    await createWebSecureStore({ dbName }).write('device_uuid', '0b7a3c1e-4f5d-4a6b-9c8d-7e6f5a4b3c2d');
+    await createWebSecureStore({ dbName }).write(
+      'device_uuid',
+      '0b7a3c1e-4f5d-4a6b-9c8d-7e6f5a4b3c2d',
+    );
     const later = createWebSecureStore({ dbName });
     expect(await later.read('device_uuid')).toBe('0b7a3c1e-4f5d-4a6b-9c8d-7e6f5a4b3c2d');
   });
@@ -160,7 +175,8 @@ describe('web secure store', () => {
     if (typeof sealed !== 'object' || sealed === null) throw new Error('nothing stored');
     const iv: unknown = Reflect.get(sealed, 'iv');
     const ciphertext: unknown = Reflect.get(sealed, 'ciphertext');
-    if (!(iv instanceof Uint8Array) || !(ciphertext instanceof ArrayBuffer)) throw new Error('unexpected layout');
+    if (!(iv instanceof Uint8Array) || !(ciphertext instanceof ArrayBuffer))
+      throw new Error('unexpected layout');
     await putRaw(dbName, 'auth_token', alter({ iv, ciphertext }));
 
     expect(await store.read('auth_token')).toBeNull();
@@ -191,35 +207,60 @@ describe('web secure store', () => {
   it('shares one key creation among concurrent first uses of an instance', async () => {
     const generate = vi.spyOn(crypto.subtle, 'generateKey');
     const store = createWebSecureStore({ dbName: freshDbName() });
-    await Promise.all([store.write('a', 'one'), store.write('b', 'two'), store.read('c'), store.write('c', 'three')]);
+    await Promise.all([
+      store.write('a', 'one'),
+      store.write('b', 'two'),
+      store.read('c'),
+      store.write('c', 'three'),
+    ]);
     expect(generate).toHaveBeenCalledTimes(1);
-    expect(await Promise.all(['a', 'b', 'c'].map((k) => store.read(k)))).toEqual(['one', 'two', 'three']);
+    expect(await Promise.all(['a', 'b', 'c'].map((k) => store.read(k)))).toEqual([
+      'one',
+      'two',
+      'three',
+    ]);
   });
 
   it('keeps a single key when two instances (two tabs) start at once', async () => {
     const dbName = freshDbName();
     const first = createWebSecureStore({ dbName });
     const second = createWebSecureStore({ dbName });
-    await Promise.all([first.write('a', 'one'), second.write('b', 'two'), first.write('c', 'three'), second.write('d', 'four')]);
+    await Promise.all([
+      first.write('a', 'one'),
+      second.write('b', 'two'),
+      first.write('c', 'three'),
+      second.write('d', 'four'),
+    ]);
     const { keys } = await all(dbName, secureStoreLayout.keyStore);
     expect(keys).toHaveLength(1);
     const reader = createWebSecureStore({ dbName });
-    expect(await Promise.all(['a', 'b', 'c', 'd'].map((k) => reader.read(k)))).toEqual(['one', 'two', 'three', 'four']);
+    expect(await Promise.all(['a', 'b', 'c', 'd'].map((k) => reader.read(k)))).toEqual([
+      'one',
+      'two',
+      'three',
+      'four',
+    ]);
   });
 
   it('rejects with a clear error when IndexedDB cannot be opened, and works once it can', async () => {
     const failing = {
       open: () => {
-        throw new DOMException('The user denied permission to access the database.', 'UnknownError');
+        throw new DOMException(
+          'The user denied permission to access the database.',
+          'UnknownError',
+        );
       },
     };
     let factory: Pick<IDBFactory, 'open'> = failing;
     const proxy = new Proxy(indexedDB, {
-      get: (target, prop) => (prop === 'open' ? factory.open.bind(target) : Reflect.get(target, prop)),
+      get: (target, prop) =>
+        prop === 'open' ? factory.open.bind(target) : Reflect.get(target, prop),
     });
     const store = createWebSecureStore({ dbName: freshDbName(), indexedDB: proxy });
     await expect(store.write('auth_token', 'secret')).rejects.toThrow(SecureStoreError);
-    await expect(store.read('auth_token')).rejects.toThrow(/Secure storage could not read a value: The user denied/);
+    await expect(store.read('auth_token')).rejects.toThrow(
+      /Secure storage could not read a value: The user denied/,
+    );
     factory = indexedDB;
     await store.write('auth_token', 'secret');
     expect(await store.read('auth_token')).toBe('secret');

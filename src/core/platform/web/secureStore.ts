@@ -98,7 +98,9 @@ export function createWebSecureStore(options: WebSecureStoreOptions = {}) {
         }
       };
       req.onblocked = () =>
-        reject(new DOMException('IndexedDB is held by an older version of the app', 'InvalidStateError'));
+        reject(
+          new DOMException('IndexedDB is held by an older version of the app', 'InvalidStateError'),
+        );
       req.onerror = () => reject(req.error);
       req.onsuccess = () => {
         const opened = req.result;
@@ -122,10 +124,15 @@ export function createWebSecureStore(options: WebSecureStoreOptions = {}) {
   async function loadOrCreateKey(): Promise<CryptoKey> {
     const handle = await open();
     const readTx = handle.transaction(secureStoreLayout.keyStore, 'readonly');
-    const existing: unknown = await request(readTx.objectStore(secureStoreLayout.keyStore).get(secureStoreLayout.keyId));
+    const existing: unknown = await request(
+      readTx.objectStore(secureStoreLayout.keyStore).get(secureStoreLayout.keyId),
+    );
     if (isAesGcmKey(existing)) return existing;
 
-    const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
     // Another tab may have stored a key meanwhile; a readwrite transaction is exclusive, so
     // checking again inside it keeps exactly one key.
     const writeTx = handle.transaction(secureStoreLayout.keyStore, 'readwrite');
@@ -164,7 +171,9 @@ export function createWebSecureStore(options: WebSecureStoreOptions = {}) {
       return withStorage('read a value', async () => {
         const handle = await open();
         const tx = handle.transaction(secureStoreLayout.valueStore, 'readonly');
-        const sealed: unknown = await request(tx.objectStore(secureStoreLayout.valueStore).get(name));
+        const sealed: unknown = await request(
+          tx.objectStore(secureStoreLayout.valueStore).get(name),
+        );
         if (sealed === undefined) return null;
         if (!isSealedValue(sealed)) return null;
         const cryptoKey = await masterKey();
@@ -194,7 +203,10 @@ export function createWebSecureStore(options: WebSecureStoreOptions = {}) {
         const handle = await open();
         const tx = handle.transaction(secureStoreLayout.valueStore, 'readwrite');
         const done = committed(tx);
-        tx.objectStore(secureStoreLayout.valueStore).put({ iv, ciphertext } satisfies SealedValue, name);
+        tx.objectStore(secureStoreLayout.valueStore).put(
+          { iv, ciphertext } satisfies SealedValue,
+          name,
+        );
         await done;
       });
     },
