@@ -57,6 +57,10 @@ function offlineShell(): PluginOption {
       // No runtime caching: server answers always come from the server, or fail.
       runtimeCaching: [],
       cleanupOutdatedCaches: true,
+      // The first launch is served from the cache from the moment the worker is active, so a
+      // signal lost right after installing does not strand the app.
+      clientsClaim: true,
+      skipWaiting: true,
     },
     devOptions: { enabled: false },
   });

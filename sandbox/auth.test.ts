@@ -1,7 +1,15 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SEED_USERS } from './seed';
 import { sandboxContext } from './server';
-import { DEMO_PASSWORD, call, device, field, signIn, startSandbox, type RunningSandbox } from './testing';
+import {
+  DEMO_PASSWORD,
+  call,
+  device,
+  field,
+  signIn,
+  startSandbox,
+  type RunningSandbox,
+} from './testing';
 
 let sb: RunningSandbox;
 let clock = Date.parse('2026-03-02T09:00:00Z');
@@ -14,8 +22,11 @@ beforeEach(async () => {
   await call(sb, 'POST', '/__test/reset');
 });
 
-const login = (identifier: string, password = DEMO_PASSWORD, extra: Record<string, unknown> = { device }) =>
-  call(sb, 'POST', '/auth/login', { body: { identifier, password, ...extra } });
+const login = (
+  identifier: string,
+  password = DEMO_PASSWORD,
+  extra: Record<string, unknown> = { device },
+) => call(sb, 'POST', '/auth/login', { body: { identifier, password, ...extra } });
 
 describe('password sign-in', () => {
   it.each([
@@ -48,7 +59,9 @@ describe('password sign-in', () => {
 
   it('answers the user object key for key, for every demo mode', async () => {
     const users = await Promise.all(
-      (['rider', 'warehouse', 'both', 'none'] as const).map(async (u) => field((await login(u)).json, 'user')),
+      (['rider', 'warehouse', 'both', 'none'] as const).map(async (u) =>
+        field((await login(u)).json, 'user'),
+      ),
     );
     expect(users).toEqual([
       {
@@ -73,12 +86,29 @@ describe('password sign-in', () => {
         username: 'both',
         warehouse: { id: 2, name: 'Mumbai Bhiwandi Hub', code: 'BOM-BHW' },
         route: { id: 2, name: 'Andheri East – Powai' },
-        permissions: ['scan.pickup', 'scan.receive', 'scan.pack', 'scan.dispatch', 'scan.deliver', 'scan.exception', 'scan.audit'],
+        permissions: [
+          'scan.pickup',
+          'scan.receive',
+          'scan.pack',
+          'scan.dispatch',
+          'scan.deliver',
+          'scan.exception',
+          'scan.audit',
+        ],
       }),
       expect.objectContaining({ username: 'none', permissions: ['scan.exception'] }),
     ]);
     expect(Object.keys(users[0] ?? {})).toEqual([
-      'id', 'name', 'employee_id', 'username', 'email', 'phone', 'primary_role', 'warehouse', 'route', 'permissions',
+      'id',
+      'name',
+      'employee_id',
+      'username',
+      'email',
+      'phone',
+      'primary_role',
+      'warehouse',
+      'route',
+      'permissions',
     ]);
   });
 
@@ -122,7 +152,10 @@ describe('session', () => {
     const first = await signIn(sb, 'rider');
     const second = await signIn(sb, 'rider');
     // Sent as the handset does: JSON content type, no body.
-    const out = await call(sb, 'POST', '/auth/logout', { token: first, headers: { 'content-type': 'application/json' } });
+    const out = await call(sb, 'POST', '/auth/logout', {
+      token: first,
+      headers: { 'content-type': 'application/json' },
+    });
     expect(out.status).toBe(200);
     expect(out.json).toEqual({ ok: true });
     expect((await call(sb, 'GET', '/auth/me', { token: first })).status).toBe(401);
@@ -135,26 +168,47 @@ describe('malformed bodies', () => {
   it.each([
     ['/auth/login', 'not JSON', '{"identifier": "rider",'],
     ['/auth/login', 'a list', '["rider", "velmora-demo"]'],
-    ['/auth/login', 'a number as identifier', '{"identifier": 9876500001, "password": "velmora-demo"}'],
+    [
+      '/auth/login',
+      'a number as identifier',
+      '{"identifier": 9876500001, "password": "velmora-demo"}',
+    ],
     ['/auth/login', 'no password', '{"identifier": "rider"}'],
-    ['/auth/login', 'a text as device', '{"identifier": "rider", "password": "velmora-demo", "device": "phone"}'],
-    ['/auth/login', 'a number as device name', '{"identifier": "rider", "password": "velmora-demo", "device": {"name": 5}}'],
+    [
+      '/auth/login',
+      'a text as device',
+      '{"identifier": "rider", "password": "velmora-demo", "device": "phone"}',
+    ],
+    [
+      '/auth/login',
+      'a number as device name',
+      '{"identifier": "rider", "password": "velmora-demo", "device": {"name": 5}}',
+    ],
     ['/auth/login', 'no body at all', ''],
     ['/auth/otp/request', 'no identifier', '{}'],
     ['/auth/otp/verify', 'a number as code', '{"identifier": "rider", "code": 123456}'],
   ])('%s with %s answers 400 with a message', async (path, _what, rawBody) => {
-    const res = await call(sb, 'POST', path, { rawBody, headers: { 'content-type': 'application/json' } });
+    const res = await call(sb, 'POST', path, {
+      rawBody,
+      headers: { 'content-type': 'application/json' },
+    });
     expect(res.status).toBe(400);
     expect(field(res.json, 'message')).toEqual(expect.any(String));
   });
 });
 
 describe('one-time code', () => {
-  const request = (identifier: string) => call(sb, 'POST', '/auth/otp/request', { body: { identifier } });
+  const request = (identifier: string) =>
+    call(sb, 'POST', '/auth/otp/request', { body: { identifier } });
   const verify = (identifier: string, code: string) =>
     call(sb, 'POST', '/auth/otp/verify', { body: { identifier, code, device } });
   const lastCode = async (identifier: string) =>
-    String(field((await call(sb, 'GET', `/__test/otp?identifier=${encodeURIComponent(identifier)}`)).json, 'code'));
+    String(
+      field(
+        (await call(sb, 'GET', `/__test/otp?identifier=${encodeURIComponent(identifier)}`)).json,
+        'code',
+      ),
+    );
   const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
   it('signs in with the code sent, once; the answer never carries the code', async () => {

@@ -41,7 +41,8 @@ export const OTP_TTL_MS = 5 * 60 * 1000;
 export const OTP_MAX_TRIES = 5;
 
 // 422 rather than 401: the handset replaces every 401 message with "session expired".
-const INVALID_CREDENTIALS = 'Invalid credentials. Check your mobile, email or username and password.';
+const INVALID_CREDENTIALS =
+  'Invalid credentials. Check your mobile, email or username and password.';
 
 export interface Principal {
   user: UserRow;
@@ -66,16 +67,24 @@ function bearerToken(request: FastifyRequest): string | null {
 /** The signed-in worker of a request; 401 when the token is missing, unknown or revoked. */
 export function requireUser(ctx: SandboxContext, request: FastifyRequest): Principal {
   const token = bearerToken(request);
-  if (token === null) throw new HttpError(401, 'Sign in first: this request carries no bearer token.');
+  if (token === null)
+    throw new HttpError(401, 'Sign in first: this request carries no bearer token.');
   const session = ctx.db
-    .prepare<[string], SessionRow>('SELECT id, user_id FROM sessions WHERE token_hash = ? AND revoked_at IS NULL')
+    .prepare<[string], SessionRow>(
+      'SELECT id, user_id FROM sessions WHERE token_hash = ? AND revoked_at IS NULL',
+    )
     .get(sha256(token));
   const user = session ? userById(ctx.db, session.user_id) : undefined;
-  if (!session || !user) throw new HttpError(401, 'Your session is not valid. Please sign in again.');
-  ctx.db.prepare('UPDATE sessions SET last_seen_at = ? WHERE id = ?').run(ctx.now().toISOString(), session.id);
+  if (!session || !user)
+    throw new HttpError(401, 'Your session is not valid. Please sign in again.');
+  ctx.db
+    .prepare('UPDATE sessions SET last_seen_at = ? WHERE id = ?')
+    .run(ctx.now().toISOString(), session.id);
   const permissions = new Set(
     ctx.db
-      .prepare<[number], { permission: string }>('SELECT permission FROM user_permissions WHERE user_id = ?')
+      .prepare<[number], { permission: string }>(
+        'SELECT permission FROM user_permissions WHERE user_id = ?',
+      )
       .all(user.id)
       .map((r) => r.permission),
   );
@@ -93,7 +102,15 @@ interface DeviceInfo {
 
 function readDevice(body: Body): DeviceInfo {
   const d = optObj(body, 'device');
-  if (d === null) return { uuid: null, name: null, platform: null, model: null, osVersion: null, appVersion: null };
+  if (d === null)
+    return {
+      uuid: null,
+      name: null,
+      platform: null,
+      model: null,
+      osVersion: null,
+      appVersion: null,
+    };
   return {
     uuid: optText(d, 'device_uuid'),
     name: optText(d, 'name'),
@@ -158,7 +175,8 @@ export function registerAuth(app: FastifyInstance, ctx: SandboxContext): void {
     const body = bodyObject(request.body);
     const identifier = reqText(body, 'identifier');
     const user = findUserByIdentifier(ctx.db, identifier);
-    if (!user) throw new HttpError(404, 'No worker is registered with that mobile, email or username.');
+    if (!user)
+      throw new HttpError(404, 'No worker is registered with that mobile, email or username.');
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const salt = randomBytes(16).toString('hex');
     ctx.db
@@ -169,7 +187,8 @@ export function registerAuth(app: FastifyInstance, ctx: SandboxContext): void {
       )
       .run(user.id, sha256(salt + code), salt, ctx.now().getTime() + OTP_TTL_MS);
     // There is no SMS gateway: development prints the code, test mode keeps it for its hook.
-    if (ctx.mode === 'development') ctx.log(`sandbox: one-time code for ${user.username ?? user.name}: ${code}`);
+    if (ctx.mode === 'development')
+      ctx.log(`sandbox: one-time code for ${user.username ?? user.name}: ${code}`);
     ctx.lastOtp?.set(user.id, code);
     return { sent: true };
   });
@@ -183,7 +202,8 @@ export function registerAuth(app: FastifyInstance, ctx: SandboxContext): void {
     const row = user
       ? ctx.db.prepare<[number], OtpRow>('SELECT * FROM otp_codes WHERE user_id = ?').get(user.id)
       : undefined;
-    if (!user || !row) throw new HttpError(422, 'No code was sent to this worker. Request a new code.');
+    if (!user || !row)
+      throw new HttpError(422, 'No code was sent to this worker. Request a new code.');
     if (row.attempts >= OTP_MAX_TRIES) {
       throw new HttpError(422, 'Too many wrong codes. Request a new code.');
     }
@@ -214,7 +234,9 @@ export function registerAuth(app: FastifyInstance, ctx: SandboxContext): void {
 
   app.post('/auth/logout', async (request) => {
     const who = requireUser(ctx, request);
-    ctx.db.prepare('UPDATE sessions SET revoked_at = ? WHERE id = ?').run(ctx.now().toISOString(), who.sessionId);
+    ctx.db
+      .prepare('UPDATE sessions SET revoked_at = ? WHERE id = ?')
+      .run(ctx.now().toISOString(), who.sessionId);
     return { ok: true };
   });
 }

@@ -11,7 +11,14 @@ import { WORLD_SCHEMA } from './world';
 export const SCHEMA_VERSION = 1;
 
 // In dependency order: later areas refer to earlier ones.
-const SCHEMAS = [WORLD_SCHEMA, USERS_SCHEMA, AUTH_SCHEMA, PARCELS_SCHEMA, TASKS_SCHEMA, SCANS_SCHEMA];
+const SCHEMAS = [
+  WORLD_SCHEMA,
+  USERS_SCHEMA,
+  AUTH_SCHEMA,
+  PARCELS_SCHEMA,
+  TASKS_SCHEMA,
+  SCANS_SCHEMA,
+];
 
 export function openDatabase(path: string): Database.Database {
   const db = new Database(path);
@@ -23,7 +30,9 @@ export function openDatabase(path: string): Database.Database {
   const version = Number(db.pragma('user_version', { simple: true }));
   if (version > SCHEMA_VERSION) {
     db.close();
-    throw new Error(`${path} was written by a newer sandbox (schema ${version}); delete it or use another SANDBOX_DATA_DIR.`);
+    throw new Error(
+      `${path} was written by a newer sandbox (schema ${version}); delete it or use another SANDBOX_DATA_DIR.`,
+    );
   }
   db.transaction(() => {
     for (const sql of SCHEMAS) db.exec(sql);
@@ -37,7 +46,9 @@ export function wipeRows(db: Database.Database): void {
   if (!db.inTransaction) throw new Error('wipeRows needs a transaction');
   db.pragma('defer_foreign_keys = ON');
   const tables = db
-    .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+    .prepare<[], { name: string }>(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
+    )
     .all();
   for (const { name } of tables) db.exec(`DELETE FROM "${name.replaceAll('"', '""')}"`);
 }

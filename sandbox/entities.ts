@@ -67,7 +67,13 @@ export function shipmentName(db: Database.Database, s: ShipmentRow): string {
 export function entityOf(db: Database.Database, target: Target): Entity {
   switch (target.type) {
     case 'parcel':
-      return { type: 'parcel', id: target.row.id, code: target.row.code, name: target.row.name, status: target.row.status };
+      return {
+        type: 'parcel',
+        id: target.row.id,
+        code: target.row.code,
+        name: target.row.name,
+        status: target.row.status,
+      };
     case 'package':
       return {
         type: 'package',

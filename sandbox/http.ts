@@ -48,14 +48,16 @@ export function optText(o: Body, key: string): string | null {
 export function optInt(o: Body, key: string): number | null {
   const v = o[key];
   if (absent(v)) return null;
-  if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw badRequest(`"${key}" must be an integer or null.`);
+  if (typeof v !== 'number' || !Number.isSafeInteger(v))
+    throw badRequest(`"${key}" must be an integer or null.`);
   return v;
 }
 
 export function optNum(o: Body, key: string): number | null {
   const v = o[key];
   if (absent(v)) return null;
-  if (typeof v !== 'number' || !Number.isFinite(v)) throw badRequest(`"${key}" must be a number or null.`);
+  if (typeof v !== 'number' || !Number.isFinite(v))
+    throw badRequest(`"${key}" must be a number or null.`);
   return v;
 }
 
@@ -103,20 +105,24 @@ export function installJsonHandling(app: FastifyInstance, log: (line: string) =>
     }
   });
 
-  app.setErrorHandler((error: FastifyError | HttpError, _request: FastifyRequest, reply: FastifyReply) => {
-    if (error instanceof HttpError) {
-      return reply.code(error.status).send({ message: error.message, ...error.extra });
-    }
-    const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
-    if (status >= 400 && status < 500) {
-      return reply.code(status).send({ message: clientMessage(error, status) });
-    }
-    log(`sandbox: internal error: ${error.stack ?? error.message}`);
-    return reply.code(500).send({ message: 'The sandbox server failed to handle this request.' });
-  });
+  app.setErrorHandler(
+    (error: FastifyError | HttpError, _request: FastifyRequest, reply: FastifyReply) => {
+      if (error instanceof HttpError) {
+        return reply.code(error.status).send({ message: error.message, ...error.extra });
+      }
+      const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
+      if (status >= 400 && status < 500) {
+        return reply.code(status).send({ message: clientMessage(error, status) });
+      }
+      log(`sandbox: internal error: ${error.stack ?? error.message}`);
+      return reply.code(500).send({ message: 'The sandbox server failed to handle this request.' });
+    },
+  );
 
   app.setNotFoundHandler((request, reply) => {
-    reply.code(404).send({ message: `Nothing here: ${request.method} ${request.url.split('?', 1)[0]}` });
+    reply
+      .code(404)
+      .send({ message: `Nothing here: ${request.method} ${request.url.split('?', 1)[0]}` });
   });
 }
 

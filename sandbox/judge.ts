@@ -21,11 +21,19 @@ import {
   type ScanActionDef,
   type ScanActionValue,
 } from './lifecycle';
-import { moveParcel, packageById, parcelById, parcelsInPackage, type PackageRow, type ParcelRow } from './parcels';
+import {
+  moveParcel,
+  packageById,
+  parcelById,
+  parcelsInPackage,
+  type PackageRow,
+  type ParcelRow,
+} from './parcels';
 import { isAdoptingPickup, markDeliveryLine, markPickupLine, pickupTaskOf } from './tasks';
 import { warehouseById } from './world';
 
-export type VerdictKind = 'accepted' | 'duplicate' | 'invalid_code' | 'out_of_sequence' | 'rejected' | 'error';
+export type VerdictKind =
+  'accepted' | 'duplicate' | 'invalid_code' | 'out_of_sequence' | 'rejected' | 'error';
 
 export interface Verdict {
   result: VerdictKind;
@@ -57,7 +65,15 @@ export interface ScanInput {
 const MAX_CODE_LENGTH = 128;
 
 // Steps taken inside a warehouse: the parcel is then at that warehouse.
-const IN_WAREHOUSE: readonly ScanActionValue[] = ['receive', 'verify', 'reject', 'pack', 'unpack', 'arrive', 'audit'];
+const IN_WAREHOUSE: readonly ScanActionValue[] = [
+  'receive',
+  'verify',
+  'reject',
+  'pack',
+  'unpack',
+  'arrive',
+  'audit',
+];
 
 const verdict = (
   result: VerdictKind,
@@ -73,24 +89,45 @@ interface Scene {
   input: ScanInput;
   def: ScanActionDef;
   at: string;
+  sentWarehouseId: number | null;
   warehouseId: number | null;
   place: string | null;
 }
 
-export function judgeScan(db: Database.Database, who: Principal, input: ScanInput, at: string): Verdict {
+export function judgeScan(
+  db: Database.Database,
+  who: Principal,
+  input: ScanInput,
+  at: string,
+): Verdict {
   const code = input.rawValue.trim();
   const target = code.length > MAX_CODE_LENGTH ? null : resolveCode(db, code);
   const entity = target ? entityOf(db, target) : unknownEntity(code);
   const def = actionDef(input.action);
-  if (!def) return verdict('rejected', `"${input.action}" is not a scan action this server knows.`, entity);
+  if (!def)
+    return verdict('rejected', `"${input.action}" is not a scan action this server knows.`, entity);
   if (!who.permissions.has(def.permission)) {
-    return verdict('rejected', `You are not permitted to scan for ${def.label} (${def.permission}).`, entity);
+    return verdict(
+      'rejected',
+      `You are not permitted to scan for ${def.label} (${def.permission}).`,
+      entity,
+    );
   }
   if (code === '') return verdict('invalid_code', 'No code was read.', entity);
 
-  const warehouseId = input.warehouseId ?? who.user.warehouse_id;
-  const place = warehouseById(db, warehouseId)?.name ?? null;
-  const scene: Scene = { db, who, input, def, at, warehouseId, place };
+  // A warehouse id the server does not know is ignored rather than stored.
+  const sent = warehouseById(db, input.warehouseId);
+  const warehouse = sent ?? warehouseById(db, who.user.warehouse_id);
+  const scene: Scene = {
+    db,
+    who,
+    input,
+    def,
+    at,
+    sentWarehouseId: sent?.id ?? null,
+    warehouseId: warehouse?.id ?? null,
+    place: warehouse?.name ?? null,
+  };
 
   if (!target) return adoptOrUnknown(scene, code);
   switch (target.type) {
@@ -99,7 +136,11 @@ export function judgeScan(db: Database.Database, who: Principal, input: ScanInpu
     case 'package':
       return bagStep(scene, target.row);
     case 'shipment':
-      return verdict('rejected', `${code} is a shipment: scan its bags or parcels instead.`, entity);
+      return verdict(
+        'rejected',
+        `${code} is a shipment: scan its bags or parcels instead.`,
+        entity,
+      );
   }
 }
 
@@ -109,7 +150,11 @@ function adoptOrUnknown(s: Scene, code: string): Verdict {
       ? pickupTaskOf(s.db, s.input.pickupTaskId, s.who.user.id)
       : undefined;
   if (!isAdoptingPickup(task) || code.length > MAX_CODE_LENGTH) {
-    return verdict('invalid_code', `Unknown code ${code}: no parcel, bag or shipment has this label.`, unknownEntity(code));
+    return verdict(
+      'invalid_code',
+      `Unknown code ${code}: no parcel, bag or shipment has this label.`,
+      unknownEntity(code),
+    );
   }
   const info = s.db
     .prepare(
@@ -149,10 +194,15 @@ function parcelStep(s: Scene, parcel: ParcelRow): Verdict {
   const target: Target = { type: 'parcel', row: parcel };
   const entity = entityOf(s.db, target);
   const status = parcel.status;
-  if (!isParcelStatus(status)) return verdict('error', `${parcel.code} has an unknown status "${status}".`, entity);
+  if (!isParcelStatus(status))
+    return verdict('error', `${parcel.code} has an unknown status "${status}".`, entity);
   const step = judgeStep(s.def.value, status);
   if (step.kind === 'duplicate') {
-    return verdict('duplicate', `Already scanned: ${parcel.code} is ${statusLabel(status).toLowerCase()}.`, entity);
+    return verdict(
+      'duplicate',
+      `Already scanned: ${parcel.code} is ${statusLabel(status).toLowerCase()}.`,
+      entity,
+    );
   }
   if (step.kind === 'out_of_sequence') {
     return verdict(
@@ -170,7 +220,11 @@ function parcelStep(s: Scene, parcel: ParcelRow): Verdict {
       const into = packageById(s.db, s.input.packageId);
       if (!into) return verdict('rejected', `Bag #${s.input.packageId} does not exist.`, entity);
       if (into.status !== 'open') {
-        return verdict('rejected', `Bag ${into.package_code} is sealed: open a new bag to pack ${parcel.code}.`, entity);
+        return verdict(
+          'rejected',
+          `Bag ${into.package_code} is sealed: open a new bag to pack ${parcel.code}.`,
+          entity,
+        );
       }
       s.db.prepare('UPDATE parcels SET package_id = ? WHERE id = ?').run(into.id, parcel.id);
       message = `Packed ${parcel.code} into ${into.package_code}.`;
@@ -178,27 +232,41 @@ function parcelStep(s: Scene, parcel: ParcelRow): Verdict {
     }
     case 'unpack':
       if (bag && bag.status !== 'open') {
-        return verdict('out_of_sequence', `Bag ${bag.package_code} is sealed: ${parcel.code} cannot come out of it.`, entity);
+        return verdict(
+          'out_of_sequence',
+          `Bag ${bag.package_code} is sealed: ${parcel.code} cannot come out of it.`,
+          entity,
+        );
       }
       s.db.prepare('UPDATE parcels SET package_id = NULL WHERE id = ?').run(parcel.id);
       break;
     case 'dispatch':
       if (bag && bag.status === 'open') {
-        return verdict('out_of_sequence', `Seal bag ${bag.package_code} before dispatching ${parcel.code}.`, entity);
+        return verdict(
+          'out_of_sequence',
+          `Seal bag ${bag.package_code} before dispatching ${parcel.code}.`,
+          entity,
+        );
       }
       break;
     case 'pickup':
     case 'pickup_failed':
       if (s.input.pickupTaskId !== null) {
         const task = pickupTaskOf(s.db, s.input.pickupTaskId, s.who.user.id);
-        if (task) markPickupLine(s.db, task, parcel.id, s.def.value === 'pickup' ? 'picked' : 'failed');
+        if (task)
+          markPickupLine(s.db, task, parcel.id, s.def.value === 'pickup' ? 'picked' : 'failed');
       }
       break;
     case 'deliver':
     case 'delivery_failed':
     case 'customer_unavailable':
       if (s.input.deliveryTaskId !== null) {
-        const line = s.def.value === 'deliver' ? 'delivered' : s.def.value === 'delivery_failed' ? 'failed' : 'customer_unavailable';
+        const line =
+          s.def.value === 'deliver'
+            ? 'delivered'
+            : s.def.value === 'delivery_failed'
+              ? 'failed'
+              : 'customer_unavailable';
         markDeliveryLine(s.db, s.input.deliveryTaskId, s.who.user.id, parcel.id, line);
       }
       break;
@@ -214,46 +282,79 @@ function bagStep(s: Scene, bag: PackageRow): Verdict {
   const entity = entityOf(s.db, target);
   const code = bag.package_code;
   const parcels = parcelsInPackage(s.db, bag.id);
-  const moveAll = (from: readonly string[], to: string, bagTo: string, warehouseId: number | null): Verdict => {
+  const moveAll = (
+    from: readonly string[],
+    to: string,
+    bagTo: string,
+    warehouseId: number | null,
+  ): Verdict => {
     let moved = 0;
     for (const p of parcels) {
       if (!from.includes(p.status)) continue;
-      moveParcel(s.db, { ...movement(s, p, to), warehouseId, place: warehouseById(s.db, warehouseId)?.name ?? s.place });
+      moveParcel(s.db, {
+        ...movement(s, p, to),
+        warehouseId,
+        place: warehouseById(s.db, warehouseId)?.name ?? s.place,
+      });
       moved += 1;
     }
     s.db.prepare('UPDATE packages SET status = ? WHERE id = ?').run(bagTo, bag.id);
     const n = `${moved} parcel${moved === 1 ? '' : 's'}`;
-    const message = bagTo === 'dispatched' ? `Dispatched bag ${code} with ${n}.` : `Bag ${code} arrived with ${n}.`;
+    const message =
+      bagTo === 'dispatched'
+        ? `Dispatched bag ${code} with ${n}.`
+        : `Bag ${code} arrived with ${n}.`;
     return verdict('accepted', message, entityOf(s.db, refresh(s.db, target)), moved);
   };
 
   switch (s.def.value) {
     case 'dispatch':
-      if (bag.status === 'closed') return moveAll(['packed', 'verified'], 'dispatched', 'dispatched', null);
-      if (bag.status === 'open') return verdict('out_of_sequence', `Seal bag ${code} before dispatching it.`, entity);
+      if (bag.status === 'closed')
+        return moveAll(['packed', 'verified'], 'dispatched', 'dispatched', null);
+      if (bag.status === 'open')
+        return verdict('out_of_sequence', `Seal bag ${code} before dispatching it.`, entity);
       return verdict('duplicate', `Already scanned: bag ${code} has been dispatched.`, entity);
     case 'arrive':
     case 'receive':
       if (bag.status === 'dispatched') {
-        const here = s.input.warehouseId ?? bag.destination_warehouse_id ?? s.warehouseId;
+        const here = s.sentWarehouseId ?? bag.destination_warehouse_id ?? s.warehouseId;
         return moveAll(['dispatched', 'in_transit'], 'at_destination_warehouse', 'received', here);
       }
-      if (bag.status === 'received') return verdict('duplicate', `Already scanned: bag ${code} has arrived.`, entity);
-      return verdict('out_of_sequence', `Wrong step: bag ${code} has not been dispatched yet.`, entity);
+      if (bag.status === 'received')
+        return verdict('duplicate', `Already scanned: bag ${code} has arrived.`, entity);
+      return verdict(
+        'out_of_sequence',
+        `Wrong step: bag ${code} has not been dispatched yet.`,
+        entity,
+      );
     case 'audit':
-      return verdict('accepted', `Counted bag ${code} (${bagName(s.db, bag)}, ${parcels.length} inside).`, entity);
+      return verdict(
+        'accepted',
+        `Counted bag ${code} (${bagName(s.db, bag)}, ${parcels.length} inside).`,
+        entity,
+      );
     default:
-      return verdict('out_of_sequence', `${code} is a bag: scan its parcels one by one for ${s.def.label}.`, entity);
+      return verdict(
+        'out_of_sequence',
+        `${code} is a bag: scan its parcels one by one for ${s.def.label}.`,
+        entity,
+      );
   }
 }
 
 /** The steps the lifecycle allows next on this target that this worker may take. */
-export function availableActions(target: Target, permissions: ReadonlySet<string>): ScanActionDef[] {
+export function availableActions(
+  target: Target,
+  permissions: ReadonlySet<string>,
+): ScanActionDef[] {
   const allowed = (a: ScanActionDef): boolean => {
     if (!permissions.has(a.permission)) return false;
     switch (target.type) {
       case 'parcel':
-        return isParcelStatus(target.row.status) && judgeStep(a.value, target.row.status).kind === 'accepted';
+        return (
+          isParcelStatus(target.row.status) &&
+          judgeStep(a.value, target.row.status).kind === 'accepted'
+        );
       case 'package':
         return (
           a.value === 'audit' ||

@@ -80,7 +80,11 @@ interface Step {
   from: readonly ParcelStatus[] | 'any' | 'not_final';
 }
 
-const ATTEMPTED: readonly ParcelStatus[] = ['out_for_delivery', 'delivery_failed', 'customer_unavailable'];
+const ATTEMPTED: readonly ParcelStatus[] = [
+  'out_for_delivery',
+  'delivery_failed',
+  'customer_unavailable',
+];
 
 const STEPS: Record<ScanActionValue, Step> = {
   pickup: { to: 'picked_up', from: ['created', 'pickup_failed'] },
@@ -93,10 +97,16 @@ const STEPS: Record<ScanActionValue, Step> = {
   // Parcels may travel loose (outside a bag) once verified.
   dispatch: { to: 'dispatched', from: ['verified', 'packed'] },
   arrive: { to: 'at_destination_warehouse', from: ['dispatched', 'in_transit'] },
-  out_for_delivery: { to: 'out_for_delivery', from: ['at_destination_warehouse', 'delivery_failed', 'customer_unavailable'] },
+  out_for_delivery: {
+    to: 'out_for_delivery',
+    from: ['at_destination_warehouse', 'delivery_failed', 'customer_unavailable'],
+  },
   deliver: { to: 'delivered', from: ATTEMPTED },
   delivery_failed: { to: 'delivery_failed', from: ['out_for_delivery', 'customer_unavailable'] },
-  customer_unavailable: { to: 'customer_unavailable', from: ['out_for_delivery', 'delivery_failed'] },
+  customer_unavailable: {
+    to: 'customer_unavailable',
+    from: ['out_for_delivery', 'delivery_failed'],
+  },
   return: { to: 'returned', from: [...ATTEMPTED, 'on_hold', 'damaged'] },
   damage: { to: 'damaged', from: 'not_final' },
   hold: { to: 'on_hold', from: 'not_final' },
@@ -105,9 +115,7 @@ const STEPS: Record<ScanActionValue, Step> = {
 };
 
 export type StepVerdict =
-  | { kind: 'accepted'; to: ParcelStatus }
-  | { kind: 'duplicate' }
-  | { kind: 'out_of_sequence' };
+  { kind: 'accepted'; to: ParcelStatus } | { kind: 'duplicate' } | { kind: 'out_of_sequence' };
 
 // Where a parcel off the main line stands on it, for telling "done before" from "not yet".
 const LINE_POSITION: Partial<Record<ParcelStatus, ParcelStatus>> = {
@@ -164,7 +172,11 @@ const LABELS: Record<string, string> = {
 
 export function statusLabel(status: string): string {
   return (
-    LABELS[status] ?? status.split('_').map((w) => (w ? w[0]?.toUpperCase() + w.slice(1) : w)).join(' ')
+    LABELS[status] ??
+    status
+      .split('_')
+      .map((w) => (w ? w[0]?.toUpperCase() + w.slice(1) : w))
+      .join(' ')
   );
 }
 

@@ -5,7 +5,13 @@ import { bagName, entityOf, resolveCode, type Target } from './entities';
 import { HttpError, type Json } from './http';
 import { availableActions } from './judge';
 import { statusLabel } from './lifecycle';
-import { packageById, packageItemCount, type PackageRow, type ParcelRow, type ShipmentRow } from './parcels';
+import {
+  packageById,
+  packageItemCount,
+  type PackageRow,
+  type ParcelRow,
+  type ShipmentRow,
+} from './parcels';
 import { warehouseById } from './world';
 
 type Facts = { [key: string]: Json };
@@ -82,9 +88,14 @@ function factsOf(db: Database.Database, target: Target): Facts {
   }
 }
 
-export function lookup(db: Database.Database, who: Principal, code: string): { [key: string]: Json } {
+export function lookup(
+  db: Database.Database,
+  who: Principal,
+  code: string,
+): { [key: string]: Json } {
   const target = resolveCode(db, code);
-  if (!target) throw new HttpError(404, `No parcel, bag or shipment has the code ${code || '(empty)'}.`);
+  if (!target)
+    throw new HttpError(404, `No parcel, bag or shipment has the code ${code || '(empty)'}.`);
   const entity = entityOf(db, target);
   const status = entity.status ?? '';
   return {
@@ -95,6 +106,9 @@ export function lookup(db: Database.Database, who: Principal, code: string): { [
     status,
     status_label: statusLabel(status),
     summary: factsOf(db, target),
-    available_actions: availableActions(target, who.permissions).map((a) => ({ action: a.value, label: a.label })),
+    available_actions: availableActions(target, who.permissions).map((a) => ({
+      action: a.value,
+      label: a.label,
+    })),
   };
 }

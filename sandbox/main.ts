@@ -18,7 +18,10 @@ async function main(): Promise<void> {
 
   const staticDir = fileURLToPath(new URL('../dist', import.meta.url));
   const built = existsSync(join(staticDir, 'index.html'));
-  if (!built) console.log('sandbox: dist/ has no build of the app. Run `npm run build` (or `npm start`) to serve it.');
+  if (!built)
+    console.log(
+      'sandbox: dist/ has no build of the app. Run `npm run build` (or `npm start`) to serve it.',
+    );
 
   const app = await buildServer({
     dbPath: settings.dbPath,
@@ -29,16 +32,23 @@ async function main(): Promise<void> {
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : settings.port;
-  const host = settings.host.includes(':') && !settings.host.startsWith('[') ? `[${settings.host}]` : settings.host;
+  const host =
+    settings.host.includes(':') && !settings.host.startsWith('[')
+      ? `[${settings.host}]`
+      : settings.host;
   const origin = `http://${host}:${port}`;
 
   console.log(`Velmora sandbox (${settings.mode}) on ${origin}/`);
   console.log(`  API:      ${origin}${API_PREFIX}`);
   console.log(`  Database: ${settings.dbPath}`);
   if (settings.mode !== 'production') {
-    console.log(`  Demo sign-ins (password "${settings.demoPassword}"; username, email or mobile):`);
+    console.log(
+      `  Demo sign-ins (password "${settings.demoPassword}"; username, email or mobile):`,
+    );
     for (const [mode, u] of Object.entries(SEED_USERS)) {
-      console.log(`    ${mode.padEnd(9)} ${u.username.padEnd(10)} ${u.email.padEnd(26)} ${u.phone}  ${u.name}`);
+      console.log(
+        `    ${mode.padEnd(9)} ${u.username.padEnd(10)} ${u.email.padEnd(26)} ${u.phone}  ${u.name}`,
+      );
     }
   }
   if (settings.mode === 'development') console.log('  One-time codes are printed here.');

@@ -134,7 +134,9 @@ export function parcelById(db: Database.Database, id: number): ParcelRow | undef
 }
 
 export function packageByCode(db: Database.Database, code: string): PackageRow | undefined {
-  return db.prepare<[string], PackageRow>('SELECT * FROM packages WHERE package_code = ?').get(code);
+  return db
+    .prepare<[string], PackageRow>('SELECT * FROM packages WHERE package_code = ?')
+    .get(code);
 }
 
 export function packageById(db: Database.Database, id: number | null): PackageRow | undefined {
@@ -151,11 +153,15 @@ export function shipmentByCode(db: Database.Database, code: string): ShipmentRow
 }
 
 export function parcelsInPackage(db: Database.Database, packageId: number): ParcelRow[] {
-  return db.prepare<[number], ParcelRow>('SELECT * FROM parcels WHERE package_id = ? ORDER BY id').all(packageId);
+  return db
+    .prepare<[number], ParcelRow>('SELECT * FROM parcels WHERE package_id = ? ORDER BY id')
+    .all(packageId);
 }
 
 export function packageItemCount(db: Database.Database, packageId: number): number {
-  const row = db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM parcels WHERE package_id = ?').get(packageId);
+  const row = db
+    .prepare<[number], { n: number }>('SELECT count(*) AS n FROM parcels WHERE package_id = ?')
+    .get(packageId);
   return row?.n ?? 0;
 }
 

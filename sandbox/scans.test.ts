@@ -55,7 +55,9 @@ async function statusOf(raw: string, user: SeedUser = 'both'): Promise<unknown> 
   return field((await lookup(raw, user)).json, 'status');
 }
 
-async function ledger(): Promise<{ client_uuid: string; arrivals: number; result: string; action: string; raw_value: string }[]> {
+async function ledger(): Promise<
+  { client_uuid: string; arrivals: number; result: string; action: string; raw_value: string }[]
+> {
   const res = await call(sb, 'GET', '/__test/scans');
   const scans = field(res.json, 'scans');
   if (!Array.isArray(scans)) throw new Error(res.text);
@@ -143,6 +145,21 @@ describe('verdicts', () => {
     if (after !== null) expect(await statusOf(label.trim(), user)).toBe(after);
   });
 
+  it('ignores context ids that name nothing', async () => {
+    const res = await push(
+      'warehouse',
+      scan('receive', L.pickedUp, {
+        warehouse_id: 999,
+        package_id: 999,
+        pickup_task_id: 999,
+        delivery_task_id: 999,
+      }),
+    );
+    expect(field(res.json, 'result')).toBe('accepted');
+    const bag = await push('warehouse', scan('arrive', L.inboundBag, { warehouse_id: 999 }));
+    expect(field(bag.json, 'result')).toBe('accepted');
+  });
+
   it('names the entity of a verdict', async () => {
     const res = await push('warehouse', scan('receive', L.pickedUp));
     expect(field(res.json, 'entity')).toEqual({
@@ -154,7 +171,16 @@ describe('verdicts', () => {
   });
 
   it('walks one parcel along the whole main line, each step once', async () => {
-    const steps = ['pickup', 'receive', 'verify', 'pack', 'dispatch', 'arrive', 'out_for_delivery', 'deliver'];
+    const steps = [
+      'pickup',
+      'receive',
+      'verify',
+      'pack',
+      'dispatch',
+      'arrive',
+      'out_for_delivery',
+      'deliver',
+    ];
     const firsts: unknown[] = [];
     const seconds: unknown[] = [];
     for (const action of steps) {
@@ -169,17 +195,28 @@ describe('verdicts', () => {
   });
 
   it('packs into an open bag and refuses a sealed one', async () => {
-    const into = await push('warehouse', scan('pack', L.verified, { package_id: SEED_IDS.openBag, warehouse_id: 1 }));
+    const into = await push(
+      'warehouse',
+      scan('pack', L.verified, { package_id: SEED_IDS.openBag, warehouse_id: 1 }),
+    );
     expect(field(into.json, 'result')).toBe('accepted');
     expect(field(into.json, 'message')).toContain(L.openBag);
-    expect(field(field((await lookup(L.verified)).json, 'summary'), 'package_code')).toBe(L.openBag);
+    expect(field(field((await lookup(L.verified)).json, 'summary'), 'package_code')).toBe(
+      L.openBag,
+    );
     expect(field(field((await lookup(L.openBag)).json, 'summary'), 'item_count')).toBe(2);
 
-    const sealed = await push('warehouse', scan('pack', L.numeric18, { package_id: SEED_IDS.sealedBag }));
+    const sealed = await push(
+      'warehouse',
+      scan('pack', L.numeric18, { package_id: SEED_IDS.sealedBag }),
+    );
     expect(field(sealed.json, 'result')).toBe('out_of_sequence');
     const verifiedFirst = await push('warehouse', scan('verify', L.numeric18));
     expect(field(verifiedFirst.json, 'result')).toBe('accepted');
-    const refused = await push('warehouse', scan('pack', L.numeric18, { package_id: SEED_IDS.sealedBag }));
+    const refused = await push(
+      'warehouse',
+      scan('pack', L.numeric18, { package_id: SEED_IDS.sealedBag }),
+    );
     expect(field(refused.json, 'result')).toBe('rejected');
     expect(await statusOf(L.numeric18)).toBe('verified');
   });
@@ -191,15 +228,25 @@ describe('verdicts', () => {
     ['arrive', L.inboundBag, 'accepted', 1, 'received', L.inTransit, 'at_destination_warehouse'],
     ['arrive', L.sealedBag, 'out_of_sequence', 0, 'closed', L.packedSealed, 'packed'],
     ['pack', L.openBag, 'out_of_sequence', 0, 'open', L.packed, 'packed'],
-  ] as const)('%s of bag %s: %s, %i parcel(s) moved', async (action, bag, result, affected, bagAfter, parcel, parcelAfter) => {
-    const res = await push('warehouse', scan(action, bag));
-    expect(res.json).toMatchObject({ result, affected_count: affected, entity: { type: 'package', code: bag, status: bagAfter } });
-    expect(await statusOf(parcel)).toBe(parcelAfter);
-  });
+  ] as const)(
+    '%s of bag %s: %s, %i parcel(s) moved',
+    async (action, bag, result, affected, bagAfter, parcel, parcelAfter) => {
+      const res = await push('warehouse', scan(action, bag));
+      expect(res.json).toMatchObject({
+        result,
+        affected_count: affected,
+        entity: { type: 'package', code: bag, status: bagAfter },
+      });
+      expect(await statusOf(parcel)).toBe(parcelAfter);
+    },
+  );
 
   it('refuses a scan that is not for a parcel: shipments are not scanned', async () => {
     const res = await push('warehouse', scan('receive', L.inboundShipment));
-    expect(res.json).toMatchObject({ result: 'rejected', entity: { type: 'shipment', code: L.inboundShipment } });
+    expect(res.json).toMatchObject({
+      result: 'rejected',
+      entity: { type: 'shipment', code: L.inboundShipment },
+    });
   });
 });
 
@@ -214,15 +261,27 @@ describe('exactly once per client UUID', () => {
     expect(second.json).toEqual(Object.assign({}, first.json, { was_replay: true }));
     expect(await statusOf(L.pickedUp)).toBe('warehouse_received');
     const rows = (await ledger()).filter((r) => r.client_uuid === body.client_uuid);
-    expect(rows).toEqual([expect.objectContaining({ arrivals: 2, result: 'accepted', action: 'receive', raw_value: L.pickedUp })]);
+    expect(rows).toEqual([
+      expect.objectContaining({
+        arrivals: 2,
+        result: 'accepted',
+        action: 'receive',
+        raw_value: L.pickedUp,
+      }),
+    ]);
   });
 
   it('a replay keeps its verdict even after the parcel moved on', async () => {
     const body = scan('receive', L.pickedUp);
     await push('warehouse', body);
     await push('warehouse', scan('verify', L.pickedUp));
-    const replay = await call(sb, 'POST', '/scans/sync', { token: await token('warehouse'), body: { scans: [{ ...body, is_offline: true }] } });
-    expect(field(replay.json, 'results')).toEqual([expect.objectContaining({ result: 'accepted', was_replay: true })]);
+    const replay = await call(sb, 'POST', '/scans/sync', {
+      token: await token('warehouse'),
+      body: { scans: [{ ...body, is_offline: true }] },
+    });
+    expect(field(replay.json, 'results')).toEqual([
+      expect.objectContaining({ result: 'accepted', was_replay: true }),
+    ]);
     expect(await statusOf(L.pickedUp)).toBe('verified');
   });
 
@@ -251,10 +310,20 @@ describe('batch sync', () => {
     expect(res.status).toBe(200);
     const results = field(res.json, 'results');
     expect(results).toEqual([
-      expect.objectContaining({ client_uuid: a.client_uuid, retryable: false, result: 'accepted', accepted: true, was_replay: false }),
+      expect.objectContaining({
+        client_uuid: a.client_uuid,
+        retryable: false,
+        result: 'accepted',
+        accepted: true,
+        was_replay: false,
+      }),
       expect.objectContaining({ client_uuid: b.client_uuid, result: 'accepted' }),
       expect.objectContaining({ client_uuid: a.client_uuid, result: 'accepted', was_replay: true }),
-      expect.objectContaining({ client_uuid: c.client_uuid, result: 'invalid_code', accepted: false }),
+      expect.objectContaining({
+        client_uuid: c.client_uuid,
+        result: 'invalid_code',
+        accepted: false,
+      }),
       expect.objectContaining({ client_uuid: d.client_uuid, result: 'out_of_sequence' }),
     ]);
     expect(Array.isArray(results) && results[1]).toMatchObject({
@@ -262,7 +331,12 @@ describe('batch sync', () => {
     });
     expect(await statusOf(L.pickedUp)).toBe('verified');
     const arrivals = Object.fromEntries((await ledger()).map((r) => [r.client_uuid, r.arrivals]));
-    expect(arrivals).toEqual({ [a.client_uuid]: 2, [b.client_uuid]: 1, [c.client_uuid]: 1, [d.client_uuid]: 1 });
+    expect(arrivals).toEqual({
+      [a.client_uuid]: 2,
+      [b.client_uuid]: 1,
+      [c.client_uuid]: 1,
+      [d.client_uuid]: 1,
+    });
   });
 
   it(`takes ${MAX_BATCH} scans and refuses more with a message`, async () => {
@@ -278,7 +352,12 @@ describe('batch sync', () => {
     const bad = { ...scan('receive', L.created), action: 7 };
     const res = await sync('warehouse', [bad, good]);
     expect(field(res.json, 'results')).toEqual([
-      expect.objectContaining({ client_uuid: bad.client_uuid, retryable: false, result: 'rejected', message: expect.stringContaining('"action"') }),
+      expect.objectContaining({
+        client_uuid: bad.client_uuid,
+        retryable: false,
+        result: 'rejected',
+        message: expect.stringContaining('"action"'),
+      }),
       expect.objectContaining({ client_uuid: good.client_uuid, result: 'accepted' }),
     ]);
   });
@@ -287,7 +366,10 @@ describe('batch sync', () => {
     ['no scans key', { scan: [] }],
     ['scans not a list', { scans: {} }],
     ['a scan that is not an object', { scans: ['VLM4001230003'] }],
-    ['a scan without a client UUID', { scans: [{ raw_value: 'VLM4001230003', action: 'receive' }] }],
+    [
+      'a scan without a client UUID',
+      { scans: [{ raw_value: 'VLM4001230003', action: 'receive' }] },
+    ],
   ])('answers 400 for %s', async (_what, body) => {
     const res = await call(sb, 'POST', '/scans/sync', { token: await token('warehouse'), body });
     expect(res.status).toBe(400);
@@ -314,11 +396,14 @@ describe('one scan: malformed bodies and missing sign-in', () => {
     expect(await ledger()).toEqual([]);
   });
 
-  it.each(['/scans', '/scans/sync', '/scans/lookup'])('%s answers 401 JSON without a token', async (path) => {
-    const res = await call(sb, 'POST', path, { body: { raw_value: L.created, scans: [] } });
-    expect(res.status).toBe(401);
-    expect(field(res.json, 'message')).toEqual(expect.any(String));
-  });
+  it.each(['/scans', '/scans/sync', '/scans/lookup'])(
+    '%s answers 401 JSON without a token',
+    async (path) => {
+      const res = await call(sb, 'POST', path, { body: { raw_value: L.created, scans: [] } });
+      expect(res.status).toBe(401);
+      expect(field(res.json, 'message')).toEqual(expect.any(String));
+    },
+  );
 });
 
 describe('adoption on an open pickup', () => {
@@ -338,19 +423,34 @@ describe('adoption on an open pickup', () => {
     });
     const replay = await push('rider', body);
     expect(replay.json).toMatchObject({ result: 'accepted', adopted: true, was_replay: true });
-    const again = await push('rider', scan('pickup', code, { pickup_task_id: SEED_IDS.riderOpenPickup }));
+    const again = await push(
+      'rider',
+      scan('pickup', code, { pickup_task_id: SEED_IDS.riderOpenPickup }),
+    );
     expect(again.json).toMatchObject({ result: 'duplicate', adopted: false });
 
     const found = await lookup(code, 'warehouse');
-    expect(found.json).toMatchObject({ type: 'parcel', code, status: 'picked_up', summary: { vendor: 'Kalyani Spices & Dry Fruits' } });
-    expect(field(found.json, 'available_actions')).toContainEqual({ action: 'receive', label: 'Receive' });
+    expect(found.json).toMatchObject({
+      type: 'parcel',
+      code,
+      status: 'picked_up',
+      summary: { vendor: 'Kalyani Spices & Dry Fruits' },
+    });
+    expect(field(found.json, 'available_actions')).toContainEqual({
+      action: 'receive',
+      label: 'Receive',
+    });
   });
 
   it.each([
     ['no pickup task', {}, 'rider'],
     ['a pickup with a fixed parcel list', { pickup_task_id: SEED_IDS.riderPickup }, 'rider'],
     ["another rider's open pickup", { pickup_task_id: SEED_IDS.bothOpenPickup }, 'rider'],
-    ['an action other than pickup', { pickup_task_id: SEED_IDS.riderOpenPickup, action: 'pickup_failed' }, 'rider'],
+    [
+      'an action other than pickup',
+      { pickup_task_id: SEED_IDS.riderOpenPickup, action: 'pickup_failed' },
+      'rider',
+    ],
   ] as const)('leaves an unknown code unknown with %s', async (_what, extra, user) => {
     const res = await push(user, scan('pickup', code, extra));
     expect(res.json).toMatchObject({ result: 'invalid_code', adopted: false, entity: { code } });
@@ -408,7 +508,12 @@ describe('lookup', () => {
       name: 'Bag to Mumbai Bhiwandi Hub',
       status: 'closed',
       status_label: 'Sealed',
-      summary: { item_count: 1, destination: 'Mumbai Bhiwandi Hub', origin: 'Pune Central Hub', seal_number: 'SEAL-778812' },
+      summary: {
+        item_count: 1,
+        destination: 'Mumbai Bhiwandi Hub',
+        origin: 'Pune Central Hub',
+        seal_number: 'SEAL-778812',
+      },
       available_actions: [
         { action: 'dispatch', label: 'Dispatch' },
         { action: 'audit', label: 'Stocktake' },
@@ -418,7 +523,12 @@ describe('lookup', () => {
       type: 'shipment',
       id: SEED_IDS.inboundShipment,
       status: 'in_transit',
-      summary: { origin: 'Mumbai Bhiwandi Hub', destination: 'Pune Central Hub', package_count: 1, item_count: 2 },
+      summary: {
+        origin: 'Mumbai Bhiwandi Hub',
+        destination: 'Pune Central Hub',
+        package_count: 1,
+        item_count: 2,
+      },
       available_actions: [],
     });
   });
@@ -427,7 +537,10 @@ describe('lookup', () => {
     const res = await lookup(L.unknown);
     expect(res.status).toBe(404);
     expect(field(res.json, 'message')).toContain(L.unknown);
-    const bad = await call(sb, 'POST', '/scans/lookup', { token: await token('both'), body: { code: L.created } });
+    const bad = await call(sb, 'POST', '/scans/lookup', {
+      token: await token('both'),
+      body: { code: L.created },
+    });
     expect(bad.status).toBe(400);
   });
 

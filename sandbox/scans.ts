@@ -95,7 +95,8 @@ export function readScan(o: Body): ScanInput {
   const rawValue = reqText(o, 'raw_value');
   const action = reqText(o, 'action');
   const scannedAt = reqText(o, 'scanned_at');
-  if (Number.isNaN(Date.parse(scannedAt))) throw badRequest('"scanned_at" must be an ISO-8601 time.');
+  if (Number.isNaN(Date.parse(scannedAt)))
+    throw badRequest('"scanned_at" must be an ISO-8601 time.');
   const meta = optObj(o, 'meta');
   return {
     clientUuid,
@@ -127,7 +128,12 @@ function rowVerdict(row: ScanRow): Verdict {
     row.entity_code === null
       ? null
       : {
-          type: row.entity_type === 'parcel' || row.entity_type === 'package' || row.entity_type === 'shipment' ? row.entity_type : null,
+          type:
+            row.entity_type === 'parcel' ||
+            row.entity_type === 'package' ||
+            row.entity_type === 'shipment'
+              ? row.entity_type
+              : null,
           id: row.entity_id,
           code: row.entity_code,
           name: row.entity_name,
@@ -143,24 +149,42 @@ function rowVerdict(row: ScanRow): Verdict {
 }
 
 function isVerdictKind(s: string): s is VerdictKind {
-  return ['accepted', 'duplicate', 'invalid_code', 'out_of_sequence', 'rejected', 'error'].includes(s);
+  return ['accepted', 'duplicate', 'invalid_code', 'out_of_sequence', 'rejected', 'error'].includes(
+    s,
+  );
 }
 
 /** Judges a scan once; a client UUID seen before returns its first verdict and changes nothing. */
-export function recordScan(ctx: SandboxContext, who: Principal, input: ScanInput, via: 'single' | 'sync'): Recorded {
+export function recordScan(
+  ctx: SandboxContext,
+  who: Principal,
+  input: ScanInput,
+  via: 'single' | 'sync',
+): Recorded {
   const { db } = ctx;
   return db.transaction((): Recorded => {
     const at = ctx.now().toISOString();
-    const seen = db.prepare<[string], ScanRow>('SELECT * FROM scans WHERE client_uuid = ?').get(input.clientUuid);
+    const seen = db
+      .prepare<[string], ScanRow>('SELECT * FROM scans WHERE client_uuid = ?')
+      .get(input.clientUuid);
     if (seen) {
       if (seen.user_id !== who.user.id) {
         // Another worker's scan: neither its verdict nor its count is theirs to see.
         return {
-          verdict: { result: 'rejected', message: 'This scan id belongs to another worker.', affectedCount: 0, adopted: false, entity: null },
+          verdict: {
+            result: 'rejected',
+            message: 'This scan id belongs to another worker.',
+            affectedCount: 0,
+            adopted: false,
+            entity: null,
+          },
           wasReplay: false,
         };
       }
-      db.prepare('UPDATE scans SET arrivals = arrivals + 1, last_arrival_at = ? WHERE id = ?').run(at, seen.id);
+      db.prepare('UPDATE scans SET arrivals = arrivals + 1, last_arrival_at = ? WHERE id = ?').run(
+        at,
+        seen.id,
+      );
       return { verdict: rowVerdict(seen), wasReplay: true };
     }
     const verdict = judgeScan(db, who, input, at);
@@ -232,7 +256,10 @@ export function registerScans(app: FastifyInstance, ctx: SandboxContext): void {
     const who = requireUser(ctx, request);
     const scans = reqList(bodyObject(request.body), 'scans');
     if (scans.length > MAX_BATCH) {
-      throw new HttpError(413, `Too many scans in one batch: ${scans.length}. Send at most ${MAX_BATCH}.`);
+      throw new HttpError(
+        413,
+        `Too many scans in one batch: ${scans.length}. Send at most ${MAX_BATCH}.`,
+      );
     }
     // Without a text client UUID an answer could not be matched to its scan: refuse the batch.
     const uuids = scans.map((s, i) => {
@@ -248,14 +275,22 @@ export function registerScans(app: FastifyInstance, ctx: SandboxContext): void {
         if (!(e instanceof HttpError)) throw e;
         // One malformed scan must not hold back the rest of the queue.
         return syncResult(clientUuid, {
-          verdict: { result: 'rejected', message: `Malformed scan: ${e.message}`, affectedCount: 0, adopted: false, entity: null },
+          verdict: {
+            result: 'rejected',
+            message: `Malformed scan: ${e.message}`,
+            affectedCount: 0,
+            adopted: false,
+            entity: null,
+          },
           wasReplay: false,
         });
       }
       try {
         return syncResult(clientUuid, recordScan(ctx, who, input, 'sync'));
       } catch (e) {
-        ctx.log(`sandbox: scan ${clientUuid} failed: ${e instanceof Error ? e.message : String(e)}`);
+        ctx.log(
+          `sandbox: scan ${clientUuid} failed: ${e instanceof Error ? e.message : String(e)}`,
+        );
         return {
           client_uuid: clientUuid,
           retryable: true,

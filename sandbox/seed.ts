@@ -6,10 +6,34 @@ import { wipeRows } from './db';
 import { hashPassword } from './users';
 
 export const SEED_USERS = {
-  rider: { id: 1, username: 'rider', email: 'rider@velmora.example', phone: '+919876500001', name: 'Ravi Kumar Yadav' },
-  warehouse: { id: 2, username: 'warehouse', email: 'warehouse@velmora.example', phone: '+919876500002', name: 'Priya Deshmukh' },
-  both: { id: 3, username: 'both', email: 'both@velmora.example', phone: '+919876500003', name: 'Arjun Mehta' },
-  none: { id: 4, username: 'none', email: 'none@velmora.example', phone: '+919876500004', name: 'Neha Joshi' },
+  rider: {
+    id: 1,
+    username: 'rider',
+    email: 'rider@velmora.example',
+    phone: '+919876500001',
+    name: 'Ravi Kumar Yadav',
+  },
+  warehouse: {
+    id: 2,
+    username: 'warehouse',
+    email: 'warehouse@velmora.example',
+    phone: '+919876500002',
+    name: 'Priya Deshmukh',
+  },
+  both: {
+    id: 3,
+    username: 'both',
+    email: 'both@velmora.example',
+    phone: '+919876500003',
+    name: 'Arjun Mehta',
+  },
+  none: {
+    id: 4,
+    username: 'none',
+    email: 'none@velmora.example',
+    phone: '+919876500004',
+    name: 'Neha Joshi',
+  },
 } as const;
 
 export type SeedUser = keyof typeof SEED_USERS;
@@ -85,7 +109,15 @@ export const SEED_IDS = {
 const PERMISSIONS: Record<SeedUser, string[]> = {
   rider: ['scan.pickup', 'scan.deliver'],
   warehouse: ['scan.receive', 'scan.pack', 'scan.dispatch', 'scan.exception', 'scan.audit'],
-  both: ['scan.pickup', 'scan.receive', 'scan.pack', 'scan.dispatch', 'scan.deliver', 'scan.exception', 'scan.audit'],
+  both: [
+    'scan.pickup',
+    'scan.receive',
+    'scan.pack',
+    'scan.dispatch',
+    'scan.deliver',
+    'scan.exception',
+    'scan.audit',
+  ],
   none: ['scan.exception'],
 };
 
@@ -102,7 +134,9 @@ function demoHash(user: SeedUser, password: string): Promise<string> {
 }
 
 export async function demoPasswordHashes(password: string): Promise<Record<SeedUser, string>> {
-  const [rider, warehouse, both, none] = await Promise.all(DEMO_USERS.map((u) => demoHash(u, password)));
+  const [rider, warehouse, both, none] = await Promise.all(
+    DEMO_USERS.map((u) => demoHash(u, password)),
+  );
   if (!rider || !warehouse || !both || !none) throw new Error('password hashing failed');
   return { rider, warehouse, both, none };
 }
@@ -119,14 +153,19 @@ type Row = Record<string, string | number | null>;
 function insert(db: Database.Database, table: string, rows: Row[]): void {
   for (const row of rows) {
     const keys = Object.keys(row);
-    db.prepare(`INSERT INTO ${table} (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`).run(
-      ...keys.map((k) => row[k] ?? null),
-    );
+    db.prepare(
+      `INSERT INTO ${table} (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`,
+    ).run(...keys.map((k) => row[k] ?? null));
   }
 }
 
 /** Seeds the world; with `replace`, every earlier row goes in the same transaction. */
-export async function seedWorld(db: Database.Database, password: string, now: Date, replace = false): Promise<void> {
+export async function seedWorld(
+  db: Database.Database,
+  password: string,
+  now: Date,
+  replace = false,
+): Promise<void> {
   const h = await demoPasswordHashes(password);
   db.transaction(() => {
     if (replace) wipeRows(db);
@@ -137,8 +176,10 @@ export async function seedWorld(db: Database.Database, password: string, now: Da
 function fill(db: Database.Database, h: Record<SeedUser, string>, now: Date): void {
   const ago = (hours: number) => new Date(now.getTime() - hours * 3_600_000).toISOString();
   const ahead = (hours: number) => new Date(now.getTime() + hours * 3_600_000).toISOString();
-  const day = (days: number) => new Date(now.getTime() + days * 86_400_000).toISOString().slice(0, 10);
+  const day = (days: number) =>
+    new Date(now.getTime() + days * 86_400_000).toISOString().slice(0, 10);
 
+  // prettier-ignore
   insert(db, 'warehouses', [
     { id: 1, code: 'PNQ-HUB', name: 'Pune Central Hub', city: 'Pune', address: 'Survey No. 41, Phursungi Industrial Area, Hadapsar, Pune 412308', phone: '+912026870101', latitude: 18.4855, longitude: 73.9612 },
     { id: 2, code: 'BOM-BHW', name: 'Mumbai Bhiwandi Hub', city: 'Bhiwandi', address: 'Gala 7, Rahnal Logistics Park, Bhiwandi, Thane 421302', phone: '+912522660202', latitude: 19.2813, longitude: 73.0483 },
@@ -155,12 +196,14 @@ function fill(db: Database.Database, h: Record<SeedUser, string>, now: Date): vo
     { route_id: 2, pincode: '400093' },
     { route_id: 2, pincode: '400076' },
   ]);
+  // prettier-ignore
   insert(db, 'vendors', [
     { id: 1, company_name: 'Shreeji Handlooms', contact_person: 'Mahesh Shah', phone: '+919822011101', pickup_address: 'Shop 14, Laxmi Road, Budhwar Peth, Pune', city: 'Pune', pincode: '411002', latitude: 18.5167, longitude: 73.8563 },
     { id: 2, company_name: 'Kalyani Spices & Dry Fruits', contact_person: 'Sunita Kalyani', phone: '+919822011102', pickup_address: 'Plot 9, Market Yard, Gultekdi, Pune', city: 'Pune', pincode: '411037', latitude: 18.488, longitude: 73.868 },
     { id: 3, company_name: 'Deccan Electronics', contact_person: 'Imran Sheikh', phone: '+919822011103', pickup_address: '22, FC Road, Shivajinagar, Pune', city: 'Pune', pincode: '411004', latitude: 18.5236, longitude: 73.841 },
     { id: 4, company_name: 'Sahyadri Organics', contact_person: 'Vikram Patil', phone: '+919822011104', pickup_address: 'Unit 3, Saki Vihar Road, Powai, Mumbai', city: 'Mumbai', pincode: '400072', latitude: 19.1136, longitude: 72.8973 },
   ]);
+  // prettier-ignore
   insert(db, 'customers', [
     { id: 1, name: 'Ananya Kulkarni', phone: '+919890012301', address: 'Flat 302, Gulmohar Residency, Paud Road, Kothrud, Pune', city: 'Pune', pincode: '411038', latitude: 18.5074, longitude: 73.8077 },
     { id: 2, name: 'Rohan Bhosale', phone: '+919890012302', address: 'B-12, Karve Nagar Housing Society, Karve Nagar, Pune', city: 'Pune', pincode: '411052', latitude: 18.4893, longitude: 73.8197 },
@@ -171,6 +214,7 @@ function fill(db: Database.Database, h: Record<SeedUser, string>, now: Date): vo
   ]);
 
   const u = SEED_USERS;
+  // prettier-ignore
   insert(db, 'users', [
     { id: u.rider.id, name: u.rider.name, employee_id: 'VLM-R-1042', username: u.rider.username, email: u.rider.email, phone: u.rider.phone, primary_role: 'rider', warehouse_id: null, route_id: 1, password_hash: h.rider },
     { id: u.warehouse.id, name: u.warehouse.name, employee_id: 'VLM-W-2031', username: u.warehouse.username, email: u.warehouse.email, phone: u.warehouse.phone, primary_role: 'warehouse_staff', warehouse_id: 1, route_id: null, password_hash: h.warehouse },
@@ -178,13 +222,19 @@ function fill(db: Database.Database, h: Record<SeedUser, string>, now: Date): vo
     { id: u.none.id, name: u.none.name, employee_id: 'VLM-C-0311', username: u.none.username, email: u.none.email, phone: u.none.phone, primary_role: 'customer_support', warehouse_id: 1, route_id: null, password_hash: h.none },
   ]);
   for (const key of DEMO_USERS) {
-    insert(db, 'user_permissions', PERMISSIONS[key].map((permission) => ({ user_id: u[key].id, permission })));
+    insert(
+      db,
+      'user_permissions',
+      PERMISSIONS[key].map((permission) => ({ user_id: u[key].id, permission })),
+    );
   }
 
+  // prettier-ignore
   insert(db, 'shipments', [
     { id: 1, shipment_number: SEED_LABELS.outboundShipment, tracking_number: 'VLMTRK5521001', status: 'dispatched', origin_warehouse_id: 1, destination_warehouse_id: 2, vehicle: 'MH12 QX 4471', carrier_name: 'Velmora Linehaul', carrier_phone: '+919850033001', expected_delivery_date: day(1), created_at: ago(3) },
     { id: 2, shipment_number: SEED_LABELS.inboundShipment, tracking_number: 'VLMTRK5521002', status: 'in_transit', origin_warehouse_id: 2, destination_warehouse_id: 1, vehicle: 'MH04 KT 9023', carrier_name: 'Velmora Linehaul', carrier_phone: '+919850033002', expected_delivery_date: day(0), created_at: ago(9) },
   ]);
+  // prettier-ignore
   insert(db, 'packages', [
     { id: 1, package_code: SEED_LABELS.openBag, status: 'open', warehouse_id: 1, destination_warehouse_id: 2, size: 'M', created_by: 2, created_at: ago(2) },
     { id: 2, package_code: SEED_LABELS.sealedBag, status: 'closed', warehouse_id: 1, destination_warehouse_id: 2, seal_number: 'SEAL-778812', size: 'L', weight_kg: 4.2, created_by: 2, created_at: ago(5), closed_at: ago(1) },
@@ -195,9 +245,11 @@ function fill(db: Database.Database, h: Record<SeedUser, string>, now: Date): vo
 
   const L = SEED_LABELS;
   // [code, name, status, vendor, customer, origin, destination, here, bag, shipment, kg, cod, hoursAgo, place]
+  // prettier-ignore
   type P = [string, string, string, number, number, number, number, number | null, number | null, number | null, number, number | null, number, string | null];
   const pune = 'Pune Central Hub';
   const mumbai = 'Mumbai Bhiwandi Hub';
+  // prettier-ignore
   const parcels: P[] = [
     [L.created, 'Handloom cotton saree', 'created', 1, 1, 1, 1, null, null, null, 0.6, null, 20, null],
     [L.created2, 'Silk dupatta set', 'created', 1, 3, 1, 1, null, null, null, 0.4, 1250, 20, null],
@@ -230,29 +282,50 @@ function fill(db: Database.Database, h: Record<SeedUser, string>, now: Date): vo
   insert(
     db,
     'parcels',
-    parcels.map(([code, name, status, vendor, customer, origin, dest, here, bag, shipment, kg, cod, hours, place], i) => ({
-      id: i + 1,
-      code,
-      name,
-      status,
-      vendor_id: vendor,
-      customer_id: customer,
-      origin_warehouse_id: origin,
-      destination_warehouse_id: dest,
-      current_warehouse_id: here,
-      package_id: bag,
-      shipment_id: shipment,
-      weight_kg: kg,
-      payment_mode: cod === null ? 'prepaid' : 'cod',
-      cod_amount: cod,
-      created_at: ago(hours + 24),
-      updated_at: ago(hours),
-      last_movement_at: status === 'created' ? null : ago(hours),
-      last_movement_place: place,
-    })),
+    parcels.map(
+      (
+        [
+          code,
+          name,
+          status,
+          vendor,
+          customer,
+          origin,
+          dest,
+          here,
+          bag,
+          shipment,
+          kg,
+          cod,
+          hours,
+          place,
+        ],
+        i,
+      ) => ({
+        id: i + 1,
+        code,
+        name,
+        status,
+        vendor_id: vendor,
+        customer_id: customer,
+        origin_warehouse_id: origin,
+        destination_warehouse_id: dest,
+        current_warehouse_id: here,
+        package_id: bag,
+        shipment_id: shipment,
+        weight_kg: kg,
+        payment_mode: cod === null ? 'prepaid' : 'cod',
+        cod_amount: cod,
+        created_at: ago(hours + 24),
+        updated_at: ago(hours),
+        last_movement_at: status === 'created' ? null : ago(hours),
+        last_movement_place: place,
+      }),
+    ),
   );
   const idOf = (code: string): number => parcels.findIndex((p) => p[0] === code) + 1;
 
+  // prettier-ignore
   insert(db, 'pickup_tasks', [
     { id: 1, code: 'PT-PNQ-1001', rider_user_id: 1, vendor_id: 1, status: 'pending', is_open: 0, expected_items: 3, destination_warehouse_id: 1, scheduled_time: ahead(1), created_at: ago(20) },
     { id: 2, code: 'PT-PNQ-1002', rider_user_id: 1, vendor_id: 2, status: 'pending', is_open: 1, expected_items: 0, destination_warehouse_id: 1, scheduled_time: ahead(2), created_at: ago(4) },
@@ -268,16 +341,38 @@ function fill(db: Database.Database, h: Record<SeedUser, string>, now: Date): vo
   ]);
 
   const pod = (p: Record<string, string | number | boolean>) => JSON.stringify(p);
+  // prettier-ignore
   const photoPolicy = pod({ photo: 'required', video: 'off', signature: 'optional', otp: 'off', radius_enforced: false });
+  // prettier-ignore
   const otpPolicy = pod({ photo: 'optional', video: 'off', signature: 'off', otp: 'required', otp_auto_send: false, radius_enforced: true, radius_m: 150 });
+  // prettier-ignore
   const videoPolicy = pod({ photo: 'off', video: 'required', signature: 'required', otp: 'off', video_min_seconds: 10, video_max_seconds: 20, radius_enforced: false });
   const customer = db.prepare<[number], { address: string; latitude: number; longitude: number }>(
     'SELECT address, latitude, longitude FROM customers WHERE id = ?',
   );
-  const task = (id: number, code: string, rider: number, cust: number, status: string, extra: Row): Row => {
+  const task = (
+    id: number,
+    code: string,
+    rider: number,
+    cust: number,
+    status: string,
+    extra: Row,
+  ): Row => {
     const c = customer.get(cust);
-    return { id, code, rider_user_id: rider, customer_id: cust, status, address: c?.address ?? null, latitude: c?.latitude ?? null, longitude: c?.longitude ?? null, created_at: ago(20), ...extra };
+    return {
+      id,
+      code,
+      rider_user_id: rider,
+      customer_id: cust,
+      status,
+      address: c?.address ?? null,
+      latitude: c?.latitude ?? null,
+      longitude: c?.longitude ?? null,
+      created_at: ago(20),
+      ...extra,
+    };
   };
+  // prettier-ignore
   insert(db, 'delivery_tasks', [
     task(1, 'DT-PNQ-5001', 1, 1, 'out_for_delivery', { pod_json: photoPolicy, scheduled_time: ahead(1) }),
     task(2, 'DT-PNQ-5002', 1, 2, 'out_for_delivery', { cod_due: 1499, pod_json: otpPolicy, scheduled_time: ahead(2) }),

@@ -73,7 +73,8 @@ export async function buildServer(options: SandboxOptions): Promise<FastifyInsta
     { prefix: API_PREFIX },
   );
 
-  if (options.staticDir !== undefined && existsSync(options.staticDir)) await registerStatic(app, options.staticDir);
+  if (options.staticDir !== undefined && existsSync(options.staticDir))
+    await registerStatic(app, options.staticDir);
   else registerMissingBuild(app);
   return app;
 }

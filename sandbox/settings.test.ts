@@ -16,17 +16,35 @@ describe('readSettings', () => {
   it('reads every setting', () => {
     expect(
       readSettings(
-        { PORT: '4178', HOST: 'localhost', SANDBOX_DB: ':memory:', SANDBOX_MODE: 'test', SANDBOX_DEMO_PASSWORD: 'chai' },
+        {
+          PORT: '4178',
+          HOST: 'localhost',
+          SANDBOX_DB: ':memory:',
+          SANDBOX_MODE: 'test',
+          SANDBOX_DEMO_PASSWORD: 'chai',
+        },
         '/repo',
       ),
-    ).toEqual({ port: 4178, host: 'localhost', dbPath: ':memory:', dataDir: null, mode: 'test', demoPassword: 'chai' });
-    expect(readSettings({ SANDBOX_DATA_DIR: '/var/velmora' }, '/repo').dbPath).toBe('/var/velmora/sandbox.db');
+    ).toEqual({
+      port: 4178,
+      host: 'localhost',
+      dbPath: ':memory:',
+      dataDir: null,
+      mode: 'test',
+      demoPassword: 'chai',
+    });
+    expect(readSettings({ SANDBOX_DATA_DIR: '/var/velmora' }, '/repo').dbPath).toBe(
+      '/var/velmora/sandbox.db',
+    );
   });
 
   it.each([
     [{ HOST: '0.0.0.0' }, /SANDBOX_ALLOW_REMOTE/],
     [{ HOST: '192.168.1.20' }, /not a loopback/],
-    [{ HOST: '0.0.0.0', SANDBOX_ALLOW_REMOTE: '1', SANDBOX_MODE: 'test' }, /only listens on loopback/],
+    [
+      { HOST: '0.0.0.0', SANDBOX_ALLOW_REMOTE: '1', SANDBOX_MODE: 'test' },
+      /only listens on loopback/,
+    ],
     [{ PORT: 'eighty' }, /PORT/],
     [{ PORT: '70000' }, /PORT/],
     [{ SANDBOX_MODE: 'staging' }, /SANDBOX_MODE/],
@@ -36,7 +54,9 @@ describe('readSettings', () => {
   });
 
   it('listens remotely only when asked to', () => {
-    expect(readSettings({ HOST: '0.0.0.0', SANDBOX_ALLOW_REMOTE: '1' }, '/repo').host).toBe('0.0.0.0');
+    expect(readSettings({ HOST: '0.0.0.0', SANDBOX_ALLOW_REMOTE: '1' }, '/repo').host).toBe(
+      '0.0.0.0',
+    );
   });
 
   it.each([

@@ -20,10 +20,14 @@ export function isLoopbackHost(host: string): boolean {
   return isIP(h) === 4 && h.startsWith('127.');
 }
 
-export function readSettings(env: Record<string, string | undefined>, cwd = process.cwd()): SandboxSettings {
+export function readSettings(
+  env: Record<string, string | undefined>,
+  cwd = process.cwd(),
+): SandboxSettings {
   const portText = env.PORT ?? '8080';
   const port = Number(portText);
-  if (!/^\d+$/.test(portText) || port > 65535) throw new Error(`PORT must be a port number, got "${portText}".`);
+  if (!/^\d+$/.test(portText) || port > 65535)
+    throw new Error(`PORT must be a port number, got "${portText}".`);
 
   const mode = env.SANDBOX_MODE ?? 'development';
   if (mode !== 'development' && mode !== 'test' && mode !== 'production') {
@@ -33,9 +37,12 @@ export function readSettings(env: Record<string, string | undefined>, cwd = proc
   const host = env.HOST ?? '127.0.0.1';
   if (!isLoopbackHost(host)) {
     // The test hooks reseed the world and show one-time codes: never off this machine.
-    if (mode === 'test') throw new Error(`SANDBOX_MODE=test only listens on loopback, not on ${host}.`);
+    if (mode === 'test')
+      throw new Error(`SANDBOX_MODE=test only listens on loopback, not on ${host}.`);
     if (env.SANDBOX_ALLOW_REMOTE !== '1') {
-      throw new Error(`HOST=${host} is not a loopback address; set SANDBOX_ALLOW_REMOTE=1 to listen on it.`);
+      throw new Error(
+        `HOST=${host} is not a loopback address; set SANDBOX_ALLOW_REMOTE=1 to listen on it.`,
+      );
     }
   }
 
@@ -43,8 +50,16 @@ export function readSettings(env: Record<string, string | undefined>, cwd = proc
   if (demoPassword === '') throw new Error('SANDBOX_DEMO_PASSWORD must not be empty.');
 
   const db = env.SANDBOX_DB;
-  if (db === ':memory:') return { port, host, dbPath: ':memory:', dataDir: null, mode, demoPassword };
+  if (db === ':memory:')
+    return { port, host, dbPath: ':memory:', dataDir: null, mode, demoPassword };
   const dataDir = resolve(cwd, env.SANDBOX_DATA_DIR ?? 'sandbox-data');
   const dbPath = db !== undefined && db !== '' ? resolve(cwd, db) : join(dataDir, 'sandbox.db');
-  return { port, host, dbPath, dataDir: db !== undefined && db !== '' ? null : dataDir, mode, demoPassword };
+  return {
+    port,
+    host,
+    dbPath,
+    dataDir: db !== undefined && db !== '' ? null : dataDir,
+    mode,
+    demoPassword,
+  };
 }

@@ -22,7 +22,13 @@ beforeAll(async () => {
     'assets/zxing_reader-8d7e6f5a.wasm': '\0asm',
   };
   for (const [name, body] of Object.entries(files)) writeFileSync(join(dir, name), body);
-  app = await buildServer({ dbPath: ':memory:', mode: 'development', demoPassword: 'x', staticDir: dir, log: () => {} });
+  app = await buildServer({
+    dbPath: ':memory:',
+    mode: 'development',
+    demoPassword: 'x',
+    staticDir: dir,
+    log: () => {},
+  });
 });
 
 afterAll(async () => {
@@ -38,7 +44,11 @@ describe('the built app', () => {
     ['/registerSW.js', 'javascript', 'no-cache'],
     ['/manifest.webmanifest', 'application/manifest+json', 'no-cache'],
     ['/assets/index-3f9a1c2b.js', 'javascript', 'public, max-age=31536000, immutable'],
-    ['/assets/zxing_reader-8d7e6f5a.wasm', 'application/wasm', 'public, max-age=31536000, immutable'],
+    [
+      '/assets/zxing_reader-8d7e6f5a.wasm',
+      'application/wasm',
+      'public, max-age=31536000, immutable',
+    ],
     ['/icon-192.png', 'image/png', 'public, max-age=0, must-revalidate'],
   ])('%s is %s with cache-control %s and the page headers', async (url, type, cache) => {
     const res = await app.inject({ method: 'GET', url });
@@ -69,17 +79,25 @@ describe('the built app', () => {
     expect(missing.json()).toEqual({ message: expect.any(String) });
   });
 
-  it.each(['/../package.json', '/%2e%2e/package.json', '/.env'])('does not serve %s', async (url) => {
-    writeFileSync(join(dir, '.env'), 'SECRET=1');
-    const res = await app.inject({ method: 'GET', url });
-    expect(res.statusCode).toBe(404);
-    expect(res.body).not.toContain('SECRET');
-  });
+  it.each(['/../package.json', '/%2e%2e/package.json', '/.env'])(
+    'does not serve %s',
+    async (url) => {
+      writeFileSync(join(dir, '.env'), 'SECRET=1');
+      const res = await app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(404);
+      expect(res.body).not.toContain('SECRET');
+    },
+  );
 });
 
 describe('without a build', () => {
   it('says to run npm run build', async () => {
-    const bare = await buildServer({ dbPath: ':memory:', mode: 'development', demoPassword: 'x', log: () => {} });
+    const bare = await buildServer({
+      dbPath: ':memory:',
+      mode: 'development',
+      demoPassword: 'x',
+      log: () => {},
+    });
     try {
       const res = await bare.inject({ method: 'GET', url: '/' });
       expect(res.statusCode).toBe(503);

@@ -67,9 +67,15 @@ export interface PickupTaskRow {
 
 const CLOSED_PICKUP = ['completed', 'failed', 'partial'];
 
-export function pickupTaskOf(db: Database.Database, taskId: number, riderId: number): PickupTaskRow | undefined {
+export function pickupTaskOf(
+  db: Database.Database,
+  taskId: number,
+  riderId: number,
+): PickupTaskRow | undefined {
   return db
-    .prepare<[number, number], PickupTaskRow>('SELECT * FROM pickup_tasks WHERE id = ? AND rider_user_id = ?')
+    .prepare<[number, number], PickupTaskRow>(
+      'SELECT * FROM pickup_tasks WHERE id = ? AND rider_user_id = ?',
+    )
     .get(taskId, riderId);
 }
 
@@ -79,9 +85,16 @@ export function isAdoptingPickup(task: PickupTaskRow | undefined): task is Picku
 }
 
 /** Ticks a parcel off a pickup task, adding the line when an open pickup had none for it. */
-export function markPickupLine(db: Database.Database, task: PickupTaskRow, parcelId: number, status: string): void {
+export function markPickupLine(
+  db: Database.Database,
+  task: PickupTaskRow,
+  parcelId: number,
+  status: string,
+): void {
   if (CLOSED_PICKUP.includes(task.status)) return;
-  const line = db.prepare('UPDATE pickup_task_parcels SET status = ? WHERE task_id = ? AND parcel_id = ?');
+  const line = db.prepare(
+    'UPDATE pickup_task_parcels SET status = ? WHERE task_id = ? AND parcel_id = ?',
+  );
   if (line.run(status, task.id, parcelId).changes === 0) {
     if (task.is_open !== 1) return;
     db.prepare('INSERT INTO pickup_task_parcels (task_id, parcel_id, status) VALUES (?, ?, ?)').run(
@@ -90,7 +103,8 @@ export function markPickupLine(db: Database.Database, task: PickupTaskRow, parce
       status,
     );
   }
-  if (task.status === 'pending') db.prepare("UPDATE pickup_tasks SET status = 'in_progress' WHERE id = ?").run(task.id);
+  if (task.status === 'pending')
+    db.prepare("UPDATE pickup_tasks SET status = 'in_progress' WHERE id = ?").run(task.id);
 }
 
 /** Ticks a parcel off a delivery task of this rider, when it is on one. */

@@ -21,11 +21,19 @@ const receive = (clientUuid: string, signal?: AbortSignal) =>
   call(sb, 'POST', '/scans', {
     token,
     signal,
-    body: { client_uuid: clientUuid, raw_value: SEED_LABELS.pickedUp, action: 'receive', scanned_at: new Date().toISOString(), meta: { is_mock_location: false } },
+    body: {
+      client_uuid: clientUuid,
+      raw_value: SEED_LABELS.pickedUp,
+      action: 'receive',
+      scanned_at: new Date().toISOString(),
+      meta: { is_mock_location: false },
+    },
   });
 const arrivalsOf = async (clientUuid: string) => {
   const scans = field((await call(sb, 'GET', '/__test/scans')).json, 'scans');
-  const row = Array.isArray(scans) ? scans.find((s) => field(s, 'client_uuid') === clientUuid) : undefined;
+  const row = Array.isArray(scans)
+    ? scans.find((s) => field(s, 'client_uuid') === clientUuid)
+    : undefined;
   return row === undefined ? 0 : field(row, 'arrivals');
 };
 
@@ -99,7 +107,8 @@ describe('faults', () => {
 
   it('applies to the next count requests matching its path only', async () => {
     await fault({ count: 2, path: '/scans/lookup', status: 502 });
-    const look = () => call(sb, 'POST', '/scans/lookup', { token, body: { raw_value: SEED_LABELS.verified } });
+    const look = () =>
+      call(sb, 'POST', '/scans/lookup', { token, body: { raw_value: SEED_LABELS.verified } });
     expect((await me()).status).toBe(200);
     expect((await look()).status).toBe(502);
     expect((await look()).status).toBe(502);
@@ -136,7 +145,17 @@ describe('reset and the ledger', () => {
     await call(sb, 'POST', '/__test/reset');
     expect((await me()).status).toBe(401);
     token = await signIn(sb, 'warehouse');
-    expect(field((await call(sb, 'POST', '/scans/lookup', { token, body: { raw_value: SEED_LABELS.pickedUp } })).json, 'status')).toBe('picked_up');
+    expect(
+      field(
+        (
+          await call(sb, 'POST', '/scans/lookup', {
+            token,
+            body: { raw_value: SEED_LABELS.pickedUp },
+          })
+        ).json,
+        'status',
+      ),
+    ).toBe('picked_up');
     expect(field((await call(sb, 'GET', '/__test/scans')).json, 'scans')).toEqual([]);
   });
 
@@ -152,7 +171,11 @@ describe('CORS', () => {
   const preflight = (target: RunningSandbox, origin: string) =>
     fetch(`${target.api}/scans/sync`, {
       method: 'OPTIONS',
-      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization, content-type' },
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization, content-type',
+      },
     });
 
   it.each(['http://localhost:63315', 'http://127.0.0.1:5173', 'http://[::1]:4000'])(
@@ -178,28 +201,38 @@ describe('CORS', () => {
 });
 
 describe('outside test mode', () => {
-  it.each(['development', 'production'] as const)('%s has no test routes and no CORS', async (mode) => {
-    const other = await startSandbox({ mode });
-    try {
-      for (const [method, path] of [
-        ['POST', '/__test/reset'],
-        ['GET', '/__test/otp?identifier=rider'],
-        ['POST', '/__test/faults'],
-        ['GET', '/__test/scans'],
-      ] as const) {
-        const res = await call(other, method, path, method === 'POST' ? { body: { drop: true } } : {});
-        expect(res.status).toBe(404);
+  it.each(['development', 'production'] as const)(
+    '%s has no test routes and no CORS',
+    async (mode) => {
+      const other = await startSandbox({ mode });
+      try {
+        for (const [method, path] of [
+          ['POST', '/__test/reset'],
+          ['GET', '/__test/otp?identifier=rider'],
+          ['POST', '/__test/faults'],
+          ['GET', '/__test/scans'],
+        ] as const) {
+          const res = await call(
+            other,
+            method,
+            path,
+            method === 'POST' ? { body: { drop: true } } : {},
+          );
+          expect(res.status).toBe(404);
+        }
+        const pre = await fetch(`${other.api}/auth/me`, {
+          method: 'OPTIONS',
+          headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'GET' },
+        });
+        expect(pre.headers.get('access-control-allow-origin')).toBeNull();
+        const res = await call(other, 'GET', '/auth/me', {
+          headers: { origin: 'http://localhost:5173' },
+        });
+        expect(res.status).toBe(401);
+        expect(res.headers.get('access-control-allow-origin')).toBeNull();
+      } finally {
+        await other.close();
       }
-      const pre = await fetch(`${other.api}/auth/me`, {
-        method: 'OPTIONS',
-        headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'GET' },
-      });
-      expect(pre.headers.get('access-control-allow-origin')).toBeNull();
-      const res = await call(other, 'GET', '/auth/me', { headers: { origin: 'http://localhost:5173' } });
-      expect(res.status).toBe(401);
-      expect(res.headers.get('access-control-allow-origin')).toBeNull();
-    } finally {
-      await other.close();
-    }
-  });
+    },
+  );
 });

@@ -53,11 +53,14 @@ function readFault(body: unknown): Fault {
   const count = optInt(o, 'count') ?? 1;
   if (count < 1 || count > 10_000) throw badRequest('"count" must be between 1 and 10000.');
   const path = optText(o, 'path');
-  if (path !== null && !path.startsWith('/')) throw badRequest('"path" must be an API path such as "/scans/sync".');
+  if (path !== null && !path.startsWith('/'))
+    throw badRequest('"path" must be an API path such as "/scans/sync".');
   const latencyMs = optInt(o, 'latencyMs') ?? 0;
-  if (latencyMs < 0 || latencyMs > 120_000) throw badRequest('"latencyMs" must be between 0 and 120000.');
+  if (latencyMs < 0 || latencyMs > 120_000)
+    throw badRequest('"latencyMs" must be between 0 and 120000.');
   const status = optInt(o, 'status');
-  if (status !== null && (status < 400 || status > 599)) throw badRequest('"status" must be an error status (400-599).');
+  if (status !== null && (status < 400 || status > 599))
+    throw badRequest('"status" must be an error status (400-599).');
   const fault: Fault = {
     remaining: count,
     path,
@@ -68,9 +71,12 @@ function readFault(body: unknown): Fault {
     hang: optBool(o, 'hang') ?? false,
     after: optBool(o, 'after') ?? false,
   };
-  const kinds = [fault.drop, fault.status !== null, fault.malformed, fault.hang].filter(Boolean).length;
+  const kinds = [fault.drop, fault.status !== null, fault.malformed, fault.hang].filter(
+    Boolean,
+  ).length;
   if (kinds > 1) throw badRequest('Give at most one of "drop", "status", "malformed" and "hang".');
-  if (kinds === 0 && latencyMs === 0) throw badRequest('Give "latencyMs", "drop", "status", "malformed" or "hang".');
+  if (kinds === 0 && latencyMs === 0)
+    throw badRequest('Give "latencyMs", "drop", "status", "malformed" or "hang".');
   return fault;
 }
 
@@ -87,7 +93,10 @@ export function installTestHooks(app: FastifyInstance, plan: FaultPlan): void {
     if (typeof origin !== 'string' || !LOOPBACK_ORIGIN.test(origin)) return;
     reply.header('access-control-allow-origin', origin);
     reply.header('vary', 'Origin');
-    if (request.method === 'OPTIONS' && request.headers['access-control-request-method'] !== undefined) {
+    if (
+      request.method === 'OPTIONS' &&
+      request.headers['access-control-request-method'] !== undefined
+    ) {
       reply
         .code(204)
         .header('access-control-allow-methods', 'GET, POST, DELETE, OPTIONS')
@@ -121,11 +130,17 @@ export function installTestHooks(app: FastifyInstance, plan: FaultPlan): void {
       return;
     }
     if (fault.malformed) {
-      reply.code(200).header('content-type', 'application/json; charset=utf-8').send(MALFORMED_BODY);
+      reply
+        .code(200)
+        .header('content-type', 'application/json; charset=utf-8')
+        .send(MALFORMED_BODY);
       return reply;
     }
     if (fault.status !== null) {
-      reply.code(fault.status).header('content-type', 'application/json; charset=utf-8').send(injectedStatusBody(fault.status));
+      reply
+        .code(fault.status)
+        .header('content-type', 'application/json; charset=utf-8')
+        .send(injectedStatusBody(fault.status));
       return reply;
     }
   });
@@ -152,7 +167,11 @@ export function installTestHooks(app: FastifyInstance, plan: FaultPlan): void {
 }
 
 /** The /__test routes, registered under the API prefix. */
-export function registerTestRoutes(app: FastifyInstance, ctx: SandboxContext, plan: FaultPlan): void {
+export function registerTestRoutes(
+  app: FastifyInstance,
+  ctx: SandboxContext,
+  plan: FaultPlan,
+): void {
   app.post(`${TEST_PATH}/reset`, async () => {
     await seedWorld(ctx.db, ctx.demoPassword, ctx.now(), true);
     plan.clear();
@@ -165,7 +184,8 @@ export function registerTestRoutes(app: FastifyInstance, ctx: SandboxContext, pl
     if (typeof identifier !== 'string') throw badRequest('Give ?identifier=');
     const user = findUserByIdentifier(ctx.db, identifier);
     const code = user ? ctx.lastOtp?.get(user.id) : undefined;
-    if (!user || code === undefined) throw new HttpError(404, `No code has been sent to ${identifier}.`);
+    if (!user || code === undefined)
+      throw new HttpError(404, `No code has been sent to ${identifier}.`);
     return { identifier, code };
   });
 

@@ -47,13 +47,19 @@ export interface CallOptions {
   signal?: AbortSignal;
 }
 
-export async function call(sb: RunningSandbox, method: string, path: string, o: CallOptions = {}): Promise<Answer> {
+export async function call(
+  sb: RunningSandbox,
+  method: string,
+  path: string,
+  o: CallOptions = {},
+): Promise<Answer> {
   const headers: Record<string, string> = { accept: 'application/json', ...o.headers };
   if (o.token) headers.authorization = `Bearer ${o.token}`;
   let body: string | undefined;
   if (o.rawBody !== undefined) body = o.rawBody;
   else if (o.body !== undefined) body = JSON.stringify(o.body);
-  if (body !== undefined && !('content-type' in headers)) headers['content-type'] = 'application/json';
+  if (body !== undefined && !('content-type' in headers))
+    headers['content-type'] = 'application/json';
   const res = await fetch(`${sb.api}${path}`, { method, headers, body, signal: o.signal });
   const text = await res.text();
   let json: unknown;
@@ -79,11 +85,14 @@ export async function signIn(sb: RunningSandbox, user: SeedUser): Promise<string
     body: { identifier: SEED_USERS[user].username, password: DEMO_PASSWORD, device },
   });
   const token = field(res.json, 'token');
-  if (res.status !== 200 || typeof token !== 'string') throw new Error(`sign-in of ${user} failed: ${res.text}`);
+  if (res.status !== 200 || typeof token !== 'string')
+    throw new Error(`sign-in of ${user} failed: ${res.text}`);
   return token;
 }
 
 /** A key of a JSON answer, for assertions. */
 export function field(json: unknown, key: string): unknown {
-  return typeof json === 'object' && json !== null && !Array.isArray(json) ? Object.getOwnPropertyDescriptor(json, key)?.value : undefined;
+  return typeof json === 'object' && json !== null && !Array.isArray(json)
+    ? Object.getOwnPropertyDescriptor(json, key)?.value
+    : undefined;
 }

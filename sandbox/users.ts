@@ -43,10 +43,20 @@ const R = 8;
 const P = 1;
 const KEY_LEN = 32;
 
-function scryptAsync(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
+function scryptAsync(
+  password: string,
+  salt: Buffer,
+  n: number,
+  r: number,
+  p: number,
+): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, KEY_LEN, { N: n, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) =>
-      err ? reject(err) : resolve(key),
+    scrypt(
+      password.normalize('NFC'),
+      salt,
+      KEY_LEN,
+      { N: n, r, p, maxmem: 64 * 1024 * 1024 },
+      (err, key) => (err ? reject(err) : resolve(key)),
     );
   });
 }
@@ -62,7 +72,13 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const [scheme, n, r, p, salt, hash] = stored.split('$');
   if (scheme !== 'scrypt' || !n || !r || !p || !salt || !hash) return false;
   const expected = Buffer.from(hash, 'base64url');
-  const key = await scryptAsync(password, Buffer.from(salt, 'base64url'), Number(n), Number(r), Number(p));
+  const key = await scryptAsync(
+    password,
+    Buffer.from(salt, 'base64url'),
+    Number(n),
+    Number(r),
+    Number(p),
+  );
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
 
@@ -79,11 +95,16 @@ export function phoneDigits(text: string): string {
   return digits.length === 10 ? `91${digits}` : digits;
 }
 
-export function findUserByIdentifier(db: Database.Database, identifier: string): UserRow | undefined {
+export function findUserByIdentifier(
+  db: Database.Database,
+  identifier: string,
+): UserRow | undefined {
   const id = identifier.trim();
   if (id === '') return undefined;
   const byName = db
-    .prepare<[string, string], UserRow>('SELECT * FROM users WHERE username = ? OR email = ? ORDER BY id LIMIT 1')
+    .prepare<[string, string], UserRow>(
+      'SELECT * FROM users WHERE username = ? OR email = ? ORDER BY id LIMIT 1',
+    )
     .get(id, id);
   if (byName) return byName;
   const digits = phoneDigits(id);

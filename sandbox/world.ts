@@ -78,7 +78,9 @@ export function routeById(db: Database.Database, id: number | null): RouteRow | 
 
 export function routePincodes(db: Database.Database, routeId: number): string[] {
   return db
-    .prepare<[number], { pincode: string }>('SELECT pincode FROM route_pincodes WHERE route_id = ? ORDER BY pincode')
+    .prepare<[number], { pincode: string }>(
+      'SELECT pincode FROM route_pincodes WHERE route_id = ? ORDER BY pincode',
+    )
     .all(routeId)
     .map((r) => r.pincode);
 }

@@ -50,10 +50,10 @@ export function Root({ session, screens }: RootProps) {
     if (signedIn) session.sync().catch(ignore);
   });
 
+  if (!ready) return <Splash />;
   const { LoginScreen, HomeShell } = screens;
-  return (
-    <Suspense fallback={<Splash />}>{!ready ? <Splash /> : signedIn ? <HomeShell /> : <LoginScreen />}</Suspense>
-  );
+  // A screen whose chunk is still on its way keeps the splash up.
+  return <Suspense fallback={<Splash />}>{signedIn ? <HomeShell /> : <LoginScreen />}</Suspense>;
 }
 
 function ignore(): void {}

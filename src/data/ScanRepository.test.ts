@@ -99,6 +99,16 @@ describe('recording and pushing one scan', () => {
     expect(await LocalDb.pendingCount()).toBe(0);
   });
 
+  it.each([401, 429, 500, 503])('keeps the scan queued on a %i, which judges nothing', async (status) => {
+    await hooks.fault({ status, path: '/scans' });
+    const scan = await p.scans.enqueue(ScanAction.pickup, { rawValue: SEED_LABELS.created });
+    expect(await p.scans.push(scan)).toBe(queuedOutcome);
+    expect((await row(scan.clientUuid)).syncState).toBe(RowState.pending);
+    if (status === 401) await p.auth.login('rider', 'velmora-demo');
+    await p.scans.sync();
+    expect(await row(scan.clientUuid)).toMatchObject({ syncState: RowState.synced, result: 'accepted' });
+  });
+
   it('keeps the scan pending when the answer cannot be read', async () => {
     await hooks.fault({ malformed: true, path: '/scans' });
     const scan = await p.scans.enqueue(ScanAction.pickup, { rawValue: SEED_LABELS.created });

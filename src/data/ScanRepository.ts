@@ -82,7 +82,7 @@ export class ScanRepository {
       answer = await this.deps.api.post('/scans', { body: scan.toApi({ offline: false }) });
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      if (e.statusCode === null) return queuedOutcome;
+      if (e.statusCode === null || !isVerdict(e.statusCode)) return queuedOutcome;
       await LocalDb.markSynced(scan.clientUuid, e.message, 'rejected');
       return ScanOutcome.rejected(e.message);
     }
@@ -143,6 +143,15 @@ export class ScanRepository {
     }
     return LookupResult.fromJson(answer);
   }
+}
+
+/**
+ * Whether an error status is the server's judgement of the scan. An expired session, an
+ * overloaded or failing server and a timed-out request are not: marking the scan refused
+ * then would mean it is never sent, so it stays queued for the batch.
+ */
+export function isVerdict(status: number): boolean {
+  return !(status === 401 || status === 408 || status === 425 || status === 429 || status >= 500);
 }
 
 interface BatchResult {
