@@ -69,6 +69,16 @@ function offlineShell(): PluginOption {
 export default defineConfig({
   plugins: [react(), inlineSplash(), ...(process.env.VITEST ? [] : [offlineShell()])],
   worker: { format: 'es' },
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  optimizeDeps: {
+    exclude: ['@sqlite.org/sqlite-wasm'],
+    // Known up front, so a first browser-test run never re-optimises React halfway and loads it twice.
+    include: [
+      'react',
+      'react/jsx-runtime',
+      'react/jsx-dev-runtime',
+      'react-dom',
+      'react-dom/client',
+    ],
+  },
   build: { target: 'es2022', sourcemap: false },
 });

@@ -1,6 +1,13 @@
 // Drivers shared by the end-to-end tests: the sandbox's test routes, a record of every request
 // the app makes (page and service worker), and a frame-by-frame record of the splash.
-import { test as base, expect, type APIRequestContext, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import {
+  test as base,
+  expect,
+  type APIRequestContext,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from '@playwright/test';
 
 export const apiPrefix = '/erp-app/api/v1';
 
@@ -33,14 +40,20 @@ export class SandboxApi {
     const response = await this.request.get(`${apiPrefix}/__test/otp`, { params: { identifier } });
     await this.ok(response);
     const body: unknown = await response.json();
-    if (typeof body !== 'object' || body === null || !('code' in body) || typeof body.code !== 'string') {
+    if (
+      typeof body !== 'object' ||
+      body === null ||
+      !('code' in body) ||
+      typeof body.code !== 'string'
+    ) {
       throw new Error(`No code in ${JSON.stringify(body)}`);
     }
     return body.code;
   }
 
   private async ok(response: Awaited<ReturnType<APIRequestContext['get']>>): Promise<void> {
-    if (!response.ok()) throw new Error(`${response.url()}: ${response.status()} ${await response.text()}`);
+    if (!response.ok())
+      throw new Error(`${response.url()}: ${response.status()} ${await response.text()}`);
   }
 }
 
@@ -68,12 +81,19 @@ export function watchRequests(context: BrowserContext): RequestLog {
   context.on('request', (r) => {
     requests.push({ url: r.url(), method: r.method(), fromWorker: r.serviceWorker() !== null });
   });
-  context.on('requestfailed', (r) => failed.push(`${r.url()}: ${r.failure()?.errorText ?? 'failed'}`));
+  context.on('requestfailed', (r) =>
+    failed.push(`${r.url()}: ${r.failure()?.errorText ?? 'failed'}`),
+  );
   return {
     requests,
     failed,
     offOrigin: (origin) =>
-      requests.filter((r) => !r.url.startsWith('data:') && !r.url.startsWith('blob:') && new URL(r.url).origin !== origin),
+      requests.filter(
+        (r) =>
+          !r.url.startsWith('data:') &&
+          !r.url.startsWith('blob:') &&
+          new URL(r.url).origin !== origin,
+      ),
     toApi: () => requests.filter((r) => new URL(r.url).pathname.startsWith('/erp-app/')),
     clear: () => {
       requests.length = 0;
@@ -106,7 +126,7 @@ export async function recordSplash(page: Page): Promise<void> {
     const tick = () => {
       if (document.querySelector('[data-splash="app"]')) record.appFrames += 1;
       else if (document.querySelector('[data-splash="static"]')) record.staticFrames += 1;
-      else if (document.querySelector('.ion-page')) settled = true;
+      else if (document.querySelector('ion-app .ion-page')) settled = true;
       else record.blankFrames += 1;
       if (!settled) requestAnimationFrame(tick);
     };
@@ -116,7 +136,8 @@ export async function recordSplash(page: Page): Promise<void> {
 
 export async function splashRecord(page: Page): Promise<SplashRecord> {
   const record = await page.evaluate(() => window.__splash);
-  if (record === undefined) throw new Error('recordSplash was not installed before the page loaded');
+  if (record === undefined)
+    throw new Error('recordSplash was not installed before the page loaded');
   return record;
 }
 
@@ -139,13 +160,14 @@ export async function waitForOfflineShell(page: Page): Promise<void> {
 export const screenshotDir = 'e2e/screenshots';
 
 export const test = base.extend<{ api: SandboxApi; requests: RequestLog }>({
-  api: async ({ request }, use) => {
+  // Playwright hands each fixture its value through the second argument.
+  api: async ({ request }, provide) => {
     const api = new SandboxApi(request);
     await api.reset();
-    await use(api);
+    await provide(api);
   },
-  requests: async ({ context }, use) => {
-    await use(watchRequests(context));
+  requests: async ({ context }, provide) => {
+    await provide(watchRequests(context));
   },
 });
 

@@ -34,7 +34,10 @@ test('first launch without a saved session: the splash, then sign-in, and nothin
   await page.screenshot({ path: `${screenshotDir}/sign-in.png` });
 });
 
-test('the splash looks as the brand says: indigo, white truck, title, spinner', async ({ page, api: _api }) => {
+test('the splash looks as the brand says: indigo, white truck, title, spinner', async ({
+  page,
+  api: _api,
+}) => {
   // Hold the sign-in chunk so the app's own splash stays on screen long enough to look at.
   let release = () => {};
   const held = new Promise<void>((resolve) => (release = resolve));
@@ -58,7 +61,13 @@ test('the splash looks as the brand says: indigo, white truck, title, spinner', 
       height: box.height,
     };
   });
-  expect(look).toEqual({ background: 'rgb(79, 70, 229)', title: 'rgb(255, 255, 255)', weight: '700', width: 412, height: 915 });
+  expect(look).toEqual({
+    background: 'rgb(79, 70, 229)',
+    title: 'rgb(255, 255, 255)',
+    weight: '700',
+    width: 412,
+    height: 915,
+  });
   await page.screenshot({ path: `${screenshotDir}/splash.png` });
   release();
   await expect(signInScreen(page)).toBeVisible();
@@ -109,6 +118,9 @@ test('no request leaves the app origin while it starts, installs its offline she
   await expect(signInScreen(page)).toBeVisible();
 
   expect(requests.requests.length).toBeGreaterThan(0);
-  expect(requests.requests.some((r) => r.fromWorker), 'the service worker precached the shell').toBe(true);
+  expect(
+    requests.requests.some((r) => r.fromWorker),
+    'the service worker precached the shell',
+  ).toBe(true);
   expect(requests.offOrigin(origin)).toEqual([]);
 });

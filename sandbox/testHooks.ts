@@ -194,5 +194,11 @@ export function registerTestRoutes(
     return { ok: true, pending: plan.pending };
   });
 
+  // The server comes back: faults still planned are dropped.
+  app.delete(`${TEST_PATH}/faults`, async () => {
+    plan.clear();
+    return { ok: true, pending: 0 };
+  });
+
   app.get(`${TEST_PATH}/scans`, async () => ({ scans: scanReport(ctx) }));
 }

@@ -114,6 +114,7 @@ export function sandboxHooks(apiBase: string) {
   return {
     reset: () => call('POST', '/reset'),
     fault: (fault: Record<string, unknown>) => call('POST', '/faults', fault),
+    clearFaults: () => call('DELETE', '/faults'),
     scans: async () => ((await call('GET', '/scans')) as { scans: ServerScan[] }).scans,
   };
 }

@@ -115,7 +115,13 @@ describe('Root', () => {
     { outcome: 'a restored user', user: user(1), fails: false, screen: 'home shell', syncs: true },
     { outcome: 'no saved session', user: null, fails: false, screen: 'login screen', syncs: false },
     // An unreadable store or an unusable answer must not leave the worker on the splash.
-    { outcome: 'a restore that throws', user: null, fails: true, screen: 'login screen', syncs: false },
+    {
+      outcome: 'a restore that throws',
+      user: null,
+      fails: true,
+      screen: 'login screen',
+      syncs: false,
+    },
   ])('after $outcome it shows the $screen', async ({ user: restored, fails, screen, syncs }) => {
     const t = testSession();
     const host = mount(t.session);

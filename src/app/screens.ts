@@ -19,5 +19,9 @@ export function lazyScreen(load: () => Promise<ComponentType>): LazyScreen {
   return { Screen: lazy(() => preload().then((Screen) => ({ default: Screen }))), preload };
 }
 
-export const loginScreen = lazyScreen(() => import('./placeholders').then((m) => m.LoginPlaceholder));
-export const homeShell = lazyScreen(() => import('./placeholders').then((m) => m.HomeShellPlaceholder));
+export const loginScreen = lazyScreen(() =>
+  import('./placeholders').then((m) => m.LoginPlaceholder),
+);
+export const homeShell = lazyScreen(() =>
+  import('./placeholders').then((m) => m.HomeShellPlaceholder),
+);

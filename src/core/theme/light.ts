@@ -114,5 +114,6 @@ export const light: Theme = Object.freeze({
 
 /** Sets the theme's custom properties on an element (the document root in the app). */
 export function applyTheme(theme: Theme, target: ElementCSSInlineStyle): void {
-  for (const [name, value] of Object.entries(theme.variables)) target.style.setProperty(name, value);
+  for (const [name, value] of Object.entries(theme.variables))
+    target.style.setProperty(name, value);
 }

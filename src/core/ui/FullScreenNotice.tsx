@@ -15,7 +15,13 @@ export interface FullScreenNoticeProps {
   readonly action?: { readonly label: string; readonly onClick: () => void };
 }
 
-export function FullScreenNotice({ icon, title, text, tone = colors.red, action }: FullScreenNoticeProps) {
+export function FullScreenNotice({
+  icon,
+  title,
+  text,
+  tone = colors.red,
+  action,
+}: FullScreenNoticeProps) {
   return (
     <main className="app-notice" role="alert">
       <Icon name={icon} size={64} color={tone} />

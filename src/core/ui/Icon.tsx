@@ -1,7 +1,7 @@
 // A Material Symbols icon, drawn inline so it takes the colour of its text unless told.
 import { useEffect, useState, type CSSProperties } from 'react';
 import { cssColor } from '../theme/colors';
-import { iconSvg, loadPath, readyPath, type IconName } from './icons';
+import { iconSvg, loadPaths, readyPaths, type IconName } from './icons';
 
 export interface IconProps {
   readonly name: IconName;
@@ -17,10 +17,19 @@ export interface IconProps {
   readonly style?: CSSProperties;
 }
 
-export function Icon({ name, filled = false, size = 24, color, label, className, style }: IconProps) {
+export function Icon({
+  name,
+  filled = false,
+  size = 24,
+  color,
+  label,
+  className,
+  style,
+}: IconProps) {
   const svg = iconSvg(name, filled);
-  const path = useIconPath(svg);
-  const fill = color === undefined ? 'currentColor' : typeof color === 'number' ? cssColor(color) : color;
+  const paths = useIconPaths(svg);
+  const fill =
+    color === undefined ? 'currentColor' : typeof color === 'number' ? cssColor(color) : color;
   return (
     <svg
       viewBox="0 -960 960 960"
@@ -32,19 +41,21 @@ export function Icon({ name, filled = false, size = 24, color, label, className,
       data-icon={name}
       {...(label === undefined ? { 'aria-hidden': true } : { role: 'img', 'aria-label': label })}
     >
-      {path !== null && path !== '' && <path d={path} />}
+      {paths?.map((d, i) => (
+        <path key={i} d={d} />
+      ))}
     </svg>
   );
 }
 
-function useIconPath(svg: ReturnType<typeof iconSvg>): string | null {
-  const ready = readyPath(svg);
-  const [, setArrived] = useState<string | null>(null);
+function useIconPaths(svg: ReturnType<typeof iconSvg>): readonly string[] | null {
+  const ready = readyPaths(svg);
+  const [, setArrived] = useState<readonly string[] | null>(null);
   useEffect(() => {
     if (ready !== null) return;
     let shown = true;
-    void loadPath(svg).then((path) => {
-      if (shown) setArrived(path);
+    void loadPaths(svg).then((paths) => {
+      if (shown) setArrived(paths);
     });
     return () => {
       shown = false;

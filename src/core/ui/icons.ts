@@ -39,21 +39,33 @@ export const icons = {
   // Scan actions.
   cancel: { outlined: raw(() => import('@material-symbols/svg-400/outlined/cancel.svg?raw')) },
   inbox: { outlined: raw(() => import('@material-symbols/svg-400/outlined/inbox.svg?raw')) },
-  fact_check: { outlined: raw(() => import('@material-symbols/svg-400/outlined/fact_check.svg?raw')) },
+  fact_check: {
+    outlined: raw(() => import('@material-symbols/svg-400/outlined/fact_check.svg?raw')),
+  },
   block: { outlined: raw(() => import('@material-symbols/svg-400/outlined/block.svg?raw')) },
-  inventory_2: { outlined: raw(() => import('@material-symbols/svg-400/outlined/inventory_2.svg?raw')) },
-  unarchive: { outlined: raw(() => import('@material-symbols/svg-400/outlined/unarchive.svg?raw')) },
+  inventory_2: {
+    outlined: raw(() => import('@material-symbols/svg-400/outlined/inventory_2.svg?raw')),
+  },
+  unarchive: {
+    outlined: raw(() => import('@material-symbols/svg-400/outlined/unarchive.svg?raw')),
+  },
   send: { outlined: raw(() => import('@material-symbols/svg-400/outlined/send.svg?raw')) },
-  warehouse: { outlined: raw(() => import('@material-symbols/svg-400/outlined/warehouse.svg?raw')) },
+  warehouse: {
+    outlined: raw(() => import('@material-symbols/svg-400/outlined/warehouse.svg?raw')),
+  },
   moving: { outlined: raw(() => import('@material-symbols/svg-400/outlined/moving.svg?raw')) },
   check_circle_outline: {
     outlined: raw(() => import('@material-symbols/svg-400/outlined/check_circle.svg?raw')),
   },
-  person_off: { outlined: raw(() => import('@material-symbols/svg-400/outlined/person_off.svg?raw')) },
+  person_off: {
+    outlined: raw(() => import('@material-symbols/svg-400/outlined/person_off.svg?raw')),
+  },
   assignment_return: {
     outlined: raw(() => import('@material-symbols/svg-400/outlined/assignment_return.svg?raw')),
   },
-  report_problem: { outlined: raw(() => import('@material-symbols/svg-400/outlined/warning.svg?raw')) },
+  report_problem: {
+    outlined: raw(() => import('@material-symbols/svg-400/outlined/warning.svg?raw')),
+  },
   pause_circle_outline: {
     outlined: raw(() => import('@material-symbols/svg-400/outlined/pause_circle.svg?raw')),
   },
@@ -67,10 +79,16 @@ export const icons = {
     outlined: raw(() => import('@material-symbols/svg-400/outlined/check_circle.svg?raw')),
     filled: raw(() => import('@material-symbols/svg-400/outlined/check_circle-fill.svg?raw')),
   },
-  cloud_upload: { outlined: raw(() => import('@material-symbols/svg-400/outlined/cloud_upload.svg?raw')) },
-  hourglass_top: { outlined: raw(() => import('@material-symbols/svg-400/outlined/hourglass_top.svg?raw')) },
+  cloud_upload: {
+    outlined: raw(() => import('@material-symbols/svg-400/outlined/cloud_upload.svg?raw')),
+  },
+  hourglass_top: {
+    outlined: raw(() => import('@material-symbols/svg-400/outlined/hourglass_top.svg?raw')),
+  },
   copy_all: { outlined: raw(() => import('@material-symbols/svg-400/outlined/copy_all.svg?raw')) },
-  swap_horiz: { outlined: raw(() => import('@material-symbols/svg-400/outlined/swap_horiz.svg?raw')) },
+  swap_horiz: {
+    outlined: raw(() => import('@material-symbols/svg-400/outlined/swap_horiz.svg?raw')),
+  },
 
   // Home shell tabs.
   home: {
@@ -95,40 +113,42 @@ export function iconSvg(name: IconName, filled: boolean): IconSvg {
   return (filled ? source.filled : undefined) ?? source.outlined;
 }
 
-/** The path data of a Material Symbols SVG (one viewBox, "0 -960 960 960", filled paths). */
-export function pathData(svg: string): string {
-  const parts = [...svg.matchAll(/\sd="([^"]+)"/g)].map((m) => m[1]);
-  return parts.join(' ');
+/**
+ * The path data of a Material Symbols SVG (one viewBox, "0 -960 960 960", filled paths), one
+ * entry per path: a path may start with a relative move, so they are never joined.
+ */
+export function pathData(svg: string): readonly string[] {
+  return [...svg.matchAll(/\sd="([^"]+)"/g)].flatMap((m) => (m[1] === undefined ? [] : [m[1]]));
 }
 
-const loaded = new Map<IconSvg, string>();
-const loading = new Map<IconSvg, Promise<string | null>>();
+const loaded = new Map<IconSvg, readonly string[]>();
+const loading = new Map<IconSvg, Promise<readonly string[] | null>>();
 
-/** The path data if it is at hand now; null while a lazy icon has not arrived. */
-export function readyPath(svg: IconSvg): string | null {
+/** The paths if they are at hand now; null while a lazy icon has not arrived. */
+export function readyPaths(svg: IconSvg): readonly string[] | null {
   const known = loaded.get(svg);
   if (known !== undefined) return known;
   if (typeof svg !== 'string') return null;
-  const path = pathData(svg);
-  loaded.set(svg, path);
-  return path;
+  const paths = pathData(svg);
+  loaded.set(svg, paths);
+  return paths;
 }
 
 /**
  * Fetches a lazy icon once. A failed fetch (offline before the service worker has cached it)
  * leaves the icon blank and is tried again the next time the icon is drawn.
  */
-export function loadPath(svg: IconSvg): Promise<string | null> {
-  const ready = readyPath(svg);
+export function loadPaths(svg: IconSvg): Promise<readonly string[] | null> {
+  const ready = readyPaths(svg);
   if (ready !== null || typeof svg === 'string') return Promise.resolve(ready);
   let pending = loading.get(svg);
   if (pending === undefined) {
     pending = svg().then(
       (text) => {
-        const path = pathData(text);
-        loaded.set(svg, path);
+        const paths = pathData(text);
+        loaded.set(svg, paths);
         loading.delete(svg);
-        return path;
+        return paths;
       },
       () => {
         loading.delete(svg);
@@ -142,5 +162,5 @@ export function loadPath(svg: IconSvg): Promise<string | null> {
 
 /** Warms a screen's icons so they are drawn on its first frame. */
 export function preloadIcons(names: readonly IconName[], filled = false): Promise<void> {
-  return Promise.all(names.map((n) => loadPath(iconSvg(n, filled)))).then(() => undefined);
+  return Promise.all(names.map((n) => loadPaths(iconSvg(n, filled)))).then(() => undefined);
 }

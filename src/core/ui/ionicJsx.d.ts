@@ -5,14 +5,18 @@ import type { HTMLAttributes, RefAttributes } from 'react';
 
 type IonTag = keyof IonicJSX.IntrinsicElements;
 
-type ElementOf<T extends IonTag> = T extends keyof HTMLElementTagNameMap ? HTMLElementTagNameMap[T] : HTMLElement;
+type ElementOf<T extends IonTag> = T extends keyof HTMLElementTagNameMap
+  ? HTMLElementTagNameMap[T]
+  : HTMLElement;
 
 type ReactSpelling<P> = {
-  [K in keyof P as K extends `onIon${infer Rest}`
-    ? `onion${Rest}`
-    : K extends `attr:${string}` | `prop:${string}`
-      ? never
-      : K]: P[K];
+  [
+    K in keyof P as K extends `onIon${infer Rest}`
+      ? `onion${Rest}`
+      : K extends `attr:${string}` | `prop:${string}`
+        ? never
+        : K
+  ]: P[K];
 };
 
 type IonProps<T extends IonTag> = ReactSpelling<IonicJSX.IntrinsicElements[T]> &
@@ -22,7 +26,6 @@ type IonProps<T extends IonTag> = ReactSpelling<IonicJSX.IntrinsicElements[T]> &
 type IonIntrinsicElements = { [T in IonTag]: IonProps<T> };
 
 declare module 'react' {
-  // eslint-disable-next-line @typescript-eslint/no-namespace
   namespace JSX {
     // eslint-disable-next-line @typescript-eslint/no-empty-object-type
     interface IntrinsicElements extends IonIntrinsicElements {}

@@ -1,0 +1,103 @@
+// The names tests use for the demo world: users, printable labels and record ids. Pure data,
+// so browser tests can import it without the server.
+
+export const SEED_USERS = {
+  rider: {
+    id: 1,
+    username: 'rider',
+    email: 'rider@velmora.example',
+    phone: '+919876500001',
+    name: 'Ravi Kumar Yadav',
+  },
+  warehouse: {
+    id: 2,
+    username: 'warehouse',
+    email: 'warehouse@velmora.example',
+    phone: '+919876500002',
+    name: 'Priya Deshmukh',
+  },
+  both: {
+    id: 3,
+    username: 'both',
+    email: 'both@velmora.example',
+    phone: '+919876500003',
+    name: 'Arjun Mehta',
+  },
+  none: {
+    id: 4,
+    username: 'none',
+    email: 'none@velmora.example',
+    phone: '+919876500004',
+    name: 'Neha Joshi',
+  },
+} as const;
+
+export type SeedUser = keyof typeof SEED_USERS;
+export const DEMO_USERS: readonly SeedUser[] = ['rider', 'warehouse', 'both', 'none'];
+
+/** Printable parcel labels, one per lifecycle state, plus bags and shipments. */
+export const SEED_LABELS = {
+  created: 'VLM4001230001',
+  created2: 'VLM4001230002',
+  short: 'VLM77',
+  pickedUp: 'VLM4001230003',
+  warehouseReceived: 'VLM4001230004',
+  /** An 18-digit numeric Code 128 label, received at Pune and waiting to be verified. */
+  numeric18: '400123456789012345',
+  verified: 'VLM4001230005',
+  packed: 'VLM4001230006',
+  packedSealed: 'VLM4001230007',
+  dispatched: 'VLM4001230008',
+  inTransit: 'VLM4001230009',
+  inTransitLoose: 'VLM4001230010',
+  atDestination: 'VLM4001230011',
+  outForDelivery: 'VLM4001230012',
+  outForDelivery2: 'VLM4001230013',
+  outForDeliveryCod: 'VLM4001230014',
+  delivered: 'VLM4001230015',
+  pickupFailed: 'VLM4001230016',
+  rejected: 'VLM4001230017',
+  damaged: 'VLM4001230018',
+  onHold: 'VLM4001230019',
+  lost: 'VLM4001230020',
+  returned: 'VLM4001230021',
+  deliveryFailed: 'VLM4001230022',
+  customerUnavailable: 'VLM4001230023',
+  atDestinationMumbai: 'VLM4001230024',
+  outForDeliveryMumbai: 'VLM4001230025',
+  /** On no record: the code a rider's open pickup adopts. */
+  unknown: 'VLM9999999999',
+  openBag: 'PKG-PNQ-0001',
+  sealedBag: 'PKG-PNQ-0002',
+  dispatchedBag: 'PKG-PNQ-0003',
+  emptyBag: 'PKG-PNQ-0004',
+  inboundBag: 'PKG-BOM-0001',
+  outboundShipment: 'SHP-PNQ-BOM-0001',
+  inboundShipment: 'SHP-BOM-PNQ-0002',
+} as const;
+
+export const SEED_IDS = {
+  puneHub: 1,
+  mumbaiHub: 2,
+  puneRoute: 1,
+  mumbaiRoute: 2,
+  openBag: 1,
+  sealedBag: 2,
+  dispatchedBag: 3,
+  inboundBag: 4,
+  emptyBag: 5,
+  outboundShipment: 1,
+  inboundShipment: 2,
+  /** The rider's pickup with a fixed list: created, created2, short. */
+  riderPickup: 1,
+  /** The rider's open pickup: unknown codes scanned on it are adopted. */
+  riderOpenPickup: 2,
+  riderDonePickup: 3,
+  bothOpenPickup: 4,
+  riderDelivery: 1,
+  riderDeliveryCod: 2,
+  riderDeliveryDone: 3,
+  riderDeliveryFailed: 4,
+  riderDeliveryUnavailable: 5,
+  bothDelivery: 6,
+} as const;
