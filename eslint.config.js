@@ -3,8 +3,9 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
-const lower = (from, banned) => ({
+const lower = (from, banned, ignores = []) => ({
   files: [`src/${from}/**/*.{ts,tsx}`],
+  ignores,
   rules: {
     'no-restricted-imports': [
       'error',
@@ -29,7 +30,9 @@ export default tseslint.config(
     },
   },
   // Lower layers never import upper ones.
-  lower('core', ['models', 'data', 'state', 'features']),
+  lower('core', ['models', 'data', 'state', 'features'], ['src/core/db/**']),
+  // The queue stores scan records, so the database layer may know their model, nothing above.
+  lower('core/db', ['data', 'state', 'features']),
   lower('models', ['data', 'state', 'features']),
   lower('data', ['state', 'features']),
   lower('state', ['features']),

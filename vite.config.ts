@@ -69,6 +69,8 @@ function offlineShell(): PluginOption {
 export default defineConfig({
   plugins: [react(), inlineSplash(), ...(process.env.VITEST ? [] : [offlineShell()])],
   worker: { format: 'es' },
+  // `npm run dev` beside `npm run sandbox`: the API on the page's own origin, as in production.
+  server: { proxy: { '/erp-app': process.env.SANDBOX_URL ?? 'http://127.0.0.1:8080' } },
   optimizeDeps: {
     exclude: ['@sqlite.org/sqlite-wasm'],
     // Known up front, so a first browser-test run never re-optimises React halfway and loads it twice.

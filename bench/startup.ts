@@ -51,7 +51,9 @@ function serveDist(): Promise<Server> {
         return;
       }
       if (path.startsWith('/erp-app/')) {
-        response.writeHead(404, { 'content-type': 'application/json' }).end('{"message":"no API here"}');
+        response
+          .writeHead(404, { 'content-type': 'application/json' })
+          .end('{"message":"no API here"}');
         return;
       }
       if (path === '/' || !existsSync(file)) file = join(dist, 'index.html');
@@ -105,7 +107,11 @@ async function readMarks(page: Page): Promise<StartupMarks> {
   return page.evaluate(() => {
     const fcp = performance.getEntriesByName('first-contentful-paint')[0];
     const marks = window.__startupMarks;
-    return { fcp: fcp ? fcp.startTime : null, appSplash: marks?.appSplash ?? null, signIn: marks?.signIn ?? null };
+    return {
+      fcp: fcp ? fcp.startTime : null,
+      appSplash: marks?.appSplash ?? null,
+      signIn: marks?.signIn ?? null,
+    };
   });
 }
 
@@ -128,7 +134,9 @@ async function launch(context: BrowserContext, origin: string): Promise<Run> {
   });
 
   await page.goto(origin + '/');
-  await page.waitForFunction(() => window.__startupMarks?.signIn != null, undefined, { timeout: 30_000 });
+  await page.waitForFunction(() => window.__startupMarks?.signIn != null, undefined, {
+    timeout: 30_000,
+  });
   counting = false;
   const marks = await readMarks(page);
   const bodies = (await Promise.all(scripts)).filter((b): b is Buffer => b !== null);
@@ -159,7 +167,9 @@ async function laterLaunch(browser: Browser, origin: string): Promise<Run> {
     await install.evaluate(async () => {
       await navigator.serviceWorker.ready;
       if (navigator.serviceWorker.controller) return;
-      await new Promise((done) => navigator.serviceWorker.addEventListener('controllerchange', done, { once: true }));
+      await new Promise((done) =>
+        navigator.serviceWorker.addEventListener('controllerchange', done, { once: true }),
+      );
     });
     await install.close();
     return await launch(context, origin);
@@ -170,10 +180,15 @@ async function laterLaunch(browser: Browser, origin: string): Promise<Run> {
 
 function percentile(samples: readonly number[], p: number): number {
   const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(p * sorted.length) - 1))] ?? Number.NaN;
+  return (
+    sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(p * sorted.length) - 1))] ?? Number.NaN
+  );
 }
 
-function summary(runs: readonly Run[], pick: (r: Run) => number | null): { p50: number; p95: number } {
+function summary(
+  runs: readonly Run[],
+  pick: (r: Run) => number | null,
+): { p50: number; p95: number } {
   const values = runs.map(pick).filter((v): v is number => v !== null);
   if (values.length < runs.length) throw new Error('a run did not record every mark');
   return { p50: percentile(values, 0.5), p95: percentile(values, 0.95) };
@@ -181,20 +196,33 @@ function summary(runs: readonly Run[], pick: (r: Run) => number | null): { p50: 
 
 function report(title: string, runs: readonly Run[]): { jsKb: number; splashMs: number } {
   const rows: [string, { p50: number; p95: number }, (v: number) => string][] = [
-    ['JS before sign-in, gzip', summary(runs, (r) => r.jsGzipBytes), (v) => `${(v / 1024).toFixed(1)} KB`],
+    [
+      'JS before sign-in, gzip',
+      summary(runs, (r) => r.jsGzipBytes),
+      (v) => `${(v / 1024).toFixed(1)} KB`,
+    ],
     ['JS files before sign-in', summary(runs, (r) => r.jsFiles), (v) => String(v)],
     ['first splash frame (FCP)', summary(runs, (r) => r.fcp), (v) => `${v.toFixed(0)} ms`],
-    ["first frame of the app's Splash", summary(runs, (r) => r.appSplash), (v) => `${v.toFixed(0)} ms`],
+    [
+      "first frame of the app's Splash",
+      summary(runs, (r) => r.appSplash),
+      (v) => `${v.toFixed(0)} ms`,
+    ],
     ['sign-in screen drawn', summary(runs, (r) => r.signIn), (v) => `${v.toFixed(0)} ms`],
   ];
   console.log(`${title} (${runs.length} runs, CPU ${CPU_SLOWDOWN}x slower)`);
   const width = Math.max(...rows.map(([name]) => name.length));
   console.log(`  ${''.padEnd(width)}  ${'p50'.padStart(10)}  ${'p95'.padStart(10)}`);
   for (const [name, s, show] of rows) {
-    console.log(`  ${name.padEnd(width)}  ${show(s.p50).padStart(10)}  ${show(s.p95).padStart(10)}`);
+    console.log(
+      `  ${name.padEnd(width)}  ${show(s.p50).padStart(10)}  ${show(s.p95).padStart(10)}`,
+    );
   }
   console.log();
-  return { jsKb: summary(runs, (r) => r.jsGzipBytes).p95 / 1024, splashMs: summary(runs, (r) => r.fcp).p95 };
+  return {
+    jsKb: summary(runs, (r) => r.jsGzipBytes).p95 / 1024,
+    splashMs: summary(runs, (r) => r.fcp).p95,
+  };
 }
 
 async function main(): Promise<void> {
@@ -209,7 +237,11 @@ async function main(): Promise<void> {
   const address: AddressInfo | string | null = server.address();
   if (address === null || typeof address === 'string') throw new Error('the server has no port');
   const origin = `http://127.0.0.1:${address.port}`;
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs, headless: true });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: chromiumArgs,
+    headless: true,
+  });
   try {
     await firstLaunch(browser, origin); // warms the server and Chromium, not counted
     const first: Run[] = [];
@@ -224,8 +256,12 @@ async function main(): Promise<void> {
     const splashMs = Math.max(cold.splashMs, warm.splashMs);
     const jsOk = jsKb <= BUDGET_JS_GZIP_KB;
     const splashOk = splashMs < BUDGET_SPLASH_MS;
-    console.log(`Budget: JS before sign-in <= ${BUDGET_JS_GZIP_KB} KB gzip: ${jsKb.toFixed(1)} KB (p95) ${jsOk ? 'ok' : 'OVER'}`);
-    console.log(`Budget: splash < ${BUDGET_SPLASH_MS} ms: ${splashMs.toFixed(0)} ms (p95) ${splashOk ? 'ok' : 'OVER'}`);
+    console.log(
+      `Budget: JS before sign-in <= ${BUDGET_JS_GZIP_KB} KB gzip: ${jsKb.toFixed(1)} KB (p95) ${jsOk ? 'ok' : 'OVER'}`,
+    );
+    console.log(
+      `Budget: splash < ${BUDGET_SPLASH_MS} ms: ${splashMs.toFixed(0)} ms (p95) ${splashOk ? 'ok' : 'OVER'}`,
+    );
     if (!jsOk || !splashOk) process.exitCode = 1;
   } finally {
     await browser.close();

@@ -9,6 +9,9 @@ import { appTitle } from './app/Splash';
 import { homeShell, loginScreen } from './app/screens';
 import { isStartupFailure, reportStartupFailure } from './app/startupFailure';
 import { resolveBaseUrl } from './core/api/baseUrl';
+import { StorageUnavailableError } from './core/db/errors';
+import { LocalDb } from './core/db/LocalDb';
+import { requestPersistentStorage } from './core/db/storage';
 import { applyTheme, light } from './core/theme/light';
 import { initIonic } from './core/ui/ionic';
 import type { AppUser } from './models/user';
@@ -51,9 +54,26 @@ export function main(): void {
     </StrictMode>,
   );
 
+  openLocalQueue();
   // The sign-in chunk loads while the session is restored.
   void loginScreen.preload().catch(() => undefined);
   registerOfflineShell();
+}
+
+/**
+ * The queue is opened at once, not at the first scan: a second tab or a browser without
+ * private file storage must be told before the worker scans anything.
+ */
+function openLocalQueue(): void {
+  // Eviction would take the queue with it; the browser decides, we only ask.
+  void requestPersistentStorage().catch(() => false);
+  LocalDb.instance().catch((e: unknown) => {
+    reportStartupFailure(
+      e instanceof StorageUnavailableError
+        ? e
+        : new StorageUnavailableError('failed', undefined, { cause: e }),
+    );
+  });
 }
 
 function registerOfflineShell(): void {

@@ -111,7 +111,9 @@ const bench: DbBenchPage = {
     };
     let filled = 0;
     for (const size of sizes) {
+      console.info('fill', size);
       await fill(db, filled + 1, size);
+      console.info('filled', size);
       filled = size;
       await measure(size, '');
     }

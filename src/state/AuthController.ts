@@ -46,7 +46,7 @@ export class AuthController {
 
   async restore(): Promise<void> {
     this.set(copyWith(this.state));
-    let user: AppUser | null = null;
+    let user: AppUser | null;
     try {
       user = await this.repository.restore();
     } catch {

@@ -3,11 +3,11 @@
 import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineIonCard } from '@ionic/core/components/ion-card.js';
-import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { initIonic } from '../ui/ionic';
+import { TextField } from '../ui/TextField';
 import { colors } from './colors';
 import { applyTheme, light, mix } from './light';
 import { lightRoles } from './lightScheme';
@@ -18,7 +18,6 @@ beforeAll(() => {
   initIonic();
   defineIonButton();
   defineIonCard();
-  defineIonInput();
   applyTheme(light, document.documentElement);
 });
 
@@ -126,9 +125,7 @@ describe('the theme on Ionic elements', () => {
   });
 
   it('gives text fields a thin grey border that turns brand indigo and thicker on focus', async () => {
-    const host = await draw(
-      <ion-input fill="outline" labelPlacement="floating" label="Password" />,
-    );
+    const host = await draw(<TextField label="Password" />);
     const input = host.querySelector('ion-input')!;
     const border = () => {
       const outline = input.querySelector('.input-outline-start');
@@ -138,6 +135,7 @@ describe('the theme on Ionic elements', () => {
     };
     expect(border()).toEqual({ color: rgb(colors.fieldBorder), width: '1px' });
     expect(getComputedStyle(input).getPropertyValue('--background').trim()).toBe('#ffffff');
+    expect(input.classList).toContain('input-label-placement-floating');
 
     await input.setFocus();
     await expect.poll(border).toEqual({ color: rgb(colors.brandIndigo), width: '2px' });
