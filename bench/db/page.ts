@@ -77,9 +77,9 @@ const bench: DbBenchPage = {
     const name = settingsName(settings);
     await host().deleteFile(name);
     const { settings: opened } = await host().openWithSettings(name, schema, settings);
-    LocalDb.useOpener(openerFor(name, settings));
+    LocalDb.setOpener(openerFor(name, settings));
     const samplesMs = await time(() => LocalDb.enqueue(freshScan()), count);
-    LocalDb.useOpener(null);
+    LocalDb.setOpener(null);
     await host().deleteFile(name);
     return { opened, samplesMs };
   },
@@ -88,11 +88,17 @@ const bench: DbBenchPage = {
     const name = 'bench-rows.db';
     await host().deleteFile(name);
     const db = await host().open(name, schema);
-    LocalDb.useOpener(async () => db);
+    LocalDb.setOpener(async () => db);
     const runs: RowsRun[] = [];
     const measure = async (rows: number, label: string): Promise<void> => {
       // A code scanned weeks ago under this action: the check must look and find nothing recent.
       const since = new Date(Date.now() - 2000).toISOString();
+      console.info('measure', rows, label);
+      const t0 = performance.now();
+      await LocalDb.wasRecentlyScanned('VL-0000124', 'receive');
+      console.info('one wasRecentlyScanned', performance.now() - t0);
+      await LocalDb.pendingCount();
+      console.info('one pendingCount', performance.now() - t0);
       runs.push({
         rows,
         label,
@@ -120,21 +126,21 @@ const bench: DbBenchPage = {
     // Statistics only, no index: shows what the planner would do with them.
     await db.execute('ANALYZE');
     await measure(filled, 'after ANALYZE');
-    LocalDb.useOpener(null);
+    LocalDb.setOpener(null);
     await host().deleteFile(name);
     return runs;
   },
 
   async writeForCrash(settings, name, count) {
     await host().deleteFile(name);
-    LocalDb.useOpener(openerFor(name, settings));
+    LocalDb.setOpener(openerFor(name, settings));
     for (let i = 0; i < count; i += 1) await LocalDb.enqueue(freshScan());
   },
 
   async countAfterCrash(settings, name) {
-    LocalDb.useOpener(openerFor(name, settings));
+    LocalDb.setOpener(openerFor(name, settings));
     const count = (await LocalDb.history()).length;
-    LocalDb.useOpener(null);
+    LocalDb.setOpener(null);
     await host().deleteFile(name);
     return count;
   },

@@ -20,13 +20,13 @@ afterAll(() => sb.close());
 
 beforeEach(async () => {
   await hooks.reset();
-  LocalDb.useOpener(memoryOpener());
+  LocalDb.setOpener(memoryOpener());
   p = pipeline({ apiBase: sb.api, connectTimeoutMs: 1_000 });
   await p.auth.login('rider', 'velmora-demo');
 });
 afterEach(() => {
   p.dispose();
-  LocalDb.useOpener(null);
+  LocalDb.setOpener(null);
 });
 
 async function row(clientUuid: string) {

@@ -21,12 +21,12 @@ beforeAll(async () => {
 afterAll(() => sb.close());
 beforeEach(async () => {
   await hooks.reset();
-  LocalDb.useOpener(memoryOpener());
+  LocalDb.setOpener(memoryOpener());
   p = pipeline({ apiBase: sb.api, connectTimeoutMs: 1_000 });
 });
 afterEach(() => {
   p.dispose();
-  LocalDb.useOpener(null);
+  LocalDb.setOpener(null);
 });
 
 /** A second start of the app over the same stored values. */

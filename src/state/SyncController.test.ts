@@ -21,14 +21,14 @@ beforeAll(async () => {
 afterAll(() => sb.close());
 beforeEach(async () => {
   await hooks.reset();
-  LocalDb.useOpener(memoryOpener());
+  LocalDb.setOpener(memoryOpener());
   p = pipeline({ apiBase: sb.api, connectTimeoutMs: 500 });
   await p.auth.login('rider', 'velmora-demo');
 });
 afterEach(() => {
   p.dispose();
   vi.useRealTimers();
-  LocalDb.useOpener(null);
+  LocalDb.setOpener(null);
 });
 
 async function queueOffline(n: number) {

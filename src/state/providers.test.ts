@@ -16,14 +16,14 @@ beforeAll(async () => {
 afterAll(() => sb.close());
 beforeEach(async () => {
   await sandboxHooks(sb.api).reset();
-  LocalDb.useOpener(memoryOpener());
+  LocalDb.setOpener(memoryOpener());
   queryClient.clear();
   p = pipeline({ apiBase: sb.api });
   guardServerCache(p.auth);
 });
 afterEach(() => {
   p.dispose();
-  LocalDb.useOpener(null);
+  LocalDb.setOpener(null);
 });
 
 const customers = ['myDay'];

@@ -33,7 +33,7 @@ async function restart(): Promise<void> {
   worker.terminate();
   await lockReleased();
   worker = new DbWorker();
-  LocalDb.useOpener(workerOpener(worker));
+  LocalDb.setOpener(workerOpener(worker));
   const store = p.store;
   p = pipeline({ apiBase, store, connectTimeoutMs: 1_000 });
   await p.auth.restore();
@@ -42,7 +42,7 @@ async function restart(): Promise<void> {
 beforeEach(async () => {
   await hooks.reset();
   worker = new DbWorker();
-  LocalDb.useOpener(workerOpener(worker));
+  LocalDb.setOpener(workerOpener(worker));
   await LocalDb.clear();
   p = pipeline({ apiBase, connectTimeoutMs: 1_000 });
   await p.auth.login('rider', password);
@@ -51,7 +51,7 @@ beforeEach(async () => {
 afterEach(async () => {
   p.dispose();
   worker.terminate();
-  LocalDb.useOpener(null);
+  LocalDb.setOpener(null);
   await lockReleased();
 });
 

@@ -26,13 +26,13 @@ async function rawQuery(sql: string) {
 
 beforeEach(() => {
   clock = T0;
-  LocalDb.useOpener(memoryOpener());
-  LocalDb.useClock(() => new Date(clock));
+  LocalDb.setOpener(memoryOpener());
+  LocalDb.setClock(() => new Date(clock));
 });
 
 afterEach(() => {
-  LocalDb.useOpener(null);
-  LocalDb.useClock(null);
+  LocalDb.setOpener(null);
+  LocalDb.setClock(null);
 });
 
 describe('LocalDb on a fresh install', () => {
@@ -55,7 +55,7 @@ describe('LocalDb on a fresh install', () => {
   it('opens once for concurrent first uses', async () => {
     let opens = 0;
     const memory = memoryOpener();
-    LocalDb.useOpener((name, options) => {
+    LocalDb.setOpener((name, options) => {
       opens += 1;
       return memory(name, options);
     });
@@ -74,7 +74,7 @@ describe('LocalDb on a fresh install', () => {
       }
       return memory(name, options);
     };
-    LocalDb.useOpener(flaky);
+    LocalDb.setOpener(flaky);
     await expect(LocalDb.enqueue(scan(1))).rejects.toThrow('disk I/O error');
     await LocalDb.enqueue(scan(1));
     expect(await LocalDb.pendingCount()).toBe(1);
@@ -222,7 +222,7 @@ describe('LocalDb upgrading an older file', () => {
     [2, 'dev-legacy'],
   ] as const)('brings a version-%i file to version 3, keeping its rows', async (version, deviceUuid) => {
     const opener = memoryOpener({ [DATABASE_NAME]: await legacyFile(version) });
-    LocalDb.useOpener(opener);
+    LocalDb.setOpener(opener);
 
     const columns = (await rawQuery('PRAGMA table_info(scan_queue)')).map((c) => c['name']);
     expect(columns.slice(-2)).toEqual(version === 1 ? ['device_uuid', 'entry_method'] : ['created_at', 'entry_method']);

@@ -72,13 +72,13 @@ export class LocalDb {
   private constructor() {}
 
   /** Where the database comes from: the worker on OPFS unless replaced (Node, tests). Drops the held handle. */
-  static useOpener(replacement: DatabaseOpener | null): void {
+  static setOpener(replacement: DatabaseOpener | null): void {
     opener = replacement ?? openDatabase;
     handle = null;
   }
 
   /** The clock for synced_at and the duplicate window; null restores the system clock. */
-  static useClock(clock: (() => Date) | null): void {
+  static setClock(clock: (() => Date) | null): void {
     now = clock ?? systemClock;
   }
 

@@ -15,7 +15,7 @@ function startWorker(): DbWorker {
 }
 
 function useWorker(w: DbWorker): void {
-  LocalDb.useOpener((name, options) => w.open(name, options));
+  LocalDb.setOpener((name, options) => w.open(name, options));
 }
 
 async function lockReleased(): Promise<void> {
@@ -45,7 +45,7 @@ function scan(n: number): QueuedScan {
 }
 
 afterEach(async () => {
-  LocalDb.useOpener(null);
+  LocalDb.setOpener(null);
   await stopAll();
 });
 
