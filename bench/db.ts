@@ -1,13 +1,13 @@
-// Local database benchmark: builds the bench page like the app (worker and wasm bundled), serves it
-// on loopback, and runs it in headless Chromium on OPFS. Prints p50/p95 in milliseconds.
-//   node --import tsx bench/db.ts
+// Local database benchmark: builds the bench page as the app is built (worker and wasm bundled),
+// serves it on loopback and runs it in headless Chromium on OPFS. Figures in milliseconds.
+//   node --import tsx bench/db.ts [commits] [rows] [crash]
 import { createReadStream } from 'node:fs';
 import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve, sep } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { build } from 'vite';
 import type { DbSettings } from '../src/core/db/protocol';
 import { chromiumArgs, chromiumPath } from '../tools/chromium';
@@ -15,7 +15,7 @@ import './db/types';
 
 const root = resolve(import.meta.dirname, '..');
 
-const options: DbSettings[] = [
+const settingsTried: DbSettings[] = [
   { journalMode: 'delete', lockingMode: 'normal', synchronous: 'full' },
   { journalMode: 'delete', lockingMode: 'exclusive', synchronous: 'full' },
   { journalMode: 'truncate', lockingMode: 'exclusive', synchronous: 'full' },
@@ -24,10 +24,8 @@ const options: DbSettings[] = [
   { journalMode: 'wal', lockingMode: 'exclusive', synchronous: 'full' },
 ];
 
-// Sections to run: all by default, or e.g. `-- commits rows`.
-const chosen = new Set(process.argv.slice(2).filter((a) => !a.startsWith('-')));
-const runs = (section: 'commits' | 'rows' | 'crash'): boolean =>
-  chosen.size === 0 || chosen.has(section);
+const chosen = new Set(process.argv.slice(2));
+const runs = (section: 'commits' | 'rows' | 'crash'): boolean => chosen.size === 0 || chosen.has(section);
 
 const COMMITS = 300;
 const QUERY_ITERATIONS = 200;
@@ -36,12 +34,10 @@ const CRASH_SCANS = 40;
 
 function percentile(samples: readonly number[], p: number): number {
   const sorted = [...samples].sort((a, b) => a - b);
-  return (
-    sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(p * sorted.length) - 1))] ?? Number.NaN
-  );
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(p * sorted.length) - 1))] ?? Number.NaN;
 }
 
-const ms = (v: number): string => v.toFixed(2).padStart(7);
+const ms = (v: number): string => v.toFixed(2).padStart(8);
 const label = (s: DbSettings): string => `${s.journalMode} / ${s.lockingMode} / ${s.synchronous}`;
 
 function table(head: string[], rows: string[][]): void {
@@ -53,7 +49,7 @@ function table(head: string[], rows: string[][]): void {
   console.log();
 }
 
-const types: Record<string, string> = {
+const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript',
   '.wasm': 'application/wasm',
@@ -62,8 +58,8 @@ const types: Record<string, string> = {
 
 function serve(dir: string): Promise<Server> {
   const server = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
-    const file = normalize(join(dir, decodeURIComponent(url.pathname)));
+    const path = new URL(req.url ?? '/', 'http://localhost').pathname;
+    const file = normalize(join(dir, decodeURIComponent(path)));
     if (!file.startsWith(dir + sep)) {
       res.writeHead(403).end();
       return;
@@ -71,7 +67,7 @@ function serve(dir: string): Promise<Server> {
     stat(file).then(
       (s) => {
         if (!s.isFile()) throw new Error('not a file');
-        res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
+        res.writeHead(200, { 'content-type': contentTypes[extname(file)] ?? 'application/octet-stream' });
         createReadStream(file).pipe(res);
       },
       () => res.writeHead(404).end(),
@@ -80,128 +76,129 @@ function serve(dir: string): Promise<Server> {
   return new Promise((ok) => server.listen(0, '127.0.0.1', () => ok(server)));
 }
 
-async function openBench(browser: Browser, url: string, context?: BrowserContext): Promise<Page> {
-  const page = await (context ?? browser).newPage();
-  page.on('pageerror', (e) => console.error('page error:', e));
-  page.on('console', (m) => console.error('page:', m.text()));
-  browser.on('disconnected', () => console.error('browser disconnected'));
-  page.on('crash', () => console.error('the bench page crashed'));
+async function openBench(context: BrowserContext, url: string): Promise<Page> {
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error('bench page error:', e));
   await page.goto(url);
   await page.waitForFunction(() => window.dbBench !== undefined);
   return page;
 }
 
+function bench(page: Page) {
+  return {
+    roundTrip: (n: number) => page.evaluate((count) => window.dbBench!.roundTrip(count), n),
+    commits: (s: DbSettings, n: number) =>
+      page.evaluate(([settings, count]) => window.dbBench!.commits(settings, count), [s, n] as const),
+    rows: (sizes: number[], n: number) =>
+      page.evaluate(([list, count]) => window.dbBench!.rows(list, count), [sizes, n] as const),
+    writeForCrash: (s: DbSettings, name: string, n: number) =>
+      page.evaluate(([settings, file, count]) => window.dbBench!.writeForCrash(settings, file, count), [s, name, n] as const),
+    countAfterCrash: (s: DbSettings, name: string) =>
+      page.evaluate(async ([settings, file]) => {
+        // The killed renderer's worker may take a moment to let go of the lock.
+        for (let i = 0; ; i += 1) {
+          try {
+            return await window.dbBench!.countAfterCrash(settings, file);
+          } catch (e) {
+            if (i > 50) throw e;
+            await new Promise((r) => setTimeout(r, 100));
+          }
+        }
+      }, [s, name] as const),
+  };
+}
+
+async function commitSection(page: Page): Promise<void> {
+  console.log(`Enqueue of one scan (one committed INSERT through LocalDb), ${COMMITS} samples per setting\n`);
+  const rows: string[][] = [];
+  const trip = await bench(page).roundTrip(COMMITS);
+  rows.push(['(round trip to the worker, SELECT 1)', '', ms(percentile(trip, 0.5)), ms(percentile(trip, 0.95)), ms(Math.max(...trip))]);
+  for (const s of settingsTried) {
+    const run = await bench(page).commits(s, COMMITS);
+    const o = run.opened;
+    rows.push([
+      label(s),
+      `${o.journalMode} / ${o.lockingMode} / ${o.synchronous}`,
+      ms(percentile(run.samplesMs, 0.5)),
+      ms(percentile(run.samplesMs, 0.95)),
+      ms(Math.max(...run.samplesMs)),
+    ]);
+  }
+  table(['journal / locking / synchronous', 'read back', 'p50', 'p95', 'max'], rows);
+}
+
+async function rowsSection(page: Page): Promise<void> {
+  console.log(`Queries with rows in the table, default settings, ${QUERY_ITERATIONS} samples each\n`);
+  const runs = await bench(page).rows(SIZES, QUERY_ITERATIONS);
+  table(
+    ['rows', 'wasRecentlyScanned p50', 'p95', 'pendingCount p50', 'p95', 'enqueue p50', 'p95'],
+    runs.map((r) => [
+      `${r.rows.toLocaleString('en-US')}${r.label ? ` (${r.label})` : ''}`,
+      ms(percentile(r.wasRecentlyScannedMs, 0.5)),
+      ms(percentile(r.wasRecentlyScannedMs, 0.95)),
+      ms(percentile(r.pendingCountMs, 0.5)),
+      ms(percentile(r.pendingCountMs, 0.95)),
+      ms(percentile(r.enqueueMs, 0.5)),
+      ms(percentile(r.enqueueMs, 0.95)),
+    ]),
+  );
+  for (const r of runs) {
+    console.log(`query plans at ${r.rows.toLocaleString('en-US')} rows${r.label ? ` (${r.label})` : ''}:`);
+    console.log(`  wasRecentlyScanned: ${r.plans.wasRecentlyScanned}`);
+    console.log(`  pendingCount:       ${r.plans.pendingCount}`);
+  }
+  console.log();
+}
+
+async function crashSection(context: BrowserContext, url: string): Promise<void> {
+  console.log(`Crash check: ${CRASH_SCANS} scans committed one by one, then the tab's renderer is killed\n`);
+  const rows: string[][] = [];
+  for (const s of settingsTried) {
+    const name = `crash-${s.journalMode}-${s.lockingMode}-${s.synchronous}.db`;
+    const victim = await openBench(context, url);
+    await bench(victim).writeForCrash(s, name, CRASH_SCANS);
+    await victim.goto('chrome://crash').catch(() => undefined);
+    await victim.close().catch(() => undefined);
+    const reader = await openBench(context, url);
+    const found = await bench(reader).countAfterCrash(s, name);
+    await reader.close();
+    rows.push([label(s), `${found} of ${CRASH_SCANS}`]);
+  }
+  table(['journal / locking / synchronous', 'scans found by the next page'], rows);
+}
+
 async function main(): Promise<void> {
   const out = await mkdtemp(join(tmpdir(), 'velmora-db-bench-'));
+  const profile = await mkdtemp(join(tmpdir(), 'velmora-db-bench-profile-'));
   await build({
     root,
     configFile: join(root, 'vite.config.ts'),
     base: '/',
     logLevel: 'warn',
-    build: {
-      outDir: out,
-      emptyOutDir: true,
-      rollupOptions: { input: join(root, 'bench/db/index.html') },
-    },
+    build: { outDir: out, emptyOutDir: true, rollupOptions: { input: join(root, 'bench/db/index.html') } },
   });
   const server = await serve(out);
   const { port } = server.address() as AddressInfo;
   const url = `http://127.0.0.1:${port}/bench/db/index.html`;
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+  // A real profile on disk: an incognito context keeps OPFS in memory behind a much slower path.
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    args: chromiumArgs,
+    headless: true,
+  });
   try {
-    const context = await browser.newContext();
-    const page = await openBench(browser, url, context);
-
-    if (runs('commits')) {
-      console.log(
-        `Enqueue of one scan (one committed INSERT), ${COMMITS} samples per setting, ms\n`,
-      );
-      const commitRows: string[][] = [];
-      for (const s of options) {
-        const run = await page.evaluate(([settings, n]) => window.dbBench!.commits(settings, n), [
-          s,
-          COMMITS,
-        ] as const);
-        const o = run.opened;
-        commitRows.push([
-          label(s),
-          `${o.journalMode}/${o.lockingMode}/${o.synchronous}`,
-          ms(percentile(run.samplesMs, 0.5)),
-          ms(percentile(run.samplesMs, 0.95)),
-          ms(Math.max(...run.samplesMs)),
-        ]);
-      }
-      table(['journal / locking / synchronous', 'read back', 'p50', 'p95', 'max'], commitRows);
-    }
-    if (runs('rows')) {
-      console.log(`Queries with rows in the table (${QUERY_ITERATIONS} samples each), ms\n`);
-      const rows = await page.evaluate(([sizes, n]) => window.dbBench!.rows(sizes, n), [
-        SIZES,
-        QUERY_ITERATIONS,
-      ] as const);
-      table(
-        ['rows', 'wasRecentlyScanned p50', 'p95', 'pendingCount p50', 'p95', 'enqueue p50', 'p95'],
-        rows.map((r) => [
-          `${r.rows.toLocaleString('en-US')}${r.label ? ` (${r.label})` : ''}`,
-          ms(percentile(r.wasRecentlyScannedMs, 0.5)),
-          ms(percentile(r.wasRecentlyScannedMs, 0.95)),
-          ms(percentile(r.pendingCountMs, 0.5)),
-          ms(percentile(r.pendingCountMs, 0.95)),
-          ms(percentile(r.enqueueMs, 0.5)),
-          ms(percentile(r.enqueueMs, 0.95)),
-        ]),
-      );
-      for (const r of rows) {
-        console.log(
-          `plan at ${r.rows}${r.label ? ` (${r.label})` : ''}: wasRecentlyScanned: ${r.plans.wasRecentlyScanned}`,
-        );
-        console.log(
-          `${' '.repeat(8 + String(r.rows).length + (r.label ? r.label.length + 3 : 0))}  pendingCount: ${r.plans.pendingCount}`,
-        );
-      }
-      console.log();
-    }
+    const page = await openBench(context, url);
+    const version = await page.evaluate(() => navigator.userAgent);
+    console.log(`${version}\n`);
+    if (runs('commits')) await commitSection(page);
+    if (runs('rows')) await rowsSection(page);
     await page.close();
-    if (runs('crash')) {
-      // A renderer killed right after its last commit: what the next page finds in the file.
-      console.log(
-        `Crash check: ${CRASH_SCANS} scans committed one by one, then the tab's renderer is killed\n`,
-      );
-      const crashRows: string[][] = [];
-      for (const s of options) {
-        const name = `crash-${s.journalMode}-${s.synchronous}.db`;
-        const victim = await openBench(browser, url);
-        await victim.evaluate(
-          ([settings, file, n]) => window.dbBench!.writeForCrash(settings, file, n),
-          [s, name, CRASH_SCANS] as const,
-        );
-        await victim.goto('chrome://crash').catch(() => undefined);
-        await victim.close().catch(() => undefined);
-        const reader = await openBench(browser, url);
-        const found = await reader.evaluate(
-          async ([settings, file]) => {
-            // The killed renderer's worker may take a moment to let go of the lock.
-            for (let i = 0; ; i += 1) {
-              try {
-                return await window.dbBench!.countAfterCrash(settings, file);
-              } catch (e) {
-                if (i > 50) throw e;
-                await new Promise((r) => setTimeout(r, 100));
-              }
-            }
-          },
-          [s, name] as const,
-        );
-        await reader.close();
-        crashRows.push([label(s), `${found} of ${CRASH_SCANS}`]);
-      }
-      table(['journal / locking / synchronous', 'scans found after the crash'], crashRows);
-    }
-    await context.close();
+    if (runs('crash')) await crashSection(context, url);
   } finally {
-    await browser.close();
+    await context.close();
     server.close();
     await rm(out, { recursive: true, force: true });
+    await rm(profile, { recursive: true, force: true });
   }
 }
 

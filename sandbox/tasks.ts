@@ -1,5 +1,6 @@
 // Riders' field work: pickup tasks at vendors and delivery tasks to customers, each with
-// its parcel lines. The rider endpoints build on these tables; scans tick the lines off.
+// its parcel lines, the rider's vehicle and shift, and what proves a delivery (uploaded
+// files, one-time codes, the completion itself). Scans tick the lines off.
 import type Database from 'better-sqlite3';
 
 export const TASKS_SCHEMA = `
@@ -48,6 +49,48 @@ CREATE TABLE IF NOT EXISTS delivery_task_parcels (
   status TEXT NOT NULL DEFAULT 'pending',
   PRIMARY KEY (task_id, parcel_id)
 );
+CREATE TABLE IF NOT EXISTS rider_days (
+  user_id INTEGER PRIMARY KEY REFERENCES users(id),
+  vehicle TEXT,
+  shift TEXT
+);
+CREATE TABLE IF NOT EXISTS attachments (
+  id INTEGER PRIMARY KEY,
+  attachable_type TEXT NOT NULL,
+  attachable_id INTEGER NOT NULL,
+  attempt_number INTEGER NOT NULL,
+  type TEXT NOT NULL,
+  content_type TEXT NOT NULL,
+  size_bytes INTEGER NOT NULL,
+  duration_seconds INTEGER,
+  original_name TEXT,
+  stored_name TEXT NOT NULL UNIQUE,
+  uploaded_by INTEGER NOT NULL REFERENCES users(id),
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS attachments_owner ON attachments(attachable_type, attachable_id);
+CREATE TABLE IF NOT EXISTS delivery_otps (
+  task_id INTEGER PRIMARY KEY REFERENCES delivery_tasks(id),
+  code_hash TEXT NOT NULL,
+  salt TEXT NOT NULL,
+  expires_at_ms INTEGER NOT NULL,
+  attempts INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS delivery_completions (
+  id INTEGER PRIMARY KEY,
+  task_id INTEGER NOT NULL REFERENCES delivery_tasks(id),
+  attempt_number INTEGER NOT NULL,
+  receiver_name TEXT NOT NULL,
+  otp_verified INTEGER NOT NULL,
+  cod_collected REAL,
+  latitude REAL,
+  longitude REAL,
+  distance_m REAL,
+  partial INTEGER NOT NULL,
+  follow_up_task_id INTEGER REFERENCES delivery_tasks(id),
+  completed_by INTEGER NOT NULL REFERENCES users(id),
+  completed_at TEXT NOT NULL
+);
 `;
 
 export interface PickupTaskRow {
@@ -65,7 +108,8 @@ export interface PickupTaskRow {
   created_at: string;
 }
 
-const CLOSED_PICKUP = ['completed', 'failed', 'partial'];
+// A partial pickup stays open: the rider scans what the vendor hands over later and completes again.
+export const CLOSED_PICKUP = ['completed', 'failed'];
 
 export function pickupTaskOf(
   db: Database.Database,
@@ -120,4 +164,94 @@ export function markDeliveryLine(
      WHERE task_id = ? AND parcel_id = ?
        AND task_id IN (SELECT id FROM delivery_tasks WHERE rider_user_id = ?)`,
   ).run(status, taskId, parcelId, riderId);
+}
+
+export interface DeliveryTaskRow {
+  id: number;
+  code: string;
+  rider_user_id: number;
+  customer_id: number | null;
+  status: string;
+  attempt_number: number;
+  cod_due: number;
+  cod_collected: number | null;
+  pod_json: string | null;
+  address: string | null;
+  latitude: number | null;
+  longitude: number | null;
+  scheduled_time: string | null;
+  hold_until: string | null;
+  completed_at: string | null;
+  failure_reason: string | null;
+  created_at: string;
+}
+
+export function deliveryTaskOf(
+  db: Database.Database,
+  taskId: number,
+  riderId: number,
+): DeliveryTaskRow | undefined {
+  return db
+    .prepare<[number, number], DeliveryTaskRow>(
+      'SELECT * FROM delivery_tasks WHERE id = ? AND rider_user_id = ?',
+    )
+    .get(taskId, riderId);
+}
+
+/** Delivered, failed or closed as partial: nothing more happens on it. */
+export function isDeliveryClosed(task: DeliveryTaskRow): boolean {
+  return task.completed_at !== null || ['delivered', 'failed', 'partial', 'returned'].includes(task.status);
+}
+
+export interface LineRow {
+  task_id: number;
+  parcel_id: number;
+  /** The line's own status, with a delivered or collected parcel counting as done on it. */
+  status: string;
+  code: string;
+  name: string;
+  parcel_status: string;
+  payment_mode: string;
+  cod_amount: number | null;
+  package_code: string | null;
+  vendor_name: string | null;
+  customer_id: number | null;
+}
+
+const LINE_SELECT = `
+  SELECT l.task_id, l.parcel_id, l.status AS line_status, p.code, p.name, p.status AS parcel_status,
+         p.payment_mode, p.cod_amount, g.package_code, v.company_name AS vendor_name, p.customer_id
+  FROM %TABLE% l
+  JOIN parcels p ON p.id = l.parcel_id
+  LEFT JOIN packages g ON g.id = p.package_id
+  LEFT JOIN vendors v ON v.id = p.vendor_id
+  WHERE l.task_id = ?
+  ORDER BY l.rowid`;
+
+type RawLine = Omit<LineRow, 'status'> & { line_status: string };
+
+// Past these a parcel has left the vendor, whichever scan (with a task or without) moved it.
+const NOT_COLLECTED = ['created', 'pickup_failed'];
+
+export function deliveryLines(db: Database.Database, taskId: number): LineRow[] {
+  return db
+    .prepare<[number], RawLine>(LINE_SELECT.replace('%TABLE%', 'delivery_task_parcels'))
+    .all(taskId)
+    .map(({ line_status, ...rest }) => ({
+      ...rest,
+      status: rest.parcel_status === 'delivered' ? 'delivered' : line_status,
+    }));
+}
+
+export function pickupLines(db: Database.Database, taskId: number): LineRow[] {
+  return db
+    .prepare<[number], RawLine>(LINE_SELECT.replace('%TABLE%', 'pickup_task_parcels'))
+    .all(taskId)
+    .map(({ line_status, ...rest }) => ({
+      ...rest,
+      status:
+        line_status !== 'picked' && !NOT_COLLECTED.includes(rest.parcel_status)
+          ? 'picked'
+          : line_status,
+    }));
 }

@@ -73,6 +73,13 @@ async function plan(db: SqlDatabase, sql: string, args: (string | number)[]): Pr
 }
 
 const bench: DbBenchPage = {
+  async roundTrip(count) {
+    const db = await host().open('bench-ping.db', schema);
+    const samples = await time(() => db.rawQuery('SELECT 1'), count);
+    await host().deleteFile('bench-ping.db');
+    return samples;
+  },
+
   async commits(settings, count): Promise<CommitRun> {
     const name = settingsName(settings);
     await host().deleteFile(name);
@@ -93,12 +100,6 @@ const bench: DbBenchPage = {
     const measure = async (rows: number, label: string): Promise<void> => {
       // A code scanned weeks ago under this action: the check must look and find nothing recent.
       const since = new Date(Date.now() - 2000).toISOString();
-      console.info('measure', rows, label);
-      const t0 = performance.now();
-      await LocalDb.wasRecentlyScanned('VL-0000124', 'receive');
-      console.info('one wasRecentlyScanned', performance.now() - t0);
-      await LocalDb.pendingCount();
-      console.info('one pendingCount', performance.now() - t0);
       runs.push({
         rows,
         label,
@@ -117,9 +118,7 @@ const bench: DbBenchPage = {
     };
     let filled = 0;
     for (const size of sizes) {
-      console.info('fill', size);
       await fill(db, filled + 1, size);
-      console.info('filled', size);
       filled = size;
       await measure(size, '');
     }

@@ -16,6 +16,8 @@ export interface RowsRun {
 }
 
 export interface DbBenchPage {
+  /** A statement that touches no file: the cost of the trip to the worker and back. */
+  roundTrip(count: number): Promise<number[]>;
   commits(settings: DbSettings, count: number): Promise<CommitRun>;
   rows(sizes: readonly number[], iterations: number): Promise<RowsRun[]>;
   /** Writes `count` scans, each committed before the next, into `name` and resolves when all are in. */

@@ -2,7 +2,7 @@
 // made here is the scan's identity on the server, sent unchanged on every attempt.
 import type { ApiClient } from '../core/api/ApiClient';
 import { ApiException } from '../core/api/ApiException';
-import { LocalDb } from '../core/db/LocalDb';
+import { LocalDb, type BatchVerdict } from '../core/db/LocalDb';
 import { objectOrIgnored, optString, asObject, reqString, optList, type JsonObject } from '../core/json';
 import type { UuidGenerator } from '../core/platform/uuid';
 import type { DeviceService } from '../core/services/DeviceService';
@@ -123,13 +123,7 @@ export class ScanRepository {
     }
     // Check the whole reply before touching a row, so a malformed answer changes nothing.
     const results = optList(answer, 'results').map((e, i) => readResult(asObject(e, `results[${i}]`)));
-    for (const r of results) {
-      if (r.retryable) {
-        await LocalDb.markRetryable(r.clientUuid);
-      } else {
-        await LocalDb.markSynced(r.clientUuid, r.message, r.result, r.entity);
-      }
-    }
+    await LocalDb.storeVerdicts(results);
     return { error: null };
   }
 
@@ -154,26 +148,18 @@ export function isVerdict(status: number): boolean {
   return !(status === 401 || status === 408 || status === 425 || status === 429 || status >= 500);
 }
 
-interface BatchResult {
-  readonly clientUuid: string;
-  readonly retryable: boolean;
-  readonly result: string;
-  readonly message: string;
-  readonly entity: { entityCode: string | null; entityName: string | null; entityStatus: string | null };
-}
-
-function readResult(o: JsonObject): BatchResult {
+function readResult(o: JsonObject): BatchVerdict {
+  const clientUuid = reqString(o, 'client_uuid');
+  if (o['retryable'] === true) return { clientUuid, retryable: true };
   const entity = objectOrIgnored(o, 'entity');
   return {
-    clientUuid: reqString(o, 'client_uuid'),
-    retryable: o['retryable'] === true,
+    clientUuid,
+    retryable: false,
     result: optString(o, 'result') ?? 'error',
     message: optString(o, 'message') ?? '',
-    entity: {
-      entityCode: entity ? optString(entity, 'code') : null,
-      entityName: entity ? optString(entity, 'name') : null,
-      entityStatus: entity ? optString(entity, 'status') : null,
-    },
+    entityCode: entity ? optString(entity, 'code') : null,
+    entityName: entity ? optString(entity, 'name') : null,
+    entityStatus: entity ? optString(entity, 'status') : null,
   };
 }
 

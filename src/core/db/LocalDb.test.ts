@@ -246,3 +246,62 @@ describe('LocalDb upgrading an older file', () => {
     ]);
   });
 });
+
+describe('LocalDb.storeVerdicts', () => {
+  it('stores a batch reply in one go: verdicts synced, retryable rows still pending with one more attempt', async () => {
+    await LocalDb.enqueue(scan(1));
+    await LocalDb.enqueue(scan(2));
+    await LocalDb.storeVerdicts([
+      { clientUuid: scan(1).clientUuid, retryable: false, result: 'duplicate', message: 'Already received', entityCode: 'VL-1' },
+      { clientUuid: scan(2).clientUuid, retryable: true },
+    ]);
+    const rows = await LocalDb.history();
+    expect(rows.map((r) => [r.rawValue, r.syncState, r.result, r.message, r.entityCode, r.attempts, r.syncedAt !== null])).toEqual([
+      ['VL-2', SyncState.pending, null, null, null, 1, false],
+      ['VL-1', SyncState.synced, 'duplicate', 'Already received', 'VL-1', 0, true],
+    ]);
+  });
+
+  it('changes nothing when one statement of the batch fails', async () => {
+    await LocalDb.enqueue(scan(1));
+    const db = await LocalDb.instance();
+    await expect(
+      db.batch([
+        { sql: "UPDATE scan_queue SET sync_state = 'synced' WHERE client_uuid = ?", args: [scan(1).clientUuid] },
+        { sql: 'UPDATE no_such_table SET x = 1', args: [] },
+      ]),
+    ).rejects.toThrow();
+    expect(await LocalDb.pendingCount()).toBe(1);
+  });
+});
+
+describe('LocalDb query plans', () => {
+  it('after a reopen, the duplicate check and the pending count search the one index instead of reading the table', async () => {
+    const first = memoryOpener();
+    LocalDb.useOpener(first);
+    await (await LocalDb.instance()).rawUpdate(
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 3000)
+       INSERT INTO scan_queue (client_uuid, raw_value, action, scanned_at, sync_state, created_at)
+       SELECT 'u' || i, 'VL-' || i, 'pickup', t, CASE WHEN i % 50 = 0 THEN 'pending' ELSE 'synced' END, t
+       FROM (SELECT i, strftime('%Y-%m-%dT%H:%M:%fZ', '2026-01-01', printf('+%d seconds', i * 20)) AS t FROM n)`,
+    );
+    // The app's next start: the open gathers statistics for the grown table.
+    LocalDb.useOpener(memoryOpener({ [DATABASE_NAME]: await first.exportFile(DATABASE_NAME) }));
+    const db = await LocalDb.instance();
+    const plan = async (sql: string, args: (string | number)[] = []) =>
+      (await db.rawQuery(`EXPLAIN QUERY PLAN ${sql}`, args)).map((r) => r['detail']).join('; ');
+
+    expect(
+      await plan('SELECT * FROM scan_queue WHERE raw_value = ? AND action = ? AND created_at > ? LIMIT ?', [
+        'VL-1',
+        'pickup',
+        '2026-01-31T09:14:58.000Z',
+        1,
+      ]),
+    ).toMatch(/USING INDEX idx_scan_queue_state \(ANY\(sync_state\) AND created_at>\?\)/);
+    expect(await plan("SELECT COUNT(*) AS c FROM scan_queue WHERE sync_state = 'pending'")).toMatch(
+      /USING COVERING INDEX idx_scan_queue_state \(sync_state=\?\)/,
+    );
+    expect(await LocalDb.pendingCount()).toBe(60);
+  });
+});

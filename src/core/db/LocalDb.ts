@@ -67,6 +67,14 @@ let opener: DatabaseOpener = openDatabase;
 let now: () => Date = systemClock;
 let handle: Promise<SqlDatabase> | null = null;
 
+export type BatchVerdict =
+  | { readonly clientUuid: string; readonly retryable: true }
+  | ({ readonly clientUuid: string; readonly retryable: false; readonly message: string | null; readonly result: string } & ScanEntity);
+
+const RETRYABLE_SQL = 'UPDATE scan_queue SET attempts = attempts + 1 WHERE client_uuid = ?';
+const SYNCED_SQL =
+  "UPDATE scan_queue SET sync_state = 'synced', result = ?, message = ?, entity_code = ?, entity_name = ?, entity_status = ?, synced_at = ? WHERE client_uuid = ?";
+
 /** The scan queue. No instances: every operation shares the one process-wide handle. */
 export class LocalDb {
   private constructor() {}
@@ -137,10 +145,30 @@ export class LocalDb {
     );
   }
 
+  /**
+   * A batch reply's verdicts, stored in one transaction: one commit for the whole batch, and a
+   * pass cut short leaves every row pending, to be sent again and answered as a replay.
+   */
+  static async storeVerdicts(verdicts: readonly BatchVerdict[]): Promise<void> {
+    if (verdicts.length === 0) return;
+    const db = await LocalDb.instance();
+    const at = utcText(now());
+    await db.batch(
+      verdicts.map((v) =>
+        v.retryable
+          ? { sql: RETRYABLE_SQL, args: [v.clientUuid] }
+          : {
+              sql: SYNCED_SQL,
+              args: [v.result, v.message, v.entityCode ?? null, v.entityName ?? null, v.entityStatus ?? null, at, v.clientUuid],
+            },
+      ),
+    );
+  }
+
   /** The server asked to try again later: the row stays pending, the attempt is counted. */
   static async markRetryable(clientUuid: string): Promise<void> {
     const db = await LocalDb.instance();
-    await db.rawUpdate('UPDATE scan_queue SET attempts = attempts + 1 WHERE client_uuid = ?', [clientUuid]);
+    await db.rawUpdate(RETRYABLE_SQL, [clientUuid]);
   }
 
   /** Whether the same code was recorded for the same action in the last two seconds, in any state. */

@@ -1,5 +1,5 @@
 // The page side of the database worker: a promise per request, matched to its reply by id.
-import { applyVersion, sqlDatabase, type DatabaseOpener, type OpenOptions, type SqlConnection } from './connection';
+import { prepareSchema, sqlDatabase, type DatabaseOpener, type OpenOptions, type SqlConnection } from './connection';
 import { SqlError, StorageUnavailableError } from './errors';
 import type { CommandName, Commands, DbSettings, OpenedSettings, Reply, WireError } from './protocol';
 import type { SqlDatabase } from './sql';
@@ -27,6 +27,7 @@ const resultGuards: { [K in CommandName]: (v: unknown) => v is Commands[K]['resu
   all: (v): v is Commands['all']['result'] => Array.isArray(v) && v.every(isObject),
   run: (v): v is Commands['run']['result'] =>
     isObject(v) && typeof v['changes'] === 'number' && typeof v['lastInsertRowid'] === 'number',
+  batch: (v): v is number[] => Array.isArray(v) && v.every((n) => typeof n === 'number'),
   importFile: (v): v is number => typeof v === 'number',
   deleteFile: (v): v is boolean => typeof v === 'boolean',
 };
@@ -155,9 +156,10 @@ export class DbWorker {
       },
       all: (sql, args) => this.send('all', { name, sql, args }),
       run: (sql, args) => this.send('run', { name, sql, args }),
+      batch: (statements) => this.send('batch', { name, statements }),
     };
     const db = sqlDatabase(conn);
-    await applyVersion(db, options);
+    await prepareSchema(db, options);
     return { db, settings: opened };
   }
 }

@@ -1,6 +1,6 @@
 // One SQLite connection as the page sees it, whatever runs it (the worker, or memory under Node).
 // SqlDatabase is built on top of it once, so every runtime goes through the same statement code.
-import type { QueryOptions, Row, SqlDatabase, SqlValue } from './sql';
+import type { QueryOptions, Row, SqlDatabase, SqlStatement, SqlValue } from './sql';
 
 export interface RunResult {
   readonly changes: number;
@@ -12,6 +12,8 @@ export interface SqlConnection {
   exec(sql: string, args: readonly SqlValue[]): Promise<void>;
   all(sql: string, args: readonly SqlValue[]): Promise<Row[]>;
   run(sql: string, args: readonly SqlValue[]): Promise<RunResult>;
+  /** The statements in one transaction, atomically; rolled back whole on a failure. */
+  batch(statements: readonly SqlStatement[]): Promise<number[]>;
 }
 
 export interface OpenOptions {
@@ -78,11 +80,23 @@ export function sqlDatabase(conn: SqlConnection): SqlDatabase {
       return (await conn.run(sql, args)).changes;
     },
 
+    batch: (statements) => conn.batch(statements),
+
     async delete(table, options = {}) {
       const result = await conn.run(`DELETE FROM ${name(table)}${whereClause(options.where)}`, options.whereArgs ?? []);
       return result.changes;
     },
   };
+}
+
+/**
+ * Everything an open does after connecting: the schema version, then fresh planner statistics.
+ * Statistics let `created_at > ?` use the (sync_state, created_at) index by skip-scan instead of
+ * reading the whole table; SQLite bounds the work and skips it when nothing changed much.
+ */
+export async function prepareSchema(db: SqlDatabase, options: OpenOptions): Promise<void> {
+  await applyVersion(db, options);
+  await db.execute('PRAGMA optimize=0x10002');
 }
 
 /**

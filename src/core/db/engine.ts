@@ -60,6 +60,17 @@ export class Engine {
     });
   }
 
+  batch(statements: readonly { sql: string; args: readonly SqlValue[] }[]): number[] {
+    return guarded(() =>
+      this.db.transaction(() =>
+        statements.map((s) => {
+          this.db.exec(s.sql, { bind: s.args.length === 0 ? undefined : [...s.args] });
+          return this.db.changes();
+        }),
+      ),
+    );
+  }
+
   /** One PRAGMA's single value, e.g. the journal mode SQLite actually chose. */
   pragma(text: string): SqlValue {
     const row = this.all(`PRAGMA ${text}`, [])[0];

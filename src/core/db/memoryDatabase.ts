@@ -1,7 +1,7 @@
 // SQLite in memory, from the same sqlite-wasm build as the worker: the store for Node and tests.
 // Nothing here survives the process, so the app itself never uses it.
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { applyVersion, sqlDatabase, type DatabaseOpener, type SqlConnection } from './connection';
+import { prepareSchema, sqlDatabase, type DatabaseOpener, type SqlConnection } from './connection';
 import { Engine } from './engine';
 import { SqlError } from './errors';
 import type { SqlDatabase } from './sql';
@@ -46,6 +46,7 @@ export function memoryOpener(files: Readonly<Record<string, Uint8Array>> = {}): 
       exec: async (sql, args) => engine.exec(sql, args),
       all: async (sql, args) => engine.all(sql, args),
       run: async (sql, args) => engine.run(sql, args),
+      batch: async (statements) => engine.batch(statements),
     };
     return { engine, db: sqlDatabase(conn) };
   };
@@ -53,7 +54,7 @@ export function memoryOpener(files: Readonly<Record<string, Uint8Array>> = {}): 
     let entry = open.get(name);
     if (entry === undefined) {
       entry = connect(name).then(async (c) => {
-        await applyVersion(c.db, options);
+        await prepareSchema(c.db, options);
         return c;
       });
       open.set(name, entry);

@@ -36,6 +36,7 @@ export interface Commands {
   exec: { args: Statement; result: null };
   all: { args: Statement; result: Row[] };
   run: { args: Statement; result: RunResult };
+  batch: { args: { name: string; statements: readonly { sql: string; args: readonly SqlValue[] }[] }; result: number[] };
   /** Replaces a closed file's bytes, as restoring a copy would. */
   importFile: { args: { name: string; bytes: Uint8Array }; result: number };
   /** Closes a file and removes it with its journal. */

@@ -19,4 +19,14 @@ export interface SqlDatabase {
   update(table: string, values: Row, options?: { where?: string; whereArgs?: readonly SqlValue[] }): Promise<number>;
   rawUpdate(sql: string, args?: readonly SqlValue[]): Promise<number>;
   delete(table: string, options?: { where?: string; whereArgs?: readonly SqlValue[] }): Promise<number>;
+  /**
+   * Runs the statements in one transaction, all or none, with nothing else in between; returns
+   * the rows each changed. One commit for many rows instead of one each.
+   */
+  batch(statements: readonly SqlStatement[]): Promise<number[]>;
+}
+
+export interface SqlStatement {
+  readonly sql: string;
+  readonly args: readonly SqlValue[];
 }

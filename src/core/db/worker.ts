@@ -139,6 +139,8 @@ async function handle(request: Request): Promise<unknown> {
       return engine(request.args.name).all(request.args.sql, request.args.args);
     case 'run':
       return engine(request.args.name).run(request.args.sql, request.args.args);
+    case 'batch':
+      return engine(request.args.name).batch(request.args.statements);
     case 'importFile':
       return importFile(request.args.name, request.args.bytes);
     case 'deleteFile':

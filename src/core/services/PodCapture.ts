@@ -1,0 +1,25 @@
+// The two camera operations of the proof-of-delivery sheet, with the settings the company
+// requires for hand-over evidence. Stateless: one shared instance serves every sheet.
+import type { MediaCapture } from '../platform/capture';
+
+export const photoMaxWidth = 1600;
+export const photoQuality = 80;
+
+export class PodCapture {
+  constructor(private readonly capture: MediaCapture) {}
+
+  /** The path of a photo from the rear camera, or null when the rider cancelled. */
+  photo(): Promise<string | null> {
+    return this.capture.takePhoto({
+      camera: 'rear',
+      maxWidth: photoMaxWidth,
+      quality: photoQuality,
+      fullMetadata: true,
+    });
+  }
+
+  /** The path of a video from the rear camera that stops by itself at `maxSeconds`. */
+  video(maxSeconds: number): Promise<string | null> {
+    return this.capture.recordVideo({ camera: 'rear', maxSeconds });
+  }
+}
