@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { defineConfig, type Plugin, type PluginOption } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import pkg from './package.json' with { type: 'json' };
 
 /**
  * index.html carries the splash as static markup with its style inlined, so the first paint
@@ -67,6 +68,8 @@ function offlineShell(): PluginOption {
 }
 
 export default defineConfig({
+  // The version name the device description reports at sign-in.
+  define: { 'import.meta.env.VITE_APP_VERSION': JSON.stringify(pkg.version) },
   plugins: [react(), inlineSplash(), ...(process.env.VITEST ? [] : [offlineShell()])],
   worker: { format: 'es' },
   // `npm run dev` beside `npm run sandbox`: the API on the page's own origin, as in production.

@@ -244,18 +244,20 @@ function complete(ctx: SandboxContext, who: Principal, task: DeliveryTaskRow, c:
   }
   if (need('signature') && !uploads.some((u) => u.type === 'signature')) missing.push('signature');
   let otpVerified = false;
+  let otpProblem: string | null = null;
   if (policy.modes.otp !== 'off' && c.otp !== null) {
-    const problem = checkOtp(db, task, c.otp, ctx.now().getTime());
-    if (problem === null) otpVerified = true;
-    else {
+    otpProblem = checkOtp(db, task, c.otp, ctx.now().getTime());
+    otpVerified = otpProblem === null;
+    if (otpProblem !== null) {
       missing.push('otp');
-      notes.push(problem);
+      notes.push(otpProblem);
     }
   } else if (need('otp')) missing.push('otp');
 
   if (missing.length > 0) {
-    const words = missing.filter((p) => !notes.length || p !== 'otp' || c.otp === null).map((p) => PROOF_WORDS[p]);
-    const message = [words.length > 0 ? `Still needed to complete this delivery: ${words.join(', ')}.` : '', ...notes]
+    // A code that was typed but is wrong is explained by its note, not listed as absent.
+    const absent = missing.filter((p) => p !== 'otp' || otpProblem === null).map((p) => PROOF_WORDS[p]);
+    const message = [absent.length > 0 ? `Still needed to complete this delivery: ${absent.join(', ')}.` : '', ...notes]
       .filter((t) => t !== '')
       .join(' ');
     throw new HttpError(422, message, { missing });

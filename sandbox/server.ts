@@ -5,6 +5,7 @@ import { registerAuth } from './auth';
 import type { SandboxContext, SandboxMode } from './context';
 import { isSeeded, openDatabase } from './db';
 import { API_PREFIX, installJsonHandling } from './http';
+import { registerRider } from './rider';
 import { registerScans } from './scans';
 import { refreshDemoPasswords, seedWorld } from './seed';
 import { installSecurityHeaders, registerMissingBuild, registerStatic } from './static';
@@ -68,6 +69,7 @@ export async function buildServer(options: SandboxOptions): Promise<FastifyInsta
     async (api) => {
       registerAuth(api, ctx);
       registerScans(api, ctx);
+      registerRider(api, ctx);
       if (ctx.mode === 'test') registerTestRoutes(api, ctx, plan);
     },
     { prefix: API_PREFIX },

@@ -278,7 +278,7 @@ describe('LocalDb.storeVerdicts', () => {
 describe('LocalDb query plans', () => {
   it('after a reopen, the duplicate check and the pending count search the one index instead of reading the table', async () => {
     const first = memoryOpener();
-    LocalDb.useOpener(first);
+    LocalDb.setOpener(first);
     await (await LocalDb.instance()).rawUpdate(
       `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 3000)
        INSERT INTO scan_queue (client_uuid, raw_value, action, scanned_at, sync_state, created_at)
@@ -286,7 +286,7 @@ describe('LocalDb query plans', () => {
        FROM (SELECT i, strftime('%Y-%m-%dT%H:%M:%fZ', '2026-01-01', printf('+%d seconds', i * 20)) AS t FROM n)`,
     );
     // The app's next start: the open gathers statistics for the grown table.
-    LocalDb.useOpener(memoryOpener({ [DATABASE_NAME]: await first.exportFile(DATABASE_NAME) }));
+    LocalDb.setOpener(memoryOpener({ [DATABASE_NAME]: await first.exportFile(DATABASE_NAME) }));
     const db = await LocalDb.instance();
     const plan = async (sql: string, args: (string | number)[] = []) =>
       (await db.rawQuery(`EXPLAIN QUERY PLAN ${sql}`, args)).map((r) => r['detail']).join('; ');
