@@ -5,9 +5,9 @@ import type { CommandName, Commands, DbSettings, OpenedSettings, Reply, WireErro
 import type { SqlDatabase } from './sql';
 
 /**
- * Chosen by measurement on OPFS in Chromium (bench/db.ts): WAL needs the exclusive locking mode
- * on this VFS, and with it synchronous=FULL still commits well inside the enqueue budget, while
- * making every committed scan survive a crash of the tab, the browser or the phone.
+ * Chosen by measurement on OPFS in Chromium (bench/db.ts): WAL needs the exclusive locking mode on
+ * this VFS, and with it synchronous=FULL flushes every commit yet is still the quickest durable
+ * choice, so a scan reported saved survives a crash of the tab, the browser or the phone.
  */
 export const DEFAULT_SETTINGS: DbSettings = Object.freeze({
   journalMode: 'wal',

@@ -91,6 +91,19 @@ describe('the database worker on OPFS', () => {
     expect(await db.rawQuery('SELECT 1 AS one')).toEqual([{ one: 1 }]);
   });
 
+  it('opens once a reloaded page\'s old worker lets go of the lock, keeping its rows', async () => {
+    const first = startWorker();
+    useWorker(first);
+    await LocalDb.clear();
+    await LocalDb.enqueue(scan(1));
+    const second = startWorker();
+    const opening = second.open(DATABASE_NAME, schema);
+    await new Promise((r) => setTimeout(r, 300));
+    first.terminate();
+    const db = await opening;
+    expect(await db.rawQuery("SELECT COUNT(*) AS c FROM scan_queue WHERE sync_state = 'pending'")).toEqual([{ c: 1 }]);
+  });
+
   it("passes SQLite's failures back as SqlError with SQLite's message", async () => {
     const db = await startWorker().open(DATABASE_NAME, schema);
     await expect(db.rawQuery('SELEC 1')).rejects.toThrow(SqlError);

@@ -23,18 +23,30 @@ function supportsOpfs(): boolean {
   );
 }
 
-async function takeLock(): Promise<void> {
-  if (lockHeld) return;
-  if (typeof navigator.locks?.request !== 'function') throw new StorageUnavailableError('unsupported');
-  const granted = await new Promise<boolean>((resolve, reject) => {
+/** A reload's old worker may still be letting go of the lock; a real second tab never does. */
+const LOCK_WAIT_MS = 3_000;
+
+function requestLock(options: LockOptions): Promise<boolean> {
+  return new Promise<boolean>((resolve, reject) => {
     navigator.locks
-      .request(LOCK_NAME, { ifAvailable: true }, (lock) => {
+      .request(LOCK_NAME, options, (lock) => {
         resolve(lock !== null);
         // Never settles: the lock goes only when the worker does.
         return lock === null ? undefined : new Promise<never>(() => {});
       })
-      .catch(reject);
+      .catch((e: unknown) => {
+        if (e instanceof DOMException && (e.name === 'AbortError' || e.name === 'TimeoutError')) resolve(false);
+        else reject(e);
+      });
   });
+}
+
+async function takeLock(): Promise<void> {
+  if (lockHeld) return;
+  if (typeof navigator.locks?.request !== 'function') throw new StorageUnavailableError('unsupported');
+  const granted =
+    (await requestLock({ ifAvailable: true })) ||
+    (await requestLock({ signal: AbortSignal.timeout(LOCK_WAIT_MS) }));
   if (!granted) throw new StorageUnavailableError('inUse');
   lockHeld = true;
 }
