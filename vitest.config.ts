@@ -28,7 +28,11 @@ export default mergeConfig(
               enabled: true,
               headless: true,
               provider: playwright({
-                launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
+                launchOptions: {
+                  executablePath: chromiumPath(),
+                  // A camera that plays a test pattern, allowed without asking.
+                  args: [...chromiumArgs, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+                },
               }),
               instances: [{ browser: 'chromium' }],
             },

@@ -2,7 +2,14 @@
 // database (a temporary folder for an in-memory one). The client's file name is recorded as
 // text only; the file on disk is named by a random UUID and an extension of our choosing.
 import { createHash, randomUUID } from 'node:crypto';
-import { createReadStream, createWriteStream, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import {
+  createReadStream,
+  createWriteStream,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  rmSync,
+} from 'node:fs';
 import { rename, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -22,17 +29,33 @@ interface MediaRule {
   what: string;
 }
 
-const images = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/webp': 'webp', 'image/heic': 'heic', 'image/heif': 'heif' };
+const images = {
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+  'image/webp': 'webp',
+  'image/heic': 'heic',
+  'image/heif': 'heif',
+};
 
 /** The media types the handset sends, the content types each may carry, and their sizes. */
 export const MEDIA_RULES: Record<string, MediaRule> = {
   delivery_proof: { contentTypes: images, maxBytes: 15 * 1024 * 1024, what: 'A handover photo' },
   delivery_video: {
-    contentTypes: { 'video/mp4': 'mp4', 'video/quicktime': 'mov', 'video/webm': 'webm', 'video/3gpp': '3gp', 'video/x-m4v': 'm4v' },
+    contentTypes: {
+      'video/mp4': 'mp4',
+      'video/quicktime': 'mov',
+      'video/webm': 'webm',
+      'video/3gpp': '3gp',
+      'video/x-m4v': 'm4v',
+    },
     maxBytes: MAX_UPLOAD_BYTES,
     what: 'A handover video',
   },
-  signature: { contentTypes: { 'image/png': 'png', 'image/jpeg': 'jpg' }, maxBytes: 2 * 1024 * 1024, what: 'A signature' },
+  signature: {
+    contentTypes: { 'image/png': 'png', 'image/jpeg': 'jpg' },
+    maxBytes: 2 * 1024 * 1024,
+    what: 'A signature',
+  },
 };
 
 const MAX_DURATION_SECONDS = 3_600;
@@ -86,13 +109,14 @@ class AttachmentStore {
 function displayName(name: string | undefined): string | null {
   if (name === undefined) return null;
   const last = name.split(/[/\\]/).pop() ?? '';
-  // eslint-disable-next-line no-control-regex
-  const clean = last.replace(/[\u0000-\u001f\u007f]/g, '').trim().slice(0, 200);
+  const printable = [...last].filter((c) => c >= ' ' && c !== '\u007f').join('');
+  const clean = printable.trim().slice(0, 200);
   return clean === '' ? null : clean;
 }
 
 function decimalField(text: string, key: string): number {
-  if (!/^\d{1,12}$/.test(text.trim())) throw badRequest(`"${key}" must be a whole number in decimal.`);
+  if (!/^\d{1,12}$/.test(text.trim()))
+    throw badRequest(`"${key}" must be a whole number in decimal.`);
   return Number(text.trim());
 }
 
@@ -122,16 +146,25 @@ export function registerAttachments(app: FastifyInstance, ctx: SandboxContext): 
 
   void app.register(async (scope) => {
     await scope.register(multipart, {
-      limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 8, fieldSize: 256, parts: 10, headerPairs: 50 },
+      limits: {
+        fileSize: MAX_UPLOAD_BYTES,
+        files: 1,
+        fields: 8,
+        fieldSize: 256,
+        parts: 10,
+        headerPairs: 50,
+      },
     });
     scope.addHook('onClose', async () => store.dispose());
 
     scope.post('/attachments', async (request, reply) => {
       const who = requireUser(ctx, request);
-      if (!request.isMultipart()) throw new HttpError(415, 'Send the upload as multipart/form-data.');
+      if (!request.isMultipart())
+        throw new HttpError(415, 'Send the upload as multipart/form-data.');
 
       const fields = new Map<string, string>();
-      let upload: { temp: string; size: number; contentType: string; name: string | null } | null = null;
+      let upload: { temp: string; size: number; contentType: string; name: string | null } | null =
+        null;
       try {
         for await (const part of request.parts()) {
           if (part.type === 'file') {
@@ -140,16 +173,26 @@ export function registerAttachments(app: FastifyInstance, ctx: SandboxContext): 
               throw badRequest(`Send the file under "file", not "${part.fieldname}".`);
             }
             const temp = store.path(`${randomUUID()}.part`);
-            upload = { temp, size: 0, contentType: part.mimetype.split(';')[0]?.trim().toLowerCase() ?? '', name: displayName(part.filename) };
+            upload = {
+              temp,
+              size: 0,
+              contentType: part.mimetype.split(';')[0]?.trim().toLowerCase() ?? '',
+              name: displayName(part.filename),
+            };
             await pipeline(part.file, createWriteStream(temp, { flags: 'wx' }));
             if (part.file.truncated) throw tooLarge();
             upload.size = (await stat(temp)).size;
           } else {
             if (fields.has(part.fieldname)) throw badRequest(`"${part.fieldname}" is given twice.`);
-            fields.set(part.fieldname, typeof part.value === 'string' ? part.value : String(part.value));
+            fields.set(
+              part.fieldname,
+              typeof part.value === 'string' ? part.value : String(part.value),
+            );
           }
         }
-        return reply.code(201).send(await accept(ctx, who.user.id, who.permissions, fields, upload, store));
+        return reply
+          .code(201)
+          .send(await accept(ctx, who.user.id, who.permissions, fields, upload, store));
       } catch (e) {
         if (upload !== null) await rm(upload.temp, { force: true });
         throw multipartFailure(e) ?? e;
@@ -158,7 +201,9 @@ export function registerAttachments(app: FastifyInstance, ctx: SandboxContext): 
 
     if (ctx.mode === 'test') {
       scope.get('/__test/attachments', async () => {
-        const rows = ctx.db.prepare<[], AttachmentRow>('SELECT * FROM attachments ORDER BY id').all();
+        const rows = ctx.db
+          .prepare<[], AttachmentRow>('SELECT * FROM attachments ORDER BY id')
+          .all();
         const attachments = [];
         for (const row of rows) {
           const path = store.path(row.stored_name);
@@ -179,31 +224,43 @@ async function accept(
   upload: { temp: string; size: number; contentType: string; name: string | null } | null,
   store: AttachmentStore,
 ) {
-  if (!permissions.has('scan.deliver')) throw new HttpError(403, 'You are not permitted to upload delivery proofs (scan.deliver).');
+  if (!permissions.has('scan.deliver'))
+    throw new HttpError(403, 'You are not permitted to upload delivery proofs (scan.deliver).');
   const type = fields.get('type');
   const rule = type === undefined ? undefined : MEDIA_RULES[type];
   if (type === undefined || rule === undefined || !Object.hasOwn(MEDIA_RULES, type)) {
     throw badRequest(`"type" must be one of ${Object.keys(MEDIA_RULES).join(', ')}.`);
   }
-  if (fields.get('attachable_type') !== 'delivery_task') throw badRequest('"attachable_type" must be "delivery_task".');
+  if (fields.get('attachable_type') !== 'delivery_task')
+    throw badRequest('"attachable_type" must be "delivery_task".');
   const idText = fields.get('attachable_id');
   if (idText === undefined) throw badRequest('"attachable_id" is missing.');
   const taskId = decimalField(idText, 'attachable_id');
   const durationText = fields.get('duration_seconds');
-  const duration = durationText === undefined ? null : decimalField(durationText, 'duration_seconds');
-  if (duration !== null && duration > MAX_DURATION_SECONDS) throw badRequest('"duration_seconds" is longer than any handover video.');
+  const duration =
+    durationText === undefined ? null : decimalField(durationText, 'duration_seconds');
+  if (duration !== null && duration > MAX_DURATION_SECONDS)
+    throw badRequest('"duration_seconds" is longer than any handover video.');
   if (upload === null) throw badRequest('The upload carries no file under "file".');
 
   const task = deliveryTaskOf(ctx.db, taskId, userId);
   if (!task) throw new HttpError(404, `Delivery task #${taskId} is not one of yours.`);
   if (isDeliveryClosed(task)) throw new HttpError(409, `${task.code} is already closed.`);
-  const extension = Object.hasOwn(rule.contentTypes, upload.contentType) ? rule.contentTypes[upload.contentType] : undefined;
+  const extension = Object.hasOwn(rule.contentTypes, upload.contentType)
+    ? rule.contentTypes[upload.contentType]
+    : undefined;
   if (extension === undefined) {
-    throw new HttpError(415, `${rule.what} must be ${Object.keys(rule.contentTypes).join(', ')}; this file is ${upload.contentType || 'untyped'}.`);
+    throw new HttpError(
+      415,
+      `${rule.what} must be ${Object.keys(rule.contentTypes).join(', ')}; this file is ${upload.contentType || 'untyped'}.`,
+    );
   }
   if (upload.size === 0) throw badRequest('The file is empty.');
   if (upload.size > rule.maxBytes) {
-    throw new HttpError(413, `${rule.what} may be at most ${rule.maxBytes / 1024 / 1024} MB; this one is ${(upload.size / 1024 / 1024).toFixed(1)} MB.`);
+    throw new HttpError(
+      413,
+      `${rule.what} may be at most ${rule.maxBytes / 1024 / 1024} MB; this one is ${(upload.size / 1024 / 1024).toFixed(1)} MB.`,
+    );
   }
 
   const storedName = `${randomUUID()}.${extension}`;
@@ -216,7 +273,18 @@ async function accept(
            duration_seconds, original_name, stored_name, uploaded_by, created_at)
          VALUES ('delivery_task', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(task.id, task.attempt_number, type, upload.contentType, upload.size, type === 'delivery_video' ? duration : null, upload.name, storedName, userId, at);
+      .run(
+        task.id,
+        task.attempt_number,
+        type,
+        upload.contentType,
+        upload.size,
+        type === 'delivery_video' ? duration : null,
+        upload.name,
+        storedName,
+        userId,
+        at,
+      );
     return {
       id: Number(info.lastInsertRowid),
       type,

@@ -5,7 +5,16 @@ import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { requireUser, type Principal } from './auth';
 import type { SandboxContext } from './context';
-import { HttpError, badRequest, bodyObject, optBool, optNum, optText, reqText, type Body } from './http';
+import {
+  HttpError,
+  badRequest,
+  bodyObject,
+  optBool,
+  optNum,
+  optText,
+  reqText,
+  type Body,
+} from './http';
 import {
   customerById,
   deliveryJson,
@@ -54,7 +63,12 @@ const WORDS: Record<string, Mode> = {
 };
 
 function wholeOr(v: unknown, fallback: number): number {
-  const n = typeof v === 'number' ? Math.trunc(v) : typeof v === 'string' && /^\s*-?\d+\s*$/.test(v) ? Number(v) : NaN;
+  const n =
+    typeof v === 'number'
+      ? Math.trunc(v)
+      : typeof v === 'string' && /^\s*-?\d+\s*$/.test(v)
+        ? Number(v)
+        : NaN;
   return Number.isSafeInteger(n) ? n : fallback;
 }
 
@@ -67,14 +81,20 @@ export function readPolicy(o: Body): ServerPolicy {
   const methods = Array.isArray(o['verification_methods']) ? o['verification_methods'] : null;
   const mode = (proof: ProofName): Mode => {
     const v = o[proof];
-    if (typeof v === 'string' && Object.hasOwn(WORDS, v.trim().toLowerCase())) return WORDS[v.trim().toLowerCase()] ?? 'off';
+    if (typeof v === 'string' && Object.hasOwn(WORDS, v.trim().toLowerCase()))
+      return WORDS[v.trim().toLowerCase()] ?? 'off';
     if (typeof v === 'boolean') return v ? 'required' : 'off';
     const requires = o[`requires_${proof}`];
     if (typeof requires === 'boolean') return requires ? 'required' : 'off';
     return methods?.includes(proof) ? 'required' : 'off';
   };
   return {
-    modes: { photo: mode('photo'), video: mode('video'), signature: mode('signature'), otp: mode('otp') },
+    modes: {
+      photo: mode('photo'),
+      video: mode('video'),
+      signature: mode('signature'),
+      otp: mode('otp'),
+    },
     videoMinSeconds: Math.max(wholeOr(o['video_min_seconds'], 15), 0),
     radiusEnforced: truthy(o['radius_enforced']),
     radiusM: wholeOr(o['radius_m'], 100),
@@ -113,7 +133,11 @@ const PROOF_WORDS: Record<ProofName, string> = {
   otp: 'the one-time code',
 };
 
-function sendOtp(ctx: SandboxContext, task: DeliveryTaskRow, codes: Map<number, string> | null): Body {
+function sendOtp(
+  ctx: SandboxContext,
+  task: DeliveryTaskRow,
+  codes: Map<number, string> | null,
+): Body {
   const { db } = ctx;
   if (readPolicy(storedPolicy(task)).modes.otp === 'off') {
     throw new HttpError(409, `${task.code} needs no one-time code.`);
@@ -123,7 +147,9 @@ function sendOtp(ctx: SandboxContext, task: DeliveryTaskRow, codes: Map<number, 
     throw new HttpError(409, 'The customer has no phone number on record, so no code can be sent.');
   }
   const now = ctx.now().getTime();
-  const earlier = db.prepare<[number], OtpRow>('SELECT * FROM delivery_otps WHERE task_id = ?').get(task.id);
+  const earlier = db
+    .prepare<[number], OtpRow>('SELECT * FROM delivery_otps WHERE task_id = ?')
+    .get(task.id);
   if (earlier && now < earlier.expires_at_ms - OTP_TTL_MS + OTP_RESEND_MS) {
     const wait = Math.ceil((earlier.expires_at_ms - OTP_TTL_MS + OTP_RESEND_MS - now) / 1000);
     throw new HttpError(429, `A code was just sent. Wait ${wait} s before sending another.`);
@@ -145,8 +171,15 @@ function sendOtp(ctx: SandboxContext, task: DeliveryTaskRow, codes: Map<number, 
 }
 
 /** Why the typed code does not prove the hand-over, or null when it does. */
-function checkOtp(db: Database.Database, task: DeliveryTaskRow, typed: string, now: number): string | null {
-  const row = db.prepare<[number], OtpRow>('SELECT * FROM delivery_otps WHERE task_id = ?').get(task.id);
+function checkOtp(
+  db: Database.Database,
+  task: DeliveryTaskRow,
+  typed: string,
+  now: number,
+): string | null {
+  const row = db
+    .prepare<[number], OtpRow>('SELECT * FROM delivery_otps WHERE task_id = ?')
+    .get(task.id);
   if (!row) return 'No code has been sent for this delivery yet: send one to the customer.';
   if (row.attempts >= OTP_MAX_TRIES) return 'Too many wrong codes: send the customer a new one.';
   if (now >= row.expires_at_ms) return 'The code has expired: send the customer a new one.';
@@ -172,11 +205,15 @@ function readCompletion(body: unknown): Completion {
   const o = bodyObject(body);
   const latitude = optNum(o, 'latitude');
   const longitude = optNum(o, 'longitude');
-  if ((latitude === null) !== (longitude === null)) throw badRequest('Send "latitude" and "longitude" together.');
-  if (latitude !== null && (latitude < -90 || latitude > 90)) throw badRequest('"latitude" must be between -90 and 90.');
-  if (longitude !== null && (longitude < -180 || longitude > 180)) throw badRequest('"longitude" must be between -180 and 180.');
+  if ((latitude === null) !== (longitude === null))
+    throw badRequest('Send "latitude" and "longitude" together.');
+  if (latitude !== null && (latitude < -90 || latitude > 90))
+    throw badRequest('"latitude" must be between -90 and 90.');
+  if (longitude !== null && (longitude < -180 || longitude > 180))
+    throw badRequest('"longitude" must be between -180 and 180.');
   const codCollected = optNum(o, 'cod_collected');
-  if (codCollected !== null && codCollected < 0) throw badRequest('"cod_collected" cannot be negative.');
+  if (codCollected !== null && codCollected < 0)
+    throw badRequest('"cod_collected" cannot be negative.');
   const otp = optText(o, 'otp')?.trim() ?? '';
   return {
     receiverName: reqText(o, 'receiver_name').trim(),
@@ -192,16 +229,26 @@ const rupees = (n: number) => `₹${Math.round(n)}`;
 
 function complete(ctx: SandboxContext, who: Principal, task: DeliveryTaskRow, c: Completion): Body {
   const { db } = ctx;
-  if (c.receiverName === '') throw new HttpError(422, 'Enter the name of the person who received the parcels.', { missing: [] });
-  if (c.receiverName.length > 120) throw new HttpError(422, 'Keep the receiver\'s name under 120 characters.', { missing: [] });
+  if (c.receiverName === '')
+    throw new HttpError(422, 'Enter the name of the person who received the parcels.', {
+      missing: [],
+    });
+  if (c.receiverName.length > 120)
+    throw new HttpError(422, "Keep the receiver's name under 120 characters.", { missing: [] });
   const lines = deliveryLines(db, task.id);
   const delivered = lines.filter((l) => l.status === 'delivered');
   const left = lines.filter((l) => l.status !== 'delivered');
   if (delivered.length === 0) {
-    throw new HttpError(422, `No parcel of ${task.code} has been scanned as delivered yet.`, { missing: [] });
+    throw new HttpError(422, `No parcel of ${task.code} has been scanned as delivered yet.`, {
+      missing: [],
+    });
   }
   if (left.length > 0 && !c.partial) {
-    throw new HttpError(422, `${left.length} parcel(s) are not delivered yet: complete as a partial delivery.`, { missing: [] });
+    throw new HttpError(
+      422,
+      `${left.length} parcel(s) are not delivered yet: complete as a partial delivery.`,
+      { missing: [] },
+    );
   }
 
   const policy = readPolicy(storedPolicy(task));
@@ -209,17 +256,27 @@ function complete(ctx: SandboxContext, who: Principal, task: DeliveryTaskRow, c:
   const target =
     task.latitude !== null && task.longitude !== null
       ? { lat: task.latitude, lon: task.longitude }
-      : customer?.latitude != null && customer.longitude != null
+      : customer && customer.latitude !== null && customer.longitude !== null
         ? { lat: customer.latitude, lon: customer.longitude }
         : null;
   const distance =
-    target && c.latitude !== null && c.longitude !== null ? distanceM(c.latitude, c.longitude, target.lat, target.lon) : null;
+    target && c.latitude !== null && c.longitude !== null
+      ? distanceM(c.latitude, c.longitude, target.lat, target.lon)
+      : null;
   if (policy.radiusEnforced && target) {
     if (distance === null) {
-      throw new HttpError(422, 'Your position is needed to complete this delivery: turn on location and try again.', { missing: [] });
+      throw new HttpError(
+        422,
+        'Your position is needed to complete this delivery: turn on location and try again.',
+        { missing: [] },
+      );
     }
     if (distance > policy.radiusM) {
-      throw new HttpError(422, `You are ${Math.round(distance)} m from the customer — move within ${policy.radiusM} m to complete.`, { missing: [] });
+      throw new HttpError(
+        422,
+        `You are ${Math.round(distance)} m from the customer — move within ${policy.radiusM} m to complete.`,
+        { missing: [] },
+      );
     }
   }
 
@@ -237,7 +294,11 @@ function complete(ctx: SandboxContext, who: Principal, task: DeliveryTaskRow, c:
     const videos = uploads.filter((u) => u.type === 'delivery_video');
     // A length the phone could not tell is taken on trust; a known one must be long enough.
     if (videos.length === 0) missing.push('video');
-    else if (!videos.some((v) => v.duration_seconds === null || v.duration_seconds >= policy.videoMinSeconds)) {
+    else if (
+      !videos.some(
+        (v) => v.duration_seconds === null || v.duration_seconds >= policy.videoMinSeconds,
+      )
+    ) {
       missing.push('video');
       notes.push(`The handover video must be at least ${policy.videoMinSeconds} seconds long.`);
     }
@@ -256,8 +317,13 @@ function complete(ctx: SandboxContext, who: Principal, task: DeliveryTaskRow, c:
 
   if (missing.length > 0) {
     // A code that was typed but is wrong is explained by its note, not listed as absent.
-    const absent = missing.filter((p) => p !== 'otp' || otpProblem === null).map((p) => PROOF_WORDS[p]);
-    const message = [absent.length > 0 ? `Still needed to complete this delivery: ${absent.join(', ')}.` : '', ...notes]
+    const absent = missing
+      .filter((p) => p !== 'otp' || otpProblem === null)
+      .map((p) => PROOF_WORDS[p]);
+    const message = [
+      absent.length > 0 ? `Still needed to complete this delivery: ${absent.join(', ')}.` : '',
+      ...notes,
+    ]
       .filter((t) => t !== '')
       .join(' ');
     throw new HttpError(422, message, { missing });
@@ -265,45 +331,84 @@ function complete(ctx: SandboxContext, who: Principal, task: DeliveryTaskRow, c:
 
   const warnings: string[] = [];
   if (task.cod_due > 0) {
-    if (c.codCollected === null) warnings.push(`No cash was recorded for ${rupees(task.cod_due)} due on delivery.`);
+    if (c.codCollected === null)
+      warnings.push(`No cash was recorded for ${rupees(task.cod_due)} due on delivery.`);
     else if (c.codCollected + 0.5 < task.cod_due) {
-      warnings.push(`${rupees(c.codCollected)} collected of ${rupees(task.cod_due)} due: settle the difference at the warehouse.`);
+      warnings.push(
+        `${rupees(c.codCollected)} collected of ${rupees(task.cod_due)} due: settle the difference at the warehouse.`,
+      );
     }
   }
   const at = ctx.now().toISOString();
   const followUp = db.transaction((): DeliveryTaskRow | null => {
     for (const line of delivered) {
-      db.prepare("UPDATE delivery_task_parcels SET status = 'delivered' WHERE task_id = ? AND parcel_id = ?").run(task.id, line.parcel_id);
+      db.prepare(
+        "UPDATE delivery_task_parcels SET status = 'delivered' WHERE task_id = ? AND parcel_id = ?",
+      ).run(task.id, line.parcel_id);
     }
     let next: DeliveryTaskRow | null = null;
     if (left.length > 0) {
       // What was not handed over stays on the van as the next attempt of the same delivery.
-      const id = db.prepare<[], { n: number }>('SELECT coalesce(max(id), 0) + 1 AS n FROM delivery_tasks').get()?.n ?? 1;
-      const codLeft = left.reduce((sum, l) => sum + (l.payment_mode === 'cod' ? (l.cod_amount ?? 0) : 0), 0);
+      const id =
+        db
+          .prepare<[], { n: number }>('SELECT coalesce(max(id), 0) + 1 AS n FROM delivery_tasks')
+          .get()?.n ?? 1;
+      const codLeft = left.reduce(
+        (sum, l) => sum + (l.payment_mode === 'cod' ? (l.cod_amount ?? 0) : 0),
+        0,
+      );
       db.prepare(
         `INSERT INTO delivery_tasks (id, code, rider_user_id, customer_id, status, attempt_number, cod_due, pod_json, address,
            latitude, longitude, scheduled_time, created_at)
          VALUES (?, ?, ?, ?, 'out_for_delivery', ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(id, `${task.code.replace(/-A\d+$/, '')}-A${task.attempt_number + 1}`, task.rider_user_id, task.customer_id, task.attempt_number + 1, codLeft, task.pod_json, task.address, task.latitude, task.longitude, at, at);
+      ).run(
+        id,
+        `${task.code.replace(/-A\d+$/, '')}-A${task.attempt_number + 1}`,
+        task.rider_user_id,
+        task.customer_id,
+        task.attempt_number + 1,
+        codLeft,
+        task.pod_json,
+        task.address,
+        task.latitude,
+        task.longitude,
+        at,
+        at,
+      );
       for (const line of left) {
-        db.prepare('DELETE FROM delivery_task_parcels WHERE task_id = ? AND parcel_id = ?').run(task.id, line.parcel_id);
-        db.prepare("INSERT INTO delivery_task_parcels (task_id, parcel_id, status) VALUES (?, ?, 'pending')").run(id, line.parcel_id);
+        db.prepare('DELETE FROM delivery_task_parcels WHERE task_id = ? AND parcel_id = ?').run(
+          task.id,
+          line.parcel_id,
+        );
+        db.prepare(
+          "INSERT INTO delivery_task_parcels (task_id, parcel_id, status) VALUES (?, ?, 'pending')",
+        ).run(id, line.parcel_id);
         stepParcel(ctx, line.parcel_id, 'out_for_delivery', who.user.id);
       }
       next = deliveryTaskOf(db, id, task.rider_user_id) ?? null;
     }
-    db.prepare('UPDATE delivery_tasks SET status = ?, completed_at = ?, cod_collected = ? WHERE id = ?').run(
-      left.length > 0 ? 'partial' : 'delivered',
-      at,
-      c.codCollected,
-      task.id,
-    );
+    db.prepare(
+      'UPDATE delivery_tasks SET status = ?, completed_at = ?, cod_collected = ? WHERE id = ?',
+    ).run(left.length > 0 ? 'partial' : 'delivered', at, c.codCollected, task.id);
     db.prepare('DELETE FROM delivery_otps WHERE task_id = ?').run(task.id);
     db.prepare(
       `INSERT INTO delivery_completions (task_id, attempt_number, receiver_name, otp_verified, cod_collected, latitude, longitude,
          distance_m, partial, follow_up_task_id, completed_by, completed_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(task.id, task.attempt_number, c.receiverName, otpVerified ? 1 : 0, c.codCollected, c.latitude, c.longitude, distance, left.length > 0 ? 1 : 0, next?.id ?? null, who.user.id, at);
+    ).run(
+      task.id,
+      task.attempt_number,
+      c.receiverName,
+      otpVerified ? 1 : 0,
+      c.codCollected,
+      c.latitude,
+      c.longitude,
+      distance,
+      left.length > 0 ? 1 : 0,
+      next?.id ?? null,
+      who.user.id,
+      at,
+    );
     return next;
   })();
   if (followUp) warnings.push(`${left.length} parcel(s) stay on the van as ${followUp.code}.`);
@@ -349,7 +454,9 @@ export function registerPod(app: FastifyInstance, ctx: SandboxContext): void {
       return { code };
     });
     app.get('/__test/delivery-tasks/:id', async (request) => {
-      const task = db.prepare<[number], DeliveryTaskRow>('SELECT * FROM delivery_tasks WHERE id = ?').get(pathId(request));
+      const task = db
+        .prepare<[number], DeliveryTaskRow>('SELECT * FROM delivery_tasks WHERE id = ?')
+        .get(pathId(request));
       if (!task) throw new HttpError(404, 'No such delivery task.');
       return deliveryJson(db, task);
     });

@@ -248,7 +248,13 @@ function myDay(ctx: SandboxContext, who: Principal): JsonObject {
       route && riderDay
         ? {
             id: riderDay.id,
-            route: { id: route.id, code: route.code, name: route.name, area: route.area, pincodes: routePincodes(db, route.id) },
+            route: {
+              id: route.id,
+              code: route.code,
+              name: route.name,
+              area: route.area,
+              pincodes: routePincodes(db, route.id),
+            },
             vehicle: riderDay.vehicle,
             shift: riderDay.shift,
             warehouse: routeWarehouse ? { id: routeWarehouse.id, name: routeWarehouse.name } : null,
@@ -283,12 +289,17 @@ function myDay(ctx: SandboxContext, who: Principal): JsonObject {
     scans_today: {
       total:
         db
-          .prepare<[number, string], { n: number }>('SELECT count(*) AS n FROM scans WHERE user_id = ? AND received_at >= ?')
+          .prepare<[number, string], { n: number }>(
+            'SELECT count(*) AS n FROM scans WHERE user_id = ? AND received_at >= ?',
+          )
           .get(user.id, dayStart)?.n ?? 0,
     },
     settings: { pod: DEFAULT_POD },
     loadable: who.permissions.has('scan.deliver')
-      ? { count: home ? loadableParcels(db, user, home.id).length : 0, warehouse: home?.name ?? null }
+      ? {
+          count: home ? loadableParcels(db, user, home.id).length : 0,
+          warehouse: home?.name ?? null,
+        }
       : null,
   };
 }
@@ -317,13 +328,17 @@ function shipmentsJson(db: Database.Database, userId: number): JsonObject[] {
        ORDER BY s.id`,
     )
     .all(userId);
-  return rows.map((s) => ({ ...s, status_label: s.status === 'dispatched' ? 'On the road' : statusLabel(s.status) }));
+  return rows.map((s) => ({
+    ...s,
+    status_label: s.status === 'dispatched' ? 'On the road' : statusLabel(s.status),
+  }));
 }
 
 /** "/…/{id}/…": a positive decimal id, else 404 like any path that names nothing. */
 export function pathId(request: FastifyRequest): number {
   const params = request.params;
-  const text = typeof params === 'object' && params !== null && 'id' in params ? params.id : undefined;
+  const text =
+    typeof params === 'object' && params !== null && 'id' in params ? params.id : undefined;
   if (typeof text !== 'string' || !/^[1-9]\d{0,15}$/.test(text)) {
     throw new HttpError(404, `Nothing here: ${request.method} ${request.url.split('?', 1)[0]}`);
   }
@@ -331,7 +346,8 @@ export function pathId(request: FastifyRequest): number {
 }
 
 export function requirePermission(who: Principal, key: string, what: string): void {
-  if (!who.permissions.has(key)) throw new HttpError(403, `You are not permitted to ${what} (${key}).`);
+  if (!who.permissions.has(key))
+    throw new HttpError(403, `You are not permitted to ${what} (${key}).`);
 }
 
 /** A reason of 1 to 500 characters, trimmed. */
@@ -391,14 +407,23 @@ function claim(ctx: SandboxContext, who: Principal, rawValue: string): JsonObjec
 
   const home = homeWarehouse(db, who.user);
   if (!home) {
-    throw new HttpError(409, 'No warehouse is set on your account, so nothing can be loaded. Ask your manager to set one.');
+    throw new HttpError(
+      409,
+      'No warehouse is set on your account, so nothing can be loaded. Ask your manager to set one.',
+    );
   }
   if (parcel.status !== 'at_destination_warehouse') {
-    throw new HttpError(409, `${parcel.code} is ${statusLabel(parcel.status).toLowerCase()}: only parcels waiting at the warehouse can be loaded.`);
+    throw new HttpError(
+      409,
+      `${parcel.code} is ${statusLabel(parcel.status).toLowerCase()}: only parcels waiting at the warehouse can be loaded.`,
+    );
   }
   if (parcel.current_warehouse_id !== home.id) {
     const there = warehouseById(db, parcel.current_warehouse_id);
-    throw new HttpError(409, `${parcel.code} is at ${there?.name ?? 'another warehouse'}, not at ${home.name}.`);
+    throw new HttpError(
+      409,
+      `${parcel.code} is at ${there?.name ?? 'another warehouse'}, not at ${home.name}.`,
+    );
   }
   if (!loadableParcels(db, who.user, home.id).some((p) => p.id === parcel.id)) {
     throw new HttpError(409, `${parcel.code} goes to an address outside your route.`);
@@ -415,24 +440,48 @@ function claim(ctx: SandboxContext, who: Principal, rawValue: string): JsonObjec
       .get(who.user.id, customer.id);
     if (!task) {
       const at = ctx.now().toISOString();
-      const id = (db.prepare<[], { n: number }>('SELECT coalesce(max(id), 0) + 1 AS n FROM delivery_tasks').get()?.n ?? 1);
+      const id =
+        db
+          .prepare<[], { n: number }>('SELECT coalesce(max(id), 0) + 1 AS n FROM delivery_tasks')
+          .get()?.n ?? 1;
       db.prepare(
         `INSERT INTO delivery_tasks (id, code, rider_user_id, customer_id, status, pod_json, address, latitude, longitude, scheduled_time, created_at)
          VALUES (?, ?, ?, ?, 'out_for_delivery', ?, ?, ?, ?, ?, ?)`,
-      ).run(id, `DT-${codePrefix(db, who.user)}-${7000 + id}`, who.user.id, customer.id, JSON.stringify(DEFAULT_POD), customer.address, customer.latitude, customer.longitude, at, at);
+      ).run(
+        id,
+        `DT-${codePrefix(db, who.user)}-${7000 + id}`,
+        who.user.id,
+        customer.id,
+        JSON.stringify(DEFAULT_POD),
+        customer.address,
+        customer.latitude,
+        customer.longitude,
+        at,
+        at,
+      );
       task = deliveryTaskOf(db, id, who.user.id);
       if (!task) throw new Error('new delivery task vanished');
     }
-    db.prepare("INSERT INTO delivery_task_parcels (task_id, parcel_id, status) VALUES (?, ?, 'pending')").run(task.id, parcel.id);
+    db.prepare(
+      "INSERT INTO delivery_task_parcels (task_id, parcel_id, status) VALUES (?, ?, 'pending')",
+    ).run(task.id, parcel.id);
     if (parcel.payment_mode === 'cod' && parcel.cod_amount !== null) {
-      db.prepare('UPDATE delivery_tasks SET cod_due = cod_due + ? WHERE id = ?').run(parcel.cod_amount, task.id);
+      db.prepare('UPDATE delivery_tasks SET cod_due = cod_due + ? WHERE id = ?').run(
+        parcel.cod_amount,
+        task.id,
+      );
     }
     stepParcel(ctx, parcel.id, 'out_for_delivery', who.user.id, home.name);
     return claimAnswer(db, task, parcel, false);
   })();
 }
 
-function claimAnswer(db: Database.Database, task: DeliveryTaskRow, parcel: ParcelRow, already: boolean): JsonObject {
+function claimAnswer(
+  db: Database.Database,
+  task: DeliveryTaskRow,
+  parcel: ParcelRow,
+  already: boolean,
+): JsonObject {
   return {
     task_id: task.id,
     task_code: task.code,
@@ -443,7 +492,12 @@ function claimAnswer(db: Database.Database, task: DeliveryTaskRow, parcel: Parce
   };
 }
 
-function failDelivery(ctx: SandboxContext, who: Principal, task: DeliveryTaskRow, reason: string): JsonObject {
+function failDelivery(
+  ctx: SandboxContext,
+  who: Principal,
+  task: DeliveryTaskRow,
+  reason: string,
+): JsonObject {
   const { db } = ctx;
   const unavailable = reason === 'customer_unavailable';
   const at = ctx.now();
@@ -451,29 +505,49 @@ function failDelivery(ctx: SandboxContext, who: Principal, task: DeliveryTaskRow
     const lineStatus = unavailable ? 'customer_unavailable' : 'failed';
     for (const line of deliveryLines(db, task.id)) {
       if (line.status === 'delivered') continue;
-      db.prepare('UPDATE delivery_task_parcels SET status = ? WHERE task_id = ? AND parcel_id = ?').run(lineStatus, task.id, line.parcel_id);
-      stepParcel(ctx, line.parcel_id, unavailable ? 'customer_unavailable' : 'delivery_failed', who.user.id);
+      db.prepare(
+        'UPDATE delivery_task_parcels SET status = ? WHERE task_id = ? AND parcel_id = ?',
+      ).run(lineStatus, task.id, line.parcel_id);
+      stepParcel(
+        ctx,
+        line.parcel_id,
+        unavailable ? 'customer_unavailable' : 'delivery_failed',
+        who.user.id,
+      );
     }
     if (unavailable) {
       // The parcels wait with the rider; unclaimed, they go back to their origin after two days.
       const holdUntil = task.hold_until ?? new Date(at.getTime() + 48 * 3_600_000).toISOString();
-      db.prepare("UPDATE delivery_tasks SET status = 'customer_unavailable', failure_reason = ?, hold_until = ? WHERE id = ?").run(reason, holdUntil, task.id);
+      db.prepare(
+        "UPDATE delivery_tasks SET status = 'customer_unavailable', failure_reason = ?, hold_until = ? WHERE id = ?",
+      ).run(reason, holdUntil, task.id);
     } else {
-      db.prepare("UPDATE delivery_tasks SET status = 'failed', failure_reason = ?, completed_at = ? WHERE id = ?").run(reason, at.toISOString(), task.id);
+      db.prepare(
+        "UPDATE delivery_tasks SET status = 'failed', failure_reason = ?, completed_at = ? WHERE id = ?",
+      ).run(reason, at.toISOString(), task.id);
     }
   })();
   return { id: task.id, status: unavailable ? 'customer_unavailable' : 'failed' };
 }
 
-function failPickup(ctx: SandboxContext, who: Principal, task: PickupTaskRow, reason: string): JsonObject {
+function failPickup(
+  ctx: SandboxContext,
+  who: Principal,
+  task: PickupTaskRow,
+  reason: string,
+): JsonObject {
   const { db } = ctx;
   db.transaction(() => {
     for (const line of pickupLines(db, task.id)) {
       if (line.status !== 'pending' && line.status !== 'not_handed_over') continue;
-      db.prepare("UPDATE pickup_task_parcels SET status = 'failed' WHERE task_id = ? AND parcel_id = ?").run(task.id, line.parcel_id);
+      db.prepare(
+        "UPDATE pickup_task_parcels SET status = 'failed' WHERE task_id = ? AND parcel_id = ?",
+      ).run(task.id, line.parcel_id);
       stepParcel(ctx, line.parcel_id, 'pickup_failed', who.user.id);
     }
-    db.prepare("UPDATE pickup_tasks SET status = 'failed', failure_reason = ?, completed_at = ? WHERE id = ?").run(reason, ctx.now().toISOString(), task.id);
+    db.prepare(
+      "UPDATE pickup_tasks SET status = 'failed', failure_reason = ?, completed_at = ? WHERE id = ?",
+    ).run(reason, ctx.now().toISOString(), task.id);
   })();
   return { id: task.id, status: 'failed' };
 }
@@ -482,21 +556,40 @@ function completePickup(ctx: SandboxContext, task: PickupTaskRow, partial: boole
   const { db } = ctx;
   const lines = pickupLines(db, task.id);
   const picked = lines.filter((l) => l.status === 'picked').length;
-  if (picked === 0) throw new HttpError(422, `Nothing has been collected on ${task.code} yet: scan the parcels first.`);
+  if (picked === 0)
+    throw new HttpError(
+      422,
+      `Nothing has been collected on ${task.code} yet: scan the parcels first.`,
+    );
   const pending = task.is_open === 1 ? [] : lines.filter((l) => l.status === 'pending');
   if (pending.length > 0 && !partial) {
-    throw new HttpError(422, `${pending.length} item(s) on ${task.code} are not collected yet: scan them, or complete as partial.`);
+    throw new HttpError(
+      422,
+      `${pending.length} item(s) on ${task.code} are not collected yet: scan them, or complete as partial.`,
+    );
   }
   const closesPartial = pending.length > 0;
   db.transaction(() => {
     for (const line of pending) {
-      db.prepare("UPDATE pickup_task_parcels SET status = 'not_handed_over' WHERE task_id = ? AND parcel_id = ?").run(task.id, line.parcel_id);
+      db.prepare(
+        "UPDATE pickup_task_parcels SET status = 'not_handed_over' WHERE task_id = ? AND parcel_id = ?",
+      ).run(task.id, line.parcel_id);
     }
     // A partial pickup stays open for the rest, so it gets no completion time.
-    if (closesPartial) db.prepare("UPDATE pickup_tasks SET status = 'partial' WHERE id = ?").run(task.id);
-    else db.prepare("UPDATE pickup_tasks SET status = 'completed', completed_at = ? WHERE id = ?").run(ctx.now().toISOString(), task.id);
+    if (closesPartial)
+      db.prepare("UPDATE pickup_tasks SET status = 'partial' WHERE id = ?").run(task.id);
+    else
+      db.prepare("UPDATE pickup_tasks SET status = 'completed', completed_at = ? WHERE id = ?").run(
+        ctx.now().toISOString(),
+        task.id,
+      );
   })();
-  return { id: task.id, status: closesPartial ? 'partial' : 'completed', picked_items: picked, not_handed_over: pending.length };
+  return {
+    id: task.id,
+    status: closesPartial ? 'partial' : 'completed',
+    picked_items: picked,
+    not_handed_over: pending.length,
+  };
 }
 
 function createPickup(ctx: SandboxContext, who: Principal, body: unknown): JsonObject {
@@ -507,9 +600,12 @@ function createPickup(ctx: SandboxContext, who: Principal, body: unknown): JsonO
   if ((vendorId === null) === !walkIn) {
     throw new HttpError(422, 'Choose a vendor, or start a walk-in pickup: one of the two.');
   }
-  if (vendorId !== null && !vendorById(db, vendorId)) throw new HttpError(404, `Vendor #${vendorId} does not exist.`);
+  if (vendorId !== null && !vendorById(db, vendorId))
+    throw new HttpError(404, `Vendor #${vendorId} does not exist.`);
   const at = ctx.now().toISOString();
-  const id = db.prepare<[], { n: number }>('SELECT coalesce(max(id), 0) + 1 AS n FROM pickup_tasks').get()?.n ?? 1;
+  const id =
+    db.prepare<[], { n: number }>('SELECT coalesce(max(id), 0) + 1 AS n FROM pickup_tasks').get()
+      ?.n ?? 1;
   const code = `PT-${codePrefix(db, who.user)}-${1000 + id}`;
   db.prepare(
     `INSERT INTO pickup_tasks (id, code, rider_user_id, vendor_id, status, is_open, expected_items, destination_warehouse_id, scheduled_time, created_at)
@@ -559,7 +655,8 @@ export function registerRider(app: FastifyInstance, ctx: SandboxContext): void {
     const task = pickupTaskOf(db, pathId(request), who.user.id);
     if (!task) throw new HttpError(404, 'This pickup is not one of yours.');
     const reason = readReason(request.body);
-    if (CLOSED_PICKUP.includes(task.status)) throw new HttpError(409, `${task.code} is already closed.`);
+    if (CLOSED_PICKUP.includes(task.status))
+      throw new HttpError(409, `${task.code} is already closed.`);
     return failPickup(ctx, who, task, reason);
   });
 
@@ -569,7 +666,8 @@ export function registerRider(app: FastifyInstance, ctx: SandboxContext): void {
     const task = pickupTaskOf(db, pathId(request), who.user.id);
     if (!task) throw new HttpError(404, 'This pickup is not one of yours.');
     const partial = optBool(bodyObject(request.body ?? {}), 'partial') ?? false;
-    if (CLOSED_PICKUP.includes(task.status)) throw new HttpError(409, `${task.code} is already closed.`);
+    if (CLOSED_PICKUP.includes(task.status))
+      throw new HttpError(409, `${task.code} is already closed.`);
     return completePickup(ctx, task, partial);
   });
 
@@ -591,7 +689,9 @@ export function registerRider(app: FastifyInstance, ctx: SandboxContext): void {
 
   app.get('/vendors', async (request) => {
     requireUser(ctx, request);
-    const vendors = db.prepare<[], VendorRow>('SELECT * FROM vendors ORDER BY company_name, id').all();
+    const vendors = db
+      .prepare<[], VendorRow>('SELECT * FROM vendors ORDER BY company_name, id')
+      .all();
     return { vendors: vendors.map(vendorJson) };
   });
 
@@ -603,4 +703,3 @@ export function registerRider(app: FastifyInstance, ctx: SandboxContext): void {
   registerPod(app, ctx);
   registerAttachments(app, ctx);
 }
-

@@ -113,6 +113,8 @@ function fill(db: Database.Database, h: Record<SeedUser, string>, now: Date): vo
     { id: 4, name: 'Farhan Qureshi', phone: '+919890012304', address: '404, Sai Darshan, Chakala, Andheri East, Mumbai', city: 'Mumbai', pincode: '400069', latitude: 19.1107, longitude: 72.8643 },
     { id: 5, name: 'Sneha Pillai', phone: '+919890012305', address: 'C-1102, Hiranandani Gardens, Powai, Mumbai', city: 'Mumbai', pincode: '400076', latitude: 19.1176, longitude: 72.9060 },
     { id: 6, name: 'Kabir Malhotra', phone: '+919890012306', address: '12, Marol Naka, Andheri East, Mumbai', city: 'Mumbai', pincode: '400093', latitude: 19.1197, longitude: 72.8826 },
+    { id: 7, name: 'Aditya Joshi', phone: '+919890012307', address: 'Flat 5, Mayur Colony, Kothrud, Pune', city: 'Pune', pincode: '411038', latitude: 18.5089, longitude: 73.8123 },
+    { id: 8, name: 'Pooja Deshpande', phone: '+91 98900 12308', address: 'Row House 11, Ideal Colony, Kothrud, Pune', city: 'Pune', pincode: '411038', latitude: 18.5045, longitude: 73.8225 },
   ]);
 
   const u = SEED_USERS;
@@ -130,11 +132,15 @@ function fill(db: Database.Database, h: Record<SeedUser, string>, now: Date): vo
       PERMISSIONS[key].map((permission) => ({ user_id: u[key].id, permission })),
     );
   }
+  insert(db, 'rider_days', [
+    { id: 1, user_id: SEED_USERS.rider.id, vehicle: 'MH12 RV 2207', shift: 'morning' },
+    { id: 2, user_id: SEED_USERS.both.id, vehicle: 'MH04 DL 3310', shift: 'evening' },
+  ]);
 
   // prettier-ignore
   insert(db, 'shipments', [
-    { id: 1, shipment_number: SEED_LABELS.outboundShipment, tracking_number: 'VLMTRK5521001', status: 'dispatched', origin_warehouse_id: 1, destination_warehouse_id: 2, vehicle: 'MH12 QX 4471', carrier_name: 'Velmora Linehaul', carrier_phone: '+919850033001', expected_delivery_date: day(1), created_at: ago(3) },
-    { id: 2, shipment_number: SEED_LABELS.inboundShipment, tracking_number: 'VLMTRK5521002', status: 'in_transit', origin_warehouse_id: 2, destination_warehouse_id: 1, vehicle: 'MH04 KT 9023', carrier_name: 'Velmora Linehaul', carrier_phone: '+919850033002', expected_delivery_date: day(0), created_at: ago(9) },
+    { id: 1, shipment_number: SEED_LABELS.outboundShipment, tracking_number: 'VLMTRK5521001', status: 'dispatched', origin_warehouse_id: 1, destination_warehouse_id: 2, vehicle: 'MH12 QX 4471', carrier_name: 'Velmora Linehaul', carrier_phone: '+919850033001', rider_user_id: SEED_USERS.rider.id, expected_delivery_date: day(1), created_at: ago(3) },
+    { id: 2, shipment_number: SEED_LABELS.inboundShipment, tracking_number: 'VLMTRK5521002', status: 'in_transit', origin_warehouse_id: 2, destination_warehouse_id: 1, vehicle: 'MH04 KT 9023', carrier_name: 'Velmora Linehaul', carrier_phone: '+919850033002', rider_user_id: SEED_USERS.both.id, expected_delivery_date: day(0), created_at: ago(9) },
   ]);
   // prettier-ignore
   insert(db, 'packages', [
@@ -180,6 +186,10 @@ function fill(db: Database.Database, h: Record<SeedUser, string>, now: Date): vo
     [L.customerUnavailable, 'Yoga mat', 'customer_unavailable', 1, 2, 1, 1, null, null, null, 1.6, 650, 3, null],
     [L.atDestinationMumbai, 'Hand-painted tote bag', 'at_destination_warehouse', 1, 4, 1, 2, 2, null, null, 0.4, null, 8, mumbai],
     [L.outForDeliveryMumbai, 'Masala chai gift tin', 'out_for_delivery', 2, 5, 1, 2, null, null, null, 0.5, 420, 2, null],
+    [L.loadable1, 'Cotton bedspread', 'at_destination_warehouse', 1, 1, 1, 1, 1, null, null, 1.4, null, 5, pune],
+    [L.loadable2, 'Brass pooja thali', 'at_destination_warehouse', 1, 7, 1, 1, 1, null, null, 0.9, 799, 5, pune],
+    [L.outForDeliveryVideo, 'Smartphone, 128 GB', 'out_for_delivery', 3, 7, 1, 1, null, null, null, 0.4, null, 2, null],
+    [L.onHoldDelivery, 'Pressure cooker, 5 L', 'on_hold', 3, 8, 1, 1, 1, null, null, 2.6, 2450, 26, pune],
   ];
   insert(
     db,
@@ -233,6 +243,7 @@ function fill(db: Database.Database, h: Record<SeedUser, string>, now: Date): vo
     { id: 2, code: 'PT-PNQ-1002', rider_user_id: 1, vendor_id: 2, status: 'pending', is_open: 1, expected_items: 0, destination_warehouse_id: 1, scheduled_time: ahead(2), created_at: ago(4) },
     { id: 3, code: 'PT-PNQ-0998', rider_user_id: 1, vendor_id: 3, status: 'partial', is_open: 0, expected_items: 2, destination_warehouse_id: 1, scheduled_time: ago(26), completed_at: ago(25), created_at: ago(30) },
     { id: 4, code: 'PT-BOM-2001', rider_user_id: 3, vendor_id: 4, status: 'pending', is_open: 1, expected_items: 0, destination_warehouse_id: 2, scheduled_time: ahead(3), created_at: ago(5) },
+    { id: 5, code: 'PT-PNQ-1003', rider_user_id: 1, vendor_id: null, status: 'pending', is_open: 1, expected_items: 0, destination_warehouse_id: 1, scheduled_time: ahead(4), created_at: ago(1) },
   ]);
   insert(db, 'pickup_task_parcels', [
     { task_id: 1, parcel_id: idOf(L.created), status: 'pending' },
@@ -249,6 +260,16 @@ function fill(db: Database.Database, h: Record<SeedUser, string>, now: Date): vo
   const otpPolicy = pod({ photo: 'optional', video: 'off', signature: 'off', otp: 'required', otp_auto_send: false, radius_enforced: true, radius_m: 150 });
   // prettier-ignore
   const videoPolicy = pod({ photo: 'off', video: 'required', signature: 'required', otp: 'off', video_min_seconds: 10, video_max_seconds: 20, radius_enforced: false });
+  // prettier-ignore
+  const videoOtpPolicy = pod({ photo: 'off', video: 'required', signature: 'required', otp: 'optional', otp_auto_send: true, video_min_seconds: 10, video_max_seconds: 20, radius_enforced: false });
+  // An older server's spelling: methods as a list, a requires_ flag, numbers as texts.
+  const legacyPolicy = JSON.stringify({
+    verification_methods: ['otp', 'signature'],
+    requires_photo: true,
+    video: 'optional',
+    radius_enforced: '1',
+    radius_m: '200',
+  });
   const customer = db.prepare<[number], { address: string; latitude: number; longitude: number }>(
     'SELECT address, latitude, longitude FROM customers WHERE id = ?',
   );
@@ -282,6 +303,10 @@ function fill(db: Database.Database, h: Record<SeedUser, string>, now: Date): vo
     task(4, 'DT-PNQ-4995', 1, 3, 'failed', { pod_json: photoPolicy, failure_reason: 'Gate locked, no answer on phone', completed_at: ago(3), scheduled_time: ago(4) }),
     task(5, 'DT-PNQ-4996', 1, 2, 'customer_unavailable', { cod_due: 650, attempt_number: 2, pod_json: otpPolicy, hold_until: ahead(20), scheduled_time: ago(3) }),
     task(6, 'DT-BOM-6001', 3, 5, 'out_for_delivery', { cod_due: 420, pod_json: videoPolicy, scheduled_time: ahead(2) }),
+    task(7, 'DT-PNQ-5003', 1, 7, 'out_for_delivery', { pod_json: videoOtpPolicy, scheduled_time: ahead(3) }),
+    // A wall-clock date without a zone, as older servers write it.
+    task(8, 'DT-PNQ-4997', 1, 8, 'on_hold', { cod_due: 2450, attempt_number: 3, pod_json: legacyPolicy, hold_until: ahead(30).replace(/\.\d+Z$/, ''), scheduled_time: ago(26) }),
+    task(9, 'DT-PNQ-4998', 1, 3, 'out_for_delivery', { attempt_number: 2, pod_json: null, scheduled_time: ahead(4) }),
   ]);
   insert(db, 'delivery_task_parcels', [
     { task_id: 1, parcel_id: idOf(L.outForDelivery), status: 'pending' },
@@ -291,5 +316,8 @@ function fill(db: Database.Database, h: Record<SeedUser, string>, now: Date): vo
     { task_id: 4, parcel_id: idOf(L.deliveryFailed), status: 'failed' },
     { task_id: 5, parcel_id: idOf(L.customerUnavailable), status: 'customer_unavailable' },
     { task_id: 6, parcel_id: idOf(L.outForDeliveryMumbai), status: 'pending' },
+    { task_id: 7, parcel_id: idOf(L.outForDeliveryVideo), status: 'pending' },
+    { task_id: 8, parcel_id: idOf(L.onHoldDelivery), status: 'pending' },
+    { task_id: 9, parcel_id: idOf(L.deliveryFailed), status: 'pending' },
   ]);
 }

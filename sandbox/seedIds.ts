@@ -65,6 +65,13 @@ export const SEED_LABELS = {
   customerUnavailable: 'VLM4001230023',
   atDestinationMumbai: 'VLM4001230024',
   outForDeliveryMumbai: 'VLM4001230025',
+  /** At Pune, on the rider's route, on no task: what "Load parcels" claims. */
+  loadable1: 'VLM4001230026',
+  loadable2: 'VLM4001230027',
+  /** On the rider's video-and-signature delivery. */
+  outForDeliveryVideo: 'VLM4001230028',
+  /** On the rider's delivery that is on hold. */
+  onHoldDelivery: 'VLM4001230029',
   /** On no record: the code a rider's open pickup adopts. */
   unknown: 'VLM9999999999',
   openBag: 'PKG-PNQ-0001',
@@ -100,4 +107,12 @@ export const SEED_IDS = {
   riderDeliveryFailed: 4,
   riderDeliveryUnavailable: 5,
   bothDelivery: 6,
+  /** Video (10–20 s) and signature required, code optional and texted when it went out. */
+  riderDeliveryVideo: 7,
+  /** On hold until a date written without a zone, third attempt, COD, proofs by method list. */
+  riderDeliveryOnHold: 8,
+  /** A second attempt without a policy of its own. */
+  riderDeliveryRetry: 9,
+  /** A walk-in pickup: no vendor, no parcel list. */
+  riderWalkInPickup: 5,
 } as const;

@@ -50,7 +50,8 @@ CREATE TABLE IF NOT EXISTS delivery_task_parcels (
   PRIMARY KEY (task_id, parcel_id)
 );
 CREATE TABLE IF NOT EXISTS rider_days (
-  user_id INTEGER PRIMARY KEY REFERENCES users(id),
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL UNIQUE REFERENCES users(id),
   vehicle TEXT,
   shift TEXT
 );

@@ -4,7 +4,11 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { open, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve, sep } from 'node:path';
-import { FileSystemException, type LocalFiles, type RandomAccessFile } from '../src/core/platform/files';
+import {
+  FileSystemException,
+  type LocalFiles,
+  type RandomAccessFile,
+} from '../src/core/platform/files';
 
 export interface NodeFiles extends LocalFiles {
   readonly root: string;

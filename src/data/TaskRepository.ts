@@ -65,7 +65,10 @@ export class TaskRepository {
   }
 
   async deliveryTask(id: number): Promise<WorkTask> {
-    return WorkTask.fromJson(await this.api.get(`/my/delivery-tasks/${decimal(id)}`), TaskKind.delivery);
+    return WorkTask.fromJson(
+      await this.api.get(`/my/delivery-tasks/${decimal(id)}`),
+      TaskKind.delivery,
+    );
   }
 
   async pickupTasks(): Promise<WorkTask[]> {
@@ -74,7 +77,10 @@ export class TaskRepository {
   }
 
   async pickupTask(id: number): Promise<WorkTask> {
-    return WorkTask.fromJson(await this.api.get(`/my/pickup-tasks/${decimal(id)}`), TaskKind.pickup);
+    return WorkTask.fromJson(
+      await this.api.get(`/my/pickup-tasks/${decimal(id)}`),
+      TaskKind.pickup,
+    );
   }
 
   async vendors(): Promise<VendorInfo[]> {
@@ -82,7 +88,9 @@ export class TaskRepository {
   }
 
   async myShipments(): Promise<CarriedShipment[]> {
-    return objectList(await this.api.get('/my/shipments'), 'shipments').map(CarriedShipment.fromJson);
+    return objectList(await this.api.get('/my/shipments'), 'shipments').map(
+      CarriedShipment.fromJson,
+    );
   }
 
   async failDelivery(id: number, reason: string): Promise<void> {
@@ -96,7 +104,9 @@ export class TaskRepository {
       const fix = await this.deps.location.current();
       if (fix !== null) sent = submission.at(fix.latitude, fix.longitude);
     }
-    const answer = await this.api.post(`/delivery-tasks/${decimal(id)}/complete`, { body: sent.toApi() });
+    const answer = await this.api.post(`/delivery-tasks/${decimal(id)}/complete`, {
+      body: sent.toApi(),
+    });
     return PodResult.fromJson(answer);
   }
 
@@ -129,7 +139,9 @@ export class TaskRepository {
   }
 
   async claimForDelivery(rawValue: string): Promise<ClaimResult> {
-    const answer = await this.api.post('/my/delivery-tasks/claim', { body: { raw_value: rawValue } });
+    const answer = await this.api.post('/my/delivery-tasks/claim', {
+      body: { raw_value: rawValue },
+    });
     return ClaimResult.fromJson(answer);
   }
 
@@ -139,7 +151,9 @@ export class TaskRepository {
 
   /** "partial": false is never sent: a full completion posts an empty object. */
   async completePickup(id: number, partial: boolean): Promise<void> {
-    await this.api.post(`/pickup-tasks/${decimal(id)}/complete`, { body: partial ? { partial: true } : {} });
+    await this.api.post(`/pickup-tasks/${decimal(id)}/complete`, {
+      body: partial ? { partial: true } : {},
+    });
   }
 
   /** The new pickup task's id. */

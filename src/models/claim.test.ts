@@ -11,11 +11,23 @@ describe('ClaimResult.fromJson', () => {
       already_loaded: true,
       parcels_on_task: 2,
     });
-    expect({ ...claim }).toEqual({ taskId: 2, customer: 'Rohan Bhosale', code: 'VLM4001230011', name: 'Brass diya set', alreadyLoaded: true });
+    expect({ ...claim }).toEqual({
+      taskId: 2,
+      customer: 'Rohan Bhosale',
+      code: 'VLM4001230011',
+      name: 'Brass diya set',
+      alreadyLoaded: true,
+    });
   });
 
   it('has code "" and no name without a parcel, and fails without a task id', () => {
-    expect({ ...ClaimResult.fromJson({ task_id: 2 }) }).toEqual({ taskId: 2, customer: null, code: '', name: null, alreadyLoaded: false });
+    expect({ ...ClaimResult.fromJson({ task_id: 2 }) }).toEqual({
+      taskId: 2,
+      customer: null,
+      code: '',
+      name: null,
+      alreadyLoaded: false,
+    });
     expect(() => ClaimResult.fromJson({ parcel: { code: 'VLM1' } })).toThrow('"task_id"');
     expect(() => ClaimResult.fromJson({ task_id: 2, parcel: 'VLM1' })).toThrow('"parcel"');
   });

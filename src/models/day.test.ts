@@ -6,7 +6,13 @@ const serverDay: JsonObject = {
   date: '2024-03-05',
   assignment: {
     id: 7,
-    route: { id: 1, code: 'PNQ-R07', name: 'Kothrud – Karve Nagar', area: 'Kothrud', pincodes: ['411038', '411052'] },
+    route: {
+      id: 1,
+      code: 'PNQ-R07',
+      name: 'Kothrud – Karve Nagar',
+      area: 'Kothrud',
+      pincodes: ['411038', '411052'],
+    },
     vehicle: 'MH12 RV 2207',
     shift: 'morning',
     warehouse: { id: 1, name: 'Pune Central Hub' },
@@ -39,12 +45,22 @@ describe('MyDay.fromJson', () => {
       codToCollect: 2149.5,
       carrying: 1,
     });
-    expect({ ...day.loadable }).toEqual({ count: 3, warehouse: 'Pune Central Hub', available: true });
+    expect({ ...day.loadable }).toEqual({
+      count: 3,
+      warehouse: 'Pune Central Hub',
+      available: true,
+    });
   });
 
   it('reads an empty answer as no route and every counter 0', () => {
     const day = MyDay.fromJson({ data: [] });
-    expect(day).toMatchObject({ assignment: null, pickupsTotal: 0, deliveriesDelivered: 0, codToCollect: 0, carrying: 0 });
+    expect(day).toMatchObject({
+      assignment: null,
+      pickupsTotal: 0,
+      deliveriesDelivered: 0,
+      codToCollect: 0,
+      carrying: 0,
+    });
     expect(day.loadable).toBe(Loadable.none);
   });
 
@@ -57,7 +73,9 @@ describe('MyDay.fromJson', () => {
       shift: null,
     });
     expect(MyDay.fromJson({ assignment: 'PNQ-R07' }).assignment).toBeNull();
-    expect(MyDay.fromJson({ assignment: { id: 7, warehouse: 'Pune Central Hub' } }).assignment).not.toBeNull();
+    expect(
+      MyDay.fromJson({ assignment: { id: 7, warehouse: 'Pune Central Hub' } }).assignment,
+    ).not.toBeNull();
   });
 
   it.each<[string, JsonObject | null, object]>([
@@ -73,7 +91,10 @@ describe('MyDay.fromJson', () => {
     ['a route that is not an object', { assignment: { id: 7, route: 'R' } }],
     ['a pincode that is not a text', { assignment: { id: 7, route: { pincodes: [411038] } } }],
     ['an assignment warehouse that is a number', { assignment: { id: 7, warehouse: 1 } }],
-    ['an assignment warehouse name that is a number', { assignment: { id: 7, warehouse: { name: 1 } } }],
+    [
+      'an assignment warehouse name that is a number',
+      { assignment: { id: 7, warehouse: { name: 1 } } },
+    ],
     ['"pickups" as a number', { pickups: 3 }],
     ['a fractional total', { deliveries: { total: 2.5 } }],
     ['a dropped counter of the wrong type', { deliveries: { failed: '1' } }],
@@ -110,13 +131,18 @@ describe('CarriedShipment.fromJson', () => {
       expectedDeliveryDate: '2024-03-06',
       itemCount: 4,
     });
-    expect(CarriedShipment.fromJson({ id: 2, shipment_number: 'S', status: 'in_transit' }).itemCount).toBe(0);
+    expect(
+      CarriedShipment.fromJson({ id: 2, shipment_number: 'S', status: 'in_transit' }).itemCount,
+    ).toBe(0);
   });
 
   it.each<[string, JsonObject]>([
     ['no shipment number', { id: 1, status: 'x' }],
     ['no status', { id: 1, shipment_number: 'S' }],
-    ['a tracking number as a number', { id: 1, shipment_number: 'S', status: 'x', tracking_number: 5 }],
+    [
+      'a tracking number as a number',
+      { id: 1, shipment_number: 'S', status: 'x', tracking_number: 5 },
+    ],
   ])('fails on %s', (_case, json) => {
     expect(() => CarriedShipment.fromJson(json)).toThrow(TypeError);
   });

@@ -26,15 +26,31 @@ describe('CustomerInfo.fromJson', () => {
 
 describe('VendorInfo.fromJson', () => {
   it.each<[string, JsonObject, string | null]>([
-    ['"pickup_address" first', { pickup_address: 'Shop 14, Laxmi Road', address: 'Office' }, 'Shop 14, Laxmi Road'],
-    ['"address" when "pickup_address" is null', { pickup_address: null, address: 'Office' }, 'Office'],
+    [
+      '"pickup_address" first',
+      { pickup_address: 'Shop 14, Laxmi Road', address: 'Office' },
+      'Shop 14, Laxmi Road',
+    ],
+    [
+      '"address" when "pickup_address" is null',
+      { pickup_address: null, address: 'Office' },
+      'Office',
+    ],
     ['nothing', {}, null],
   ])('takes the address from %s', (_case, json, address) => {
     expect(VendorInfo.fromJson(json).address).toBe(address);
   });
 
   it('reads every field, falling back to "Vendor"', () => {
-    expect({ ...VendorInfo.fromJson({ id: 3, contact_person: 'Imran', phone: '+91 98220', pincode: '411004', city: 'Pune' }) }).toEqual({
+    expect({
+      ...VendorInfo.fromJson({
+        id: 3,
+        contact_person: 'Imran',
+        phone: '+91 98220',
+        pincode: '411004',
+        city: 'Pune',
+      }),
+    }).toEqual({
       id: 3,
       companyName: 'Vendor',
       contactPerson: 'Imran',
@@ -58,7 +74,11 @@ describe('VendorInfo.fromJson', () => {
 describe('WarehouseSite.fromJson', () => {
   it.each<[string, Json | undefined, object | null]>([
     ['a text', 'Pune Central Hub', { name: 'Pune Central Hub', address: null, city: null }],
-    ['an object', { id: 1, code: 'PNQ', name: 'Pune Central Hub', city: 'Pune', address: 'Hadapsar' }, { name: 'Pune Central Hub', address: 'Hadapsar', city: 'Pune' }],
+    [
+      'an object',
+      { id: 1, code: 'PNQ', name: 'Pune Central Hub', city: 'Pune', address: 'Hadapsar' },
+      { name: 'Pune Central Hub', address: 'Hadapsar', city: 'Pune' },
+    ],
     ['an object without a name', {}, { name: 'Warehouse', address: null, city: null }],
     ['a number', 12, null],
     ['null', null, null],
@@ -71,6 +91,8 @@ describe('WarehouseSite.fromJson', () => {
 
   it('checks the keys it drops', () => {
     expect(() => WarehouseSite.fromJson({ name: 'Hub', phone: 20268 })).toThrow('"phone"');
-    expect(() => WarehouseSite.fromJson({ name: 'Hub', location: { latitude: 'north' } })).toThrow('"latitude"');
+    expect(() => WarehouseSite.fromJson({ name: 'Hub', location: { latitude: 'north' } })).toThrow(
+      '"latitude"',
+    );
   });
 });

@@ -133,7 +133,8 @@ export class WarehouseSite implements WarehouseSiteFields {
 
   /** A text names the site; an object describes it; any other value is no site. */
   static fromJson(value: Json | undefined): WarehouseSite | null {
-    if (typeof value === 'string') return new WarehouseSite({ name: value, address: null, city: null });
+    if (typeof value === 'string')
+      return new WarehouseSite({ name: value, address: null, city: null });
     if (!isJsonObject(value)) return null;
     const site = new WarehouseSite({
       name: optString(value, 'name') ?? 'Warehouse',

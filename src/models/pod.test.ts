@@ -28,7 +28,11 @@ describe('PodPolicy.fromJson', () => {
     ['"optional"', { photo: 'Optional' }, optional],
     ['"none"', { photo: 'none', requires_photo: true }, off],
     ['"disabled"', { photo: 'disabled' }, off],
-    ['an unknown text with "requires_photo": true', { photo: 'sometimes', requires_photo: true }, required],
+    [
+      'an unknown text with "requires_photo": true',
+      { photo: 'sometimes', requires_photo: true },
+      required,
+    ],
     ['an unknown text alone', { photo: 'sometimes' }, off],
     ['true', { photo: true }, required],
     ['false, even with "requires_photo": true', { photo: false, requires_photo: true }, off],
@@ -43,8 +47,16 @@ describe('PodPolicy.fromJson', () => {
   });
 
   it('reads each proof under its own keys', () => {
-    const policy = PodPolicy.fromJson({ verification_methods: ['otp', 'signature'], video: 'optional' });
-    expect(Proof.values.map((p) => policy.modeOf(p).name)).toEqual(['off', 'optional', 'required', 'required']);
+    const policy = PodPolicy.fromJson({
+      verification_methods: ['otp', 'signature'],
+      video: 'optional',
+    });
+    expect(Proof.values.map((p) => policy.modeOf(p).name)).toEqual([
+      'off',
+      'optional',
+      'required',
+      'required',
+    ]);
     expect(Proof.values.map((p) => policy.isRequired(p))).toEqual([false, false, true, true]);
     expect(Proof.values.map((p) => policy.isOn(p))).toEqual([false, true, true, true]);
   });
@@ -52,9 +64,19 @@ describe('PodPolicy.fromJson', () => {
   it.each<[string, JsonObject, number, number]>([
     ['a text minimum above the maximum', { video_min_seconds: '10', video_max_seconds: 5 }, 10, 10],
     ['a negative minimum', { video_min_seconds: -3 }, 0, 20],
-    ['fractions, truncated toward zero', { video_min_seconds: 9.9, video_max_seconds: 30.2 }, 9, 30],
+    [
+      'fractions, truncated toward zero',
+      { video_min_seconds: 9.9, video_max_seconds: 30.2 },
+      9,
+      30,
+    ],
     ['unreadable values', { video_min_seconds: 'ten', video_max_seconds: true }, 15, 20],
-    ['a maximum below a negative minimum as read', { video_min_seconds: -3, video_max_seconds: -5 }, 0, -3],
+    [
+      'a maximum below a negative minimum as read',
+      { video_min_seconds: -3, video_max_seconds: -5 },
+      0,
+      -3,
+    ],
   ])('reads the video window from %s', (_case, json, min, max) => {
     const policy = PodPolicy.fromJson(json);
     expect([policy.videoMinSeconds, policy.videoMaxSeconds]).toEqual([min, max]);
@@ -104,14 +126,23 @@ describe('ProofMode', () => {
 });
 
 describe('PodSubmission.toApi', () => {
-  const base = { receiverName: ' Ananya Kulkarni ', otp: '', codCollected: null, latitude: null, longitude: null, partial: false };
+  const base = {
+    receiverName: ' Ananya Kulkarni ',
+    otp: '',
+    codCollected: null,
+    latitude: null,
+    longitude: null,
+    partial: false,
+  };
 
   it('sends only the receiver name when nothing else was given', () => {
     expect(new PodSubmission(base).toApi()).toEqual({ receiver_name: 'Ananya Kulkarni' });
   });
 
   it('sends every key that says something, in order', () => {
-    const sent = new PodSubmission({ ...base, otp: ' 123456 ', codCollected: 1499, partial: true }).at(18.5074, 73.8077).toApi();
+    const sent = new PodSubmission({ ...base, otp: ' 123456 ', codCollected: 1499, partial: true })
+      .at(18.5074, 73.8077)
+      .toApi();
     expect(Object.entries(sent)).toEqual([
       ['receiver_name', 'Ananya Kulkarni'],
       ['otp', '123456'],
@@ -126,13 +157,19 @@ describe('PodSubmission.toApi', () => {
     expect(new PodSubmission({ ...base, otp: '   ', codCollected: Number.NaN }).toApi()).toEqual({
       receiver_name: 'Ananya Kulkarni',
     });
-    expect(new PodSubmission({ ...base, codCollected: 0 }).toApi()).toHaveProperty('cod_collected', 0);
+    expect(new PodSubmission({ ...base, codCollected: 0 }).toApi()).toHaveProperty(
+      'cod_collected',
+      0,
+    );
   });
 });
 
 describe('PodResult.fromJson', () => {
   it('reads the warnings, in order, and nothing when there are none', () => {
-    expect(PodResult.fromJson({ status: 'delivered', otp_verified: true, warnings: ['a', 'b'] }).warnings).toEqual(['a', 'b']);
+    expect(
+      PodResult.fromJson({ status: 'delivered', otp_verified: true, warnings: ['a', 'b'] })
+        .warnings,
+    ).toEqual(['a', 'b']);
     expect(PodResult.fromJson({ warnings: null }).warnings).toEqual([]);
     expect(PodResult.fromJson({ data: [] }).warnings).toEqual([]);
   });

@@ -34,9 +34,19 @@ const delivery: JsonObject = {
       status: 'delivered',
       package_code: 'PKG-PNQ-0001',
       vendor: 'Shreeji Handlooms',
-      parcel: { id: 14, code: 'VLM4001230012', name: 'Table lamp', payment_mode: 'cod', cod_amount: 1499.5 },
+      parcel: {
+        id: 14,
+        code: 'VLM4001230012',
+        name: 'Table lamp',
+        payment_mode: 'cod',
+        cod_amount: 1499.5,
+      },
     },
-    { item_id: 2, status: 'pending', parcel: { id: 15, code: 'VLM4001230013', name: 'Bedsheet set' } },
+    {
+      item_id: 2,
+      status: 'pending',
+      parcel: { id: 15, code: 'VLM4001230013', name: 'Bedsheet set' },
+    },
   ],
 };
 
@@ -61,14 +71,23 @@ describe('WorkTask.fromJson', () => {
       holdUntil: null,
       completedAt: null,
     });
-    expect(task.customer).toMatchObject({ name: 'Ananya Kulkarni', pincode: '411038', latitude: 18.5 });
+    expect(task.customer).toMatchObject({
+      name: 'Ananya Kulkarni',
+      pincode: '411038',
+      latitude: 18.5,
+    });
     expect(task.pod.photo).toBe(ProofMode.required);
     expect(task.pod.radiusM).toBe(150);
-    expect(task.items.map((i) => [i.code, i.name, i.status, i.isDone, i.paymentMode, i.codAmount])).toEqual([
+    expect(
+      task.items.map((i) => [i.code, i.name, i.status, i.isDone, i.paymentMode, i.codAmount]),
+    ).toEqual([
       ['VLM4001230012', 'Table lamp', 'delivered', true, 'cod', 1499.5],
       ['VLM4001230013', 'Bedsheet set', 'pending', false, null, null],
     ]);
-    expect(task.items[0]).toMatchObject({ packageCode: 'PKG-PNQ-0001', vendorName: 'Shreeji Handlooms' });
+    expect(task.items[0]).toMatchObject({
+      packageCode: 'PKG-PNQ-0001',
+      vendorName: 'Shreeji Handlooms',
+    });
     expect(Object.isFrozen(task) && Object.isFrozen(task.items)).toBe(true);
   });
 
@@ -88,28 +107,51 @@ describe('WorkTask.fromJson', () => {
   });
 
   it.each<[string, JsonObject, string[]]>([
-    ['"parcels" before "items"', { parcels: [{ status: 'a' }], items: [{ status: 'b' }, { status: 'c' }] }, ['a']],
+    [
+      '"parcels" before "items"',
+      { parcels: [{ status: 'a' }], items: [{ status: 'b' }, { status: 'c' }] },
+      ['a'],
+    ],
     ['"items" when "parcels" is null', { parcels: null, items: [{ status: 'b' }] }, ['b']],
     ['nothing without either', {}, []],
   ])('takes the lines from %s', (_case, lines, statuses) => {
-    const task = WorkTask.fromJson({ id: 1, code: 'T', status: 'pending', ...lines }, TaskKind.pickup);
+    const task = WorkTask.fromJson(
+      { id: 1, code: 'T', status: 'pending', ...lines },
+      TaskKind.pickup,
+    );
     expect(task.items.map((i) => i.status)).toEqual(statuses);
   });
 
   it.each<[string, JsonObject, number]>([
     ['"picked_items" 0 over "delivered_items" 5', { picked_items: 0, delivered_items: 5 }, 0],
-    ['"delivered_items" when "picked_items" is null', { picked_items: null, delivered_items: 5 }, 5],
+    [
+      '"delivered_items" when "picked_items" is null',
+      { picked_items: null, delivered_items: 5 },
+      5,
+    ],
     ['neither', {}, 0],
   ])('counts done items from %s', (_case, counts, done) => {
-    expect(WorkTask.fromJson({ id: 1, code: 'T', status: 'x', ...counts }, TaskKind.pickup).doneItems).toBe(done);
+    expect(
+      WorkTask.fromJson({ id: 1, code: 'T', status: 'x', ...counts }, TaskKind.pickup).doneItems,
+    ).toBe(done);
   });
 
   it.each<[string, JsonObject, boolean, boolean]>([
     ['"delivered" without a time', { status: 'delivered' }, true, false],
     ['"completed"', { status: 'completed' }, true, false],
     ['"failed"', { status: 'failed' }, true, false],
-    ['"out_for_delivery" with a completion time', { status: 'out_for_delivery', completed_at: '2024-03-05T10:00:00Z' }, true, false],
-    ['"out_for_delivery" with a time that does not parse', { status: 'out_for_delivery', completed_at: 'yesterday' }, false, false],
+    [
+      '"out_for_delivery" with a completion time',
+      { status: 'out_for_delivery', completed_at: '2024-03-05T10:00:00Z' },
+      true,
+      false,
+    ],
+    [
+      '"out_for_delivery" with a time that does not parse',
+      { status: 'out_for_delivery', completed_at: 'yesterday' },
+      false,
+      false,
+    ],
     ['"Delivered" (case counts)', { status: 'Delivered' }, false, false],
     ['"on_hold"', { status: 'on_hold' }, false, true],
     ['"customer_unavailable"', { status: 'customer_unavailable' }, false, true],
@@ -124,19 +166,38 @@ describe('WorkTask.fromJson', () => {
     [3, 5, 1],
     [2, -1, 0],
   ])('with %i expected and %i done has progress %d', (expected, done, progress) => {
-    const task = WorkTask.fromJson({ id: 1, code: 'T', status: 'x', expected_items: expected, picked_items: done }, TaskKind.pickup);
+    const task = WorkTask.fromJson(
+      { id: 1, code: 'T', status: 'x', expected_items: expected, picked_items: done },
+      TaskKind.pickup,
+    );
     expect(task.progress).toBe(progress);
   });
 
   it('ignores parties that are not objects, and names a warehouse by a text', () => {
     const task = WorkTask.fromJson(
-      { id: 1, code: 'T', status: 'x', vendor: 'Shreeji', customer: 7, destination_warehouse: 'Pune Central Hub' },
+      {
+        id: 1,
+        code: 'T',
+        status: 'x',
+        vendor: 'Shreeji',
+        customer: 7,
+        destination_warehouse: 'Pune Central Hub',
+      },
       TaskKind.pickup,
     );
     expect(task.vendor).toBeNull();
     expect(task.customer).toBeNull();
-    expect({ ...task.destinationWarehouse }).toEqual({ name: 'Pune Central Hub', address: null, city: null });
-    expect(WorkTask.fromJson({ id: 1, code: 'T', status: 'x', destination_warehouse: 12 }, TaskKind.pickup).destinationWarehouse).toBeNull();
+    expect({ ...task.destinationWarehouse }).toEqual({
+      name: 'Pune Central Hub',
+      address: null,
+      city: null,
+    });
+    expect(
+      WorkTask.fromJson(
+        { id: 1, code: 'T', status: 'x', destination_warehouse: 12 },
+        TaskKind.pickup,
+      ).destinationWarehouse,
+    ).toBeNull();
   });
 
   it.each<[string, JsonObject, string]>([
@@ -169,7 +230,11 @@ describe('WorkTask.fromJson', () => {
 describe('TaskItem.fromJson', () => {
   it.each<[string, JsonObject, string | null]>([
     ['the parcel\'s "code"', { code: 'L', parcel: { code: 'P', product_code: 'PC' } }, 'P'],
-    ['the parcel\'s "product_code" over the line\'s own', { code: 'L', parcel: { product_code: 'PC' } }, 'PC'],
+    [
+      'the parcel\'s "product_code" over the line\'s own',
+      { code: 'L', parcel: { product_code: 'PC' } },
+      'PC',
+    ],
     ['the line\'s "code" when the parcel has none', { code: 'L', parcel: { name: 'x' } }, 'L'],
     ['the line itself without a parcel', { product_code: 'PC' }, 'PC'],
     ['nothing', { parcel: {} }, null],
@@ -199,13 +264,11 @@ describe('TaskItem.fromJson', () => {
   });
 
   it('takes "picked" and "delivered", exactly, as done', () => {
-    expect(['picked', 'delivered', 'Picked', 'failed', 'pending'].map((status) => TaskItem.fromJson({ status }).isDone)).toEqual([
-      true,
-      true,
-      false,
-      false,
-      false,
-    ]);
+    expect(
+      ['picked', 'delivered', 'Picked', 'failed', 'pending'].map(
+        (status) => TaskItem.fromJson({ status }).isDone,
+      ),
+    ).toEqual([true, true, false, false, false]);
   });
 });
 
@@ -226,13 +289,21 @@ describe('TaskDateTime.parse', () => {
   });
 
   it('gives the instant for zoned texts', () => {
-    expect(TaskDateTime.parse('2024-03-05T01:00:00+05:30')?.instant.toISOString()).toBe('2024-03-04T19:30:00.000Z');
+    expect(TaskDateTime.parse('2024-03-05T01:00:00+05:30')?.instant.toISOString()).toBe(
+      '2024-03-04T19:30:00.000Z',
+    );
   });
 
-  it.each(['', 'soon', '2024-13-01', '2023-02-29', '2024-03-05T25:00:00', '05/03/2024', '2024-03-05T10:00:00+25:00', '2024-03-05Z'])(
-    'gives nothing for %j',
-    (text) => {
-      expect(TaskDateTime.parse(text)).toBeNull();
-    },
-  );
+  it.each([
+    '',
+    'soon',
+    '2024-13-01',
+    '2023-02-29',
+    '2024-03-05T25:00:00',
+    '05/03/2024',
+    '2024-03-05T10:00:00+25:00',
+    '2024-03-05Z',
+  ])('gives nothing for %j', (text) => {
+    expect(TaskDateTime.parse(text)).toBeNull();
+  });
 });

@@ -61,7 +61,8 @@ export class TaskDateTime {
       local.setHours(hour, minute, second, ms);
       return Number.isNaN(local.getTime()) ? null : new TaskDateTime(local, false);
     }
-    const offsetMin = sign === undefined ? 0 : (sign === '-' ? -1 : 1) * (Number(zh) * 60 + Number(zm));
+    const offsetMin =
+      sign === undefined ? 0 : (sign === '-' ? -1 : 1) * (Number(zh) * 60 + Number(zm));
     const utc = new Date(0);
     utc.setUTCFullYear(year, month - 1, day);
     utc.setUTCHours(hour, minute - offsetMin, second, ms);
@@ -122,7 +123,8 @@ export class TaskItem implements TaskItemFields {
   static fromJson(line: JsonObject): TaskItem {
     const parcel = optObject(line, 'parcel') ?? line;
     const item = new TaskItem({
-      code: optString(parcel, 'code') ?? optString(parcel, 'product_code') ?? optString(line, 'code'),
+      code:
+        optString(parcel, 'code') ?? optString(parcel, 'product_code') ?? optString(line, 'code'),
       name: optString(parcel, 'name') ?? 'Item',
       status: reqString(line, 'status'),
       packageCode: optString(line, 'package_code'),
@@ -245,7 +247,9 @@ export class WorkTask implements WorkTaskFields {
       completedAt: optDateTime(o, 'completed_at'),
       pod: PodPolicy.fromJson(optObject(o, 'pod')),
       // "items" is looked at only when "parcels" says nothing.
-      items: objectList(o, isAbsent(own(o, 'parcels')) ? 'items' : 'parcels').map(TaskItem.fromJson),
+      items: objectList(o, isAbsent(own(o, 'parcels')) ? 'items' : 'parcels').map(
+        TaskItem.fromJson,
+      ),
     });
     optString(o, 'scheduled_time');
     optNum(o, 'cod_collected');

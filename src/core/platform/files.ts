@@ -19,7 +19,7 @@ export interface LocalFiles {
   /** A directory for files that matter only until they are uploaded. */
   temporaryDirectory(): string;
   /** Creates or replaces the file, and its directories. */
-  write(path: string, data: Blob | Uint8Array): Promise<void>;
+  write(path: string, data: Blob | Uint8Array<ArrayBuffer>): Promise<void>;
   /** The whole file, for upload: the platform may stream it rather than hold it in memory. */
   read(path: string): Promise<Blob>;
   open(path: string): Promise<RandomAccessFile>;

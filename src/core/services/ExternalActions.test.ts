@@ -49,11 +49,15 @@ describe('link builders', () => {
   });
 
   it('builds the geo link with both coordinates twice and the encoded label', () => {
-    expect(geoLink(18.5074, 73, 'Shreeji & Sons')).toBe('geo:18.5074,73.0?q=18.5074,73.0(Shreeji%20%26%20Sons)');
+    expect(geoLink(18.5074, 73, 'Shreeji & Sons')).toBe(
+      'geo:18.5074,73.0?q=18.5074,73.0(Shreeji%20%26%20Sons)',
+    );
   });
 
   it('builds the map search with the encoded address, or an empty one', () => {
-    expect(mapsSearchLink('Shop 14, Laxmi Road')).toBe('https://www.google.com/maps/search/?api=1&query=Shop%2014%2C%20Laxmi%20Road');
+    expect(mapsSearchLink('Shop 14, Laxmi Road')).toBe(
+      'https://www.google.com/maps/search/?api=1&query=Shop%2014%2C%20Laxmi%20Road',
+    );
     expect(mapsSearchLink(null)).toBe('https://www.google.com/maps/search/?api=1&query=');
     expect(new URL(mapsSearchLink('a')).protocol).toBe('https:');
   });

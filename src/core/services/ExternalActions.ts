@@ -11,7 +11,9 @@ function encodeBytes(text: string, keep: (byte: number) => boolean): string {
   let out = '';
   // TextEncoder writes a lone surrogate as U+FFFD instead of failing like encodeURIComponent.
   for (const byte of encoder.encode(text)) {
-    out += keep(byte) ? String.fromCharCode(byte) : `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
+    out += keep(byte)
+      ? String.fromCharCode(byte)
+      : `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
   }
   return out;
 }

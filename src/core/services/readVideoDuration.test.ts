@@ -5,9 +5,9 @@ import { FileSystemException, type RandomAccessFile } from '../platform/files';
 import { mvhd, readVideoDuration } from './readVideoDuration';
 
 // Hand-built ISO media boxes: a box is a big-endian size, four type letters and its payload.
-type Part = Uint8Array;
+type Part = Uint8Array<ArrayBuffer>;
 
-function concat(...parts: Part[]): Uint8Array {
+function concat(...parts: Part[]): Part {
   const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
   let at = 0;
   for (const p of parts) {
@@ -17,16 +17,16 @@ function concat(...parts: Part[]): Uint8Array {
   return out;
 }
 
-function typeBytes(type: string): Uint8Array {
+function typeBytes(type: string): Part {
   return Uint8Array.from(type, (c) => c.charCodeAt(0));
 }
 
 /** A box with a 32-bit size; `declared` overrides the true size (0, too small, too large). */
-function box(type: string, ...children: Part[]): Uint8Array {
+function box(type: string, ...children: Part[]): Part {
   return sizedBox(type, null, ...children);
 }
 
-function sizedBox(type: string, declared: number | null, ...children: Part[]): Uint8Array {
+function sizedBox(type: string, declared: number | null, ...children: Part[]): Part {
   const payload = concat(...children);
   const header = new Uint8Array(8);
   new DataView(header.buffer).setUint32(0, declared ?? payload.length + 8);
@@ -35,7 +35,7 @@ function sizedBox(type: string, declared: number | null, ...children: Part[]): U
 }
 
 /** A box with the 64-bit size after a 32-bit size of 1. */
-function largeBox(type: string, declared: bigint | null, ...children: Part[]): Uint8Array {
+function largeBox(type: string, declared: bigint | null, ...children: Part[]): Part {
   const payload = concat(...children);
   const header = new Uint8Array(16);
   const view = new DataView(header.buffer);
@@ -46,7 +46,7 @@ function largeBox(type: string, declared: bigint | null, ...children: Part[]): U
 }
 
 /** A version-0 movie header payload of its usual 100 bytes, or cut to `length`. */
-function mvhd0(timescale: number, duration: number, length = 100): Uint8Array {
+function mvhd0(timescale: number, duration: number, length = 100): Part {
   const p = new Uint8Array(length);
   const view = new DataView(p.buffer);
   view.setUint32(4, 0xaaaaaaaa); // creation time, not read
@@ -55,7 +55,7 @@ function mvhd0(timescale: number, duration: number, length = 100): Uint8Array {
   return p;
 }
 
-function mvhd1(timescale: number, duration: bigint, length = 112): Uint8Array {
+function mvhd1(timescale: number, duration: bigint, length = 112): Part {
   const p = new Uint8Array(length);
   const view = new DataView(p.buffer);
   p[0] = 1;
@@ -66,7 +66,12 @@ function mvhd1(timescale: number, duration: bigint, length = 112): Uint8Array {
 
 const ftyp = box('ftyp', typeBytes('isom'), new Uint8Array(4), typeBytes('isommp41'));
 const mdat = box('mdat', new Uint8Array(4096).fill(7));
-const camera = (header: Uint8Array) => concat(ftyp, mdat, box('moov', box('mvhd', header), box('trak', box('tkhd', new Uint8Array(84)))));
+const camera = (header: Part) =>
+  concat(
+    ftyp,
+    mdat,
+    box('moov', box('mvhd', header), box('trak', box('tkhd', new Uint8Array(84)))),
+  );
 
 const files = nodeFiles();
 afterAll(() => files.dispose());
@@ -74,14 +79,14 @@ beforeEach(() => {
   files.reads.length = 0;
 });
 
-async function durationOf(bytes: Uint8Array): Promise<number | null> {
+async function durationOf(bytes: Part): Promise<number | null> {
   const path = `fixtures/${crypto.randomUUID()}.mp4`;
   await files.write(path, bytes);
   return readVideoDuration(path, files);
 }
 
 describe('readVideoDuration', () => {
-  it.each<[string, Uint8Array, number | null]>([
+  it.each<[string, Part, number | null]>([
     ['a typical camera file (version 0, 12480 / 1000)', camera(mvhd0(1000, 12_480)), 12_480],
     ['a version 1 header (1125000 / 90000)', camera(mvhd1(90_000, 1_125_000n)), 12_500],
     ['7201 / 600, rounded to the nearest millisecond', camera(mvhd0(600, 7_201)), 12_002],
@@ -92,21 +97,81 @@ describe('readVideoDuration', () => {
     ['a version 1 payload of exactly 32 bytes', camera(mvhd1(1000, 5_000n, 32)), 5_000],
     ['timescale 0 with a duration', camera(mvhd0(0, 12_480)), null],
     ['a negative version 1 duration', camera(mvhd1(1000, -5_000n)), null],
-    ['a 64-bit media box before the movie box', concat(ftyp, largeBox('mdat', null, new Uint8Array(2048)), box('moov', box('mvhd', mvhd0(1000, 8_000)))), 8_000],
-    ['the header nested in trak and mdia', concat(ftyp, box('moov', box('trak', box('mdia', box('mvhd', mvhd0(1000, 4_321)))))), 4_321],
-    ['the first header met, when there are two', concat(box('moov', box('mvhd', mvhd0(1000, 1_000)), box('mvhd', mvhd0(1000, 2_000)))), 1_000],
-    ['a header found before an unreadable one ends the walk', concat(box('moov', box('mvhd', mvhd0(0, 1)), box('mvhd', mvhd0(1000, 2_000)))), null],
-    ['a header inside a box other than moov, trak or mdia', concat(ftyp, box('moov', box('udta', box('mvhd', mvhd0(1000, 12_480))))), null],
+    ['a zero duration, as a fragmented recording writes it', camera(mvhd0(1000, 0)), null],
+    [
+      'a 64-bit media box before the movie box',
+      concat(
+        ftyp,
+        largeBox('mdat', null, new Uint8Array(2048)),
+        box('moov', box('mvhd', mvhd0(1000, 8_000))),
+      ),
+      8_000,
+    ],
+    [
+      'the header nested in trak and mdia',
+      concat(ftyp, box('moov', box('trak', box('mdia', box('mvhd', mvhd0(1000, 4_321)))))),
+      4_321,
+    ],
+    [
+      'the first header met, when there are two',
+      concat(box('moov', box('mvhd', mvhd0(1000, 1_000)), box('mvhd', mvhd0(1000, 2_000)))),
+      1_000,
+    ],
+    [
+      'a header found before an unreadable one ends the walk',
+      concat(box('moov', box('mvhd', mvhd0(0, 1)), box('mvhd', mvhd0(1000, 2_000)))),
+      null,
+    ],
+    [
+      'a header inside a box other than moov, trak or mdia',
+      concat(ftyp, box('moov', box('udta', box('mvhd', mvhd0(1000, 12_480))))),
+      null,
+    ],
     ['a header at the top level', concat(ftyp, box('mvhd', mvhd0(1000, 3_000))), 3_000],
     ['no movie box', concat(ftyp, mdat), null],
-    ['a movie box whose size runs past the end of the file', concat(ftyp, sizedBox('moov', 5_000, box('mvhd', mvhd0(1000, 12_480)))), null],
-    ['a top-level movie box of size 0, running to the end of the file', concat(ftyp, mdat, sizedBox('moov', 0, box('mvhd', mvhd0(1000, 12_480)))), 12_480],
-    ['a child of size 0, running to the end of moov and not of the file', concat(box('moov', sizedBox('trak', 0, box('mvhd', mvhd0(1000, 6_000)))), box('free', new Uint8Array(64))), 6_000],
-    ['a 32-bit size below 8', concat(sizedBox('ftyp', 7), box('moov', box('mvhd', mvhd0(1000, 1)))), null],
-    ['a 64-bit size below 16', concat(largeBox('mdat', 15n), box('moov', box('mvhd', mvhd0(1000, 1)))), null],
-    ['a negative 64-bit size', concat(largeBox('mdat', -16n), box('moov', box('mvhd', mvhd0(1000, 1)))), null],
-    ['a 64-bit size too large for any file', concat(largeBox('mdat', 2n ** 62n), box('moov', box('mvhd', mvhd0(1000, 1)))), null],
-    ['a header cut short by the end of the file', concat(ftyp, box('moov', box('mvhd', mvhd0(1000, 12_480)))).subarray(0, 30), null],
+    [
+      'a movie box whose size runs past the end of the file',
+      concat(ftyp, sizedBox('moov', 5_000, box('mvhd', mvhd0(1000, 12_480)))),
+      null,
+    ],
+    [
+      'a top-level movie box of size 0, running to the end of the file',
+      concat(ftyp, mdat, sizedBox('moov', 0, box('mvhd', mvhd0(1000, 12_480)))),
+      12_480,
+    ],
+    [
+      'a child of size 0, running to the end of moov and not of the file',
+      concat(
+        box('moov', sizedBox('trak', 0, box('mvhd', mvhd0(1000, 6_000)))),
+        box('free', new Uint8Array(64)),
+      ),
+      6_000,
+    ],
+    [
+      'a 32-bit size below 8',
+      concat(sizedBox('ftyp', 7), box('moov', box('mvhd', mvhd0(1000, 1)))),
+      null,
+    ],
+    [
+      'a 64-bit size below 16',
+      concat(largeBox('mdat', 15n), box('moov', box('mvhd', mvhd0(1000, 1)))),
+      null,
+    ],
+    [
+      'a negative 64-bit size',
+      concat(largeBox('mdat', -16n), box('moov', box('mvhd', mvhd0(1000, 1)))),
+      null,
+    ],
+    [
+      'a 64-bit size too large for any file',
+      concat(largeBox('mdat', 2n ** 62n), box('moov', box('mvhd', mvhd0(1000, 1)))),
+      null,
+    ],
+    [
+      'a header cut short by the end of the file',
+      concat(ftyp, box('moov', box('mvhd', mvhd0(1000, 12_480)))).subarray(0, 30),
+      null,
+    ],
     ['fewer than 8 bytes', new Uint8Array([0, 0, 0]), null],
     ['an empty file', new Uint8Array(0), null],
   ])('reads %s', async (_case, bytes, ms) => {
@@ -114,7 +179,7 @@ describe('readVideoDuration', () => {
   });
 
   it('looks at boxes at most five levels deep', async () => {
-    const nest = (levels: string[], inner: Uint8Array): Uint8Array =>
+    const nest = (levels: string[], inner: Part): Part =>
       levels.reduceRight((child, type) => box(type, child), inner);
     const header = box('mvhd', mvhd0(1000, 9_000));
     expect(await durationOf(nest(['moov', 'trak', 'mdia', 'moov'], header))).toBe(9_000);
@@ -142,7 +207,11 @@ describe('readVideoDuration', () => {
     files.reads.length = 0;
 
     const mdatSize = 1024 ** 3;
-    const moov = box('moov', box('mvhd', mvhd0(1000, 61_000)), box('trak', box('tkhd', new Uint8Array(84))));
+    const moov = box(
+      'moov',
+      box('mvhd', mvhd0(1000, 61_000)),
+      box('trak', box('tkhd', new Uint8Array(84))),
+    );
     const path = 'fixtures/sparse.mp4';
     await files.write(path, ftyp);
     const handle = await open(files.absolute(path), 'r+');
@@ -176,10 +245,14 @@ describe('readVideoDuration', () => {
     expect(await readVideoDuration('a.mp4', { open: async () => failing(gone) })).toBeNull();
     expect(close).toHaveBeenCalledTimes(1);
 
-    await expect(readVideoDuration('a.mp4', { open: async () => failing(new Error('bug')) })).rejects.toThrow('bug');
+    await expect(
+      readVideoDuration('a.mp4', { open: async () => failing(new Error('bug')) }),
+    ).rejects.toThrow('bug');
     expect(close).toHaveBeenCalledTimes(2);
 
-    await expect(readVideoDuration('a.mp4', { open: async () => Promise.reject(new Error('odd')) })).rejects.toThrow('odd');
+    await expect(
+      readVideoDuration('a.mp4', { open: async () => Promise.reject(new Error('odd')) }),
+    ).rejects.toThrow('odd');
   });
 });
 

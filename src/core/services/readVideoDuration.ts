@@ -49,7 +49,12 @@ export async function scan(
     if (header.length < 8) return null;
     const view = new DataView(header.buffer, header.byteOffset, header.byteLength);
     const size32 = view.getUint32(0);
-    const type = String.fromCharCode(header[4] ?? 0, header[5] ?? 0, header[6] ?? 0, header[7] ?? 0);
+    const type = String.fromCharCode(
+      header[4] ?? 0,
+      header[5] ?? 0,
+      header[6] ?? 0,
+      header[7] ?? 0,
+    );
     let size: number;
     let headerLength: number;
     if (size32 === 1) {
@@ -67,7 +72,10 @@ export async function scan(
     const boxEnd = pos + size;
     if (boxEnd > end) return null;
     if (type === 'mvhd') {
-      const payload = await file.read(pos + headerLength, Math.min(size - headerLength, mvhdPrefix));
+      const payload = await file.read(
+        pos + headerLength,
+        Math.min(size - headerLength, mvhdPrefix),
+      );
       return mvhd(payload);
     }
     if (containers.has(type)) {
@@ -92,8 +100,9 @@ export function mvhd(payload: Uint8Array): number | null {
     timescale = view.getUint32(12);
     duration = BigInt(view.getUint32(16));
   }
-  // A negative length is a broken header, not a video: let the caller time the recording.
-  if (timescale === 0 || duration < 0n) return null;
+  // No recording lasts 0 s or less: a fragmented file (whose fragments carry the length) or a
+  // broken header. Either way the caller times the recording itself.
+  if (timescale === 0 || duration <= 0n) return null;
   const ms = Number(duration * 1000n) / timescale;
   return Math.round(ms);
 }

@@ -1,0 +1,329 @@
+// Photo and video capture in the browser. A photo comes from the phone's own camera app
+// through a file input with `capture`, then is scaled and re-encoded here; a video is recorded
+// in the app with MediaRecorder (MP4 where the browser can), in a full-screen recorder that
+// stops by itself at the maximum length. Both end as files in the app's local storage.
+import {
+  CaptureException,
+  type CameraFacing,
+  type MediaCapture,
+  type PhotoSettings,
+  type VideoSettings,
+} from '../capture';
+import { FileSystemException, type LocalFiles } from '../files';
+
+export interface WebCaptureOptions {
+  readonly files: LocalFiles;
+  readonly document?: Document;
+  /** null when the browser has no camera access at all. */
+  readonly mediaDevices?: Pick<MediaDevices, 'getUserMedia'> | null;
+  readonly uuid?: () => string;
+}
+
+const facingMode = (camera: CameraFacing) => (camera === 'rear' ? 'environment' : 'user');
+
+// MP4 first: its movie header tells the length without decoding (see readVideoDuration).
+const videoTypes = {
+  withAudio: [
+    'video/mp4;codecs=avc1,opus',
+    'video/mp4;codecs=avc1,mp4a.40.2',
+    'video/mp4',
+    'video/webm;codecs=vp8,opus',
+    'video/webm',
+  ],
+  silent: ['video/mp4;codecs=avc1', 'video/mp4', 'video/webm;codecs=vp8', 'video/webm'],
+};
+
+export function pickVideoType(
+  hasAudio: boolean,
+  isSupported: (type: string) => boolean,
+): string | null {
+  return (hasAudio ? videoTypes.withAudio : videoTypes.silent).find(isSupported) ?? null;
+}
+
+/** The size a picture is drawn at: never wider than `maxWidth`, never enlarged. */
+export function scaledSize(
+  width: number,
+  height: number,
+  maxWidth: number,
+): { width: number; height: number } {
+  if (width <= maxWidth) return { width, height };
+  return { width: maxWidth, height: Math.max(1, Math.round((height * maxWidth) / width)) };
+}
+
+function cameraMessage(e: unknown): string {
+  const name = e instanceof DOMException || e instanceof Error ? e.name : '';
+  switch (name) {
+    case 'NotAllowedError':
+    case 'SecurityError':
+      return "The camera is not allowed for this app. Allow it in the browser's site settings and try again.";
+    case 'NotFoundError':
+    case 'OverconstrainedError':
+      return 'No camera was found on this phone.';
+    case 'NotReadableError':
+    case 'AbortError':
+      return 'The camera is busy in another app, or not working. Close other camera apps and try again.';
+    default:
+      return 'The camera could not start. Try again.';
+  }
+}
+
+async function keep(files: LocalFiles, path: string, data: Blob): Promise<string> {
+  try {
+    await files.write(path, data);
+    return path;
+  } catch (e) {
+    if (e instanceof FileSystemException) throw new CaptureException(e.message);
+    throw e;
+  }
+}
+
+export function createWebCapture(options: WebCaptureOptions): MediaCapture {
+  const files = options.files;
+  const uuid = options.uuid ?? (() => crypto.randomUUID());
+  const doc = () => options.document ?? document;
+  const media = () =>
+    options.mediaDevices !== undefined
+      ? options.mediaDevices
+      : typeof navigator !== 'undefined' && navigator.mediaDevices !== undefined
+        ? navigator.mediaDevices
+        : null;
+
+  return {
+    async takePhoto(settings: PhotoSettings): Promise<string | null> {
+      const picked = await pickImage(doc(), settings.camera);
+      if (picked === null) return null;
+      const jpeg = await toJpeg(picked, settings);
+      return keep(files, `${files.temporaryDirectory()}/pod-photo-${uuid()}.jpg`, jpeg);
+    },
+
+    async recordVideo(settings: VideoSettings): Promise<string | null> {
+      const devices = media();
+      if (devices === null) throw new CaptureException('This browser cannot use the camera.');
+      const recorded = await record(doc(), devices, settings);
+      if (recorded === null) return null;
+      const ext = recorded.type.startsWith('video/mp4') ? 'mp4' : 'webm';
+      return keep(files, `${files.temporaryDirectory()}/pod-video-${uuid()}.${ext}`, recorded);
+    },
+  };
+}
+
+/** The phone's camera app through a file input; null when the worker backs out. */
+function pickImage(doc: Document, camera: CameraFacing): Promise<File | null> {
+  const input = doc.createElement('input');
+  input.type = 'file';
+  input.accept = 'image/*';
+  input.setAttribute('capture', facingMode(camera));
+  input.dataset['capture'] = 'photo';
+  input.style.display = 'none';
+  doc.body.append(input);
+  return new Promise<File | null>((resolve) => {
+    const done = (file: File | null) => {
+      input.remove();
+      resolve(file);
+    };
+    input.addEventListener('change', () => done(input.files?.[0] ?? null), { once: true });
+    input.addEventListener('cancel', () => done(null), { once: true });
+    // Synchronously, while the tap that asked for the photo still counts as the worker's.
+    input.click();
+  });
+}
+
+async function toJpeg(file: Blob, settings: PhotoSettings): Promise<Blob> {
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
+  } catch {
+    throw new CaptureException('That picture could not be read. Take it again.');
+  }
+  try {
+    const { width, height } = scaledSize(bitmap.width, bitmap.height, settings.maxWidth);
+    const canvas = new OffscreenCanvas(width, height);
+    const context = canvas.getContext('2d');
+    if (context === null) throw new CaptureException('This phone could not prepare the picture.');
+    context.drawImage(bitmap, 0, 0, width, height);
+    // The browser drops the picture's metadata when it re-encodes; the upload carries the time.
+    return await canvas.convertToBlob({ type: 'image/jpeg', quality: settings.quality / 100 });
+  } finally {
+    bitmap.close();
+  }
+}
+
+async function openCamera(
+  devices: Pick<MediaDevices, 'getUserMedia'>,
+  camera: CameraFacing,
+): Promise<MediaStream> {
+  const video = { facingMode: { ideal: facingMode(camera) } };
+  try {
+    return await devices.getUserMedia({ video, audio: true });
+  } catch {
+    // A phone without a microphone, or one refused, still records a silent hand-over.
+    try {
+      return await devices.getUserMedia({ video, audio: false });
+    } catch (e) {
+      throw new CaptureException(cameraMessage(e));
+    }
+  }
+}
+
+const clock = (seconds: number) =>
+  `${Math.floor(seconds / 60)}:${String(Math.floor(seconds % 60)).padStart(2, '0')}`;
+
+function button(doc: Document, role: string, text: string, background: string): HTMLButtonElement {
+  const b = doc.createElement('button');
+  b.type = 'button';
+  b.textContent = text;
+  b.dataset['capture'] = role;
+  Object.assign(b.style, {
+    flex: '1',
+    minHeight: '48px',
+    border: 'none',
+    borderRadius: '24px',
+    font: '600 16px Inter, system-ui, sans-serif',
+    color: '#fff',
+    background,
+  });
+  return b;
+}
+
+/** The in-app recorder: a live preview, Record / Stop and Cancel. */
+async function record(
+  doc: Document,
+  devices: Pick<MediaDevices, 'getUserMedia'>,
+  settings: VideoSettings,
+): Promise<Blob | null> {
+  const maxSeconds = Number.isFinite(settings.maxSeconds) ? Math.max(1, settings.maxSeconds) : 20;
+  const overlay = doc.createElement('div');
+  overlay.setAttribute('role', 'dialog');
+  overlay.setAttribute('aria-label', 'Record a handover video');
+  overlay.dataset['capture'] = 'recorder';
+  Object.assign(overlay.style, {
+    position: 'fixed',
+    inset: '0',
+    zIndex: '100000',
+    background: '#000',
+    display: 'flex',
+    flexDirection: 'column',
+    color: '#fff',
+    font: '15px Inter, system-ui, sans-serif',
+  });
+  const preview = doc.createElement('video');
+  preview.muted = true;
+  preview.playsInline = true;
+  preview.autoplay = true;
+  Object.assign(preview.style, { flex: '1', minHeight: '0', width: '100%', objectFit: 'cover' });
+  const status = doc.createElement('div');
+  status.dataset['capture'] = 'status';
+  Object.assign(status.style, { padding: '12px 16px', textAlign: 'center' });
+  status.textContent = 'Starting the camera…';
+  const bar = doc.createElement('div');
+  Object.assign(bar.style, {
+    display: 'flex',
+    gap: '12px',
+    padding: '12px 16px calc(12px + env(safe-area-inset-bottom))',
+  });
+  const cancel = button(doc, 'cancel', 'Cancel', '#475569');
+  const go = button(doc, 'record', 'Record', '#ef4444');
+  go.disabled = true;
+  bar.append(cancel, go);
+  overlay.append(preview, status, bar);
+  doc.body.append(overlay);
+
+  let stream: MediaStream | null = null;
+  const timers: number[] = [];
+  const cleanUp = () => {
+    for (const t of timers) clearTimeout(t);
+    stream?.getTracks().forEach((t) => t.stop());
+    preview.srcObject = null;
+    overlay.remove();
+  };
+
+  return new Promise<Blob | null>((resolve, reject) => {
+    let settled = false;
+    const finish = (outcome: () => void) => {
+      if (settled) return;
+      settled = true;
+      doc.removeEventListener('keydown', onKey);
+      cleanUp();
+      outcome();
+    };
+    let recorder: MediaRecorder | null = null;
+    const backOut = () => {
+      if (recorder !== null && recorder.state !== 'inactive') {
+        recorder.ondataavailable = null;
+        recorder.onstop = null;
+        recorder.stop();
+      }
+      finish(() => resolve(null));
+    };
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') backOut();
+    };
+    doc.addEventListener('keydown', onKey);
+    cancel.addEventListener('click', backOut);
+
+    openCamera(devices, settings.camera).then(
+      (opened) => {
+        if (settled) {
+          opened.getTracks().forEach((t) => t.stop());
+          return;
+        }
+        stream = opened;
+        preview.srcObject = opened;
+        void preview.play().catch(() => undefined);
+        status.textContent = `Up to ${maxSeconds} s. Recording stops by itself.`;
+        go.disabled = false;
+      },
+      (e: unknown) =>
+        finish(() =>
+          reject(e instanceof CaptureException ? e : new CaptureException(cameraMessage(e))),
+        ),
+    );
+
+    go.addEventListener('click', () => {
+      if (stream === null || settled) return;
+      if (recorder !== null) {
+        if (recorder.state !== 'inactive') recorder.stop();
+        return;
+      }
+      const type = pickVideoType(stream.getAudioTracks().length > 0, (t) =>
+        MediaRecorder.isTypeSupported(t),
+      );
+      try {
+        recorder =
+          type === null ? new MediaRecorder(stream) : new MediaRecorder(stream, { mimeType: type });
+      } catch {
+        finish(() => reject(new CaptureException('This phone cannot record video here.')));
+        return;
+      }
+      const chunks: Blob[] = [];
+      const active = recorder;
+      active.ondataavailable = (e) => {
+        if (e.data.size > 0) chunks.push(e.data);
+      };
+      active.onstop = () => {
+        const clip = new Blob(chunks, { type: active.mimeType || type || 'video/webm' });
+        if (clip.size === 0)
+          finish(() => reject(new CaptureException('Nothing was recorded. Try again.')));
+        else finish(() => resolve(clip));
+      };
+      active.onerror = () =>
+        finish(() => reject(new CaptureException('The recording failed. Try again.')));
+      const started = performance.now();
+      // One piece at the end rather than timed slices: sliced, Chromium writes a fragmented MP4
+      // whose movie header says 0 s; whole, the header carries the real length.
+      active.start();
+      go.textContent = 'Stop';
+      const tick = () => {
+        const seconds = (performance.now() - started) / 1000;
+        status.textContent = `Recording ${clock(Math.min(seconds, maxSeconds))} / ${clock(maxSeconds)}`;
+        if (!settled && active.state === 'recording') timers.push(window.setTimeout(tick, 250));
+      };
+      tick();
+      timers.push(
+        window.setTimeout(() => {
+          if (active.state !== 'inactive') active.stop();
+        }, maxSeconds * 1000),
+      );
+    });
+  });
+}

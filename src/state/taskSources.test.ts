@@ -1,0 +1,96 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { SEED_IDS } from '../../sandbox/seed';
+import { startSandbox, type RunningSandbox } from '../../sandbox/testing';
+import { nodeFiles } from '../../test/nodeFiles';
+import { pipeline, sandboxHooks, type Pipeline } from '../../test/pipeline';
+import { TaskRepository } from '../data/TaskRepository';
+import {
+  markStale,
+  RefreshClock,
+  refreshIfStale,
+  sourceKey,
+  StaleRegistry,
+  type Freshness,
+} from './freshness';
+import { createQueryClient } from './queryClient';
+import {
+  deliveryTaskProvider,
+  deliveryTasksProvider,
+  myDayProvider,
+  myShipmentsProvider,
+  pickupTaskProvider,
+  pickupTasksProvider,
+  vendorsProvider,
+} from './taskSources';
+
+describe('keys', () => {
+  it('gives each source its own key and each keyed instance a key of its own', () => {
+    const keys = [
+      myDayProvider(),
+      pickupTasksProvider(),
+      deliveryTasksProvider(),
+      vendorsProvider(),
+      myShipmentsProvider(),
+      pickupTaskProvider(42),
+      deliveryTaskProvider(42),
+      deliveryTaskProvider(43),
+    ].map(sourceKey);
+    expect(new Set(keys).size).toBe(keys.length);
+    expect(myDayProvider().queryKey).toEqual(['myDay']);
+    expect(deliveryTaskProvider(42).queryKey).toEqual(['deliveryTask', 42]);
+    expect(sourceKey(deliveryTaskProvider(42))).toBe(sourceKey(deliveryTaskProvider(42)));
+  });
+});
+
+describe('fetching through the repository', () => {
+  let sb: RunningSandbox;
+  let p: Pipeline;
+  let repo: TaskRepository;
+  const files = nodeFiles();
+
+  beforeAll(async () => {
+    sb = await startSandbox();
+  });
+  afterAll(async () => {
+    await sb.close();
+    files.dispose();
+  });
+  beforeEach(async () => {
+    await sandboxHooks(sb.api).reset();
+    p = pipeline({ apiBase: sb.api });
+    await p.auth.login('rider', 'velmora-demo');
+    repo = new TaskRepository({ api: p.api, location: p.location, files });
+  });
+  afterEach(() => p.dispose());
+
+  it('loads every source through the repository, each task under its own key', async () => {
+    const f: Freshness = {
+      queryClient: createQueryClient(),
+      stale: new StaleRegistry(),
+      clock: new RefreshClock(),
+    };
+    const from = () => repo;
+    const q = f.queryClient;
+    expect((await q.fetchQuery(myDayProvider(from))).carrying).toBe(1);
+    expect((await q.fetchQuery(deliveryTasksProvider(from))).length).toBeGreaterThan(0);
+    expect((await q.fetchQuery(pickupTasksProvider(from))).every((t) => t.kind === 'pickup')).toBe(
+      true,
+    );
+    expect((await q.fetchQuery(vendorsProvider(from))).length).toBe(4);
+    expect((await q.fetchQuery(myShipmentsProvider(from))).length).toBe(1);
+    expect((await q.fetchQuery(pickupTaskProvider(SEED_IDS.riderPickup, from))).code).toBe(
+      'PT-PNQ-1001',
+    );
+    const a = deliveryTaskProvider(SEED_IDS.riderDelivery, from);
+    const b = deliveryTaskProvider(SEED_IDS.riderDeliveryCod, from);
+    expect((await q.fetchQuery(a)).code).toBe('DT-PNQ-5001');
+    expect((await q.fetchQuery(b)).code).toBe('DT-PNQ-5002');
+    expect(q.getQueryData(a.queryKey)?.id).toBe(SEED_IDS.riderDelivery);
+
+    markStale(f, a);
+    expect(f.stale.take(sourceKey(b))).toBe(false);
+    await refreshIfStale(f, a);
+    expect(q.getQueryState(a.queryKey)?.isInvalidated).toBe(true);
+    expect(q.getQueryState(b.queryKey)?.isInvalidated).toBe(false);
+  });
+});

@@ -1,0 +1,92 @@
+// The rider's server data as cached sources, one key per source (and per task for the keyed
+// ones), plus the services the rider's screens share: the task repository, the camera for
+// proofs and the hand-offs to other apps.
+import { queryOptions } from '@tanstack/react-query';
+import { webPlatform } from '../core/platform/web';
+import { ExternalActions } from '../core/services/ExternalActions';
+import { PodCapture } from '../core/services/PodCapture';
+import { TaskRepository } from '../data/TaskRepository';
+import type { CarriedShipment, MyDay } from '../models/day';
+import type { VendorInfo } from '../models/party';
+import type { WorkTask } from '../models/task';
+import { apiClientProvider, locationServiceProvider } from './providers';
+
+function lazy<T>(create: () => T): () => T {
+  let made: { value: T } | null = null;
+  return () => (made ??= { value: create() }).value;
+}
+
+export const taskRepositoryProvider = lazy(
+  () =>
+    new TaskRepository({
+      api: apiClientProvider(),
+      location: locationServiceProvider(),
+      files: webPlatform().files,
+    }),
+);
+
+export const podCaptureProvider = lazy(() => new PodCapture(webPlatform().capture));
+
+export const externalActionsProvider = lazy(() => new ExternalActions(webPlatform().urlLauncher));
+
+export const taskKeys = {
+  myDay: ['myDay'] as const,
+  pickupTasks: ['pickupTasks'] as const,
+  deliveryTasks: ['deliveryTasks'] as const,
+  pickupTask: (id: number) => ['pickupTask', id] as const,
+  deliveryTask: (id: number) => ['deliveryTask', id] as const,
+  vendors: ['vendors'] as const,
+  myShipments: ['myShipments'] as const,
+};
+
+export function myDayProvider(repo: () => TaskRepository = taskRepositoryProvider) {
+  return queryOptions<MyDay>({ queryKey: taskKeys.myDay, queryFn: () => repo().myDay() });
+}
+
+export function pickupTasksProvider(repo: () => TaskRepository = taskRepositoryProvider) {
+  return queryOptions<WorkTask[]>({
+    queryKey: taskKeys.pickupTasks,
+    queryFn: () => repo().pickupTasks(),
+  });
+}
+
+export function deliveryTasksProvider(repo: () => TaskRepository = taskRepositoryProvider) {
+  return queryOptions<WorkTask[]>({
+    queryKey: taskKeys.deliveryTasks,
+    queryFn: () => repo().deliveryTasks(),
+  });
+}
+
+export function pickupTaskProvider(
+  id: number,
+  repo: () => TaskRepository = taskRepositoryProvider,
+) {
+  return queryOptions<WorkTask>({
+    queryKey: taskKeys.pickupTask(id),
+    queryFn: () => repo().pickupTask(id),
+  });
+}
+
+export function deliveryTaskProvider(
+  id: number,
+  repo: () => TaskRepository = taskRepositoryProvider,
+) {
+  return queryOptions<WorkTask>({
+    queryKey: taskKeys.deliveryTask(id),
+    queryFn: () => repo().deliveryTask(id),
+  });
+}
+
+export function vendorsProvider(repo: () => TaskRepository = taskRepositoryProvider) {
+  return queryOptions<VendorInfo[]>({
+    queryKey: taskKeys.vendors,
+    queryFn: () => repo().vendors(),
+  });
+}
+
+export function myShipmentsProvider(repo: () => TaskRepository = taskRepositoryProvider) {
+  return queryOptions<CarriedShipment[]>({
+    queryKey: taskKeys.myShipments,
+    queryFn: () => repo().myShipments(),
+  });
+}

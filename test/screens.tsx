@@ -1,0 +1,118 @@
+// Test driver for screens in real Chromium: the app's theme and Ionic, a phone-sized viewport,
+// the queue on the real worker and OPFS, and the screens drawn over a test pipeline against the
+// sandbox instead of the app's own services.
+import '../src/core/theme/theme.css';
+import { QueryClientProvider } from '@tanstack/react-query';
+import type { ReactNode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { page } from 'vitest/browser';
+import { DbWorker } from '../src/core/db/client';
+import { LocalDb } from '../src/core/db/LocalDb';
+import { LOCK_NAME } from '../src/core/db/protocol';
+import { applyTheme, light } from '../src/core/theme/light';
+import { initIonic } from '../src/core/ui/ionic';
+import { Navigator, NavigatorProvider } from '../src/core/ui/navigation';
+import { ScreenServicesProvider, type ScreenServices } from '../src/features/home/services';
+import { followHistory } from '../src/state/providers';
+import { queryClient } from '../src/state/queryClient';
+import { pipeline, sandboxHooks, type Pipeline } from './pipeline';
+
+export const screenshotDir = 'e2e/screenshots';
+
+export interface ScreenRig {
+  readonly p: Pipeline;
+  readonly hooks: ReturnType<typeof sandboxHooks>;
+  readonly services: ScreenServices;
+  readonly navigator: Navigator;
+  /** Draws `ui` inside ion-app, as the root draws its screens. */
+  render(ui: ReactNode): HTMLElement;
+  dispose(): Promise<void>;
+}
+
+async function lockReleased(): Promise<void> {
+  for (let i = 0; i < 100; i += 1) {
+    const { held = [] } = await navigator.locks.query();
+    if (!held.some((l) => l.name === LOCK_NAME)) return;
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  throw new Error('the database lock was never released');
+}
+
+/** A fresh sandbox world, an empty queue and a pipeline; sign in with `p.auth.login`. */
+export async function screenRig(sandboxUrl: string): Promise<ScreenRig> {
+  initIonic();
+  applyTheme(light, document.documentElement);
+  await page.viewport(412, 915);
+  const apiBase = `${sandboxUrl}/erp-app/api/v1`;
+  const hooks = sandboxHooks(apiBase);
+  await hooks.reset();
+  const worker = new DbWorker();
+  LocalDb.setOpener((name, options) => worker.open(name, options));
+  await LocalDb.clear();
+  queryClient.clear();
+
+  const p = pipeline({ apiBase, connectTimeoutMs: 1_000 });
+  let following = false;
+  const services: ScreenServices = {
+    auth: () => p.auth,
+    sync: () => {
+      const controller = p.syncController();
+      if (!following) {
+        following = true;
+        followHistory(controller);
+      }
+      return controller;
+    },
+    baseUrl: () => apiBase,
+  };
+
+  const app = document.createElement('ion-app');
+  document.body.append(app);
+  const layers = document.createElement('div');
+  layers.className = 'app-layers';
+  const wrap = (children: ReactNode) => (
+    <QueryClientProvider client={queryClient}>
+      <ScreenServicesProvider value={services}>{children}</ScreenServicesProvider>
+    </QueryClientProvider>
+  );
+  const nav = new Navigator({ container: () => layers, wrap });
+  let root: Root | null = null;
+
+  return {
+    p,
+    hooks,
+    services,
+    navigator: nav,
+    render(ui) {
+      const host = document.createElement('div');
+      host.style.display = 'contents';
+      app.append(host, layers);
+      root = createRoot(host);
+      root.render(<NavigatorProvider value={nav}>{wrap(ui)}</NavigatorProvider>);
+      return host;
+    },
+    async dispose() {
+      root?.unmount();
+      while (nav.depth > 0) nav.pop();
+      nav.dispose();
+      app.remove();
+      p.dispose();
+      await hooks.clearFaults();
+      queryClient.clear();
+      worker.terminate();
+      LocalDb.setOpener(null);
+      await lockReleased();
+    },
+  };
+}
+
+/** The visible text of an element, its white space collapsed. */
+export function textOf(el: Element | null | undefined): string {
+  return (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
+}
+
+/** The computed colour of an element, as "rgb(r, g, b)". */
+export function colorOf(el: Element | null | undefined, property: 'color' | 'backgroundColor' = 'color'): string {
+  if (!el) throw new Error('no element');
+  return getComputedStyle(el)[property];
+}
