@@ -1,19 +1,16 @@
 // Local database benchmark: builds the bench page as the app is built (worker and wasm bundled),
 // serves it on loopback and runs it in headless Chromium on OPFS. Figures in milliseconds.
 //   node --import tsx bench/db.ts [commits] [rows] [crash]
-import { createReadStream } from 'node:fs';
-import { mkdtemp, rm, stat } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { build } from 'vite';
+import { DEFAULT_SETTINGS } from '../src/core/db/client';
 import type { DbSettings } from '../src/core/db/protocol';
 import { chromiumArgs, chromiumPath } from '../tools/chromium';
 import './db/types';
+import { buildPage, ms, percentile, serve, table } from './harness';
 
-const root = resolve(import.meta.dirname, '..');
 
 const settingsTried: DbSettings[] = [
   { journalMode: 'delete', lockingMode: 'normal', synchronous: 'full' },
@@ -32,49 +29,16 @@ const QUERY_ITERATIONS = 200;
 const SIZES = [1_000, 10_000, 100_000];
 const CRASH_SCANS = 40;
 
-function percentile(samples: readonly number[], p: number): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(p * sorted.length) - 1))] ?? Number.NaN;
-}
 
-const ms = (v: number): string => v.toFixed(2).padStart(8);
-const label = (s: DbSettings): string => `${s.journalMode} / ${s.lockingMode} / ${s.synchronous}`;
+const isDefault = (s: DbSettings): boolean =>
+  s.journalMode === DEFAULT_SETTINGS.journalMode &&
+  s.lockingMode === DEFAULT_SETTINGS.lockingMode &&
+  s.synchronous === DEFAULT_SETTINGS.synchronous;
+const label = (s: DbSettings): string =>
+  `${s.journalMode} / ${s.lockingMode} / ${s.synchronous}${isDefault(s) ? '  (the app)' : ''}`;
 
-function table(head: string[], rows: string[][]): void {
-  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]?.length ?? 0)));
-  const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i] ?? 0)).join('  ');
-  console.log(line(head));
-  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
-  for (const r of rows) console.log(line(r));
-  console.log();
-}
 
-const contentTypes: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.wasm': 'application/wasm',
-  '.css': 'text/css',
-};
 
-function serve(dir: string): Promise<Server> {
-  const server = createServer((req, res) => {
-    const path = new URL(req.url ?? '/', 'http://localhost').pathname;
-    const file = normalize(join(dir, decodeURIComponent(path)));
-    if (!file.startsWith(dir + sep)) {
-      res.writeHead(403).end();
-      return;
-    }
-    stat(file).then(
-      (s) => {
-        if (!s.isFile()) throw new Error('not a file');
-        res.writeHead(200, { 'content-type': contentTypes[extname(file)] ?? 'application/octet-stream' });
-        createReadStream(file).pipe(res);
-      },
-      () => res.writeHead(404).end(),
-    );
-  });
-  return new Promise((ok) => server.listen(0, '127.0.0.1', () => ok(server)));
-}
 
 async function openBench(context: BrowserContext, url: string): Promise<Page> {
   const page = await context.newPage();
@@ -168,18 +132,10 @@ async function crashSection(context: BrowserContext, url: string): Promise<void>
 }
 
 async function main(): Promise<void> {
-  const out = await mkdtemp(join(tmpdir(), 'velmora-db-bench-'));
+  const out = await buildPage('bench/db/index.html');
   const profile = await mkdtemp(join(tmpdir(), 'velmora-db-bench-profile-'));
-  await build({
-    root,
-    configFile: join(root, 'vite.config.ts'),
-    base: '/',
-    logLevel: 'warn',
-    build: { outDir: out, emptyOutDir: true, rollupOptions: { input: join(root, 'bench/db/index.html') } },
-  });
-  const server = await serve(out);
-  const { port } = server.address() as AddressInfo;
-  const url = `http://127.0.0.1:${port}/bench/db/index.html`;
+  const { server, origin } = await serve(out);
+  const url = `${origin}/bench/db/index.html`;
   // A real profile on disk: an incognito context keeps OPFS in memory behind a much slower path.
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),

@@ -2,7 +2,7 @@
 import { DbWorker } from '../../src/core/db/client';
 import type { DatabaseOpener } from '../../src/core/db/connection';
 import { LocalDb, schema } from '../../src/core/db/LocalDb';
-import type { DbSettings } from '../../src/core/db/protocol';
+import { LOCK_NAME, type DbSettings } from '../../src/core/db/protocol';
 import type { SqlDatabase } from '../../src/core/db/sql';
 import { QueuedScan } from '../../src/models/queuedScan';
 import type { CommitRun, DbBenchPage, RowsRun } from './types';
@@ -10,6 +10,17 @@ import type { CommitRun, DbBenchPage, RowsRun } from './types';
 // One worker for the page: it holds the device lock, and every bench file is a connection in it.
 let worker: DbWorker | null = null;
 const host = (): DbWorker => (worker ??= new DbWorker());
+
+async function restart(): Promise<void> {
+  worker?.terminate();
+  worker = null;
+  for (let i = 0; i < 200; i += 1) {
+    const { held = [] } = await navigator.locks.query();
+    if (!held.some((l) => l.name === LOCK_NAME)) return;
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  throw new Error('the stopped worker kept the database lock');
+}
 
 function settingsName(s: DbSettings): string {
   return `bench-${s.journalMode}-${s.lockingMode}-${s.synchronous}.db`;
@@ -94,7 +105,7 @@ const bench: DbBenchPage = {
   async rows(sizes, iterations): Promise<RowsRun[]> {
     const name = 'bench-rows.db';
     await host().deleteFile(name);
-    const db = await host().open(name, schema);
+    let db = await host().open(name, schema);
     LocalDb.setOpener(async () => db);
     const runs: RowsRun[] = [];
     const measure = async (rows: number, label: string): Promise<void> => {
@@ -109,8 +120,8 @@ const bench: DbBenchPage = {
         plans: {
           wasRecentlyScanned: await plan(
             db,
-            'SELECT * FROM scan_queue WHERE raw_value = ? AND action = ? AND created_at > ? LIMIT 1',
-            ['VL-0000124', 'receive', since],
+            'SELECT * FROM scan_queue WHERE raw_value = ? AND action = ? AND created_at > ? LIMIT ?',
+            ['VL-0000124', 'receive', since, 1],
           ),
           pendingCount: await plan(db, "SELECT COUNT(*) AS c FROM scan_queue WHERE sync_state = 'pending'", []),
         },
@@ -120,11 +131,14 @@ const bench: DbBenchPage = {
     for (const size of sizes) {
       await fill(db, filled + 1, size);
       filled = size;
-      await measure(size, '');
+      // The same session: planner statistics are the ones gathered when the file was opened.
+      await measure(size, 'same session');
+      // The app's next start: a new worker opens the file, and the open refreshes the statistics.
+      await restart();
+      db = await host().open(name, schema);
+      LocalDb.setOpener(async () => db);
+      await measure(size, 'after reopen');
     }
-    // Statistics only, no index: shows what the planner would do with them.
-    await db.execute('ANALYZE');
-    await measure(filled, 'after ANALYZE');
     LocalDb.setOpener(null);
     await host().deleteFile(name);
     return runs;
