@@ -132,3 +132,4 @@ export interface ServerScan {
   readonly entity_code: string | null;
   readonly entity_status: string | null;
 }
+

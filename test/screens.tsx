@@ -5,7 +5,7 @@ import '../src/core/theme/theme.css';
 import { QueryClientProvider } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { page } from 'vitest/browser';
+import { cdp, page } from 'vitest/browser';
 import { DbWorker } from '../src/core/db/client';
 import { LocalDb } from '../src/core/db/LocalDb';
 import { LOCK_NAME } from '../src/core/db/protocol';
@@ -42,6 +42,13 @@ async function lockReleased(): Promise<void> {
 export async function screenRig(sandboxUrl: string): Promise<ScreenRig> {
   initIonic();
   applyTheme(light, document.documentElement);
+  // Room for the test frame at full size, so screenshots come out at the phone's 412×915.
+  await cdp().send('Emulation.setDeviceMetricsOverride', {
+    width: 1280,
+    height: 1280,
+    deviceScaleFactor: 1,
+    mobile: false,
+  });
   await page.viewport(412, 915);
   const apiBase = `${sandboxUrl}/erp-app/api/v1`;
   const hooks = sandboxHooks(apiBase);
@@ -106,9 +113,10 @@ export async function screenRig(sandboxUrl: string): Promise<ScreenRig> {
   };
 }
 
-/** The visible text of an element, its white space collapsed. */
+/** The text of an element as drawn (blocks apart), its white space collapsed. */
 export function textOf(el: Element | null | undefined): string {
-  return (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
+  const text = el instanceof HTMLElement ? el.innerText : (el?.textContent ?? '');
+  return text.replace(/\s+/g, ' ').trim();
 }
 
 /** The computed colour of an element, as "rgb(r, g, b)". */

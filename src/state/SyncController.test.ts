@@ -1,41 +1,24 @@
 import { QueryObserver } from '@tanstack/react-query';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SEED_LABELS } from '../../sandbox/seed';
-import { startSandbox, type RunningSandbox } from '../../sandbox/testing';
-import { pipeline, sandboxHooks, type Pipeline } from '../../test/pipeline';
+import { pipeline } from '../../test/pipeline';
+import { sandboxPipeline } from '../../test/sandboxPipeline';
 import { LocalDb } from '../core/db/LocalDb';
-import { memoryOpener } from '../core/db/memoryDatabase';
 import { ScanAction } from '../models/scanAction';
 import { followHistory, scanHistoryProvider } from './providers';
 import { queryClient } from './queryClient';
 import { SyncController, type SyncState } from './SyncController';
 
-let sb: RunningSandbox;
-let hooks: ReturnType<typeof sandboxHooks>;
-let p: Pipeline;
-
-beforeAll(async () => {
-  sb = await startSandbox();
-  hooks = sandboxHooks(sb.api);
-});
-afterAll(() => sb.close());
-beforeEach(async () => {
-  await hooks.reset();
-  LocalDb.setOpener(memoryOpener());
-  p = pipeline({ apiBase: sb.api, connectTimeoutMs: 500 });
-  await p.auth.login('rider', 'velmora-demo');
-});
+const t = sandboxPipeline({ signIn: 'rider', connectTimeoutMs: 500 });
 afterEach(() => {
-  p.dispose();
   vi.useRealTimers();
-  LocalDb.setOpener(null);
 });
 
 async function queueOffline(n: number) {
-  await hooks.fault({ drop: true, path: '/scans', count: n });
+  await t.hooks.fault({ drop: true, path: '/scans', count: n });
   for (let i = 0; i < n; i++) {
-    const scan = await p.scans.enqueue(ScanAction.pickup, { rawValue: `${SEED_LABELS.unknown}${i}` });
-    await p.scans.push(scan);
+    const scan = await t.p.scans.enqueue(ScanAction.pickup, { rawValue: `${SEED_LABELS.unknown}${i}` });
+    await t.p.scans.push(scan);
   }
 }
 
@@ -51,24 +34,24 @@ const settle = () => new Promise((r) => setTimeout(r, 0));
 describe('SyncController', () => {
   it('publishes the real pending count right after it is made', async () => {
     await queueOffline(2);
-    const c = p.syncController();
+    const c = t.p.syncController();
     expect(c.state.pending).toBe(0);
     await vi.waitFor(() => expect(c.state.pending).toBe(2));
   });
 
   it('with nothing pending publishes 0, never syncing, leaves lastSyncedAt, sends nothing', async () => {
-    const c = p.syncController();
+    const c = t.p.syncController();
     await settle();
     const seen = record(c);
     await c.sync();
     expect(seen).toEqual([]);
     expect(c.state).toMatchObject({ pending: 0, isSyncing: false, lastSyncedAt: null });
-    expect(await hooks.scans()).toEqual([]);
+    expect(await t.hooks.scans()).toEqual([]);
   });
 
   it('runs one pass at a time: a tick and a connection event at once send one batch', async () => {
     await queueOffline(3);
-    const c = p.syncController();
+    const c = t.p.syncController();
     await settle();
     const seen = record(c);
     await Promise.all([c.sync(), c.sync(), c.sync()]);
@@ -78,18 +61,18 @@ describe('SyncController', () => {
     ]);
     expect(seen[1]?.lastSyncedAt).toBeInstanceOf(Date);
     expect(seen[1]?.lastReport).toEqual({ error: null });
-    expect((await hooks.scans()).map((s) => s.arrivals)).toEqual([1, 1, 1]);
+    expect((await t.hooks.scans()).map((s) => s.arrivals)).toEqual([1, 1, 1]);
   });
 
   it('follows the connection: offline publishes and does not sync, back online syncs at once', async () => {
     await queueOffline(1);
-    const c = p.syncController();
+    const c = t.p.syncController();
     await settle();
-    p.connectivity.emit(['mobile', 'none']);
+    t.p.connectivity.emit(['mobile', 'none']);
     expect(c.state.isOnline).toBe(false);
     await settle();
     expect(await LocalDb.pendingCount()).toBe(1);
-    p.connectivity.emit(['wifi']);
+    t.p.connectivity.emit(['wifi']);
     expect(c.state.isOnline).toBe(true);
     await vi.waitFor(async () => expect(await LocalDb.pendingCount()).toBe(0));
     await vi.waitFor(() => expect(c.state).toMatchObject({ pending: 0, isSyncing: false }));
@@ -98,7 +81,7 @@ describe('SyncController', () => {
   it('ticks every 30 seconds, offline too: the pass ends with the rows pending and a new time', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     await queueOffline(2);
-    const offline = pipeline({ apiBase: 'http://127.0.0.1:9/erp-app/api/v1', store: p.store, connectTimeoutMs: 300 });
+    const offline = pipeline({ apiBase: 'http://127.0.0.1:9/erp-app/api/v1', store: t.p.store, connectTimeoutMs: 300 });
     const c = offline.syncController();
     await settle();
     vi.advanceTimersByTime(29_999);
@@ -117,12 +100,12 @@ describe('SyncController', () => {
 
   it('ends the pass with isSyncing false when the reply is malformed or refused, and a later pass sends', async () => {
     await queueOffline(2);
-    const c = p.syncController();
+    const c = t.p.syncController();
     await settle();
-    await hooks.fault({ malformed: true, path: '/scans/sync' });
+    await t.hooks.fault({ malformed: true, path: '/scans/sync' });
     await c.sync();
     expect(c.state).toMatchObject({ isSyncing: false, pending: 2 });
-    await hooks.fault({ status: 500, path: '/scans/sync' });
+    await t.hooks.fault({ status: 500, path: '/scans/sync' });
     await c.sync();
     expect(c.state).toMatchObject({ isSyncing: false, pending: 2 });
     expect(c.state.lastReport?.error).toMatch(/./);
@@ -132,40 +115,40 @@ describe('SyncController', () => {
 
   it('publishes nothing after disposal, even when a pass in flight finishes', async () => {
     await queueOffline(1);
-    const c = p.syncController();
+    const c = t.p.syncController();
     await settle();
     await vi.waitFor(() => expect(c.state.pending).toBe(1));
-    await hooks.fault({ latencyMs: 300, path: '/scans/sync' });
+    await t.hooks.fault({ latencyMs: 300, path: '/scans/sync' });
     const pass = c.sync();
     await vi.waitFor(() => expect(c.state.isSyncing).toBe(true));
     c.dispose();
     await pass;
     expect(c.state).toMatchObject({ isSyncing: true, pending: 1, lastSyncedAt: null });
     await c.sync();
-    p.connectivity.emit(['none']);
+    t.p.connectivity.emit(['none']);
     expect(c.state.isOnline).toBe(true);
   });
 
   it('does not notify watchers of an equal state', async () => {
-    const c = p.syncController();
+    const c = t.p.syncController();
     await settle();
     const seen = record(c);
     await c.refreshPending();
     await c.refreshPending();
-    p.connectivity.emit(['wifi']);
+    t.p.connectivity.emit(['wifi']);
     await settle();
     expect(seen).toEqual([]);
   });
 
   it('refetches the history when the pending count changes, not when only the online flag does', async () => {
-    const c = p.syncController();
+    const c = t.p.syncController();
     followHistory(c);
     await settle();
     const fetches = vi.fn(() => LocalDb.history());
     const observer = new QueryObserver(queryClient, { ...scanHistoryProvider(), queryFn: fetches });
     const unsubscribe = observer.subscribe(() => undefined);
     await vi.waitFor(() => expect(fetches).toHaveBeenCalledTimes(1));
-    p.connectivity.emit(['none']);
+    t.p.connectivity.emit(['none']);
     await settle();
     expect(fetches).toHaveBeenCalledTimes(1);
     await queueOffline(1);
