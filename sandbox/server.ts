@@ -10,6 +10,7 @@ import { registerScans } from './scans';
 import { refreshDemoPasswords, seedWorld } from './seed';
 import { installSecurityHeaders, registerMissingBuild, registerStatic } from './static';
 import { FaultPlan, installTestHooks, registerTestRoutes } from './testHooks';
+import { registerWarehouse } from './warehouse';
 
 export { API_PREFIX } from './http';
 export type { SandboxMode } from './context';
@@ -70,6 +71,7 @@ export async function buildServer(options: SandboxOptions): Promise<FastifyInsta
       registerAuth(api, ctx);
       registerScans(api, ctx);
       registerRider(api, ctx);
+      registerWarehouse(api, ctx);
       if (ctx.mode === 'test') registerTestRoutes(api, ctx, plan);
     },
     { prefix: API_PREFIX },

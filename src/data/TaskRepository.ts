@@ -1,14 +1,16 @@
-// The rider's side of the server's task interface: one request and one parse per operation,
-// no cache and no retries. Writes need the server at that moment; nothing here is queued.
+// The server's task interface for riders and warehouse workers: one request and one parse per
+// operation, no cache and no retries. Writes need the server at that moment; nothing is queued.
 import type { ApiClient } from '../core/api/ApiClient';
 import { objectList, optInt, optString, reqInt, type JsonObject } from '../core/json';
 import { fileName, type LocalFiles } from '../core/platform/files';
 import type { LocationService } from '../core/services/LocationService';
 import { ClaimResult } from '../models/claim';
 import { CarriedShipment, MyDay } from '../models/day';
+import { ShipmentManifest } from '../models/manifest';
 import { VendorInfo } from '../models/party';
 import { PodResult, type PodSubmission } from '../models/pod';
 import { TaskKind, WorkTask } from '../models/task';
+import { PackageSummary, WarehouseDay } from '../models/warehouse';
 
 export type PodMediaType = 'delivery_proof' | 'delivery_video' | 'signature';
 
@@ -162,5 +164,43 @@ export class TaskRepository {
     if (vendorId !== null) body['vendor_id'] = vendorId;
     if (walkIn) body['walk_in'] = true;
     return reqInt(await this.api.post('/my/pickup-tasks', { body }), 'id');
+  }
+
+  // The warehouse side. Nothing here marks sources stale: the screens know what changed.
+
+  async warehouseDay(): Promise<WarehouseDay> {
+    return WarehouseDay.fromJson(await this.api.get('/my/warehouse-day'));
+  }
+
+  async package(id: number): Promise<PackageSummary> {
+    return PackageSummary.fromJson(await this.api.get(`/packages/${decimal(id)}`));
+  }
+
+  /** Opens a bag, or continues the open bag a pre-printed label already belongs to. */
+  async createPackage(rawValue: string | null, warehouseId: number): Promise<PackageSummary> {
+    const body: JsonObject = { warehouse_id: warehouseId };
+    if (rawValue !== null && rawValue !== '') body['raw_value'] = rawValue;
+    return PackageSummary.fromCreated(await this.api.post('/packages', { body }));
+  }
+
+  /** Without a seal number (blank counts as none) the request carries no body at all. */
+  async closePackage(id: number, sealNumber: string | null): Promise<PackageSummary> {
+    const seal = sealNumber?.trim() ?? '';
+    const answer = await this.api.post(
+      `/packages/${decimal(id)}/close`,
+      seal === '' ? {} : { body: { seal_number: seal } },
+    );
+    return PackageSummary.fromClosed(answer);
+  }
+
+  /** The text to show: the bag is gone by now, so an odd answer must not turn into a failure. */
+  async deletePackage(id: number): Promise<string> {
+    const answer = await this.api.delete(`/packages/${decimal(id)}`);
+    const message = answer['message'];
+    return typeof message === 'string' && message.trim() !== '' ? message : 'Bag removed.';
+  }
+
+  async manifest(id: number): Promise<ShipmentManifest> {
+    return ShipmentManifest.fromJson(await this.api.get(`/shipments/${decimal(id)}/manifest`));
   }
 }

@@ -16,11 +16,14 @@ import { createQueryClient } from './queryClient';
 import {
   deliveryTaskProvider,
   deliveryTasksProvider,
+  manifestProvider,
   myDayProvider,
   myShipmentsProvider,
+  packageDetailProvider,
   pickupTaskProvider,
   pickupTasksProvider,
   vendorsProvider,
+  warehouseDayProvider,
 } from './taskSources';
 
 describe('keys', () => {
@@ -34,11 +37,18 @@ describe('keys', () => {
       pickupTaskProvider(42),
       deliveryTaskProvider(42),
       deliveryTaskProvider(43),
+      warehouseDayProvider(),
+      packageDetailProvider(42),
+      packageDetailProvider(43),
+      manifestProvider(42),
     ].map(sourceKey);
     expect(new Set(keys).size).toBe(keys.length);
     expect(myDayProvider().queryKey).toEqual(['myDay']);
     expect(deliveryTaskProvider(42).queryKey).toEqual(['deliveryTask', 42]);
     expect(sourceKey(deliveryTaskProvider(42))).toBe(sourceKey(deliveryTaskProvider(42)));
+    expect(warehouseDayProvider().queryKey).toEqual(['warehouseDay']);
+    expect(packageDetailProvider(42).queryKey).toEqual(['packageDetail', 42]);
+    expect(manifestProvider(2).queryKey).toEqual(['manifest', 2]);
   });
 });
 
@@ -92,5 +102,49 @@ describe('fetching through the repository', () => {
     await refreshIfStale(f, a);
     expect(q.getQueryState(a.queryKey)?.isInvalidated).toBe(true);
     expect(q.getQueryState(b.queryKey)?.isInvalidated).toBe(false);
+  });
+});
+
+describe('warehouse sources', () => {
+  let sb: RunningSandbox;
+  let p: Pipeline;
+  const files = nodeFiles();
+
+  beforeAll(async () => {
+    sb = await startSandbox();
+  });
+  afterAll(async () => {
+    await sb.close();
+    files.dispose();
+  });
+  beforeEach(async () => {
+    await sandboxHooks(sb.api).reset();
+    p = pipeline({ apiBase: sb.api });
+    await p.auth.login('warehouse', 'velmora-demo');
+  });
+  afterEach(() => p.dispose());
+
+  it('loads the day, each bag and each manifest through the repository under their own keys', async () => {
+    const repo = new TaskRepository({ api: p.api, location: p.location, files });
+    const f: Freshness = {
+      queryClient: createQueryClient(),
+      stale: new StaleRegistry(),
+      clock: new RefreshClock(),
+    };
+    const from = () => repo;
+    const q = f.queryClient;
+    expect((await q.fetchQuery(warehouseDayProvider(from))).openPackages).toHaveLength(2);
+    const open = packageDetailProvider(SEED_IDS.openBag, from);
+    const sealed = packageDetailProvider(SEED_IDS.sealedBag, from);
+    expect((await q.fetchQuery(open)).isOpen).toBe(true);
+    expect((await q.fetchQuery(sealed)).sealNumber).toBe('SEAL-778812');
+    expect(
+      (await q.fetchQuery(manifestProvider(SEED_IDS.inboundShipment, from))).looseParcels,
+    ).toHaveLength(1);
+
+    markStale(f, open);
+    await refreshIfStale(f, open);
+    expect(q.getQueryState(open.queryKey)?.isInvalidated).toBe(true);
+    expect(q.getQueryState(sealed.queryKey)?.isInvalidated).toBe(false);
   });
 });

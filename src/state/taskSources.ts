@@ -1,14 +1,16 @@
-// The rider's server data as cached sources, one key per source (and per task for the keyed
-// ones), plus the services the rider's screens share: the task repository, the camera for
-// proofs and the hand-offs to other apps.
+// The rider's and the warehouse's server data as cached sources, one key per source (and per
+// task, bag or shipment for the keyed ones), plus the services the rider's screens share: the
+// task repository, the camera for proofs and the hand-offs to other apps.
 import { queryOptions } from '@tanstack/react-query';
 import { webPlatform } from '../core/platform/web';
 import { ExternalActions } from '../core/services/ExternalActions';
 import { PodCapture } from '../core/services/PodCapture';
 import { TaskRepository } from '../data/TaskRepository';
 import type { CarriedShipment, MyDay } from '../models/day';
+import type { ShipmentManifest } from '../models/manifest';
 import type { VendorInfo } from '../models/party';
 import type { WorkTask } from '../models/task';
+import type { PackageSummary, WarehouseDay } from '../models/warehouse';
 import { apiClientProvider, locationServiceProvider } from './providers';
 
 function lazy<T>(create: () => T): () => T {
@@ -37,6 +39,9 @@ export const taskKeys = {
   deliveryTask: (id: number) => ['deliveryTask', id] as const,
   vendors: ['vendors'] as const,
   myShipments: ['myShipments'] as const,
+  warehouseDay: ['warehouseDay'] as const,
+  packageDetail: (id: number) => ['packageDetail', id] as const,
+  manifest: (id: number) => ['manifest', id] as const,
 };
 
 export function myDayProvider(repo: () => TaskRepository = taskRepositoryProvider) {
@@ -88,5 +93,29 @@ export function myShipmentsProvider(repo: () => TaskRepository = taskRepositoryP
   return queryOptions<CarriedShipment[]>({
     queryKey: taskKeys.myShipments,
     queryFn: () => repo().myShipments(),
+  });
+}
+
+export function warehouseDayProvider(repo: () => TaskRepository = taskRepositoryProvider) {
+  return queryOptions<WarehouseDay>({
+    queryKey: taskKeys.warehouseDay,
+    queryFn: () => repo().warehouseDay(),
+  });
+}
+
+export function packageDetailProvider(
+  id: number,
+  repo: () => TaskRepository = taskRepositoryProvider,
+) {
+  return queryOptions<PackageSummary>({
+    queryKey: taskKeys.packageDetail(id),
+    queryFn: () => repo().package(id),
+  });
+}
+
+export function manifestProvider(id: number, repo: () => TaskRepository = taskRepositoryProvider) {
+  return queryOptions<ShipmentManifest>({
+    queryKey: taskKeys.manifest(id),
+    queryFn: () => repo().manifest(id),
   });
 }
