@@ -1,16 +1,20 @@
 // The browser's platform. Each adapter is made on first use, so importing this touches no
 // browser API (IndexedDB, geolocation) until a service needs it.
+import type { BarcodeCamera } from '../barcodeCamera';
 import type { MediaCapture } from '../capture';
 import type { Connectivity } from '../connectivity';
 import type { DeviceInfo } from '../deviceInfo';
+import type { Feedback } from '../feedback';
 import type { LocalFiles } from '../files';
 import type { LocationProvider } from '../location';
 import type { SecureStore } from '../secureStore';
 import type { UrlLauncher } from '../urlLauncher';
 import { randomUuid, type UuidGenerator } from '../uuid';
+import { createWebBarcodeCamera } from './barcodeCamera';
 import { createWebCapture } from './capture';
 import { createWebConnectivity } from './connectivity';
 import { createWebDeviceInfo } from './deviceInfo';
+import { createWebFeedback } from './feedback';
 import { createWebFiles } from './files';
 import { createWebLocation } from './location';
 import { createWebSecureStore } from './secureStore';
@@ -25,6 +29,8 @@ export interface Platform {
   readonly files: LocalFiles;
   readonly capture: MediaCapture;
   readonly urlLauncher: UrlLauncher;
+  readonly barcodeCamera: BarcodeCamera;
+  readonly feedback: Feedback;
 }
 
 function once<T>(make: () => T): () => T {
@@ -39,6 +45,8 @@ const deviceInfo = once(() => createWebDeviceInfo() satisfies DeviceInfo);
 const files = once(() => createWebFiles() satisfies LocalFiles);
 const capture = once(() => createWebCapture({ files: files() }) satisfies MediaCapture);
 const urlLauncher = once(() => createWebUrlLauncher() satisfies UrlLauncher);
+const barcodeCamera = once(() => createWebBarcodeCamera() satisfies BarcodeCamera);
+const feedback = once(() => createWebFeedback() satisfies Feedback);
 
 const platform = {
   get secureStore() {
@@ -62,6 +70,12 @@ const platform = {
   },
   get urlLauncher() {
     return urlLauncher();
+  },
+  get barcodeCamera() {
+    return barcodeCamera();
+  },
+  get feedback() {
+    return feedback();
   },
 } satisfies Platform;
 

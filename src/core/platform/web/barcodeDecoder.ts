@@ -1,0 +1,53 @@
+// What the barcode worker speaks, and how it picks between the native detector and zxing.
+import type { BarcodeSymbology, DetectedCode } from '../barcodeCamera';
+
+export type DecoderRequest =
+  | { readonly kind: 'configure'; readonly symbologies: readonly BarcodeSymbology[] }
+  | { readonly kind: 'decode'; readonly id: number; readonly frame: ImageData };
+
+export type DecoderReply =
+  | { readonly kind: 'decoded'; readonly id: number; readonly codes: DetectedCode[]; readonly decodeMs: number; readonly by: DecodedBy }
+  | { readonly kind: 'failed'; readonly id: number; readonly message: string }
+  | { readonly kind: 'broken'; readonly message: string };
+
+export type DecodedBy = 'native' | 'zxing';
+
+type Decode<F> = (frame: F) => Promise<DetectedCode[]>;
+
+/** Frames where native saw nothing but zxing read a code, before native is given up. */
+export const NATIVE_MISSES_ALLOWED = 3;
+
+/**
+ * Native first where there is one, zxing whenever native answers nothing: Chrome on Android
+ * answers an empty list (no error) until its model has downloaded, so an empty native answer
+ * proves nothing. Native is dropped for good once it throws or keeps missing what zxing reads.
+ */
+export class CheckedDecoder<F> {
+  private misses = 0;
+
+  constructor(
+    private readonly zxing: Decode<F>,
+    private native: Decode<F> | null,
+  ) {}
+
+  get usesNative(): boolean {
+    return this.native !== null;
+  }
+
+  async decode(frame: F): Promise<{ codes: DetectedCode[]; by: DecodedBy }> {
+    if (this.native !== null) {
+      let codes: DetectedCode[] | null = null;
+      try {
+        codes = await this.native(frame);
+      } catch {
+        this.native = null;
+      }
+      if (codes !== null && codes.length > 0) return { codes, by: 'native' };
+    }
+    const codes = await this.zxing(frame);
+    if (this.native !== null && codes.length > 0 && ++this.misses >= NATIVE_MISSES_ALLOWED) {
+      this.native = null;
+    }
+    return { codes, by: 'zxing' };
+  }
+}

@@ -1,0 +1,26 @@
+// The camera page's interface, shared by the page and the Node side (tests and the benchmark).
+import type { BarcodeCameraErrorCode, BarcodeSymbology } from '../../../src/core/platform/barcodeCamera';
+import type { FrameStats } from '../../../src/core/platform/web/barcodeCamera';
+
+export type StartResult = { ok: true; hasTorch: boolean } | { ok: false; code: BarcodeCameraErrorCode; message: string | null };
+
+export interface CameraPage {
+  /** Starts the real adapter on the page's 412×732 preview with the scanner's 260 px window, or none. */
+  start(symbologies?: readonly BarcodeSymbology[], scanWindow?: boolean): Promise<StartResult>;
+  stop(): Promise<void>;
+  /** The first code's raw text of every report so far. */
+  reads(): string[];
+  frames(): FrameStats[];
+  /** Forgets the reads and frames so far. */
+  clear(): void;
+  /** Whether the camera's tracks are all ended. */
+  released(): boolean;
+}
+
+declare global {
+  interface Window {
+    cameraPage?: CameraPage;
+  }
+}
+
+export {};
