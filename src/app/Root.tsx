@@ -52,11 +52,19 @@ export function Root({ session, screens }: RootProps) {
 
   if (!ready) return <Splash />;
   const { LoginScreen, HomeShell } = screens;
-  // A screen whose chunk is still on its way keeps the splash up.
-  return <Suspense fallback={<Splash />}>{signedIn ? <HomeShell /> : <LoginScreen />}</Suspense>;
+  // Once ready the splash never returns: a chunk still on its way shows a plain progress page.
+  return <Suspense fallback={<LoadingPage />}>{signedIn ? <HomeShell /> : <LoginScreen />}</Suspense>;
 }
 
 function ignore(): void {}
+
+function LoadingPage() {
+  return (
+    <div className="app-centred root-loading" role="progressbar" aria-label="Loading">
+      <div className="app-splash-spinner root-loading-spinner" aria-hidden="true" />
+    </div>
+  );
+}
 
 /** Runs once the frame after now has been drawn; returns a cancel. */
 export function afterFirstFrame(run: () => void): () => void {

@@ -71,18 +71,15 @@ export class AuthController {
       this.set(initialAuthState);
       return true;
     } catch (e) {
-      this.set({ user: this.state.user, busy: false, error: failureText(e) });
+      this.set({ user: null, busy: false, error: failureText(e) });
       return false;
     }
   }
 
   async logout(): Promise<void> {
-    try {
-      await this.repository.logout();
-    } finally {
-      this.set(initialAuthState);
-      this.onSignOut?.();
-    }
+    await this.repository.logout();
+    this.set(initialAuthState);
+    this.onSignOut?.();
   }
 
   private async signIn(attempt: () => Promise<AppUser>): Promise<boolean> {

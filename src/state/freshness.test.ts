@@ -70,12 +70,13 @@ describe('freshness operations', () => {
     expect(t.count(7)).toBe(3);
   });
 
-  it('a clock set back makes a recorded refresh not fresh', () => {
+  it('counts a refresh as fresh until 20 s have passed, a clock set back included', () => {
     let now = 50_000;
     const clock = new RefreshClock(() => now);
+    expect(clock.isFresh('k')).toBe(false);
     clock.mark('k');
     now = 40_000;
-    expect(clock.isFresh('k')).toBe(false);
+    expect(clock.isFresh('k')).toBe(true);
   });
 
   it('StaleRegistry.take reports presence once', () => {

@@ -43,7 +43,7 @@ export class RefreshClock {
     const at = this.times.get(key);
     if (at === undefined) return false;
     const age = this.now() - at;
-    return age >= 0 && age < freshForMs;
+    return age < freshForMs;
   }
 
   clear(): void {

@@ -10,6 +10,7 @@ import { LocationService, PositionCache } from '../core/services/LocationService
 import { AuthRepository } from '../data/AuthRepository';
 import { ScanRepository } from '../data/ScanRepository';
 import type { QueuedScan } from '../models/queuedScan';
+import type { AppUser } from '../models/user';
 import { AuthController, type AuthState } from './AuthController';
 import { RefreshClock, StaleRegistry, type Freshness } from './freshness';
 import { queryClient } from './queryClient';
@@ -124,6 +125,15 @@ export function clearServerData(): void {
   queryClient.removeQueries({ predicate: (q) => q.queryKey[0] !== scanHistoryKey[0] });
   staleRegistryProvider().clear();
   refreshClockProvider().clear();
+}
+
+/** The signed-in worker, or none; observers re-render when it changes. */
+export function currentUserProvider(): AppUser | null {
+  return authControllerProvider().state.user;
+}
+
+export function useCurrentUser(): AppUser | null {
+  return useAuthState((s) => s.user);
 }
 
 export function useAuthState<T>(selector: (state: AuthState) => T): T {

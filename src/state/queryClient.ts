@@ -27,7 +27,7 @@ export function createQueryClient(): QueryClient {
         retryDelay,
         refetchOnWindowFocus: false,
         refetchOnReconnect: false,
-        refetchOnMount: false,
+        // With data never stale by age, only an invalidated source refetches when shown again.
         // Offline is normal here: fail like any other fetch instead of pausing.
         networkMode: 'always',
       },

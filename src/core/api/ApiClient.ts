@@ -206,7 +206,7 @@ function handleAnswer(status: number, body: Json, onUnauthorized: (() => void) |
     onUnauthorized?.();
     throw new ApiException(sessionExpiredMessage, 401, null);
   }
-  const errorBody = isJsonObject(body) ? body : null;
+  const errorBody = isJsonObject(body) ? structuredClone(body) : null;
   const serverMessage = errorBody?.['message'];
   const message = typeof serverMessage === 'string' ? serverMessage : `Request failed (${status}).`;
   throw new ApiException(message, status, errorBody);

@@ -31,9 +31,11 @@ describe('resolveBaseUrl', () => {
       'https://x.in',
       'http://sandbox.localhost/erp-app/api/v1',
     ],
-    ['http://127.45.0.9/api', 'https://x.in', 'http://127.45.0.9/api'],
-    ['http://127.1/api', 'https://x.in', 'http://127.0.0.1/api'],
-    ['http://[::1]:3000/api', 'https://x.in', 'http://[::1]:3000/api'],
+    // A bare origin gets the fixed API path.
+    ['http://127.45.0.9', 'https://x.in', 'http://127.45.0.9/erp-app/api/v1'],
+    ['http://127.1/', 'https://x.in', 'http://127.0.0.1/erp-app/api/v1'],
+    ['https://erp.velmora.in', 'https://x.in', 'https://erp.velmora.in/erp-app/api/v1'],
+    ['http://[::1]:3000/erp-app/api/v1', 'https://x.in', 'http://[::1]:3000/erp-app/api/v1'],
   ])('setting %j on origin %s gives %s', (setting, origin, expected) => {
     expect(resolveBaseUrl(setting, origin)).toBe(expected);
   });
@@ -56,6 +58,8 @@ describe('resolveBaseUrl', () => {
     ['https://user:secret@erp.velmora.in/api', 'https://x.in', /must not carry/],
     ['https://erp.velmora.in/api?x=1', 'https://x.in', /must not carry/],
     ['https://erp.velmora.in/api#top', 'https://x.in', /must not carry/],
+    ['https://erp.velmora.in/api', 'https://x.in', /must end in \/erp-app\/api\/v1 or be a bare origin/],
+    ['https://erp.velmora.in/erp-app/api/v2', 'https://x.in', /must end in/],
   ])('refuses setting %j on origin %s', (setting, origin, message) => {
     expect(() => resolveBaseUrl(setting, origin)).toThrow(InsecureBaseUrlError);
     expect(() => resolveBaseUrl(setting, origin)).toThrow(message);

@@ -44,7 +44,12 @@ export function resolveBaseUrl(setting: string | undefined, origin: string): str
       `The server address "${text}" must not carry a user name, password, query or fragment.`,
     );
   }
-  return (url.origin + url.pathname).replace(/\/+$/, '');
+  // The host is configuration; the API path is fixed. A bare origin gets it appended.
+  const path = url.pathname.replace(/\/+$/, '');
+  if (path !== '' && path !== apiPath) {
+    throw new InsecureBaseUrlError(text, `The server address "${text}" must end in ${apiPath} or be a bare origin.`);
+  }
+  return url.origin + apiPath;
 }
 
 function isLoopback(hostname: string): boolean {

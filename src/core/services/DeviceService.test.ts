@@ -90,16 +90,16 @@ describe('DeviceService.uuid', () => {
     expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
   });
 
-  it('replaces a stored value that is not a UUID', async () => {
+  it('keeps whatever identity is stored: it is written once and never replaced', async () => {
     const store = new MemoryStore();
-    store.values.set(deviceUuidKey, 'garbage');
+    store.values.set(deviceUuidKey, 'legacy-device-id');
     const id = await new DeviceService({
       store,
       deviceInfo: deviceInfo(pixel),
       uuid: counter(),
     }).uuid();
-    expect(id).toBe('00000000-0000-4000-8000-000000000001');
-    expect(store.values.get(deviceUuidKey)).toBe(id);
+    expect(id).toBe('legacy-device-id');
+    expect(store.values.get(deviceUuidKey)).toBe('legacy-device-id');
   });
 
   it.each([
@@ -156,7 +156,7 @@ describe('DeviceService.describe', () => {
     {
       what: 'an unknown model',
       details: { maker: 'Google', model: null, release: '14' },
-      expected: [null, null, null],
+      expected: [null, null, 'Android 14'],
     },
     {
       what: 'an unknown maker',

@@ -22,7 +22,6 @@ export interface DeviceServiceDeps {
   readonly uuid?: UuidGenerator;
 }
 
-const canonicalUuid = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 export class DeviceService {
   private known: string | null = null;
@@ -55,10 +54,9 @@ export class DeviceService {
   private async loadUuid(): Promise<string> {
     const stored = await this.deps.store.read(deviceUuidKey);
     let id: string;
-    if (stored !== null && canonicalUuid.test(stored)) {
+    if (stored !== null) {
       id = stored;
     } else {
-      // Absent, or unreadable and therefore no identity the server could have seen.
       id = this.generate();
       await this.deps.store.write(deviceUuidKey, id);
     }
@@ -84,7 +82,7 @@ export class DeviceService {
       name: model === null ? null : maker === null ? model : `${maker} ${model}`,
       platform: 'android',
       model,
-      os_version: model === null || release === null ? null : `Android ${release}`,
+      os_version: release === null ? null : `Android ${release}`,
       app_version: appVersion,
     };
     this.description = description;
