@@ -26,6 +26,9 @@ export default mergeConfig(
             testTimeout: 30_000,
             browser: {
               enabled: true,
+              // The files share one sandbox (resets, faults, its scan ledger) and the device's one
+              // database lock, so they run one after another.
+              fileParallelism: false,
               headless: true,
               provider: playwright({
                 launchOptions: {

@@ -35,6 +35,10 @@ export class SandboxApi {
     await this.ok(await this.request.post(`${apiPrefix}/__test/faults`, { data: fault }));
   }
 
+  async clearFaults(): Promise<void> {
+    await this.ok(await this.request.delete(`${apiPrefix}/__test/faults`));
+  }
+
   /** The last one-time code sent to a worker. */
   async otp(identifier: string): Promise<string> {
     const response = await this.request.get(`${apiPrefix}/__test/otp`, { params: { identifier } });
@@ -158,6 +162,31 @@ export async function waitForOfflineShell(page: Page): Promise<void> {
 }
 
 export const screenshotDir = 'e2e/screenshots';
+
+/** The password of every demo worker in test mode. */
+export const demoPassword = 'velmora-demo';
+
+/** Fills the sign-in screen's password way and signs in; waits for the shell's tab bar. */
+export async function signIn(
+  page: Page,
+  identifier: string,
+  password = demoPassword,
+): Promise<void> {
+  await page.getByLabel('Mobile, email, or username').fill(identifier);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await expect(shellTabs(page)).toBeVisible();
+}
+
+/** The home shell's tab bar. */
+export function shellTabs(page: Page): Locator {
+  return page.getByRole('tablist');
+}
+
+/** One tab of the shell's tab bar by its label. */
+export function shellTab(page: Page, label: 'Work' | 'History' | 'Account'): Locator {
+  return shellTabs(page).getByRole('tab', { name: label });
+}
 
 export const test = base.extend<{ api: SandboxApi; requests: RequestLog }>({
   // Playwright hands each fixture its value through the second argument.

@@ -41,7 +41,7 @@ test('the splash looks as the brand says: indigo, white truck, title, spinner', 
   // Hold the sign-in chunk so the app's own splash stays on screen long enough to look at.
   let release = () => {};
   const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route(/\/assets\/placeholders-.*\.js$/, async (route) => {
+  await page.route(/\/assets\/LoginScreen-.*\.js$/, async (route) => {
     await held;
     await route.continue();
   });

@@ -120,7 +120,10 @@ export function textOf(el: Element | null | undefined): string {
 }
 
 /** The computed colour of an element, as "rgb(r, g, b)". */
-export function colorOf(el: Element | null | undefined, property: 'color' | 'backgroundColor' = 'color'): string {
+export function colorOf(
+  el: Element | null | undefined,
+  property: 'color' | 'backgroundColor' = 'color',
+): string {
   if (!el) throw new Error('no element');
   return getComputedStyle(el)[property];
 }

@@ -1,34 +1,32 @@
-// Stand-ins for the sign-in screen and the home shell until those screens exist.
+// Stand-ins on the Work tab for the warehouse and rider homes until those screens exist.
 import './app.css';
-import { useAuthState } from '../state/providers';
+import './placeholders.css';
 
-export function LoginPlaceholder() {
+function WorkPlaceholder({ title, text }: { readonly title: string; readonly text: string }) {
   return (
     <div className="ion-page">
+      <ion-header>
+        <ion-toolbar>
+          <ion-title>{title}</ion-title>
+        </ion-toolbar>
+      </ion-header>
       <ion-content>
         <div className="app-centred">
-          <h1 className="app-placeholder-title">Sign in</h1>
+          <p className="app-placeholder-text">{text}</p>
         </div>
       </ion-content>
     </div>
   );
 }
 
-export function HomeShellPlaceholder() {
-  const name = useAuthState((s) => s.user?.name ?? null);
+export function WarehouseHomePlaceholder() {
   return (
-    <div className="ion-page">
-      <ion-header>
-        <ion-toolbar>
-          <ion-title>Velmora Logistics</ion-title>
-        </ion-toolbar>
-      </ion-header>
-      <ion-content>
-        <div className="app-centred">
-          <h1 className="app-placeholder-title">Home</h1>
-          {name !== null && <p>Signed in as {name}</p>}
-        </div>
-      </ion-content>
-    </div>
+    <WorkPlaceholder title="Warehouse" text="The warehouse's work for today will be shown here." />
+  );
+}
+
+export function DeliveryHomePlaceholder() {
+  return (
+    <WorkPlaceholder title="Deliveries" text="Today's pickups and deliveries will be shown here." />
   );
 }

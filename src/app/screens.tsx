@@ -1,38 +1,43 @@
 // The screens the root chooses between, each in its own chunk so the splash never waits for
-// them. Swap a placeholder for the real screen here.
-import { lazy, type ComponentType } from 'react';
+// them, and the homes of the shell's Work tab. Swap a placeholder for the real screen here.
+import { QueryClientProvider } from '@tanstack/react-query';
+import { lazyScreen } from '../core/ui/lazyScreen';
+import type { WorkHomes } from '../features/home/HomeShell';
+import { queryClient } from '../state/queryClient';
 
-export interface LazyScreen {
-  readonly Screen: ComponentType;
-  /** Starts fetching the chunk; a render after it arrived shows the screen at once. */
-  readonly preload: () => Promise<ComponentType>;
-}
-
-export function lazyScreen(load: () => Promise<ComponentType>): LazyScreen {
-  let loaded: ComponentType | null = null;
-  let pending: Promise<ComponentType> | null = null;
-  const preload = () =>
-    (pending ??= load().then(
-      (screen) => (loaded = screen),
-      (e: unknown) => {
-        // Let a later render try again (the network may be back).
-        pending = null;
-        throw e;
-      },
-    ));
-  const Lazy = lazy(() => preload().then((screen) => ({ default: screen })));
-  // A chunk already at hand is drawn directly: suspending on it anyway would hold the splash
-  // for React's fallback throttle (some 300 ms) for nothing.
-  function Screen() {
-    const Loaded = loaded;
-    return Loaded !== null ? <Loaded /> : <Lazy />;
-  }
-  return { Screen, preload };
-}
+export { lazyScreen, type LazyScreen } from '../core/ui/lazyScreen';
 
 export const loginScreen = lazyScreen(() =>
-  import('./placeholders').then((m) => m.LoginPlaceholder),
+  import('../features/auth/LoginScreen').then((m) => m.LoginScreen),
 );
-export const homeShell = lazyScreen(() =>
-  import('./placeholders').then((m) => m.HomeShellPlaceholder),
-);
+
+const workHomes: WorkHomes = {
+  WarehouseHome: lazyScreen(() => import('./placeholders').then((m) => m.WarehouseHomePlaceholder))
+    .Screen,
+  DeliveryHome: lazyScreen(() => import('./placeholders').then((m) => m.DeliveryHomePlaceholder))
+    .Screen,
+};
+
+let navigatorConfigured = false;
+
+// The navigation stack comes with the shell, not with the first screen; every screen that
+// pushes another is reached through the shell.
+export const homeShell = lazyScreen(async () => {
+  const [{ HomeShell }, { configureAppNavigator }] = await Promise.all([
+    import('../features/home/HomeShell'),
+    import('../core/ui/navigation'),
+  ]);
+  if (!navigatorConfigured) {
+    // Pushed screens are drawn apart from the root, so they get the query client here.
+    configureAppNavigator({
+      wrap: (children) => (
+        <QueryClientProvider client={queryClient}>{children}</QueryClientProvider>
+      ),
+    });
+    navigatorConfigured = true;
+  }
+  function SignedInShell() {
+    return <HomeShell homes={workHomes} />;
+  }
+  return SignedInShell;
+});

@@ -15,11 +15,11 @@ export function PullToRefresh({ onRefresh }: PullToRefreshProps) {
     <ion-refresher
       slot="fixed"
       onionRefresh={(event) => {
-        const refresher = event.target;
+        const { complete } = event.detail;
         // The screen shows its own failure; the refresher only has to stop.
         void onRefresh()
           .catch(() => undefined)
-          .finally(() => void refresher.complete());
+          .finally(() => complete());
       }}
     >
       <ion-refresher-content />

@@ -99,6 +99,36 @@ export const icons = {
     outlined: raw(() => import('@material-symbols/svg-400/outlined/history.svg?raw')),
     filled: raw(() => import('@material-symbols/svg-400/outlined/history-fill.svg?raw')),
   },
+
+  // Sync banner, history and account.
+  cloud_off: {
+    outlined: raw(() => import('@material-symbols/svg-400/outlined/cloud_off.svg?raw')),
+  },
+  cloud_done: {
+    outlined: raw(() => import('@material-symbols/svg-400/outlined/cloud_done.svg?raw')),
+  },
+  content_copy: {
+    outlined: raw(() => import('@material-symbols/svg-400/outlined/content_copy.svg?raw')),
+  },
+  barcode_scanner: {
+    outlined: raw(() => import('@material-symbols/svg-400/outlined/barcode_scanner.svg?raw')),
+  },
+  sync: { outlined: raw(() => import('@material-symbols/svg-400/outlined/sync.svg?raw')) },
+  wifi: { outlined: raw(() => import('@material-symbols/svg-400/outlined/wifi.svg?raw')) },
+  wifi_off: {
+    outlined: raw(() => import('@material-symbols/svg-400/outlined/wifi_off.svg?raw')),
+  },
+  route: { outlined: raw(() => import('@material-symbols/svg-400/outlined/route.svg?raw')) },
+  dns: { outlined: raw(() => import('@material-symbols/svg-400/outlined/dns.svg?raw')) },
+  shield: { outlined: raw(() => import('@material-symbols/svg-400/outlined/shield.svg?raw')) },
+  check: { outlined: raw(() => import('@material-symbols/svg-400/outlined/check.svg?raw')) },
+  logout: { outlined: raw(() => import('@material-symbols/svg-400/outlined/logout.svg?raw')) },
+  expand_more: {
+    outlined: raw(() => import('@material-symbols/svg-400/outlined/keyboard_arrow_down.svg?raw')),
+  },
+  arrow_back: {
+    outlined: raw(() => import('@material-symbols/svg-400/outlined/arrow_back.svg?raw')),
+  },
 } satisfies Record<string, IconSource>;
 
 export type IconName = keyof typeof icons;

@@ -1,12 +1,7 @@
 // The navigation stack: screens pushed above the root, and the sheets and dialogs opened over
 // them, each one layer. Every layer owns one browser history entry, so the Android back gesture
 // and the browser's back button close the top layer instead of leaving the app.
-import {
-  createContext,
-  useContext,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import './navigation.css';
 
@@ -253,7 +248,9 @@ export class Navigator {
     const container = this.options.container?.() ?? defaultContainer();
     this.root = createRoot(container);
     const wrap = this.options.wrap ?? ((children: ReactNode) => children);
-    this.root.render(<NavigatorContext value={this}>{wrap(<LayerHost navigator={this} />)}</NavigatorContext>);
+    this.root.render(
+      <NavigatorContext value={this}>{wrap(<LayerHost navigator={this} />)}</NavigatorContext>,
+    );
   }
 }
 

@@ -1,10 +1,9 @@
 // Sign-in by password or one-time code. The request, its busy flag and its error text belong
 // to the authentication controller; this screen holds only what the worker types.
 import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
-import { useState } from 'react';
+import { useState, type KeyboardEvent } from 'react';
 import { colors } from '../../core/theme/colors';
 import { Icon } from '../../core/ui/Icon';
-import { showSnackBar } from '../../core/ui/overlays';
 import { TextField } from '../../core/ui/TextField';
 import { useMounted } from '../../core/ui/useMounted';
 import { Progress } from '../../core/ui/widgets';
@@ -48,10 +47,14 @@ export function LoginScreen() {
     } else if (codeSent) {
       await auth.verifyOtp(identifier, code);
     } else {
+      // The snack bar's code is fetched alongside the request, not before the screen is up.
+      const snackBar = import('../../core/ui/snackBar');
       const sent = await auth.requestOtp(identifier);
       if (sent && mounted()) {
         setCodeSent(true);
-        void showSnackBar(codeSentMessage, { durationMs: codeSentMs });
+        void snackBar
+          .then((m) => m.showSnackBar(codeSentMessage, { durationMs: codeSentMs }))
+          .catch(() => undefined);
       }
     }
   };
@@ -62,7 +65,7 @@ export function LoginScreen() {
     setCode('');
   };
 
-  const submitOnEnter = (e: React.KeyboardEvent) => {
+  const submitOnEnter = (e: KeyboardEvent) => {
     if (e.key === 'Enter') void signIn();
   };
 
@@ -155,7 +158,12 @@ export function LoginScreen() {
             >
               {busy ? <Progress size={22} color={0xffffffff} label="Signing in" /> : labels.primary}
             </ion-button>
-            <ion-button fill="clear" className="login-secondary" disabled={busy} onClick={switchWay}>
+            <ion-button
+              fill="clear"
+              className="login-secondary"
+              disabled={busy}
+              onClick={switchWay}
+            >
               {labels.secondary}
             </ion-button>
 

@@ -1,0 +1,35 @@
+// The app bar of a screen: its title, actions at the end and, on a pushed screen, the back
+// arrow, which closes the screen as the system back does.
+import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineIonButtons } from '@ionic/core/components/ion-buttons.js';
+import type { ReactNode } from 'react';
+import { Icon } from './Icon';
+import { useRoute } from './navigation';
+
+defineIonButton();
+defineIonButtons();
+
+export interface AppBarProps {
+  readonly title: ReactNode;
+  /** Buttons at the end of the bar. */
+  readonly end?: ReactNode;
+}
+
+export function AppBar({ title, end }: AppBarProps) {
+  const route = useRoute();
+  return (
+    <ion-header>
+      <ion-toolbar>
+        {route !== null && (
+          <ion-buttons slot="start">
+            <ion-button className="app-bar-back" aria-label="Back" onClick={() => route.close()}>
+              <Icon name="arrow_back" />
+            </ion-button>
+          </ion-buttons>
+        )}
+        <ion-title>{title}</ion-title>
+        {end !== undefined && <ion-buttons slot="end">{end}</ion-buttons>}
+      </ion-toolbar>
+    </ion-header>
+  );
+}

@@ -1,0 +1,57 @@
+// One scan of the history: what was scanned, when, what the server said, where it is now.
+import { colors, cssColor } from '../../core/theme/colors';
+import { statusColor } from '../../core/theme/status';
+import { Icon } from '../../core/ui/Icon';
+import { SyncState as RowState, type QueuedScan } from '../../models/queuedScan';
+import { ScanAction } from '../../models/scanAction';
+import { Tag, tint } from './Tag';
+import { movementLine, resultLabel, scanTime } from './verdict';
+
+export interface ScanTileProps {
+  readonly scan: QueuedScan;
+  readonly warehouseId: number | null;
+  readonly warehouseName: string | null;
+}
+
+export function ScanTile({ scan, warehouseId, warehouseName }: ScanTileProps) {
+  const verdict = resultLabel(scan);
+  const movement = movementLine(scan, warehouseId, warehouseName);
+  const actionLabel = ScanAction.fromValue(scan.action)?.label ?? scan.action;
+  const showMessage =
+    scan.syncState !== RowState.pending &&
+    !scan.wasAccepted &&
+    scan.message !== null &&
+    scan.message !== '';
+  return (
+    <ion-card className="scan-tile" data-client-uuid={scan.clientUuid}>
+      <div className="scan-tile-row">
+        <div className="scan-tile-mark" style={{ backgroundColor: tint(verdict.color, 0.14) }}>
+          <Icon name={verdict.icon} filled={verdict.filled} color={verdict.color} />
+        </div>
+        <div className="scan-tile-body">
+          <div className="scan-tile-head">
+            <span className="scan-tile-code">{scan.entityCode ?? scan.rawValue}</span>
+            <time className="scan-tile-time" dateTime={scan.scannedAt.toISOString()}>
+              {scanTime(scan.scannedAt)}
+            </time>
+          </div>
+          {scan.entityName !== null && <div className="scan-tile-name">{scan.entityName}</div>}
+          {movement !== null && (
+            <div
+              className="scan-tile-movement"
+              style={{ color: cssColor(statusColor(scan.entityStatus)) }}
+            >
+              {movement}
+            </div>
+          )}
+          <div className="scan-tile-tags">
+            <Tag color={colors.brandIndigo}>{actionLabel}</Tag>
+            <Tag color={verdict.color}>{verdict.label}</Tag>
+            {scan.latitude === null && <Tag color={colors.slate}>No GPS</Tag>}
+          </div>
+          {showMessage && <p className="scan-tile-message">{scan.message}</p>}
+        </div>
+      </div>
+    </ion-card>
+  );
+}

@@ -1,0 +1,152 @@
+// The shell's sync banner in real Chromium, over scans queued through the real repository and
+// a sync controller talking to the sandbox; only the network monitor is a stand-in.
+import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
+import { page } from 'vitest/browser';
+import { SEED_LABELS } from '../../../sandbox/seedIds';
+import { DeliveryHomePlaceholder, WarehouseHomePlaceholder } from '../../app/placeholders';
+import { colorOf, screenRig, textOf, type ScreenRig } from '../../../test/screens';
+import { LocalDb } from '../../core/db/LocalDb';
+import { ScanAction } from '../../models/scanAction';
+import { HomeShell } from './HomeShell';
+
+const homes = { WarehouseHome: WarehouseHomePlaceholder, DeliveryHome: DeliveryHomePlaceholder };
+const shots = '../../../e2e/screenshots';
+const labels = [SEED_LABELS.created, SEED_LABELS.created2, SEED_LABELS.short];
+
+let rig: ScreenRig;
+
+beforeEach(async () => {
+  rig = await screenRig(inject('sandboxUrl'));
+  await rig.p.auth.login('rider', 'velmora-demo');
+});
+
+afterEach(async () => {
+  await rig.dispose();
+});
+
+function banner() {
+  const el = document.querySelector('button.sync-banner');
+  return el === null
+    ? null
+    : {
+        text: textOf(el.querySelector('.sync-banner-text')),
+        background: colorOf(el, 'backgroundColor'),
+        retry: el.querySelector('.sync-banner-retry') !== null,
+        mark:
+          el.querySelector('[role="progressbar"]') !== null
+            ? 'progress'
+            : el.querySelector('svg')?.getAttribute('data-icon'),
+      };
+}
+
+/** Scans that the server cannot be reached for: they stay pending. */
+async function queueOffline(codes: readonly string[]): Promise<void> {
+  await rig.hooks.fault({ drop: true, path: '/scans', count: 100 });
+  for (const label of codes) {
+    await rig.p.scans.push(await rig.p.scans.enqueue(ScanAction.pickup, { rawValue: label }));
+  }
+  await rig.hooks.clearFaults();
+}
+
+describe('sync banner', () => {
+  it('shows each state of the queue and the connection, and takes no space when all is sent online', async () => {
+    const host = rig.render(<HomeShell homes={homes} />);
+    const sync = rig.services.sync();
+    await vi.waitFor(() => expect(textOf(host)).toContain('Deliveries'));
+    expect(banner()).toBeNull();
+    expect(host.querySelector('.home-shell-tab')?.getBoundingClientRect().top).toBe(0);
+
+    await queueOffline(labels.slice(0, 1));
+    await sync.refreshPending();
+    await vi.waitFor(() =>
+      expect(banner()).toEqual({
+        text: '1 scan waiting to sync',
+        background: 'rgb(245, 158, 11)',
+        retry: true,
+        mark: 'cloud_upload',
+      }),
+    );
+    await page.screenshot({ path: `${shots}/shell-pending.png` });
+
+    await queueOffline(labels.slice(1));
+    await sync.refreshPending();
+    rig.p.connectivity.emit(['none']);
+    await vi.waitFor(() =>
+      expect(banner()).toEqual({
+        text: 'Offline — 3 scans saved on this phone',
+        background: 'rgb(245, 158, 11)',
+        retry: true,
+        mark: 'cloud_off',
+      }),
+    );
+    await page.screenshot({ path: `${shots}/shell-offline-pending.png` });
+
+    // The connection returns; the pass it starts is held by the server long enough to look.
+    await rig.hooks.fault({ latencyMs: 700, path: '/scans/sync' });
+    rig.p.connectivity.emit(['wifi']);
+    await vi.waitFor(() =>
+      expect(banner()).toEqual({
+        text: 'Syncing 3 scans…',
+        background: 'rgb(79, 70, 229)',
+        retry: false,
+        mark: 'progress',
+      }),
+    );
+    await page.screenshot({ path: `${shots}/shell-syncing.png` });
+    await vi.waitFor(() => expect(banner()).toBeNull(), { timeout: 5_000 });
+    expect(await LocalDb.pendingCount()).toBe(0);
+
+    rig.p.connectivity.emit(['none']);
+    await vi.waitFor(() =>
+      expect(banner()).toEqual({
+        text: 'Offline — you can keep scanning',
+        background: 'rgb(100, 116, 139)',
+        retry: false,
+        mark: 'cloud_off',
+      }),
+    );
+  });
+
+  it('a tap anywhere on it asks for a pass, whatever it shows; the pass sends what is pending', async () => {
+    const host = rig.render(<HomeShell homes={homes} />);
+    const sync = rig.services.sync();
+    await queueOffline(labels.slice(0, 2));
+    rig.p.connectivity.emit(['none']);
+    await sync.refreshPending();
+    await vi.waitFor(() => expect(banner()?.text).toBe('Offline — 2 scans saved on this phone'));
+    const asked = vi.spyOn(sync, 'sync');
+
+    // The phone believes it is offline, but the server can be reached: the tap still sends.
+    host.querySelector<HTMLElement>('.sync-banner-text')?.click();
+    expect(asked).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(banner()?.text).toBe('Offline — you can keep scanning'));
+    expect(await LocalDb.pendingCount()).toBe(0);
+    host.querySelector<HTMLElement>('button.sync-banner')?.click();
+    expect(asked).toHaveBeenCalledTimes(2);
+  });
+
+  it('switching tabs shows one page at a time, built anew on return, the banner above each', async () => {
+    const host = rig.render(<HomeShell homes={homes} />);
+    await queueOffline(labels.slice(0, 1));
+    await rig.services.sync().refreshPending();
+    const tab = (label: string) =>
+      [...host.querySelectorAll<HTMLElement>('ion-tab-button')].find((b) => textOf(b) === label);
+    const show = async (label: string, title: string) => {
+      tab(label)?.click();
+      await vi.waitFor(() =>
+        expect(textOf(host.querySelector('.home-shell-tab'))).toContain(title),
+      );
+      const pages = host.querySelectorAll('.home-shell-tab > .ion-page');
+      expect(pages).toHaveLength(1);
+      expect(banner()?.text).toBe('1 scan waiting to sync');
+      expect(tab(label)?.classList.contains('tab-selected')).toBe(true);
+      return pages[0];
+    };
+    const history = await show('History', 'Scan history');
+    await show('Account', 'Account');
+    await show('Work', 'Deliveries');
+    const again = await show('History', 'Scan history');
+    expect(again).not.toBe(history);
+    expect(history?.isConnected).toBe(false);
+  });
+});

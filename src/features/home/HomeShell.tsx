@@ -1,0 +1,115 @@
+// The signed-in frame: the sync banner on top, the selected tab's page, the tab bar below.
+import { defineCustomElement as defineIonTabBar } from '@ionic/core/components/ion-tab-bar.js';
+import { defineCustomElement as defineIonTabButton } from '@ionic/core/components/ion-tab-button.js';
+import { Suspense, useEffect, useState, type ComponentType } from 'react';
+import { Icon } from '../../core/ui/Icon';
+import { preloadIcons, type IconName } from '../../core/ui/icons';
+import { lazyScreen } from '../../core/ui/lazyScreen';
+import { CentredProgress } from '../../core/ui/widgets';
+import { AppMode } from '../../models/user';
+import { NoRole } from './NoRole';
+import { useCurrentUser } from './services';
+import { SyncBanner } from './SyncBanner';
+import './HomeShell.css';
+
+defineIonTabBar();
+defineIonTabButton();
+
+/** The homes the Work tab shows; each may be its own chunk. */
+export interface WorkHomes {
+  readonly WarehouseHome: ComponentType;
+  readonly DeliveryHome: ComponentType;
+}
+
+export interface HomeShellProps {
+  readonly homes: WorkHomes;
+}
+
+interface Tab {
+  readonly key: 'work' | 'history' | 'account';
+  readonly label: string;
+  readonly icon: IconName;
+}
+
+export const tabs: readonly Tab[] = [
+  { key: 'work', label: 'Work', icon: 'home' },
+  { key: 'history', label: 'History', icon: 'history' },
+  { key: 'account', label: 'Account', icon: 'person' },
+];
+
+const historyTab = lazyScreen(() =>
+  import('../history/HistoryScreen').then((m) => m.HistoryScreen),
+);
+const accountTab = lazyScreen(() =>
+  import('../settings/SettingsScreen').then((m) => m.SettingsScreen),
+);
+
+/** The Work tab's content for a mode. */
+export function WorkTab({ mode, homes }: { readonly mode: AppMode; readonly homes: WorkHomes }) {
+  switch (mode) {
+    case AppMode.warehouse:
+    case AppMode.both:
+      return <homes.WarehouseHome />;
+    case AppMode.delivery:
+      return <homes.DeliveryHome />;
+    case AppMode.none:
+      return <NoRole />;
+  }
+}
+
+export function HomeShell({ homes }: HomeShellProps) {
+  const user = useCurrentUser();
+  const [index, setIndex] = useState(0);
+
+  useEffect(() => {
+    // The other tabs' code and icons arrive while the worker looks at the first one.
+    void historyTab.preload().catch(() => undefined);
+    void accountTab.preload().catch(() => undefined);
+    for (const filled of [false, true])
+      void preloadIcons(
+        tabs.map((t) => t.icon),
+        filled,
+      );
+  }, []);
+
+  // Between a sign-out and the root's switch to sign-in.
+  if (user === null) return <div className="ion-page" />;
+
+  const selected = tabs[index]?.key ?? 'work';
+  // Keyed by tab: the page that was left goes, coming back builds it anew.
+  const content =
+    selected === 'history' ? (
+      <historyTab.Screen key="history" />
+    ) : selected === 'account' ? (
+      <accountTab.Screen key="account" />
+    ) : (
+      <WorkTab key="work" mode={user.mode} homes={homes} />
+    );
+
+  return (
+    <div className="ion-page home-shell">
+      <SyncBanner />
+      <div className="home-shell-tab">
+        <Suspense fallback={<CentredProgress />}>{content}</Suspense>
+      </div>
+      <ion-tab-bar selectedTab={selected} className="home-shell-tabs">
+        {tabs.map((tab, i) => {
+          const isSelected = i === index;
+          return (
+            <ion-tab-button
+              key={tab.key}
+              tab={tab.key}
+              selected={isSelected}
+              onClick={() => setIndex(i)}
+            >
+              <span className="home-shell-tab-indicator">
+                <Icon name={tab.icon} filled={isSelected} />
+              </span>
+              <span className="home-shell-tab-label">{tab.label}</span>
+            </ion-tab-button>
+          );
+        })}
+      </ion-tab-bar>
+    </div>
+  );
+}

@@ -1,0 +1,199 @@
+// The Account tab in real Chromium over the real pipeline: the warning before signing out with
+// unsent scans and the emptied queue after, the sync button, and what each user is shown.
+import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
+import { page } from 'vitest/browser';
+import { SEED_LABELS } from '../../../sandbox/seedIds';
+import { colorOf, screenRig, textOf, type ScreenRig } from '../../../test/screens';
+import { LocalDb } from '../../core/db/LocalDb';
+import { ScanAction } from '../../models/scanAction';
+import { AppUser, type AppUserFields } from '../../models/user';
+import { SettingsScreen } from './SettingsScreen';
+
+const shots = '../../../e2e/screenshots';
+let rig: ScreenRig;
+
+beforeEach(async () => {
+  rig = await screenRig(inject('sandboxUrl'));
+  await rig.p.auth.login('warehouse', 'velmora-demo');
+});
+
+afterEach(async () => {
+  await rig.dispose();
+});
+
+async function queueOffline(codes: readonly string[]): Promise<void> {
+  await rig.hooks.fault({ drop: true, path: '/scans', count: 100 });
+  for (const code of codes) {
+    await rig.p.scans.push(await rig.p.scans.enqueue(ScanAction.receive, { rawValue: code }));
+  }
+  await rig.hooks.clearFaults();
+  await rig.services.sync().refreshPending();
+}
+
+function row(title: string): HTMLElement | null {
+  return document.querySelector<HTMLElement>(`[data-row="${title}"]`);
+}
+
+async function openDialog(): Promise<HTMLElement> {
+  const signOut = document.querySelector<HTMLElement>('ion-button.settings-sign-out');
+  signOut?.click();
+  return vi.waitFor(() => {
+    const el = document.querySelector<HTMLElement>('ion-alert.app-dialog');
+    if (el === null || el.classList.contains('overlay-hidden')) throw new Error('no dialog yet');
+    return el;
+  });
+}
+
+const button = (root: Element, label: string) =>
+  [...root.querySelectorAll<HTMLElement>('button')].find((b) => textOf(b) === label);
+
+describe('account screen', () => {
+  it('warns with the count shown when "Sign out" was tapped; confirming deletes every queued scan', async () => {
+    await queueOffline([SEED_LABELS.pickedUp, SEED_LABELS.created, SEED_LABELS.created2]);
+    rig.render(<SettingsScreen />);
+    await vi.waitFor(() =>
+      expect(textOf(row('Unsynced scans'))).toContain('3 scan(s) still on this phone'),
+    );
+    expect(textOf(row('Unsynced scans')?.querySelector('ion-button'))).toBe('Sync');
+    await page.screenshot({ path: `${shots}/account-pending.png` });
+
+    const dialog = await openDialog();
+    expect(textOf(dialog.querySelector('.alert-title'))).toBe('Sign out?');
+    expect(dialog.querySelector('.alert-message')?.textContent).toBe(
+      'You have 3 scan(s) that have NOT reached the server. Signing out will delete them permanently.\n\nSync first if you have any signal.',
+    );
+    const confirm = button(dialog, 'Sign out anyway');
+    expect(colorOf(confirm, 'backgroundColor')).toBe('rgb(239, 68, 68)');
+    expect(button(dialog, 'Cancel')).toBeDefined();
+    await page.screenshot({ path: `${shots}/sign-out-warning.png` });
+
+    // A scan recorded while the question is open is not counted, and goes too.
+    await queueOffline([SEED_LABELS.short]);
+    expect(await LocalDb.pendingCount()).toBe(4);
+    expect(dialog.querySelector('.alert-message')?.textContent).toContain('You have 3 scan(s)');
+
+    confirm?.click();
+    await vi.waitFor(() => expect(rig.p.auth.state.user).toBeNull());
+    expect(await LocalDb.history()).toEqual([]);
+    expect([...rig.p.store.values.keys()].filter((k) => k !== 'device_uuid')).toEqual([]);
+    // No server call can see the old session any more.
+    expect(await rig.p.api.hasToken()).toBe(false);
+  });
+
+  it('with nothing pending the question says so; Cancel keeps the worker signed in', async () => {
+    rig.render(<SettingsScreen />);
+    await vi.waitFor(() =>
+      expect(textOf(row('Unsynced scans'))).toBe(
+        'Unsynced scans Everything has reached the server',
+      ),
+    );
+    expect(row('Unsynced scans')?.querySelector('ion-button')).toBeNull();
+    const dialog = await openDialog();
+    expect(dialog.querySelector('.alert-message')?.textContent).toBe(
+      'All your scans have synced. You can sign out safely.',
+    );
+    expect(colorOf(button(dialog, 'Sign out'), 'backgroundColor')).toBe('rgb(79, 70, 229)');
+    button(dialog, 'Cancel')?.click();
+    await vi.waitFor(() => expect(document.querySelector('ion-alert')).toBeNull());
+    expect(rig.p.auth.state.user?.name).toBe('Priya Deshmukh');
+  });
+
+  it('"Sync" starts a pass even offline: disabled with a spinner while it runs, the scans still pending after', async () => {
+    await queueOffline([SEED_LABELS.pickedUp, SEED_LABELS.created]);
+    rig.p.connectivity.emit(['none']);
+    rig.render(<SettingsScreen />);
+    await vi.waitFor(() => expect(textOf(row('Connection'))).toBe('Connection Offline'));
+    expect(row('Connection')?.querySelector('svg')?.getAttribute('data-icon')).toBe('wifi_off');
+    // The server cannot be reached: the pass waits, then the connection drops.
+    await rig.hooks.fault({ drop: true, latencyMs: 600, path: '/scans/sync', count: 5 });
+    const sync = row('Unsynced scans')?.querySelector<HTMLElement>('ion-button');
+    sync?.click();
+    await vi.waitFor(() => {
+      const b = row('Unsynced scans')?.querySelector('ion-button');
+      expect(b?.hasAttribute('disabled')).toBe(true);
+      expect(b?.querySelector('[role="progressbar"]')).not.toBeNull();
+    });
+    await vi.waitFor(
+      () => expect(textOf(row('Unsynced scans')?.querySelector('ion-button'))).toBe('Sync'),
+      { timeout: 5_000 },
+    );
+    expect(textOf(row('Unsynced scans'))).toContain('2 scan(s) still on this phone');
+    expect(await LocalDb.pendingCount()).toBe(2);
+  });
+
+  const base: AppUserFields = {
+    id: 2,
+    name: 'Priya Deshmukh',
+    employeeId: null,
+    username: null,
+    email: null,
+    phone: null,
+    primaryRole: null,
+    warehouseId: null,
+    warehouseName: null,
+    warehouseCode: null,
+    routeName: null,
+    permissions: ['scan.pickup', 'app.reports', 'scan.deliver'],
+  };
+
+  it.each([
+    ['neither warehouse nor route', {}, ['Server']],
+    ['a warehouse', { warehouseId: 1, warehouseName: 'Pune Central Hub' }, ['Warehouse', 'Server']],
+    ['a route', { routeName: 'Kothrud – Karve Nagar' }, ['Route', 'Server']],
+    [
+      'both',
+      { warehouseId: 1, warehouseName: 'Pune Central Hub', routeName: 'Kothrud – Karve Nagar' },
+      ['Warehouse', 'Route', 'Server'],
+    ],
+  ])(
+    'a user with %s sees those rows in the place card, a divider between each',
+    async (_case, fields, rows) => {
+      rig.p.auth.store.setState(
+        { user: new AppUser({ ...base, ...fields }), busy: false, error: null },
+        true,
+      );
+      rig.render(<SettingsScreen />);
+      const server = await vi.waitFor(() => {
+        const el = row('Server');
+        if (el === null) throw new Error('no place card yet');
+        return el;
+      });
+      const card = server.parentElement;
+      expect(
+        [...(card?.querySelectorAll('[data-row]') ?? [])].map((r) => r.getAttribute('data-row')),
+      ).toEqual(rows);
+      expect(card?.querySelectorAll('hr')).toHaveLength(rows.length - 1);
+      expect(textOf(server)).toBe(`Server ${rig.services.baseUrl()}`);
+    },
+  );
+
+  it('the identity card and the permissions of a user without name, role or employee number', async () => {
+    rig.p.auth.store.setState(
+      { user: new AppUser({ ...base, name: '' }), busy: false, error: null },
+      true,
+    );
+    rig.render(<SettingsScreen />);
+    const badge = await vi.waitFor(() => {
+      const el = document.querySelector('.settings-badge');
+      if (el === null) throw new Error('no identity card yet');
+      return el;
+    });
+    expect(textOf(badge)).toBe('?');
+    expect([...document.querySelectorAll('.settings-who > div')].map(textOf)).toEqual([
+      '',
+      'No role',
+    ]);
+
+    const expand = document.querySelector<HTMLElement>('button.settings-expand');
+    expect(textOf(expand)).toBe('What I can do 2 scan permissions');
+    expect(document.querySelector('.settings-permissions')).toBeNull();
+    expand?.click();
+    await vi.waitFor(() =>
+      expect([...document.querySelectorAll('.settings-permissions li')].map(textOf)).toEqual([
+        'PICKUP',
+        'DELIVER',
+      ]),
+    );
+    expect(expand?.getAttribute('aria-expanded')).toBe('true');
+  });
+});

@@ -1,0 +1,179 @@
+// The Account tab: who is signed in, what is still on the phone, where they work, the server,
+// their scan permissions, and the only way to sign out.
+import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineIonCard } from '@ionic/core/components/ion-card.js';
+import { useState, type ReactNode } from 'react';
+import { colors } from '../../core/theme/colors';
+import { AppBar } from '../../core/ui/AppBar';
+import { Icon } from '../../core/ui/Icon';
+import type { IconName } from '../../core/ui/icons';
+import { useNavigator } from '../../core/ui/navigation';
+import { useMounted } from '../../core/ui/useMounted';
+import { Progress } from '../../core/ui/widgets';
+import { useCurrentUser, useScreenServices, useSyncSelector } from '../home/services';
+import { initialOf, scanPermissions } from './account';
+import { confirmLogout } from './confirmLogout';
+import './SettingsScreen.css';
+
+defineIonButton();
+defineIonCard();
+
+export function SettingsScreen() {
+  const services = useScreenServices();
+  const navigator = useNavigator();
+  const mounted = useMounted();
+  const user = useCurrentUser();
+  const pending = useSyncSelector((s) => s.pending);
+  const isSyncing = useSyncSelector((s) => s.isSyncing);
+  const isOnline = useSyncSelector((s) => s.isOnline);
+  const [signingOut, setSigningOut] = useState(false);
+
+  if (user === null) return <div className="ion-page" />;
+
+  const signOut = async () => {
+    setSigningOut(true);
+    try {
+      await confirmLogout(pending, { logout: () => services.auth().logout(), navigator });
+    } finally {
+      if (mounted()) setSigningOut(false);
+    }
+  };
+
+  return (
+    <div className="ion-page">
+      <AppBar title="Account" />
+      <ion-content>
+        <div className="settings">
+          <ion-card className="settings-identity">
+            <div className="settings-badge" aria-hidden="true">
+              {initialOf(user.name)}
+            </div>
+            <div className="settings-who">
+              <div className="settings-name">{user.name}</div>
+              <div className="settings-sub">{user.primaryRole ?? 'No role'}</div>
+              {user.employeeId !== null && <div className="settings-sub">{user.employeeId}</div>}
+            </div>
+          </ion-card>
+
+          <ion-card>
+            {pending < 1 ? (
+              <Row
+                icon="cloud_done"
+                iconColor={colors.green}
+                title="Unsynced scans"
+                text="Everything has reached the server"
+              />
+            ) : (
+              <Row
+                icon="cloud_upload"
+                iconColor={colors.amber}
+                title="Unsynced scans"
+                text={`${pending} scan(s) still on this phone`}
+                end={
+                  <ion-button
+                    size="small"
+                    className="app-inline settings-sync"
+                    disabled={isSyncing}
+                    onClick={() => void services.sync().sync()}
+                  >
+                    {isSyncing ? <Progress size={16} color={0xffffffff} label="Syncing" /> : 'Sync'}
+                  </ion-button>
+                }
+              />
+            )}
+            <hr className="settings-divider" />
+            {isOnline ? (
+              <Row icon="wifi" iconColor={colors.green} title="Connection" text="Online" />
+            ) : (
+              <Row icon="wifi_off" iconColor={colors.slate} title="Connection" text="Offline" />
+            )}
+          </ion-card>
+
+          <ion-card>
+            {user.warehouseName !== null && (
+              <Row icon="warehouse" title="Warehouse" text={user.warehouseName} />
+            )}
+            {user.routeName !== null && (
+              <>
+                {user.warehouseName !== null && <hr className="settings-divider" />}
+                <Row icon="route" title="Route" text={user.routeName} />
+              </>
+            )}
+            {(user.warehouseName !== null || user.routeName !== null) && (
+              <hr className="settings-divider" />
+            )}
+            <Row icon="dns" title="Server" text={services.baseUrl()} />
+          </ion-card>
+
+          <Permissions keys={scanPermissions(user)} />
+
+          <ion-button
+            fill="outline"
+            expand="block"
+            className="settings-sign-out"
+            disabled={signingOut}
+            onClick={() => void signOut()}
+          >
+            <Icon name="logout" size={20} />
+            <span className="settings-sign-out-label">Sign out</span>
+          </ion-button>
+        </div>
+      </ion-content>
+    </div>
+  );
+}
+
+interface RowProps {
+  readonly icon: IconName;
+  readonly iconColor?: number;
+  readonly title: string;
+  readonly text: string;
+  readonly end?: ReactNode;
+}
+
+function Row({ icon, iconColor, title, text, end }: RowProps) {
+  return (
+    <div className="settings-row" data-row={title}>
+      <Icon name={icon} color={iconColor} className="settings-row-icon" />
+      <div className="settings-row-texts">
+        <div className="settings-row-title">{title}</div>
+        <div className="settings-row-text">{text}</div>
+      </div>
+      {end !== undefined && <div className="settings-row-end">{end}</div>}
+    </div>
+  );
+}
+
+function Permissions({ keys }: { readonly keys: readonly string[] }) {
+  const [open, setOpen] = useState(false);
+  return (
+    <ion-card>
+      <button
+        type="button"
+        className="settings-row settings-expand"
+        aria-expanded={open}
+        onClick={() => setOpen((o) => !o)}
+      >
+        <Icon name="shield" className="settings-row-icon" />
+        <span className="settings-row-texts">
+          <span className="settings-row-title">What I can do</span>
+          <span className="settings-row-text">{keys.length} scan permissions</span>
+        </span>
+        <Icon
+          name="expand_more"
+          className={open ? 'settings-chevron settings-chevron-open' : 'settings-chevron'}
+        />
+      </button>
+      {open && (
+        <ul className="settings-permissions">
+          {keys.map((key, i) => (
+            <li key={`${i}-${key}`}>
+              <Icon name="check" size={18} color={colors.green} />
+              <span>{key}</span>
+            </li>
+          ))}
+        </ul>
+      )}
+    </ion-card>
+  );
+}
