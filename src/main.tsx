@@ -23,7 +23,9 @@ function useSignedInUser(): AppUser | null {
 }
 
 const session: RootSession = {
-  restore: () => authControllerProvider().restore(),
+  // The queue's worker and its WebAssembly load once the first screen is on its way, so they
+  // never hold up the splash or the sign-in screen.
+  restore: () => authControllerProvider().restore().finally(() => whenIdle(openLocalQueue)),
   useUser: useSignedInUser,
   sync: () => syncControllerProvider().sync(),
 };
@@ -54,7 +56,6 @@ export function main(): void {
     </StrictMode>,
   );
 
-  openLocalQueue();
   // The sign-in chunk loads while the session is restored.
   void loginScreen.preload().catch(() => undefined);
   registerOfflineShell();
@@ -74,6 +75,11 @@ function openLocalQueue(): void {
         : new StorageUnavailableError('failed', undefined, { cause: e }),
     );
   });
+}
+
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 1_000 });
+  else setTimeout(run, 200);
 }
 
 function registerOfflineShell(): void {
