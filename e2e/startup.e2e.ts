@@ -5,6 +5,8 @@ import {
   expect,
   recordSplash,
   screenshotDir,
+  shellTabs,
+  signIn,
   signInScreen,
   splashRecord,
   test,
@@ -38,14 +40,16 @@ test('the splash looks as the brand says: indigo, white truck, title, spinner', 
   page,
   api: _api,
 }) => {
-  // Hold the sign-in chunk so the app's own splash stays on screen long enough to look at.
+  // With a saved session the splash stays up until the session check answers: hold that answer.
+  await page.goto('/');
+  await signIn(page, 'rider');
   let release = () => {};
   const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route(/\/assets\/LoginScreen-.*\.js$/, async (route) => {
+  await page.route(/\/erp-app\/api\/v1\/auth\/me$/, async (route) => {
     await held;
     await route.continue();
   });
-  await page.goto('/');
+  await page.reload();
   const splash = page.locator('[data-splash="app"]');
   await expect(splash).toBeVisible();
   await expect(splash.getByRole('heading', { name: 'Velmora Logistics' })).toBeVisible();
@@ -70,7 +74,7 @@ test('the splash looks as the brand says: indigo, white truck, title, spinner', 
   });
   await page.screenshot({ path: `${screenshotDir}/splash.png` });
   release();
-  await expect(signInScreen(page)).toBeVisible();
+  await expect(shellTabs(page)).toBeVisible();
   await expect(splash).toHaveCount(0);
 });
 
@@ -104,7 +108,7 @@ test('once installed, the app starts offline: the splash, then sign-in, all from
   await context.setOffline(false);
 });
 
-test('no request leaves the app origin while it starts, installs its offline shell and reloads', async ({
+test('no request leaves the app origin while it starts, installs its offline shell, reloads and signs in', async ({
   page,
   api: _api,
   requests,
@@ -116,6 +120,8 @@ test('no request leaves the app origin while it starts, installs its offline she
   await waitForOfflineShell(page);
   await page.reload();
   await expect(signInScreen(page)).toBeVisible();
+  await signIn(page, 'both');
+  expect(requests.toApi().length, 'the sign-in reached the sandbox').toBeGreaterThan(0);
 
   expect(requests.requests.length).toBeGreaterThan(0);
   expect(
