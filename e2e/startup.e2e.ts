@@ -130,3 +130,18 @@ test('no request leaves the app origin while it starts, installs its offline she
   ).toBe(true);
   expect(requests.offOrigin(origin)).toEqual([]);
 });
+
+test('a second tab is told the app is already open and records nothing, while the first keeps working', async ({
+  page,
+  context,
+  api: _api,
+}) => {
+  await page.goto('/');
+  await expect(signInScreen(page)).toBeVisible();
+  const second = await context.newPage();
+  await second.goto('/');
+  await expect(second.getByRole('heading', { name: 'Already open in another tab' })).toBeVisible({ timeout: 15_000 });
+  await expect(signInScreen(second)).toHaveCount(0);
+  await signIn(page, 'rider');
+  await second.close();
+});
