@@ -1,9 +1,9 @@
 import { createHash, randomUUID } from 'node:crypto';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { SEED_IDS, SEED_LABELS } from '../../sandbox/seed';
-import { signIn, startSandbox, type RunningSandbox } from '../../sandbox/testing';
+import { signIn } from '../../sandbox/testing';
 import { nodeFiles } from '../../test/nodeFiles';
-import { pipeline, sandboxHooks, type Pipeline } from '../../test/pipeline';
+import { sandboxPipeline } from '../../test/sandboxPipeline';
 import { ApiClient } from '../core/api/ApiClient';
 import { ApiException } from '../core/api/ApiException';
 import { PodSubmission, ProofMode } from '../models/pod';
@@ -12,27 +12,14 @@ import { contentTypeOf, TaskRepository } from './TaskRepository';
 
 const I = SEED_IDS;
 const L = SEED_LABELS;
-let sb: RunningSandbox;
-let hooks: ReturnType<typeof sandboxHooks>;
-let p: Pipeline;
+const t = sandboxPipeline({ signIn: 'rider' });
 let repo: TaskRepository;
 const files = nodeFiles();
 
-beforeAll(async () => {
-  sb = await startSandbox();
-  hooks = sandboxHooks(sb.api);
+beforeEach(() => {
+  repo = new TaskRepository({ api: t.p.api, location: t.p.location, files });
 });
-afterAll(async () => {
-  await sb.close();
-  files.dispose();
-});
-beforeEach(async () => {
-  await hooks.reset();
-  p = pipeline({ apiBase: sb.api, connectTimeoutMs: 1_000 });
-  await p.auth.login('rider', 'velmora-demo');
-  repo = new TaskRepository({ api: p.api, location: p.location, files });
-});
-afterEach(() => p.dispose());
+afterAll(() => files.dispose());
 
 /** Records a scan the way the scanner does, so the task has something delivered or collected. */
 async function scanned(
@@ -40,11 +27,11 @@ async function scanned(
   code: string,
   task: { deliveryTaskId?: number; pickupTaskId?: number },
 ) {
-  const res = await fetch(`${sb.api}/scans`, {
+  const res = await fetch(`${t.sb.api}/scans`, {
     method: 'POST',
     headers: {
       'content-type': 'application/json',
-      authorization: `Bearer ${await signIn(sb, 'rider')}`,
+      authorization: `Bearer ${await signIn(t.sb, 'rider')}`,
     },
     body: JSON.stringify({
       client_uuid: randomUUID(),
@@ -59,7 +46,7 @@ async function scanned(
 }
 
 async function attachments(): Promise<Record<string, unknown>[]> {
-  const res = await fetch(`${sb.api}/__test/attachments`);
+  const res = await fetch(`${t.sb.api}/__test/attachments`);
   const json: unknown = await res.json();
   if (
     typeof json !== 'object' ||
@@ -140,14 +127,14 @@ describe('list answers the server words differently', () => {
     new TaskRepository({
       api: new ApiClient({
         baseUrl: 'http://stub.invalid',
-        store: p.store,
+        store: t.p.store,
         fetch: async () =>
           new Response(JSON.stringify(body), {
             status: 200,
             headers: { 'content-type': 'application/json' },
           }),
       }),
-      location: p.location,
+      location: t.p.location,
       files,
     });
 
@@ -273,7 +260,7 @@ describe('writes', () => {
       message: expect.stringMatching(/position is needed/),
     });
 
-    p.gps.position = {
+    t.p.gps.position = {
       latitude: 18.4893,
       longitude: 73.8197,
       accuracy: 5,
@@ -287,7 +274,7 @@ describe('writes', () => {
 
     expect(await repo.sendDeliveryOtp(I.riderDeliveryCod)).toBeNull();
     const codeRes: unknown = await (
-      await fetch(`${sb.api}/__test/delivery-otp/${I.riderDeliveryCod}`)
+      await fetch(`${t.sb.api}/__test/delivery-otp/${I.riderDeliveryCod}`)
     ).json();
     const code =
       typeof codeRes === 'object' && codeRes !== null && 'code' in codeRes
@@ -356,7 +343,7 @@ describe('request bodies', () => {
     const sent: { url: string; method: string; body: unknown }[] = [];
     const api = new ApiClient({
       baseUrl: 'http://stub.invalid',
-      store: p.store,
+      store: t.p.store,
       fetch: async (input, init) => {
         const body = init?.body;
         sent.push({
@@ -371,7 +358,7 @@ describe('request bodies', () => {
         });
       },
     });
-    return { sent, repo: new TaskRepository({ api, location: p.location, files }) };
+    return { sent, repo: new TaskRepository({ api, location: t.p.location, files }) };
   }
 
   it.each<[string, (r: TaskRepository) => Promise<unknown>, string, unknown]>([

@@ -1,44 +1,32 @@
 import { randomUUID } from 'node:crypto';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { SEED_IDS, SEED_LABELS } from '../../sandbox/seed';
-import { signIn, startSandbox, type RunningSandbox } from '../../sandbox/testing';
+import { signIn } from '../../sandbox/testing';
 import { nodeFiles } from '../../test/nodeFiles';
-import { pipeline, sandboxHooks, type Pipeline } from '../../test/pipeline';
+import { pipeline } from '../../test/pipeline';
+import { sandboxPipeline } from '../../test/sandboxPipeline';
 import { ApiClient } from '../core/api/ApiClient';
 import { ApiException } from '../core/api/ApiException';
 import { TaskRepository } from './TaskRepository';
 
 const I = SEED_IDS;
 const L = SEED_LABELS;
-let sb: RunningSandbox;
-let hooks: ReturnType<typeof sandboxHooks>;
-let p: Pipeline;
+const t = sandboxPipeline({ signIn: 'warehouse' });
 let repo: TaskRepository;
 const files = nodeFiles();
 
-beforeAll(async () => {
-  sb = await startSandbox();
-  hooks = sandboxHooks(sb.api);
+beforeEach(() => {
+  repo = new TaskRepository({ api: t.p.api, location: t.p.location, files });
 });
-afterAll(async () => {
-  await sb.close();
-  files.dispose();
-});
-beforeEach(async () => {
-  await hooks.reset();
-  p = pipeline({ apiBase: sb.api, connectTimeoutMs: 1_000 });
-  await p.auth.login('warehouse', 'velmora-demo');
-  repo = new TaskRepository({ api: p.api, location: p.location, files });
-});
-afterEach(() => p.dispose());
+afterAll(() => files.dispose());
 
 /** Packs a parcel into a bag the way the scanner does. */
 async function packed(code: string, packageId: number) {
-  const res = await fetch(`${sb.api}/scans`, {
+  const res = await fetch(`${t.sb.api}/scans`, {
     method: 'POST',
     headers: {
       'content-type': 'application/json',
-      authorization: `Bearer ${await signIn(sb, 'warehouse')}`,
+      authorization: `Bearer ${await signIn(t.sb, 'warehouse')}`,
     },
     body: JSON.stringify({
       client_uuid: randomUUID(),
@@ -178,7 +166,7 @@ describe('bags', () => {
   });
 
   it('reaches a rider without warehouse rights as a 403 with the reason', async () => {
-    const rider = pipeline({ apiBase: sb.api });
+    const rider = pipeline({ apiBase: t.sb.api });
     await rider.auth.login('rider', 'velmora-demo');
     const r = new TaskRepository({ api: rider.api, location: rider.location, files });
     await expect(r.warehouseDay()).rejects.toMatchObject({
@@ -203,7 +191,7 @@ describe('what goes over the wire', () => {
     const sent: Sent[] = [];
     const api = new ApiClient({
       baseUrl: 'http://stub.invalid',
-      store: p.store,
+      store: t.p.store,
       fetch: async (input, init) => {
         const body = init?.body;
         sent.push({
@@ -218,7 +206,7 @@ describe('what goes over the wire', () => {
         });
       },
     });
-    return { sent, repo: new TaskRepository({ api, location: p.location, files }) };
+    return { sent, repo: new TaskRepository({ api, location: t.p.location, files }) };
   }
 
   it.each<[string, (r: TaskRepository) => Promise<unknown>, string, string, unknown]>([

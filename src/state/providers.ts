@@ -132,14 +132,6 @@ export function currentUserProvider(): AppUser | null {
   return authControllerProvider().state.user;
 }
 
-export function useCurrentUser(): AppUser | null {
-  return useAuthState((s) => s.user);
-}
-
 export function useAuthState<T>(selector: (state: AuthState) => T): T {
   return useStore(authControllerProvider().store, selector);
-}
-
-export function useSyncState<T>(selector: (state: SyncState) => T): T {
-  return useStore(syncControllerProvider().store, selector);
 }
