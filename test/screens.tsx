@@ -7,6 +7,11 @@ import type { ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { cdp, page } from 'vitest/browser';
 import { DbWorker } from '../src/core/db/client';
+import type { BarcodeCamera } from '../src/core/platform/barcodeCamera';
+import type { Feedback, FeedbackSound, HapticImpact } from '../src/core/platform/feedback';
+import { createWebBarcodeCamera } from '../src/core/platform/web/barcodeCamera';
+import { createWebFiles } from '../src/core/platform/web/files';
+import { TaskRepository } from '../src/data/TaskRepository';
 import { LocalDb } from '../src/core/db/LocalDb';
 import { LOCK_NAME } from '../src/core/db/protocol';
 import { applyTheme, light } from '../src/core/theme/light';
@@ -19,11 +24,29 @@ import { pipeline, sandboxHooks, type Pipeline } from './pipeline';
 
 export const screenshotDir = 'e2e/screenshots';
 
+/** Feedback that remembers what it was asked to play. */
+export class RecordingFeedback implements Feedback {
+  readonly calls: string[] = [];
+  impact(strength: HapticImpact): void {
+    this.calls.push(strength);
+  }
+  play(sound: FeedbackSound): void {
+    this.calls.push(sound);
+  }
+}
+
+export interface ScreenRigOptions {
+  /** The camera the scanner opens; by default the browser's, over `getUserMedia`. */
+  readonly camera?: BarcodeCamera;
+}
+
 export interface ScreenRig {
   readonly p: Pipeline;
   readonly hooks: ReturnType<typeof sandboxHooks>;
   readonly services: ScreenServices;
   readonly navigator: Navigator;
+  readonly tasks: TaskRepository;
+  readonly feedback: RecordingFeedback;
   /** Draws `ui` inside ion-app, as the root draws its screens. */
   render(ui: ReactNode): HTMLElement;
   dispose(): Promise<void>;
@@ -39,7 +62,7 @@ async function lockReleased(): Promise<void> {
 }
 
 /** A fresh sandbox world, an empty queue and a pipeline; sign in with `p.auth.login`. */
-export async function screenRig(sandboxUrl: string): Promise<ScreenRig> {
+export async function screenRig(sandboxUrl: string, options: ScreenRigOptions = {}): Promise<ScreenRig> {
   initIonic();
   applyTheme(light, document.documentElement);
   // Room for the test frame at full size, so screenshots come out at the phone's 412×915.
@@ -59,6 +82,9 @@ export async function screenRig(sandboxUrl: string): Promise<ScreenRig> {
   queryClient.clear();
 
   const p = pipeline({ apiBase, connectTimeoutMs: 1_000 });
+  const tasks = new TaskRepository({ api: p.api, location: p.location, files: createWebFiles() });
+  const feedback = new RecordingFeedback();
+  const camera = options.camera ?? createWebBarcodeCamera();
   let following = false;
   const services: ScreenServices = {
     auth: () => p.auth,
@@ -71,6 +97,11 @@ export async function screenRig(sandboxUrl: string): Promise<ScreenRig> {
       return controller;
     },
     baseUrl: () => apiBase,
+    scans: () => p.scans,
+    tasks: () => tasks,
+    location: () => p.location,
+    camera: () => camera,
+    feedback: () => feedback,
   };
 
   const app = document.createElement('ion-app');
@@ -90,6 +121,8 @@ export async function screenRig(sandboxUrl: string): Promise<ScreenRig> {
     hooks,
     services,
     navigator: nav,
+    tasks,
+    feedback,
     render(ui) {
       const host = document.createElement('div');
       host.style.display = 'contents';

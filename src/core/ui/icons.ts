@@ -129,6 +129,60 @@ export const icons = {
   arrow_back: {
     outlined: raw(() => import('@material-symbols/svg-400/outlined/arrow_back.svg?raw')),
   },
+
+  // Scanner, its sheets and the rider's home.
+  flashlight_on: {
+    outlined: raw(() => import('@material-symbols/svg-400/outlined/flashlight_on.svg?raw')),
+  },
+  flashlight_off: {
+    outlined: raw(() => import('@material-symbols/svg-400/outlined/flashlight_off.svg?raw')),
+  },
+  keyboard: { outlined: raw(() => import('@material-symbols/svg-400/outlined/keyboard.svg?raw')) },
+  checklist: {
+    outlined: raw(() => import('@material-symbols/svg-400/outlined/checklist.svg?raw')),
+  },
+  search: { outlined: raw(() => import('@material-symbols/svg-400/outlined/search.svg?raw')) },
+  no_photography: {
+    outlined: raw(() => import('@material-symbols/svg-400/outlined/no_photography.svg?raw')),
+  },
+  lightbulb: {
+    outlined: raw(() => import('@material-symbols/svg-400/outlined/lightbulb.svg?raw')),
+  },
+  new_releases: {
+    outlined: raw(() => import('@material-symbols/svg-400/outlined/release_alert.svg?raw')),
+  },
+  radio_button_unchecked: {
+    outlined: raw(
+      () => import('@material-symbols/svg-400/outlined/radio_button_unchecked.svg?raw'),
+    ),
+  },
+  chevron_right: {
+    outlined: raw(() => import('@material-symbols/svg-400/outlined/chevron_right.svg?raw')),
+  },
+  event_busy: {
+    outlined: raw(() => import('@material-symbols/svg-400/outlined/event_busy.svg?raw')),
+  },
+  upload: { outlined: raw(() => import('@material-symbols/svg-400/outlined/upload.svg?raw')) },
+  payments: { outlined: raw(() => import('@material-symbols/svg-400/outlined/payments.svg?raw')) },
+  business: { outlined: raw(() => import('@material-symbols/svg-400/outlined/domain.svg?raw')) },
+  add_box: { outlined: raw(() => import('@material-symbols/svg-400/outlined/add_box.svg?raw')) },
+  place: { outlined: raw(() => import('@material-symbols/svg-400/outlined/location_on.svg?raw')) },
+  package_2: {
+    outlined: raw(() => import('@material-symbols/svg-400/outlined/package_2.svg?raw')),
+  },
+  storefront: {
+    outlined: raw(() => import('@material-symbols/svg-400/outlined/storefront.svg?raw')),
+  },
+  flag: { outlined: raw(() => import('@material-symbols/svg-400/outlined/flag.svg?raw')) },
+  arrow_outward: {
+    outlined: raw(() => import('@material-symbols/svg-400/outlined/arrow_outward.svg?raw')),
+  },
+  stacks: { outlined: raw(() => import('@material-symbols/svg-400/outlined/stacks.svg?raw')) },
+  package: { outlined: raw(() => import('@material-symbols/svg-400/outlined/package.svg?raw')) },
+  call: { outlined: raw(() => import('@material-symbols/svg-400/outlined/call.svg?raw')) },
+  directions: {
+    outlined: raw(() => import('@material-symbols/svg-400/outlined/directions.svg?raw')),
+  },
 } satisfies Record<string, IconSource>;
 
 export type IconName = keyof typeof icons;

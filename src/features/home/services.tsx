@@ -2,10 +2,23 @@
 // the data sources; a test renders the screens over its own pipeline with the provider.
 import { createContext, useContext } from 'react';
 import { useStore } from 'zustand';
+import type { BarcodeCamera } from '../../core/platform/barcodeCamera';
+import type { Feedback } from '../../core/platform/feedback';
+import { webPlatform } from '../../core/platform/web';
+import type { LocationService } from '../../core/services/LocationService';
+import type { ScanRepository } from '../../data/ScanRepository';
+import type { TaskRepository } from '../../data/TaskRepository';
 import type { AppUser } from '../../models/user';
 import type { AuthController, AuthState } from '../../state/AuthController';
-import { authControllerProvider, baseUrl, syncControllerProvider } from '../../state/providers';
+import {
+  authControllerProvider,
+  baseUrl,
+  locationServiceProvider,
+  scanRepositoryProvider,
+  syncControllerProvider,
+} from '../../state/providers';
 import type { SyncController, SyncState } from '../../state/SyncController';
+import { taskRepositoryProvider } from '../../state/taskSources';
 
 export interface ScreenServices {
   readonly auth: () => AuthController;
@@ -13,12 +26,23 @@ export interface ScreenServices {
   readonly sync: () => SyncController;
   /** The server base URL text. */
   readonly baseUrl: () => string;
+  readonly scans: () => ScanRepository;
+  /** Pass to the task data sources (`myDayProvider(services.tasks)`). */
+  readonly tasks: () => TaskRepository;
+  readonly location: () => LocationService;
+  readonly camera: () => BarcodeCamera;
+  readonly feedback: () => Feedback;
 }
 
 export const appServices: ScreenServices = Object.freeze({
   auth: authControllerProvider,
   sync: syncControllerProvider,
   baseUrl,
+  scans: scanRepositoryProvider,
+  tasks: taskRepositoryProvider,
+  location: locationServiceProvider,
+  camera: () => webPlatform().barcodeCamera,
+  feedback: () => webPlatform().feedback,
 });
 
 const ServicesContext = createContext<ScreenServices>(appServices);
