@@ -2,12 +2,15 @@
 // the app makes (page and service worker), and a frame-by-frame record of the splash.
 import {
   test as base,
+  chromium,
   expect,
   type APIRequestContext,
+  type Browser,
   type BrowserContext,
   type Locator,
   type Page,
 } from '@playwright/test';
+import { chromiumArgs, chromiumPath } from '../tools/chromium';
 
 export const apiPrefix = '/erp-app/api/v1';
 
@@ -53,6 +56,25 @@ export class SandboxApi {
       throw new Error(`No code in ${JSON.stringify(body)}`);
     }
     return body.code;
+  }
+
+  /** Every scan the sandbox has judged, oldest first. */
+  async scans(): Promise<LedgerScan[]> {
+    const response = await this.request.get(`${apiPrefix}/__test/scans`);
+    await this.ok(response);
+    const body: unknown = await response.json();
+    if (
+      typeof body !== 'object' ||
+      body === null ||
+      !('scans' in body) ||
+      !Array.isArray(body.scans)
+    )
+      throw new Error(`No scan list in ${JSON.stringify(body)}`);
+    const rows: unknown[] = body.scans;
+    return rows.map((row) => {
+      if (!isLedgerScan(row)) throw new Error(`Not a ledger row: ${JSON.stringify(row)}`);
+      return row;
+    });
   }
 
   private async ok(response: Awaited<ReturnType<APIRequestContext['get']>>): Promise<void> {
@@ -201,3 +223,61 @@ export const test = base.extend<{ api: SandboxApi; requests: RequestLog }>({
 });
 
 export { expect };
+
+/** One row of the sandbox's scan ledger: how a scan arrived and what it was judged. */
+export interface LedgerScan {
+  readonly client_uuid: string;
+  readonly user_id: number;
+  /** "single" for POST /scans, "sync" for a batch. */
+  readonly via: string;
+  readonly action: string;
+  readonly raw_value: string;
+  /** How many times the same client UUID reached the server. */
+  readonly arrivals: number;
+  readonly result: string;
+  readonly message: string;
+  readonly entity_code: string | null;
+  readonly entity_status: string | null;
+}
+
+function isLedgerScan(row: unknown): row is LedgerScan {
+  if (typeof row !== 'object' || row === null) return false;
+  const texts = ['client_uuid', 'via', 'action', 'raw_value', 'result', 'message'];
+  return (
+    texts.every((key) => typeof Reflect.get(row, key) === 'string') &&
+    typeof Reflect.get(row, 'arrivals') === 'number'
+  );
+}
+
+/** A browser of its own whose fake camera plays `video` (a launch flag, hence the own browser). */
+export interface CameraBrowser {
+  readonly browser: Browser;
+  readonly context: BrowserContext;
+  readonly page: Page;
+}
+
+export async function launchWithCamera(
+  video: string,
+  options: { readonly baseURL: string; readonly allowCamera?: boolean },
+): Promise<CameraBrowser> {
+  const allowCamera = options.allowCamera ?? true;
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      ...chromiumArgs,
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+      ...(allowCamera ? [] : ['--deny-permission-prompts']),
+    ],
+  });
+  const context = await browser.newContext({
+    baseURL: options.baseURL,
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 1,
+    locale: 'en-US',
+    serviceWorkers: 'allow',
+  });
+  if (allowCamera) await context.grantPermissions(['camera'], { origin: options.baseURL });
+  const page = await context.newPage();
+  return { browser, context, page };
+}

@@ -6,7 +6,7 @@ import { wipeRows } from './db';
 import { hashPassword } from './users';
 
 export { SEED_IDS, SEED_LABELS, SEED_USERS, type SeedUser } from './seedIds';
-import { DEMO_USERS, SEED_LABELS, SEED_USERS, type SeedUser } from './seedIds';
+import { DEMO_USERS, SEED_EXTRA_USERS, SEED_LABELS, SEED_USERS, type SeedUser } from './seedIds';
 
 const PERMISSIONS: Record<SeedUser, string[]> = {
   rider: ['scan.pickup', 'scan.deliver'],
@@ -320,4 +320,17 @@ function fill(db: Database.Database, h: Record<SeedUser, string>, now: Date): vo
     { task_id: 8, parcel_id: idOf(L.onHoldDelivery), status: 'pending' },
     { task_id: 9, parcel_id: idOf(L.deliveryFailed), status: 'pending' },
   ]);
+
+  // They share the rider's password hash: the same demo password.
+  for (const extra of Object.values(SEED_EXTRA_USERS)) {
+    // prettier-ignore
+    insert(db, 'users', [
+      { id: extra.id, name: extra.name, employee_id: null, username: extra.username, email: extra.email, phone: null, primary_role: extra.primaryRole, warehouse_id: null, route_id: null, password_hash: h.rider },
+    ]);
+    insert(
+      db,
+      'user_permissions',
+      extra.permissions.map((permission) => ({ user_id: extra.id, permission })),
+    );
+  }
 }

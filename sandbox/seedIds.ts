@@ -116,3 +116,26 @@ export const SEED_IDS = {
   /** A walk-in pickup: no vendor, no parcel list. */
   riderWalkInPickup: 5,
 } as const;
+
+/**
+ * Riders outside the demo modes, signed in with the demo password: one who may only collect
+ * and one who may only deliver, both without a warehouse, a route or any task.
+ */
+export const SEED_EXTRA_USERS = {
+  pickupOnly: {
+    id: 11,
+    username: 'pickup-rider',
+    email: 'pickup-rider@velmora.example',
+    name: 'Sameer Kale',
+    primaryRole: null,
+    permissions: ['scan.pickup'],
+  },
+  deliverOnly: {
+    id: 12,
+    username: 'deliver-rider',
+    email: 'deliver-rider@velmora.example',
+    name: 'Kavita Rane',
+    primaryRole: 'rider',
+    permissions: ['scan.deliver'],
+  },
+} as const;

@@ -62,7 +62,10 @@ async function lockReleased(): Promise<void> {
 }
 
 /** A fresh sandbox world, an empty queue and a pipeline; sign in with `p.auth.login`. */
-export async function screenRig(sandboxUrl: string, options: ScreenRigOptions = {}): Promise<ScreenRig> {
+export async function screenRig(
+  sandboxUrl: string,
+  options: ScreenRigOptions = {},
+): Promise<ScreenRig> {
   initIonic();
   applyTheme(light, document.documentElement);
   // Room for the test frame at full size, so screenshots come out at the phone's 412×915.
@@ -133,7 +136,9 @@ export async function screenRig(sandboxUrl: string, options: ScreenRigOptions = 
     },
     async dispose() {
       root?.unmount();
-      while (nav.depth > 0) nav.pop();
+      // A layer that is closing stays on the stack until its animation ends; pop skips it.
+      while (nav.pop());
+      for (let i = 0; i < 100 && nav.depth > 0; i += 1) await new Promise((r) => setTimeout(r, 20));
       nav.dispose();
       app.remove();
       p.dispose();

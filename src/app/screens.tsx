@@ -14,8 +14,9 @@ export const loginScreen = lazyScreen(() =>
 const workHomes: WorkHomes = {
   WarehouseHome: lazyScreen(() => import('./placeholders').then((m) => m.WarehouseHomePlaceholder))
     .Screen,
-  DeliveryHome: lazyScreen(() => import('./placeholders').then((m) => m.DeliveryHomePlaceholder))
-    .Screen,
+  DeliveryHome: lazyScreen(() =>
+    import('../features/delivery/DeliveryHome').then((m) => m.DeliveryHome),
+  ).Screen,
 };
 
 let navigatorConfigured = false;

@@ -2,6 +2,7 @@
 // it first, and that counts as no.
 import { defineCustomElement as defineIonAlert } from '@ionic/core/components/ion-alert.js';
 import { appNavigator, type Navigator } from './navigation';
+import { cssColor } from '../theme/colors';
 import { createOverlay } from './overlay';
 import './dialog.css';
 
@@ -15,6 +16,8 @@ export interface ConfirmOptions {
   readonly confirmLabel: string;
   /** The confirm button in red: the action destroys something. */
   readonly destructive?: boolean;
+  /** The confirm button's colour (0xAARRGGBB) when the choice has one of its own. */
+  readonly confirmColor?: number;
   readonly navigator?: Navigator;
 }
 
@@ -38,6 +41,9 @@ export async function confirmDialog(options: ConfirmOptions): Promise<boolean> {
       },
     ],
   });
+  if (options.confirmColor !== undefined) {
+    alert.style.setProperty('--app-dialog-confirm', cssColor(options.confirmColor));
+  }
   const handle = navigator.openOverlay({
     dismiss: () => void alert.dismiss(undefined, 'cancel'),
   });

@@ -2,7 +2,7 @@
 // first.
 import { defineCustomElement as defineIonModal } from '@ionic/core/components/ion-modal.js';
 import type { FrameworkDelegate } from '@ionic/core/components';
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ReactNode, type RefObject } from 'react';
 import { appNavigator, type Navigator } from './navigation';
 import './sheet.css';
 
@@ -137,4 +137,34 @@ function Sheet({
       <div className="app-sheet-body">{children}</div>
     </ion-modal>
   );
+}
+
+/**
+ * The sheet's current height as a fraction of its full height. Ionic slides a sheet down rather
+ * than shortening it, so content laid out for the full height would hide its end off-screen.
+ */
+export function useSheetBreakpoint(ref: RefObject<HTMLElement | null>, initial: number): number {
+  const [breakpoint, setBreakpoint] = useState(initial);
+  useEffect(() => {
+    const modal = ref.current?.closest('ion-modal');
+    if (modal === null || modal === undefined) return;
+    const onChange = (e: Event) => {
+      if (!(e instanceof CustomEvent)) return;
+      const detail: unknown = e.detail;
+      const value: unknown =
+        typeof detail === 'object' && detail !== null ? Reflect.get(detail, 'breakpoint') : null;
+      if (typeof value === 'number' && value > 0) setBreakpoint(value);
+    };
+    modal.addEventListener('ionBreakpointDidChange', onChange);
+    return () => modal.removeEventListener('ionBreakpointDidChange', onChange);
+  }, [ref]);
+  return breakpoint;
+}
+
+// The sheet body's vertical padding (sheet.css): a child's 100% is the body less that padding.
+const bodyPadding = '(24px + var(--ion-safe-area-bottom, 0px))';
+
+/** The height of the part of a sheet's body in view at `breakpoint`. */
+export function visibleHeight(breakpoint: number): string {
+  return `calc(${breakpoint} * (100% + ${bodyPadding}) - ${bodyPadding})`;
 }

@@ -1,6 +1,7 @@
 // Snack bars and floating toasts: transient messages that never wait for the worker.
 import { defineCustomElement as defineIonToast } from '@ionic/core/components/ion-toast.js';
 import { cssColor } from '../theme/colors';
+import { iconSvg, loadPaths, type IconName } from './icons';
 import { createOverlay } from './overlay';
 import './snackBar.css';
 
@@ -10,9 +11,19 @@ export interface SnackBarOptions {
   /** How long it stays, in milliseconds; 4 s unless told. */
   readonly durationMs?: number;
   readonly action?: { readonly label: string; readonly onClick: () => void };
+  /** 0xAARRGGBB background; the inverse surface unless told. */
+  readonly color?: number;
 }
 
 let currentSnackBar: HTMLIonToastElement | null = null;
+const toastsShowing = new Set<HTMLIonToastElement>();
+
+/** Takes away every snack bar and toast on screen. */
+export function dismissSnackBars(): void {
+  const showing = [...toastsShowing];
+  if (currentSnackBar !== null) showing.push(currentSnackBar);
+  for (const t of showing) void t.dismiss().catch(() => false);
+}
 
 /** A short message at the foot of the screen; a new one replaces the one showing. */
 export async function showSnackBar(message: string, options: SnackBarOptions = {}): Promise<void> {
@@ -27,6 +38,7 @@ export async function showSnackBar(message: string, options: SnackBarOptions = {
         ? []
         : [{ text: options.action.label, role: 'action', handler: options.action.onClick }],
   });
+  if (options.color !== undefined) toast.style.setProperty('--background', cssColor(options.color));
   currentSnackBar = toast;
   if (previous !== null) void previous.dismiss().catch(() => false);
   await toast.present();
@@ -40,17 +52,49 @@ export interface ToastOptions {
   /** 0xAARRGGBB background; the snack bar's dark grey unless told. */
   readonly color?: number;
   readonly position?: 'top' | 'middle' | 'bottom';
+  /** A Material icon before the text, in the text's white. */
+  readonly icon?: IconName;
+  readonly iconFilled?: boolean;
+  /** Takes away any snack bar or toast on screen first. */
+  readonly replace?: boolean;
+  /** Shown just above (position bottom) or below (top) this element instead of the screen's edge. */
+  readonly anchor?: HTMLElement | null;
 }
 
 /** A small floating message that does not wait for anything. */
 export async function showToast(message: string, options: ToastOptions = {}): Promise<void> {
+  if (options.replace === true) dismissSnackBars();
+  const icon =
+    options.icon === undefined
+      ? undefined
+      : await iconUrl(options.icon, options.iconFilled ?? false);
   const toast = await createOverlay('ion-toast', {
     message,
     duration: options.durationMs ?? 1_500,
     position: options.position ?? 'bottom',
     cssClass: 'app-toast',
+    ...(icon === undefined ? {} : { icon }),
+    ...(options.anchor ? { positionAnchor: options.anchor } : {}),
   });
   if (options.color !== undefined) toast.style.setProperty('--background', cssColor(options.color));
-  await toast.present();
-  await toast.onDidDismiss();
+  // One asked for while this one was being made takes it away too.
+  if (options.replace === true) dismissSnackBars();
+  toastsShowing.add(toast);
+  try {
+    await toast.present();
+    await toast.onDidDismiss();
+  } finally {
+    toastsShowing.delete(toast);
+  }
+}
+
+/**
+ * The icon as ion-icon reads inline SVG: a "utf8" data URL with the markup as it stands, which
+ * it parses on the spot instead of fetching.
+ */
+async function iconUrl(name: IconName, filled: boolean): Promise<string | undefined> {
+  const paths = await loadPaths(iconSvg(name, filled));
+  if (paths === null) return undefined;
+  const body = paths.map((d) => `<path d="${d}"/>`).join('');
+  return `data:image/svg+xml;utf8,<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 -960 960 960">${body}</svg>`;
 }

@@ -1,0 +1,223 @@
+// The rider's Work tab: the day at a glance, the day's pickups and deliveries, and the start of
+// every rider flow. It holds no data of its own; it draws the shared sources as they change.
+import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
+import { useQuery, useQueryClient, type UseQueryResult } from '@tanstack/react-query';
+import { useEffect, useMemo, type ReactNode } from 'react';
+import { ApiException } from '../../core/api/ApiException';
+import { colors } from '../../core/theme/colors';
+import { AppBar } from '../../core/ui/AppBar';
+import { Icon } from '../../core/ui/Icon';
+import { useNavigator } from '../../core/ui/navigation';
+import { PullToRefresh } from '../../core/ui/PullToRefresh';
+import { useMounted } from '../../core/ui/useMounted';
+import { ScanAction } from '../../models/scanAction';
+import type { WorkTask } from '../../models/task';
+import type { AppUser } from '../../models/user';
+import { refreshAfterWrite, refreshIfStale, type Freshness } from '../../state/freshness';
+import { refreshClockProvider, staleRegistryProvider } from '../../state/providers';
+import { deliveryTasksProvider, myDayProvider, pickupTasksProvider } from '../../state/taskSources';
+import { useCurrentUser, useScreenServices } from '../home/services';
+import {
+  AssignmentCard,
+  EmptySection,
+  LoadingCard,
+  NoAssignment,
+  OfflineCard,
+  SectionHeading,
+  StaleBanner,
+  StartCard,
+  StatsRow,
+  TripsCard,
+} from './riderHomeParts';
+import { emptySectionText, loadSubtitle } from './riderHomeText';
+import { notLoaded, riderOpeners } from './riderScreens';
+import { TaskCard } from './TaskCard';
+import './DeliveryHome.css';
+
+defineIonButton();
+
+const loadScanner = () => import('../scanner/ScannerScreen');
+
+/**
+ * The last load of a source failed. A fetch that failed and is waiting for its retry counts
+ * too: the rider should not watch a spinner through the whole back-off.
+ */
+function hasFailed(query: UseQueryResult<unknown>): boolean {
+  return query.status === 'error' || query.failureReason !== null;
+}
+
+/** What a source without a value yet shows in its place. */
+function placeholder(query: UseQueryResult<unknown>): ReactNode {
+  return hasFailed(query) ? <OfflineCard /> : <LoadingCard />;
+}
+
+export function DeliveryHome() {
+  const user = useCurrentUser();
+  const services = useScreenServices();
+  const navigator = useNavigator();
+  const queryClient = useQueryClient();
+  const isShown = useMounted();
+  const repo = services.tasks;
+
+  const day = useQuery(myDayProvider(repo));
+  const pickups = useQuery(pickupTasksProvider(repo));
+  const deliveries = useQuery(deliveryTasksProvider(repo));
+
+  const freshness = useMemo<Freshness>(
+    () => ({ queryClient, stale: staleRegistryProvider(), clock: refreshClockProvider() }),
+    [queryClient],
+  );
+  const openers = useMemo(
+    () => riderOpeners({ navigator, freshness, repo, isShown }),
+    [navigator, freshness, repo, isShown],
+  );
+
+  useEffect(() => {
+    // The scanner is the rider's most used screen: have its code at hand before the first tap.
+    void loadScanner().catch(() => undefined);
+  }, []);
+
+  useEffect(() => {
+    // After the first frame: whatever a task screen marked stale meanwhile reloads once.
+    const frame = requestAnimationFrame(() => {
+      if (!isShown()) return;
+      for (const source of [
+        myDayProvider(repo),
+        pickupTasksProvider(repo),
+        deliveryTasksProvider(repo),
+      ])
+        void refreshIfStale(freshness, source);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [freshness, repo, isShown]);
+
+  const pullToRefresh = async () => {
+    const sources = [myDayProvider(repo), pickupTasksProvider(repo), deliveryTasksProvider(repo)];
+    await Promise.all(sources.map((source) => refreshAfterWrite(freshness, source)));
+    // The sections show their own failure; only a fault that is not the server's goes on.
+    for (const source of sources) {
+      const error = queryClient.getQueryState(source.queryKey)?.error;
+      if (error !== null && error !== undefined && !(error instanceof ApiException)) throw error;
+    }
+  };
+
+  if (user === null) return <div className="ion-page" />;
+
+  const canPickup = user.can('scan.pickup');
+  const canDeliver = user.can('scan.deliver');
+
+  const quickScan = async () => {
+    let openScanner;
+    try {
+      ({ openScanner } = await loadScanner());
+    } catch {
+      notLoaded();
+      return;
+    }
+    if (!isShown()) return;
+    await openScanner(navigator, { action: canDeliver ? ScanAction.deliver : ScanAction.pickup });
+  };
+
+  const dayValue = day.data;
+  let headline: ReactNode;
+  if (dayValue === undefined) headline = placeholder(day);
+  else if (dayValue.assignment === null) headline = <NoAssignment />;
+  else headline = <AssignmentCard assignment={dayValue.assignment} day={dayValue} />;
+
+  const section = (
+    kind: 'pickups' | 'deliveries',
+    heading: string,
+    query: UseQueryResult<WorkTask[]>,
+  ) => {
+    let body: ReactNode;
+    if (query.data === undefined) body = placeholder(query);
+    else if (query.data.length === 0)
+      body = <EmptySection text={emptySectionText(kind, user.warehouseId)} />;
+    else
+      body = (
+        <div className="rider-tasks">
+          {query.data.map((task) => (
+            <TaskCard
+              key={`${task.kind}-${task.id}`}
+              task={task}
+              onOpen={(t) => void openers.openTask(t)}
+            />
+          ))}
+        </div>
+      );
+    return (
+      <section className="rider-section" data-section={kind}>
+        <SectionHeading>{heading}</SectionHeading>
+        {body}
+      </section>
+    );
+  };
+
+  return (
+    <div className="ion-page rider-home">
+      <AppBar
+        title={<RiderTitle user={user} />}
+        end={
+          <ion-button
+            className="rider-quick-scan"
+            aria-label="Quick scan"
+            title="Quick scan"
+            disabled={!canPickup && !canDeliver}
+            onClick={() => void quickScan()}
+          >
+            <Icon name="qr_code_scanner" />
+          </ion-button>
+        }
+      />
+      <ion-content>
+        <PullToRefresh onRefresh={pullToRefresh} />
+        <div className="rider-list">
+          {dayValue !== undefined && hasFailed(day) && <StaleBanner />}
+          {headline}
+          {dayValue !== undefined && <StatsRow day={dayValue} />}
+          {dayValue !== undefined && dayValue.carrying > 0 && (
+            <TripsCard carrying={dayValue.carrying} onOpen={() => void openers.myShipments()} />
+          )}
+          {(canPickup || canDeliver) && (
+            <div className="rider-starts">
+              {canPickup && (
+                <StartCard
+                  start="pickup"
+                  icon="business"
+                  color={colors.brandIndigo}
+                  title="New pickup"
+                  subtitle="Collect from a vendor"
+                  onOpen={() => void openers.newPickup()}
+                />
+              )}
+              {canDeliver && (
+                <StartCard
+                  start="load"
+                  icon="add_box"
+                  color={colors.green}
+                  title="Load parcels"
+                  subtitle={
+                    dayValue === undefined ? 'Assign to my van' : loadSubtitle(dayValue.loadable)
+                  }
+                  onOpen={() => void openers.loadVan()}
+                />
+              )}
+            </div>
+          )}
+          {section('pickups', 'PICKUPS TODAY', pickups)}
+          {section('deliveries', 'DELIVERIES TODAY', deliveries)}
+        </div>
+      </ion-content>
+    </div>
+  );
+}
+
+function RiderTitle({ user }: { readonly user: AppUser }) {
+  return (
+    <span className="rider-title">
+      <span className="rider-title-name">{user.name}</span>
+      {/* An empty line keeps the bar the same height for a user without a role. */}
+      <span className="rider-title-role">{user.primaryRole ?? '\u00a0'}</span>
+    </span>
+  );
+}

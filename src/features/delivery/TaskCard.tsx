@@ -1,0 +1,66 @@
+// One pickup or delivery on the rider's home: who, where, what to collect, how far along.
+import { defineCustomElement as defineIonCard } from '@ionic/core/components/ion-card.js';
+import { colors, cssColor } from '../../core/theme/colors';
+import { statusColor, statusLabel } from '../../core/theme/status';
+import { Icon } from '../../core/ui/Icon';
+import type { WorkTask } from '../../models/task';
+import { tint } from './riderHomeParts';
+import { rupees, taskAddressLine, taskTitle } from './riderHomeText';
+
+defineIonCard();
+
+export interface TaskCardProps {
+  readonly task: WorkTask;
+  readonly onOpen: (task: WorkTask) => void;
+}
+
+export function TaskCard({ task, onOpen }: TaskCardProps) {
+  const address = taskAddressLine(task);
+  const status = statusColor(task.status);
+  return (
+    <ion-card
+      button
+      className="rider-card task-card"
+      data-task-id={task.id}
+      data-kind={task.kind}
+      onClick={() => onOpen(task)}
+    >
+      <div className="task-card-body">
+        <div className="task-card-head">
+          <span className="task-card-title">{taskTitle(task)}</span>
+          {task.attemptNumber > 1 && (
+            <span
+              className="rider-badge task-card-attempt"
+              style={{ color: cssColor(colors.red), backgroundColor: tint(colors.red, 0.12) }}
+            >
+              Attempt {task.attemptNumber}
+            </span>
+          )}
+          <span
+            className="rider-badge task-card-status"
+            style={{ color: cssColor(status), backgroundColor: tint(status, 0.12) }}
+          >
+            {statusLabel(task.status)}
+          </span>
+        </div>
+        {address !== null && <p className="task-card-address">{address}</p>}
+        {task.codDue > 0 && <p className="task-card-cod">Collect {rupees(task.codDue)} (COD)</p>}
+        <div className="task-card-progress">
+          <span
+            className="task-card-track"
+            role="progressbar"
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={Math.round(task.progress * 100)}
+          >
+            <span className="task-card-bar" style={{ width: `${task.progress * 100}%` }} />
+          </span>
+          <span className="task-card-count">
+            {task.doneItems}/{task.expectedItems}
+          </span>
+          <Icon name="chevron_right" size={20} color={colors.lightSlate} />
+        </div>
+      </div>
+    </ion-card>
+  );
+}

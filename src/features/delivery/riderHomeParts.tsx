@@ -1,0 +1,206 @@
+// The pieces of the rider's home: the banner, the headline cards, the counters, the start
+// cards and the section furniture. Each draws what it is given and holds nothing.
+import { defineCustomElement as defineIonCard } from '@ionic/core/components/ion-card.js';
+import type { ReactNode } from 'react';
+import { colors, cssColor } from '../../core/theme/colors';
+import { Icon } from '../../core/ui/Icon';
+import type { IconName } from '../../core/ui/icons';
+import { Progress } from '../../core/ui/widgets';
+import type { Assignment, MyDay } from '../../models/day';
+import { rupees, tripsOnBoard } from './riderHomeText';
+
+defineIonCard();
+
+/** The colour at `opacity` (0 to 1), for light tints behind a coloured text. */
+export function tint(color: number, opacity: number): string {
+  const alpha = Math.round(Math.min(1, Math.max(0, opacity)) * 255);
+  return cssColor(((alpha << 24) | (color & 0xffffff)) >>> 0);
+}
+
+export function StaleBanner() {
+  return (
+    <div className="rider-stale" role="status">
+      <Icon name="history" size={18} />
+      <span>Showing last loaded data — pull to refresh.</span>
+    </div>
+  );
+}
+
+export function LoadingCard() {
+  return (
+    <ion-card className="rider-card rider-loading">
+      <Progress size={28} />
+    </ion-card>
+  );
+}
+
+export function OfflineCard() {
+  return (
+    <ion-card className="rider-card rider-offline">
+      <Icon name="cloud_off" size={28} color={colors.slate} />
+      <span>Could not load. You can still scan — it will sync later.</span>
+    </ion-card>
+  );
+}
+
+export function NoAssignment() {
+  return (
+    <ion-card className="rider-card rider-no-assignment">
+      <Icon name="event_busy" size={32} color={colors.amber} />
+      <div>
+        <p className="rider-no-assignment-title">No route assigned today</p>
+        <p className="rider-no-assignment-text">
+          Ask your warehouse manager to assign you a delivery area.
+        </p>
+      </div>
+    </ion-card>
+  );
+}
+
+export function AssignmentCard({
+  assignment,
+  day,
+}: {
+  readonly assignment: Assignment;
+  readonly day: MyDay;
+}) {
+  return (
+    <div className="rider-assignment">
+      <div className="rider-assignment-top">
+        <Icon name="route" size={18} />
+        <span className="rider-assignment-code">{assignment.routeCode}</span>
+        {assignment.shift !== null && (
+          <span className="rider-assignment-shift">{assignment.shift.toUpperCase()}</span>
+        )}
+      </div>
+      <h2 className="rider-assignment-name">{assignment.routeName}</h2>
+      {assignment.pincodes.length > 0 && (
+        <p className="rider-assignment-pincodes">Pincodes {assignment.pincodes.join(', ')}</p>
+      )}
+      <div className="rider-assignment-facts">
+        <span className="rider-assignment-fact" data-fact="stops">
+          <Icon name="place" size={16} />
+          {day.deliveriesTotal} stops
+        </span>
+        {assignment.vehicle !== null && (
+          <span className="rider-assignment-fact" data-fact="vehicle">
+            <Icon name="local_shipping" size={16} />
+            {assignment.vehicle}
+          </span>
+        )}
+        {day.carrying > 0 && (
+          <span className="rider-assignment-fact rider-assignment-trips" data-fact="trips">
+            <Icon name="package_2" size={16} />
+            <span className="rider-ellipsis">{day.carrying} trip on board</span>
+          </span>
+        )}
+      </div>
+    </div>
+  );
+}
+
+export interface StatTileProps {
+  readonly stat: string;
+  readonly icon: IconName;
+  readonly color: number;
+  readonly value: string;
+  readonly label: string;
+}
+
+export function StatTile({ stat, icon, color, value, label }: StatTileProps) {
+  return (
+    <ion-card className="rider-card rider-stat" data-stat={stat}>
+      <Icon name={icon} size={22} color={color} />
+      <span className="rider-stat-value" style={{ color: cssColor(color) }}>
+        {value}
+      </span>
+      <span className="rider-stat-label">{label}</span>
+    </ion-card>
+  );
+}
+
+export function StatsRow({ day }: { readonly day: MyDay }) {
+  return (
+    <div className="rider-stats">
+      <StatTile
+        stat="pickups"
+        icon="upload"
+        color={colors.brandIndigo}
+        value={`${day.pickupsCompleted}/${day.pickupsTotal}`}
+        label="Pickups"
+      />
+      <StatTile
+        stat="deliveries"
+        icon="check_circle"
+        color={colors.green}
+        value={`${day.deliveriesDelivered}/${day.deliveriesTotal}`}
+        label="Deliveries"
+      />
+      <StatTile
+        stat="cod"
+        icon="payments"
+        color={colors.amber}
+        value={rupees(day.codToCollect)}
+        label="COD to collect"
+      />
+    </div>
+  );
+}
+
+export function TripsCard({
+  carrying,
+  onOpen,
+}: {
+  readonly carrying: number;
+  readonly onOpen: () => void;
+}) {
+  return (
+    <ion-card button className="rider-card rider-trips" onClick={onOpen}>
+      <div className="rider-row">
+        <span className="rider-mark" style={{ backgroundColor: tint(colors.brandIndigo, 0.12) }}>
+          <Icon name="local_shipping" size={22} color={colors.brandIndigo} />
+        </span>
+        <div className="rider-row-body">
+          <span className="rider-trips-title">{tripsOnBoard(carrying)}</span>
+          <span className="rider-muted">Tap to view what you are carrying</span>
+        </div>
+        <Icon name="chevron_right" color={colors.lightSlate} />
+      </div>
+    </ion-card>
+  );
+}
+
+export interface StartCardProps {
+  readonly start: string;
+  readonly icon: IconName;
+  readonly color: number;
+  readonly title: string;
+  readonly subtitle: string;
+  readonly onOpen: () => void;
+}
+
+export function StartCard({ start, icon, color, title, subtitle, onOpen }: StartCardProps) {
+  return (
+    <ion-card button className="rider-card rider-start" data-start={start} onClick={onOpen}>
+      <span className="rider-start-inner">
+        <span className="rider-mark" style={{ backgroundColor: tint(color, 0.12) }}>
+          <Icon name={icon} size={24} color={color} />
+        </span>
+        <span className="rider-start-title">{title}</span>
+        <span className="rider-start-subtitle">{subtitle}</span>
+      </span>
+    </ion-card>
+  );
+}
+
+export function SectionHeading({ children }: { readonly children: ReactNode }) {
+  return <h3 className="rider-section-heading">{children}</h3>;
+}
+
+export function EmptySection({ text }: { readonly text: string }) {
+  return (
+    <ion-card className="rider-card rider-empty">
+      <p>{text}</p>
+    </ion-card>
+  );
+}

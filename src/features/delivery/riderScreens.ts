@@ -1,0 +1,111 @@
+// Every screen the rider's home opens, and what the home does when each one closes. A screen
+// not built yet is null here: its card stays on the home and tapping it does nothing.
+import type { QueryClient } from '@tanstack/react-query';
+import type { Navigator, ScreenContent } from '../../core/ui/navigation';
+import { showSnackBar } from '../../core/ui/snackBar';
+import type { TaskRepository } from '../../data/TaskRepository';
+import { TaskKind, type WorkTask } from '../../models/task';
+import { refreshIfStale, type Freshness, type SourceRef } from '../../state/freshness';
+import { deliveryTasksProvider, myDayProvider, pickupTasksProvider } from '../../state/taskSources';
+
+/** Builds what to push; a loader so each screen can be its own chunk. */
+export type ScreenLoader<A> = (args: A) => Promise<ScreenContent<unknown>>;
+
+export interface TaskScreenArgs {
+  readonly taskId: number;
+}
+
+export interface RiderScreenTable {
+  readonly newPickup: ScreenLoader<void> | null;
+  readonly loadVan: ScreenLoader<void> | null;
+  readonly myShipments: ScreenLoader<void> | null;
+  readonly pickupTask: ScreenLoader<TaskScreenArgs> | null;
+  readonly deliveryTask: ScreenLoader<TaskScreenArgs> | null;
+}
+
+export const riderScreens: RiderScreenTable = {
+  newPickup: null,
+  loadVan: null,
+  myShipments: null,
+  pickupTask: null,
+  deliveryTask: null,
+};
+
+/**
+ * A screen's code is fetched the first time it opens; offline before the app was installed for
+ * offline use, that fetch fails, and the tap must not look ignored.
+ */
+export function notLoaded(): void {
+  void showSnackBar('This screen could not be loaded. Check the connection and try again.');
+}
+
+export interface RiderOpenerContext {
+  readonly navigator: Navigator;
+  readonly freshness: Freshness;
+  readonly repo: () => TaskRepository;
+  /** The home is still on screen. */
+  readonly isShown: () => boolean;
+}
+
+export interface RiderOpeners {
+  readonly newPickup: () => Promise<void>;
+  readonly loadVan: () => Promise<void>;
+  readonly myShipments: () => Promise<void>;
+  readonly openTask: (task: WorkTask) => Promise<void>;
+}
+
+function invalidate(queryClient: QueryClient, ...sources: SourceRef[]) {
+  return Promise.all(
+    sources.map((s) => queryClient.invalidateQueries({ queryKey: s.queryKey, exact: true })),
+  );
+}
+
+export function riderOpeners(
+  ctx: RiderOpenerContext,
+  table: RiderScreenTable = riderScreens,
+): RiderOpeners {
+  // One screen opening at a time: a second tap while a chunk loads must not push it twice.
+  let opening = false;
+  async function open<A>(loader: ScreenLoader<A> | null, args: A): Promise<boolean> {
+    if (loader === null || opening) return false;
+    opening = true;
+    try {
+      let content: ScreenContent<unknown>;
+      try {
+        content = await loader(args);
+      } catch {
+        notLoaded();
+        return false;
+      }
+      if (!ctx.isShown()) return false;
+      await ctx.navigator.push(content);
+      return true;
+    } finally {
+      opening = false;
+    }
+  }
+  const day = () => myDayProvider(ctx.repo);
+  const pickups = () => pickupTasksProvider(ctx.repo);
+  const deliveries = () => deliveryTasksProvider(ctx.repo);
+  const { queryClient } = ctx.freshness;
+
+  return {
+    async newPickup() {
+      if (await open(table.newPickup, undefined)) await invalidate(queryClient, pickups(), day());
+    },
+    async loadVan() {
+      if (await open(table.loadVan, undefined)) await invalidate(queryClient, deliveries(), day());
+    },
+    async myShipments() {
+      await open(table.myShipments, undefined);
+    },
+    async openTask(task) {
+      const loader = task.kind === TaskKind.pickup ? table.pickupTask : table.deliveryTask;
+      if (!(await open(loader, { taskId: task.id })) || !ctx.isShown()) return;
+      // Only what the task screen marked stale reloads, once.
+      await Promise.all(
+        [day(), pickups(), deliveries()].map((s) => refreshIfStale(ctx.freshness, s)),
+      );
+    },
+  };
+}

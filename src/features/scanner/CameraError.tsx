@@ -1,0 +1,27 @@
+// Shown in place of the camera preview when the camera cannot start; typing a code still works.
+import type { BarcodeCameraError } from '../../core/platform/barcodeCamera';
+import { Icon } from '../../core/ui/Icon';
+import './CameraError.css';
+
+export function cameraErrorMessage(error: BarcodeCameraError): string {
+  switch (error.code) {
+    case 'permissionDenied':
+      return 'Camera permission is required to scan. Enable it in Settings.';
+    case 'unsupported':
+      return 'This device cannot use the camera scanner.';
+    default:
+      return `The camera could not start. ${error.detailsMessage ?? ''}`;
+  }
+}
+
+export function CameraError({ error }: { readonly error: BarcodeCameraError }) {
+  return (
+    <div className="camera-error" role="alert">
+      <Icon name="no_photography" size={56} color="rgba(255, 255, 255, 0.7)" />
+      <p className="camera-error-message">{cameraErrorMessage(error)}</p>
+      <p className="camera-error-hint">
+        You can still enter codes by hand using the keyboard button above.
+      </p>
+    </div>
+  );
+}

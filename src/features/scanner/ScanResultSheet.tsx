@@ -1,0 +1,93 @@
+// A verdict that needs the worker: what happened, what the parcel is and where it stands, and
+// for the verdicts that call for a physical action, what to do with the parcel.
+import { statusColor, statusLabel } from '../../core/theme/status';
+import { colors } from '../../core/theme/colors';
+import { Icon } from '../../core/ui/Icon';
+import type { Navigator } from '../../core/ui/navigation';
+import { showSheet } from '../../core/ui/sheet';
+import type { ScanOutcome, ScanResultKindName } from '../../models/scanOutcome';
+import { VerdictIcon, tint } from './SessionStrip';
+import './ScanResultSheet.css';
+
+const advice: Partial<Record<ScanResultKindName, string>> = {
+  outOfSequence:
+    'This item has not reached the step you are scanning for. Set it aside and tell your supervisor — do not load it.',
+  invalidCode:
+    'This label is not in the system. It may be from another company, or the code may be damaged. Set the item aside.',
+  rejected: 'Your account cannot perform this action. Ask your manager if you think this is wrong.',
+};
+
+/** Settles when the sheet has closed, whichever way. Changes nothing. */
+export async function showScanResultSheet(
+  outcome: ScanOutcome,
+  options: { readonly navigator?: Navigator } = {},
+): Promise<void> {
+  await showSheet<void>((close) => <ScanResultContent outcome={outcome} onContinue={close} />, {
+    breakpoints: [0, 0.8],
+    initialBreakpoint: 0.8,
+    className: 'scan-result-sheet',
+    navigator: options.navigator,
+  });
+}
+
+interface ContentProps {
+  readonly outcome: ScanOutcome;
+  readonly onContinue: () => void;
+}
+
+function ScanResultContent({ outcome, onContinue }: ContentProps) {
+  const kind = outcome.result;
+  const tip = advice[kind.name];
+  return (
+    <div className="scan-result" data-verdict={kind.name}>
+      <div className="scan-result-circle" style={{ backgroundColor: tint(kind.color, 0.14) }}>
+        <VerdictIcon kind={kind} size={48} />
+      </div>
+      <h2 className="scan-result-title" style={{ color: kind.cssColor }}>
+        {kind.label}
+      </h2>
+      {/* An empty message still takes its line, so the layout does not jump. */}
+      <p className="scan-result-message">{outcome.message === '' ? '\u00a0' : outcome.message}</p>
+      {outcome.code !== null && (
+        <div className="scan-result-entity">
+          <div className="scan-result-code">{outcome.code}</div>
+          {outcome.name !== null && <div className="scan-result-name">{outcome.name}</div>}
+          {outcome.status !== null && (
+            <div className="scan-result-status">
+              <span>Currently: </span>
+              <span
+                className="scan-result-chip"
+                style={{
+                  color: tint(statusColor(outcome.status), 1),
+                  backgroundColor: tint(statusColor(outcome.status), 0.12),
+                }}
+              >
+                {statusLabel(outcome.status)}
+              </span>
+            </div>
+          )}
+        </div>
+      )}
+      {tip !== undefined && (
+        <div
+          className="scan-result-advice"
+          style={{
+            backgroundColor: tint(colors.amber, 0.12),
+            borderColor: tint(colors.amber, 0.4),
+          }}
+        >
+          <Icon name="lightbulb" color={colors.amber} size={22} />
+          <p>{tip}</p>
+        </div>
+      )}
+      <button
+        type="button"
+        className="scan-result-continue"
+        style={{ backgroundColor: kind.cssColor }}
+        onClick={() => onContinue()}
+      >
+        Continue scanning
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,259 @@
+// The scanner in real Chromium: the browser's camera adapter reading labels drawn on a canvas
+// stream, the real worker database, and the sandbox judging the scans.
+import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { SEED_IDS, SEED_LABELS } from '../../../sandbox/seedIds';
+import { labelCamera, refusedCamera, type LabelCamera } from '../../../test/labelCamera';
+import { screenRig, textOf, type ScreenRig } from '../../../test/screens';
+import { LocalDb } from '../../core/db/LocalDb';
+import { createWebBarcodeCamera } from '../../core/platform/web/barcodeCamera';
+import { SyncState as RowState } from '../../models/queuedScan';
+import { ScanAction } from '../../models/scanAction';
+import { queryClient } from '../../state/queryClient';
+import { taskKeys } from '../../state/taskSources';
+import { openScanner, type ScannerScreenProps } from './ScannerScreen';
+
+const shots = '../../../e2e/screenshots';
+
+let rig: ScreenRig;
+let camera: LabelCamera;
+let devices: Pick<MediaDevices, 'getUserMedia'>;
+
+beforeEach(async () => {
+  camera = labelCamera();
+  devices = camera.devices;
+  const mediaDevices = { getUserMedia: (c?: MediaStreamConstraints) => devices.getUserMedia(c) };
+  rig = await screenRig(inject('sandboxUrl'), { camera: createWebBarcodeCamera({ mediaDevices }) });
+  await rig.p.auth.login('rider', 'velmora-demo');
+  rig.render(<div />);
+});
+
+afterEach(async () => {
+  // A sheet still opening takes a moment to leave the stack; wait for it rather than spin.
+  while (rig.navigator.pop()) {
+    // close every open layer, topmost first
+  }
+  await vi.waitFor(() => expect(rig.navigator.depth).toBe(0));
+  await rig.dispose();
+  camera.stop();
+});
+
+function open(props: ScannerScreenProps): Promise<void> {
+  const closed = openScanner(rig.navigator, props);
+  return closed;
+}
+
+const qr = (text: string) => ({ format: 'QRCode' as const, text });
+const tiles = () => [...document.querySelectorAll<HTMLElement>('.session-tile')];
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+function button(label: string): HTMLElement {
+  const el = document.querySelector<HTMLElement>(`button[aria-label="${label}"]`);
+  if (el === null) throw new Error(`no button "${label}"`);
+  return el;
+}
+
+async function toastShowing(text: string): Promise<void> {
+  await vi.waitFor(
+    () => {
+      const messages = [...document.querySelectorAll('ion-toast')].map((t) => t.message);
+      expect(messages).toContain(text);
+    },
+    { timeout: 5_000 },
+  );
+}
+
+async function previewPlaying(): Promise<void> {
+  await vi.waitFor(
+    () => {
+      const video = document.querySelector<HTMLVideoElement>('video.scanner-preview');
+      expect(video?.srcObject).toBeInstanceOf(MediaStream);
+    },
+    { timeout: 5_000 },
+  );
+}
+
+describe('scanner screen', () => {
+  it('records a held label once: a "Saved" tile that turns "Scanned", the count pill, and the summary', async () => {
+    // Slow enough to see "Saved", quicker than the rig's 1-second connection time-out.
+    await rig.hooks.fault({ latencyMs: 600, path: '/scans' });
+    void open({ action: ScanAction.deliver });
+    await previewPlaying();
+    expect(textOf(document.querySelector('ion-title'))).toBe('Deliver');
+    expect(textOf(document.querySelector('.scanner-banner'))).toBe('DELIVER');
+    expect(document.querySelector('[aria-label="Pick from the task list"]')).toBeNull();
+
+    await camera.show(qr(SEED_LABELS.outForDelivery));
+    await vi.waitFor(() => expect(tiles().map((t) => t.dataset['verdict'])).toEqual(['pending']), {
+      timeout: 5_000,
+    });
+    expect(textOf(tiles()[0])).toContain('Saved');
+    expect(textOf(tiles()[0])).toContain(SEED_LABELS.outForDelivery);
+    await vi.waitFor(() => expect(tiles().map((t) => t.dataset['verdict'])).toEqual(['accepted']), {
+      timeout: 5_000,
+    });
+    expect(textOf(tiles()[0])).toContain('Scanned');
+    // Still held: in its second second it is "Already scanned", and nothing more is recorded.
+    await toastShowing('Already scanned');
+    camera.blank();
+    await sleep(1_200);
+    expect(tiles()).toHaveLength(1);
+    expect((await rig.hooks.scans()).map((s) => [s.raw_value, s.via, s.result])).toEqual([
+      [SEED_LABELS.outForDelivery, 'single', 'accepted'],
+    ]);
+    expect(rig.feedback.calls.slice(0, 2)).toEqual(['medium', 'click']);
+    expect(await LocalDb.history()).toHaveLength(1);
+    await page.screenshot({ path: `${shots}/scanner-strip.png` });
+
+    const pill = document.querySelector<HTMLElement>('button.scanner-count');
+    expect(textOf(pill)).toBe('1');
+    pill?.click();
+    const submit = await vi.waitFor(() => {
+      const el = [...document.querySelectorAll<HTMLElement>('ion-button, button')].find((b) =>
+        textOf(b).startsWith('Submit 1 parcel(s)'),
+      );
+      if (el === undefined) throw new Error('no submit button yet');
+      return el;
+    });
+    submit.click();
+    await vi.waitFor(() => expect(document.querySelector('.scanner-screen')).toBeNull());
+    const summary = [...document.querySelectorAll('ion-toast')].map((t) => t.message);
+    expect(summary).toContain('1 parcel(s) deliver.');
+  });
+
+  it('opens "Wrong step" for a parcel not out for delivery and ignores every label while it is open', async () => {
+    void open({ action: ScanAction.deliver });
+    await previewPlaying();
+    await camera.show(qr(SEED_LABELS.created));
+    const sheet = await vi.waitFor(
+      () => {
+        const el = document.querySelector<HTMLElement>('.scan-result-sheet');
+        expect(textOf(el)).toContain('Wrong step');
+        return el;
+      },
+      { timeout: 5_000 },
+    );
+    expect(rig.feedback.calls).toContain('alert');
+    expect(document.querySelector('.scanner-frame')?.classList.contains('busy')).toBe(false);
+
+    await camera.show(qr(SEED_LABELS.outForDelivery));
+    await sleep(1_500);
+    expect((await rig.hooks.scans()).map((s) => s.raw_value)).toEqual([SEED_LABELS.created]);
+
+    const next = [...(sheet?.querySelectorAll<HTMLElement>('button, ion-button') ?? [])].find(
+      (b) => textOf(b) === 'Continue scanning',
+    );
+    next?.click();
+    await vi.waitFor(
+      async () =>
+        expect((await rig.hooks.scans()).map((s) => s.raw_value)).toEqual([
+          SEED_LABELS.created,
+          SEED_LABELS.outForDelivery,
+        ]),
+      { timeout: 5_000 },
+    );
+  });
+
+  it('says a task is still loading, then records a parcel picked from its checklist as picked_from_list', async () => {
+    await rig.hooks.fault({
+      latencyMs: 1_500,
+      path: `/my/delivery-tasks/${SEED_IDS.riderDelivery}`,
+    });
+    void open({
+      action: ScanAction.deliver,
+      deliveryTaskId: SEED_IDS.riderDelivery,
+      contextLabel: 'Asha Kulkarni',
+    });
+    await vi.waitFor(() => button('Pick from the task list'));
+    expect(textOf(document.querySelector('ion-title'))).toBe('Asha Kulkarni');
+    button('Pick from the task list').click();
+    await toastShowing('Still loading this task — try again.');
+
+    await vi.waitFor(
+      () =>
+        expect(
+          queryClient.getQueryData(taskKeys.deliveryTask(SEED_IDS.riderDelivery)),
+        ).toBeDefined(),
+      {
+        timeout: 5_000,
+      },
+    );
+    button('Pick from the task list').click();
+    const item = await vi.waitFor(() => {
+      const el = document.querySelector<HTMLElement>('.outstanding-item');
+      if (el === null) throw new Error('no checklist yet');
+      return el;
+    });
+    const code = textOf(item.querySelector('.outstanding-item-code'));
+    item.click();
+    await vi.waitFor(async () => {
+      const [row] = await LocalDb.history();
+      expect(row).toMatchObject({
+        rawValue: code,
+        entryMethod: 'picked_from_list',
+        deliveryTaskId: SEED_IDS.riderDelivery,
+      });
+      expect(row?.syncState).toBe(RowState.synced);
+    });
+    const ledger = await rig.hooks.scans();
+    expect(ledger.map((s) => [s.raw_value, s.via, s.result])).toEqual([
+      [code, 'single', 'accepted'],
+    ]);
+  });
+
+  it('shows the permission message when the camera is refused, and a code typed by hand still records', async () => {
+    devices = refusedCamera();
+    void open({ action: ScanAction.deliver });
+    await vi.waitFor(() =>
+      expect(textOf(document.querySelector('.camera-error'))).toContain(
+        'Camera permission is required to scan. Enable it in Settings.',
+      ),
+    );
+    expect(document.querySelector('video.scanner-preview')).toBeNull();
+    await page.screenshot({ path: `${shots}/scanner-camera-error.png` });
+
+    button('Enter code by hand').click();
+    const field = await vi.waitFor(() => {
+      const el = document.querySelector<HTMLInputElement>('input.manual-entry-field');
+      if (el === null) throw new Error('no dialog yet');
+      return el;
+    });
+    expect(textOf(document.querySelector('.manual-entry-title'))).toBe('Enter code by hand');
+    expect(field.placeholder).toBe('PRD-2026-000001-XXXXXX');
+    await vi.waitFor(() => expect(document.activeElement).toBe(field));
+    await userEvent.keyboard(SEED_LABELS.outForDelivery.toLowerCase());
+    expect(field.value).toBe(SEED_LABELS.outForDelivery);
+    await page.screenshot({ path: `${shots}/scanner-manual-entry.png` });
+    await userEvent.keyboard('{Enter}');
+    await vi.waitFor(() => expect(document.querySelector('.manual-entry')).toBeNull());
+    await vi.waitFor(async () => {
+      const [row] = await LocalDb.history();
+      expect(row).toMatchObject({
+        rawValue: SEED_LABELS.outForDelivery,
+        entryMethod: 'typed',
+        result: 'accepted',
+      });
+    });
+    await vi.waitFor(() => expect(tiles().map((t) => t.dataset['verdict'])).toEqual(['accepted']));
+  });
+
+  it('stores the verdict of a scan in the queue when the scanner is closed right after it', async () => {
+    await rig.hooks.fault({ latencyMs: 800, path: '/scans' });
+    const closed = open({ action: ScanAction.deliver });
+    await previewPlaying();
+    await camera.show(qr(SEED_LABELS.outForDelivery));
+    await vi.waitFor(() => expect(tiles()).toHaveLength(1), { timeout: 5_000 });
+    document.querySelector<HTMLElement>('ion-button.app-bar-back')?.click();
+    await closed;
+    expect(document.querySelector('.scanner-screen')).toBeNull();
+    const [pending] = await LocalDb.history();
+    expect(pending?.syncState).toBe(RowState.pending);
+    await vi.waitFor(
+      async () => {
+        const [row] = await LocalDb.history();
+        expect(row).toMatchObject({ syncState: RowState.synced, result: 'accepted' });
+      },
+      { timeout: 5_000 },
+    );
+  });
+});

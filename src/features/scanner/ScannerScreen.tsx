@@ -1,0 +1,414 @@
+// The full-screen camera scanner: one scan action recorded for parcel after parcel, or, in
+// inspect mode, codes looked up without recording anything.
+import { skipToken, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useStore } from 'zustand';
+import {
+  centredSquare,
+  BarcodeCameraError,
+  type BarcodeCameraController,
+  type BarcodeCameraSettings,
+  type BarcodeCameraState,
+  type ScanWindow,
+} from '../../core/platform/barcodeCamera';
+import { LocalDb } from '../../core/db/LocalDb';
+import { colors, cssColor } from '../../core/theme/colors';
+import { AppBar } from '../../core/ui/AppBar';
+import { Icon } from '../../core/ui/Icon';
+import { isIconName, type IconName } from '../../core/ui/icons';
+import { useNavigator, useRoute, type Navigator, type Route } from '../../core/ui/navigation';
+import { dismissSnackBars, showSnackBar, showToast } from '../../core/ui/snackBar';
+import { useMounted } from '../../core/ui/useMounted';
+import type { ScanAction } from '../../models/scanAction';
+import type { LookupResult } from '../../models/scanOutcome';
+import type { WorkTask } from '../../models/task';
+import { scanHistoryKey } from '../../state/providers';
+import { deliveryTaskProvider, pickupTaskProvider, taskKeys } from '../../state/taskSources';
+import { useScreenServices } from '../home/services';
+import { CameraError } from './CameraError';
+import { askCodeByHand } from './manualEntry';
+import { showOutstandingItemsSheet } from './pickSheets';
+import { ScannerSession, type ScannerContext, type ScannerUi } from './scannerSession';
+import { showScanResultSheet } from './ScanResultSheet';
+import { showSessionSheet } from './SessionSheet';
+import { SessionStrip } from './SessionStrip';
+import './ScannerScreen.css';
+
+export interface ScannerScreenProps {
+  readonly action: ScanAction | null;
+  readonly inspectOnly?: boolean;
+  readonly warehouseId?: number | null;
+  readonly packageId?: number | null;
+  readonly pickupTaskId?: number | null;
+  readonly deliveryTaskId?: number | null;
+  readonly contextLabel?: string | null;
+}
+
+/** Side of the aiming square, in CSS pixels. */
+export const scanWindowSide = 260;
+export const toastMs = 1_100;
+const summaryMs = 4_000;
+const failureMs = 4_000;
+
+export const scannerCameraSettings: BarcodeCameraSettings = {
+  symbologies: ['qrCode', 'code128', 'ean13'],
+  detectionSpeed: 'unrestricted',
+  detectionTimeoutMs: 0,
+  resolution: { width: 1920, height: 1080 },
+  facing: 'rear',
+  autoZoom: true,
+  torchOnStart: false,
+};
+
+/** Pushes the scanner; settles when it has closed. */
+export async function openScanner(navigator: Navigator, props: ScannerScreenProps): Promise<void> {
+  await navigator.push<void>((route) => <ScannerScreen {...props} route={route} />);
+}
+
+type LookupPresenter = (result: LookupResult, navigator: Navigator) => Promise<void>;
+
+// Until the lookup sheet registers itself, a lookup shows the server's one-line answer.
+let presentLookup: LookupPresenter = async (result) => {
+  const parts = [result.code, result.name, result.statusLabel].filter(
+    (p) => p !== null && p !== '',
+  );
+  await showToast(parts.join('  ·  '), { durationMs: 3_000, replace: true, icon: 'search' });
+};
+
+/** The sheet inspect mode opens for a code the server knows. */
+export function registerLookupSheet(present: LookupPresenter): void {
+  presentLookup = present;
+}
+
+function contextOf(props: ScannerScreenProps): ScannerContext {
+  const inspectOnly = props.inspectOnly === true || props.action === null;
+  return {
+    action: inspectOnly ? null : props.action,
+    inspectOnly,
+    warehouseId: props.warehouseId ?? null,
+    packageId: props.packageId ?? null,
+    pickupTaskId: props.pickupTaskId ?? null,
+    deliveryTaskId: props.deliveryTaskId ?? null,
+    contextLabel: props.contextLabel ?? null,
+  };
+}
+
+const idleCamera: BarcodeCameraState = {
+  running: false,
+  error: null,
+  hasTorch: false,
+  torchOn: false,
+};
+
+export function ScannerScreen(props: ScannerScreenProps & { route?: Route<void> }) {
+  const services = useScreenServices();
+  const navigator = useNavigator();
+  const queryClient = useQueryClient();
+  const ownRoute = useRoute<void>();
+  const route = props.route ?? ownRoute;
+  const isShown = useMounted();
+  // The inputs are fixed for the life of the screen.
+  const [context] = useState(() => contextOf(props));
+  const hasTaskContext =
+    !context.inspectOnly && (context.pickupTaskId !== null || context.deliveryTaskId !== null);
+
+  const taskOptions = context.inspectOnly
+    ? null
+    : context.pickupTaskId !== null
+      ? pickupTaskProvider(context.pickupTaskId, services.tasks)
+      : context.deliveryTaskId !== null
+        ? deliveryTaskProvider(context.deliveryTaskId, services.tasks)
+        : null;
+  const taskQuery = useQuery<WorkTask>(
+    taskOptions ?? { queryKey: ['scannerNoTask'], queryFn: skipToken },
+  );
+  const task = taskQuery.isError ? null : (taskQuery.data ?? null);
+  const [live] = useState(() => new LiveValues());
+  useEffect(() => live.setTask(task), [live, task]);
+  const [strip, setStrip] = useState<HTMLDivElement | null>(null);
+  useEffect(() => live.setStrip(strip), [live, strip]);
+
+  const [session] = useState(() => {
+    const ui: ScannerUi = {
+      toast: (text, kind) =>
+        void showToast(text, {
+          durationMs: toastMs,
+          color: kind.color,
+          icon: iconOf(kind.icon),
+          iconFilled: kind.filled,
+          replace: true,
+          anchor: live.strip,
+        }),
+      failure: (message) =>
+        void showToast(message, {
+          durationMs: failureMs,
+          color: colors.red,
+          icon: 'error_outline',
+          replace: true,
+          anchor: live.strip,
+        }),
+      showResultSheet: (outcome) => showScanResultSheet(outcome, { navigator }),
+      showSessionSheet: (outcomes, label) => showSessionSheet(outcomes, label, { navigator }),
+      showLookupSheet: (result) => presentLookup(result, navigator),
+      pickItem: (items, title) => showOutstandingItemsSheet(items, title, { navigator }),
+      askCode: () => askCodeByHand({ navigator }),
+      finish: (summary) => {
+        route?.close();
+        dismissSnackBars();
+        void showSnackBar(summary, { durationMs: summaryMs, color: colors.green });
+      },
+    };
+    return new ScannerSession({
+      context,
+      scans: services.scans(),
+      wasRecentlyScanned: (raw, action) => LocalDb.wasRecentlyScanned(raw, action),
+      refreshPending: () => services.sync().refreshPending(),
+      feedback: services.feedback(),
+      isShown,
+      ui,
+      task: () => live.task,
+      invalidateTask: () => {
+        const key =
+          context.pickupTaskId !== null
+            ? taskKeys.pickupTask(context.pickupTaskId)
+            : context.deliveryTaskId !== null
+              ? taskKeys.deliveryTask(context.deliveryTaskId)
+              : null;
+        if (key !== null) void queryClient.invalidateQueries({ queryKey: key, exact: true });
+      },
+      scanRecorded: () =>
+        void queryClient.invalidateQueries({ queryKey: scanHistoryKey, exact: true }),
+    });
+  });
+  const outcomes = useStore(session.store, (s) => s.outcomes);
+  const busy = useStore(session.store, (s) => s.busy);
+
+  const camera = useScannerCamera(session);
+  const { controller, state: cameraState, areaRef, videoRef, frame } = camera;
+
+  useEffect(() => {
+    if (context.inspectOnly) return;
+    const location = services.location();
+    void location.startWarmup();
+    return () => void location.stopWarmup();
+  }, [context.inspectOnly, services]);
+
+  const action = context.action;
+  const title = context.contextLabel ?? (action === null ? 'Inspect' : action.label);
+  const good = outcomes.filter((o) => o.result.isGood).length;
+  const exception = action?.isException === true;
+  const bannerColor = context.inspectOnly
+    ? 0xff0f172a
+    : exception
+      ? colors.red
+      : colors.brandIndigo;
+  const accent = exception ? colors.red : colors.brandIndigo;
+  const error = cameraState.error;
+
+  return (
+    <div className="scanner-screen">
+      <AppBar
+        title={title}
+        end={
+          <>
+            <button
+              type="button"
+              className="scanner-action"
+              aria-label="Torch"
+              title="Torch"
+              disabled={controller === null || error !== null}
+              onClick={() => void controller?.toggleTorch()}
+            >
+              <Icon name={cameraState.torchOn ? 'flashlight_on' : 'flashlight_off'} />
+            </button>
+            <button
+              type="button"
+              className="scanner-action"
+              aria-label="Enter code by hand"
+              title="Enter code by hand"
+              onClick={() => void session.manualEntry()}
+            >
+              <Icon name="keyboard" />
+            </button>
+            {hasTaskContext && (
+              <button
+                type="button"
+                className="scanner-action"
+                aria-label="Pick from the task list"
+                title="Pick from the task list"
+                onClick={() => void session.pickFromTaskList()}
+              >
+                <Icon name="checklist" />
+              </button>
+            )}
+          </>
+        }
+      />
+      <div className="scanner-body">
+        <div className="scanner-camera" ref={areaRef}>
+          {error !== null ? (
+            <CameraError error={error} />
+          ) : (
+            <>
+              <video className="scanner-preview" ref={videoRef} muted playsInline />
+              {frame !== null && (
+                <div
+                  className={busy ? 'scanner-frame busy' : 'scanner-frame'}
+                  style={{
+                    left: frame.left,
+                    top: frame.top,
+                    width: frame.width,
+                    height: frame.height,
+                  }}
+                  aria-hidden
+                />
+              )}
+            </>
+          )}
+          <div className="scanner-banner" style={{ background: cssColor(bannerColor) }}>
+            <Icon
+              name={context.inspectOnly || action === null ? 'search' : iconOf(action.icon)}
+              color="#ffffff"
+              size={22}
+            />
+            <span className="scanner-banner-label">
+              {context.inspectOnly || action === null
+                ? 'INSPECT — NOTHING IS CHANGED'
+                : action.label.toUpperCase()}
+            </span>
+            {good > 0 && (
+              <button
+                type="button"
+                className="scanner-count"
+                style={{ color: cssColor(accent) }}
+                aria-label={`${good} recorded — show the session`}
+                onClick={() => void session.showSession()}
+              >
+                <span className="scanner-count-value">{good}</span>
+                <Icon name="expand_more" size={18} />
+              </button>
+            )}
+          </div>
+        </div>
+        {outcomes.length > 0 && (
+          <div className="scanner-strip-slot" ref={setStrip}>
+            <SessionStrip outcomes={outcomes} />
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
+
+function iconOf(name: string): IconName {
+  return isIconName(name) ? name : 'qr_code_scanner';
+}
+
+interface ScannerCamera {
+  readonly controller: BarcodeCameraController | null;
+  readonly state: BarcodeCameraState;
+  readonly areaRef: (el: HTMLDivElement | null) => void;
+  readonly videoRef: (el: HTMLVideoElement | null) => void;
+  /** The aiming square in the camera area's pixels; null before the area is measured. */
+  readonly frame: ScanWindow | null;
+}
+
+/** The camera for the life of the screen: made on mount, disposed on unmount. */
+function useScannerCamera(session: ScannerSession): ScannerCamera {
+  const services = useScreenServices();
+  const [holder] = useState(() => new ControllerHolder());
+  const controller = useSyncExternalStore(holder.subscribe, holder.get);
+  const [area, setArea] = useState<HTMLDivElement | null>(null);
+  const [video, setVideo] = useState<HTMLVideoElement | null>(null);
+  const [frame, setFrame] = useState<ScanWindow | null>(null);
+  const [failure, setFailure] = useState<BarcodeCameraError | null>(null);
+
+  useEffect(() => {
+    // Made here rather than at first render, so a remount (strict mode) gets a live one.
+    const made = services.camera().create(scannerCameraSettings);
+    holder.set(made);
+    const stop = made.onDetect((report) => void session.onDetect(report));
+    made.start().catch((e: unknown) => {
+      setFailure(
+        e instanceof BarcodeCameraError
+          ? e
+          : new BarcodeCameraError('genericError', e instanceof Error ? e.message : null),
+      );
+    });
+    return () => {
+      stop();
+      void made.dispose();
+      holder.set(null);
+    };
+  }, [services, session, holder]);
+
+  const state = useSyncExternalStore(
+    (listener) => controller?.subscribe(listener) ?? (() => undefined),
+    () => controller?.getState() ?? idleCamera,
+  );
+
+  useEffect(() => {
+    controller?.attachPreview(video);
+    return () => controller?.attachPreview(null);
+  }, [controller, video]);
+
+  useEffect(() => {
+    if (area === null) return;
+    const measure = () => {
+      const square = centredSquare(area.clientWidth, area.clientHeight, scanWindowSide);
+      setFrame((old) =>
+        old !== null &&
+        old.left === square.left &&
+        old.top === square.top &&
+        old.width === square.width
+          ? old
+          : square,
+      );
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(area);
+    return () => observer.disconnect();
+  }, [area]);
+
+  useEffect(() => {
+    if (controller !== null && frame !== null) controller.setScanWindow(frame);
+  }, [controller, frame]);
+
+  const shown: BarcodeCameraState =
+    state.error === null && failure !== null ? { ...state, error: failure } : state;
+  return { controller, state: shown, areaRef: setArea, videoRef: setVideo, frame };
+}
+
+/** What the session's callbacks read at the moment they run, not as of the first render. */
+class LiveValues {
+  task: WorkTask | null = null;
+  /** Toasts sit above the session strip, so the tile they speak of stays in sight. */
+  strip: HTMLElement | null = null;
+
+  setTask(task: WorkTask | null): void {
+    this.task = task;
+  }
+
+  setStrip(el: HTMLElement | null): void {
+    this.strip = el;
+  }
+}
+
+/** The screen's current camera controller, as a store the render can read. */
+class ControllerHolder {
+  private controller: BarcodeCameraController | null = null;
+  private readonly listeners = new Set<() => void>();
+
+  get = (): BarcodeCameraController | null => this.controller;
+
+  set(controller: BarcodeCameraController | null): void {
+    this.controller = controller;
+    for (const l of this.listeners) l();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+}

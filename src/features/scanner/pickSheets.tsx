@@ -1,0 +1,142 @@
+// Recording a parcel without scanning its label: pick it from the task's outstanding parcels,
+// or choose what to do with one parcel and confirm it. These sheets only choose.
+import { useRef } from 'react';
+import { colors, cssColor } from '../../core/theme/colors';
+import { confirmDialog } from '../../core/ui/dialog';
+import { Icon } from '../../core/ui/Icon';
+import type { IconName } from '../../core/ui/icons';
+import type { Navigator } from '../../core/ui/navigation';
+import { showSheet, useSheetBreakpoint, visibleHeight } from '../../core/ui/sheet';
+import type { TaskItem } from '../../models/task';
+import './pickSheets.css';
+
+/** One choice of the item action sheet. */
+export interface ItemAction<T> {
+  /** Returned when the choice is confirmed. */
+  readonly value: T;
+  /** The row's text, the confirmation's title and its confirm button's text. */
+  readonly label: string;
+  readonly icon: IconName;
+  /** 0xAARRGGBB: the icon, the label and the confirm button. */
+  readonly color: number;
+  /** The question asked before the choice takes effect. */
+  readonly confirm: string;
+}
+
+const OUTSTANDING_OPEN_AT = 0.6;
+
+/** The parcel tapped, or null when the sheet was dismissed. */
+export async function showOutstandingItemsSheet(
+  items: readonly TaskItem[],
+  title: string,
+  options: { readonly navigator?: Navigator } = {},
+): Promise<TaskItem | null> {
+  const chosen = await showSheet<TaskItem>(
+    (close) => <OutstandingItems items={items} title={title} onPick={close} />,
+    {
+      breakpoints: [0, OUTSTANDING_OPEN_AT, 0.92],
+      initialBreakpoint: OUTSTANDING_OPEN_AT,
+      className: 'outstanding-sheet',
+      navigator: options.navigator,
+    },
+  );
+  return chosen ?? null;
+}
+
+interface OutstandingProps {
+  readonly items: readonly TaskItem[];
+  readonly title: string;
+  readonly onPick: (item: TaskItem) => void;
+}
+
+function OutstandingItems({ items, title, onPick }: OutstandingProps) {
+  const root = useRef<HTMLDivElement>(null);
+  const breakpoint = useSheetBreakpoint(root, OUTSTANDING_OPEN_AT);
+  return (
+    <div ref={root} className="outstanding" style={{ height: visibleHeight(breakpoint) }}>
+      <h2 className="outstanding-title">{title}</h2>
+      <p className="outstanding-hint">Tap a parcel to record it without scanning.</p>
+      {items.length === 0 ? (
+        <p className="outstanding-empty">
+          Nothing outstanding — every parcel on this task is done.
+        </p>
+      ) : (
+        <div className="outstanding-list" role="list">
+          {items.map((item, i) => (
+            <button
+              key={i}
+              type="button"
+              role="listitem"
+              className="outstanding-item"
+              disabled={item.code === null}
+              onClick={() => onPick(item)}
+            >
+              <Icon name="radio_button_unchecked" color={colors.brandIndigo} />
+              <span className="outstanding-item-text">
+                <span className="outstanding-item-name">{item.name}</span>
+                {item.code !== null && <span className="outstanding-item-code">{item.code}</span>}
+              </span>
+              <Icon name="chevron_right" color={colors.lightSlate} />
+            </button>
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}
+
+/**
+ * The confirmed choice's value; null when the sheet or the confirmation was dismissed, the
+ * confirmation was cancelled, or the calling screen has gone meanwhile (`isShown`).
+ */
+export async function showItemActionSheet<T>(
+  actions: readonly ItemAction<T>[],
+  item: TaskItem,
+  options: { readonly navigator?: Navigator; readonly isShown?: () => boolean } = {},
+): Promise<T | null> {
+  const index = await showSheet<number>(
+    (close) => <ItemActions actions={actions} item={item} onChoose={close} />,
+    { className: 'item-action-sheet', navigator: options.navigator },
+  );
+  const choice = index === undefined ? undefined : actions[index];
+  if (choice === undefined || !(options.isShown?.() ?? true)) return null;
+  const yes = await confirmDialog({
+    title: choice.label,
+    message: choice.confirm,
+    confirmLabel: choice.label,
+    confirmColor: choice.color,
+    navigator: options.navigator,
+  });
+  return yes ? choice.value : null;
+}
+
+interface ItemActionsProps<T> {
+  readonly actions: readonly ItemAction<T>[];
+  readonly item: TaskItem;
+  readonly onChoose: (index: number) => void;
+}
+
+function ItemActions<T>({ actions, item, onChoose }: ItemActionsProps<T>) {
+  return (
+    <div className="item-actions">
+      <div className="item-actions-name">{item.name}</div>
+      {item.code !== null && <div className="item-actions-code">{item.code}</div>}
+      <div className="item-actions-list" role="list">
+        {actions.map((action, i) => (
+          <button
+            key={i}
+            type="button"
+            role="listitem"
+            className="item-action"
+            onClick={() => onChoose(i)}
+          >
+            <Icon name={action.icon} color={action.color} />
+            <span className="item-action-label" style={{ color: cssColor(action.color) }}>
+              {action.label}
+            </span>
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
