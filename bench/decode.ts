@@ -1,7 +1,9 @@
 // Decoding the scan window from Chromium's fake camera playing a generated 1080p label video at
-// 30 frames a second, through the real adapter and worker. Prints per processed frame the
-// decode time in the worker and the time from the frame's arrival to its answer, p50/p95, and
-// the frames processed per second (target: at least 30).
+// 30 frames a second, through the real adapter and worker, on both frame paths: the track read
+// in the worker and the page-side canvas fallback. Prints per processed frame the time to cut
+// the window out, the decode time in the worker and the time from the frame's arrival to its
+// answer, p50/p95, the frames the camera delivered against those processed, and the frames
+// processed per second (target: at least 30).
 //   node --import tsx bench/decode.ts
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -14,6 +16,7 @@ import { buildPage, ms, percentile, serve, table } from './harness';
 
 const SECONDS = 6;
 const WARM_UP_MS = 1500;
+const paths = ['auto', 'canvas'] as const;
 const scenes: [string, Label | null][] = [
   ['Code 128, 18 digits', { format: 'Code128', text: '400123456789012345' }],
   ['QR code', { format: 'QRCode', text: 'PRD-2026-000001-QX7K2M' }],
@@ -28,49 +31,87 @@ async function main(): Promise<void> {
   try {
     for (const [name, label] of scenes) {
       const file = join(videos, 'scene.y4m');
-      await writeLabelVideo(file, { width: 1920, height: 1080, fps: 30, segments: [{ label, seconds: 1 }] });
-      const browser = await chromium.launch({
-        executablePath: chromiumPath(),
-        args: [...chromiumArgs, '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${file}`],
+      await writeLabelVideo(file, {
+        width: 1920,
+        height: 1080,
+        fps: 30,
+        segments: [{ label, seconds: 1 }],
       });
-      try {
-        const context = await browser.newContext();
-        await context.grantPermissions(['camera'], { origin });
-        const page = await context.newPage();
-        page.on('pageerror', (e) => console.error('page error:', e));
-        await page.goto(`${origin}/test/pages/camera/index.html`);
-        await page.waitForFunction(() => window.cameraPage !== undefined);
-        const started = await page.evaluate(() => window.cameraPage!.start());
-        if (!started.ok) throw new Error(`camera did not start: ${started.code} ${started.message}`);
-        await page.waitForTimeout(WARM_UP_MS);
-        await page.evaluate(() => window.cameraPage!.clear());
-        await page.waitForTimeout(SECONDS * 1000);
-        const { frames, reads } = await page.evaluate(() => ({
-          frames: window.cameraPage!.frames(),
-          reads: window.cameraPage!.reads().length,
-        }));
-        const decode = frames.map((f) => f.decodeMs);
-        const total = frames.map((f) => f.totalMs);
-        const grab = frames.map((f) => f.grabMs);
-        const size = frames[0] ? `${frames[0].width}×${frames[0].height}` : '—';
-        rows.push([
-          name,
-          size,
-          ms(percentile(grab, 0.5)),
-          ms(percentile(grab, 0.95)),
-          ms(percentile(decode, 0.5)),
-          ms(percentile(decode, 0.95)),
-          ms(percentile(total, 0.5)),
-          ms(percentile(total, 0.95)),
-          (frames.length / SECONDS).toFixed(1).padStart(6),
-          String(reads),
-        ]);
-      } finally {
-        await browser.close();
+      for (const path of paths) {
+        const browser = await chromium.launch({
+          executablePath: chromiumPath(),
+          args: [
+            ...chromiumArgs,
+            '--use-fake-device-for-media-stream',
+            `--use-file-for-fake-video-capture=${file}`,
+          ],
+        });
+        try {
+          const context = await browser.newContext();
+          await context.grantPermissions(['camera'], { origin });
+          const page = await context.newPage();
+          page.on('pageerror', (e) => console.error('page error:', e));
+          await page.goto(`${origin}/test/pages/camera/index.html`);
+          await page.waitForFunction(() => window.cameraPage !== undefined);
+          const started = await page.evaluate(
+            (p) => window.cameraPage!.start(undefined, true, p),
+            path,
+          );
+          if (!started.ok)
+            throw new Error(`camera did not start: ${started.code} ${started.message}`);
+          await page.waitForTimeout(WARM_UP_MS);
+          await page.evaluate(() => window.cameraPage!.clear());
+          await page.waitForTimeout(SECONDS * 1000);
+          const { frames, reads } = await page.evaluate(() => ({
+            frames: window.cameraPage!.frames(),
+            reads: window.cameraPage!.reads().length,
+          }));
+          const decode = frames.map((f) => f.decodeMs);
+          const total = frames.map((f) => f.totalMs);
+          const grab = frames.map((f) => f.grabMs);
+          const first = frames[0];
+          const last = frames.at(-1);
+          const size = first ? `${first.width}×${first.height}` : '—';
+          const delivered = first && last ? last.seen - first.seen + 1 : 0;
+          rows.push([
+            name,
+            first?.path ?? '—',
+            size,
+            ms(percentile(grab, 0.5)),
+            ms(percentile(grab, 0.95)),
+            ms(percentile(decode, 0.5)),
+            ms(percentile(decode, 0.95)),
+            ms(percentile(total, 0.5)),
+            ms(percentile(total, 0.95)),
+            `${frames.length}/${delivered}`,
+            (frames.length / SECONDS).toFixed(1).padStart(6),
+            String(reads),
+          ]);
+        } finally {
+          await browser.close();
+        }
       }
     }
-    console.log(`Scan window decode from the fake camera (1920×1080, 30 fps), ${SECONDS} s a scene, ms\n`);
-    table(['scene', 'decoded at', 'grab p50', 'grab p95', 'decode p50', 'decode p95', 'frame p50', 'frame p95', 'fps', 'reports'], rows);
+    console.log(
+      `Scan window decode from the fake camera (1920×1080, 30 fps), ${SECONDS} s a scene, ms\n`,
+    );
+    table(
+      [
+        'scene',
+        'path',
+        'decoded at',
+        'grab p50',
+        'grab p95',
+        'decode p50',
+        'decode p95',
+        'frame p50',
+        'frame p95',
+        'processed/delivered',
+        'fps',
+        'reports',
+      ],
+      rows,
+    );
   } finally {
     server.close();
     await rm(out, { recursive: true, force: true });

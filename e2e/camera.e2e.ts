@@ -43,7 +43,10 @@ test.afterAll(async () => {
   await rm(videos, { recursive: true, force: true });
 });
 
-async function video(name: string, v: Omit<LabelVideo, 'width' | 'height' | 'fps'>): Promise<string> {
+async function video(
+  name: string,
+  v: Omit<LabelVideo, 'width' | 'height' | 'fps'>,
+): Promise<string> {
   const path = join(videos, `${name}.y4m`);
   await writeLabelVideo(path, { ...frame, ...v });
   return path;
@@ -69,7 +72,8 @@ async function cameraPage(file: string, allowCamera = true): Promise<Page> {
 
 const start = (page: Page): Promise<StartResult> => page.evaluate(() => window.cameraPage!.start());
 const reads = (page: Page): Promise<string[]> => page.evaluate(() => window.cameraPage!.reads());
-const frames = (page: Page): Promise<number> => page.evaluate(() => window.cameraPage!.frames().length);
+const frames = (page: Page): Promise<number> =>
+  page.evaluate(() => window.cameraPage!.frames().length);
 
 for (const [name, label] of [
   ['a QR label', QR],
@@ -86,14 +90,49 @@ for (const [name, label] of [
 
 test('reads both of two labels shown in turn', async () => {
   const page = await cameraPage(
-    await video('alternating', { segments: [{ label: QR, seconds: 0.6 }, { label: CODE128, seconds: 0.6 }] }),
+    await video('alternating', {
+      segments: [
+        { label: QR, seconds: 0.6 },
+        { label: CODE128, seconds: 0.6 },
+      ],
+    }),
   );
   expect(await start(page)).toMatchObject({ ok: true });
-  await expect.poll(async () => new Set(await reads(page)), { timeout: 15_000 }).toEqual(new Set([QR.text, CODE128.text]));
+  await expect
+    .poll(async () => new Set(await reads(page)), { timeout: 15_000 })
+    .toEqual(new Set([QR.text, CODE128.text]));
+});
+
+test("the camera's frames are read in the worker, and the page-side fallback reads as well", async () => {
+  const page = await cameraPage(await video('paths', { segments: [{ label: QR, seconds: 1 }] }));
+  const paths = () =>
+    page.evaluate(() => [...new Set(window.cameraPage!.frames().map((f) => f.path))]);
+  for (const path of ['auto', 'canvas'] as const) {
+    await page.evaluate(() => window.cameraPage!.clear());
+    expect(
+      await page.evaluate((p) => window.cameraPage!.start(undefined, true, p), path),
+    ).toMatchObject({ ok: true });
+    await expect.poll(() => reads(page), { timeout: 15_000 }).toContain(QR.text);
+    expect(await paths()).toEqual([path === 'auto' ? 'track' : 'canvas']);
+    // Frames that come while one is decoded are dropped, never queued.
+    const counts = await page.evaluate(() => {
+      const f = window.cameraPage!.frames();
+      return { processed: f.length, seen: f.map((s) => s.seen) };
+    });
+    expect(counts.seen).toEqual([...counts.seen].sort((a, b) => a - b));
+    expect(counts.processed).toBeLessThanOrEqual(counts.seen.at(-1)!);
+  }
 });
 
 // The off-centre label is on the preview, beside the aiming square.
-const outside = { segments: [{ label: null, seconds: 0.5 }, { label: QR, seconds: 0.5 }], labelSide: 150, offsetX: 230 };
+const outside = {
+  segments: [
+    { label: null, seconds: 0.5 },
+    { label: QR, seconds: 0.5 },
+  ],
+  labelSide: 150,
+  offsetX: 230,
+};
 
 test('a blank picture and a label outside the scan window read nothing', async () => {
   const page = await cameraPage(await video('outside', outside));
@@ -104,13 +143,24 @@ test('a blank picture and a label outside the scan window read nothing', async (
 
 test('without a scan window the whole preview is read', async () => {
   const page = await cameraPage(await video('outside', outside));
-  expect(await page.evaluate(() => window.cameraPage!.start(undefined, false))).toMatchObject({ ok: true });
+  expect(await page.evaluate(() => window.cameraPage!.start(undefined, false))).toMatchObject({
+    ok: true,
+  });
   await expect.poll(() => reads(page), { timeout: 15_000 }).toContain(QR.text);
 });
 
 test('reads only the symbologies asked for', async () => {
-  const page = await cameraPage(await video('qrOnly', { segments: [{ label: CODE128, seconds: 0.5 }, { label: QR, seconds: 0.5 }] }));
-  expect(await page.evaluate(() => window.cameraPage!.start(['qrCode']))).toMatchObject({ ok: true });
+  const page = await cameraPage(
+    await video('qrOnly', {
+      segments: [
+        { label: CODE128, seconds: 0.5 },
+        { label: QR, seconds: 0.5 },
+      ],
+    }),
+  );
+  expect(await page.evaluate(() => window.cameraPage!.start(['qrCode']))).toMatchObject({
+    ok: true,
+  });
   await expect.poll(() => reads(page), { timeout: 15_000 }).toContain(QR.text);
   await expect.poll(() => frames(page)).toBeGreaterThan(30);
   expect(await reads(page)).not.toContain(CODE128.text);
@@ -124,12 +174,20 @@ test('stopping releases the camera', async () => {
 });
 
 test('a refused camera permission gives the permission-denied code', async () => {
-  const page = await cameraPage(await video('denied', { segments: [{ label: QR, seconds: 0.1 }] }), false);
+  const page = await cameraPage(
+    await video('denied', { segments: [{ label: QR, seconds: 0.1 }] }),
+    false,
+  );
   expect(await start(page)).toMatchObject({ ok: false, code: 'permissionDenied' });
 });
 
 test('label videos are 4:2:0 YUV4MPEG2 with one frame per tenth of a second', async () => {
-  const path = await video('layout', { segments: [{ label: null, seconds: 0.3 }, { label: EAN13, seconds: 0.2 }] });
+  const path = await video('layout', {
+    segments: [
+      { label: null, seconds: 0.3 },
+      { label: EAN13, seconds: 0.2 },
+    ],
+  });
   const header = y4mHeader(frame.width, frame.height, frame.fps);
   const bytes = await readFile(path);
   expect(bytes.subarray(0, header.length).toString()).toBe(header);

@@ -1,6 +1,13 @@
 // Runs inside Chromium: the real web barcode camera on the fake camera's video.
-import { BarcodeCameraError, centredSquare, type BarcodeCameraController } from '../../../src/core/platform/barcodeCamera';
-import { createWebBarcodeCamera, type FrameStats } from '../../../src/core/platform/web/barcodeCamera';
+import {
+  BarcodeCameraError,
+  centredSquare,
+  type BarcodeCameraController,
+} from '../../../src/core/platform/barcodeCamera';
+import {
+  createWebBarcodeCamera,
+  type FrameStats,
+} from '../../../src/core/platform/web/barcodeCamera';
 import './types';
 
 const video = document.querySelector('video');
@@ -8,13 +15,17 @@ if (video === null) throw new Error('no preview');
 const preview = video;
 const reads: string[] = [];
 const frames: FrameStats[] = [];
-const camera = createWebBarcodeCamera({ onFrame: (s) => frames.push(s) });
 let controller: BarcodeCameraController | null = null;
 let lastStream: MediaStream | null = null;
 
 window.cameraPage = {
-  async start(symbologies = ['qrCode', 'code128', 'ean13'], scanWindow = true) {
+  async start(
+    symbologies = ['qrCode', 'code128', 'ean13'],
+    scanWindow = true,
+    frameSource = 'auto',
+  ) {
     await controller?.dispose();
+    const camera = createWebBarcodeCamera({ onFrame: (s) => frames.push(s), frameSource });
     const c = camera.create({
       symbologies,
       detectionSpeed: 'unrestricted',
@@ -26,7 +37,9 @@ window.cameraPage = {
     });
     controller = c;
     c.attachPreview(preview);
-    c.setScanWindow(scanWindow ? centredSquare(preview.clientWidth, preview.clientHeight, 260) : null);
+    c.setScanWindow(
+      scanWindow ? centredSquare(preview.clientWidth, preview.clientHeight, 260) : null,
+    );
     c.onDetect((r) => {
       const first = r.codes[0];
       if (first) reads.push(first.rawValue);
@@ -36,7 +49,8 @@ window.cameraPage = {
       lastStream = c.stream;
       return { ok: true, hasTorch: c.getState().hasTorch };
     } catch (e) {
-      if (e instanceof BarcodeCameraError) return { ok: false, code: e.code, message: e.detailsMessage };
+      if (e instanceof BarcodeCameraError)
+        return { ok: false, code: e.code, message: e.detailsMessage };
       throw e;
     }
   },
@@ -50,5 +64,6 @@ window.cameraPage = {
     reads.length = 0;
     frames.length = 0;
   },
-  released: () => lastStream !== null && lastStream.getTracks().every((t) => t.readyState === 'ended'),
+  released: () =>
+    lastStream !== null && lastStream.getTracks().every((t) => t.readyState === 'ended'),
 };

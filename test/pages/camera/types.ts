@@ -1,12 +1,24 @@
 // The camera page's interface, shared by the page and the Node side (tests and the benchmark).
-import type { BarcodeCameraErrorCode, BarcodeSymbology } from '../../../src/core/platform/barcodeCamera';
+import type {
+  BarcodeCameraErrorCode,
+  BarcodeSymbology,
+} from '../../../src/core/platform/barcodeCamera';
 import type { FrameStats } from '../../../src/core/platform/web/barcodeCamera';
 
-export type StartResult = { ok: true; hasTorch: boolean } | { ok: false; code: BarcodeCameraErrorCode; message: string | null };
+export type StartResult =
+  | { ok: true; hasTorch: boolean }
+  | { ok: false; code: BarcodeCameraErrorCode; message: string | null };
 
 export interface CameraPage {
-  /** Starts the real adapter on the page's 412×732 preview with the scanner's 260 px window, or none. */
-  start(symbologies?: readonly BarcodeSymbology[], scanWindow?: boolean): Promise<StartResult>;
+  /**
+   * Starts the real adapter on the page's 412×732 preview with the scanner's 260 px window, or
+   * none; 'canvas' keeps it to the page-side grab.
+   */
+  start(
+    symbologies?: readonly BarcodeSymbology[],
+    scanWindow?: boolean,
+    frameSource?: 'auto' | 'canvas',
+  ): Promise<StartResult>;
   stop(): Promise<void>;
   /** The first code's raw text of every report so far. */
   reads(): string[];

@@ -30,20 +30,27 @@ function decoder(withNative: boolean) {
 describe('CheckedDecoder', () => {
   it('takes a native read without running zxing', async () => {
     const { d, calls } = decoder(true);
-    expect(await d.decode({ native: code('A'), zxing: code('A') })).toEqual({ codes: code('A'), by: 'native' });
+    expect(await d.decode({ native: code('A'), zxing: code('A') })).toEqual({
+      codes: code('A'),
+      by: 'native',
+    });
     expect(calls).toEqual({ native: 1, zxing: 0 });
   });
 
   it('asks zxing whenever native answers empty, as Chrome does before its model downloads', async () => {
     const { d, calls } = decoder(true);
-    expect(await d.decode({ native: [], zxing: code('B') })).toEqual({ codes: code('B'), by: 'zxing' });
+    expect(await d.decode({ native: [], zxing: code('B') })).toEqual({
+      codes: code('B'),
+      by: 'zxing',
+    });
     expect(await d.decode({ native: [], zxing: [] })).toEqual({ codes: [], by: 'zxing' });
     expect(calls).toEqual({ native: 2, zxing: 2 });
   });
 
   it('gives native up once it keeps missing what zxing reads', async () => {
     const { d, calls } = decoder(true);
-    for (let i = 0; i < NATIVE_MISSES_ALLOWED; i++) await d.decode({ native: [], zxing: code('C') });
+    for (let i = 0; i < NATIVE_MISSES_ALLOWED; i++)
+      await d.decode({ native: [], zxing: code('C') });
     expect(d.usesNative).toBe(false);
     await d.decode({ native: code('C'), zxing: code('C') });
     expect(calls.native).toBe(NATIVE_MISSES_ALLOWED);
@@ -51,13 +58,19 @@ describe('CheckedDecoder', () => {
 
   it('falls back to zxing for good when native throws', async () => {
     const { d } = decoder(true);
-    expect(await d.decode({ native: 'throw', zxing: code('D') })).toEqual({ codes: code('D'), by: 'zxing' });
+    expect(await d.decode({ native: 'throw', zxing: code('D') })).toEqual({
+      codes: code('D'),
+      by: 'zxing',
+    });
     expect(d.usesNative).toBe(false);
   });
 
   it('uses zxing alone where there is no native detector', async () => {
     const { d, calls } = decoder(false);
-    expect(await d.decode({ native: code('X'), zxing: code('E') })).toEqual({ codes: code('E'), by: 'zxing' });
+    expect(await d.decode({ native: code('X'), zxing: code('E') })).toEqual({
+      codes: code('E'),
+      by: 'zxing',
+    });
     expect(calls.native).toBe(0);
   });
 });

@@ -1,14 +1,49 @@
 // What the barcode worker speaks, and how it picks between the native detector and zxing.
-import type { BarcodeSymbology, DetectedCode } from '../barcodeCamera';
+import type { BarcodeSymbology, DetectedCode, ScanWindow } from '../barcodeCamera';
+
+/** How the preview shows the frame: its size in CSS pixels (0 when not laid out) and the scan window in it. */
+export interface CropView {
+  readonly box: { readonly width: number; readonly height: number };
+  readonly window: ScanWindow | null;
+}
 
 export type DecoderRequest =
   | { readonly kind: 'configure'; readonly symbologies: readonly BarcodeSymbology[] }
-  | { readonly kind: 'decode'; readonly id: number; readonly frame: ImageData };
+  | { readonly kind: 'decode'; readonly id: number; readonly frame: ImageData }
+  // The camera's frames themselves: the worker crops, decodes and closes them, newest first.
+  | {
+      readonly kind: 'track';
+      readonly run: number;
+      readonly frames: ReadableStream<VideoFrame>;
+      readonly view: CropView;
+    }
+  | { readonly kind: 'view'; readonly run: number; readonly view: CropView }
+  | { readonly kind: 'untrack'; readonly run: number };
 
 export type DecoderReply =
-  | { readonly kind: 'decoded'; readonly id: number; readonly codes: DetectedCode[]; readonly decodeMs: number; readonly by: DecodedBy }
+  | {
+      readonly kind: 'decoded';
+      readonly id: number;
+      readonly codes: DetectedCode[];
+      readonly decodeMs: number;
+      readonly by: DecodedBy;
+    }
   | { readonly kind: 'failed'; readonly id: number; readonly message: string }
-  | { readonly kind: 'broken'; readonly message: string };
+  | { readonly kind: 'broken'; readonly message: string }
+  | {
+      readonly kind: 'tracked';
+      readonly run: number;
+      readonly codes: DetectedCode[];
+      readonly by: DecodedBy;
+      readonly grabMs: number;
+      readonly decodeMs: number;
+      /** When the worker read the frame, ms since the epoch (page and worker clocks differ in origin). */
+      readonly arrivedAt: number;
+      readonly width: number;
+      readonly height: number;
+      /** Frames the camera delivered in this run so far, processed or dropped. */
+      readonly seen: number;
+    };
 
 export type DecodedBy = 'native' | 'zxing';
 

@@ -40,6 +40,27 @@ export function coverCrop(
   return { x: x0, y: y0, width: x1 - x0, height: y1 - y0 };
 }
 
+/**
+ * The crop widened to even edges inside the frame, so that a frame with chroma at half
+ * resolution can copy it out as it is (its planes only start on even pixels).
+ */
+export function evenCrop(
+  crop: Rect,
+  frame: { readonly width: number; readonly height: number },
+): Rect {
+  const x = crop.x - (crop.x % 2);
+  const y = crop.y - (crop.y % 2);
+  const x1 = Math.min(
+    crop.x + crop.width + ((crop.x + crop.width) % 2),
+    frame.width - (frame.width % 2),
+  );
+  const y1 = Math.min(
+    crop.y + crop.height + ((crop.y + crop.height) % 2),
+    frame.height - (frame.height % 2),
+  );
+  return { x, y, width: Math.max(0, x1 - x), height: Math.max(0, y1 - y) };
+}
+
 /** An 18-digit Code 128 label with its quiet zones. */
 export const WIDEST_LABEL_MODULES = 154;
 /** Below two pixels a module the decoder starts to miss bars. */
@@ -166,7 +187,8 @@ export class ReportGate {
 /** What a getUserMedia failure (or its absence) means for the worker. */
 export function cameraErrorFrom(error: unknown): BarcodeCameraError {
   if (error instanceof BarcodeCameraError) return error;
-  const name = typeof error === 'object' && error !== null && 'name' in error ? String(error.name) : '';
+  const name =
+    typeof error === 'object' && error !== null && 'name' in error ? String(error.name) : '';
   const message = messageOf(error);
   switch (name) {
     case 'NotAllowedError':

@@ -1,0 +1,193 @@
+// Runs inside Chromium: the real scanner screen over the real worker database on OPFS, the
+// browser's camera adapter reading labels drawn on a canvas stream, and the sandbox (whose
+// answers to the scans hang, so that only the local path is timed).
+import '../../src/core/theme/theme.css';
+import { QueryClientProvider } from '@tanstack/react-query';
+import type { ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { DbWorker } from '../../src/core/db/client';
+import { LocalDb } from '../../src/core/db/LocalDb';
+import { createWebBarcodeCamera } from '../../src/core/platform/web/barcodeCamera';
+import { createWebFeedback } from '../../src/core/platform/web/feedback';
+import { createWebFiles } from '../../src/core/platform/web/files';
+import { applyTheme, light } from '../../src/core/theme/light';
+import { initIonic } from '../../src/core/ui/ionic';
+import { Navigator, NavigatorProvider } from '../../src/core/ui/navigation';
+import { TaskRepository } from '../../src/data/TaskRepository';
+import { ScreenServicesProvider, type ScreenServices } from '../../src/features/home/services';
+import { openScanner } from '../../src/features/scanner/ScannerScreen';
+import { ScanAction } from '../../src/models/scanAction';
+import { queryClient } from '../../src/state/queryClient';
+import { labelCamera } from '../../test/labelCamera';
+import { pipeline } from '../../test/pipeline';
+import type { LabelTiming } from './types';
+import './types';
+
+const TILE_WAIT_MS = 5_000;
+
+interface Held {
+  readonly code: string;
+  readonly drawnAt: number;
+  decodedAt: number | null;
+  /** The steps between: the 2-second check against the queue, and the enqueue. */
+  checked: number | null;
+  writing: number | null;
+  enqueued: number | null;
+  tileAt: number | null;
+  shownAt: number | null;
+  readonly done: () => void;
+}
+
+const camera = labelCamera();
+const paths = new Set<string>();
+let held: Held | null = null;
+
+function tileOf(code: string): boolean {
+  for (const tile of document.querySelectorAll('.session-tile[data-verdict="pending"]')) {
+    if (tile.querySelector('.session-tile-code')?.textContent === code) return true;
+  }
+  return false;
+}
+
+new MutationObserver(() => {
+  const h = held;
+  if (h === null || h.tileAt !== null || !tileOf(h.code)) return;
+  h.tileAt = performance.now();
+  requestAnimationFrame(() => {
+    h.shownAt = performance.now();
+    h.done();
+  });
+}).observe(document.body, {
+  subtree: true,
+  childList: true,
+  characterData: true,
+  attributes: true,
+  attributeFilter: ['data-verdict'],
+});
+
+const sleep = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
+
+/** Holds a label up until its tile is on screen (or the wait runs out). */
+async function hold(code: string, gapMs: number): Promise<Held> {
+  camera.blank();
+  await sleep(gapMs);
+  let done = () => undefined as void;
+  const shown = new Promise<void>((ok) => (done = ok));
+  // The label image is made before the clock starts; show() paints it at once.
+  const label = { format: 'QRCode' as const, text: code };
+  await camera.show(label);
+  const h: Held = {
+    code,
+    drawnAt: performance.now(),
+    decodedAt: null,
+    checked: null,
+    writing: null,
+    enqueued: null,
+    tileAt: null,
+    shownAt: null,
+    done,
+  };
+  held = h;
+  await Promise.race([shown, sleep(TILE_WAIT_MS)]);
+  held = null;
+  return h;
+}
+
+window.latencyBench = {
+  async open(apiBase) {
+    initIonic();
+    applyTheme(light, document.documentElement);
+    const worker = new DbWorker();
+    LocalDb.setOpener((name, options) => worker.open(name, options));
+    await LocalDb.clear();
+    const p = pipeline({ apiBase });
+    p.gps.position = {
+      latitude: 12.9716,
+      longitude: 77.5946,
+      accuracy: 8,
+      isMocked: false,
+      timestamp: Date.now(),
+    };
+    if (!(await p.auth.login('warehouse', 'velmora-demo'))) throw new Error('sign-in failed');
+    // Timed where the screen calls them, to show where the time between decode and tile goes.
+    const check = LocalDb.wasRecentlyScanned.bind(LocalDb);
+    LocalDb.wasRecentlyScanned = async (raw, action) => {
+      const answer = await check(raw, action);
+      if (held !== null && held.checked === null) held.checked = performance.now();
+      return answer;
+    };
+    const write = LocalDb.enqueue.bind(LocalDb);
+    LocalDb.enqueue = (scan) => {
+      if (held !== null && held.writing === null) held.writing = performance.now();
+      return write(scan);
+    };
+    const enqueue = p.scans.enqueue.bind(p.scans);
+    p.scans.enqueue = async (action, options) => {
+      const scan = await enqueue(action, options);
+      if (held !== null && held.enqueued === null) held.enqueued = performance.now();
+      return scan;
+    };
+    const tasks = new TaskRepository({ api: p.api, location: p.location, files: createWebFiles() });
+    const barcodeCamera = createWebBarcodeCamera({
+      mediaDevices: camera.devices,
+      onFrame: (s) => {
+        paths.add(s.path);
+        if (held !== null && held.decodedAt === null && s.codes > 0)
+          held.decodedAt = performance.now();
+      },
+    });
+    const feedback = createWebFeedback();
+    const services: ScreenServices = {
+      auth: () => p.auth,
+      sync: () => p.syncController(),
+      baseUrl: () => apiBase,
+      scans: () => p.scans,
+      tasks: () => tasks,
+      location: () => p.location,
+      camera: () => barcodeCamera,
+      feedback: () => feedback,
+    };
+    const app = document.createElement('ion-app');
+    const host = document.createElement('div');
+    host.style.display = 'contents';
+    const layers = document.createElement('div');
+    layers.className = 'app-layers';
+    app.append(host, layers);
+    document.body.append(app);
+    const wrap = (children: ReactNode) => (
+      <QueryClientProvider client={queryClient}>
+        <ScreenServicesProvider value={services}>{children}</ScreenServicesProvider>
+      </QueryClientProvider>
+    );
+    const nav = new Navigator({ container: () => layers, wrap });
+    createRoot(host).render(<NavigatorProvider value={nav}>{wrap(<div />)}</NavigatorProvider>);
+    void openScanner(nav, { action: ScanAction.audit, warehouseId: 1 });
+    // The first label loads the decoder and the label writer; it is not counted.
+    for (let i = 0; ; i++) {
+      if ((await hold(`WARM-UP-${Date.now()}`, 250)).shownAt !== null) break;
+      if (i > 5) throw new Error('the scanner never showed a tile');
+    }
+  },
+  async run(count, gapMs) {
+    const labels: LabelTiming[] = [];
+    const missed: string[] = [];
+    const stamp = Date.now().toString(36).toUpperCase();
+    for (let i = 0; i < count; i++) {
+      const h = await hold(`PRD-2026-${stamp}-${String(i).padStart(4, '0')}`, gapMs);
+      const { code, drawnAt, decodedAt, checked, writing, enqueued, tileAt, shownAt } = h;
+      if (
+        decodedAt === null ||
+        checked === null ||
+        writing === null ||
+        enqueued === null ||
+        tileAt === null ||
+        shownAt === null
+      ) {
+        missed.push(code);
+      } else {
+        labels.push({ code, drawnAt, decodedAt, checked, writing, enqueued, tileAt, shownAt });
+      }
+    }
+    return { labels, missed, paths: [...paths] };
+  },
+};
