@@ -10,6 +10,7 @@ import {
   type Locator,
   type Page,
 } from '@playwright/test';
+import type { ServerScan } from '../test/pipeline';
 import { chromiumArgs, chromiumPath } from '../tools/chromium';
 
 export const apiPrefix = '/erp-app/api/v1';
@@ -225,20 +226,7 @@ export const test = base.extend<{ api: SandboxApi; requests: RequestLog }>({
 export { expect };
 
 /** One row of the sandbox's scan ledger: how a scan arrived and what it was judged. */
-export interface LedgerScan {
-  readonly client_uuid: string;
-  readonly user_id: number;
-  /** "single" for POST /scans, "sync" for a batch. */
-  readonly via: string;
-  readonly action: string;
-  readonly raw_value: string;
-  /** How many times the same client UUID reached the server. */
-  readonly arrivals: number;
-  readonly result: string;
-  readonly message: string;
-  readonly entity_code: string | null;
-  readonly entity_status: string | null;
-}
+export type LedgerScan = ServerScan;
 
 function isLedgerScan(row: unknown): row is LedgerScan {
   if (typeof row !== 'object' || row === null) return false;

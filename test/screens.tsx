@@ -135,10 +135,14 @@ export async function screenRig(
       return host;
     },
     async dispose() {
+      // Sheets and dialogs close asynchronously (a layer that is closing stays on the stack
+      // until its animation ends, and pop skips it): let them go before the rest is taken down.
+      while (nav.pop()) {
+        // every open layer asked to close, topmost first
+      }
+      for (let i = 0; i < 150 && nav.depth > 0; i += 1) await new Promise((r) => setTimeout(r, 20));
+      const stuck = nav.depth;
       root?.unmount();
-      // A layer that is closing stays on the stack until its animation ends; pop skips it.
-      while (nav.pop());
-      for (let i = 0; i < 100 && nav.depth > 0; i += 1) await new Promise((r) => setTimeout(r, 20));
       nav.dispose();
       app.remove();
       p.dispose();
@@ -147,6 +151,7 @@ export async function screenRig(
       worker.terminate();
       LocalDb.setOpener(null);
       await lockReleased();
+      if (stuck > 0) throw new Error(`${stuck} layers never closed`);
     },
   };
 }

@@ -29,11 +29,6 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  // A sheet still opening takes a moment to leave the stack; wait for it rather than spin.
-  while (rig.navigator.pop()) {
-    // close every open layer, topmost first
-  }
-  await vi.waitFor(() => expect(rig.navigator.depth).toBe(0));
   await rig.dispose();
   camera.stop();
 });

@@ -211,35 +211,23 @@ export function ScannerScreen(props: ScannerScreenProps & { route?: Route<void> 
         title={title}
         end={
           <>
-            <button
-              type="button"
-              className="scanner-action"
-              aria-label="Torch"
-              title="Torch"
+            <BarButton
+              label="Torch"
+              icon={cameraState.torchOn ? 'flashlight_on' : 'flashlight_off'}
               disabled={controller === null || error !== null}
               onClick={() => void controller?.toggleTorch()}
-            >
-              <Icon name={cameraState.torchOn ? 'flashlight_on' : 'flashlight_off'} />
-            </button>
-            <button
-              type="button"
-              className="scanner-action"
-              aria-label="Enter code by hand"
-              title="Enter code by hand"
+            />
+            <BarButton
+              label="Enter code by hand"
+              icon="keyboard"
               onClick={() => void session.manualEntry()}
-            >
-              <Icon name="keyboard" />
-            </button>
+            />
             {hasTaskContext && (
-              <button
-                type="button"
-                className="scanner-action"
-                aria-label="Pick from the task list"
-                title="Pick from the task list"
+              <BarButton
+                label="Pick from the task list"
+                icon="checklist"
                 onClick={() => void session.pickFromTaskList()}
-              >
-                <Icon name="checklist" />
-              </button>
+              />
             )}
           </>
         }
@@ -297,6 +285,27 @@ export function ScannerScreen(props: ScannerScreenProps & { route?: Route<void> 
         )}
       </div>
     </div>
+  );
+}
+
+/** Plain buttons: Ionic's would move the label off the element that takes the tap. */
+function BarButton(props: {
+  readonly label: string;
+  readonly icon: IconName;
+  readonly disabled?: boolean;
+  readonly onClick: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className="scanner-action"
+      aria-label={props.label}
+      title={props.label}
+      disabled={props.disabled}
+      onClick={props.onClick}
+    >
+      <Icon name={props.icon} />
+    </button>
   );
 }
 

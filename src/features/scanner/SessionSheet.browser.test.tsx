@@ -16,11 +16,6 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  // Sheets close asynchronously: let them go before the rig is taken down.
-  while (rig.navigator.pop()) {
-    /* every open layer asked to close */
-  }
-  await vi.waitFor(() => expect(rig.navigator.depth).toBe(0), { timeout: 3_000 });
   await rig.dispose();
 });
 
