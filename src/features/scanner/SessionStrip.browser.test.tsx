@@ -149,6 +149,44 @@ describe('session strip', () => {
     );
     expect(tiles().length).toBeLessThan(15);
   });
+
+  it('a worker scrolled back to older scans keeps them in view while new scans arrive', async () => {
+    const session = Array.from({ length: 50 }, (_, i) =>
+      ScanOutcome.pending(`VLM${String(49 - i).padStart(6, '0')}`),
+    );
+    const strip = renderStrip(session);
+    const scroller = await vi.waitFor(() => {
+      const el = document.querySelector<HTMLElement>('.session-strip-scroller');
+      if (el === null || tiles().length === 0) throw new Error('no strip yet');
+      return el;
+    });
+    const leftmost = () => {
+      const edge = scroller.getBoundingClientRect().left;
+      return tiles()
+        .filter((t) => t.getBoundingClientRect().right > edge + 1)
+        .sort((a, b) => a.getBoundingClientRect().left - b.getBoundingClientRect().left)[0];
+    };
+    // Tile 20 (the 30th scan) at the left edge, past the strip's 12 px padding.
+    scroller.scrollLeft = 12 + 20 * (TILE_WIDTH + TILE_GAP);
+    await vi.waitFor(() =>
+      expect(textOf(leftmost()?.querySelector('.session-tile-code'))).toBe('VLM000029'),
+    );
+    strip.update([ScanOutcome.pending('VLM000051'), ScanOutcome.pending('VLM000050'), ...session]);
+    await vi.waitFor(() => expect(tiles()[0]?.getAttribute('aria-setsize')).toBe('52'));
+    expect(textOf(leftmost()?.querySelector('.session-tile-code'))).toBe('VLM000029');
+
+    // At the start the newest stays in view.
+    scroller.scrollLeft = 0;
+    strip.update([
+      ScanOutcome.pending('VLM000052'),
+      ScanOutcome.pending('VLM000051'),
+      ScanOutcome.pending('VLM000050'),
+      ...session,
+    ]);
+    await vi.waitFor(() =>
+      expect(textOf(leftmost()?.querySelector('.session-tile-code'))).toBe('VLM000052'),
+    );
+  });
 });
 
 describe('camera error view', () => {

@@ -97,6 +97,15 @@ export function SessionStrip({ outcomes }: { readonly outcomes: readonly ScanOut
   const count = outcomes.length;
   const { ref, range, onScroll } = useVirtualRange('x', STRIDE, PADDING, count);
   const { first, end } = range;
+  const seen = useRef(count);
+  useLayoutEffect(() => {
+    const added = count - seen.current;
+    seen.current = count;
+    const el = ref.current;
+    // A worker who scrolled back to older scans keeps looking at them while new ones arrive at
+    // the front; at the start the newest stays in view.
+    if (el !== null && added > 0 && el.scrollLeft > 0) el.scrollLeft += added * STRIDE;
+  }, [count, ref]);
   const tiles = [];
   for (let i = first; i < end; i += 1) {
     const outcome = outcomes[i];
