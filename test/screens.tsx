@@ -43,7 +43,7 @@ export interface ScreenRigOptions {
 export interface ScreenRig {
   readonly p: Pipeline;
   readonly hooks: ReturnType<typeof sandboxHooks>;
-  readonly services: ScreenServices;
+  readonly services: ScreenServices & { readonly tasks: () => TaskRepository };
   readonly navigator: Navigator;
   readonly tasks: TaskRepository;
   readonly feedback: RecordingFeedback;
@@ -89,7 +89,7 @@ export async function screenRig(
   const feedback = new RecordingFeedback();
   const camera = options.camera ?? createWebBarcodeCamera();
   let following = false;
-  const services: ScreenServices = {
+  const services: ScreenRig['services'] = {
     auth: () => p.auth,
     sync: () => {
       const controller = p.syncController();

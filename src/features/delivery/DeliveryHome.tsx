@@ -15,7 +15,12 @@ import type { WorkTask } from '../../models/task';
 import type { AppUser } from '../../models/user';
 import { refreshAfterWrite, refreshIfStale, type Freshness } from '../../state/freshness';
 import { refreshClockProvider, staleRegistryProvider } from '../../state/providers';
-import { deliveryTasksProvider, myDayProvider, pickupTasksProvider } from '../../state/taskSources';
+import {
+  deliveryTasksProvider,
+  myDayProvider,
+  pickupTasksProvider,
+  taskRepositoryProvider,
+} from '../../state/taskSources';
 import { useCurrentUser, useScreenServices } from '../home/services';
 import {
   AssignmentCard,
@@ -57,7 +62,7 @@ export function DeliveryHome() {
   const navigator = useNavigator();
   const queryClient = useQueryClient();
   const isShown = useMounted();
-  const repo = services.tasks;
+  const repo = services.tasks ?? taskRepositoryProvider;
 
   const day = useQuery(myDayProvider(repo));
   const pickups = useQuery(pickupTasksProvider(repo));

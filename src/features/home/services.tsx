@@ -18,7 +18,6 @@ import {
   syncControllerProvider,
 } from '../../state/providers';
 import type { SyncController, SyncState } from '../../state/SyncController';
-import { taskRepositoryProvider } from '../../state/taskSources';
 
 export interface ScreenServices {
   readonly auth: () => AuthController;
@@ -27,8 +26,12 @@ export interface ScreenServices {
   /** The server base URL text. */
   readonly baseUrl: () => string;
   readonly scans: () => ScanRepository;
-  /** Pass to the task data sources (`myDayProvider(services.tasks)`). */
-  readonly tasks: () => TaskRepository;
+  /**
+   * For the task data sources (`myDayProvider(repo)`); absent: the app's own
+   * (`taskRepositoryProvider`). Not a default here: the sign-in screen reads these services,
+   * and the rider's and warehouse's data layer must not weigh on its start.
+   */
+  readonly tasks?: () => TaskRepository;
   readonly location: () => LocationService;
   readonly camera: () => BarcodeCamera;
   readonly feedback: () => Feedback;
@@ -39,7 +42,6 @@ export const appServices: ScreenServices = Object.freeze({
   sync: syncControllerProvider,
   baseUrl,
   scans: scanRepositoryProvider,
-  tasks: taskRepositoryProvider,
   location: locationServiceProvider,
   camera: () => webPlatform().barcodeCamera,
   feedback: () => webPlatform().feedback,

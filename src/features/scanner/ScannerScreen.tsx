@@ -23,7 +23,12 @@ import type { ScanAction } from '../../models/scanAction';
 import type { LookupResult } from '../../models/scanOutcome';
 import type { WorkTask } from '../../models/task';
 import { scanHistoryKey } from '../../state/providers';
-import { deliveryTaskProvider, pickupTaskProvider, taskKeys } from '../../state/taskSources';
+import {
+  deliveryTaskProvider,
+  pickupTaskProvider,
+  taskKeys,
+  taskRepositoryProvider,
+} from '../../state/taskSources';
 import { useScreenServices } from '../home/services';
 import { CameraError } from './CameraError';
 import { askCodeByHand } from './manualEntry';
@@ -115,9 +120,9 @@ export function ScannerScreen(props: ScannerScreenProps & { route?: Route<void> 
   const taskOptions = context.inspectOnly
     ? null
     : context.pickupTaskId !== null
-      ? pickupTaskProvider(context.pickupTaskId, services.tasks)
+      ? pickupTaskProvider(context.pickupTaskId, services.tasks ?? taskRepositoryProvider)
       : context.deliveryTaskId !== null
-        ? deliveryTaskProvider(context.deliveryTaskId, services.tasks)
+        ? deliveryTaskProvider(context.deliveryTaskId, services.tasks ?? taskRepositoryProvider)
         : null;
   const taskQuery = useQuery<WorkTask>(
     taskOptions ?? { queryKey: ['scannerNoTask'], queryFn: skipToken },
