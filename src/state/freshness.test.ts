@@ -1,5 +1,5 @@
 import { QueryObserver } from '@tanstack/react-query';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   markStale,
   RefreshClock,
@@ -14,7 +14,11 @@ import { createQueryClient, retryDelay, shouldRetry } from './queryClient';
 function setup(start = 1_000_000) {
   let now = start;
   const queryClient = createQueryClient();
-  const f: Freshness = { queryClient, stale: new StaleRegistry(), clock: new RefreshClock(() => now) };
+  const f: Freshness = {
+    queryClient,
+    stale: new StaleRegistry(),
+    clock: new RefreshClock(() => now),
+  };
   const fetches = new Map<string, number>();
   const source = (id: number) => ({
     queryKey: ['deliveryTask', id] as const,
@@ -70,6 +74,28 @@ describe('freshness operations', () => {
     expect(t.count(7)).toBe(3);
   });
 
+  it('refreshAfterWrite during a first load that is waiting to retry starts a load at once', async () => {
+    const t = setup();
+    let calls = 0;
+    const flaky = {
+      queryKey: ['myDay'] as const,
+      queryFn: async () => {
+        calls += 1;
+        if (calls === 1) throw new Error('no network yet');
+        return { day: calls };
+      },
+      // Far beyond the test's time-out: only a load started now can answer in time.
+      retryDelay: 600_000,
+    };
+    const observer = new QueryObserver(t.queryClient, flaky);
+    observer.subscribe(() => undefined);
+    await vi.waitFor(() => expect(observer.getCurrentResult().failureCount).toBe(1));
+    await refreshAfterWrite(t.f, flaky);
+    expect(observer.getCurrentResult().data).toEqual({ day: 2 });
+    expect(calls).toBe(2);
+    observer.destroy();
+  });
+
   it('counts a refresh as fresh until 20 s have passed, a clock set back included', () => {
     let now = 50_000;
     const clock = new RefreshClock(() => now);
@@ -94,5 +120,4 @@ describe('container retry rule', () => {
     // A decoding fault gives the same answer every time.
     expect(shouldRetry(0, new TypeError('"id" must be an integer'))).toBe(false);
   });
-
 });

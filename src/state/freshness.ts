@@ -57,8 +57,15 @@ export interface Freshness {
   readonly clock: RefreshClock;
 }
 
-function invalidate(f: Freshness, source: SourceRef): Promise<void> {
-  return f.queryClient.invalidateQueries({ queryKey: source.queryKey, exact: true });
+async function invalidate(f: Freshness, source: SourceRef): Promise<void> {
+  const filter = { queryKey: source.queryKey, exact: true };
+  const state = f.queryClient.getQueryState(source.queryKey);
+  // A first load still working through its retries would be kept rather than replaced (there
+  // is no data to refetch over): the worker who pulls to refresh would wait out the back-off.
+  if (state !== undefined && state.data === undefined && state.fetchStatus !== 'idle') {
+    await f.queryClient.cancelQueries(filter);
+  }
+  await f.queryClient.invalidateQueries(filter);
 }
 
 export function markStale(f: Freshness, source: SourceRef): void {

@@ -129,6 +129,38 @@ describe('navigation stack', () => {
     await expect(next).resolves.toBeUndefined();
   });
 
+  it('a screen that closes itself takes its open sheet and dialog with it; the screen below stays', async () => {
+    const below = nav.push(<p>task</p>);
+    const scannerRoute: { close?: (result?: string) => void } = {};
+    const scanner = nav.push<string>((route) => {
+      scannerRoute.close = route.close;
+      return <p>scanner</p>;
+    });
+    await vi.waitFor(() => expect(screens()).toEqual(['task', 'scanner']));
+    const sheet = showSheet<string>(() => <p>wrong step</p>, { navigator: nav });
+    await vi.waitFor(() =>
+      expect(document.querySelector('ion-modal.app-sheet.show-modal')).not.toBeNull(),
+    );
+    const question = confirmDialog({
+      title: 'Sure?',
+      message: '',
+      confirmLabel: 'Yes',
+      navigator: nav,
+    });
+    await vi.waitFor(() => expect(document.querySelector('ion-alert')).not.toBeNull());
+
+    scannerRoute.close?.('done');
+    await expect(scanner).resolves.toBe('done');
+    await expect(sheet).resolves.toBeUndefined();
+    await expect(question).resolves.toBe(false);
+    await vi.waitFor(() => expect(document.querySelector('ion-modal, ion-alert')).toBeNull());
+    await settle();
+    expect(screens()).toEqual(['task']);
+    expect(depthOfState()).toBe(1);
+    await back();
+    await expect(below).resolves.toBeUndefined();
+  });
+
   it('a sheet over a pushed screen is closed first by the back button; its own close gives a result', async () => {
     const screen = nav.push(<p>task</p>);
     await vi.waitFor(() => expect(screens()).toEqual(['task']));

@@ -8,7 +8,7 @@ import './navigation.css';
 /** What a pushed screen knows of its own place on the stack. */
 export interface Route<T = unknown> {
   readonly id: number;
-  /** Closes this screen; whoever pushed it receives the result. */
+  /** Closes this screen and whatever it opened above it; whoever pushed it gets the result. */
   close(result?: T): void;
 }
 
@@ -123,6 +123,21 @@ export class Navigator {
     return true;
   }
 
+  /**
+   * Closes a layer and every layer opened above it, topmost first: a screen's sheets and
+   * dialogs must not outlive it over the screen below.
+   */
+  closeWithAbove(id: number, result?: unknown): boolean {
+    const index = this.layers.findIndex((l) => l.id === id);
+    const layer = this.layers[index];
+    if (layer === undefined || layer.closing) return false;
+    for (const above of this.layers.slice(index + 1).reverse()) {
+      if (!above.closing) above.requestClose(undefined);
+    }
+    layer.requestClose(result);
+    return true;
+  }
+
   /** Closes the top layer with a result; false when only the root is left. */
   pop(result?: unknown): boolean {
     const top = [...this.layers].reverse().find((l) => !l.closing);
@@ -167,7 +182,7 @@ export class Navigator {
 
   private screenLayer<T>(content: ScreenContent<T>, resolve: (v: T | undefined) => void): Layer {
     const id = this.nextId++;
-    const route: Route<T> = { id, close: (result) => void this.close(id, result) };
+    const route: Route<T> = { id, close: (result) => void this.closeWithAbove(id, result) };
     const layer: Layer = {
       id,
       kind: 'screen',

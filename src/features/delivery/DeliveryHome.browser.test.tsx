@@ -403,6 +403,52 @@ describe("the rider's home and the screens it opens", () => {
     expect(opened).toEqual([SEED_IDS.riderDeliveryCod, SEED_IDS.riderDeliveryCod]);
   });
 
+  it('reloads the pickups and the day after "New pickup", the deliveries and the day after "Load parcels"; one screen opens at a time', async () => {
+    await rig.p.auth.login(SEED_USERS.rider.username, password);
+    const repo = rig.services.tasks;
+    const sources = [myDayProvider(repo), pickupTasksProvider(repo), deliveryTasksProvider(repo)];
+    await prefetch(repo);
+    rig.render(<DeliveryHome />);
+    await vi.waitFor(() => expect($('.task-card')).not.toBeNull());
+    const pushed: string[] = [];
+    const fake = (name: string) => async () =>
+      function FakeScreen(route: Route<unknown>) {
+        pushed.push(name);
+        return (
+          <button className="fake-start-screen" onClick={() => route.close()}>
+            {name}
+          </button>
+        );
+      };
+    const table: RiderScreenTable = {
+      ...riderScreens,
+      newPickup: fake('new pickup'),
+      loadVan: fake('load van'),
+    };
+    const openers = riderOpeners(
+      { navigator: rig.navigator, freshness: freshness(), repo, isShown: () => true },
+      table,
+    );
+    for (const [open, reloaded] of [
+      [openers.newPickup, [true, true, false]],
+      [openers.loadVan, [true, false, true]],
+    ] as const) {
+      const before = sources.map(updatedAt);
+      const closed = open();
+      // A second tap while the first screen is on its way (or open) pushes nothing more.
+      void openers.newPickup();
+      void openers.quickScan(fake('scanner'));
+      await vi.waitFor(() => expect($('.fake-start-screen')).not.toBeNull());
+      expect(rig.navigator.depth).toBe(1);
+      $('.fake-start-screen')?.click();
+      await closed;
+      await vi.waitFor(() =>
+        expect(sources.map(updatedAt).map((t, i) => t > (before[i] ?? 0))).toEqual(reloaded),
+      );
+    }
+    expect(pushed).toEqual(['new pickup', 'load van']);
+  });
+
   it('opens nothing and reloads nothing for a screen that does not exist yet', async () => {
     await rig.p.auth.login(SEED_USERS.rider.username, password);
     const repo = rig.services.tasks;

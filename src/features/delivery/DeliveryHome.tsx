@@ -7,7 +7,7 @@ import { ApiException } from '../../core/api/ApiException';
 import { colors } from '../../core/theme/colors';
 import { AppBar } from '../../core/ui/AppBar';
 import { Icon } from '../../core/ui/Icon';
-import { useNavigator } from '../../core/ui/navigation';
+import { useNavigator, type Route } from '../../core/ui/navigation';
 import { PullToRefresh } from '../../core/ui/PullToRefresh';
 import { useMounted } from '../../core/ui/useMounted';
 import { ScanAction } from '../../models/scanAction';
@@ -35,7 +35,7 @@ import {
   TripsCard,
 } from './riderHomeParts';
 import { emptySectionText, loadSubtitle } from './riderHomeText';
-import { notLoaded, riderOpeners } from './riderScreens';
+import { riderOpeners } from './riderScreens';
 import { TaskCard } from './TaskCard';
 import './DeliveryHome.css';
 
@@ -111,17 +111,12 @@ export function DeliveryHome() {
   const canPickup = user.can('scan.pickup');
   const canDeliver = user.can('scan.deliver');
 
-  const quickScan = async () => {
-    let openScanner;
-    try {
-      ({ openScanner } = await loadScanner());
-    } catch {
-      notLoaded();
-      return;
-    }
-    if (!isShown()) return;
-    await openScanner(navigator, { action: canDeliver ? ScanAction.deliver : ScanAction.pickup });
-  };
+  const quickScan = () =>
+    openers.quickScan(async () => {
+      const { ScannerScreen } = await loadScanner();
+      const action = canDeliver ? ScanAction.deliver : ScanAction.pickup;
+      return (route: Route<unknown>) => <ScannerScreen action={action} route={route} />;
+    });
 
   const dayValue = day.data;
   let headline: ReactNode;

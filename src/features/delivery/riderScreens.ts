@@ -52,6 +52,8 @@ export interface RiderOpeners {
   readonly loadVan: () => Promise<void>;
   readonly myShipments: () => Promise<void>;
   readonly openTask: (task: WorkTask) => Promise<void>;
+  /** The scanner, under the same one-at-a-time rule (two cameras must never open). */
+  readonly quickScan: (load: ScreenLoader<void>) => Promise<void>;
 }
 
 function invalidate(queryClient: QueryClient, ...sources: SourceRef[]) {
@@ -98,6 +100,9 @@ export function riderOpeners(
     },
     async myShipments() {
       await open(table.myShipments, undefined);
+    },
+    async quickScan(load) {
+      await open(load, undefined);
     },
     async openTask(task) {
       const loader = task.kind === TaskKind.pickup ? table.pickupTask : table.deliveryTask;

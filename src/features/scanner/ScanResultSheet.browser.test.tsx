@@ -115,6 +115,23 @@ describe('scan result sheet', () => {
     await vi.waitFor(() => expect(document.querySelector('ion-modal')).toBeNull());
   });
 
+  it('on a short screen the verdict scrolls inside the sheet so "Continue scanning" can be reached', async () => {
+    await page.viewport(360, 560);
+    const verdict = await record(ScanAction.dispatch, SEED_LABELS.created);
+    const closed = showScanResultSheet(verdict, { navigator: rig.navigator });
+    const sheet = await openSheet();
+    await vi.waitFor(() =>
+      expect(sheet.getBoundingClientRect().bottom).toBeLessThanOrEqual(window.innerHeight + 1),
+    );
+    const button = sheet.querySelector<HTMLElement>('.scan-result-continue');
+    button?.scrollIntoView({ block: 'end' });
+    const box = button?.getBoundingClientRect();
+    expect(box?.bottom).toBeLessThanOrEqual(window.innerHeight + 1);
+    expect(box?.top).toBeGreaterThanOrEqual(0);
+    button?.click();
+    await expect(closed).resolves.toBeUndefined();
+  });
+
   it('a wrong step from the server: red swap icon, the parcel card and the advice to set it aside', async () => {
     const verdict = await record(ScanAction.dispatch, SEED_LABELS.created);
     expect(verdict.result).toBe(ScanResultKind.outOfSequence);

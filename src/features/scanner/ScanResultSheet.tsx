@@ -1,10 +1,11 @@
 // A verdict that needs the worker: what happened, what the parcel is and where it stands, and
 // for the verdicts that call for a physical action, what to do with the parcel.
+import { useRef } from 'react';
 import { statusColor, statusLabel } from '../../core/theme/status';
 import { colors } from '../../core/theme/colors';
 import { Icon } from '../../core/ui/Icon';
 import type { Navigator } from '../../core/ui/navigation';
-import { showSheet } from '../../core/ui/sheet';
+import { showSheet, useSheetBreakpoint, visibleHeight } from '../../core/ui/sheet';
 import type { ScanOutcome, ScanResultKindName } from '../../models/scanOutcome';
 import { VerdictIcon, tint } from './SessionStrip';
 import './ScanResultSheet.css';
@@ -17,14 +18,16 @@ const advice: Partial<Record<ScanResultKindName, string>> = {
   rejected: 'Your account cannot perform this action. Ask your manager if you think this is wrong.',
 };
 
+const RESULT_OPEN_AT = 0.8;
+
 /** Settles when the sheet has closed, whichever way. Changes nothing. */
 export async function showScanResultSheet(
   outcome: ScanOutcome,
   options: { readonly navigator?: Navigator } = {},
 ): Promise<void> {
   await showSheet<void>((close) => <ScanResultContent outcome={outcome} onContinue={close} />, {
-    breakpoints: [0, 0.8],
-    initialBreakpoint: 0.8,
+    breakpoints: [0, RESULT_OPEN_AT],
+    initialBreakpoint: RESULT_OPEN_AT,
     className: 'scan-result-sheet',
     navigator: options.navigator,
   });
@@ -38,8 +41,16 @@ interface ContentProps {
 function ScanResultContent({ outcome, onContinue }: ContentProps) {
   const kind = outcome.result;
   const tip = advice[kind.name];
+  // On a short screen the verdict scrolls inside the part in view, "Continue scanning" included.
+  const root = useRef<HTMLDivElement>(null);
+  const breakpoint = useSheetBreakpoint(root, RESULT_OPEN_AT);
   return (
-    <div className="scan-result" data-verdict={kind.name}>
+    <div
+      ref={root}
+      className="scan-result"
+      data-verdict={kind.name}
+      style={{ height: visibleHeight(breakpoint) }}
+    >
       <div className="scan-result-circle" style={{ backgroundColor: tint(kind.color, 0.14) }}>
         <VerdictIcon kind={kind} size={48} />
       </div>

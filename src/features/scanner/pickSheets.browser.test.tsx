@@ -159,6 +159,7 @@ describe('item action sheet', () => {
   it('shows the parcel and one row per choice in its colour; confirming returns the choice', async () => {
     const answer = showItemActionSheet([deliver, fail], item('Blue kettle', 'VLM1'), {
       navigator: rig.navigator,
+      isShown: () => true,
     });
     await presented();
     const sheet = await shown<HTMLElement>('ion-modal .item-actions');
@@ -195,6 +196,7 @@ describe('item action sheet', () => {
   ])('a choice then %s returns none', async (_how, dismiss) => {
     const answer = showItemActionSheet([deliver, fail], item('Blue kettle', 'VLM1'), {
       navigator: rig.navigator,
+      isShown: () => true,
     });
     const alert = await chooseAction('Deliver');
     expect(colorOf(dialogButton(alert, 'Deliver'), 'backgroundColor')).toBe(rgb.green);
@@ -207,6 +209,7 @@ describe('item action sheet', () => {
   it('a parcel without a code has no code line; dismissing the sheet returns none without asking', async () => {
     const answer = showItemActionSheet([deliver], item('Loose box', null), {
       navigator: rig.navigator,
+      isShown: () => true,
     });
     await presented();
     expect(document.querySelector('.item-actions-code')).toBeNull();

@@ -68,13 +68,13 @@ function OutstandingItems({ items, title, onPick }: OutstandingProps) {
               type="button"
               role="listitem"
               className="outstanding-item"
-              disabled={item.code === null}
+              disabled={!hasCode(item)}
               onClick={() => onPick(item)}
             >
               <Icon name="radio_button_unchecked" color={colors.brandIndigo} />
               <span className="outstanding-item-text">
                 <span className="outstanding-item-name">{item.name}</span>
-                {item.code !== null && <span className="outstanding-item-code">{item.code}</span>}
+                {hasCode(item) && <span className="outstanding-item-code">{item.code}</span>}
               </span>
               <Icon name="chevron_right" color={colors.lightSlate} />
             </button>
@@ -85,6 +85,13 @@ function OutstandingItems({ items, title, onPick }: OutstandingProps) {
   );
 }
 
+const ITEM_ACTIONS_OPEN_AT = 0.5;
+
+/** A blank code is no code: nothing to record it by. */
+function hasCode(item: TaskItem): boolean {
+  return item.code !== null && item.code.trim() !== '';
+}
+
 /**
  * The confirmed choice's value; null when the sheet or the confirmation was dismissed, the
  * confirmation was cancelled, or the calling screen has gone meanwhile (`isShown`).
@@ -92,14 +99,20 @@ function OutstandingItems({ items, title, onPick }: OutstandingProps) {
 export async function showItemActionSheet<T>(
   actions: readonly ItemAction<T>[],
   item: TaskItem,
-  options: { readonly navigator?: Navigator; readonly isShown?: () => boolean } = {},
+  // The caller's own check: a choice made as its screen went must not ask or record anything.
+  options: { readonly navigator?: Navigator; readonly isShown: () => boolean },
 ): Promise<T | null> {
   const index = await showSheet<number>(
     (close) => <ItemActions actions={actions} item={item} onChoose={close} />,
-    { className: 'item-action-sheet', navigator: options.navigator },
+    {
+      breakpoints: [0, ITEM_ACTIONS_OPEN_AT, 0.9],
+      initialBreakpoint: ITEM_ACTIONS_OPEN_AT,
+      className: 'item-action-sheet',
+      navigator: options.navigator,
+    },
   );
   const choice = index === undefined ? undefined : actions[index];
-  if (choice === undefined || !(options.isShown?.() ?? true)) return null;
+  if (choice === undefined || !options.isShown()) return null;
   const yes = await confirmDialog({
     title: choice.label,
     message: choice.confirm,
@@ -117,10 +130,12 @@ interface ItemActionsProps<T> {
 }
 
 function ItemActions<T>({ actions, item, onChoose }: ItemActionsProps<T>) {
+  const root = useRef<HTMLDivElement>(null);
+  const breakpoint = useSheetBreakpoint(root, ITEM_ACTIONS_OPEN_AT);
   return (
-    <div className="item-actions">
+    <div ref={root} className="item-actions" style={{ height: visibleHeight(breakpoint) }}>
       <div className="item-actions-name">{item.name}</div>
-      {item.code !== null && <div className="item-actions-code">{item.code}</div>}
+      {hasCode(item) && <div className="item-actions-code">{item.code}</div>}
       <div className="item-actions-list" role="list">
         {actions.map((action, i) => (
           <button
