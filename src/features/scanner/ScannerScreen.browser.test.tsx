@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest'
 import { page, userEvent } from 'vitest/browser';
 import { SEED_IDS, SEED_LABELS } from '../../../sandbox/seedIds';
 import { labelCamera, refusedCamera, type LabelCamera } from '../../../test/labelCamera';
-import { screenRig, textOf, type ScreenRig } from '../../../test/screens';
+import { colorOf, screenRig, textOf, type ScreenRig } from '../../../test/screens';
 import { LocalDb } from '../../core/db/LocalDb';
 import { createWebBarcodeCamera } from '../../core/platform/web/barcodeCamera';
 import { SyncState as RowState } from '../../models/queuedScan';
@@ -250,5 +250,83 @@ describe('scanner screen', () => {
       },
       { timeout: 5_000 },
     );
+  });
+
+  it.each([
+    {
+      action: ScanAction.deliver,
+      banner: 'DELIVER',
+      background: 'rgb(79, 70, 229)',
+      title: 'Deliver',
+    },
+    {
+      action: ScanAction.damage,
+      banner: 'MARK DAMAGED',
+      background: 'rgb(239, 68, 68)',
+      title: 'Mark Damaged',
+    },
+    {
+      action: null,
+      banner: 'INSPECT — NOTHING IS CHANGED',
+      background: 'rgb(15, 23, 42)',
+      title: 'Inspect',
+    },
+  ])('draws the $title banner in its colour', async (c) => {
+    void open({ action: c.action, inspectOnly: c.action === null });
+    await previewPlaying();
+    const banner = document.querySelector<HTMLElement>('.scanner-banner');
+    expect(textOf(banner)).toBe(c.banner);
+    expect(colorOf(banner, 'backgroundColor')).toBe(c.background);
+    expect(textOf(document.querySelector('ion-title'))).toBe(c.title);
+  });
+
+  it('in inspect mode records nothing, and a lookup without a connection says "Unknown code — or offline"', async () => {
+    await rig.hooks.fault({ drop: true, path: '/scans/lookup', count: 20 });
+    void open({ action: null, inspectOnly: true });
+    await previewPlaying();
+    await camera.show(qr(SEED_LABELS.outForDelivery));
+    await toastShowing('Unknown code — or offline');
+    const toast = [...document.querySelectorAll('ion-toast')].find(
+      (t) => t.message === 'Unknown code — or offline',
+    );
+    expect(toast?.style.getPropertyValue('--background')).toBe('#ef4444');
+    camera.blank();
+    expect(await LocalDb.history()).toEqual([]);
+    expect(await rig.hooks.scans()).toEqual([]);
+    expect(tiles()).toEqual([]);
+  });
+
+  it('counts only good verdicts in the pill, and shows none while every scan was refused', async () => {
+    void open({ action: ScanAction.deliver });
+    await previewPlaying();
+    const typed = async (code: string) => {
+      button('Enter code by hand').click();
+      await vi.waitFor(() =>
+        expect(document.activeElement?.className).toContain('manual-entry-field'),
+      );
+      await userEvent.keyboard(`${code}{Enter}`);
+    };
+    await typed('NOPE-404');
+    await vi.waitFor(() => expect(document.querySelector('.scan-result')).not.toBeNull(), {
+      timeout: 5_000,
+    });
+    expect(document.querySelector('button.scanner-count')).toBeNull();
+    document.querySelector<HTMLElement>('.scan-result-continue')?.click();
+    await vi.waitFor(() => expect(rig.navigator.depth).toBe(1));
+
+    await typed(SEED_LABELS.outForDelivery);
+    await vi.waitFor(() =>
+      expect(tiles().map((t) => t.dataset['verdict'])).toEqual(['accepted', 'invalidCode']),
+    );
+    await rig.hooks.fault({ hang: true, path: '/scans', count: 20 });
+    await typed(SEED_LABELS.outForDelivery2);
+    await vi.waitFor(() =>
+      expect(tiles().map((t) => t.dataset['verdict'])).toEqual([
+        'pending',
+        'accepted',
+        'invalidCode',
+      ]),
+    );
+    expect(textOf(document.querySelector('button.scanner-count'))).toBe('2');
   });
 });
