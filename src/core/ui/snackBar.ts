@@ -77,8 +77,9 @@ export async function showToast(message: string, options: ToastOptions = {}): Pr
     ...(options.anchor ? { positionAnchor: options.anchor } : {}),
   });
   if (options.color !== undefined) toast.style.setProperty('--background', cssColor(options.color));
-  // One asked for while this one was being made takes it away too.
-  if (options.replace === true) dismissSnackBars();
+  // A toast asked for while this one was being made goes too; a snack bar shown meanwhile
+  // (a summary) is newer news and stays.
+  if (options.replace === true) for (const t of toastsShowing) void t.dismiss().catch(() => false);
   toastsShowing.add(toast);
   try {
     await toast.present();

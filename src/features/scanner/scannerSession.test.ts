@@ -387,6 +387,45 @@ describe('typed and picked codes', () => {
   });
 });
 
+describe('picking from a finished task', () => {
+  it('offers nothing once every parcel is done, under the context label, and a dismissed pick records nothing', async () => {
+    const tasks = new TaskRepository({
+      api: t.p.api,
+      location: t.p.location,
+      files: { read: () => Promise.reject(new Error('no files')) },
+    });
+    const before = await tasks.deliveryTask(SEED_IDS.riderDelivery);
+    // Deliver every parcel of the task, as the rider would.
+    const deliver = session({ deliveryTaskId: SEED_IDS.riderDelivery }, { task: before });
+    for (const item of before.items.filter((i) => !i.isDone && i.code !== null)) {
+      ui.pick = (items) => items.find((i) => i.code === item.code) ?? null;
+      clock += 3_000;
+      await deliver.pickFromTaskList();
+    }
+    await deliver.settled();
+    const done = await tasks.deliveryTask(SEED_IDS.riderDelivery);
+    expect(done.items.every((i) => i.isDone)).toBe(true);
+    const recorded = (await rows()).length;
+
+    const s = session(
+      { deliveryTaskId: SEED_IDS.riderDelivery, contextLabel: 'Asha Kulkarni' },
+      { task: done },
+    );
+    let offered: readonly TaskItem[] | null = null;
+    ui.pick = (items) => {
+      offered = items;
+      return null;
+    };
+    ui.pickTitles.length = 0;
+    await s.pickFromTaskList();
+    await s.settled();
+    expect(offered).toEqual([]);
+    expect(ui.pickTitles).toEqual(['Asha Kulkarni']);
+    expect(await rows()).toHaveLength(recorded);
+    expect(s.state.paused).toBe(false);
+  });
+});
+
 describe('inspect mode', () => {
   it('looks codes up without writing the queue, and says so when there is no answer', async () => {
     const s = session({ action: null, inspectOnly: true });
