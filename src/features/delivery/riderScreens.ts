@@ -35,7 +35,7 @@ export const riderScreens: RiderScreenTable = {
  * A screen's code is fetched the first time it opens; offline before the app was installed for
  * offline use, that fetch fails, and the tap must not look ignored.
  */
-export function notLoaded(): void {
+function notLoaded(): void {
   void showSnackBar('This screen could not be loaded. Check the connection and try again.');
 }
 

@@ -5,6 +5,7 @@ import { statusColor, statusLabel } from '../../core/theme/status';
 import { colors } from '../../core/theme/colors';
 import { Icon } from '../../core/ui/Icon';
 import type { Navigator } from '../../core/ui/navigation';
+import '../../core/ui/widgets.css';
 import { showSheet, useSheetBreakpoint, visibleHeight } from '../../core/ui/sheet';
 import type { ScanOutcome, ScanResultKindName } from '../../models/scanOutcome';
 import { VerdictIcon, tint } from './SessionStrip';
@@ -93,7 +94,7 @@ function ScanResultContent({ outcome, onContinue }: ContentProps) {
       )}
       <button
         type="button"
-        className="scan-result-continue"
+        className="app-filled-button scan-result-continue"
         style={{ backgroundColor: kind.cssColor }}
         onClick={() => onContinue()}
       >

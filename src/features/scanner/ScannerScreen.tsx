@@ -50,12 +50,12 @@ export interface ScannerScreenProps {
 }
 
 /** Side of the aiming square, in CSS pixels. */
-export const scanWindowSide = 260;
-export const toastMs = 1_100;
+const scanWindowSide = 260;
+const toastMs = 1_100;
 const summaryMs = 4_000;
 const failureMs = 4_000;
 
-export const scannerCameraSettings: BarcodeCameraSettings = {
+const scannerCameraSettings: BarcodeCameraSettings = {
   symbologies: ['qrCode', 'code128', 'ean13'],
   detectionSpeed: 'unrestricted',
   detectionTimeoutMs: 0,

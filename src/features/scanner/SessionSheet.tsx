@@ -4,6 +4,7 @@ import { useRef } from 'react';
 import { colors, cssColor } from '../../core/theme/colors';
 import { Icon } from '../../core/ui/Icon';
 import type { Navigator } from '../../core/ui/navigation';
+import '../../core/ui/widgets.css';
 import { showSheet, useSheetBreakpoint, visibleHeight } from '../../core/ui/sheet';
 import type { ScanOutcome } from '../../models/scanOutcome';
 import { VerdictIcon, useVirtualRange } from './SessionStrip';
@@ -19,7 +20,7 @@ export interface SessionGroups {
   readonly checking: number;
 }
 
-export function sessionGroups(outcomes: readonly ScanOutcome[]): SessionGroups {
+function sessionGroups(outcomes: readonly ScanOutcome[]): SessionGroups {
   let good = 0;
   let checking = 0;
   for (const o of outcomes) {
@@ -30,7 +31,7 @@ export function sessionGroups(outcomes: readonly ScanOutcome[]): SessionGroups {
 }
 
 /** "{code}  ·  New — needs details in the ERP  ·  {message}", with the parts that apply. */
-export function sessionRowSubtitle(outcome: ScanOutcome): string {
+function sessionRowSubtitle(outcome: ScanOutcome): string {
   const parts: string[] = [];
   if (outcome.code !== null) parts.push(outcome.code);
   if (outcome.adopted) parts.push('New — needs details in the ERP');
@@ -93,7 +94,7 @@ export function SessionSheet({ outcomes, label, onSubmit }: SessionSheetProps) {
       <SessionList outcomes={outcomes} />
       <button
         type="button"
-        className="session-summary-submit"
+        className="app-filled-button session-summary-submit"
         style={{ backgroundColor: cssColor(colors.green) }}
         onClick={() => onSubmit()}
       >

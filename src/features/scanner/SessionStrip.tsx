@@ -21,7 +21,7 @@ export function tint(color: number, opacity: number): string {
   return cssColor(((alpha << 24) | (color & 0xffffff)) >>> 0);
 }
 
-export function verdictIconName(kind: ScanResultKind): IconName {
+function verdictIconName(kind: ScanResultKind): IconName {
   return isIconName(kind.icon) ? kind.icon : 'error_outline';
 }
 

@@ -4,7 +4,7 @@ import { useRef, useState, type ChangeEvent, type FormEvent } from 'react';
 import { appNavigator, type Navigator } from '../../core/ui/navigation';
 import './manualEntry.css';
 
-export const manualEntryTexts = {
+const manualEntryTexts = {
   title: 'Enter code by hand',
   hint: 'PRD-2026-000001-XXXXXX',
   cancel: 'Cancel',

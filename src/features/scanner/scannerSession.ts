@@ -16,7 +16,7 @@ import {
 import type { TaskItem, WorkTask } from '../../models/task';
 
 export const cooldownMs = 1_000;
-export const cooldownPruneAt = 64;
+const cooldownPruneAt = 64;
 /** The longest a finished session waits for pushes still under way. */
 export const submitWaitMs = 5_000;
 
