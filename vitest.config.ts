@@ -34,7 +34,11 @@ export default mergeConfig(
                 launchOptions: {
                   executablePath: chromiumPath(),
                   // A camera that plays a test pattern, allowed without asking.
-                  args: [...chromiumArgs, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+                  args: [
+                    ...chromiumArgs,
+                    '--use-fake-device-for-media-stream',
+                    '--use-fake-ui-for-media-stream',
+                  ],
                 },
               }),
               instances: [{ browser: 'chromium' }],

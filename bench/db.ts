@@ -11,7 +11,6 @@ import { chromiumArgs, chromiumPath } from '../tools/chromium';
 import './db/types';
 import { buildPage, ms, percentile, serve, table } from './harness';
 
-
 const settingsTried: DbSettings[] = [
   { journalMode: 'delete', lockingMode: 'normal', synchronous: 'full' },
   { journalMode: 'delete', lockingMode: 'exclusive', synchronous: 'full' },
@@ -22,13 +21,13 @@ const settingsTried: DbSettings[] = [
 ];
 
 const chosen = new Set(process.argv.slice(2));
-const runs = (section: 'commits' | 'rows' | 'crash'): boolean => chosen.size === 0 || chosen.has(section);
+const runs = (section: 'commits' | 'rows' | 'crash'): boolean =>
+  chosen.size === 0 || chosen.has(section);
 
 const COMMITS = 300;
 const QUERY_ITERATIONS = 200;
 const SIZES = [1_000, 10_000, 100_000];
 const CRASH_SCANS = 40;
-
 
 const isDefault = (s: DbSettings): boolean =>
   s.journalMode === DEFAULT_SETTINGS.journalMode &&
@@ -36,9 +35,6 @@ const isDefault = (s: DbSettings): boolean =>
   s.synchronous === DEFAULT_SETTINGS.synchronous;
 const label = (s: DbSettings): string =>
   `${s.journalMode} / ${s.lockingMode} / ${s.synchronous}${isDefault(s) ? '  (the app)' : ''}`;
-
-
-
 
 async function openBench(context: BrowserContext, url: string): Promise<Page> {
   const page = await context.newPage();
@@ -52,31 +48,48 @@ function bench(page: Page) {
   return {
     roundTrip: (n: number) => page.evaluate((count) => window.dbBench!.roundTrip(count), n),
     commits: (s: DbSettings, n: number) =>
-      page.evaluate(([settings, count]) => window.dbBench!.commits(settings, count), [s, n] as const),
+      page.evaluate(([settings, count]) => window.dbBench!.commits(settings, count), [
+        s,
+        n,
+      ] as const),
     rows: (sizes: number[], n: number) =>
       page.evaluate(([list, count]) => window.dbBench!.rows(list, count), [sizes, n] as const),
     writeForCrash: (s: DbSettings, name: string, n: number) =>
-      page.evaluate(([settings, file, count]) => window.dbBench!.writeForCrash(settings, file, count), [s, name, n] as const),
+      page.evaluate(
+        ([settings, file, count]) => window.dbBench!.writeForCrash(settings, file, count),
+        [s, name, n] as const,
+      ),
     countAfterCrash: (s: DbSettings, name: string) =>
-      page.evaluate(async ([settings, file]) => {
-        // The killed renderer's worker may take a moment to let go of the lock.
-        for (let i = 0; ; i += 1) {
-          try {
-            return await window.dbBench!.countAfterCrash(settings, file);
-          } catch (e) {
-            if (i > 50) throw e;
-            await new Promise((r) => setTimeout(r, 100));
+      page.evaluate(
+        async ([settings, file]) => {
+          // The killed renderer's worker may take a moment to let go of the lock.
+          for (let i = 0; ; i += 1) {
+            try {
+              return await window.dbBench!.countAfterCrash(settings, file);
+            } catch (e) {
+              if (i > 50) throw e;
+              await new Promise((r) => setTimeout(r, 100));
+            }
           }
-        }
-      }, [s, name] as const),
+        },
+        [s, name] as const,
+      ),
   };
 }
 
 async function commitSection(page: Page): Promise<void> {
-  console.log(`Enqueue of one scan (one committed INSERT through LocalDb), ${COMMITS} samples per setting\n`);
+  console.log(
+    `Enqueue of one scan (one committed INSERT through LocalDb), ${COMMITS} samples per setting\n`,
+  );
   const rows: string[][] = [];
   const trip = await bench(page).roundTrip(COMMITS);
-  rows.push(['(round trip to the worker, SELECT 1)', '', ms(percentile(trip, 0.5)), ms(percentile(trip, 0.95)), ms(Math.max(...trip))]);
+  rows.push([
+    '(round trip to the worker, SELECT 1)',
+    '',
+    ms(percentile(trip, 0.5)),
+    ms(percentile(trip, 0.95)),
+    ms(Math.max(...trip)),
+  ]);
   for (const s of settingsTried) {
     const run = await bench(page).commits(s, COMMITS);
     const o = run.opened;
@@ -92,7 +105,9 @@ async function commitSection(page: Page): Promise<void> {
 }
 
 async function rowsSection(page: Page): Promise<void> {
-  console.log(`Queries with rows in the table, default settings, ${QUERY_ITERATIONS} samples each\n`);
+  console.log(
+    `Queries with rows in the table, default settings, ${QUERY_ITERATIONS} samples each\n`,
+  );
   const runs = await bench(page).rows(SIZES, QUERY_ITERATIONS);
   table(
     ['rows', 'wasRecentlyScanned p50', 'p95', 'pendingCount p50', 'p95', 'enqueue p50', 'p95'],
@@ -107,7 +122,9 @@ async function rowsSection(page: Page): Promise<void> {
     ]),
   );
   for (const r of runs) {
-    console.log(`query plans at ${r.rows.toLocaleString('en-US')} rows${r.label ? ` (${r.label})` : ''}:`);
+    console.log(
+      `query plans at ${r.rows.toLocaleString('en-US')} rows${r.label ? ` (${r.label})` : ''}:`,
+    );
     console.log(`  wasRecentlyScanned: ${r.plans.wasRecentlyScanned}`);
     console.log(`  pendingCount:       ${r.plans.pendingCount}`);
   }
@@ -115,7 +132,9 @@ async function rowsSection(page: Page): Promise<void> {
 }
 
 async function crashSection(context: BrowserContext, url: string): Promise<void> {
-  console.log(`Crash check: ${CRASH_SCANS} scans committed one by one, then the tab's renderer is killed\n`);
+  console.log(
+    `Crash check: ${CRASH_SCANS} scans committed one by one, then the tab's renderer is killed\n`,
+  );
   const rows: string[][] = [];
   for (const s of settingsTried) {
     const name = `crash-${s.journalMode}-${s.lockingMode}-${s.synchronous}.db`;

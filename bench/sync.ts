@@ -25,10 +25,11 @@ async function main(): Promise<void> {
     const labels = Object.values(SEED_LABELS);
     const samples: number[] = [];
     for (let i = 0; i < RUNS; i++) {
-      const run = await page.evaluate(
-        ([api, rows, l]) => window.syncBench!.pass(api, rows, l),
-        [sandbox.api, ROWS, labels] as const,
-      );
+      const run = await page.evaluate(([api, rows, l]) => window.syncBench!.pass(api, rows, l), [
+        sandbox.api,
+        ROWS,
+        labels,
+      ] as const);
       if (run.left !== 0) throw new Error(`${run.left} rows were left pending`);
       samples.push(run.ms);
     }

@@ -140,7 +140,9 @@ test('a second tab is told the app is already open and records nothing, while th
   await expect(signInScreen(page)).toBeVisible();
   const second = await context.newPage();
   await second.goto('/');
-  await expect(second.getByRole('heading', { name: 'Already open in another tab' })).toBeVisible({ timeout: 15_000 });
+  await expect(second.getByRole('heading', { name: 'Already open in another tab' })).toBeVisible({
+    timeout: 15_000,
+  });
   await expect(signInScreen(second)).toHaveCount(0);
   await signIn(page, 'rider');
   await second.close();

@@ -201,7 +201,10 @@ export function deliveryTaskOf(
 
 /** Delivered, failed or closed as partial: nothing more happens on it. */
 export function isDeliveryClosed(task: DeliveryTaskRow): boolean {
-  return task.completed_at !== null || ['delivered', 'failed', 'partial', 'returned'].includes(task.status);
+  return (
+    task.completed_at !== null ||
+    ['delivered', 'failed', 'partial', 'returned'].includes(task.status)
+  );
 }
 
 export interface LineRow {

@@ -25,7 +25,10 @@ function useSignedInUser(): AppUser | null {
 const session: RootSession = {
   // The queue's worker and its WebAssembly load once the first screen is on its way, so they
   // never hold up the splash or the sign-in screen.
-  restore: () => authControllerProvider().restore().finally(() => whenIdle(openLocalQueue)),
+  restore: () =>
+    authControllerProvider()
+      .restore()
+      .finally(() => whenIdle(openLocalQueue)),
   useUser: useSignedInUser,
   sync: () => syncControllerProvider().sync(),
 };

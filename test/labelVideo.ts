@@ -42,13 +42,19 @@ function loadWriter(): Promise<void> {
   ready ??= (async () => {
     const path = createRequire(import.meta.url).resolve('zxing-wasm/writer/zxing_writer.wasm');
     const bytes = await readFile(path);
-    prepareZXingModule({ overrides: { wasmBinary: bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) } });
+    prepareZXingModule({
+      overrides: {
+        wasmBinary: bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength),
+      },
+    });
   })();
   return ready;
 }
 
 /** The symbol's modules: 0 a bar (dark), anything else a space. */
-export async function symbolOf(label: Label): Promise<{ data: Uint8ClampedArray; width: number; height: number }> {
+export async function symbolOf(
+  label: Label,
+): Promise<{ data: Uint8ClampedArray; width: number; height: number }> {
   await loadWriter();
   const result = await writeBarcode(label.text, { format: label.format, scale: 1 });
   if (result.error) throw new Error(`cannot draw ${label.format} "${label.text}": ${result.error}`);
@@ -72,7 +78,10 @@ export function y4mFrame(luma: Uint8Array, width: number, height: number): Buffe
 }
 
 /** The luma plane of a frame showing the label centred on white (or nothing). */
-export async function labelPicture(label: Label | null, video: Omit<LabelVideo, 'segments' | 'fps'>): Promise<Uint8Array> {
+export async function labelPicture(
+  label: Label | null,
+  video: Omit<LabelVideo, 'segments' | 'fps'>,
+): Promise<Uint8Array> {
   const { width, height } = video;
   const plane = new Uint8Array(width * height).fill(WHITE);
   if (label === null) return plane;
@@ -86,7 +95,10 @@ export async function labelPicture(label: Label | null, video: Omit<LabelVideo, 
   const drawH = matrix ? symbol.height * px : Math.round(drawW * 0.4);
   const x0 = Math.floor((width - drawW) / 2) + (video.offsetX ?? 0);
   const y0 = Math.floor((height - drawH) / 2);
-  if (x0 < 0 || y0 < 0 || x0 + drawW > width) throw new RangeError(`${label.format} "${label.text}" does not fit ${width}×${height} at ${px} px a module`);
+  if (x0 < 0 || y0 < 0 || x0 + drawW > width)
+    throw new RangeError(
+      `${label.format} "${label.text}" does not fit ${width}×${height} at ${px} px a module`,
+    );
   for (let y = 0; y < drawH; y++) {
     const sy = matrix ? Math.floor(y / px) : Math.floor((y * symbol.height) / drawH);
     const row = (y0 + y) * width + x0;

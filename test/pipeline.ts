@@ -68,12 +68,21 @@ export interface PipelineOptions {
 
 export function pipeline(o: PipelineOptions) {
   const store = o.store ?? new MemoryStore();
-  const api = new ApiClient({ baseUrl: o.apiBase, store, connectTimeoutMs: o.connectTimeoutMs ?? 2_000 });
+  const api = new ApiClient({
+    baseUrl: o.apiBase,
+    store,
+    connectTimeoutMs: o.connectTimeoutMs ?? 2_000,
+  });
   const device = new DeviceService({ store, deviceInfo: testDevice });
   const gps = new NoGps();
   const location = new LocationService({ provider: gps, cache: new PositionCache() });
   const scans = new ScanRepository({ api, location, device, uuid: () => crypto.randomUUID() });
-  const authRepository = new AuthRepository({ api, device, store, clearQueue: () => LocalDb.clear() });
+  const authRepository = new AuthRepository({
+    api,
+    device,
+    store,
+    clearQueue: () => LocalDb.clear(),
+  });
   const auth = new AuthController(authRepository, api);
   const connectivity = new FakeConnectivity();
   let sync: SyncController | null = null;
@@ -132,4 +141,3 @@ export interface ServerScan {
   readonly entity_code: string | null;
   readonly entity_status: string | null;
 }
-

@@ -114,7 +114,10 @@ const bench: DbBenchPage = {
       runs.push({
         rows,
         label,
-        wasRecentlyScannedMs: await time(() => LocalDb.wasRecentlyScanned('VL-0000124', 'receive'), iterations),
+        wasRecentlyScannedMs: await time(
+          () => LocalDb.wasRecentlyScanned('VL-0000124', 'receive'),
+          iterations,
+        ),
         pendingCountMs: await time(() => LocalDb.pendingCount(), iterations),
         enqueueMs: await time(() => LocalDb.enqueue(freshScan()), Math.min(iterations, 100)),
         plans: {
@@ -123,7 +126,11 @@ const bench: DbBenchPage = {
             'SELECT * FROM scan_queue WHERE raw_value = ? AND action = ? AND created_at > ? LIMIT ?',
             ['VL-0000124', 'receive', since, 1],
           ),
-          pendingCount: await plan(db, "SELECT COUNT(*) AS c FROM scan_queue WHERE sync_state = 'pending'", []),
+          pendingCount: await plan(
+            db,
+            "SELECT COUNT(*) AS c FROM scan_queue WHERE sync_state = 'pending'",
+            [],
+          ),
         },
       });
     };

@@ -1,7 +1,11 @@
 // The bench page's interface, shared by the page and the Node side.
 export interface SyncBenchPage {
   /** Times one batch pass of `rows` pending rows, from reading them to the last markSynced. */
-  pass(apiBase: string, rows: number, labels: readonly string[]): Promise<{ ms: number; left: number }>;
+  pass(
+    apiBase: string,
+    rows: number,
+    labels: readonly string[],
+  ): Promise<{ ms: number; left: number }>;
 }
 
 declare global {

@@ -53,7 +53,9 @@ export function Root({ session, screens }: RootProps) {
   if (!ready) return <Splash />;
   const { LoginScreen, HomeShell } = screens;
   // Once ready the splash never returns: a chunk still on its way shows a plain progress page.
-  return <Suspense fallback={<LoadingPage />}>{signedIn ? <HomeShell /> : <LoginScreen />}</Suspense>;
+  return (
+    <Suspense fallback={<LoadingPage />}>{signedIn ? <HomeShell /> : <LoginScreen />}</Suspense>
+  );
 }
 
 function ignore(): void {}

@@ -16,7 +16,10 @@ async function row(clientUuid: string) {
 
 describe('recording and pushing one scan', () => {
   it('saves the scan before the push, trimmed, without a position, then stores the verdict', async () => {
-    const scan = await t.p.scans.enqueue(ScanAction.pickup, { rawValue: `  ${SEED_LABELS.created} \n`, entryMethod: 'typed' });
+    const scan = await t.p.scans.enqueue(ScanAction.pickup, {
+      rawValue: `  ${SEED_LABELS.created} \n`,
+      entryMethod: 'typed',
+    });
     expect(await LocalDb.pendingCount()).toBe(1);
     expect(scan.rawValue).toBe(SEED_LABELS.created);
     expect(scan.deviceUuid).toBe(await t.p.device.uuid());
@@ -39,23 +42,60 @@ describe('recording and pushing one scan', () => {
   });
 
   it.each([
-    ['a step already done', ScanAction.pickup, SEED_LABELS.pickedUp, ScanResultKind.duplicate, 'duplicate'],
-    ['an unknown label', ScanAction.deliver, SEED_LABELS.unknown, ScanResultKind.invalidCode, 'invalid_code'],
-    ['a step not reached', ScanAction.deliver, SEED_LABELS.created, ScanResultKind.outOfSequence, 'out_of_sequence'],
-    ['an action without permission', ScanAction.pack, SEED_LABELS.verified, ScanResultKind.rejected, 'rejected'],
+    [
+      'a step already done',
+      ScanAction.pickup,
+      SEED_LABELS.pickedUp,
+      ScanResultKind.duplicate,
+      'duplicate',
+    ],
+    [
+      'an unknown label',
+      ScanAction.deliver,
+      SEED_LABELS.unknown,
+      ScanResultKind.invalidCode,
+      'invalid_code',
+    ],
+    [
+      'a step not reached',
+      ScanAction.deliver,
+      SEED_LABELS.created,
+      ScanResultKind.outOfSequence,
+      'out_of_sequence',
+    ],
+    [
+      'an action without permission',
+      ScanAction.pack,
+      SEED_LABELS.verified,
+      ScanResultKind.rejected,
+      'rejected',
+    ],
   ])('stores the server verdict for %s', async (_case, action, label, kind, text) => {
     const scan = await t.p.scans.enqueue(action, { rawValue: label });
     const outcome = await t.p.scans.push(scan);
     expect(outcome.result).toBe(kind);
     expect(outcome.message).not.toBe('');
-    expect(await row(scan.clientUuid)).toMatchObject({ syncState: RowState.synced, result: text, message: outcome.message });
+    expect(await row(scan.clientUuid)).toMatchObject({
+      syncState: RowState.synced,
+      result: text,
+      message: outcome.message,
+    });
   });
 
   it('adopts an unknown code picked up on an open pickup task, from the checklist', async () => {
-    const outcome = await t.p.scans.record(ScanAction.pickup, SEED_LABELS.unknown, { pickupTaskId: SEED_IDS.riderOpenPickup });
-    expect(outcome).toMatchObject({ result: ScanResultKind.accepted, adopted: true, code: SEED_LABELS.unknown });
+    const outcome = await t.p.scans.record(ScanAction.pickup, SEED_LABELS.unknown, {
+      pickupTaskId: SEED_IDS.riderOpenPickup,
+    });
+    expect(outcome).toMatchObject({
+      result: ScanResultKind.accepted,
+      adopted: true,
+      code: SEED_LABELS.unknown,
+    });
     const [stored] = await LocalDb.history();
-    expect(stored).toMatchObject({ entryMethod: 'picked_from_list', pickupTaskId: SEED_IDS.riderOpenPickup });
+    expect(stored).toMatchObject({
+      entryMethod: 'picked_from_list',
+      pickupTaskId: SEED_IDS.riderOpenPickup,
+    });
   });
 
   it('keeps the scan pending when no answer comes, and sends it exactly once later', async () => {
@@ -65,8 +105,13 @@ describe('recording and pushing one scan', () => {
     expect((await row(scan.clientUuid)).syncState).toBe(RowState.pending);
 
     expect(await t.p.scans.sync()).toEqual({ error: null });
-    expect(await row(scan.clientUuid)).toMatchObject({ syncState: RowState.synced, result: 'accepted' });
-    expect((await t.hooks.scans()).map((s) => [s.client_uuid, s.arrivals, s.via])).toEqual([[scan.clientUuid, 1, 'sync']]);
+    expect(await row(scan.clientUuid)).toMatchObject({
+      syncState: RowState.synced,
+      result: 'accepted',
+    });
+    expect((await t.hooks.scans()).map((s) => [s.client_uuid, s.arrivals, s.via])).toEqual([
+      [scan.clientUuid, 1, 'sync'],
+    ]);
   });
 
   it('stores an error status as a refusal that the batch never sends again', async () => {
@@ -74,19 +119,29 @@ describe('recording and pushing one scan', () => {
     const scan = await t.p.scans.enqueue(ScanAction.pickup, { rawValue: SEED_LABELS.created });
     const outcome = await t.p.scans.push(scan);
     expect(outcome.result).toBe(ScanResultKind.rejected);
-    expect(await row(scan.clientUuid)).toMatchObject({ syncState: RowState.synced, result: 'rejected', message: outcome.message });
+    expect(await row(scan.clientUuid)).toMatchObject({
+      syncState: RowState.synced,
+      result: 'rejected',
+      message: outcome.message,
+    });
     expect(await LocalDb.pendingCount()).toBe(0);
   });
 
-  it.each([401, 429, 500, 503])('keeps the scan queued on a %i, which judges nothing', async (status) => {
-    await t.hooks.fault({ status, path: '/scans' });
-    const scan = await t.p.scans.enqueue(ScanAction.pickup, { rawValue: SEED_LABELS.created });
-    expect(await t.p.scans.push(scan)).toBe(queuedOutcome);
-    expect((await row(scan.clientUuid)).syncState).toBe(RowState.pending);
-    if (status === 401) await t.p.auth.login('rider', 'velmora-demo');
-    await t.p.scans.sync();
-    expect(await row(scan.clientUuid)).toMatchObject({ syncState: RowState.synced, result: 'accepted' });
-  });
+  it.each([401, 429, 500, 503])(
+    'keeps the scan queued on a %i, which judges nothing',
+    async (status) => {
+      await t.hooks.fault({ status, path: '/scans' });
+      const scan = await t.p.scans.enqueue(ScanAction.pickup, { rawValue: SEED_LABELS.created });
+      expect(await t.p.scans.push(scan)).toBe(queuedOutcome);
+      expect((await row(scan.clientUuid)).syncState).toBe(RowState.pending);
+      if (status === 401) await t.p.auth.login('rider', 'velmora-demo');
+      await t.p.scans.sync();
+      expect(await row(scan.clientUuid)).toMatchObject({
+        syncState: RowState.synced,
+        result: 'accepted',
+      });
+    },
+  );
 
   it('keeps the scan pending when the answer cannot be read', async () => {
     await t.hooks.fault({ malformed: true, path: '/scans' });
@@ -109,7 +164,10 @@ describe('recording and pushing one scan', () => {
 describe('batch sync', () => {
   async function pendingScans(n: number) {
     const made = [];
-    for (let i = 0; i < n; i++) made.push(await t.p.scans.enqueue(ScanAction.pickup, { rawValue: `${SEED_LABELS.unknown}-${i}` }));
+    for (let i = 0; i < n; i++)
+      made.push(
+        await t.p.scans.enqueue(ScanAction.pickup, { rawValue: `${SEED_LABELS.unknown}-${i}` }),
+      );
     return made;
   }
 
@@ -135,18 +193,21 @@ describe('batch sync', () => {
     ['a dropped connection', { drop: true }, null],
     ['a 500 answer', { status: 500 }, 'message'],
     ['an answer that never comes', { hang: true }, null],
-  ])('after %s no row changes and a later pass sends them all once', async (_case, fault, error) => {
-    const made = await pendingScans(3);
-    await t.hooks.fault({ ...fault, path: '/scans/sync' });
-    const report = await t.p.scans.sync();
-    expect(report.error === null).toBe(error === null);
-    expect(await LocalDb.pendingCount()).toBe(3);
-    await t.p.scans.sync();
-    expect(await LocalDb.pendingCount()).toBe(0);
-    const seen = await t.hooks.scans();
-    expect(seen.map((s) => s.client_uuid).sort()).toEqual(made.map((m) => m.clientUuid).sort());
-    expect(seen.every((s) => s.arrivals === 1)).toBe(true);
-  });
+  ])(
+    'after %s no row changes and a later pass sends them all once',
+    async (_case, fault, error) => {
+      const made = await pendingScans(3);
+      await t.hooks.fault({ ...fault, path: '/scans/sync' });
+      const report = await t.p.scans.sync();
+      expect(report.error === null).toBe(error === null);
+      expect(await LocalDb.pendingCount()).toBe(3);
+      await t.p.scans.sync();
+      expect(await LocalDb.pendingCount()).toBe(0);
+      const seen = await t.hooks.scans();
+      expect(seen.map((s) => s.client_uuid).sort()).toEqual(made.map((m) => m.clientUuid).sort());
+      expect(seen.every((s) => s.arrivals === 1)).toBe(true);
+    },
+  );
 
   it('a malformed batch answer changes no row; the next pass is a replay with the first verdicts', async () => {
     await pendingScans(2);

@@ -3,7 +3,14 @@
 import type { ApiClient } from '../core/api/ApiClient';
 import { ApiException } from '../core/api/ApiException';
 import { LocalDb, type BatchVerdict } from '../core/db/LocalDb';
-import { objectOrIgnored, optString, asObject, reqString, optList, type JsonObject } from '../core/json';
+import {
+  objectOrIgnored,
+  optString,
+  asObject,
+  reqString,
+  optList,
+  type JsonObject,
+} from '../core/json';
 import type { UuidGenerator } from '../core/platform/uuid';
 import type { DeviceService } from '../core/services/DeviceService';
 import type { LocationService } from '../core/services/LocationService';
@@ -87,11 +94,16 @@ export class ScanRepository {
       return ScanOutcome.rejected(e.message);
     }
     const outcome = ScanOutcome.fromJson(answer);
-    await LocalDb.markSynced(scan.clientUuid, outcome.message, optString(answer, 'result') ?? 'error', {
-      entityCode: outcome.code,
-      entityName: outcome.name,
-      entityStatus: outcome.status,
-    });
+    await LocalDb.markSynced(
+      scan.clientUuid,
+      outcome.message,
+      optString(answer, 'result') ?? 'error',
+      {
+        entityCode: outcome.code,
+        entityName: outcome.name,
+        entityStatus: outcome.status,
+      },
+    );
     return outcome;
   }
 
@@ -122,7 +134,9 @@ export class ScanRepository {
       return { error: e.statusCode === null ? null : e.message };
     }
     // Check the whole reply before touching a row, so a malformed answer changes nothing.
-    const results = optList(answer, 'results').map((e, i) => readResult(asObject(e, `results[${i}]`)));
+    const results = optList(answer, 'results').map((e, i) =>
+      readResult(asObject(e, `results[${i}]`)),
+    );
     await LocalDb.storeVerdicts(results);
     return { error: null };
   }
@@ -162,4 +176,3 @@ function readResult(o: JsonObject): BatchVerdict {
     entityStatus: entity ? optString(entity, 'status') : null,
   };
 }
-

@@ -3,9 +3,30 @@ import type { Row } from '../core/db/sql';
 import { QueuedScan, SyncState } from './queuedScan';
 
 const columns = [
-  'client_uuid', 'raw_value', 'action', 'scanned_at', 'device_uuid', 'entry_method', 'latitude', 'longitude',
-  'accuracy_m', 'is_mock_location', 'warehouse_id', 'package_id', 'pickup_task_id', 'delivery_task_id', 'notes',
-  'sync_state', 'result', 'message', 'entity_code', 'entity_name', 'entity_status', 'attempts', 'synced_at', 'created_at',
+  'client_uuid',
+  'raw_value',
+  'action',
+  'scanned_at',
+  'device_uuid',
+  'entry_method',
+  'latitude',
+  'longitude',
+  'accuracy_m',
+  'is_mock_location',
+  'warehouse_id',
+  'package_id',
+  'pickup_task_id',
+  'delivery_task_id',
+  'notes',
+  'sync_state',
+  'result',
+  'message',
+  'entity_code',
+  'entity_name',
+  'entity_status',
+  'attempts',
+  'synced_at',
+  'created_at',
 ];
 
 const minimal = new QueuedScan({
@@ -54,10 +75,18 @@ describe('QueuedScan rows', () => {
       is_mock_location: 1,
       sync_state: 'synced',
     });
-    expect(minimal.toDb()).toMatchObject({ synced_at: null, is_mock_location: 0, sync_state: 'pending', attempts: 0 });
+    expect(minimal.toDb()).toMatchObject({
+      synced_at: null,
+      is_mock_location: 0,
+      sync_state: 'pending',
+      attempts: 0,
+    });
   });
 
-  it.each([['a full scan', full], ['a minimal scan', minimal]])('reads %s back unchanged', (_what, scan) => {
+  it.each([
+    ['a full scan', full],
+    ['a minimal scan', minimal],
+  ])('reads %s back unchanged', (_what, scan) => {
     expect(QueuedScan.fromDb(scan.toDb())).toEqual(scan);
   });
 
@@ -84,12 +113,20 @@ describe('QueuedScan rows', () => {
     expect(() => QueuedScan.fromDb(row)).toThrow(`"${column}"`);
   });
 
-  it.each(['yesterday', '2026-01-31', '2026-13-45T99:00:00Z', ''])('refuses %j as a time, naming the column', (text) => {
-    expect(() => QueuedScan.fromDb({ ...minimal.toDb(), created_at: text })).toThrow(/"created_at" must be an ISO-8601 time/);
-  });
+  it.each(['yesterday', '2026-01-31', '2026-13-45T99:00:00Z', ''])(
+    'refuses %j as a time, naming the column',
+    (text) => {
+      expect(() => QueuedScan.fromDb({ ...minimal.toDb(), created_at: text })).toThrow(
+        /"created_at" must be an ISO-8601 time/,
+      );
+    },
+  );
 
   it('reads the microsecond times of older files', () => {
-    const scan = QueuedScan.fromDb({ ...minimal.toDb(), scanned_at: '2026-01-31T09:15:02.123456Z' });
+    const scan = QueuedScan.fromDb({
+      ...minimal.toDb(),
+      scanned_at: '2026-01-31T09:15:02.123456Z',
+    });
     expect(scan.scannedAt.toISOString()).toBe('2026-01-31T09:15:02.123Z');
   });
 
@@ -110,7 +147,9 @@ describe('QueuedScan rows', () => {
     [1, true],
     [2, false],
   ])('reads is_mock_location %j as %s', (stored, expected) => {
-    expect(QueuedScan.fromDb({ ...minimal.toDb(), is_mock_location: stored }).isMockLocation).toBe(expected);
+    expect(QueuedScan.fromDb({ ...minimal.toDb(), is_mock_location: stored }).isMockLocation).toBe(
+      expected,
+    );
   });
 
   it('reads a null attempts as 0', () => {
@@ -130,7 +169,9 @@ describe('QueuedScan record', () => {
   });
 
   it('refuses an invalid time at construction rather than at the first write', () => {
-    expect(() => new QueuedScan({ ...minimal, createdAt: new Date(Number.NaN) })).toThrow(RangeError);
+    expect(() => new QueuedScan({ ...minimal, createdAt: new Date(Number.NaN) })).toThrow(
+      RangeError,
+    );
   });
 
   it.each([
@@ -181,7 +222,18 @@ describe('QueuedScan on the wire', () => {
   });
 
   it('sends a zero position and zero ids, which are values rather than absences', () => {
-    const atZero = new QueuedScan({ ...minimal, latitude: 0, longitude: 0, accuracyM: 0, warehouseId: 0 });
-    expect(atZero.toApi()).toMatchObject({ latitude: 0, longitude: 0, accuracy_m: 0, warehouse_id: 0 });
+    const atZero = new QueuedScan({
+      ...minimal,
+      latitude: 0,
+      longitude: 0,
+      accuracyM: 0,
+      warehouseId: 0,
+    });
+    expect(atZero.toApi()).toMatchObject({
+      latitude: 0,
+      longitude: 0,
+      accuracy_m: 0,
+      warehouse_id: 0,
+    });
   });
 });

@@ -11,7 +11,9 @@ export const SyncState = Object.freeze({
 export type SyncState = (typeof SyncState)[keyof typeof SyncState];
 
 function syncStateOf(text: string | null): SyncState {
-  return text === SyncState.synced || text === SyncState.failed || text === SyncState.pending ? text : SyncState.pending;
+  return text === SyncState.synced || text === SyncState.failed || text === SyncState.pending
+    ? text
+    : SyncState.pending;
 }
 
 export interface QueuedScanFields {
@@ -46,7 +48,8 @@ const isoTime = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{
 
 function parseTime(text: string, column: string): Date {
   const ms = isoTime.test(text) ? Date.parse(text) : Number.NaN;
-  if (Number.isNaN(ms)) throw new TypeError(`"${column}" must be an ISO-8601 time, got ${JSON.stringify(text)}`);
+  if (Number.isNaN(ms))
+    throw new TypeError(`"${column}" must be an ISO-8601 time, got ${JSON.stringify(text)}`);
   return new Date(ms);
 }
 

@@ -46,9 +46,15 @@ describe('sign-in', () => {
     p.auth.store.subscribe((s) => states.push(s.busy));
     expect(await p.auth.login('  rider ', password)).toBe(true);
     expect(states).toEqual([true, false]);
-    expect(p.auth.state).toMatchObject({ busy: false, error: null, user: { name: SEED_USERS.rider.name } });
+    expect(p.auth.state).toMatchObject({
+      busy: false,
+      error: null,
+      user: { name: SEED_USERS.rider.name },
+    });
     expect(p.store.values.get(authTokenKey)).toBeTruthy();
-    expect(JSON.parse(p.store.values.get(cachedUserKey) ?? 'null')).toMatchObject({ id: SEED_USERS.rider.id });
+    expect(JSON.parse(p.store.values.get(cachedUserKey) ?? 'null')).toMatchObject({
+      id: SEED_USERS.rider.id,
+    });
   });
 
   it('sends the password exactly as typed, and shows the server text when it is wrong', async () => {
@@ -181,7 +187,9 @@ describe('sign-out and 401', () => {
     const scan = await p.scans.enqueue(ScanAction.pickup, { rawValue: SEED_LABELS.created });
     await p.scans.push(scan);
     await hooks.fault({ status: 401, path: '/scans/sync' });
-    expect(await p.scans.sync()).toEqual({ error: 'Your session has expired. Please sign in again.' });
+    expect(await p.scans.sync()).toEqual({
+      error: 'Your session has expired. Please sign in again.',
+    });
     expect(p.auth.state).toEqual(initialAuthState);
     expect(p.store.values.has(authTokenKey)).toBe(true);
     expect(p.store.values.has(cachedUserKey)).toBe(true);

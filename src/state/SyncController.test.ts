@@ -17,7 +17,9 @@ afterEach(() => {
 async function queueOffline(n: number) {
   await t.hooks.fault({ drop: true, path: '/scans', count: n });
   for (let i = 0; i < n; i++) {
-    const scan = await t.p.scans.enqueue(ScanAction.pickup, { rawValue: `${SEED_LABELS.unknown}${i}` });
+    const scan = await t.p.scans.enqueue(ScanAction.pickup, {
+      rawValue: `${SEED_LABELS.unknown}${i}`,
+    });
     await t.p.scans.push(scan);
   }
 }
@@ -81,7 +83,11 @@ describe('SyncController', () => {
   it('ticks every 30 seconds, offline too: the pass ends with the rows pending and a new time', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     await queueOffline(2);
-    const offline = pipeline({ apiBase: 'http://127.0.0.1:9/erp-app/api/v1', store: t.p.store, connectTimeoutMs: 300 });
+    const offline = pipeline({
+      apiBase: 'http://127.0.0.1:9/erp-app/api/v1',
+      store: t.p.store,
+      connectTimeoutMs: 300,
+    });
     const c = offline.syncController();
     await settle();
     vi.advanceTimersByTime(29_999);

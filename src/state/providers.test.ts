@@ -32,7 +32,11 @@ function seedCaches() {
   queryClient.setQueryData(['deliveryTask', 42], { id: 42 });
   queryClient.setQueryData(scanHistoryKey, []);
 }
-const cached = () => queryClient.getQueryCache().getAll().map((q) => q.queryKey[0]);
+const cached = () =>
+  queryClient
+    .getQueryCache()
+    .getAll()
+    .map((q) => q.queryKey[0]);
 
 describe('server data on a shared handset', () => {
   it('is dropped at sign-out, while the local history stays', async () => {

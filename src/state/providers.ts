@@ -37,7 +37,8 @@ export const apiClientProvider = lazy(
 );
 
 export const deviceServiceProvider = lazy(
-  () => new DeviceService({ store: webPlatform().secureStore, deviceInfo: webPlatform().deviceInfo }),
+  () =>
+    new DeviceService({ store: webPlatform().secureStore, deviceInfo: webPlatform().deviceInfo }),
 );
 
 export const locationServiceProvider = lazy(

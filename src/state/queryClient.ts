@@ -6,7 +6,11 @@ export const maxRetries = 10;
 
 /** Programming and decoding faults are not retried: another try gives the same answer. */
 export function shouldRetry(failureCount: number, error: unknown): boolean {
-  if (error instanceof TypeError || error instanceof RangeError || error instanceof ReferenceError) {
+  if (
+    error instanceof TypeError ||
+    error instanceof RangeError ||
+    error instanceof ReferenceError
+  ) {
     return false;
   }
   return failureCount < maxRetries;

@@ -15,7 +15,8 @@ const hooks = sandboxHooks(apiBase);
 const password = 'velmora-demo';
 let worker: DbWorker;
 
-const workerOpener = (w: DbWorker) => (name: string, options: Parameters<DbWorker['open']>[1]) => w.open(name, options);
+const workerOpener = (w: DbWorker) => (name: string, options: Parameters<DbWorker['open']>[1]) =>
+  w.open(name, options);
 let p: Pipeline;
 
 async function lockReleased(): Promise<void> {
@@ -80,25 +81,32 @@ describe('reliability of the scan queue', () => {
     await c.sync();
     expect(c.state).toMatchObject({ pending: 0, isSyncing: false });
     await expectEachOnceAtServer(made);
-    expect((await hooks.scans()).every((s) => s.arrivals === 1 && s.result === 'accepted')).toBe(true);
+    expect((await hooks.scans()).every((s) => s.arrivals === 1 && s.result === 'accepted')).toBe(
+      true,
+    );
   });
 
   it.each([
     ['before the server saw it', { hang: true }, 1],
     ['after the server judged it', { hang: true, after: true }, 2],
-  ])('a scan whose push is cut off by closing the page %s is sent once after the restart', async (_case, fault, arrivals) => {
-    await hooks.fault({ ...fault, path: '/scans' });
-    const scan = await p.scans.enqueue(ScanAction.pickup, { rawValue: SEED_LABELS.created });
-    void p.scans.push(scan).catch(() => undefined);
-    await new Promise((r) => setTimeout(r, 100));
-    await restart();
-    expect(p.auth.state.user).not.toBeNull();
-    expect((await LocalDb.pending()).map((r) => r.clientUuid)).toEqual([scan.clientUuid]);
-    await p.syncController().sync();
-    expect(await LocalDb.pendingCount()).toBe(0);
-    const seen = await hooks.scans();
-    expect(seen.map((s) => [s.client_uuid, s.arrivals, s.entity_status])).toEqual([[scan.clientUuid, arrivals, 'picked_up']]);
-  });
+  ])(
+    'a scan whose push is cut off by closing the page %s is sent once after the restart',
+    async (_case, fault, arrivals) => {
+      await hooks.fault({ ...fault, path: '/scans' });
+      const scan = await p.scans.enqueue(ScanAction.pickup, { rawValue: SEED_LABELS.created });
+      void p.scans.push(scan).catch(() => undefined);
+      await new Promise((r) => setTimeout(r, 100));
+      await restart();
+      expect(p.auth.state.user).not.toBeNull();
+      expect((await LocalDb.pending()).map((r) => r.clientUuid)).toEqual([scan.clientUuid]);
+      await p.syncController().sync();
+      expect(await LocalDb.pendingCount()).toBe(0);
+      const seen = await hooks.scans();
+      expect(seen.map((s) => [s.client_uuid, s.arrivals, s.entity_status])).toEqual([
+        [scan.clientUuid, arrivals, 'picked_up'],
+      ]);
+    },
+  );
 
   it.each([
     ['a dropped connection', { drop: true }],
@@ -106,24 +114,29 @@ describe('reliability of the scan queue', () => {
     ['a 500 answer', { status: 500 }],
     ['a malformed answer', { malformed: true }],
     ['a malformed answer after the server took the batch', { malformed: true, after: true }],
-  ])('%s during a batch loses and duplicates nothing; a later pass sends what is left', async (_case, fault) => {
-    await hooks.fault({ drop: true, path: '/scans', count: 100 });
-    const made: string[] = [];
-    for (let i = 0; i < 5; i++) {
-      const scan = await p.scans.enqueue(ScanAction.pickup, { rawValue: `${SEED_LABELS.unknown}${i}` });
-      made.push(scan.clientUuid);
-      await p.scans.push(scan);
-    }
-    await hooks.clearFaults();
-    const c = p.syncController();
-    await hooks.fault({ ...fault, path: '/scans/sync', count: 2 });
-    await c.sync();
-    expect(c.state).toMatchObject({ isSyncing: false, pending: 5 });
-    await hooks.clearFaults();
-    await c.sync();
-    expect(c.state).toMatchObject({ isSyncing: false, pending: 0 });
-    await expectEachOnceAtServer(made);
-  });
+  ])(
+    '%s during a batch loses and duplicates nothing; a later pass sends what is left',
+    async (_case, fault) => {
+      await hooks.fault({ drop: true, path: '/scans', count: 100 });
+      const made: string[] = [];
+      for (let i = 0; i < 5; i++) {
+        const scan = await p.scans.enqueue(ScanAction.pickup, {
+          rawValue: `${SEED_LABELS.unknown}${i}`,
+        });
+        made.push(scan.clientUuid);
+        await p.scans.push(scan);
+      }
+      await hooks.clearFaults();
+      const c = p.syncController();
+      await hooks.fault({ ...fault, path: '/scans/sync', count: 2 });
+      await c.sync();
+      expect(c.state).toMatchObject({ isSyncing: false, pending: 5 });
+      await hooks.clearFaults();
+      await c.sync();
+      expect(c.state).toMatchObject({ isSyncing: false, pending: 0 });
+      await expectEachOnceAtServer(made);
+    },
+  );
 
   it('201 pending rows go out in two passes', async () => {
     await hooks.fault({ drop: true, path: '/scans', count: 1000 });

@@ -58,7 +58,11 @@ describe('resolveBaseUrl', () => {
     ['https://user:secret@erp.velmora.in/api', 'https://x.in', /must not carry/],
     ['https://erp.velmora.in/api?x=1', 'https://x.in', /must not carry/],
     ['https://erp.velmora.in/api#top', 'https://x.in', /must not carry/],
-    ['https://erp.velmora.in/api', 'https://x.in', /must end in \/erp-app\/api\/v1 or be a bare origin/],
+    [
+      'https://erp.velmora.in/api',
+      'https://x.in',
+      /must end in \/erp-app\/api\/v1 or be a bare origin/,
+    ],
     ['https://erp.velmora.in/erp-app/api/v2', 'https://x.in', /must end in/],
   ])('refuses setting %j on origin %s', (setting, origin, message) => {
     expect(() => resolveBaseUrl(setting, origin)).toThrow(InsecureBaseUrlError);

@@ -47,7 +47,10 @@ export function resolveBaseUrl(setting: string | undefined, origin: string): str
   // The host is configuration; the API path is fixed. A bare origin gets it appended.
   const path = url.pathname.replace(/\/+$/, '');
   if (path !== '' && path !== apiPath) {
-    throw new InsecureBaseUrlError(text, `The server address "${text}" must end in ${apiPath} or be a bare origin.`);
+    throw new InsecureBaseUrlError(
+      text,
+      `The server address "${text}" must end in ${apiPath} or be a bare origin.`,
+    );
   }
   return url.origin + apiPath;
 }

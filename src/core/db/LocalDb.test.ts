@@ -8,7 +8,10 @@ import { memoryOpener } from './memoryDatabase';
 const T0 = Date.parse('2026-01-31T09:15:00.000Z');
 let clock = T0;
 
-function scan(n: number, fields: Partial<ConstructorParameters<typeof QueuedScan>[0]> = {}): QueuedScan {
+function scan(
+  n: number,
+  fields: Partial<ConstructorParameters<typeof QueuedScan>[0]> = {},
+): QueuedScan {
   const at = new Date(fields.createdAt?.getTime() ?? T0 - 60_000 + n);
   return new QueuedScan({
     clientUuid: `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`,
@@ -39,7 +42,11 @@ describe('LocalDb on a fresh install', () => {
   it('creates the table with its comments, then the index, at version 3, and starts empty', async () => {
     expect(await LocalDb.pendingCount()).toBe(0);
     expect(await LocalDb.history()).toEqual([]);
-    expect(await rawQuery("SELECT type, name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY rowid")).toEqual([
+    expect(
+      await rawQuery(
+        "SELECT type, name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY rowid",
+      ),
+    ).toEqual([
       { type: 'table', name: 'scan_queue', sql: CREATE_TABLE },
       { type: 'index', name: 'idx_scan_queue_state', sql: CREATE_INDEX },
     ]);
@@ -47,9 +54,13 @@ describe('LocalDb on a fresh install', () => {
       "  -- How the worker identified the parcel: null for a camera read,\n  -- 'picked_from_list' when they tapped it on a checklist.\n  entry_method TEXT,",
     );
     expect(CREATE_TABLE).toContain('  -- pending | synced | failed\n  sync_state');
-    expect(CREATE_TABLE).toContain('  -- What the server said, once it has said anything.\n  result TEXT,');
+    expect(CREATE_TABLE).toContain(
+      '  -- What the server said, once it has said anything.\n  result TEXT,',
+    );
     expect(await rawQuery('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
-    expect((await rawQuery('PRAGMA table_info(scan_queue)')).map((c) => c['name'])).toEqual(Object.keys(scan(0).toDb()));
+    expect((await rawQuery('PRAGMA table_info(scan_queue)')).map((c) => c['name'])).toEqual(
+      Object.keys(scan(0).toDb()),
+    );
   });
 
   it('opens once for concurrent first uses', async () => {
@@ -97,8 +108,15 @@ describe('LocalDb queue', () => {
     });
     await LocalDb.enqueue(full);
     expect(await LocalDb.history()).toEqual([full]);
-    expect(await rawQuery('SELECT scanned_at, created_at, synced_at, is_mock_location FROM scan_queue')).toEqual([
-      { scanned_at: '2026-01-31T09:14:00.007Z', created_at: '2026-01-31T09:14:00.007Z', synced_at: null, is_mock_location: 1 },
+    expect(
+      await rawQuery('SELECT scanned_at, created_at, synced_at, is_mock_location FROM scan_queue'),
+    ).toEqual([
+      {
+        scanned_at: '2026-01-31T09:14:00.007Z',
+        created_at: '2026-01-31T09:14:00.007Z',
+        synced_at: null,
+        is_mock_location: 1,
+      },
     ]);
   });
 
@@ -112,15 +130,21 @@ describe('LocalDb queue', () => {
   it('hands out pending scans 200 at a time, oldest first', async () => {
     // Inserted newest first, so only ORDER BY can give the oldest.
     for (let n = 250; n >= 1; n -= 1) await LocalDb.enqueue(scan(n));
-    await LocalDb.enqueue(scan(0, { syncState: SyncState.synced, createdAt: new Date(T0 - 120_000) }));
+    await LocalDb.enqueue(
+      scan(0, { syncState: SyncState.synced, createdAt: new Date(T0 - 120_000) }),
+    );
 
     const first = await LocalDb.pending();
     expect(first).toHaveLength(200);
-    expect(first.map((s) => s.rawValue)).toEqual(Array.from({ length: 200 }, (_, i) => `VL-${i + 1}`));
+    expect(first.map((s) => s.rawValue)).toEqual(
+      Array.from({ length: 200 }, (_, i) => `VL-${i + 1}`),
+    );
     for (const s of first) await LocalDb.markSynced(s.clientUuid, 'ok', 'accepted');
 
     const rest = await LocalDb.pending();
-    expect(rest.map((s) => s.rawValue)).toEqual(Array.from({ length: 50 }, (_, i) => `VL-${i + 201}`));
+    expect(rest.map((s) => s.rawValue)).toEqual(
+      Array.from({ length: 50 }, (_, i) => `VL-${i + 201}`),
+    );
     expect(await LocalDb.pendingCount()).toBe(50);
   });
 
@@ -147,7 +171,9 @@ describe('LocalDb queue', () => {
       syncedAt: new Date(T0 + 1234),
     });
     expect(row?.wasAccepted).toBe(false);
-    expect(await rawQuery('SELECT synced_at FROM scan_queue')).toEqual([{ synced_at: '2026-01-31T09:15:01.234Z' }]);
+    expect(await rawQuery('SELECT synced_at FROM scan_queue')).toEqual([
+      { synced_at: '2026-01-31T09:15:01.234Z' },
+    ]);
     expect(await LocalDb.pendingCount()).toBe(0);
   });
 
@@ -168,7 +194,9 @@ describe('LocalDb queue', () => {
     ['another code', 'VL-2', 'pickup', -500, false],
     ['the code in other letter case', 'vl-1', 'pickup', -500, false],
   ])('wasRecentlyScanned for %s', async (_case, rawValue, action, ageMs, expected) => {
-    await LocalDb.enqueue(scan(1, { rawValue: 'VL-1', action: 'pickup', createdAt: new Date(T0 + ageMs) }));
+    await LocalDb.enqueue(
+      scan(1, { rawValue: 'VL-1', action: 'pickup', createdAt: new Date(T0 + ageMs) }),
+    );
     expect(await LocalDb.wasRecentlyScanned(rawValue, action)).toBe(expected);
   });
 
@@ -182,7 +210,9 @@ describe('LocalDb queue', () => {
   it('reads an unknown sync state as pending without counting it as pending', async () => {
     await LocalDb.enqueue(scan(1));
     await LocalDb.enqueue(scan(2));
-    await (await LocalDb.instance()).rawUpdate("UPDATE scan_queue SET sync_state = 'parked' WHERE raw_value = ?", ['VL-1']);
+    await (
+      await LocalDb.instance()
+    ).rawUpdate("UPDATE scan_queue SET sync_state = 'parked' WHERE raw_value = ?", ['VL-1']);
     const byCode = new Map((await LocalDb.history()).map((s) => [s.rawValue, s.syncState]));
     expect(byCode.get('VL-1')).toBe(SyncState.pending);
     expect(await LocalDb.pendingCount()).toBe(1);
@@ -191,7 +221,9 @@ describe('LocalDb queue', () => {
 
   it('shows the newest 200 of every state in history', async () => {
     for (let n = 1; n <= 205; n += 1) {
-      await LocalDb.enqueue(scan(n, { syncState: n % 2 === 0 ? SyncState.synced : SyncState.pending }));
+      await LocalDb.enqueue(
+        scan(n, { syncState: n % 2 === 0 ? SyncState.synced : SyncState.pending }),
+      );
     }
     const history = await LocalDb.history();
     expect(history).toHaveLength(200);
@@ -220,31 +252,44 @@ describe('LocalDb upgrading an older file', () => {
   it.each([
     [1, null],
     [2, 'dev-legacy'],
-  ] as const)('brings a version-%i file to version 3, keeping its rows', async (version, deviceUuid) => {
-    const opener = memoryOpener({ [DATABASE_NAME]: await legacyFile(version) });
-    LocalDb.setOpener(opener);
+  ] as const)(
+    'brings a version-%i file to version 3, keeping its rows',
+    async (version, deviceUuid) => {
+      const opener = memoryOpener({ [DATABASE_NAME]: await legacyFile(version) });
+      LocalDb.setOpener(opener);
 
-    const columns = (await rawQuery('PRAGMA table_info(scan_queue)')).map((c) => c['name']);
-    expect(columns.slice(-2)).toEqual(version === 1 ? ['device_uuid', 'entry_method'] : ['created_at', 'entry_method']);
-    expect([...columns].sort()).toEqual(Object.keys(scan(0).toDb()).sort());
-    expect(await rawQuery('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+      const columns = (await rawQuery('PRAGMA table_info(scan_queue)')).map((c) => c['name']);
+      expect(columns.slice(-2)).toEqual(
+        version === 1 ? ['device_uuid', 'entry_method'] : ['created_at', 'entry_method'],
+      );
+      expect([...columns].sort()).toEqual(Object.keys(scan(0).toDb()).sort());
+      expect(await rawQuery('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
 
-    const [older, newer] = legacyRows;
-    const history = await LocalDb.history();
-    expect(history.map((s) => [s.clientUuid, s.deviceUuid, s.entryMethod])).toEqual([
-      [newer?.['client_uuid'], deviceUuid, null],
-      [older?.['client_uuid'], deviceUuid, null],
-    ]);
-    expect(history[0]).toMatchObject({ isMockLocation: true, result: 'accepted', wasAccepted: true });
-    expect(history[1]).toMatchObject({ attempts: 2, pickupTaskId: 41, scannedAt: new Date('2025-11-03T08:00:01.250Z') });
+      const [older, newer] = legacyRows;
+      const history = await LocalDb.history();
+      expect(history.map((s) => [s.clientUuid, s.deviceUuid, s.entryMethod])).toEqual([
+        [newer?.['client_uuid'], deviceUuid, null],
+        [older?.['client_uuid'], deviceUuid, null],
+      ]);
+      expect(history[0]).toMatchObject({
+        isMockLocation: true,
+        result: 'accepted',
+        wasAccepted: true,
+      });
+      expect(history[1]).toMatchObject({
+        attempts: 2,
+        pickupTaskId: 41,
+        scannedAt: new Date('2025-11-03T08:00:01.250Z'),
+      });
 
-    // The upgraded file takes new scans like a fresh one.
-    await LocalDb.enqueue(scan(1, { entryMethod: 'picked_from_list', deviceUuid: 'dev-new' }));
-    expect((await LocalDb.pending()).map((s) => [s.rawValue, s.entryMethod])).toEqual([
-      ['VL-000123', null],
-      ['VL-1', 'picked_from_list'],
-    ]);
-  });
+      // The upgraded file takes new scans like a fresh one.
+      await LocalDb.enqueue(scan(1, { entryMethod: 'picked_from_list', deviceUuid: 'dev-new' }));
+      expect((await LocalDb.pending()).map((s) => [s.rawValue, s.entryMethod])).toEqual([
+        ['VL-000123', null],
+        ['VL-1', 'picked_from_list'],
+      ]);
+    },
+  );
 });
 
 describe('LocalDb.storeVerdicts', () => {
@@ -252,11 +297,27 @@ describe('LocalDb.storeVerdicts', () => {
     await LocalDb.enqueue(scan(1));
     await LocalDb.enqueue(scan(2));
     await LocalDb.storeVerdicts([
-      { clientUuid: scan(1).clientUuid, retryable: false, result: 'duplicate', message: 'Already received', entityCode: 'VL-1' },
+      {
+        clientUuid: scan(1).clientUuid,
+        retryable: false,
+        result: 'duplicate',
+        message: 'Already received',
+        entityCode: 'VL-1',
+      },
       { clientUuid: scan(2).clientUuid, retryable: true },
     ]);
     const rows = await LocalDb.history();
-    expect(rows.map((r) => [r.rawValue, r.syncState, r.result, r.message, r.entityCode, r.attempts, r.syncedAt !== null])).toEqual([
+    expect(
+      rows.map((r) => [
+        r.rawValue,
+        r.syncState,
+        r.result,
+        r.message,
+        r.entityCode,
+        r.attempts,
+        r.syncedAt !== null,
+      ]),
+    ).toEqual([
       ['VL-2', SyncState.pending, null, null, null, 1, false],
       ['VL-1', SyncState.synced, 'duplicate', 'Already received', 'VL-1', 0, true],
     ]);
@@ -267,7 +328,10 @@ describe('LocalDb.storeVerdicts', () => {
     const db = await LocalDb.instance();
     await expect(
       db.batch([
-        { sql: "UPDATE scan_queue SET sync_state = 'synced' WHERE client_uuid = ?", args: [scan(1).clientUuid] },
+        {
+          sql: "UPDATE scan_queue SET sync_state = 'synced' WHERE client_uuid = ?",
+          args: [scan(1).clientUuid],
+        },
         { sql: 'UPDATE no_such_table SET x = 1', args: [] },
       ]),
     ).rejects.toThrow();
@@ -279,7 +343,9 @@ describe('LocalDb query plans', () => {
   it('after a reopen, the duplicate check and the pending count search the one index instead of reading the table', async () => {
     const first = memoryOpener();
     LocalDb.setOpener(first);
-    await (await LocalDb.instance()).rawUpdate(
+    await (
+      await LocalDb.instance()
+    ).rawUpdate(
       `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 3000)
        INSERT INTO scan_queue (client_uuid, raw_value, action, scanned_at, sync_state, created_at)
        SELECT 'u' || i, 'VL-' || i, 'pickup', t, CASE WHEN i % 50 = 0 THEN 'pending' ELSE 'synced' END, t
@@ -292,12 +358,10 @@ describe('LocalDb query plans', () => {
       (await db.rawQuery(`EXPLAIN QUERY PLAN ${sql}`, args)).map((r) => r['detail']).join('; ');
 
     expect(
-      await plan('SELECT * FROM scan_queue WHERE raw_value = ? AND action = ? AND created_at > ? LIMIT ?', [
-        'VL-1',
-        'pickup',
-        '2026-01-31T09:14:58.000Z',
-        1,
-      ]),
+      await plan(
+        'SELECT * FROM scan_queue WHERE raw_value = ? AND action = ? AND created_at > ? LIMIT ?',
+        ['VL-1', 'pickup', '2026-01-31T09:14:58.000Z', 1],
+      ),
     ).toMatch(/USING INDEX idx_scan_queue_state \(ANY\(sync_state\) AND created_at>\?\)/);
     expect(await plan("SELECT COUNT(*) AS c FROM scan_queue WHERE sync_state = 'pending'")).toMatch(
       /USING COVERING INDEX idx_scan_queue_state \(sync_state=\?\)/,

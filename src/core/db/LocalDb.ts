@@ -41,7 +41,8 @@ export const CREATE_TABLE = `CREATE TABLE scan_queue (
   created_at TEXT NOT NULL
 )`;
 
-export const CREATE_INDEX = 'CREATE INDEX idx_scan_queue_state ON scan_queue (sync_state, created_at)';
+export const CREATE_INDEX =
+  'CREATE INDEX idx_scan_queue_state ON scan_queue (sync_state, created_at)';
 
 export const schema: OpenOptions = {
   version: SCHEMA_VERSION,
@@ -69,7 +70,12 @@ let handle: Promise<SqlDatabase> | null = null;
 
 export type BatchVerdict =
   | { readonly clientUuid: string; readonly retryable: true }
-  | ({ readonly clientUuid: string; readonly retryable: false; readonly message: string | null; readonly result: string } & ScanEntity);
+  | ({
+      readonly clientUuid: string;
+      readonly retryable: false;
+      readonly message: string | null;
+      readonly result: string;
+    } & ScanEntity);
 
 const RETRYABLE_SQL = 'UPDATE scan_queue SET attempts = attempts + 1 WHERE client_uuid = ?';
 const SYNCED_SQL =
@@ -122,13 +128,20 @@ export class LocalDb {
 
   static async pendingCount(): Promise<number> {
     const db = await LocalDb.instance();
-    const rows = await db.rawQuery("SELECT COUNT(*) AS c FROM scan_queue WHERE sync_state = 'pending'");
+    const rows = await db.rawQuery(
+      "SELECT COUNT(*) AS c FROM scan_queue WHERE sync_state = 'pending'",
+    );
     const first = rows[0];
     const count = first === undefined ? undefined : Object.values(first)[0];
     return typeof count === 'number' ? count : 0;
   }
 
-  static async markSynced(clientUuid: string, message: string | null, result: string, entity: ScanEntity = {}): Promise<void> {
+  static async markSynced(
+    clientUuid: string,
+    message: string | null,
+    result: string,
+    entity: ScanEntity = {},
+  ): Promise<void> {
     const db = await LocalDb.instance();
     await db.update(
       TABLE,
@@ -159,7 +172,15 @@ export class LocalDb {
           ? { sql: RETRYABLE_SQL, args: [v.clientUuid] }
           : {
               sql: SYNCED_SQL,
-              args: [v.result, v.message, v.entityCode ?? null, v.entityName ?? null, v.entityStatus ?? null, at, v.clientUuid],
+              args: [
+                v.result,
+                v.message,
+                v.entityCode ?? null,
+                v.entityName ?? null,
+                v.entityStatus ?? null,
+                at,
+                v.clientUuid,
+              ],
             },
       ),
     );

@@ -1,7 +1,20 @@
 // The page side of the database worker: a promise per request, matched to its reply by id.
-import { prepareSchema, sqlDatabase, type DatabaseOpener, type OpenOptions, type SqlConnection } from './connection';
+import {
+  prepareSchema,
+  sqlDatabase,
+  type DatabaseOpener,
+  type OpenOptions,
+  type SqlConnection,
+} from './connection';
 import { SqlError, StorageUnavailableError } from './errors';
-import type { CommandName, Commands, DbSettings, OpenedSettings, Reply, WireError } from './protocol';
+import type {
+  CommandName,
+  Commands,
+  DbSettings,
+  OpenedSettings,
+  Reply,
+  WireError,
+} from './protocol';
 import type { SqlDatabase } from './sql';
 
 /**
@@ -22,7 +35,10 @@ function isObject(v: unknown): v is Record<string, unknown> {
 // The worker is ours, but a reply is still checked before it is given a type.
 const resultGuards: { [K in CommandName]: (v: unknown) => v is Commands[K]['result'] } = {
   open: (v): v is OpenedSettings =>
-    isObject(v) && typeof v['journalMode'] === 'string' && typeof v['lockingMode'] === 'string' && typeof v['synchronous'] === 'number',
+    isObject(v) &&
+    typeof v['journalMode'] === 'string' &&
+    typeof v['lockingMode'] === 'string' &&
+    typeof v['synchronous'] === 'number',
   exec: (v): v is null => v === null,
   all: (v): v is Commands['all']['result'] => Array.isArray(v) && v.every(isObject),
   run: (v): v is Commands['run']['result'] =>
@@ -39,7 +55,12 @@ function fromWire(e: WireError): Error {
     case 'sql':
       return new SqlError(e.message, e.resultCode);
     case 'other': {
-      const error = e.name === 'TypeError' ? new TypeError(e.message) : e.name === 'RangeError' ? new RangeError(e.message) : new Error(e.message);
+      const error =
+        e.name === 'TypeError'
+          ? new TypeError(e.message)
+          : e.name === 'RangeError'
+            ? new RangeError(e.message)
+            : new Error(e.message);
       if (error.name !== e.name) error.name = e.name;
       return error;
     }
@@ -87,7 +108,10 @@ export class DbWorker {
     });
   }
 
-  send<K extends CommandName>(command: K, args: Commands[K]['args']): Promise<Commands[K]['result']> {
+  send<K extends CommandName>(
+    command: K,
+    args: Commands[K]['args'],
+  ): Promise<Commands[K]['result']> {
     return new Promise((resolve, reject) => {
       if (this.broken !== null || this.worker === null) {
         reject(this.broken ?? new StorageUnavailableError('failed'));
@@ -99,7 +123,10 @@ export class DbWorker {
         settle: (reply) => {
           if (!reply.ok) reject(fromWire(reply.error));
           else if (guard(reply.result)) resolve(reply.result);
-          else reject(new TypeError(`The database worker answered ${command} with an unexpected value`));
+          else
+            reject(
+              new TypeError(`The database worker answered ${command} with an unexpected value`),
+            );
         },
         fail: reject,
       });
@@ -108,7 +135,11 @@ export class DbWorker {
   }
 
   /** Opens a file on OPFS; a second open of the same name shares the first one's connection. */
-  openWithSettings(name: string, options: OpenOptions, settings: DbSettings = DEFAULT_SETTINGS): Promise<OpenDatabase> {
+  openWithSettings(
+    name: string,
+    options: OpenOptions,
+    settings: DbSettings = DEFAULT_SETTINGS,
+  ): Promise<OpenDatabase> {
     let entry = this.databases.get(name);
     if (entry === undefined) {
       entry = this.connect(name, options, settings);
@@ -148,7 +179,11 @@ export class DbWorker {
     for (const w of waiting) w.fail(error);
   }
 
-  private async connect(name: string, options: OpenOptions, settings: DbSettings): Promise<OpenDatabase> {
+  private async connect(
+    name: string,
+    options: OpenOptions,
+    settings: DbSettings,
+  ): Promise<OpenDatabase> {
     const opened = await this.send('open', { name, settings });
     const conn: SqlConnection = {
       exec: async (sql, args) => {

@@ -6,7 +6,9 @@ import { memoryOpener } from './memoryDatabase';
 const items: OpenOptions = {
   version: 1,
   async onCreate(db) {
-    await db.execute('CREATE TABLE item (id INTEGER PRIMARY KEY, code TEXT NOT NULL UNIQUE, qty INTEGER, note TEXT)');
+    await db.execute(
+      'CREATE TABLE item (id INTEGER PRIMARY KEY, code TEXT NOT NULL UNIQUE, qty INTEGER, note TEXT)',
+    );
   },
 };
 
@@ -21,14 +23,23 @@ describe('SqlDatabase over SQLite', () => {
     expect(await db.insert('item', { code: 'a', qty: 1 })).toBe(2);
     expect(await db.insert('item', { code: 'c', qty: 3 })).toBe(3);
 
-    const rows = await db.query('item', { where: 'qty >= ?', whereArgs: [2], orderBy: 'code DESC', limit: 1 });
+    const rows = await db.query('item', {
+      where: 'qty >= ?',
+      whereArgs: [2],
+      orderBy: 'code DESC',
+      limit: 1,
+    });
     expect(rows).toEqual([{ id: 3, code: 'c', qty: 3, note: null }]);
     expect(await db.query('item', { orderBy: 'code ASC' })).toHaveLength(3);
 
     expect(await db.update('item', { note: 'x' }, { where: 'qty < ?', whereArgs: [3] })).toBe(2);
     expect(await db.rawUpdate('UPDATE item SET qty = qty + 1 WHERE code = ?', ['a'])).toBe(1);
-    expect(await db.rawQuery('SELECT qty, note FROM item WHERE code = ?', ['a'])).toEqual([{ qty: 2, note: 'x' }]);
-    expect(await db.update('item', { note: 'y' }, { where: 'code = ?', whereArgs: ['missing'] })).toBe(0);
+    expect(await db.rawQuery('SELECT qty, note FROM item WHERE code = ?', ['a'])).toEqual([
+      { qty: 2, note: 'x' },
+    ]);
+    expect(
+      await db.update('item', { note: 'y' }, { where: 'code = ?', whereArgs: ['missing'] }),
+    ).toBe(0);
 
     expect(await db.delete('item', { where: 'code = ?', whereArgs: ['b'] })).toBe(1);
     expect(await db.delete('item')).toBe(2);
@@ -59,9 +70,19 @@ describe('SqlDatabase over SQLite', () => {
   });
 
   it.each([
-    ['a table name', (db: Awaited<ReturnType<typeof itemsDb>>) => db.query('item; DROP TABLE item')],
-    ['a column name', (db: Awaited<ReturnType<typeof itemsDb>>) => db.insert('item', { 'code) VALUES (1); --': 'x' })],
-    ['an update column', (db: Awaited<ReturnType<typeof itemsDb>>) => db.update('item', { 'qty = 1, code': 'x' })],
+    [
+      'a table name',
+      (db: Awaited<ReturnType<typeof itemsDb>>) => db.query('item; DROP TABLE item'),
+    ],
+    [
+      'a column name',
+      (db: Awaited<ReturnType<typeof itemsDb>>) =>
+        db.insert('item', { 'code) VALUES (1); --': 'x' }),
+    ],
+    [
+      'an update column',
+      (db: Awaited<ReturnType<typeof itemsDb>>) => db.update('item', { 'qty = 1, code': 'x' }),
+    ],
   ])('refuses %s that is not a plain identifier, before any SQL runs', async (_what, call) => {
     const db = await itemsDb();
     await db.insert('item', { code: 'kept' });
@@ -78,7 +99,9 @@ describe('SqlDatabase over SQLite', () => {
 
   it('reads an integer beyond 2^53 as its exact text rather than a rounded number', async () => {
     const db = await itemsDb();
-    expect(await db.rawQuery('SELECT 9007199254740993 AS big, 42 AS small')).toEqual([{ big: '9007199254740993', small: 42 }]);
+    expect(await db.rawQuery('SELECT 9007199254740993 AS big, 42 AS small')).toEqual([
+      { big: '9007199254740993', small: 42 },
+    ]);
   });
 });
 
@@ -141,7 +164,10 @@ describe('versioned open', () => {
     await expect(failing('x.db', broken)).rejects.toThrow(/no such table: nowhere/);
 
     // The same opener tries again on the next open, against the untouched file.
-    const fixed: OpenOptions = { version: 2, onUpgrade: (db) => db.execute('ALTER TABLE t ADD COLUMN b TEXT') };
+    const fixed: OpenOptions = {
+      version: 2,
+      onUpgrade: (db) => db.execute('ALTER TABLE t ADD COLUMN b TEXT'),
+    };
     const db = await failing('x.db', fixed);
     expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
     expect((await db.rawQuery('PRAGMA table_info(t)')).map((c) => c['name'])).toEqual(['a', 'b']);
@@ -151,6 +177,8 @@ describe('versioned open', () => {
     const v5 = memoryOpener();
     await v5('x.db', { version: 5, onCreate: (db) => db.execute('CREATE TABLE t (a TEXT)') });
     const older = memoryOpener({ 'x.db': await v5.exportFile('x.db') });
-    await expect(older('x.db', { version: 3 })).rejects.toThrow(/schema version 5, newer than this app's 3/);
+    await expect(older('x.db', { version: 3 })).rejects.toThrow(
+      /schema version 5, newer than this app's 3/,
+    );
   });
 });

@@ -19,7 +19,11 @@ export interface SqlConnection {
 export interface OpenOptions {
   readonly version: number;
   readonly onCreate?: (db: SqlDatabase) => Promise<void> | void;
-  readonly onUpgrade?: (db: SqlDatabase, oldVersion: number, newVersion: number) => Promise<void> | void;
+  readonly onUpgrade?: (
+    db: SqlDatabase,
+    oldVersion: number,
+    newVersion: number,
+  ) => Promise<void> | void;
 }
 
 /** Opens (creating or upgrading) the named database and returns its shared handle. */
@@ -29,7 +33,8 @@ const identifier = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
 // Names come from the program's own constants; refusing anything else keeps them out of reach of data.
 function name(text: string): string {
-  if (!identifier.test(text)) throw new TypeError(`Not a plain SQL identifier: ${JSON.stringify(text)}`);
+  if (!identifier.test(text))
+    throw new TypeError(`Not a plain SQL identifier: ${JSON.stringify(text)}`);
   return text;
 }
 
@@ -55,7 +60,8 @@ export function sqlDatabase(conn: SqlConnection): SqlDatabase {
     async query(table, options: QueryOptions = {}) {
       const args: SqlValue[] = [...(options.whereArgs ?? [])];
       let sql = `SELECT * FROM ${name(table)}${whereClause(options.where)}`;
-      if (options.orderBy !== undefined && options.orderBy.trim() !== '') sql += ` ORDER BY ${options.orderBy}`;
+      if (options.orderBy !== undefined && options.orderBy.trim() !== '')
+        sql += ` ORDER BY ${options.orderBy}`;
       if (options.limit !== undefined) {
         if (!Number.isInteger(options.limit) || options.limit < 0) {
           throw new RangeError(`limit must be a whole number of rows, got ${options.limit}`);
@@ -83,7 +89,10 @@ export function sqlDatabase(conn: SqlConnection): SqlDatabase {
     batch: (statements) => conn.batch(statements),
 
     async delete(table, options = {}) {
-      const result = await conn.run(`DELETE FROM ${name(table)}${whereClause(options.where)}`, options.whereArgs ?? []);
+      const result = await conn.run(
+        `DELETE FROM ${name(table)}${whereClause(options.where)}`,
+        options.whereArgs ?? [],
+      );
       return result.changes;
     },
   };
@@ -105,13 +114,16 @@ export async function prepareSchema(db: SqlDatabase, options: OpenOptions): Prom
  */
 export async function applyVersion(db: SqlDatabase, options: OpenOptions): Promise<void> {
   const { version } = options;
-  if (!Number.isInteger(version) || version < 1) throw new RangeError(`version must be a whole number ≥ 1, got ${version}`);
+  if (!Number.isInteger(version) || version < 1)
+    throw new RangeError(`version must be a whole number ≥ 1, got ${version}`);
   const current = (await db.rawQuery('PRAGMA user_version'))[0]?.['user_version'];
   if (typeof current !== 'number') throw new TypeError('PRAGMA user_version gave no number');
   if (current === version) return;
   if (current > version) {
     // Opening it would run this older program against a table it does not know; keep the file as it is.
-    throw new Error(`The local database has schema version ${current}, newer than this app's ${version}. Update the app.`);
+    throw new Error(
+      `The local database has schema version ${current}, newer than this app's ${version}. Update the app.`,
+    );
   }
   await db.execute('BEGIN IMMEDIATE');
   try {

@@ -24,7 +24,9 @@ function plainValue(column: string, v: WasmValue): SqlValue {
   if (v === null || typeof v === 'string' || typeof v === 'number') return v;
   if (typeof v === 'bigint') {
     // Beyond 2^53 a number would silently change the value; the text keeps it exact.
-    return v >= BigInt(Number.MIN_SAFE_INTEGER) && v <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(v) : v.toString();
+    return v >= BigInt(Number.MIN_SAFE_INTEGER) && v <= BigInt(Number.MAX_SAFE_INTEGER)
+      ? Number(v)
+      : v.toString();
   }
   throw new TypeError(`Column "${column}" holds a BLOB, which this store does not read`);
 }
@@ -41,7 +43,11 @@ export class Engine {
 
   all(sql: string, args: readonly SqlValue[]): Row[] {
     const rows = guarded(() =>
-      this.db.exec(sql, { bind: args.length === 0 ? undefined : [...args], rowMode: 'object', returnValue: 'resultRows' }),
+      this.db.exec(sql, {
+        bind: args.length === 0 ? undefined : [...args],
+        rowMode: 'object',
+        returnValue: 'resultRows',
+      }),
     );
     return rows.map((r) => {
       const row: Row = {};

@@ -30,7 +30,10 @@ const V1_TABLE = `CREATE TABLE scan_queue (
   created_at TEXT NOT NULL
 )`;
 
-const V2_TABLE = V1_TABLE.replace('  scanned_at TEXT NOT NULL,\n', '  scanned_at TEXT NOT NULL,\n  device_uuid TEXT,\n');
+const V2_TABLE = V1_TABLE.replace(
+  '  scanned_at TEXT NOT NULL,\n',
+  '  scanned_at TEXT NOT NULL,\n  device_uuid TEXT,\n',
+);
 
 const INDEX = 'CREATE INDEX idx_scan_queue_state ON scan_queue (sync_state, created_at)';
 

@@ -21,7 +21,8 @@ function deserialize(sqlite3: Sqlite3Static, db: Database, bytes: Uint8Array): v
     size,
     capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
   );
-  if (rc !== capi.SQLITE_OK) throw new SqlError(`could not load the database file: ${capi.sqlite3_js_rc_str(rc)}`, rc);
+  if (rc !== capi.SQLITE_OK)
+    throw new SqlError(`could not load the database file: ${capi.sqlite3_js_rc_str(rc)}`, rc);
 }
 
 export interface MemoryOpener extends DatabaseOpener {

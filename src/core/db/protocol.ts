@@ -36,7 +36,10 @@ export interface Commands {
   exec: { args: Statement; result: null };
   all: { args: Statement; result: Row[] };
   run: { args: Statement; result: RunResult };
-  batch: { args: { name: string; statements: readonly { sql: string; args: readonly SqlValue[] }[] }; result: number[] };
+  batch: {
+    args: { name: string; statements: readonly { sql: string; args: readonly SqlValue[] }[] };
+    result: number[];
+  };
   /** Replaces a closed file's bytes, as restoring a copy would. */
   importFile: { args: { name: string; bytes: Uint8Array }; result: number };
   /** Closes a file and removes it with its journal. */
@@ -45,11 +48,14 @@ export interface Commands {
 
 export type CommandName = keyof Commands;
 
-export type Request = { [K in CommandName]: { id: number; command: K; args: Commands[K]['args'] } }[CommandName];
+export type Request = {
+  [K in CommandName]: { id: number; command: K; args: Commands[K]['args'] };
+}[CommandName];
 
 export type WireError =
   | { kind: 'storage'; reason: StorageUnavailableReason; message: string }
   | { kind: 'sql'; message: string; resultCode: number | null }
   | { kind: 'other'; name: string; message: string };
 
-export type Reply = { id: number; ok: true; result: unknown } | { id: number; ok: false; error: WireError };
+export type Reply =
+  { id: number; ok: true; result: unknown } | { id: number; ok: false; error: WireError };

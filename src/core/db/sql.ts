@@ -16,9 +16,16 @@ export interface SqlDatabase {
   query(table: string, options?: QueryOptions): Promise<Row[]>;
   rawQuery(sql: string, args?: readonly SqlValue[]): Promise<Row[]>;
   /** Returns the number of rows changed. */
-  update(table: string, values: Row, options?: { where?: string; whereArgs?: readonly SqlValue[] }): Promise<number>;
+  update(
+    table: string,
+    values: Row,
+    options?: { where?: string; whereArgs?: readonly SqlValue[] },
+  ): Promise<number>;
   rawUpdate(sql: string, args?: readonly SqlValue[]): Promise<number>;
-  delete(table: string, options?: { where?: string; whereArgs?: readonly SqlValue[] }): Promise<number>;
+  delete(
+    table: string,
+    options?: { where?: string; whereArgs?: readonly SqlValue[] },
+  ): Promise<number>;
   /**
    * Runs the statements in one transaction, all or none, with nothing else in between; returns
    * the rows each changed. One commit for many rows instead of one each.

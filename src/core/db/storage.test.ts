@@ -10,7 +10,12 @@ describe('requestPersistentStorage', () => {
   it.each([
     ['no storage manager at all', undefined, false, 0],
     ['a storage manager without persist()', {}, false, 0],
-    ['storage that is already persistent', { persisted: async () => true, persist: async () => false }, true, 0],
+    [
+      'storage that is already persistent',
+      { persisted: async () => true, persist: async () => false },
+      true,
+      0,
+    ],
     ['a grant', { persisted: async () => false, persist: async () => true }, true, 1],
     ['a refusal', { persisted: async () => false, persist: async () => false }, false, 1],
     [
@@ -26,7 +31,9 @@ describe('requestPersistentStorage', () => {
     ],
   ])('answers for %s without throwing', async (_case, storage, expected, asks) => {
     const persist = storage && 'persist' in storage ? vi.fn(storage.persist) : undefined;
-    vi.stubGlobal('navigator', { storage: storage && { ...storage, ...(persist ? { persist } : {}) } });
+    vi.stubGlobal('navigator', {
+      storage: storage && { ...storage, ...(persist ? { persist } : {}) },
+    });
     await expect(requestPersistentStorage()).resolves.toBe(expected);
     expect(persist?.mock.calls.length ?? 0).toBe(asks);
   });

@@ -91,7 +91,7 @@ describe('the database worker on OPFS', () => {
     expect(await db.rawQuery('SELECT 1 AS one')).toEqual([{ one: 1 }]);
   });
 
-  it('opens once a reloaded page\'s old worker lets go of the lock, keeping its rows', async () => {
+  it("opens once a reloaded page's old worker lets go of the lock, keeping its rows", async () => {
     const first = startWorker();
     useWorker(first);
     await LocalDb.clear();
@@ -101,31 +101,42 @@ describe('the database worker on OPFS', () => {
     await new Promise((r) => setTimeout(r, 300));
     first.terminate();
     const db = await opening;
-    expect(await db.rawQuery("SELECT COUNT(*) AS c FROM scan_queue WHERE sync_state = 'pending'")).toEqual([{ c: 1 }]);
+    expect(
+      await db.rawQuery("SELECT COUNT(*) AS c FROM scan_queue WHERE sync_state = 'pending'"),
+    ).toEqual([{ c: 1 }]);
   });
 
   it("passes SQLite's failures back as SqlError with SQLite's message", async () => {
     const db = await startWorker().open(DATABASE_NAME, schema);
     await expect(db.rawQuery('SELEC 1')).rejects.toThrow(SqlError);
-    await expect(db.rawQuery('SELECT nope FROM scan_queue')).rejects.toThrow(/no such column: nope/);
-    await expect(db.insert('scan_queue', { client_uuid: 'x' })).rejects.toThrow(/NOT NULL constraint failed/);
+    await expect(db.rawQuery('SELECT nope FROM scan_queue')).rejects.toThrow(
+      /no such column: nope/,
+    );
+    await expect(db.insert('scan_queue', { client_uuid: 'x' })).rejects.toThrow(
+      /NOT NULL constraint failed/,
+    );
   });
 
   it.each([
     [1, null],
     [2, 'dev-legacy'],
-  ] as const)('upgrades a version-%i file imported into OPFS, keeping its rows', async (version, deviceUuid) => {
-    const w = startWorker();
-    await w.importFile(DATABASE_NAME, await legacyFile(version));
-    useWorker(w);
-    const db = await LocalDb.instance();
-    expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
-    const columns = (await db.rawQuery('PRAGMA table_info(scan_queue)')).map((c) => c['name']);
-    expect(columns.slice(-2)).toEqual(version === 1 ? ['device_uuid', 'entry_method'] : ['created_at', 'entry_method']);
-    const history = await LocalDb.history();
-    expect(history.map((s) => [s.clientUuid, s.deviceUuid, s.entryMethod])).toEqual([
-      [legacyRows[1]?.['client_uuid'], deviceUuid, null],
-      [legacyRows[0]?.['client_uuid'], deviceUuid, null],
-    ]);
-  });
+  ] as const)(
+    'upgrades a version-%i file imported into OPFS, keeping its rows',
+    async (version, deviceUuid) => {
+      const w = startWorker();
+      await w.importFile(DATABASE_NAME, await legacyFile(version));
+      useWorker(w);
+      const db = await LocalDb.instance();
+      expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+      const columns = (await db.rawQuery('PRAGMA table_info(scan_queue)')).map((c) => c['name']);
+      expect(columns.slice(-2)).toEqual(
+        version === 1 ? ['device_uuid', 'entry_method'] : ['created_at', 'entry_method'],
+      );
+      const history = await LocalDb.history();
+      expect(history.map((s) => [s.clientUuid, s.deviceUuid, s.entryMethod])).toEqual([
+        [legacyRows[1]?.['client_uuid'], deviceUuid, null],
+        [legacyRows[0]?.['client_uuid'], deviceUuid, null],
+      ]);
+    },
+  );
 });

@@ -3,7 +3,14 @@
 import type { SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import { Engine } from './engine';
 import { SqlError, StorageUnavailableError } from './errors';
-import { LOCK_NAME, type DbSettings, type OpenedSettings, type Reply, type Request, type WireError } from './protocol';
+import {
+  LOCK_NAME,
+  type DbSettings,
+  type OpenedSettings,
+  type Reply,
+  type Request,
+  type WireError,
+} from './protocol';
 import { loadSqlite } from './sqliteModule';
 
 const journalModes = new Set(['wal', 'truncate', 'persist', 'delete']);
@@ -35,7 +42,8 @@ function requestLock(options: LockOptions): Promise<boolean> {
         return lock === null ? undefined : new Promise<never>(() => {});
       })
       .catch((e: unknown) => {
-        if (e instanceof DOMException && (e.name === 'AbortError' || e.name === 'TimeoutError')) resolve(false);
+        if (e instanceof DOMException && (e.name === 'AbortError' || e.name === 'TimeoutError'))
+          resolve(false);
         else reject(e);
       });
   });
@@ -43,7 +51,8 @@ function requestLock(options: LockOptions): Promise<boolean> {
 
 async function takeLock(): Promise<void> {
   if (lockHeld) return;
-  if (typeof navigator.locks?.request !== 'function') throw new StorageUnavailableError('unsupported');
+  if (typeof navigator.locks?.request !== 'function')
+    throw new StorageUnavailableError('unsupported');
   const granted =
     (await requestLock({ ifAvailable: true })) ||
     (await requestLock({ signal: AbortSignal.timeout(LOCK_WAIT_MS) }));
@@ -75,7 +84,8 @@ function getPool(): Promise<SAHPoolUtil> {
 }
 
 function path(name: string): string {
-  if (!fileName.test(name)) throw new TypeError(`Not a database file name: ${JSON.stringify(name)}`);
+  if (!fileName.test(name))
+    throw new TypeError(`Not a database file name: ${JSON.stringify(name)}`);
   return `/${name}`;
 }
 
@@ -87,7 +97,11 @@ function engine(name: string): Engine {
 
 function checkSettings(s: DbSettings): void {
   // These words go into PRAGMA text, which cannot bind values.
-  if (!journalModes.has(s.journalMode) || !lockingModes.has(s.lockingMode) || !synchronousModes.has(s.synchronous)) {
+  if (
+    !journalModes.has(s.journalMode) ||
+    !lockingModes.has(s.lockingMode) ||
+    !synchronousModes.has(s.synchronous)
+  ) {
     throw new TypeError(`Unknown database settings ${JSON.stringify(s)}`);
   }
 }
@@ -161,7 +175,8 @@ async function handle(request: Request): Promise<unknown> {
 }
 
 function wireError(e: unknown): WireError {
-  if (e instanceof StorageUnavailableError) return { kind: 'storage', reason: e.reason, message: e.message };
+  if (e instanceof StorageUnavailableError)
+    return { kind: 'storage', reason: e.reason, message: e.message };
   if (e instanceof SqlError) return { kind: 'sql', message: e.message, resultCode: e.resultCode };
   if (e instanceof Error) return { kind: 'other', name: e.name, message: e.message };
   return { kind: 'other', name: 'Error', message: String(e) };

@@ -1,5 +1,6 @@
 // Contract of the connectivity monitor: each event lists the connection kinds now available.
-export type ConnectionKind = 'wifi' | 'mobile' | 'ethernet' | 'bluetooth' | 'vpn' | 'other' | 'none';
+export type ConnectionKind =
+  'wifi' | 'mobile' | 'ethernet' | 'bluetooth' | 'vpn' | 'other' | 'none';
 
 export interface Connectivity {
   /** Calls the listener on every change; returns the unsubscribe function. */

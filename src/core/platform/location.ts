@@ -1,5 +1,6 @@
 // Contract of the location provider.
-export type LocationPermission = 'always' | 'whileInUse' | 'denied' | 'deniedForever' | 'unableToDetermine';
+export type LocationPermission =
+  'always' | 'whileInUse' | 'denied' | 'deniedForever' | 'unableToDetermine';
 export type LocationAccuracy = 'medium' | 'high';
 
 export interface PlatformPosition {

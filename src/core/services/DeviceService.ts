@@ -22,7 +22,6 @@ export interface DeviceServiceDeps {
   readonly uuid?: UuidGenerator;
 }
 
-
 export class DeviceService {
   private known: string | null = null;
   private pendingUuid: Promise<string> | null = null;

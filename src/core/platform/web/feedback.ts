@@ -20,7 +20,12 @@ const GESTURES = ['pointerdown', 'keydown', 'touchend'] as const;
 export function createWebFeedback(options: WebFeedbackOptions = {}): Feedback {
   const vibrate = options.vibrate !== undefined ? options.vibrate : browserVibrate();
   const createAudio = options.createAudio !== undefined ? options.createAudio : browserAudio();
-  const target = options.gestureTarget !== undefined ? options.gestureTarget : typeof window !== 'undefined' ? window : null;
+  const target =
+    options.gestureTarget !== undefined
+      ? options.gestureTarget
+      : typeof window !== 'undefined'
+        ? window
+        : null;
   const hasBeenActive = options.hasBeenActive ?? (() => navigatorActivated());
   let audio: AudioContext | null = null;
   let audioFailed = false;
@@ -40,7 +45,9 @@ export function createWebFeedback(options: WebFeedbackOptions = {}): Feedback {
     openAudio();
   }
   if (createAudio !== null && target !== null) {
-    GESTURES.forEach((g) => target.addEventListener(g, onGesture, { capture: true, passive: true }));
+    GESTURES.forEach((g) =>
+      target.addEventListener(g, onGesture, { capture: true, passive: true }),
+    );
   }
 
   return {
@@ -68,7 +75,12 @@ export function createWebFeedback(options: WebFeedbackOptions = {}): Feedback {
 function synthesise(ctx: AudioContext, sound: FeedbackSound): void {
   const t = ctx.currentTime;
   const tones: readonly [freq: number, start: number, length: number][] =
-    sound === 'click' ? [[2200, 0, 0.025]] : [[880, 0, 0.12], [620, 0.14, 0.16]];
+    sound === 'click'
+      ? [[2200, 0, 0.025]]
+      : [
+          [880, 0, 0.12],
+          [620, 0.14, 0.16],
+        ];
   for (const [freq, start, length] of tones) {
     const osc = ctx.createOscillator();
     const gain = ctx.createGain();
@@ -88,7 +100,9 @@ function browserVibrate(): ((pattern: number | number[]) => boolean) | null {
 }
 
 function browserAudio(): (() => AudioContext) | null {
-  return typeof AudioContext === 'function' ? () => new AudioContext({ latencyHint: 'interactive' }) : null;
+  return typeof AudioContext === 'function'
+    ? () => new AudioContext({ latencyHint: 'interactive' })
+    : null;
 }
 
 function navigatorActivated(): boolean {
