@@ -183,6 +183,18 @@ export const icons = {
   directions: {
     outlined: raw(() => import('@material-symbols/svg-400/outlined/directions.svg?raw')),
   },
+  // Bags, manifests, lists and lookups.
+  shopping_bag: {
+    outlined: raw(() => import('@material-symbols/svg-400/outlined/shopping_bag.svg?raw')),
+  },
+  qr_code_2: {
+    outlined: raw(() => import('@material-symbols/svg-400/outlined/qr_code_2.svg?raw')),
+  },
+  arrow_forward: {
+    outlined: raw(() => import('@material-symbols/svg-400/outlined/arrow_forward.svg?raw')),
+  },
+  outbox: { outlined: raw(() => import('@material-symbols/svg-400/outlined/outbox.svg?raw')) },
+  list_alt: { outlined: raw(() => import('@material-symbols/svg-400/outlined/list_alt.svg?raw')) },
 } satisfies Record<string, IconSource>;
 
 export type IconName = keyof typeof icons;

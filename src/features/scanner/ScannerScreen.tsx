@@ -1,7 +1,7 @@
 // The full-screen camera scanner: one scan action recorded for parcel after parcel, or, in
 // inspect mode, codes looked up without recording anything.
 import { skipToken, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { useStore } from 'zustand';
 import {
   centredSquare,
@@ -70,19 +70,29 @@ export async function openScanner(navigator: Navigator, props: ScannerScreenProp
   await navigator.push<void>((route) => <ScannerScreen {...props} route={route} />);
 }
 
-type LookupPresenter = (result: LookupResult, navigator: Navigator) => Promise<void>;
+type LookupPresenter = (
+  result: LookupResult,
+  navigator: Navigator,
+  scanner: Route<void> | null,
+) => Promise<void>;
 
-// Until the lookup sheet registers itself, a lookup shows the server's one-line answer.
-let presentLookup: LookupPresenter = async (result) => {
-  const parts = [result.code, result.name, result.statusLabel].filter(
-    (p) => p !== null && p !== '',
-  );
-  await showToast(parts.join('  ·  '), { durationMs: 3_000, replace: true, icon: 'search' });
-};
+let presentLookup: LookupPresenter | null = null;
 
 /** The sheet inspect mode opens for a code the server knows. */
 export function registerLookupSheet(present: LookupPresenter): void {
   presentLookup = present;
+}
+
+// The lookup sheet is a chunk of its own; loading it registers it.
+const loadLookupSheet = () => import('../lookup/LookupSheet');
+
+async function lookupSheet(
+  result: LookupResult,
+  navigator: Navigator,
+  scanner: Route<void> | null,
+): Promise<void> {
+  if (presentLookup === null) await loadLookupSheet();
+  await presentLookup?.(result, navigator, scanner);
 }
 
 function contextOf(props: ScannerScreenProps): ScannerContext {
@@ -154,7 +164,7 @@ export function ScannerScreen(props: ScannerScreenProps & { route?: Route<void> 
         }),
       showResultSheet: (outcome) => showScanResultSheet(outcome, { navigator }),
       showSessionSheet: (outcomes, label) => showSessionSheet(outcomes, label, { navigator }),
-      showLookupSheet: (result) => presentLookup(result, navigator),
+      showLookupSheet: (result) => lookupSheet(result, navigator, route),
       pickItem: (items, title) => showOutstandingItemsSheet(items, title, { navigator }),
       askCode: () => askCodeByHand({ navigator }),
       finish: (summary) => {
@@ -188,8 +198,20 @@ export function ScannerScreen(props: ScannerScreenProps & { route?: Route<void> 
   const outcomes = useStore(session.store, (s) => s.outcomes);
   const busy = useStore(session.store, (s) => s.busy);
 
-  const camera = useScannerCamera(session);
+  // A screen pushed above this one (a bag's contents opened from a lookup) hides the camera:
+  // what it still sees must not be acted on.
+  const covered = useCallback(() => {
+    if (route === null) return false;
+    const screens = navigator.snapshot().filter((l) => l.kind === 'screen' && !l.closing);
+    return screens.some((l) => l.id === route.id) && screens.at(-1)?.id !== route.id;
+  }, [navigator, route]);
+  const camera = useScannerCamera(session, covered);
   const { controller, state: cameraState, areaRef, videoRef, frame } = camera;
+
+  useEffect(() => {
+    // The first lookup should not wait for the sheet's code.
+    if (context.inspectOnly) void loadLookupSheet().catch(() => undefined);
+  }, [context.inspectOnly]);
 
   useEffect(() => {
     if (context.inspectOnly) return;
@@ -328,7 +350,7 @@ interface ScannerCamera {
 }
 
 /** The camera for the life of the screen: made on mount, disposed on unmount. */
-function useScannerCamera(session: ScannerSession): ScannerCamera {
+function useScannerCamera(session: ScannerSession, covered: () => boolean): ScannerCamera {
   const services = useScreenServices();
   const [holder] = useState(() => new ControllerHolder());
   const controller = useSyncExternalStore(holder.subscribe, holder.get);
@@ -341,7 +363,9 @@ function useScannerCamera(session: ScannerSession): ScannerCamera {
     // Made here rather than at first render, so a remount (strict mode) gets a live one.
     const made = services.camera().create(scannerCameraSettings);
     holder.set(made);
-    const stop = made.onDetect((report) => void session.onDetect(report));
+    const stop = made.onDetect((report) => {
+      if (!covered()) void session.onDetect(report);
+    });
     made.start().catch((e: unknown) => {
       setFailure(
         e instanceof BarcodeCameraError
@@ -354,7 +378,7 @@ function useScannerCamera(session: ScannerSession): ScannerCamera {
       void made.dispose();
       holder.set(null);
     };
-  }, [services, session, holder]);
+  }, [services, session, holder, covered]);
 
   const state = useSyncExternalStore(
     (listener) => controller?.subscribe(listener) ?? (() => undefined),

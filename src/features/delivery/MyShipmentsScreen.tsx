@@ -1,0 +1,48 @@
+// The trips (shipments between warehouses) the signed-in worker carries, each opening its
+// manifest. Read-only.
+import { useQuery } from '@tanstack/react-query';
+import { colors } from '../../core/theme/colors';
+import { Icon } from '../../core/ui/Icon';
+import { myShipmentsProvider, taskRepositoryProvider } from '../../state/taskSources';
+import { useScreenServices } from '../home/services';
+import { tripLine } from '../warehouse/detailText';
+import { DetailFrame } from '../warehouse/DetailFrame';
+import { manifestScreen, useOpenDetail } from '../warehouse/openDetail';
+import { StatusChip } from '../warehouse/StatusChip';
+import { ListEntry } from '../warehouse/WarehouseListScaffold';
+
+export function MyShipmentsScreen() {
+  const services = useScreenServices();
+  const source = myShipmentsProvider(services.tasks ?? taskRepositoryProvider);
+  const query = useQuery(source);
+  const open = useOpenDetail();
+  return (
+    <DetailFrame
+      title="Trips on board"
+      query={query}
+      queryKey={source.queryKey}
+      errorText="Could not load your trips."
+    >
+      {(trips) =>
+        trips.length === 0 ? (
+          <div className="detail-list-empty">
+            <Icon name="local_shipping" size={72} color={colors.lightSlate} />
+            <p>No trips assigned to you right now.</p>
+          </div>
+        ) : (
+          trips.map((trip) => (
+            <ListEntry
+              key={trip.id}
+              icon="local_shipping"
+              color={colors.brandIndigo}
+              title={trip.shipmentNumber}
+              subtitle={tripLine(trip)}
+              trailing={<StatusChip status={trip.status} label={trip.statusLabel} />}
+              onOpen={() => open(manifestScreen(trip.id))}
+            />
+          ))
+        )
+      }
+    </DetailFrame>
+  );
+}

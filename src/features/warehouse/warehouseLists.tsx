@@ -1,0 +1,97 @@
+// The three lists the warehouse home's tiles open: the shipments on their way in, the bags open
+// on the floor and the sealed bags waiting to leave. All three are views of the one shared day,
+// so they always agree with the home's figures.
+import { useQuery } from '@tanstack/react-query';
+import { colors } from '../../core/theme/colors';
+import type { WarehouseDay } from '../../models/warehouse';
+import { taskRepositoryProvider, warehouseDayProvider } from '../../state/taskSources';
+import { useScreenServices } from '../home/services';
+import { dispatchBagLine, inboundLine, openBagLine } from './detailText';
+import { hasFailed } from './DetailFrame';
+import { manifestScreen, packageDetailScreen, useOpenDetail } from './openDetail';
+import { StatusChip } from './StatusChip';
+import { ListEntry, WarehouseListScaffold } from './WarehouseListScaffold';
+
+const violet = 0xff8b5cf6;
+
+/** The shared day and what a list makes of it. */
+function useDayList<T>(pick: (day: WarehouseDay) => readonly T[]) {
+  const services = useScreenServices();
+  const query = useQuery(warehouseDayProvider(services.tasks ?? taskRepositoryProvider));
+  const failed = hasFailed(query);
+  const day = query.data;
+  // A failed first load is no error here: the list counts as empty and can be pulled again.
+  const list = day === undefined ? [] : pick(day);
+  return {
+    loading: day === undefined && !failed,
+    stale: day !== undefined && failed,
+    list,
+    empty: list.length === 0,
+  };
+}
+
+export function InboundShipmentsScreen() {
+  const { list, ...frame } = useDayList((day) => day.inboundShipments);
+  const open = useOpenDetail();
+  return (
+    <WarehouseListScaffold
+      title="Inbound trips"
+      emptyText="Nothing is on its way to this warehouse right now."
+      {...frame}
+    >
+      {list.map((shipment) => (
+        <ListEntry
+          key={shipment.id}
+          icon="local_shipping"
+          color={colors.brandIndigo}
+          title={shipment.shipmentNumber}
+          subtitle={inboundLine(shipment)}
+          trailing={<StatusChip status={shipment.status} label={shipment.statusLabel} />}
+          onOpen={() => open(manifestScreen(shipment.id))}
+        />
+      ))}
+    </WarehouseListScaffold>
+  );
+}
+
+export function OpenBagsScreen() {
+  const { list, ...frame } = useDayList((day) => day.openPackages);
+  const open = useOpenDetail();
+  return (
+    <WarehouseListScaffold title="Open bags" emptyText="No bags are open on the floor." {...frame}>
+      {list.map((bag) => (
+        <ListEntry
+          key={bag.id}
+          icon="shopping_bag"
+          color={violet}
+          title={bag.packageCode}
+          subtitle={openBagLine(bag)}
+          onOpen={() => open(packageDetailScreen(bag.id))}
+        />
+      ))}
+    </WarehouseListScaffold>
+  );
+}
+
+export function DispatchQueueScreen() {
+  const { list, ...frame } = useDayList((day) => day.pendingDispatchPackages);
+  const open = useOpenDetail();
+  return (
+    <WarehouseListScaffold
+      title="To dispatch"
+      emptyText="No sealed bags are waiting to go out."
+      {...frame}
+    >
+      {list.map((bag) => (
+        <ListEntry
+          key={bag.id}
+          icon="outbox"
+          color={colors.amber}
+          title={bag.packageCode}
+          subtitle={dispatchBagLine(bag)}
+          onOpen={() => open(packageDetailScreen(bag.id))}
+        />
+      ))}
+    </WarehouseListScaffold>
+  );
+}
