@@ -35,7 +35,13 @@ export interface DetailFrameProps<T> {
   readonly children: (value: T) => ReactNode;
 }
 
-export function DetailFrame<T>({ title, query, queryKey, errorText, children }: DetailFrameProps<T>) {
+export function DetailFrame<T>({
+  title,
+  query,
+  queryKey,
+  errorText,
+  children,
+}: DetailFrameProps<T>) {
   const queryClient = useQueryClient();
   const value = query.data;
   let body: ReactNode;

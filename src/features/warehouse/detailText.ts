@@ -72,7 +72,10 @@ export function carrierLine(carrierName: string | null, vehicle: string | null):
 }
 
 export function inboundLine(shipment: InboundShipment): string {
-  return joinPieces([known(shipment.origin) && `from ${shipment.origin}`, itemCount(shipment.itemCount)]);
+  return joinPieces([
+    known(shipment.origin) && `from ${shipment.origin}`,
+    itemCount(shipment.itemCount),
+  ]);
 }
 
 export function openBagLine(bag: OpenPackage): string {
