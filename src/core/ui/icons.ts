@@ -183,17 +183,22 @@ export const icons = {
   directions: {
     outlined: raw(() => import('@material-symbols/svg-400/outlined/directions.svg?raw')),
   },
-  // Bags, manifests, lists and lookups.
+  // Warehouse home, packing and bag labels.
+  warning: { outlined: raw(() => import('@material-symbols/svg-400/outlined/warning.svg?raw')) },
   shopping_bag: {
     outlined: raw(() => import('@material-symbols/svg-400/outlined/shopping_bag.svg?raw')),
   },
+  outbox: { outlined: raw(() => import('@material-symbols/svg-400/outlined/outbox.svg?raw')) },
+  label: { outlined: raw(() => import('@material-symbols/svg-400/outlined/label.svg?raw')) },
+  add: { outlined: raw(() => import('@material-symbols/svg-400/outlined/add.svg?raw')) },
+  delete: { outlined: raw(() => import('@material-symbols/svg-400/outlined/delete.svg?raw')) },
+  // Bag contents, manifests and lookups.
   qr_code_2: {
     outlined: raw(() => import('@material-symbols/svg-400/outlined/qr_code_2.svg?raw')),
   },
   arrow_forward: {
     outlined: raw(() => import('@material-symbols/svg-400/outlined/arrow_forward.svg?raw')),
   },
-  outbox: { outlined: raw(() => import('@material-symbols/svg-400/outlined/outbox.svg?raw')) },
   list_alt: { outlined: raw(() => import('@material-symbols/svg-400/outlined/list_alt.svg?raw')) },
 } satisfies Record<string, IconSource>;
 
