@@ -8,12 +8,8 @@ import { showSheet, useSheetBreakpoint, visibleHeight } from '../../core/ui/shee
 import type { ScanAction } from '../../models/scanAction';
 import type { LookupResult } from '../../models/scanOutcome';
 import { registerLookupSheet, ScannerScreen } from '../scanner/ScannerScreen';
-import {
-  manifestScreen,
-  openDetail,
-  packageDetailScreen,
-  type DetailLoader,
-} from '../warehouse/openDetail';
+import { screenOpener } from '../../core/ui/screenOpener';
+import { manifestScreen, packageDetailScreen, type DetailLoader } from '../warehouse/openDetail';
 import { StatusChip } from '../warehouse/StatusChip';
 import { nextSteps, summaryLines, typeIcon } from './lookupText';
 import './LookupSheet.css';
@@ -87,7 +83,7 @@ export async function showLookupSheet(
   }
   if (choice === undefined) return;
   if (choice.kind === 'open') {
-    await openDetail(navigator, choice.screen);
+    await screenOpener(navigator, () => true)(choice.screen, undefined);
     return;
   }
   const { action } = choice;

@@ -10,9 +10,8 @@ import { dispatchBagLine, inboundLine, openBagLine } from './detailText';
 import { hasFailed } from './DetailFrame';
 import { manifestScreen, packageDetailScreen, useOpenDetail } from './openDetail';
 import { StatusChip } from './StatusChip';
+import { violet } from './warehouseHomeText';
 import { ListEntry, WarehouseListScaffold } from './WarehouseListScaffold';
-
-const violet = 0xff8b5cf6;
 
 /** The shared day and what a list makes of it. */
 function useDayList<T>(pick: (day: WarehouseDay) => readonly T[]) {

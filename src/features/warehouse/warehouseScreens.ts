@@ -7,6 +7,7 @@ import type { TaskRepository } from '../../data/TaskRepository';
 import type { ScanAction } from '../../models/scanAction';
 import { refreshStale, type Freshness } from '../../state/freshness';
 import { warehouseDayProvider } from '../../state/taskSources';
+import { manifestScreen, packageDetailScreen } from './openDetail';
 
 export interface PackageScreenArgs {
   readonly packageId: number;
@@ -40,13 +41,14 @@ export interface WarehouseScreenTable {
 }
 
 const loadScanner = () => import('../scanner/ScannerScreen');
+const loadLists = () => import('./warehouseLists');
 
 export const warehouseScreens: WarehouseScreenTable = {
-  inboundShipments: null,
-  openBags: null,
-  dispatchQueue: null,
-  packageDetail: null,
-  shipmentManifest: null,
+  inboundShipments: () => loadLists().then((m) => createElement(m.InboundShipmentsScreen)),
+  openBags: () => loadLists().then((m) => createElement(m.OpenBagsScreen)),
+  dispatchQueue: () => loadLists().then((m) => createElement(m.DispatchQueueScreen)),
+  packageDetail: ({ packageId }) => packageDetailScreen(packageId)(),
+  shipmentManifest: ({ shipmentId }) => manifestScreen(shipmentId)(),
   packing: null,
   scan: async ({ action, warehouseId }) => {
     const { ScannerScreen } = await loadScanner();
