@@ -3,7 +3,7 @@
 import { defineCustomElement as defineIonCard } from '@ionic/core/components/ion-card.js';
 import { useQuery } from '@tanstack/react-query';
 import { useMemo } from 'react';
-import { colors, cssColor } from '../../core/theme/colors';
+import { colors } from '../../core/theme/colors';
 import { statusColor, statusLabel } from '../../core/theme/status';
 import { Icon } from '../../core/ui/Icon';
 import type { PackageItem, PackageSummary } from '../../models/warehouse';
@@ -11,7 +11,7 @@ import { packageDetailProvider, taskRepositoryProvider } from '../../state/taskS
 import { useScreenServices } from '../home/services';
 import { customerLine, packageSummaryLine } from './detailText';
 import { DetailFrame } from './DetailFrame';
-import { StatusChip } from './StatusChip';
+import { readableText, StatusChip } from './StatusChip';
 import { WindowedRows, type WindowedRow } from './WindowedRows';
 
 defineIonCard();
@@ -103,7 +103,7 @@ function BagItemRow({ item, position }: { readonly item: PackageItem; readonly p
             <span className="detail-row-sub">{customerLine(item.customer, true)}</span>
           )}
         </div>
-        <span className="detail-row-status" style={{ color: cssColor(color) }}>
+        <span className="detail-row-status" style={{ color: readableText(color) }}>
           {statusLabel(item.status)}
         </span>
       </div>

@@ -1,9 +1,20 @@
 // A status as a small rounded chip: the text given (the server's own label), else the shared
 // label of the raw status; the colour always that of the raw status.
-import { cssColor } from '../../core/theme/colors';
 import { statusColor, statusLabel } from '../../core/theme/status';
 import { tint } from '../delivery/riderHomeParts';
 import './StatusChip.css';
+
+/**
+ * The status colour deepened for text: amber or light slate on a pale tint of itself is
+ * unreadable in sunlight. The hue stays that of the status.
+ */
+export function readableText(color: number): string {
+  const deepen = (channel: number) => Math.round(channel * 0.6);
+  const r = deepen((color >>> 16) & 0xff);
+  const g = deepen((color >>> 8) & 0xff);
+  const b = deepen(color & 0xff);
+  return `rgb(${r}, ${g}, ${b})`;
+}
 
 export interface StatusChipProps {
   readonly status: string;
@@ -19,7 +30,7 @@ export function StatusChip({ status, label, size = 'small' }: StatusChipProps) {
     <span
       className={`status-chip status-chip-${size}`}
       data-status={status}
-      style={{ color: cssColor(color), backgroundColor: tint(color, 0.14) }}
+      style={{ color: readableText(color), backgroundColor: tint(color, 0.14) }}
     >
       {label ?? statusLabel(status)}
     </span>

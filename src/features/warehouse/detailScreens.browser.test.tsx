@@ -12,11 +12,9 @@ import { PackageDetailScreen } from './PackageDetailScreen';
 import { ShipmentManifestScreen } from './ShipmentManifestScreen';
 
 const shots = `../../../${screenshotDir}`;
-const rgb = {
-  amber: 'rgb(245, 158, 11)',
-  blue: 'rgb(59, 130, 246)',
-  lightSlate: 'rgb(148, 163, 184)',
-};
+// A status's colour: its tint behind a chip, a deeper shade of it for the text.
+const tinted = { amber: 'rgba(245, 158, 11, 0.14)', lightSlate: 'rgba(148, 163, 184, 0.14)' };
+const deep = { amber: 'rgb(147, 95, 7)', lightSlate: 'rgb(89, 98, 110)' };
 
 let rig: ScreenRig;
 
@@ -63,14 +61,15 @@ describe('package detail', () => {
     const pill = $('.detail-summary .status-chip');
     // "closed" reads as sealed and has no colour of its own.
     expect(textOf(pill)).toBe('Sealed');
-    expect(colorOf(pill)).toBe(rgb.lightSlate);
+    expect(colorOf(pill, 'backgroundColor')).toBe(tinted.lightSlate);
+    expect(colorOf(pill)).toBe(deep.lightSlate);
     expect(textOf($('.detail-summary .detail-muted'))).toBe('1 parcel(s) · to Mumbai Bhiwandi Hub');
     expect(rows('.windowed-row .detail-row')).toEqual([
       ['Cotton kurta (2 pcs)', SEED_LABELS.packedSealed, 'to Sneha Pillai, Mumbai · 400076'],
     ]);
     const status = $('.detail-row-status');
     expect(textOf(status)).toBe('Packed');
-    expect(colorOf(status)).toBe(rgb.amber);
+    expect(colorOf(status)).toBe(deep.amber);
     expect($('.app-layer-screen ion-refresher')).not.toBeNull();
     await page.screenshot({ path: `${shots}/package-detail.png` });
   });
@@ -120,7 +119,7 @@ describe('shipment manifest', () => {
     expect(textOf(run?.querySelector('.detail-code'))).toBe(SEED_LABELS.inboundShipment);
     const pill = run?.querySelector('.status-chip');
     expect(textOf(pill)).toBe('In transit');
-    expect(colorOf(pill)).toBe(rgb.amber);
+    expect(colorOf(pill, 'backgroundColor')).toBe(tinted.amber);
     expect(textOf(run?.querySelector('[data-hub="FROM"]'))).toBe(
       'FROM Mumbai Bhiwandi Hub Bhiwandi',
     );
@@ -174,7 +173,7 @@ describe('shipment manifest', () => {
     // The raw status, in the colour of that status.
     const pill = $('.run-card .status-chip');
     expect(textOf(pill)).toBe('in_transit');
-    expect(colorOf(pill)).toBe(rgb.amber);
+    expect(colorOf(pill, 'backgroundColor')).toBe(tinted.amber);
     expect(textOf($('[data-hub="FROM"]'))).toBe('FROM —');
     expect(textOf($('[data-hub="TO"]'))).toBe('TO —');
     expect($('.hub-second')).toBeNull();

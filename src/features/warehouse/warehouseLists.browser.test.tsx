@@ -14,7 +14,8 @@ import { DispatchQueueScreen, InboundShipmentsScreen, OpenBagsScreen } from './w
 import { WarehouseHome } from './WarehouseHome';
 
 const shots = `../../../${screenshotDir}`;
-const amber = 'rgb(245, 158, 11)';
+// A chip's colour is the raw status's: its tint behind, a deeper shade of it for the text.
+const amber = 'rgba(245, 158, 11, 0.14)';
 
 let rig: ScreenRig;
 
@@ -122,7 +123,7 @@ describe('warehouse lists', () => {
       ['SHP-A', '0 item(s)', 'On the road'],
       ['SHP-B', '0 item(s)', 'At Destination Warehouse'],
     ]);
-    for (const chip of $$('.status-chip')) expect(colorOf(chip)).toBe(amber);
+    for (const chip of $$('.status-chip')) expect(colorOf(chip, 'backgroundColor')).toBe(amber);
   });
 
   it.each([
@@ -190,7 +191,7 @@ describe('trips on board', () => {
         'On the road',
       ],
     ]);
-    expect(colorOf($('.status-chip'))).toBe(amber);
+    expect(colorOf($('.status-chip'), 'backgroundColor')).toBe(amber);
     await page.screenshot({ path: `${shots}/trips-on-board.png` });
     await page.getByRole('button', { name: new RegExp(SEED_LABELS.outboundShipment) }).click();
     await shown(SEED_LABELS.outboundShipment);
