@@ -54,6 +54,12 @@ async function refresherDone(page: Page): Promise<void> {
   await page.waitForTimeout(400);
 }
 
+/** A screenshot once the screen has slid in and its icons arrived. */
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${screenshotDir}/${name}.png` });
+}
+
 const stat = (page: Page, name: string) =>
   page.getByRole('button', { name: new RegExp(`^${name}: \\d+$`) });
 
@@ -70,7 +76,7 @@ test('the warehouse home opens each list, a bag from the open bags and a manifes
   const trip = top(page).getByRole('button', { name: new RegExp(SEED_LABELS.inboundShipment) });
   await expect(trip).toContainText('from Mumbai Bhiwandi Hub');
   await expect(trip).toContainText('In transit');
-  await page.screenshot({ path: `${screenshotDir}/wh-inbound-trips.png` });
+  await shot(page, 'wh-inbound-trips');
   await trip.click();
   await expect(titled(page, SEED_LABELS.inboundShipment)).toBeVisible();
   await expect(top(page).getByText('PACKAGES (1) · PARCELS (2)')).toBeVisible();
@@ -78,26 +84,26 @@ test('the warehouse home opens each list, a bag from the open bags and a manifes
   await bag.click();
   await expect(bag).toHaveAttribute('aria-expanded', 'true');
   await expect(top(page).getByText('Organic jaggery, 2 kg')).toBeVisible();
-  await page.screenshot({ path: `${screenshotDir}/wh-manifest.png` });
+  await shot(page, 'wh-manifest');
   await back(page);
   await back(page);
 
   await stat(page, 'Open bags').click();
   await expect(titled(page, 'Open bags')).toBeVisible();
-  await page.screenshot({ path: `${screenshotDir}/wh-open-bags.png` });
+  await shot(page, 'wh-open-bags');
   await top(page)
     .getByRole('button', { name: new RegExp(SEED_LABELS.openBag) })
     .click();
   await expect(titled(page, SEED_LABELS.openBag)).toBeVisible();
   await expect(top(page).getByText('Dry fruit gift box')).toBeVisible();
-  await page.screenshot({ path: `${screenshotDir}/wh-bag-detail.png` });
+  await shot(page, 'wh-bag-detail');
   await back(page);
   await back(page);
 
   await stat(page, 'To dispatch').click();
   await expect(titled(page, 'To dispatch')).toBeVisible();
   await expect(top(page).getByText('1 item(s)  ·  to Mumbai Bhiwandi Hub')).toBeVisible();
-  await page.screenshot({ path: `${screenshotDir}/wh-to-dispatch.png` });
+  await shot(page, 'wh-to-dispatch');
   await back(page);
 
   // The home's own list of inbound shipments opens the manifest too.
@@ -125,7 +131,7 @@ test('offline after a first load the bag and the lists keep what they showed, an
   await pullDown(page);
   await expect(top(page).getByText('Showing last loaded data — pull to refresh.')).toBeVisible();
   await expect(top(page).getByText('Dry fruit gift box')).toBeVisible();
-  await page.screenshot({ path: `${screenshotDir}/wh-bag-offline.png` });
+  await shot(page, 'wh-bag-offline');
   await refresherDone(page);
   await back(page);
   await expect(titled(page, 'Open bags')).toBeVisible();
@@ -151,11 +157,11 @@ test('the rider opens "Trips on board" from the home and a trip’s manifest fro
   const trip = top(page).getByRole('button', { name: new RegExp(SEED_LABELS.outboundShipment) });
   await expect(trip).toContainText('Pune Central Hub → Mumbai Bhiwandi Hub');
   await expect(trip).toContainText('On the road');
-  await page.screenshot({ path: `${screenshotDir}/rider-trips.png` });
+  await shot(page, 'rider-trips');
   await trip.click();
   await expect(titled(page, SEED_LABELS.outboundShipment)).toBeVisible();
   await expect(top(page).getByText('Carried by Velmora Linehaul')).toBeVisible();
-  await page.screenshot({ path: `${screenshotDir}/rider-trip-manifest.png` });
+  await shot(page, 'rider-trip-manifest');
 });
 
 test.describe('inspect mode with the fake camera', () => {
@@ -221,7 +227,7 @@ test.describe('inspect mode with the fake camera', () => {
     ]);
     await expect(sheet.getByRole('button', { name: 'View manifest' })).toBeVisible();
     await expect(sheet.getByText('NEXT STEPS')).toHaveCount(0);
-    await page.screenshot({ path: `${screenshotDir}/inspect-shipment.png` });
+    await shot(page, 'inspect-shipment');
 
     await expect(sheet.locator('.lookup-code')).toHaveText(SEED_LABELS.warehouseReceived, {
       timeout: 15_000,
@@ -234,7 +240,7 @@ test.describe('inspect mode with the fake camera', () => {
     ]);
     await expect(sheet.getByRole('button', { name: /View/ })).toHaveCount(0);
     await expect(sheet.getByText('NEXT STEPS')).toBeVisible();
-    await page.screenshot({ path: `${screenshotDir}/inspect-parcel.png` });
+    await shot(page, 'inspect-parcel');
 
     await expect(sheet.locator('.lookup-code')).toHaveText(SEED_LABELS.sealedBag, {
       timeout: 15_000,
@@ -247,7 +253,7 @@ test.describe('inspect mode with the fake camera', () => {
     await expect(sheet.getByRole('button', { name: 'View contents' })).toBeVisible();
     // One sheet at a time: each code replaced the one before.
     await expect(page.locator('.lookup')).toHaveCount(1);
-    await page.screenshot({ path: `${screenshotDir}/inspect-bag.png` });
+    await shot(page, 'inspect-bag');
 
     // Inspecting recorded nothing.
     expect(await api.scans()).toEqual([]);

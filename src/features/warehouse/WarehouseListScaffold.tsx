@@ -67,7 +67,7 @@ export interface ListEntryProps {
   readonly color: number;
   readonly title: string;
   readonly subtitle: string;
-  /** Before the chevron: the inbound list's status chip. */
+  /** Beside the title: the status chip of a shipment. */
   readonly trailing?: ReactNode;
   readonly onOpen: () => void;
 }
@@ -79,10 +79,13 @@ export function ListEntry({ icon, color, title, subtitle, trailing, onOpen }: Li
         <Icon name={icon} size={24} color={color} />
       </span>
       <span className="detail-row-body">
-        <span className="list-entry-title">{title}</span>
+        {/* The chip sits on the title's line, leaving the subtitle the card's width. */}
+        <span className="list-entry-head">
+          <span className="list-entry-title">{title}</span>
+          {trailing}
+        </span>
         <span className="detail-row-sub">{subtitle}</span>
       </span>
-      {trailing}
       <Icon name="chevron_right" size={24} color={colors.slate} />
     </button>
   );
