@@ -1,12 +1,14 @@
 // Shared by the browser benchmarks: build a bench page like the app, serve it on loopback,
 // open it in headless Chromium, and print percentiles.
 import { createReadStream } from 'node:fs';
-import { mkdtemp, stat } from 'node:fs/promises';
+import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
+import { chromiumArgs, chromiumPath } from '../tools/chromium';
 
 export const root = resolve(import.meta.dirname, '..');
 
@@ -69,4 +71,40 @@ export async function serve(dir: string): Promise<{ server: Server; origin: stri
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', () => ok()));
   const { port } = server.address() as AddressInfo;
   return { server, origin: `http://127.0.0.1:${port}` };
+}
+
+export const mb = (bytes: number | null): string =>
+  bytes === null ? 'n/a' : `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+
+/**
+ * Builds a bench page, serves it and opens it in headless Chromium (heap figures and a forced
+ * collection allowed), waiting until `window[ready]` is set. `close` takes it all down.
+ */
+export async function openBenchPage(
+  html: string,
+  ready: string,
+): Promise<{ readonly page: Page; close(): Promise<void> }> {
+  const out = await buildPage(html);
+  const { server, origin } = await serve(out);
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [...chromiumArgs, '--enable-precise-memory-info', '--js-flags=--expose-gc'],
+    headless: true,
+  });
+  const close = async () => {
+    await browser.close();
+    server.close();
+    await rm(out, { recursive: true, force: true });
+  };
+  try {
+    const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+    page.on('pageerror', (e) => console.error('bench page error:', e));
+    await page.goto(`${origin}/${html}`);
+    await page.waitForFunction((name) => Reflect.get(window, name) !== undefined, ready);
+    console.log(`${await page.evaluate(() => navigator.userAgent)}\n`);
+    return { page, close };
+  } catch (e) {
+    await close();
+    throw e;
+  }
 }

@@ -4,11 +4,8 @@
 // shut and open, and prints the open times, the frame times and the JS heap, all with the CPU
 // slowed 4x as on a low-end Android phone.
 //   node --import tsx bench/manifest.ts [bags] [parcels per bag] [loose parcels] [opens]
-import { rm } from 'node:fs/promises';
-import { chromium } from 'playwright-core';
-import { chromiumArgs, chromiumPath } from '../tools/chromium';
 import './manifest/types';
-import { buildPage, ms, percentile, serve, table } from './harness';
+import { mb, ms, openBenchPage, percentile, table } from './harness';
 
 const BAGS = Number(process.argv[2] ?? 20);
 const PER_BAG = Number(process.argv[3] ?? 50);
@@ -18,25 +15,11 @@ const CPU_SLOWDOWN = 4;
 const OPEN_BUDGET_MS = 300;
 const FRAME_BUDGET_MS = 50;
 
-const mb = (bytes: number | null): string =>
-  bytes === null ? 'n/a' : `${(bytes / 1024 / 1024).toFixed(1)} MB`;
-
 async function main(): Promise<void> {
-  const out = await buildPage('bench/manifest/index.html');
-  const { server, origin } = await serve(out);
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [...chromiumArgs, '--enable-precise-memory-info', '--js-flags=--expose-gc'],
-    headless: true,
-  });
+  const { page, close } = await openBenchPage('bench/manifest/index.html', 'manifestBench');
   try {
-    const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
-    page.on('pageerror', (e) => console.error('bench page error:', e));
-    await page.goto(`${origin}/bench/manifest/index.html`);
-    await page.waitForFunction(() => window.manifestBench !== undefined);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    console.log(`${await page.evaluate(() => navigator.userAgent)}\n`);
     const run = await page.evaluate(
       ([bags, perBag, loose, opens]) => window.manifestBench!.run(bags, perBag, loose, opens),
       [BAGS, PER_BAG, LOOSE, OPENS] as const,
@@ -48,20 +31,18 @@ async function main(): Promise<void> {
     console.log(
       `Open: tap to the first frame with rows, ${OPENS} opens (budget p95 ${OPEN_BUDGET_MS} ms)\n`,
     );
+    const opened: [string, number[]][] = [
+      ['already loaded', run.openCachedMs],
+      ['answer decoded on the tap', run.openDecodeMs],
+    ];
     table(
       ['open', 'p50', 'p95', 'max'],
-      [
-        ['already loaded', run.openCachedMs],
-        ['answer decoded on the tap', run.openDecodeMs],
-      ].map(([name, samples]) => {
-        const s = samples as number[];
-        return [
-          name as string,
-          ms(percentile(s, 0.5)),
-          ms(percentile(s, 0.95)),
-          ms(Math.max(...s)),
-        ];
-      }),
+      opened.map(([name, s]) => [
+        name,
+        ms(percentile(s, 0.5)),
+        ms(percentile(s, 0.95)),
+        ms(Math.max(...s)),
+      ]),
     );
     console.log(
       `Scroll: frame time in milliseconds (budget: no frame over ${FRAME_BUDGET_MS} ms)\n`,
@@ -92,9 +73,7 @@ async function main(): Promise<void> {
       `JS heap used at the end: ${mb(run.heapUsedBytes)}; after a forced GC: ${mb(run.heapAfterGcBytes)}`,
     );
   } finally {
-    await browser.close();
-    server.close();
-    await rm(out, { recursive: true, force: true });
+    await close();
   }
 }
 

@@ -2,33 +2,16 @@
 // a frame as the scanner would (verdicts replacing tiles a few scans later), scrolls it end to
 // end, and prints each phase's frame times and the JS heap in headless Chromium.
 //   node --import tsx bench/strip.ts [scans] [answer lag]
-import { rm } from 'node:fs/promises';
-import { chromium } from 'playwright-core';
-import { chromiumArgs, chromiumPath } from '../tools/chromium';
 import './strip/types';
-import { buildPage, ms, percentile, serve, table } from './harness';
+import { mb, ms, openBenchPage, percentile, table } from './harness';
 
 const SCANS = Number(process.argv[2] ?? 2_000);
 const ANSWER_LAG = Number(process.argv[3] ?? 5);
 const BUDGET_MS = 50;
 
-const mb = (bytes: number | null): string =>
-  bytes === null ? 'n/a' : `${(bytes / 1024 / 1024).toFixed(1)} MB`;
-
 async function main(): Promise<void> {
-  const out = await buildPage('bench/strip/index.html');
-  const { server, origin } = await serve(out);
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [...chromiumArgs, '--enable-precise-memory-info', '--js-flags=--expose-gc'],
-    headless: true,
-  });
+  const { page, close } = await openBenchPage('bench/strip/index.html', 'stripBench');
   try {
-    const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
-    page.on('pageerror', (e) => console.error('bench page error:', e));
-    await page.goto(`${origin}/bench/strip/index.html`);
-    await page.waitForFunction(() => window.stripBench !== undefined);
-    console.log(`${await page.evaluate(() => navigator.userAgent)}\n`);
     const run = await page.evaluate(([n, lag]) => window.stripBench!.run(n, lag), [
       SCANS,
       ANSWER_LAG,
@@ -73,9 +56,7 @@ async function main(): Promise<void> {
       `JS heap used at the end: ${mb(run.heapUsedBytes)}; after a forced GC: ${mb(run.heapAfterGcBytes)}`,
     );
   } finally {
-    await browser.close();
-    server.close();
-    await rm(out, { recursive: true, force: true });
+    await close();
   }
 }
 

@@ -3,6 +3,7 @@
 import { useId, useRef } from 'react';
 import { colors } from '../../core/theme/colors';
 import { Icon } from '../../core/ui/Icon';
+import type { IconName } from '../../core/ui/icons';
 import { appNavigator, type Navigator, type Route } from '../../core/ui/navigation';
 import { showSheet, useSheetBreakpoint, visibleHeight } from '../../core/ui/sheet';
 import type { ScanAction } from '../../models/scanAction';
@@ -95,6 +96,17 @@ export async function showLookupSheet(
 
 registerLookupSheet((result, navigator, over) => showLookupSheet(result, { navigator, over }));
 
+/** A bag opens its contents, a shipment its manifest; nothing else has a screen. */
+function viewOf(
+  result: LookupResult,
+): { readonly label: string; readonly icon: IconName; readonly screen: DetailLoader } | null {
+  if (result.type === 'package')
+    return { label: 'View contents', icon: 'shopping_bag', screen: packageDetailScreen(result.id) };
+  if (result.type === 'shipment')
+    return { label: 'View manifest', icon: 'list_alt', screen: manifestScreen(result.id) };
+  return null;
+}
+
 function LookupContent({
   result,
   onChoose,
@@ -107,6 +119,7 @@ function LookupContent({
   const lines = summaryLines(result.summary);
   const steps = nextSteps(result);
   const stepsHeading = useId();
+  const view = viewOf(result);
   return (
     <div
       ref={root}
@@ -130,24 +143,14 @@ function LookupContent({
           ))}
         </ul>
       )}
-      {result.type === 'package' && (
+      {view !== null && (
         <button
           type="button"
           className="lookup-tonal"
-          onClick={() => onChoose({ kind: 'open', screen: packageDetailScreen(result.id) })}
+          onClick={() => onChoose({ kind: 'open', screen: view.screen })}
         >
-          <Icon name="shopping_bag" size={20} />
-          View contents
-        </button>
-      )}
-      {result.type === 'shipment' && (
-        <button
-          type="button"
-          className="lookup-tonal"
-          onClick={() => onChoose({ kind: 'open', screen: manifestScreen(result.id) })}
-        >
-          <Icon name="list_alt" size={20} />
-          View manifest
+          <Icon name={view.icon} size={20} />
+          {view.label}
         </button>
       )}
       {result.availableActions.length > 0 && (
