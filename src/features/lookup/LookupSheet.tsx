@@ -21,7 +21,7 @@ type Choice =
   | { readonly kind: 'open'; readonly screen: DetailLoader }
   | { readonly kind: 'scan'; readonly action: ScanAction };
 
-export interface LookupSheetOptions {
+interface LookupSheetOptions {
   readonly navigator?: Navigator;
   /**
    * The scanner the sheet opens over. While another screen covers it, its reads open no

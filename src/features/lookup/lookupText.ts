@@ -5,7 +5,7 @@ import type { IconName } from '../../core/ui/icons';
 import { ScanAction } from '../../models/scanAction';
 import type { LookupResult } from '../../models/scanOutcome';
 
-export interface SummaryLine {
+interface SummaryLine {
   readonly key: string;
   readonly icon: IconName;
   readonly text: string;
@@ -65,7 +65,7 @@ export function typeIcon(type: string): IconName {
   return 'qr_code_2';
 }
 
-export interface NextStep {
+interface NextStep {
   readonly action: ScanAction;
   /** The server's own label. */
   readonly label: string;

@@ -27,7 +27,7 @@ export function StaleStrip() {
   );
 }
 
-export interface DetailFrameProps<T> {
+interface DetailFrameProps<T> {
   readonly title: string;
   readonly query: UseQueryResult<T>;
   readonly queryKey: QueryKey;

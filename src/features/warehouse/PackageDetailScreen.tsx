@@ -16,7 +16,7 @@ import { WindowedRows, type WindowedRow } from './WindowedRows';
 
 defineIonCard();
 
-export interface PackageDetailScreenProps {
+interface PackageDetailScreenProps {
   readonly packageId: number;
 }
 

@@ -17,7 +17,7 @@ import { WindowedRows, type WindowedRow } from './WindowedRows';
 
 defineIonCard();
 
-export interface ShipmentManifestScreenProps {
+interface ShipmentManifestScreenProps {
   readonly shipmentId: number;
 }
 
@@ -120,7 +120,7 @@ function manifestRows(
   return rows;
 }
 
-export function RunCard({ manifest }: { readonly manifest: ShipmentManifest }) {
+function RunCard({ manifest }: { readonly manifest: ShipmentManifest }) {
   const carried = carrierLine(manifest.carrierName, manifest.vehicle);
   return (
     <div className="detail-card-gap">
@@ -148,7 +148,7 @@ function hubValue(site: WarehouseSite | null): { value: string; second: string |
   return { value: site?.name ?? '—', second: site?.city ?? null };
 }
 
-export interface HubProps {
+interface HubProps {
   readonly label: string;
   readonly value: string;
   readonly second?: string | null;
@@ -156,7 +156,7 @@ export interface HubProps {
   readonly end: boolean;
 }
 
-export function Hub({ label, value, second, end }: HubProps) {
+function Hub({ label, value, second, end }: HubProps) {
   return (
     <div className={end ? 'hub hub-end' : 'hub'} data-hub={label}>
       <span className="hub-label">{label}</span>

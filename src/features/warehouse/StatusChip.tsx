@@ -16,7 +16,7 @@ export function readableText(color: number): string {
   return `rgb(${r}, ${g}, ${b})`;
 }
 
-export interface StatusChipProps {
+interface StatusChipProps {
   readonly status: string;
   /** Shown instead of the shared label of `status` when given. */
   readonly label?: string | null;

@@ -14,7 +14,7 @@ import { StaleStrip } from './DetailFrame';
 import { reloadSource } from './reload';
 import './detail.css';
 
-export interface WarehouseListScaffoldProps {
+interface WarehouseListScaffoldProps {
   readonly title: string;
   /** The first load is under way and nothing was loaded before. */
   readonly loading: boolean;
@@ -62,7 +62,7 @@ export function WarehouseListScaffold({
   );
 }
 
-export interface ListEntryProps {
+interface ListEntryProps {
   readonly icon: IconName;
   readonly color: number;
   readonly title: string;

@@ -6,18 +6,18 @@ import type { CustomerInfo } from '../../models/party';
 import type { InboundShipment, OpenPackage, PackageSummary } from '../../models/warehouse';
 
 /** Secondary lines join their pieces with this; absent pieces are left out. */
-export const pieceJoin = '  ·  ';
+const pieceJoin = '  ·  ';
 
 /** The pieces that are present (neither null nor empty), joined. */
-export function joinPieces(pieces: readonly (string | null | undefined | false)[]): string {
+function joinPieces(pieces: readonly (string | null | undefined | false)[]): string {
   return pieces.filter((p): p is string => typeof p === 'string' && p !== '').join(pieceJoin);
 }
 
 const known = (text: string | null | undefined): text is string =>
   text !== null && text !== undefined && text !== '';
 
-export const parcelCount = (n: number): string => `${n} parcel(s)`;
-export const itemCount = (n: number): string => `${n} item(s)`;
+const parcelCount = (n: number): string => `${n} parcel(s)`;
+const itemCount = (n: number): string => `${n} item(s)`;
 
 /**
  * A weight as a real number with at least one decimal: 3 reads "3.0", 4.25 "4.25". The noise of
