@@ -8,6 +8,9 @@ import { appNavigator, type Navigator, type Route } from '../../core/ui/navigati
 import { showSheet, useSheetBreakpoint, visibleHeight } from '../../core/ui/sheet';
 import type { ScanAction } from '../../models/scanAction';
 import type { LookupResult } from '../../models/scanOutcome';
+import { refreshStale } from '../../state/freshness';
+import { freshness } from '../../state/providers';
+import { warehouseDayProvider } from '../../state/taskSources';
 import { registerLookupSheet, ScannerScreen } from '../scanner/ScannerScreen';
 import { screenOpener } from '../../core/ui/screenOpener';
 import { manifestScreen, packageDetailScreen, type DetailLoader } from '../warehouse/openDetail';
@@ -92,6 +95,8 @@ export async function showLookupSheet(
   // Over a scanner the new one takes its place: one camera at a time.
   if (over !== null && isTopScreen(navigator, over.id)) await navigator.replace<void>(scanner);
   else await navigator.push<void>(scanner);
+  // Its scans move the warehouse's counters, as the home's own scan cards do.
+  await refreshStale(freshness(), warehouseDayProvider());
 }
 
 registerLookupSheet((result, navigator, over) => showLookupSheet(result, { navigator, over }));
