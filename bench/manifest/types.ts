@@ -10,7 +10,7 @@ export interface ScrollRun {
   readonly rowsInDom: number;
 }
 
-export interface ManifestRun {
+interface ManifestRun {
   readonly parcels: number;
   /** Tap to the first frame showing rows, the manifest already loaded. */
   readonly openCachedMs: number[];

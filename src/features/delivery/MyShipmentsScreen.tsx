@@ -3,8 +3,8 @@
 import { useQuery } from '@tanstack/react-query';
 import { colors } from '../../core/theme/colors';
 import { Icon } from '../../core/ui/Icon';
-import { myShipmentsProvider, taskRepositoryProvider } from '../../state/taskSources';
-import { useScreenServices } from '../home/services';
+import { myShipmentsProvider, taskRepositoryFor } from '../../state/taskSources';
+import { useScreenServices } from '../../app/services';
 import { tripLine } from '../warehouse/detailText';
 import { DetailFrame } from '../warehouse/DetailFrame';
 import { manifestScreen, useOpenDetail } from '../warehouse/openDetail';
@@ -13,7 +13,7 @@ import { ListEntry } from '../warehouse/WarehouseListScaffold';
 
 export function MyShipmentsScreen() {
   const services = useScreenServices();
-  const source = myShipmentsProvider(services.tasks ?? taskRepositoryProvider);
+  const source = myShipmentsProvider(taskRepositoryFor(services.tasks));
   const query = useQuery(source);
   const open = useOpenDetail();
   return (

@@ -7,8 +7,8 @@ import { colors } from '../../core/theme/colors';
 import { statusColor, statusLabel } from '../../core/theme/status';
 import { Icon } from '../../core/ui/Icon';
 import type { PackageItem, PackageSummary } from '../../models/warehouse';
-import { packageDetailProvider, taskRepositoryProvider } from '../../state/taskSources';
-import { useScreenServices } from '../home/services';
+import { packageDetailProvider, taskRepositoryFor } from '../../state/taskSources';
+import { useScreenServices } from '../../app/services';
 import { customerLine, packageSummaryLine } from './detailText';
 import { DetailFrame } from './DetailFrame';
 import { readableText, StatusChip } from './StatusChip';
@@ -22,7 +22,7 @@ interface PackageDetailScreenProps {
 
 export function PackageDetailScreen({ packageId }: PackageDetailScreenProps) {
   const services = useScreenServices();
-  const source = packageDetailProvider(packageId, services.tasks ?? taskRepositoryProvider);
+  const source = packageDetailProvider(packageId, taskRepositoryFor(services.tasks));
   const query = useQuery(source);
   return (
     <DetailFrame

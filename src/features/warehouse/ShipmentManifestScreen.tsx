@@ -7,8 +7,8 @@ import { colors } from '../../core/theme/colors';
 import { Icon } from '../../core/ui/Icon';
 import type { ManifestPackage, ManifestParcel, ShipmentManifest } from '../../models/manifest';
 import type { WarehouseSite } from '../../models/party';
-import { manifestProvider, taskRepositoryProvider } from '../../state/taskSources';
-import { useScreenServices } from '../home/services';
+import { manifestProvider, taskRepositoryFor } from '../../state/taskSources';
+import { useScreenServices } from '../../app/services';
 import { carrierLine, manifestBagLine, manifestParcelLine } from './detailText';
 import { DetailFrame } from './DetailFrame';
 import { segment } from './PackageDetailScreen';
@@ -23,7 +23,7 @@ interface ShipmentManifestScreenProps {
 
 export function ShipmentManifestScreen({ shipmentId }: ShipmentManifestScreenProps) {
   const services = useScreenServices();
-  const source = manifestProvider(shipmentId, services.tasks ?? taskRepositoryProvider);
+  const source = manifestProvider(shipmentId, taskRepositoryFor(services.tasks));
   const query = useQuery(source);
   return (
     <DetailFrame

@@ -10,8 +10,8 @@ import { useMounted } from '../../core/ui/useMounted';
 import type { AppUser } from '../../models/user';
 import { refreshAfterWrite, refreshIfStale, type Freshness } from '../../state/freshness';
 import { refreshClockProvider, staleRegistryProvider } from '../../state/providers';
-import { taskRepositoryProvider, warehouseDayProvider } from '../../state/taskSources';
-import { useCurrentUser, useScreenServices } from '../home/services';
+import { taskRepositoryFor, warehouseDayProvider } from '../../state/taskSources';
+import { useCurrentUser, useScreenServices } from '../../app/services';
 import {
   ActionCard,
   InspectCard,
@@ -44,7 +44,7 @@ export function WarehouseHome({ screens }: WarehouseHomeProps) {
   const navigator = useNavigator();
   const queryClient = useQueryClient();
   const isShown = useMounted();
-  const repo = services.tasks ?? taskRepositoryProvider;
+  const repo = taskRepositoryFor(services.tasks);
   const day = useQuery(warehouseDayProvider(repo));
 
   const freshness = useMemo<Freshness>(

@@ -4,8 +4,8 @@
 import { useQuery } from '@tanstack/react-query';
 import { colors } from '../../core/theme/colors';
 import type { WarehouseDay } from '../../models/warehouse';
-import { taskRepositoryProvider, warehouseDayProvider } from '../../state/taskSources';
-import { useScreenServices } from '../home/services';
+import { taskRepositoryFor, warehouseDayProvider } from '../../state/taskSources';
+import { useScreenServices } from '../../app/services';
 import { dispatchBagLine, inboundLine, openBagLine } from './detailText';
 import { hasFailed } from './DetailFrame';
 import { manifestScreen, packageDetailScreen, useOpenDetail } from './openDetail';
@@ -16,7 +16,7 @@ import { ListEntry, WarehouseListScaffold } from './WarehouseListScaffold';
 /** The shared day and what a list makes of it. */
 function useDayList<T>(pick: (day: WarehouseDay) => readonly T[]) {
   const services = useScreenServices();
-  const query = useQuery(warehouseDayProvider(services.tasks ?? taskRepositoryProvider));
+  const query = useQuery(warehouseDayProvider(taskRepositoryFor(services.tasks)));
   const failed = hasFailed(query);
   const day = query.data;
   // A failed first load is no error here: the list counts as empty and can be pulled again.
