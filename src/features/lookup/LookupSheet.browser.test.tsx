@@ -7,20 +7,28 @@ import { screenRig, screenshotDir, textOf, type ScreenRig } from '../../../test/
 import type { JsonObject } from '../../core/json';
 import type { Route } from '../../core/ui/navigation';
 import { LookupResult } from '../../models/scanOutcome';
+import { labelCamera, type LabelCamera } from '../../../test/labelCamera';
+import { createWebBarcodeCamera } from '../../core/platform/web/barcodeCamera';
+import { openScanner } from '../scanner/ScannerScreen';
 import { showLookupSheet } from './LookupSheet';
 
 const shots = `../../../${screenshotDir}`;
 
 let rig: ScreenRig;
+let camera: LabelCamera;
 
 beforeEach(async () => {
-  rig = await screenRig(inject('sandboxUrl'));
+  camera = labelCamera();
+  rig = await screenRig(inject('sandboxUrl'), {
+    camera: createWebBarcodeCamera({ mediaDevices: camera.devices }),
+  });
   await rig.p.auth.login('warehouse', 'velmora-demo');
   rig.render(<div />);
 });
 
 afterEach(async () => {
   await rig.dispose();
+  camera.stop();
 });
 
 const $$ = (selector: string) => [...document.querySelectorAll<HTMLElement>(selector)];
@@ -221,5 +229,24 @@ describe('lookup sheet', () => {
     void rig.navigator.push(<div className="ion-page">bag contents</div>);
     await showLookupSheet(await lookup(SEED_LABELS.sealedBag), { navigator: rig.navigator, over });
     expect($$('.lookup')).toHaveLength(0);
+  });
+
+  it('the inspect scanner opens it for the label in front of the camera, and none while covered', async () => {
+    void openScanner(rig.navigator, { action: null, inspectOnly: true });
+    await vi.waitFor(() =>
+      expect(textOf(document.querySelector('.scanner-banner'))).toBe(
+        'INSPECT — NOTHING IS CHANGED',
+      ),
+    );
+    await camera.show({ format: 'QRCode', text: SEED_LABELS.sealedBag });
+    const sheet = await oneSheet();
+    expect(textOf(sheet.querySelector('.lookup-code'))).toBe(SEED_LABELS.sealedBag);
+    // The bag's contents cover the scanner; a label it still sees opens nothing over them.
+    await page.getByRole('button', { name: 'View contents' }).click();
+    await vi.waitFor(() => expect(topTitle()).toBe(SEED_LABELS.sealedBag), { timeout: 10_000 });
+    await camera.show({ format: 'QRCode', text: SEED_LABELS.inboundShipment });
+    await new Promise((r) => setTimeout(r, 1_500));
+    expect($$('.lookup')).toHaveLength(0);
+    expect(await rig.hooks.scans()).toEqual([]);
   });
 });
