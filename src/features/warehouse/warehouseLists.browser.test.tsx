@@ -139,6 +139,9 @@ describe('warehouse lists', () => {
     void rig.navigator.push(screen);
     await vi.waitFor(() => expect(emptyText()).toBe(text));
     expect($('.app-layer-screen .detail-list-empty svg[data-icon="check_circle"]')).not.toBeNull();
+    await page.screenshot({
+      path: `${shots}/list-empty-${title().toLowerCase().replace(/ /g, '-')}.png`,
+    });
     expect($('.app-layer-screen ion-refresher')).not.toBeNull();
   });
 
@@ -209,6 +212,7 @@ describe('trips on board', () => {
       timeout: 10_000,
     });
     expect($('.app-layer-screen ion-refresher')).not.toBeNull();
+    await page.screenshot({ path: `${shots}/trips-none.png` });
   });
 
   it('after a failed first load says so, with nothing to pull', async () => {
@@ -216,6 +220,7 @@ describe('trips on board', () => {
     await rig.hooks.fault({ status: 500, path: '/my/shipments', count: 100 });
     void rig.navigator.push(<MyShipmentsScreen />);
     await vi.waitFor(() => expect(textOf($('.detail-error'))).toBe('Could not load your trips.'));
+    await page.screenshot({ path: `${shots}/trips-failed.png` });
     expect($('.app-layer-screen ion-refresher')).toBeNull();
   });
 
