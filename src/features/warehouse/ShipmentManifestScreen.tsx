@@ -39,13 +39,13 @@ export function ShipmentManifestScreen({ shipmentId }: ShipmentManifestScreenPro
 
 function ManifestBody({ manifest }: { readonly manifest: ShipmentManifest }) {
   // Bags open one by one; a new manifest from a reload keeps the ones the worker opened.
-  const [expanded, setExpanded] = useState<ReadonlySet<number>>(() => new Set());
+  const [expanded, setExpanded] = useState<ReadonlySet<string>>(() => new Set());
   const rows = useMemo(
     () =>
-      manifestRows(manifest, expanded, (index) =>
+      manifestRows(manifest, expanded, (code) =>
         setExpanded((old) => {
           const next = new Set(old);
-          if (!next.delete(index)) next.add(index);
+          if (!next.delete(code)) next.add(code);
           return next;
         }),
       ),
@@ -56,8 +56,8 @@ function ManifestBody({ manifest }: { readonly manifest: ShipmentManifest }) {
 
 function manifestRows(
   manifest: ShipmentManifest,
-  expanded: ReadonlySet<number>,
-  toggle: (index: number) => void,
+  expanded: ReadonlySet<string>,
+  toggle: (packageCode: string) => void,
 ): WindowedRow[] {
   const rows: WindowedRow[] = [
     { key: 'run', estimate: 160, render: () => <RunCard manifest={manifest} /> },
@@ -72,13 +72,18 @@ function manifestRows(
     },
   ];
   manifest.packages.forEach((bag, b) => {
-    const open = expanded.has(b);
+    const open = expanded.has(bag.packageCode);
     const inside = open ? Math.max(1, bag.items.length) : 0;
     rows.push({
       key: `bag:${b}`,
       estimate: 72,
       render: () => (
-        <BagHeader bag={bag} open={open} position={segment(0, inside)} onToggle={() => toggle(b)} />
+        <BagHeader
+          bag={bag}
+          open={open}
+          position={segment(0, inside)}
+          onToggle={() => toggle(bag.packageCode)}
+        />
       ),
     });
     if (!open) return;
