@@ -91,7 +91,15 @@ async function lookupSheet(
   navigator: Navigator,
   scanner: Route<void> | null,
 ): Promise<void> {
-  if (presentLookup === null) await loadLookupSheet();
+  if (presentLookup === null) {
+    try {
+      await loadLookupSheet();
+    } catch {
+      // Offline before the app was cached for offline use: the code cannot arrive.
+      void showSnackBar('This screen could not be loaded. Check the connection and try again.');
+      return;
+    }
+  }
   await presentLookup?.(result, navigator, scanner);
 }
 
