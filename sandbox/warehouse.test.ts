@@ -102,7 +102,10 @@ describe('GET /my/warehouse-day', () => {
     expect(list(mumbai.inbound_shipments).map((s) => s.shipment_number)).toEqual([
       L.outboundShipment,
     ]);
-    expect(mumbai.open_packages).toEqual([]);
+    expect(list(mumbai.open_packages).map((b) => [b.package_code, b.item_count])).toEqual([
+      [L.printedBagMumbai, 2],
+      [L.emptyBagMumbai, 0],
+    ]);
   });
 
   it.each<[SeedUser | null, number]>([

@@ -47,7 +47,10 @@ export const warehouseScreens: WarehouseScreenTable = {
   dispatchQueue: null,
   packageDetail: null,
   shipmentManifest: null,
-  packing: null,
+  packing: async ({ warehouseId }) => {
+    const { PackingScreen } = await import('./PackingScreen');
+    return createElement(PackingScreen, { warehouseId });
+  },
   scan: async ({ action, warehouseId }) => {
     const { ScannerScreen } = await loadScanner();
     return (route: Route) => createElement(ScannerScreen, { action, warehouseId, route });
