@@ -17,6 +17,7 @@ import { CameraError } from '../scanner/CameraError';
 import { askCodeByHand } from '../scanner/manualEntry';
 import { useCameraScanner } from '../scanner/useCameraScanner';
 import '../scanner/ScannerScreen.css';
+import './LabelCaptureScreen.css';
 
 export interface LabelCaptureConfig {
   readonly title: string;

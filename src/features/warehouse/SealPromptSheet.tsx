@@ -7,6 +7,7 @@ import type { Navigator } from '../../core/ui/navigation';
 import { showSheet } from '../../core/ui/sheet';
 import { useMounted } from '../../core/ui/useMounted';
 import { captureSeal } from './LabelCaptureScreen';
+import '../../core/ui/widgets.css';
 import './SealPromptSheet.css';
 
 export const sealNumberMax = 64;

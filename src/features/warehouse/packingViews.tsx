@@ -9,6 +9,8 @@ import { tint } from '../history/Tag';
 import { SectionHeading } from './warehouseHomeParts';
 import { itemCount } from './warehouseHomeText';
 
+import './WarehouseHome.css';
+
 defineIonCard();
 
 export const packingTexts = {
@@ -25,6 +27,10 @@ export function ErrorText({ text }: { readonly text: string | null }) {
       {text}
     </p>
   );
+}
+
+function bagLine(bag: OpenPackage): string {
+  return bag.itemCount === 0 ? packingTexts.empty : `${itemCount(bag.itemCount)} inside`;
 }
 
 export interface StartViewProps {
@@ -59,6 +65,7 @@ export function StartView(p: StartViewProps) {
         button
         disabled={p.busy}
         className="wh-card packing-open-bag"
+        aria-label={`${bag.packageCode}: ${bagLine(bag)}`}
         data-package-id={bag.id}
         onClick={() => p.onResume(bag)}
       >
@@ -66,9 +73,7 @@ export function StartView(p: StartViewProps) {
           <Icon name="shopping_bag" size={26} color={colors.brandIndigo} />
           <span className="wh-row-body">
             <span className="packing-bag-code">{bag.packageCode}</span>
-            <span className="wh-muted">
-              {bag.itemCount === 0 ? packingTexts.empty : `${itemCount(bag.itemCount)} inside`}
-            </span>
+            <span className="wh-muted">{bagLine(bag)}</span>
           </span>
           <Icon name="chevron_right" color={colors.lightSlate} />
         </span>
@@ -85,6 +90,7 @@ export function StartView(p: StartViewProps) {
         button
         disabled={p.busy}
         className="wh-card packing-new"
+        aria-label="New bag"
         data-start="new"
         onClick={p.onNewBag}
       >
@@ -110,6 +116,7 @@ export function StartView(p: StartViewProps) {
         button
         disabled={p.busy}
         className="wh-card packing-new"
+        aria-label="New bag from printed label"
         data-start="label"
         onClick={p.onFromLabel}
       >
