@@ -10,7 +10,7 @@ import { AppBar } from '../../core/ui/AppBar';
 import { Icon } from '../../core/ui/Icon';
 import { isIconName, type IconName } from '../../core/ui/icons';
 import { useNavigator, useRoute, type Navigator, type Route } from '../../core/ui/navigation';
-import { dismissSnackBars, showSnackBar, showToast } from '../../core/ui/snackBar';
+import { dismissSnackBars, dismissToasts, showSnackBar, showToast } from '../../core/ui/snackBar';
 import { useMounted } from '../../core/ui/useMounted';
 import type { ScanAction } from '../../models/scanAction';
 import type { LookupResult, ScanOutcome } from '../../models/scanOutcome';
@@ -183,6 +183,9 @@ export function ScannerScreen(props: ScannerScreenProps & { route?: Route<void> 
     session.onDetect(report),
   );
   const { controller, state: cameraState, areaRef, videoRef, frame } = camera;
+
+  // A toast anchored to the strip would outlive it, stuck over the screen below.
+  useEffect(() => dismissToasts, []);
 
   useEffect(() => {
     if (context.inspectOnly) return;
