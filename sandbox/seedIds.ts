@@ -140,8 +140,8 @@ export const SEED_IDS = {
 } as const;
 
 /**
- * Riders outside the demo modes, signed in with the demo password: one who may only collect
- * and one who may only deliver, both without a warehouse, a route or any task.
+ * Workers outside the demo modes, signed in with the demo password, all without a warehouse,
+ * a route or any task: a rider who may only collect, one who may only deliver, and a packer.
  */
 export const SEED_EXTRA_USERS = {
   pickupOnly: {
@@ -159,5 +159,14 @@ export const SEED_EXTRA_USERS = {
     name: 'Kavita Rane',
     primaryRole: 'rider',
     permissions: ['scan.deliver'],
+  },
+  /** Warehouse staff not yet placed at a hub: may pack and receive, has nowhere to do it. */
+  unplacedPacker: {
+    id: 21,
+    username: 'floor-packer',
+    email: 'floor-packer@velmora.example',
+    name: 'Sunil Pawar',
+    primaryRole: 'warehouse_staff',
+    permissions: ['scan.pack', 'scan.receive'],
   },
 } as const;
