@@ -1,0 +1,136 @@
+// Runs inside Chromium: the real packing screen over the real worker database on OPFS and the
+// sandbox, with parcels read by the bag view's second source of codes (as a hardware scanner
+// feeds it), each recorded, pushed and judged, and its row drawn in the bag.
+import '../../src/core/theme/theme.css';
+import { QueryClientProvider } from '@tanstack/react-query';
+import type { ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { DbWorker } from '../../src/core/db/client';
+import { LocalDb } from '../../src/core/db/LocalDb';
+import { createWebFeedback } from '../../src/core/platform/web/feedback';
+import { createWebFiles } from '../../src/core/platform/web/files';
+import { applyTheme, light } from '../../src/core/theme/light';
+import { initIonic } from '../../src/core/ui/ionic';
+import { Navigator, NavigatorProvider } from '../../src/core/ui/navigation';
+import { TaskRepository } from '../../src/data/TaskRepository';
+import { ScreenServicesProvider, type ScreenServices } from '../../src/features/home/services';
+import type { CodeSource } from '../../src/features/warehouse/bagScanner';
+import { PackingScreen } from '../../src/features/warehouse/PackingScreen';
+import { queryClient } from '../../src/state/queryClient';
+import { pipeline } from '../../test/pipeline';
+import { createWebBarcodeCamera } from '../../src/core/platform/web/barcodeCamera';
+import type { PackTiming } from './types';
+import './types';
+
+const ROW_WAIT_MS = 5_000;
+
+let emit: (rawValue: string) => void = () => undefined;
+const source: CodeSource = (listener) => {
+  emit = listener;
+  return () => (emit = () => undefined);
+};
+
+interface Pending {
+  readonly code: string;
+  verdictAt: number | null;
+  rowAt: number | null;
+  shownAt: number | null;
+  readonly done: () => void;
+}
+let pending: Pending | null = null;
+
+const rowCount = () => document.querySelectorAll('.packing-item').length;
+let rowsSeen = 0;
+
+new MutationObserver(() => {
+  const p = pending;
+  const rows = rowCount();
+  if (p === null || p.rowAt !== null || rows <= rowsSeen) return;
+  rowsSeen = rows;
+  p.rowAt = performance.now();
+  requestAnimationFrame(() => {
+    p.shownAt = performance.now();
+    p.done();
+  });
+}).observe(document.body, { subtree: true, childList: true });
+
+const sleep = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
+
+async function waitFor(test: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    if (test()) return;
+    await sleep(25);
+  }
+  throw new Error(`never: ${what}`);
+}
+
+window.packingBench = {
+  async open(apiBase) {
+    initIonic();
+    applyTheme(light, document.documentElement);
+    const worker = new DbWorker();
+    LocalDb.setOpener((name, options) => worker.open(name, options));
+    await LocalDb.clear();
+    const p = pipeline({ apiBase });
+    if (!(await p.auth.login('warehouse', 'velmora-demo'))) throw new Error('sign-in failed');
+    // The verdict's moment: the push has answered and the session is about to pass it on.
+    const push = p.scans.push.bind(p.scans);
+    p.scans.push = async (scan) => {
+      const outcome = await push(scan);
+      if (pending !== null && pending.code === scan.rawValue) pending.verdictAt = performance.now();
+      return outcome;
+    };
+    const tasks = new TaskRepository({ api: p.api, location: p.location, files: createWebFiles() });
+    const feedback = createWebFeedback();
+    // Never opened: the codes come from the second source.
+    const camera = createWebBarcodeCamera();
+    const services: ScreenServices = {
+      auth: () => p.auth,
+      sync: () => p.syncController(),
+      baseUrl: () => apiBase,
+      scans: () => p.scans,
+      tasks: () => tasks,
+      location: () => p.location,
+      camera: () => camera,
+      feedback: () => feedback,
+    };
+    const app = document.createElement('ion-app');
+    const host = document.createElement('div');
+    host.style.display = 'contents';
+    const layers = document.createElement('div');
+    layers.className = 'app-layers';
+    app.append(host, layers);
+    document.body.append(app);
+    const wrap = (children: ReactNode) => (
+      <QueryClientProvider client={queryClient}>
+        <ScreenServicesProvider value={services}>{children}</ScreenServicesProvider>
+      </QueryClientProvider>
+    );
+    const nav = new Navigator({ container: () => layers, wrap });
+    createRoot(host).render(<NavigatorProvider value={nav}>{wrap(<div />)}</NavigatorProvider>);
+    void nav.push(<PackingScreen warehouseId={1} codeSource={source} />);
+    await waitFor(() => document.querySelector('[data-start="new"]') !== null, 'the start view');
+    document.querySelector<HTMLElement>('[data-start="new"]')?.click();
+    await waitFor(() => document.querySelector('.packing-band') !== null, 'a new bag');
+    // Let the bag's own reload and the view's first frames settle before timing.
+    await sleep(500);
+  },
+  async run(codes) {
+    const parcels: PackTiming[] = [];
+    const missed: string[] = [];
+    rowsSeen = rowCount();
+    for (const code of codes) {
+      let done = () => undefined as void;
+      const shown = new Promise<void>((ok) => (done = ok));
+      const p: Pending = { code, verdictAt: null, rowAt: null, shownAt: null, done };
+      pending = p;
+      emit(code);
+      await Promise.race([shown, sleep(ROW_WAIT_MS)]);
+      pending = null;
+      const { verdictAt, rowAt, shownAt } = p;
+      if (verdictAt === null || rowAt === null || shownAt === null) missed.push(code);
+      else parcels.push({ code, verdictAt, rowAt, shownAt });
+    }
+    return { parcels, missed, rows: rowCount() };
+  },
+};
