@@ -1,48 +1,22 @@
 // Packing through the whole app as the warehouse worker: bags opened from a new code and from a
 // printed label held to Chromium's fake camera, parcels scanned in, an empty bag removed, bags
 // sealed with a typed and a scanned seal number, and what the sandbox then holds.
-import { mkdirSync } from 'node:fs';
 import type { APIRequestContext, Page } from '@playwright/test';
+import type { Segment } from '../test/labelVideo';
 import { SEED_IDS, SEED_LABELS } from '../sandbox/seedIds';
-import {
-  apiPrefix,
-  type CameraBrowser,
-  demoPassword,
-  expect,
-  launchWithCamera,
-  screenshotDir,
-  signIn,
-  test,
-} from './fixtures';
-import { blank, hold, labelVideos, tail, type LabelVideos } from './labelVideos';
+import { apiPrefix, demoPassword, expect, screenshotDir, signIn, test } from './fixtures';
+import { blank, cameraBrowsers, hold, tail } from './labelVideos';
 
 const L = SEED_LABELS;
-let videos: LabelVideos;
-let opened: CameraBrowser | null = null;
-
-test.beforeAll(async () => {
-  mkdirSync(screenshotDir, { recursive: true });
-  videos = await labelVideos('packing');
-});
-
-test.afterEach(async () => {
-  await opened?.browser.close();
-  opened = null;
-});
-
-test.afterAll(async () => {
-  await videos.dispose();
-});
+const cameras = cameraBrowsers('packing');
 
 /** A browser whose camera plays these labels, the warehouse worker on the packing list. */
 async function packingWithCamera(
   name: string,
-  segments: Parameters<LabelVideos['video']>[1],
+  segments: readonly Segment[],
   baseURL: string | undefined,
 ): Promise<Page> {
-  if (baseURL === undefined) throw new Error('baseURL is not configured');
-  opened = await launchWithCamera(await videos.video(name, segments), { baseURL });
-  const { page } = opened;
+  const { page } = await cameras.launch(name, segments, baseURL);
   await page.goto('/');
   await signIn(page, 'warehouse');
   await page.getByRole('button', { name: /^Pack a bag/ }).click();

@@ -1,35 +1,12 @@
 // The warehouse home through the whole app: what the warehouse worker and the worker with both
 // homes see on the Work tab, every scan action opening the scanner for itself, and a receive
 // read by Chromium's fake camera recorded at the worker's warehouse.
-import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { SEED_IDS, SEED_LABELS, SEED_USERS } from '../sandbox/seedIds';
-import {
-  type CameraBrowser,
-  expect,
-  launchWithCamera,
-  screenshotDir,
-  signIn,
-  test,
-} from './fixtures';
-import { blank, hold, labelVideos, tail, type LabelVideos } from './labelVideos';
+import { expect, screenshotDir, signIn, test } from './fixtures';
+import { blank, cameraBrowsers, hold, tail } from './labelVideos';
 
-let videos: LabelVideos;
-let opened: CameraBrowser | null = null;
-
-test.beforeAll(async () => {
-  mkdirSync(screenshotDir, { recursive: true });
-  videos = await labelVideos('warehouse');
-});
-
-test.afterEach(async () => {
-  await opened?.browser.close();
-  opened = null;
-});
-
-test.afterAll(async () => {
-  await videos.dispose();
-});
+const cameras = cameraBrowsers('warehouse');
 
 const scanner = (page: Page) => page.locator('.scanner-screen');
 
@@ -50,6 +27,16 @@ async function workOutline(page: Page): Promise<string[]> {
 }
 
 const warehouseActions = ['Receive', 'WH Incoming', 'Arrive', 'Dispatch', 'Stocktake'];
+/** What a worker holding every warehouse key finds below the day. */
+const fullOutline = [
+  "What's in this bag?",
+  'Pack a bag',
+  'SCAN',
+  ...warehouseActions,
+  'EXCEPTIONS',
+  'Mark Damaged',
+  'Hold',
+];
 
 test('the warehouse worker runs the day from the home: every action opens its scanner', async ({
   page,
@@ -59,15 +46,7 @@ test('the warehouse worker runs the day from the home: every action opens its sc
   await expect(page.locator('.wh-title-name')).toHaveText(SEED_USERS.warehouse.name);
   await expect(page.getByText('TODAY AT PUNE CENTRAL HUB')).toBeVisible();
   await expect(page.locator('[data-stat="open-bags"] .wh-stat-value')).toHaveText('2');
-  expect(await workOutline(page)).toEqual([
-    "What's in this bag?",
-    'Pack a bag',
-    'SCAN',
-    ...warehouseActions,
-    'EXCEPTIONS',
-    'Mark Damaged',
-    'Hold',
-  ]);
+  expect(await workOutline(page)).toEqual(fullOutline);
   await page.screenshot({ path: `${screenshotDir}/warehouse-home.png`, fullPage: true });
 
   const banners: Record<string, string> = { 'WH Incoming': 'WH INCOMING' };
@@ -90,13 +69,8 @@ test("a parcel received by the camera is recorded at the worker's warehouse", as
   api,
   baseURL,
 }) => {
-  if (baseURL === undefined) throw new Error('baseURL is not configured');
   const received = SEED_LABELS.pickedUp;
-  opened = await launchWithCamera(
-    await videos.video('receive', [blank(1), hold(received, 1.5), tail]),
-    { baseURL },
-  );
-  const { page } = opened;
+  const { page } = await cameras.launch('receive', [blank(1), hold(received, 1.5), tail], baseURL);
   await page.goto('/');
   await signIn(page, 'warehouse');
   await page.getByRole('button', { name: /^Receive/ }).click();
@@ -122,15 +96,7 @@ test('a worker with both homes gets the warehouse home with its actions at their
   await expect(page.locator('.wh-title-place')).toHaveText('Mumbai Bhiwandi Hub');
   await expect(page.getByText('TODAY AT MUMBAI BHIWANDI HUB')).toBeVisible();
   await expect(page.locator('[data-stat="open-bags"] .wh-stat-value')).toHaveText('2');
-  expect(await workOutline(page)).toEqual([
-    "What's in this bag?",
-    'Pack a bag',
-    'SCAN',
-    ...warehouseActions,
-    'EXCEPTIONS',
-    'Mark Damaged',
-    'Hold',
-  ]);
+  expect(await workOutline(page)).toEqual(fullOutline);
   // The rider's home is not on the Work tab of this worker.
   await expect(page.getByRole('button', { name: 'Quick scan' })).toHaveCount(0);
   await page.screenshot({ path: `${screenshotDir}/warehouse-home-both.png`, fullPage: true });

@@ -2,25 +2,21 @@
 // sandbox, with parcels read by the bag view's second source of codes (as a hardware scanner
 // feeds it), each recorded, pushed and judged, and its row drawn in the bag.
 import '../../src/core/theme/theme.css';
-import { QueryClientProvider } from '@tanstack/react-query';
-import type { ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
 import { DbWorker } from '../../src/core/db/client';
 import { LocalDb } from '../../src/core/db/LocalDb';
 import { createWebFeedback } from '../../src/core/platform/web/feedback';
 import { createWebFiles } from '../../src/core/platform/web/files';
 import { applyTheme, light } from '../../src/core/theme/light';
 import { initIonic } from '../../src/core/ui/ionic';
-import { Navigator, NavigatorProvider } from '../../src/core/ui/navigation';
 import { TaskRepository } from '../../src/data/TaskRepository';
-import { ScreenServicesProvider, type ScreenServices } from '../../src/features/home/services';
+import type { ScreenServices } from '../../src/features/home/services';
 import type { CodeSource } from '../../src/features/warehouse/bagScanner';
 import { PackingScreen } from '../../src/features/warehouse/PackingScreen';
-import { queryClient } from '../../src/state/queryClient';
 import { pipeline } from '../../test/pipeline';
 import { createWebBarcodeCamera } from '../../src/core/platform/web/barcodeCamera';
 import type { PackTiming } from './types';
 import './types';
+import { mountScreens } from '../screenHost';
 
 const ROW_WAIT_MS = 5_000;
 
@@ -94,20 +90,7 @@ window.packingBench = {
       camera: () => camera,
       feedback: () => feedback,
     };
-    const app = document.createElement('ion-app');
-    const host = document.createElement('div');
-    host.style.display = 'contents';
-    const layers = document.createElement('div');
-    layers.className = 'app-layers';
-    app.append(host, layers);
-    document.body.append(app);
-    const wrap = (children: ReactNode) => (
-      <QueryClientProvider client={queryClient}>
-        <ScreenServicesProvider value={services}>{children}</ScreenServicesProvider>
-      </QueryClientProvider>
-    );
-    const nav = new Navigator({ container: () => layers, wrap });
-    createRoot(host).render(<NavigatorProvider value={nav}>{wrap(<div />)}</NavigatorProvider>);
+    const nav = mountScreens(services);
     void nav.push(<PackingScreen warehouseId={1} codeSource={source} />);
     await waitFor(() => document.querySelector('[data-start="new"]') !== null, 'the start view');
     document.querySelector<HTMLElement>('[data-start="new"]')?.click();

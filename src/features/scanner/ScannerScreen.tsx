@@ -24,7 +24,7 @@ import {
 } from '../../state/taskSources';
 import { useScreenServices } from '../home/services';
 import { BarButton } from './BarButton';
-import { CameraError } from './CameraError';
+import { CameraView } from './CameraView';
 import { useCameraScanner } from './useCameraScanner';
 import { askCodeByHand } from './manualEntry';
 import { showOutstandingItemsSheet } from './pickSheets';
@@ -182,7 +182,7 @@ export function ScannerScreen(props: ScannerScreenProps & { route?: Route<void> 
   const camera = useCameraScanner(scannerCameraSettings, scanWindowSide, (report) =>
     session.onDetect(report),
   );
-  const { controller, state: cameraState, areaRef, videoRef, frame } = camera;
+  const { controller, state: cameraState } = camera;
 
   // A toast anchored to the strip would outlive it, stuck over the screen below.
   useEffect(() => dismissToasts, []);
@@ -234,26 +234,7 @@ export function ScannerScreen(props: ScannerScreenProps & { route?: Route<void> 
         }
       />
       <div className="scanner-body">
-        <div className="scanner-camera" ref={areaRef}>
-          {error !== null ? (
-            <CameraError error={error} />
-          ) : (
-            <>
-              <video className="scanner-preview" ref={videoRef} muted playsInline />
-              {frame !== null && (
-                <div
-                  className={busy ? 'scanner-frame busy' : 'scanner-frame'}
-                  style={{
-                    left: frame.left,
-                    top: frame.top,
-                    width: frame.width,
-                    height: frame.height,
-                  }}
-                  aria-hidden
-                />
-              )}
-            </>
-          )}
+        <CameraView camera={camera} busy={busy}>
           <div className="scanner-banner" style={{ background: cssColor(bannerColor) }}>
             <Icon
               name={context.inspectOnly || action === null ? 'search' : iconOf(action.icon)}
@@ -278,7 +259,7 @@ export function ScannerScreen(props: ScannerScreenProps & { route?: Route<void> 
               </button>
             )}
           </div>
-        </div>
+        </CameraView>
         {outcomes.length > 0 && (
           <div className="scanner-strip-slot" ref={setStrip}>
             <SessionStrip outcomes={outcomes} />

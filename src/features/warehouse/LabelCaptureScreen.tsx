@@ -13,7 +13,7 @@ import type { IconName } from '../../core/ui/icons';
 import { useNavigator, type Navigator, type Route } from '../../core/ui/navigation';
 import { useMounted } from '../../core/ui/useMounted';
 import { BarButton } from '../scanner/BarButton';
-import { CameraError } from '../scanner/CameraError';
+import { CameraView } from '../scanner/CameraView';
 import { askCodeByHand } from '../scanner/manualEntry';
 import { useCameraScanner } from '../scanner/useCameraScanner';
 import '../scanner/ScannerScreen.css';
@@ -95,7 +95,7 @@ export function LabelCaptureScreen({
   const camera = useCameraScanner(labelCameraSettings, frameSide, (report) =>
     first.onDetect(report),
   );
-  const { controller, state, areaRef, videoRef, frame } = camera;
+  const { controller, state } = camera;
 
   const manualEntry = async () => {
     const typed = await askCodeByHand({
@@ -133,31 +133,12 @@ export function LabelCaptureScreen({
         }
       />
       <div className="scanner-body">
-        <div className="scanner-camera" ref={areaRef}>
-          {state.error !== null ? (
-            <CameraError error={state.error} />
-          ) : (
-            <>
-              <video className="scanner-preview" ref={videoRef} muted playsInline />
-              {frame !== null && (
-                <div
-                  className="scanner-frame"
-                  style={{
-                    left: frame.left,
-                    top: frame.top,
-                    width: frame.width,
-                    height: frame.height,
-                  }}
-                  aria-hidden
-                />
-              )}
-            </>
-          )}
+        <CameraView camera={camera}>
           <div className="scanner-banner" style={{ background: cssColor(colors.amber) }}>
             <Icon name={config.icon} color="#ffffff" size={22} />
             <span className="scanner-banner-label">{config.banner}</span>
           </div>
-        </div>
+        </CameraView>
       </div>
     </div>
   );

@@ -2,7 +2,7 @@
 // scanning, sealed with the number of its security tie, or removed while still empty. The
 // server owns the bags; the screen only calls it and shows what it answers.
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ApiException } from '../../core/api/ApiException';
 import { colors } from '../../core/theme/colors';
 import { AppBar } from '../../core/ui/AppBar';
@@ -14,14 +14,14 @@ import { useMounted } from '../../core/ui/useMounted';
 import { ScanAction } from '../../models/scanAction';
 import { ScanResultKind, type ScanOutcome } from '../../models/scanOutcome';
 import { PackageItem, PackageSummary, type OpenPackage } from '../../models/warehouse';
-import { refreshAfterWrite, refreshStale, type Freshness } from '../../state/freshness';
-import { refreshClockProvider, staleRegistryProvider } from '../../state/providers';
+import { refreshAfterWrite, refreshStale } from '../../state/freshness';
 import { taskRepositoryProvider, warehouseDayProvider } from '../../state/taskSources';
 import { useScreenServices } from '../home/services';
 import { useBagScanner, type CodeSource } from './bagScanner';
 import { captureBagLabel } from './LabelCaptureScreen';
 import { BagView, packingTexts, StartView } from './packingViews';
 import { showSealPrompt } from './SealPromptSheet';
+import { useFreshness } from './useFreshness';
 import './PackingScreen.css';
 
 /** How long a sealed bag stays in view before the list comes back. */
@@ -71,10 +71,7 @@ export function PackingScreen({ warehouseId, codeSource }: PackingScreenProps) {
   const isShown = useMounted();
   const repo = services.tasks ?? taskRepositoryProvider;
   const day = useQuery(warehouseDayProvider(repo));
-  const freshness = useMemo<Freshness>(
-    () => ({ queryClient, stale: staleRegistryProvider(), clock: refreshClockProvider() }),
-    [queryClient],
-  );
+  const freshness = useFreshness();
 
   const [currentPackage, setCurrentPackage] = useState<PackageSummary | null>(null);
   const [busy, setBusy] = useState(false);

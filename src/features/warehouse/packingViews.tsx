@@ -2,11 +2,12 @@
 // bag with its parcels and actions. Each view draws what it is given and holds nothing.
 import { defineCustomElement as defineIonCard } from '@ionic/core/components/ion-card.js';
 import { colors, cssColor } from '../../core/theme/colors';
+import type { ReactNode } from 'react';
 import { Icon } from '../../core/ui/Icon';
+import type { IconName } from '../../core/ui/icons';
 import { Progress } from '../../core/ui/widgets';
 import type { OpenPackage, PackageSummary } from '../../models/warehouse';
-import { tint } from '../history/Tag';
-import { SectionHeading } from './warehouseHomeParts';
+import { MarkedRow, SectionHeading } from './warehouseHomeParts';
 import { itemCount } from './warehouseHomeText';
 
 import './WarehouseHome.css';
@@ -31,6 +32,39 @@ export function ErrorText({ text }: { readonly text: string | null }) {
 
 function bagLine(bag: OpenPackage): string {
   return bag.itemCount === 0 ? packingTexts.empty : `${itemCount(bag.itemCount)} inside`;
+}
+
+const chevron = <Icon name="chevron_right" color={colors.lightSlate} />;
+
+function StartCard(props: {
+  readonly start: string;
+  readonly busy: boolean;
+  readonly icon: IconName;
+  readonly color: number;
+  readonly title: string;
+  readonly line: string;
+  readonly end: ReactNode;
+  readonly onOpen: () => void;
+}) {
+  return (
+    <ion-card
+      button
+      disabled={props.busy}
+      className="wh-card packing-new"
+      aria-label={props.title}
+      data-start={props.start}
+      onClick={props.onOpen}
+    >
+      <MarkedRow
+        icon={props.icon}
+        color={props.color}
+        title={props.title}
+        titleClass="packing-start-title"
+        line={props.line}
+        end={props.end}
+      />
+    </ion-card>
+  );
 }
 
 export interface StartViewProps {
@@ -75,7 +109,7 @@ export function StartView(p: StartViewProps) {
             <span className="packing-bag-code">{bag.packageCode}</span>
             <span className="wh-muted">{bagLine(bag)}</span>
           </span>
-          <Icon name="chevron_right" color={colors.lightSlate} />
+          {chevron}
         </span>
       </ion-card>
     ));
@@ -86,54 +120,26 @@ export function StartView(p: StartViewProps) {
       <SectionHeading>OPEN BAGS — TAP TO CONTINUE PACKING</SectionHeading>
       {bags}
       <SectionHeading>START A NEW BAG</SectionHeading>
-      <ion-card
-        button
-        disabled={p.busy}
-        className="wh-card packing-new"
-        aria-label="New bag"
-        data-start="new"
-        onClick={p.onNewBag}
-      >
-        <span className="wh-row">
-          <span className="wh-mark" style={{ backgroundColor: tint(colors.green, 0.14) }}>
-            <Icon name="add" size={26} color={colors.green} />
-          </span>
-          <span className="wh-row-body">
-            <span className="packing-start-title">New bag</span>
-            <span className="wh-muted">
-              A code and QR label are generated straight away — print and stick the label on the bag
-              first.
-            </span>
-          </span>
-          {p.busy ? (
-            <Progress size={20} label="Working" />
-          ) : (
-            <Icon name="chevron_right" color={colors.lightSlate} />
-          )}
-        </span>
-      </ion-card>
-      <ion-card
-        button
-        disabled={p.busy}
-        className="wh-card packing-new"
-        aria-label="New bag from printed label"
-        data-start="label"
-        onClick={p.onFromLabel}
-      >
-        <span className="wh-row">
-          <span className="wh-mark" style={{ backgroundColor: tint(colors.amber, 0.16) }}>
-            <Icon name="qr_code_scanner" size={26} color={colors.amber} />
-          </span>
-          <span className="wh-row-body">
-            <span className="packing-start-title">New bag from printed label</span>
-            <span className="wh-muted">
-              Stick a pre-printed sticker on the bag and scan it — that label becomes the bag's
-              code.
-            </span>
-          </span>
-          <Icon name="chevron_right" color={colors.lightSlate} />
-        </span>
-      </ion-card>
+      <StartCard
+        start="new"
+        busy={p.busy}
+        icon="add"
+        color={colors.green}
+        title="New bag"
+        line="A code and QR label are generated straight away — print and stick the label on the bag first."
+        end={p.busy ? <Progress size={20} label="Working" /> : chevron}
+        onOpen={p.onNewBag}
+      />
+      <StartCard
+        start="label"
+        busy={p.busy}
+        icon="qr_code_scanner"
+        color={colors.amber}
+        title="New bag from printed label"
+        line="Stick a pre-printed sticker on the bag and scan it — that label becomes the bag's code."
+        end={chevron}
+        onOpen={p.onFromLabel}
+      />
     </div>
   );
 }

@@ -1,0 +1,26 @@
+// Draws the app's screens on a bench page as the root does: inside ion-app, over the given
+// services, with a navigation stack of their own to push screens on.
+import { QueryClientProvider } from '@tanstack/react-query';
+import type { ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { Navigator, NavigatorProvider } from '../src/core/ui/navigation';
+import { ScreenServicesProvider, type ScreenServices } from '../src/features/home/services';
+import { queryClient } from '../src/state/queryClient';
+
+export function mountScreens(services: ScreenServices): Navigator {
+  const app = document.createElement('ion-app');
+  const host = document.createElement('div');
+  host.style.display = 'contents';
+  const layers = document.createElement('div');
+  layers.className = 'app-layers';
+  app.append(host, layers);
+  document.body.append(app);
+  const wrap = (children: ReactNode) => (
+    <QueryClientProvider client={queryClient}>
+      <ScreenServicesProvider value={services}>{children}</ScreenServicesProvider>
+    </QueryClientProvider>
+  );
+  const nav = new Navigator({ container: () => layers, wrap });
+  createRoot(host).render(<NavigatorProvider value={nav}>{wrap(<div />)}</NavigatorProvider>);
+  return nav;
+}

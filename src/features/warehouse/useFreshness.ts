@@ -1,0 +1,13 @@
+// The freshness registry and clock with the screen's query client, for the freshness calls.
+import { useQueryClient } from '@tanstack/react-query';
+import { useMemo } from 'react';
+import type { Freshness } from '../../state/freshness';
+import { refreshClockProvider, staleRegistryProvider } from '../../state/providers';
+
+export function useFreshness(): Freshness {
+  const queryClient = useQueryClient();
+  return useMemo(
+    () => ({ queryClient, stale: staleRegistryProvider(), clock: refreshClockProvider() }),
+    [queryClient],
+  );
+}
