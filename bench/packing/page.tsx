@@ -4,19 +4,15 @@
 import '../../src/core/theme/theme.css';
 import { DbWorker } from '../../src/core/db/client';
 import { LocalDb } from '../../src/core/db/LocalDb';
-import { createWebFeedback } from '../../src/core/platform/web/feedback';
-import { createWebFiles } from '../../src/core/platform/web/files';
 import { applyTheme, light } from '../../src/core/theme/light';
 import { initIonic } from '../../src/core/ui/ionic';
-import { TaskRepository } from '../../src/data/TaskRepository';
-import type { ScreenServices } from '../../src/features/home/services';
 import type { CodeSource } from '../../src/features/warehouse/bagScanner';
 import { PackingScreen } from '../../src/features/warehouse/PackingScreen';
 import { pipeline } from '../../test/pipeline';
 import { createWebBarcodeCamera } from '../../src/core/platform/web/barcodeCamera';
 import type { PackTiming } from './types';
 import './types';
-import { mountScreens } from '../screenHost';
+import { benchServices, mountScreens } from '../screenHost';
 
 const ROW_WAIT_MS = 5_000;
 
@@ -76,20 +72,9 @@ window.packingBench = {
       if (pending !== null && pending.code === scan.rawValue) pending.verdictAt = performance.now();
       return outcome;
     };
-    const tasks = new TaskRepository({ api: p.api, location: p.location, files: createWebFiles() });
-    const feedback = createWebFeedback();
     // Never opened: the codes come from the second source.
     const camera = createWebBarcodeCamera();
-    const services: ScreenServices = {
-      auth: () => p.auth,
-      sync: () => p.syncController(),
-      baseUrl: () => apiBase,
-      scans: () => p.scans,
-      tasks: () => tasks,
-      location: () => p.location,
-      camera: () => camera,
-      feedback: () => feedback,
-    };
+    const services = benchServices(p, apiBase, camera);
     const nav = mountScreens(services);
     void nav.push(<PackingScreen warehouseId={1} codeSource={source} />);
     await waitFor(() => document.querySelector('[data-start="new"]') !== null, 'the start view');
