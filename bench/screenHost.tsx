@@ -8,7 +8,7 @@ import { createWebFeedback } from '../src/core/platform/web/feedback';
 import { createWebFiles } from '../src/core/platform/web/files';
 import { Navigator, NavigatorProvider } from '../src/core/ui/navigation';
 import { TaskRepository } from '../src/data/TaskRepository';
-import { ScreenServicesProvider, type ScreenServices } from '../src/features/home/services';
+import { ScreenServicesProvider, type ScreenServices } from '../src/app/services';
 import { queryClient } from '../src/state/queryClient';
 import type { Pipeline } from '../test/pipeline';
 

@@ -10,7 +10,7 @@ import { type CameraBrowser, launchWithCamera, screenshotDir, test } from './fix
 // 720p keeps the files small while a label of 200 px still fits the 260-px aiming square.
 const frame = { width: 1280, height: 720, fps: 10, labelSide: 200 } as const;
 
-export const qr = (text: string): Label => ({ format: 'QRCode', text });
+const qr = (text: string): Label => ({ format: 'QRCode', text });
 export const hold = (text: string, seconds: number): Segment => ({ label: qr(text), seconds });
 export const blank = (seconds: number): Segment => ({ label: null, seconds });
 // The fake camera plays its file in a loop: every video ends in a blank long enough that the

@@ -11,7 +11,7 @@ export interface PackTiming {
   readonly shownAt: number;
 }
 
-export interface PackingRun {
+interface PackingRun {
   readonly parcels: PackTiming[];
   /** Codes whose row never came. */
   readonly missed: string[];
@@ -19,7 +19,7 @@ export interface PackingRun {
   readonly rows: number;
 }
 
-export interface PackingBenchPage {
+interface PackingBenchPage {
   /** Signs in as the warehouse worker and opens a new bag on the packing screen. */
   open(apiBase: string): Promise<void>;
   /** Scans the codes into the bag one after another, each once the last one's row is drawn. */

@@ -8,7 +8,7 @@ import { TaskKind, type WorkTask } from '../../models/task';
 import { refreshIfStale, type Freshness, type SourceRef } from '../../state/freshness';
 import { deliveryTasksProvider, myDayProvider, pickupTasksProvider } from '../../state/taskSources';
 
-export interface TaskScreenArgs {
+interface TaskScreenArgs {
   readonly taskId: number;
 }
 

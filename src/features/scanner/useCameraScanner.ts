@@ -10,7 +10,7 @@ import {
   type BarcodeReport,
   type ScanWindow,
 } from '../../core/platform/barcodeCamera';
-import { useScreenServices } from '../home/services';
+import { useScreenServices } from '../../app/services';
 
 const idleCamera: BarcodeCameraState = {
   running: false,

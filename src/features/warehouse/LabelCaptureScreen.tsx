@@ -1,11 +1,7 @@
 // A camera view that reads exactly one code, a bag's printed label or a security seal, or
 // takes it typed, and hands that text back. It records and sends nothing.
 import { useState } from 'react';
-import {
-  ALL_SYMBOLOGIES,
-  type BarcodeCameraSettings,
-  type BarcodeReport,
-} from '../../core/platform/barcodeCamera';
+import type { BarcodeCameraSettings, BarcodeReport } from '../../core/platform/barcodeCamera';
 import { colors, cssColor } from '../../core/theme/colors';
 import { AppBar } from '../../core/ui/AppBar';
 import { Icon } from '../../core/ui/Icon';
@@ -19,7 +15,7 @@ import { useCameraScanner } from '../scanner/useCameraScanner';
 import '../scanner/ScannerScreen.css';
 import './LabelCaptureScreen.css';
 
-export interface LabelCaptureConfig {
+interface LabelCaptureConfig {
   readonly title: string;
   readonly banner: string;
   readonly manualTitle: string;
@@ -28,7 +24,7 @@ export interface LabelCaptureConfig {
   readonly icon: IconName;
 }
 
-export const bagLabelCapture: LabelCaptureConfig = {
+const bagLabelCapture: LabelCaptureConfig = {
   title: 'Scan the bag label',
   banner: 'SCAN THE PRINTED LABEL ON THE BAG',
   manualTitle: 'Enter label by hand',
@@ -37,7 +33,7 @@ export const bagLabelCapture: LabelCaptureConfig = {
   icon: 'label',
 };
 
-export const sealCapture: LabelCaptureConfig = {
+const sealCapture: LabelCaptureConfig = {
   title: 'Scan the seal',
   banner: 'SCAN THE CODE ON THE SECURITY SEAL',
   manualTitle: 'Enter seal number by hand',
@@ -47,7 +43,19 @@ export const sealCapture: LabelCaptureConfig = {
 };
 
 const labelCameraSettings: BarcodeCameraSettings = {
-  symbologies: ALL_SYMBOLOGIES,
+  // Bag stickers and seal ties come printed in every common format.
+  symbologies: [
+    'qrCode',
+    'code128',
+    'code39',
+    'code93',
+    'ean13',
+    'ean8',
+    'upcA',
+    'upcE',
+    'itf14',
+    'dataMatrix',
+  ],
   detectionSpeed: 'normal',
   detectionTimeoutMs: 150,
   resolution: { width: 1920, height: 1080 },
@@ -82,7 +90,7 @@ export class FirstCode {
   }
 }
 
-export function LabelCaptureScreen({
+function LabelCaptureScreen({
   config,
   route,
 }: {

@@ -15,8 +15,8 @@ import { ScanAction } from '../../models/scanAction';
 import { ScanResultKind, type ScanOutcome } from '../../models/scanOutcome';
 import { PackageItem, PackageSummary, type OpenPackage } from '../../models/warehouse';
 import { refreshAfterWrite, refreshStale } from '../../state/freshness';
-import { taskRepositoryProvider, warehouseDayProvider } from '../../state/taskSources';
-import { useScreenServices } from '../home/services';
+import { taskRepositoryFor, warehouseDayProvider } from '../../state/taskSources';
+import { useScreenServices } from '../../app/services';
 import { useBagScanner, type CodeSource } from './bagScanner';
 import { captureBagLabel } from './LabelCaptureScreen';
 import { BagView, packingTexts, StartView } from './packingViews';
@@ -25,7 +25,7 @@ import { useFreshness } from './useFreshness';
 import './PackingScreen.css';
 
 /** How long a sealed bag stays in view before the list comes back. */
-export const sealedPauseMs = 900;
+const sealedPauseMs = 900;
 
 const itemsText = (n: number) => `${n} item(s)`;
 
@@ -36,7 +36,7 @@ export interface PackingScreenProps {
 }
 
 /** The bag with a parcel the server has just packed into it, unless it is listed already. */
-export function withPacked(bag: PackageSummary, outcome: ScanOutcome): PackageSummary {
+function withPacked(bag: PackageSummary, outcome: ScanOutcome): PackageSummary {
   const code = outcome.code;
   if (outcome.result !== ScanResultKind.accepted || code === null || code === '') return bag;
   if (!bag.isOpen || bag.items.some((i) => i.productCode === code)) return bag;
@@ -69,7 +69,7 @@ export function PackingScreen({ warehouseId, codeSource }: PackingScreenProps) {
   const navigator = useNavigator();
   const queryClient = useQueryClient();
   const isShown = useMounted();
-  const repo = services.tasks ?? taskRepositoryProvider;
+  const repo = taskRepositoryFor(services.tasks);
   const day = useQuery(warehouseDayProvider(repo));
   const freshness = useFreshness();
 

@@ -10,7 +10,7 @@ import { captureSeal } from './LabelCaptureScreen';
 import '../../core/ui/widgets.css';
 import './SealPromptSheet.css';
 
-export const sealNumberMax = 64;
+const sealNumberMax = 64;
 
 /** The worker's answer: seal, with the number on the tie or without one. */
 export class SealChoice {

@@ -9,8 +9,8 @@ import { showSnackBar } from '../../core/ui/snackBar';
 import { useMounted } from '../../core/ui/useMounted';
 import type { AppUser } from '../../models/user';
 import { refreshAfterWrite, refreshIfStale } from '../../state/freshness';
-import { taskRepositoryProvider, warehouseDayProvider } from '../../state/taskSources';
-import { useCurrentUser, useScreenServices } from '../home/services';
+import { taskRepositoryFor, warehouseDayProvider } from '../../state/taskSources';
+import { useCurrentUser, useScreenServices } from '../../app/services';
 import {
   ActionCard,
   InspectCard,
@@ -43,7 +43,7 @@ export function WarehouseHome({ screens }: WarehouseHomeProps) {
   const services = useScreenServices();
   const navigator = useNavigator();
   const isShown = useMounted();
-  const repo = services.tasks ?? taskRepositoryProvider;
+  const repo = taskRepositoryFor(services.tasks);
   const day = useQuery(warehouseDayProvider(repo));
 
   const freshness = useFreshness();

@@ -12,7 +12,7 @@ import { ScanAction } from '../../models/scanAction';
 import type { ScanOutcome } from '../../models/scanOutcome';
 import type { PackageSummary } from '../../models/warehouse';
 import { scanHistoryKey } from '../../state/providers';
-import { useScreenServices } from '../home/services';
+import { useScreenServices } from '../../app/services';
 import { ScannerSession } from '../scanner/scannerSession';
 import { showScanResultSheet } from '../scanner/ScanResultSheet';
 

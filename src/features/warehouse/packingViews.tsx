@@ -21,7 +21,7 @@ export const packingTexts = {
   nothingInside: 'Nothing in the bag yet',
 } as const;
 
-export function ErrorText({ text }: { readonly text: string | null }) {
+function ErrorText({ text }: { readonly text: string | null }) {
   if (text === null) return null;
   return (
     <p className="packing-error" role="alert">

@@ -2,12 +2,9 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useMemo } from 'react';
 import type { Freshness } from '../../state/freshness';
-import { refreshClockProvider, staleRegistryProvider } from '../../state/providers';
+import { freshness } from '../../state/providers';
 
 export function useFreshness(): Freshness {
   const queryClient = useQueryClient();
-  return useMemo(
-    () => ({ queryClient, stale: staleRegistryProvider(), clock: refreshClockProvider() }),
-    [queryClient],
-  );
+  return useMemo(() => freshness(queryClient), [queryClient]);
 }

@@ -26,7 +26,7 @@ function readableOnWhite(color: number): number {
   return color === colors.amber ? deepAmber : color;
 }
 
-export function actionIcon(action: ScanAction): IconName {
+function actionIcon(action: ScanAction): IconName {
   return isIconName(action.icon) ? action.icon : 'qr_code_scanner';
 }
 

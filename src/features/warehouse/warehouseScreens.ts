@@ -8,19 +8,19 @@ import type { ScanAction } from '../../models/scanAction';
 import { refreshStale, type Freshness } from '../../state/freshness';
 import { warehouseDayProvider } from '../../state/taskSources';
 
-export interface PackageScreenArgs {
+interface PackageScreenArgs {
   readonly packageId: number;
 }
 
-export interface ShipmentScreenArgs {
+interface ShipmentScreenArgs {
   readonly shipmentId: number;
 }
 
-export interface PackingScreenArgs {
+interface PackingScreenArgs {
   readonly warehouseId: number;
 }
 
-export interface WarehouseScanArgs {
+interface WarehouseScanArgs {
   readonly action: ScanAction;
   /** Absent for a worker without a warehouse: the scans are then attributed to no place. */
   readonly warehouseId: number | null;
@@ -41,7 +41,7 @@ export interface WarehouseScreenTable {
 
 const loadScanner = () => import('../scanner/ScannerScreen');
 
-export const warehouseScreens: WarehouseScreenTable = {
+const warehouseScreens: WarehouseScreenTable = {
   inboundShipments: null,
   openBags: null,
   dispatchQueue: null,
@@ -75,7 +75,7 @@ export interface WarehouseOpenerContext {
   readonly isShown: () => boolean;
 }
 
-export type WarehouseScreenName = keyof WarehouseScreenTable;
+type WarehouseScreenName = keyof WarehouseScreenTable;
 
 export interface WarehouseOpeners {
   /** The screen exists: its card may be drawn as a way in. */
