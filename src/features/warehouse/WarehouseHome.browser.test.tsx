@@ -3,7 +3,7 @@
 // card goes through the opener table.
 import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import { SEED_IDS, SEED_LABELS, SEED_USERS } from '../../../sandbox/seedIds';
+import { SEED_EXTRA_USERS, SEED_IDS, SEED_LABELS, SEED_USERS } from '../../../sandbox/seedIds';
 import { screenRig, screenshotDir, textOf, type ScreenRig } from '../../../test/screens';
 import type { Route } from '../../core/ui/navigation';
 import { ScanAction } from '../../models/scanAction';
@@ -201,6 +201,37 @@ describe('where the cards go', () => {
       'dispatchQueue',
       `manifest {"shipmentId":${SEED_IDS.inboundShipment}}`,
     ]);
+  });
+
+  it('warns a worker without a warehouse; packing opens nothing, scans go without a place', async () => {
+    const opened: string[] = [];
+    const packer = SEED_EXTRA_USERS.unplacedPacker;
+    await showHome(packer.username, recordingTable(opened));
+    expect(textOf($('.wh-title-place'))).toBe('No warehouse assigned');
+    expect(textOf($('.wh-warning'))).toBe(
+      'You are not assigned to a warehouse. Receiving and dispatch scans will not be attributed to a location until a manager assigns you one.',
+    );
+    expect(workOutline()).toEqual([
+      'warning',
+      'inspect',
+      'packing',
+      '# SCAN',
+      'Receive',
+      'WH Incoming',
+      'Arrive',
+    ]);
+    await page.getByRole('button', { name: /Pack a bag/ }).click();
+    await vi.waitFor(() =>
+      expect([...document.querySelectorAll('ion-toast')].map((t) => t.message)).toContain(
+        'Packing needs a warehouse. Ask your manager to assign you one, then open bags here.',
+      ),
+    );
+    expect(rig.navigator.depth).toBe(0);
+    await page.getByRole('button', { name: /^Receive/ }).click();
+    await vi.waitFor(() => expect(rig.navigator.depth).toBe(1));
+    expect(opened).toEqual(['scan {"action":"receive","warehouseId":null}']);
+    // The warning stands where the day would be.
+    expect($('[data-section="today"]')).toBeNull();
   });
 
   it('draws a card whose screen is not there without a way in', async () => {

@@ -1,6 +1,6 @@
 // The warehouse worker's Work tab: who and where, the day at the warehouse, and the start of
 // every warehouse flow. It writes nothing; it draws the shared day as it changes.
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { useEffect, useMemo } from 'react';
 import { AppBar } from '../../core/ui/AppBar';
 import { useNavigator } from '../../core/ui/navigation';
@@ -8,8 +8,7 @@ import { PullToRefresh } from '../../core/ui/PullToRefresh';
 import { showSnackBar } from '../../core/ui/snackBar';
 import { useMounted } from '../../core/ui/useMounted';
 import type { AppUser } from '../../models/user';
-import { refreshAfterWrite, refreshIfStale, type Freshness } from '../../state/freshness';
-import { refreshClockProvider, staleRegistryProvider } from '../../state/providers';
+import { refreshAfterWrite, refreshIfStale } from '../../state/freshness';
 import { taskRepositoryFor, warehouseDayProvider } from '../../state/taskSources';
 import { useCurrentUser, useScreenServices } from '../../app/services';
 import {
@@ -28,6 +27,7 @@ import {
   type WarehouseOpeners,
   type WarehouseScreenTable,
 } from './warehouseScreens';
+import { useFreshness } from './useFreshness';
 import './WarehouseHome.css';
 
 const noWarehouseForPacking =
@@ -42,15 +42,11 @@ export function WarehouseHome({ screens }: WarehouseHomeProps) {
   const user = useCurrentUser();
   const services = useScreenServices();
   const navigator = useNavigator();
-  const queryClient = useQueryClient();
   const isShown = useMounted();
   const repo = taskRepositoryFor(services.tasks);
   const day = useQuery(warehouseDayProvider(repo));
 
-  const freshness = useMemo<Freshness>(
-    () => ({ queryClient, stale: staleRegistryProvider(), clock: refreshClockProvider() }),
-    [queryClient],
-  );
+  const freshness = useFreshness();
   const openers = useMemo(
     () => warehouseOpeners({ navigator, freshness, repo, isShown }, screens),
     [navigator, freshness, repo, isShown, screens],

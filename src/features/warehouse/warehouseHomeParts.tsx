@@ -26,7 +26,7 @@ function readableOnWhite(color: number): number {
   return color === colors.amber ? deepAmber : color;
 }
 
-export function actionIcon(action: ScanAction): IconName {
+function actionIcon(action: ScanAction): IconName {
   return isIconName(action.icon) ? action.icon : 'qr_code_scanner';
 }
 
@@ -57,6 +57,29 @@ function Card(props: {
 
 function Chevron({ shown }: { readonly shown: boolean }) {
   return shown ? <Icon name="chevron_right" color={colors.lightSlate} /> : null;
+}
+
+/** A card's row: an icon on a tint of its colour, a title over a grey line, and what ends it. */
+export function MarkedRow(props: {
+  readonly icon: IconName;
+  readonly color: number;
+  readonly title: string;
+  readonly titleClass: string;
+  readonly line: string;
+  readonly end: ReactNode;
+}) {
+  return (
+    <span className="wh-row">
+      <span className="wh-mark" style={{ backgroundColor: tint(props.color, 0.14) }}>
+        <Icon name={props.icon} size={24} color={props.color} />
+      </span>
+      <span className="wh-row-body">
+        <span className={props.titleClass}>{props.title}</span>
+        <span className="wh-muted">{props.line}</span>
+      </span>
+      {props.end}
+    </span>
+  );
 }
 
 export function SectionHeading({ children }: { readonly children: ReactNode }) {
@@ -183,16 +206,14 @@ export function TodayAtWarehouse({
 export function InspectCard({ onOpen }: { readonly onOpen: (() => void) | null }) {
   return (
     <Card className="wh-inspect" onOpen={onOpen}>
-      <span className="wh-row">
-        <span className="wh-mark" style={{ backgroundColor: tint(0xff0f172a, 0.08) }}>
-          <Icon name="search" size={24} color={0xff0f172a} />
-        </span>
-        <span className="wh-row-body">
-          <span className="wh-inspect-title">What's in this bag?</span>
-          <span className="wh-muted">Scan anything to see contents and destination</span>
-        </span>
-        <Chevron shown={onOpen !== null} />
-      </span>
+      <MarkedRow
+        icon="search"
+        color={0xff0f172a}
+        title="What's in this bag?"
+        titleClass="wh-inspect-title"
+        line="Scan anything to see contents and destination"
+        end={<Chevron shown={onOpen !== null} />}
+      />
     </Card>
   );
 }
@@ -237,16 +258,14 @@ export function ActionCard({
 }) {
   return (
     <Card className="wh-action" onOpen={onOpen} data={{ action: entry.action.value }}>
-      <span className="wh-row">
-        <span className="wh-mark" style={{ backgroundColor: tint(entry.accent, 0.14) }}>
-          <Icon name={actionIcon(entry.action)} size={24} color={entry.accent} />
-        </span>
-        <span className="wh-row-body">
-          <span className="wh-action-title">{entry.title}</span>
-          <span className="wh-muted">{entry.subtitle}</span>
-        </span>
-        <Chevron shown={onOpen !== null} />
-      </span>
+      <MarkedRow
+        icon={actionIcon(entry.action)}
+        color={entry.accent}
+        title={entry.title}
+        titleClass="wh-action-title"
+        line={entry.subtitle}
+        end={<Chevron shown={onOpen !== null} />}
+      />
     </Card>
   );
 }

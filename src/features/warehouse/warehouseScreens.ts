@@ -9,19 +9,19 @@ import { refreshStale, type Freshness } from '../../state/freshness';
 import { warehouseDayProvider } from '../../state/taskSources';
 import { manifestScreen, packageDetailScreen } from './openDetail';
 
-export interface PackageScreenArgs {
+interface PackageScreenArgs {
   readonly packageId: number;
 }
 
-export interface ShipmentScreenArgs {
+interface ShipmentScreenArgs {
   readonly shipmentId: number;
 }
 
-export interface PackingScreenArgs {
+interface PackingScreenArgs {
   readonly warehouseId: number;
 }
 
-export interface WarehouseScanArgs {
+interface WarehouseScanArgs {
   readonly action: ScanAction;
   /** Absent for a worker without a warehouse: the scans are then attributed to no place. */
   readonly warehouseId: number | null;
@@ -43,13 +43,16 @@ export interface WarehouseScreenTable {
 const loadScanner = () => import('../scanner/ScannerScreen');
 const loadLists = () => import('./warehouseLists');
 
-export const warehouseScreens: WarehouseScreenTable = {
+const warehouseScreens: WarehouseScreenTable = {
   inboundShipments: () => loadLists().then((m) => createElement(m.InboundShipmentsScreen)),
   openBags: () => loadLists().then((m) => createElement(m.OpenBagsScreen)),
   dispatchQueue: () => loadLists().then((m) => createElement(m.DispatchQueueScreen)),
   packageDetail: ({ packageId }) => packageDetailScreen(packageId)(),
   shipmentManifest: ({ shipmentId }) => manifestScreen(shipmentId)(),
-  packing: null,
+  packing: async ({ warehouseId }) => {
+    const { PackingScreen } = await import('./PackingScreen');
+    return createElement(PackingScreen, { warehouseId });
+  },
   scan: async ({ action, warehouseId }) => {
     const { ScannerScreen } = await loadScanner();
     return (route: Route) => createElement(ScannerScreen, { action, warehouseId, route });
@@ -74,7 +77,7 @@ export interface WarehouseOpenerContext {
   readonly isShown: () => boolean;
 }
 
-export type WarehouseScreenName = keyof WarehouseScreenTable;
+type WarehouseScreenName = keyof WarehouseScreenTable;
 
 export interface WarehouseOpeners {
   /** The screen exists: its card may be drawn as a way in. */
