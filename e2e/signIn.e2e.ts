@@ -67,7 +67,7 @@ test('the eye button shows and hides the password; Enter in the password field s
   await identifierField(page).fill('  warehouse  ');
   await input.press('Enter');
   await expect(shellTabs(page)).toBeVisible();
-  await expect(page.getByText('Warehouse', { exact: true }).first()).toBeVisible();
+  await expect(page.getByText('TODAY AT PUNE CENTRAL HUB', { exact: true })).toBeVisible();
 });
 
 test('while a request runs both buttons are disabled, a spinner replaces the label and Enter sends nothing more', async ({

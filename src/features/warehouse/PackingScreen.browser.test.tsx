@@ -200,6 +200,23 @@ describe('filling and sealing a bag', () => {
     expect((await serverBag(I.openBag)).sealNumber).toBeNull();
   });
 
+  it('a worker who goes back and opens another bag during the pause after sealing stays on it', async () => {
+    await openPacking();
+    await listShown();
+    $(`[data-package-id="${I.openBag}"]`)?.click();
+    await bagShown(L.openBag);
+    await button('Seal').click();
+    await button('Seal without a number').click();
+    await vi.waitFor(() => expect(band()).toContain('SEALED'));
+    history.back();
+    await vi.waitFor(() => expect(title()).toBe('Pack a bag'));
+    await vi.waitFor(() => expect($(`[data-package-id="${I.emptyBag}"]`)).not.toBeNull());
+    $(`[data-package-id="${I.emptyBag}"]`)?.click();
+    await bagShown(L.emptyBag);
+    await sleep(1_200);
+    expect(title()).toBe(L.emptyBag);
+  });
+
   it('does not seal when the prompt is dismissed, and shows a refused seal in red', async () => {
     await openPacking();
     await listShown();

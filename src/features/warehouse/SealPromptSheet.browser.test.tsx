@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { SEED_LABELS } from '../../../sandbox/seedIds';
-import { labelCamera, type LabelCamera } from '../../../test/labelCamera';
+import { labelCamera, refusedCamera, type LabelCamera } from '../../../test/labelCamera';
 import { screenRig, screenshotDir, textOf, type ScreenRig } from '../../../test/screens';
 import { createWebBarcodeCamera } from '../../core/platform/web/barcodeCamera';
 import { captureBagLabel, FirstCode } from './LabelCaptureScreen';
@@ -15,11 +15,14 @@ const bag = SEED_LABELS.openBag;
 
 let rig: ScreenRig;
 let camera: LabelCamera;
+let devices: Pick<MediaDevices, 'getUserMedia'>;
 
 beforeEach(async () => {
   camera = labelCamera();
+  devices = camera.devices;
+  const mediaDevices = { getUserMedia: (c?: MediaStreamConstraints) => devices.getUserMedia(c) };
   rig = await screenRig(inject('sandboxUrl'), {
-    camera: createWebBarcodeCamera({ mediaDevices: camera.devices }),
+    camera: createWebBarcodeCamera({ mediaDevices }),
   });
   rig.render(<div />);
 });
@@ -202,6 +205,21 @@ describe('label capture', () => {
     // Typed as printed: the case is the worker's.
     await type('  vlb-pnq-7002 ', 'Use label');
     expect(await label).toBe('vlb-pnq-7002');
+  });
+
+  it('says why a refused camera cannot read, and still takes a typed label', async () => {
+    devices = refusedCamera();
+    const label = captureBagLabel(rig.navigator);
+    await vi.waitFor(() =>
+      expect(textOf(document.querySelector('.label-capture .scanner-camera'))).toContain(
+        'Camera permission is required to scan. Enable it in Settings.',
+      ),
+    );
+    expect(page.getByRole('button', { name: 'Torch' }).element()).toBeDisabled();
+    await page.getByRole('button', { name: 'Enter label by hand' }).click();
+    await page.getByRole('textbox', { name: 'Value printed under the code' }).fill('VLB-PNQ-7001');
+    await userEvent.keyboard('{Enter}');
+    expect(await label).toBe('VLB-PNQ-7001');
   });
 
   it('answers nothing when the worker goes back', async () => {
