@@ -3,6 +3,7 @@
 // and failed reloads (with a strip saying so), with pull-to-refresh.
 import { useQueryClient, type QueryKey, type UseQueryResult } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
+import { colors } from '../../core/theme/colors';
 import { AppBar } from '../../core/ui/AppBar';
 import { Icon } from '../../core/ui/Icon';
 import { PullToRefresh } from '../../core/ui/PullToRefresh';
@@ -55,7 +56,7 @@ export function DetailFrame<T>({
   else if (hasFailed(query))
     body = (
       <CentredBox>
-        <Icon name="cloud_off" size={40} color={0xff64748b} />
+        <Icon name="cloud_off" size={40} color={colors.slate} />
         <p className="detail-error">{errorText}</p>
       </CentredBox>
     );
