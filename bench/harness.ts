@@ -73,6 +73,25 @@ export async function serve(dir: string): Promise<{ server: Server; origin: stri
   return { server, origin: `http://127.0.0.1:${port}` };
 }
 
+/** The head and cells of a frame-time row: count, p50, p95, max and frames over the budget. */
+export const frameHead = (budgetMs: number): string[] => [
+  'frames',
+  'p50',
+  'p95',
+  'max',
+  `> ${budgetMs} ms`,
+];
+
+export function frameCells(frameMs: readonly number[], budgetMs: number): string[] {
+  return [
+    String(frameMs.length),
+    ms(percentile(frameMs, 0.5)),
+    ms(percentile(frameMs, 0.95)),
+    ms(Math.max(...frameMs)),
+    String(frameMs.filter((f) => f > budgetMs).length),
+  ];
+}
+
 export const mb = (bytes: number | null): string =>
   bytes === null ? 'n/a' : `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 

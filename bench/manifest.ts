@@ -5,7 +5,7 @@
 // slowed 4x as on a low-end Android phone.
 //   node --import tsx bench/manifest.ts [bags] [parcels per bag] [loose parcels] [opens]
 import './manifest/types';
-import { mb, ms, openBenchPage, percentile, table } from './harness';
+import { frameCells, frameHead, mb, ms, openBenchPage, percentile, table } from './harness';
 
 const BAGS = Number(process.argv[2] ?? 20);
 const PER_BAG = Number(process.argv[3] ?? 50);
@@ -48,23 +48,10 @@ async function main(): Promise<void> {
       `Scroll: frame time in milliseconds (budget: no frame over ${FRAME_BUDGET_MS} ms)\n`,
     );
     table(
-      [
-        'phase',
-        'frames',
-        'p50',
-        'p95',
-        'max',
-        `> ${FRAME_BUDGET_MS} ms`,
-        'long tasks',
-        'rows in DOM',
-      ],
+      ['phase', ...frameHead(FRAME_BUDGET_MS), 'long tasks', 'rows in DOM'],
       run.scrolls.map((p) => [
         p.name,
-        String(p.frameMs.length),
-        ms(percentile(p.frameMs, 0.5)),
-        ms(percentile(p.frameMs, 0.95)),
-        ms(Math.max(...p.frameMs)),
-        String(p.frameMs.filter((f) => f > FRAME_BUDGET_MS).length),
+        ...frameCells(p.frameMs, FRAME_BUDGET_MS),
         String(p.longTaskMs.length),
         String(p.rowsInDom),
       ]),

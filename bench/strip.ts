@@ -3,7 +3,7 @@
 // end, and prints each phase's frame times and the JS heap in headless Chromium.
 //   node --import tsx bench/strip.ts [scans] [answer lag]
 import './strip/types';
-import { mb, ms, openBenchPage, percentile, table } from './harness';
+import { frameCells, frameHead, mb, ms, openBenchPage, percentile, table } from './harness';
 
 const SCANS = Number(process.argv[2] ?? 2_000);
 const ANSWER_LAG = Number(process.argv[3] ?? 5);
@@ -21,26 +21,10 @@ async function main(): Promise<void> {
       `Session strip, ${run.scans} scans, frame time in milliseconds (budget ${BUDGET_MS} ms)\n`,
     );
     table(
-      [
-        'phase',
-        'frames',
-        'p50',
-        'p95',
-        'max',
-        `> ${BUDGET_MS} ms`,
-        'long tasks',
-        'longest task',
-        'update p50',
-        'p95',
-        'max',
-      ],
+      ['phase', ...frameHead(BUDGET_MS), 'long tasks', 'longest task', 'update p50', 'p95', 'max'],
       run.phases.map((p) => [
         p.name,
-        String(p.frameMs.length),
-        ms(percentile(p.frameMs, 0.5)),
-        ms(percentile(p.frameMs, 0.95)),
-        ms(Math.max(...p.frameMs)),
-        String(p.frameMs.filter((f) => f > BUDGET_MS).length),
+        ...frameCells(p.frameMs, BUDGET_MS),
         String(p.longTaskMs.length),
         p.longTaskMs.length === 0 ? '-' : ms(Math.max(...p.longTaskMs)),
         ms(percentile(p.stepMs, 0.5)),
