@@ -228,30 +228,85 @@ describe('one-time code', () => {
     expect(again.status).toBe(422);
   });
 
-  it('answers 404 for an unknown identifier', async () => {
-    const res = await request('someone@else.example');
-    expect(res.status).toBe(404);
-    expect(field(res.json, 'message')).toEqual(expect.any(String));
+  it('answers an unknown identifier exactly as a known one, limits included', async () => {
+    for (const identifier of ['rider', 'someone@else.example']) {
+      const answers = [];
+      for (let i = 0; i < 6; i++) {
+        const res = await request(identifier);
+        answers.push([res.status, res.json, res.headers.get('retry-after')]);
+        clock += 30_000;
+      }
+      expect(answers.slice(0, 5)).toEqual(Array(5).fill([200, { sent: true }, null]));
+      expect(answers[5]).toEqual([
+        429,
+        { message: 'Too many codes asked for in the last hour. Try again in 58 minutes.' },
+        '3450',
+      ]);
+    }
   });
 
-  it('counts down wrong tries and locks the code after five, even against the right one', async () => {
+  it('keeps the code it sent when asked again within 30 seconds, and sends a new one after', async () => {
+    await request('rider');
+    const first = await lastCode('rider');
+    clock += 29_000;
+    expect((await request('rider')).json).toEqual({ sent: true });
+    expect(await lastCode('rider')).toBe(first);
+    clock += 1_000;
+    await request('rider');
+    const second = await lastCode('rider');
+    // Six random digits may repeat; when they differ the first code is gone.
+    if (second !== first) expect((await verify('rider', first)).status).toBe(422);
+    expect((await verify('rider', second)).status).toBe(200);
+  });
+
+  it('counts wrong codes across codes: five lock code sign-in, and asking again does not unlock it', async () => {
     await request('rider');
     const code = await lastCode('rider');
     const messages: unknown[] = [];
-    for (let i = 0; i < 5; i++) {
+    for (let i = 0; i < 4; i++) {
       const res = await verify('rider', wrong(code));
       expect(res.status).toBe(422);
       messages.push(field(res.json, 'message'));
     }
-    expect(messages[0]).toMatch(/4 tries left/);
-    expect(messages[4]).toMatch(/Too many wrong codes/);
-    const locked = await verify('rider', code);
-    expect(locked.status).toBe(422);
-    expect(field(locked.json, 'message')).toMatch(/Too many wrong codes/);
+    expect(messages).toEqual([
+      'Incorrect code. 4 tries left.',
+      'Incorrect code. 3 tries left.',
+      'Incorrect code. 2 tries left.',
+      'Incorrect code. 1 try left.',
+    ]);
+    const fifth = await verify('rider', wrong(code));
+    expect(fifth.status).toBe(429);
+    expect(fifth.headers.get('retry-after')).toBe('900');
+    expect(field(fifth.json, 'message')).toBe(
+      'Too many wrong codes. Code sign-in is locked: try again in 15 minutes.',
+    );
+    // Neither the right code, nor a new request, nor one spelled another way gets past the lock.
+    for (const res of [
+      await verify('rider', code),
+      await request('rider'),
+      await request('+91 98765 00001'),
+      await verify('RIDER@velmora.example', code),
+    ]) {
+      expect(res.status).toBe(429);
+      expect(field(res.json, 'message')).toMatch(/Code sign-in is locked/);
+    }
+    expect((await call(sb, 'GET', '/__test/otp?identifier=rider')).status).toBe(404);
 
-    // A new code starts over.
+    clock += 15 * 60_000;
+    await request('rider');
+    const next = await lastCode('rider');
+    // The count goes on: one more wrong code locks it again, for twice as long.
+    const again = await verify('rider', wrong(next));
+    expect(again.status).toBe(429);
+    expect(again.headers.get('retry-after')).toBe('1800');
+    clock += 30 * 60_000;
     await request('rider');
     expect((await verify('rider', await lastCode('rider'))).status).toBe(200);
+    // A sign-in starts the count afresh.
+    clock += 30_000;
+    await request('rider');
+    const fresh = await verify('rider', wrong(await lastCode('rider')));
+    expect(field(fresh.json, 'message')).toBe('Incorrect code. 4 tries left.');
   });
 
   it('expires five minutes after it was sent', async () => {
@@ -266,18 +321,6 @@ describe('one-time code', () => {
     expect(field(late.json, 'message')).toMatch(/expired/);
     // The one sent later is still good.
     expect((await verify('none', fresh)).status).toBe(200);
-  });
-
-  it('a second request replaces the first code', async () => {
-    await request('rider');
-    const first = await lastCode('rider');
-    let second = first;
-    while (second === first) {
-      await request('rider');
-      second = await lastCode('rider');
-    }
-    expect((await verify('rider', first)).status).toBe(422);
-    expect((await verify('rider', second)).status).toBe(200);
   });
 
   it.each([

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MEDIA_RULES } from './attachments';
 import { OTP_RESEND_MS, OTP_TTL_MS, readPolicy } from './pod';
 import { SEED_IDS, SEED_LABELS, type SeedUser } from './seed';
-import { call, field, signIn, startSandbox, type RunningSandbox } from './testing';
+import { call, field, fileBytes, signIn, startSandbox, type RunningSandbox } from './testing';
 
 let clock = Date.now();
 let sb: RunningSandbox;
@@ -101,7 +101,7 @@ async function upload(o: UploadOptions = {}) {
     ...(o.duration === undefined ? {} : { duration_seconds: o.duration }),
   };
   for (const [k, v] of Object.entries(fields)) form.append(k, v);
-  const bytes = o.bytes ?? new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]);
+  const bytes = o.bytes ?? fileBytes(o.contentType ?? 'image/jpeg', 8);
   form.append(
     'file',
     new Blob([bytes], { type: o.contentType ?? 'image/jpeg' }),
@@ -667,7 +667,7 @@ describe('completing a delivery', () => {
 
 describe('uploading proofs', () => {
   it('stores the file under a name of its own, whatever the phone called it', async () => {
-    const bytes = new Uint8Array(3_000).map((_, i) => i % 251);
+    const bytes = fileBytes('image/jpeg', 3_000);
     const before = readdirSync((await stored()).folder);
     const res = await upload({ bytes, name: '../../../etc/passwd.jpg' });
     expect(res.status).toBe(201);
@@ -702,7 +702,7 @@ describe('uploading proofs', () => {
       {
         type: 'signature',
         contentType: 'image/png',
-        bytes: new Uint8Array(MEDIA_RULES.signature!.maxBytes + 1),
+        bytes: fileBytes('image/png', MEDIA_RULES.signature!.maxBytes + 1),
       },
       413,
     ],
@@ -741,7 +741,7 @@ describe('uploading proofs', () => {
     form.append('attachable_type', 'delivery_task');
     form.append('attachable_id', String(I.riderDelivery));
     for (const name of names)
-      form.append(name, new Blob([new Uint8Array(64)], { type: 'image/jpeg' }), 'a.jpg');
+      form.append(name, new Blob([fileBytes('image/jpeg')], { type: 'image/jpeg' }), 'a.jpg');
     const res = await fetch(`${sb.api}/attachments`, {
       method: 'POST',
       headers: { authorization: `Bearer ${await token('rider')}` },

@@ -171,6 +171,10 @@ describe('verdicts', () => {
   });
 
   it('walks one parcel along the whole main line, each step once', async () => {
+    // A parcel of the worker's own: picked up on their pickup, kept at their hub, taken out by them.
+    const code = 'VLM5550000777';
+    const own = (action: string) =>
+      scan(action, code, action === 'pickup' ? { pickup_task_id: SEED_IDS.bothOpenPickup } : {});
     const steps = [
       'pickup',
       'receive',
@@ -184,13 +188,13 @@ describe('verdicts', () => {
     const firsts: unknown[] = [];
     const seconds: unknown[] = [];
     for (const action of steps) {
-      firsts.push(field((await push('both', scan(action, L.created))).json, 'result'));
-      seconds.push(field((await push('both', scan(action, L.created))).json, 'result'));
+      firsts.push(field((await push('both', own(action))).json, 'result'));
+      seconds.push(field((await push('both', own(action))).json, 'result'));
     }
     expect(firsts).toEqual(steps.map(() => 'accepted'));
     expect(seconds).toEqual(steps.map(() => 'duplicate'));
     // Every earlier step is now "already done".
-    const late = await push('both', scan('receive', L.created));
+    const late = await push('both', scan('receive', code));
     expect(field(late.json, 'result')).toBe('duplicate');
   });
 
