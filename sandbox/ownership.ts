@@ -189,10 +189,18 @@ export function bagProblem(
         ? null
         : `Bag ${code} is bound for ${nameOf(db, to)}, not for ${home.name}.`;
     }
-    case 'audit':
-      return bag.warehouse_id === home.id || bag.destination_warehouse_id === home.id
+    case 'audit': {
+      // Counted where it is: at its origin until it leaves, at its destination once there.
+      const at =
+        bag.status === 'received'
+          ? [bag.destination_warehouse_id]
+          : bag.status === 'dispatched'
+            ? [bag.warehouse_id, bag.destination_warehouse_id]
+            : [bag.warehouse_id];
+      return at.includes(home.id)
         ? null
-        : `Bag ${code} belongs to ${nameOf(db, bag.warehouse_id)}, not to ${home.name}.`;
+        : `Bag ${code} is at ${nameOf(db, at[0] ?? null)}, not at ${home.name}.`;
+    }
     default:
       return bag.warehouse_id === home.id
         ? null

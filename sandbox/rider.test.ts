@@ -90,6 +90,8 @@ interface UploadOptions {
   duration?: string;
   user?: SeedUser;
   fields?: Record<string, string>;
+  /** Fields sent after the file. */
+  after?: Record<string, string>;
 }
 
 async function upload(o: UploadOptions = {}) {
@@ -107,6 +109,7 @@ async function upload(o: UploadOptions = {}) {
     new Blob([bytes], { type: o.contentType ?? 'image/jpeg' }),
     o.name ?? 'pod-photo-1.jpg',
   );
+  for (const [k, v] of Object.entries(o.after ?? {})) form.append(k, v);
   const res = await fetch(`${sb.api}/attachments`, {
     method: 'POST',
     headers: { authorization: `Bearer ${await token(o.user ?? 'rider')}` },
@@ -721,6 +724,38 @@ describe('uploading proofs', () => {
       400,
     ],
     ['a worker who does not deliver', { user: 'warehouse' }, 403],
+    ['a photo whose bytes are a PNG', { bytes: fileBytes('image/png') }, 415],
+    [
+      'a video that is a text file',
+      {
+        type: 'delivery_video',
+        contentType: 'video/mp4',
+        bytes: new TextEncoder().encode('not a video at all, just words'),
+      },
+      415,
+    ],
+    [
+      'a WebM video whose bytes are an MP4',
+      { type: 'delivery_video', contentType: 'video/webm', bytes: fileBytes('video/mp4', 4_000) },
+      415,
+    ],
+    [
+      'a photo over its limit though under the upload limit',
+      { bytes: fileBytes('image/jpeg', MEDIA_RULES.delivery_proof!.maxBytes + 1) },
+      413,
+    ],
+    [
+      'fields after the file',
+      {
+        fields: {},
+        after: {
+          type: 'delivery_proof',
+          attachable_type: 'delivery_task',
+          attachable_id: String(I.riderDelivery),
+        },
+      },
+      400,
+    ],
   ])('refuses %s and keeps nothing', async (_case, options, status) => {
     const before = readdirSync((await stored()).folder);
     const res = await upload(options);

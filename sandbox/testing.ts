@@ -107,9 +107,10 @@ const MAGIC: Record<string, readonly number[]> = {
   'video/webm': [0x1a, 0x45, 0xdf, 0xa3],
 };
 
-/** Bytes that open as a file of this content type does, filled up to `length`. */
+/** Bytes that open as a file of this content type does, filled up to `length` (or the signature's). */
 export function fileBytes(contentType: string, length = 64): Uint8Array<ArrayBuffer> {
-  const bytes = new Uint8Array(length).map((_, i) => (i * 7) % 251);
-  bytes.set((MAGIC[contentType] ?? []).slice(0, length));
+  const magic = MAGIC[contentType] ?? [];
+  const bytes = new Uint8Array(Math.max(length, magic.length)).map((_, i) => (i * 7) % 251);
+  bytes.set(magic);
   return bytes;
 }
