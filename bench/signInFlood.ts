@@ -1,0 +1,190 @@
+// A sign-in flood against the sandbox serving the built app: 200 concurrent bad password
+// sign-ins from 200 loopback addresses, each sent again as soon as it is answered, while one
+// client loads the app's files and another posts scans. Prints p50/p95/max of each, quiet,
+// under the flood with the bounded hashing queue, and under the flood without it.
+//   npm run build && node --import tsx bench/signInFlood.ts
+import { randomUUID } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { Agent, request } from 'node:http';
+import { join } from 'node:path';
+import { build } from 'vite';
+import { SEED_LABELS, SEED_USERS } from '../sandbox/seedIds';
+import { buildServer, API_PREFIX } from '../sandbox/server';
+import type { SignInLimits } from '../sandbox/signInGuard';
+import { ms, percentile, root, table } from './harness';
+
+const FLOODERS = 200;
+const WINDOW_MS = 8_000;
+const REQUEST_TIMEOUT_MS = 30_000;
+const PASSWORD = 'velmora-demo';
+
+interface Scenario {
+  name: string;
+  flood: boolean;
+  limits?: Partial<SignInLimits>;
+}
+
+const SCENARIOS: Scenario[] = [
+  { name: 'quiet', flood: false },
+  { name: 'flood, bounded hashing (2 at once, 16 queued)', flood: true },
+  { name: 'flood, unbounded hashing', flood: true, limits: { hashConcurrency: Infinity } },
+];
+
+async function distDir(): Promise<string> {
+  const dist = join(root, 'dist');
+  if (!existsSync(join(dist, 'index.html'))) {
+    await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn' });
+  }
+  return dist;
+}
+
+/** The files the first screen loads: the page and what it links from assets/. */
+function appFiles(dist: string): string[] {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const linked = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+)"/g)].map((m) => m[1] ?? '');
+  return ['/', ...linked.filter((f) => f !== '')];
+}
+
+async function timed(run: () => Promise<Response>): Promise<number> {
+  const start = performance.now();
+  try {
+    const res = await run();
+    await res.arrayBuffer();
+    if (!res.ok) throw new Error(`status ${res.status}`);
+  } catch (e) {
+    if (!(e instanceof Error && e.name === 'TimeoutError')) throw e;
+  }
+  return performance.now() - start;
+}
+
+/** One flooding client: a bad sign-in from its own address, again as soon as it is answered. */
+function flooder(port: number, address: string, until: number, statuses: Map<number, number>) {
+  const agent = new Agent({ keepAlive: true, maxSockets: 1, localAddress: address });
+  const once = () =>
+    new Promise<void>((resolve) => {
+      const body = JSON.stringify({ identifier: `guess-${randomUUID()}`, password: 'x' });
+      const req = request(
+        {
+          host: '127.0.0.1',
+          port,
+          agent,
+          method: 'POST',
+          path: `${API_PREFIX}/auth/login`,
+          headers: {
+            'content-type': 'application/json',
+            'content-length': Buffer.byteLength(body),
+          },
+        },
+        (res) => {
+          res.resume();
+          res.on('end', () => {
+            statuses.set(res.statusCode ?? 0, (statuses.get(res.statusCode ?? 0) ?? 0) + 1);
+            resolve();
+          });
+        },
+      );
+      req.on('error', () => {
+        statuses.set(0, (statuses.get(0) ?? 0) + 1);
+        resolve();
+      });
+      req.end(body);
+    });
+  return (async () => {
+    while (Date.now() < until) await once();
+    agent.destroy();
+  })();
+}
+
+async function run(dist: string, scenario: Scenario): Promise<string[][]> {
+  const app = await buildServer({
+    dbPath: ':memory:',
+    mode: 'test',
+    demoPassword: PASSWORD,
+    staticDir: dist,
+    log: () => {},
+    limits: scenario.limits,
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (typeof address !== 'object' || address === null) throw new Error('no port');
+  const origin = `http://127.0.0.1:${address.port}`;
+  try {
+    const login = await fetch(`${origin}${API_PREFIX}/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ identifier: SEED_USERS.warehouse.username, password: PASSWORD }),
+    });
+    const { token } = (await login.json()) as { token: string };
+    const files = appFiles(dist);
+    const until = Date.now() + WINDOW_MS;
+    const statuses = new Map<number, number>();
+    const flood = scenario.flood
+      ? Array.from({ length: FLOODERS }, (_, i) =>
+          flooder(address.port, `127.0.0.${2 + i}`, until, statuses),
+        )
+      : [];
+    // Let the flood fill the queue before measuring.
+    if (scenario.flood) await new Promise((r) => setTimeout(r, 500));
+
+    const fileTimes: number[] = [];
+    const scanTimes: number[] = [];
+    const loadFiles = async () => {
+      for (let i = 0; Date.now() < until; i++) {
+        const path = files[i % files.length] ?? '/';
+        fileTimes.push(
+          await timed(() =>
+            fetch(`${origin}${path}`, { signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS) }),
+          ),
+        );
+      }
+    };
+    const postScans = async () => {
+      while (Date.now() < until) {
+        scanTimes.push(
+          await timed(() =>
+            fetch(`${origin}${API_PREFIX}/scans`, {
+              method: 'POST',
+              signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+              headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+              body: JSON.stringify({
+                client_uuid: randomUUID(),
+                raw_value: SEED_LABELS.verified,
+                action: 'audit',
+                scanned_at: new Date().toISOString(),
+                meta: { is_mock_location: false },
+              }),
+            }),
+          ),
+        );
+      }
+    };
+    await Promise.all([loadFiles(), postScans(), ...flood]);
+    const floodText = scenario.flood
+      ? [...statuses].map(([status, n]) => `${n}×${status === 0 ? 'failed' : status}`).join(' ')
+      : '—';
+    const row = (what: string, samples: number[]) => [
+      scenario.name,
+      what,
+      String(samples.length),
+      ms(percentile(samples, 0.5)),
+      ms(percentile(samples, 0.95)),
+      ms(Math.max(...samples)),
+      floodText,
+    ];
+    return [row('app files', fileTimes), row('POST /scans', scanTimes)];
+  } finally {
+    await app.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const dist = await distDir();
+  const rows: string[][] = [];
+  for (const scenario of SCENARIOS) rows.push(...(await run(dist, scenario)));
+  console.log(
+    `Sign-in flood: ${FLOODERS} concurrent bad sign-ins from ${FLOODERS} addresses for ${WINDOW_MS / 1000} s, ms\n`,
+  );
+  table(['scenario', 'request', 'n', 'p50', 'p95', 'max', 'flood answers'], rows);
+}
+
+await main();
