@@ -1,8 +1,10 @@
 // A sign-in flood against the sandbox serving the built app: 200 concurrent bad password
 // sign-ins from 200 loopback addresses, each sent again as soon as it is answered, while one
-// client loads the app's files and another posts scans. Prints p50/p95/max of each, quiet,
-// under the flood with the bounded hashing queue, and under the flood without it.
+// client loads the app's files and another posts scans. Prints p50/p95/p99/max of each, quiet,
+// under the flood with the bounded hashing queue, and under the flood without it. The flood
+// runs in a child process, so its own work does not slow the server it measures.
 //   npm run build && node --import tsx bench/signInFlood.ts
+import { fork } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
@@ -14,7 +16,7 @@ import type { SignInLimits } from '../sandbox/signInGuard';
 import { ms, percentile, root, table } from './harness';
 
 const FLOODERS = 200;
-const WINDOW_MS = 8_000;
+const WINDOW_MS = 10_000;
 const REQUEST_TIMEOUT_MS = 30_000;
 const PASSWORD = 'velmora-demo';
 
@@ -117,12 +119,7 @@ async function run(dist: string, scenario: Scenario): Promise<string[][]> {
     const { token } = (await login.json()) as { token: string };
     const files = appFiles(dist);
     const until = Date.now() + WINDOW_MS;
-    const statuses = new Map<number, number>();
-    const flood = scenario.flood
-      ? Array.from({ length: FLOODERS }, (_, i) =>
-          flooder(address.port, `127.0.0.${2 + i}`, until, statuses),
-        )
-      : [];
+    const flood = scenario.flood ? [floodFrom(address.port, until)] : [];
     // Let the flood fill the queue before measuring.
     if (scenario.flood) await new Promise((r) => setTimeout(r, 500));
 
@@ -158,16 +155,20 @@ async function run(dist: string, scenario: Scenario): Promise<string[][]> {
         );
       }
     };
-    await Promise.all([loadFiles(), postScans(), ...flood]);
-    const floodText = scenario.flood
-      ? [...statuses].map(([status, n]) => `${n}×${status === 0 ? 'failed' : status}`).join(' ')
-      : '—';
+    const [, , statuses] = await Promise.all([loadFiles(), postScans(), ...flood]);
+    const floodText =
+      statuses === undefined
+        ? '—'
+        : Object.entries(statuses)
+            .map(([status, n]) => `${n}×${status === '0' ? 'failed' : status}`)
+            .join(' ');
     const row = (what: string, samples: number[]) => [
       scenario.name,
       what,
       String(samples.length),
       ms(percentile(samples, 0.5)),
       ms(percentile(samples, 0.95)),
+      ms(percentile(samples, 0.99)),
       ms(Math.max(...samples)),
       floodText,
     ];
@@ -177,6 +178,26 @@ async function run(dist: string, scenario: Scenario): Promise<string[][]> {
   }
 }
 
+/** Runs the flooders in a child process until `until`; resolves with its answers by status. */
+function floodFrom(port: number, until: number): Promise<Record<string, number>> {
+  const child = fork(import.meta.filename, ['flood', String(port), String(until)]);
+  return new Promise((resolve, reject) => {
+    child.once('message', (m) => resolve(m as Record<string, number>));
+    child.once('error', reject);
+    child.once('exit', (code) => {
+      if (code !== 0) reject(new Error(`the flood exited with ${code}`));
+    });
+  });
+}
+
+async function flood(port: number, until: number): Promise<void> {
+  const statuses = new Map<number, number>();
+  await Promise.all(
+    Array.from({ length: FLOODERS }, (_, i) => flooder(port, `127.0.0.${2 + i}`, until, statuses)),
+  );
+  process.send?.(Object.fromEntries(statuses));
+}
+
 async function main(): Promise<void> {
   const dist = await distDir();
   const rows: string[][] = [];
@@ -184,7 +205,8 @@ async function main(): Promise<void> {
   console.log(
     `Sign-in flood: ${FLOODERS} concurrent bad sign-ins from ${FLOODERS} addresses for ${WINDOW_MS / 1000} s, ms\n`,
   );
-  table(['scenario', 'request', 'n', 'p50', 'p95', 'max', 'flood answers'], rows);
+  table(['scenario', 'request', 'n', 'p50', 'p95', 'p99', 'max', 'flood answers'], rows);
 }
 
-await main();
+if (process.argv[2] === 'flood') await flood(Number(process.argv[3]), Number(process.argv[4]));
+else await main();

@@ -207,7 +207,9 @@ export function registerAuth(app: FastifyInstance, ctx: SandboxContext): void {
   const { guard } = ctx;
   const nowMs = () => ctx.now().getTime();
 
-  app.post('/auth/login', async (request) => {
+  // A flood is turned away before its bodies are read or its identifiers looked up.
+  const roomToHash = async () => guard.hashing.checkRoom();
+  app.post('/auth/login', { onRequest: roomToHash }, async (request) => {
     const body = bodyObject(request.body);
     const identifier = reqTextMax(body, 'identifier', MAX_IDENTIFIER);
     const password = reqTextMax(body, 'password', MAX_PASSWORD);

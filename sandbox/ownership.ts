@@ -15,7 +15,7 @@ export interface Worker {
 }
 
 /** Steps taken inside a warehouse, which only that warehouse's workers take. */
-export const WAREHOUSE_STEPS: readonly ScanActionValue[] = [
+const WAREHOUSE_STEPS: readonly ScanActionValue[] = [
   'receive',
   'verify',
   'reject',

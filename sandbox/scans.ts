@@ -85,8 +85,8 @@ export interface ScanRow {
 }
 
 // Every stored text is bounded: a label longer than any printed code, a note, a device id.
-export const MAX_RAW_VALUE = 1024;
-export const MAX_NOTES = 1000;
+const MAX_RAW_VALUE = 1024;
+const MAX_NOTES = 1000;
 const MAX_DEVICE_UUID = 64;
 const MAX_WORD = 64;
 

@@ -4,7 +4,7 @@
 // Kept in memory: a restart of the sandbox forgets them, and so does a test reset.
 import { tooManyRequests, waitText, type HttpError } from './http';
 
-export interface DelayRule {
+interface DelayRule {
   /** Failures allowed before the first delay. */
   free: number;
   firstDelayMs: number;
@@ -59,7 +59,7 @@ function trim<V>(map: Map<string, V>): void {
 }
 
 /** Counts failures per key; past the free ones each failure doubles the wait, up to a cap. */
-export class FailureLimiter {
+class FailureLimiter {
   private readonly entries = new Map<string, Failures>();
 
   constructor(private readonly rule: DelayRule) {}
@@ -146,7 +146,7 @@ class CodeSends {
 }
 
 /** A small queue in front of password hashing, refusing with 429 once it is full. */
-export class HashGate {
+class HashGate {
   private running = 0;
   private readonly waiting: (() => void)[] = [];
 
@@ -154,6 +154,16 @@ export class HashGate {
     private readonly concurrency: number,
     private readonly queueLimit: number,
   ) {}
+
+  /** No room left: a new task would be refused. */
+  get full(): boolean {
+    return this.running >= this.concurrency && this.waiting.length >= this.queueLimit;
+  }
+
+  /** Refuses at once, before any work, when there is no room. */
+  checkRoom(): void {
+    if (this.full) throw busy();
+  }
 
   async run<T>(task: () => Promise<T>): Promise<T> {
     if (this.running < this.concurrency) this.running += 1;
@@ -177,7 +187,7 @@ const busy = (): HttpError =>
     2_000,
   );
 
-export const tooManyFailures = (waitMs: number): HttpError =>
+const tooManyFailures = (waitMs: number): HttpError =>
   tooManyRequests(`Too many failed sign-ins. Try again in ${waitText(waitMs)}.`, waitMs);
 
 export const codeLocked = (waitMs: number): HttpError =>
