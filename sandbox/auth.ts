@@ -78,6 +78,7 @@ export interface SessionLifetime {
 }
 
 const DAY_MS = 86_400_000;
+const LAST_SEEN_STEP_MS = 60_000;
 export const DEFAULT_SESSION_LIFETIME: SessionLifetime = {
   idleMs: 30 * DAY_MS,
   maxMs: 90 * DAY_MS,
@@ -115,9 +116,12 @@ export function requireUser(ctx: SandboxContext, request: FastifyRequest): Princ
       .run(now.toISOString(), session.id);
     throw new HttpError(401, 'Your session has expired. Please sign in again.');
   }
-  ctx.db
-    .prepare('UPDATE sessions SET last_seen_at = ? WHERE id = ?')
-    .run(now.toISOString(), session.id);
+  // Idle expiry counts in days: a write a minute is plenty, and spares every request a commit.
+  if (now.getTime() - Date.parse(session.last_seen_at) >= LAST_SEEN_STEP_MS) {
+    ctx.db
+      .prepare('UPDATE sessions SET last_seen_at = ? WHERE id = ?')
+      .run(now.toISOString(), session.id);
+  }
   const permissions = new Set(
     ctx.db
       .prepare<[number], { permission: string }>(
