@@ -13,8 +13,9 @@ import { build } from 'vite';
 import { SEED_LABELS, SEED_USERS } from '../sandbox/seedIds';
 import { buildServer, API_PREFIX } from '../sandbox/server';
 import type { SignInLimits } from '../sandbox/signInGuard';
-import { ms, percentile, root, table } from './harness';
+import { ms, percentile, table } from './harness';
 
+const root = join(import.meta.dirname, '..');
 const FLOODERS = 200;
 const WINDOW_MS = 10_000;
 const REQUEST_TIMEOUT_MS = 30_000;
@@ -182,7 +183,10 @@ async function run(dist: string, scenario: Scenario): Promise<string[][]> {
 function floodFrom(port: number, until: number): Promise<Record<string, number>> {
   const child = fork(import.meta.filename, ['flood', String(port), String(until)]);
   return new Promise((resolve, reject) => {
-    child.once('message', (m) => resolve(m as Record<string, number>));
+    child.once('message', (m) => {
+      if (typeof m === 'object' && m !== null) resolve(Object.fromEntries(Object.entries(m)));
+      else reject(new Error('the flood sent no counts'));
+    });
     child.once('error', reject);
     child.once('exit', (code) => {
       if (code !== 0) reject(new Error(`the flood exited with ${code}`));

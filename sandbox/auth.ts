@@ -47,7 +47,7 @@ CREATE TABLE IF NOT EXISTS otp_codes (
 );
 `;
 
-export const OTP_TTL_MS = 5 * 60 * 1000;
+const OTP_TTL_MS = 5 * 60 * 1000;
 
 // Generous for any real identifier or pass phrase, small enough to keep hashing and storage bounded.
 const MAX_IDENTIFIER = 254;
