@@ -96,7 +96,7 @@ interface Scene {
   place: string | null;
 }
 
-/** Ownership first, then the step itself: a refusal says why, and moves nothing. */
+/** Who may take a step the lifecycle allows: a refusal says why, and moves nothing. */
 function refusal(s: Scene, problem: string | null, entity: Entity): Verdict | null {
   const why = claimProblem(s.db, s.worker, s.input.warehouseId) ?? problem;
   return why === null ? null : verdict('rejected', why, entity);

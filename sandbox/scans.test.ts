@@ -563,92 +563,27 @@ describe('ownership', () => {
   const pune = 'Pune Central Hub';
   const mumbai = 'Mumbai Bhiwandi Hub';
 
+  // prettier-ignore
   it.each([
     // user, action, label, context, why
-    [
-      'both',
-      'pack',
-      L.verified,
-      { package_id: I.openBag },
-      `${L.verified} is at ${pune}, not at ${mumbai}.`,
-    ],
+    ['both', 'pack', L.verified, { package_id: I.openBag }, `${L.verified} is at ${pune}, not at ${mumbai}.`],
     ['both', 'unpack', L.packed, {}, `${L.packed} is at ${pune}, not at ${mumbai}.`],
     ['both', 'dispatch', L.sealedBag, {}, `Bag ${L.sealedBag} is at ${pune}, not at ${mumbai}.`],
     ['both', 'dispatch', L.verified, {}, `${L.verified} is at ${pune}, not at ${mumbai}.`],
     ['both', 'receive', L.pickedUp, {}, `${L.pickedUp} is at ${pune}, not at ${mumbai}.`],
-    [
-      'both',
-      'arrive',
-      L.inTransitLoose,
-      {},
-      `${L.inTransitLoose} is bound for ${pune}, not for ${mumbai}.`,
-    ],
-    [
-      'both',
-      'arrive',
-      L.inboundBag,
-      {},
-      `Bag ${L.inboundBag} is bound for ${pune}, not for ${mumbai}.`,
-    ],
+    ['both', 'arrive', L.inTransitLoose, {}, `${L.inTransitLoose} is bound for ${pune}, not for ${mumbai}.`],
+    ['both', 'arrive', L.inboundBag, {}, `Bag ${L.inboundBag} is bound for ${pune}, not for ${mumbai}.`],
     ['both', 'audit', L.openBag, {}, `Bag ${L.openBag} is at ${pune}, not at ${mumbai}.`],
     ['both', 'hold', L.verified, {}, `${L.verified} is at ${pune}, not at ${mumbai}.`],
-    [
-      'both',
-      'out_for_delivery',
-      L.atDestination,
-      {},
-      `${L.atDestination} is at ${pune}, not at ${mumbai}.`,
-    ],
-    [
-      'both',
-      'deliver',
-      L.outForDelivery,
-      {},
-      `${L.outForDelivery} is on another rider's delivery.`,
-    ],
-    [
-      'both',
-      'deliver',
-      L.outForDelivery,
-      { delivery_task_id: I.riderDelivery },
-      'Delivery DT-PNQ-5001 is not one of yours.',
-    ],
-    [
-      'rider',
-      'customer_unavailable',
-      L.outForDeliveryMumbai,
-      {},
-      `${L.outForDeliveryMumbai} is on another rider's delivery.`,
-    ],
-    [
-      'rider',
-      'deliver',
-      L.outForDelivery,
-      { delivery_task_id: I.riderDeliveryCod },
-      `${L.outForDelivery} is not on delivery DT-PNQ-5002.`,
-    ],
+    ['both', 'out_for_delivery', L.atDestination, {}, `${L.atDestination} is at ${pune}, not at ${mumbai}.`],
+    ['both', 'deliver', L.outForDelivery, {}, `${L.outForDelivery} is on another rider's delivery.`],
+    ['both', 'deliver', L.outForDelivery, { delivery_task_id: I.riderDelivery }, 'Delivery DT-PNQ-5001 is not one of yours.'],
+    ['rider', 'customer_unavailable', L.outForDeliveryMumbai, {}, `${L.outForDeliveryMumbai} is on another rider's delivery.`],
+    ['rider', 'deliver', L.outForDelivery, { delivery_task_id: I.riderDeliveryCod }, `${L.outForDelivery} is not on delivery DT-PNQ-5002.`],
     ['both', 'pickup', L.created, {}, `${L.created} is on another rider's pickup.`],
-    [
-      'both',
-      'pickup',
-      L.created,
-      { pickup_task_id: I.riderPickup },
-      'Pickup PT-PNQ-1001 is not one of yours.',
-    ],
-    [
-      'warehouse',
-      'receive',
-      L.pickedUp,
-      { warehouse_id: I.mumbaiHub },
-      `You work at ${pune}: this scan names ${mumbai}.`,
-    ],
-    [
-      'warehouse',
-      'arrive',
-      L.inboundBag,
-      { warehouse_id: I.mumbaiHub },
-      `You work at ${pune}: this scan names ${mumbai}.`,
-    ],
+    ['both', 'pickup', L.created, { pickup_task_id: I.riderPickup }, 'Pickup PT-PNQ-1001 is not one of yours.'],
+    ['warehouse', 'receive', L.pickedUp, { warehouse_id: I.mumbaiHub }, `You work at ${pune}: this scan names ${mumbai}.`],
+    ['warehouse', 'arrive', L.inboundBag, { warehouse_id: I.mumbaiHub }, `You work at ${pune}: this scan names ${mumbai}.`],
   ] as const)('%s may not %s %s %j: "%s"', async (user, action, label, context, why) => {
     const before = (await lookup(label)).json;
     const res = await push(user, scan(action, label, context));
