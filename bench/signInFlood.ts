@@ -29,7 +29,7 @@ interface Scenario {
 
 const SCENARIOS: Scenario[] = [
   { name: 'quiet', flood: false },
-  { name: 'flood, bounded hashing (2 at once, 16 queued)', flood: true },
+  { name: 'flood, bounded hashing (2 at once, 16 queued, 1 s hold)', flood: true },
   { name: 'flood, unbounded hashing', flood: true, limits: { hashConcurrency: Infinity } },
 ];
 
@@ -101,7 +101,8 @@ function flooder(port: number, address: string, until: number, statuses: Map<num
 async function run(dist: string, scenario: Scenario): Promise<string[][]> {
   const app = await buildServer({
     dbPath: ':memory:',
-    mode: 'test',
+    // As `npm start` runs it: no test hooks in the way of each request.
+    mode: 'development',
     demoPassword: PASSWORD,
     staticDir: dist,
     log: () => {},

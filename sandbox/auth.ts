@@ -212,7 +212,7 @@ export function registerAuth(app: FastifyInstance, ctx: SandboxContext): void {
   const nowMs = () => ctx.now().getTime();
 
   // A flood is turned away before its bodies are read or its identifiers looked up.
-  const roomToHash = async () => guard.hashing.checkRoom();
+  const roomToHash = () => guard.hashing.admit(guard.limits.busyHoldMs);
   app.post('/auth/login', { onRequest: roomToHash }, async (request) => {
     const body = bodyObject(request.body);
     const identifier = reqTextMax(body, 'identifier', MAX_IDENTIFIER);

@@ -23,6 +23,8 @@ export interface SignInLimits {
   /** Password hashes computed at once; the rest wait in a queue of `hashQueue`, then get 429. */
   hashConcurrency: number;
   hashQueue: number;
+  /** How long a sign-in waits for room in the hashing queue before its 429. */
+  busyHoldMs: number;
 }
 
 const MINUTE = 60_000;
@@ -39,6 +41,7 @@ export const DEFAULT_LIMITS: SignInLimits = {
   // Below libuv's four threads, which file reads share with scrypt.
   hashConcurrency: 2,
   hashQueue: 16,
+  busyHoldMs: 1_000,
 };
 
 // Beyond this many keys the oldest are forgotten, so made-up identifiers cannot fill memory.
@@ -160,8 +163,14 @@ class HashGate {
     return this.running >= this.concurrency && this.waiting.length >= this.queueLimit;
   }
 
-  /** Refuses at once, before any work, when there is no room. */
-  checkRoom(): void {
+  /**
+   * Lets a request in when there is room, else holds it for `holdMs` and then refuses it if
+   * there is still none: a flood that is told at once just asks again at once, and the
+   * answering alone would take the server's time from everyone else.
+   */
+  async admit(holdMs: number): Promise<void> {
+    if (!this.full) return;
+    await new Promise((resolve) => setTimeout(resolve, holdMs));
     if (this.full) throw busy();
   }
 
