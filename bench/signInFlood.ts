@@ -1,6 +1,7 @@
 // A sign-in flood against the sandbox serving the built app: 200 concurrent bad password
-// sign-ins from 200 loopback addresses, each sent again as soon as it is answered, while one
-// client loads the app's files and another posts scans. Prints p50/p95/p99/max of each, quiet,
+// sign-ins from 200 loopback addresses, each sent again as soon as it is answered, while the
+// app's files are loaded every 25 ms and a scan is posted every 10 ms. Prints p50/p95/p99/max
+// of each, quiet,
 // under the flood with the bounded hashing queue, and under the flood without it. The flood
 // runs in a child process, so its own work does not slow the server it measures.
 //   npm run build && node --import tsx bench/signInFlood.ts
@@ -19,6 +20,8 @@ const root = join(import.meta.dirname, '..');
 const FLOODERS = 200;
 const WINDOW_MS = 10_000;
 const REQUEST_TIMEOUT_MS = 30_000;
+const FILE_BEAT_MS = 25;
+const SCAN_BEAT_MS = 10;
 const PASSWORD = 'velmora-demo';
 
 interface Scenario {
@@ -58,6 +61,20 @@ async function timed(run: () => Promise<Response>): Promise<number> {
     if (!(e instanceof Error && e.name === 'TimeoutError')) throw e;
   }
   return performance.now() - start;
+}
+
+/** Starts `send` every `beatMs` until `until`; resolves with every request's time. */
+async function onBeat(
+  beatMs: number,
+  until: number,
+  send: (i: number) => Promise<Response>,
+): Promise<number[]> {
+  const runs: Promise<number>[] = [];
+  for (let i = 0; Date.now() < until; i++) {
+    runs.push(timed(() => send(i)));
+    await new Promise((resolve) => setTimeout(resolve, beatMs));
+  }
+  return Promise.all(runs);
 }
 
 /** One flooding client: a bad sign-in from its own address, again as soon as it is answered. */
@@ -125,39 +142,28 @@ async function run(dist: string, scenario: Scenario): Promise<string[][]> {
     // Let the flood fill the queue before measuring.
     if (scenario.flood) await new Promise((r) => setTimeout(r, 500));
 
-    const fileTimes: number[] = [];
-    const scanTimes: number[] = [];
-    const loadFiles = async () => {
-      for (let i = 0; Date.now() < until; i++) {
-        const path = files[i % files.length] ?? '/';
-        fileTimes.push(
-          await timed(() =>
-            fetch(`${origin}${path}`, { signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS) }),
-          ),
-        );
-      }
-    };
-    const postScans = async () => {
-      while (Date.now() < until) {
-        scanTimes.push(
-          await timed(() =>
-            fetch(`${origin}${API_PREFIX}/scans`, {
-              method: 'POST',
-              signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
-              headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-              body: JSON.stringify({
-                client_uuid: randomUUID(),
-                raw_value: SEED_LABELS.verified,
-                action: 'audit',
-                scanned_at: new Date().toISOString(),
-                meta: { is_mock_location: false },
-              }),
-            }),
-          ),
-        );
-      }
-    };
-    const [, , statuses] = await Promise.all([loadFiles(), postScans(), ...flood]);
+    // Sent on a fixed beat whether or not the last one is answered, so a stall shows in every
+    // request it delays instead of hiding behind a client that waits.
+    const loadFiles = onBeat(FILE_BEAT_MS, until, (i) =>
+      fetch(`${origin}${files[i % files.length] ?? '/'}`, {
+        signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+      }),
+    );
+    const postScans = onBeat(SCAN_BEAT_MS, until, () =>
+      fetch(`${origin}${API_PREFIX}/scans`, {
+        method: 'POST',
+        signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body: JSON.stringify({
+          client_uuid: randomUUID(),
+          raw_value: SEED_LABELS.verified,
+          action: 'audit',
+          scanned_at: new Date().toISOString(),
+          meta: { is_mock_location: false },
+        }),
+      }),
+    );
+    const [fileTimes, scanTimes, statuses] = await Promise.all([loadFiles, postScans, ...flood]);
     const floodText =
       statuses === undefined
         ? '—'
