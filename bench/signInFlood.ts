@@ -1,9 +1,8 @@
 // A sign-in flood against the sandbox serving the built app: 200 concurrent bad password
 // sign-ins from 200 loopback addresses, each sent again as soon as it is answered, while the
 // app's files are loaded every 25 ms and a scan is posted every 10 ms. Prints p50/p95/p99/max
-// of each, quiet,
-// under the flood with the bounded hashing queue, and under the flood without it. The flood
-// runs in a child process, so its own work does not slow the server it measures.
+// of each, quiet, under the flood with the bounded hashing queue, and under the flood without
+// it. The flood runs in a child process, so its own work does not slow the server it measures.
 //   npm run build && node --import tsx bench/signInFlood.ts
 import { fork } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
