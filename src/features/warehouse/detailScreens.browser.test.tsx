@@ -160,6 +160,24 @@ describe('shipment manifest', () => {
     await vi.waitFor(() => expect($$('.windowed-row .detail-row-compact')).toHaveLength(1));
   });
 
+  it('keeps an opened bag open through a reload', async () => {
+    await rig.p.auth.login('warehouse', 'velmora-demo');
+    open(<ShipmentManifestScreen shipmentId={SEED_IDS.inboundShipment} />);
+    await shown(SEED_LABELS.inboundShipment);
+    const bag = page.getByRole('button', { name: new RegExp(SEED_LABELS.inboundBag) });
+    await bag.click();
+    await expect.element(bag).toHaveAttribute('aria-expanded', 'true');
+    const before = queryClient.getQueryState(taskKeys.manifest(SEED_IDS.inboundShipment));
+    pull();
+    await vi.waitFor(() =>
+      expect(
+        queryClient.getQueryState(taskKeys.manifest(SEED_IDS.inboundShipment))?.dataUpdatedAt,
+      ).toBeGreaterThan(before?.dataUpdatedAt ?? 0),
+    );
+    await expect.element(bag).toHaveAttribute('aria-expanded', 'true');
+    expect(rows('.windowed-row .detail-row-compact')).toHaveLength(2);
+  });
+
   it('shows what the server left out plainly: no hubs, no totals, no label, no carrier', async () => {
     const fixture: JsonObject = {
       id: 99,
