@@ -28,11 +28,16 @@ export class MemoryStore implements SecureStore {
 
 export class FakeConnectivity implements Connectivity {
   private listeners = new Set<(kinds: ConnectionKind[]) => void>();
+  kinds: ConnectionKind[] = ['wifi'];
+  current() {
+    return this.kinds;
+  }
   onChange(listener: (kinds: ConnectionKind[]) => void) {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
   emit(kinds: ConnectionKind[]) {
+    this.kinds = kinds;
     for (const l of this.listeners) l(kinds);
   }
 }
@@ -98,7 +103,11 @@ export function pipeline(o: PipelineOptions) {
     connectivity,
     /** The controller starts its timer when made, as after a sign-in. */
     syncController(): SyncController {
-      sync ??= new SyncController({ scans, connectivity });
+      sync ??= new SyncController({
+        scans,
+        connectivity,
+        isSignedIn: () => auth.state.user !== null,
+      });
       return sync;
     },
     dispose() {

@@ -32,8 +32,11 @@ export class AuthController {
     private readonly repository: AuthRepository,
     api: ApiClient,
   ) {
-    // Any 401 signs the worker out on screen; the token, cached user and queue stay.
-    api.onUnauthorized = () => this.store.setState(initialAuthState, true);
+    // Any 401 signs the worker out on screen; the token, cached user and queue stay. With
+    // nobody signed in there is no session to end, and the sign-in screen keeps its error.
+    api.onUnauthorized = () => {
+      if (this.state.user !== null) this.store.setState(initialAuthState, true);
+    };
   }
 
   get state(): AuthState {

@@ -79,9 +79,11 @@ export const scanRepositoryProvider = lazy(
 );
 
 export const syncControllerProvider = lazy(() => {
+  const auth = authControllerProvider();
   const controller = new SyncController({
     scans: scanRepositoryProvider(),
     connectivity: webPlatform().connectivity,
+    isSignedIn: () => auth.state.user !== null,
   });
   followHistory(controller);
   return controller;
