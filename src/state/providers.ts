@@ -78,6 +78,8 @@ export const scanRepositoryProvider = lazy(
     }),
 );
 
+let madeSyncController: SyncController | null = null;
+
 export const syncControllerProvider = lazy(() => {
   const auth = authControllerProvider();
   const controller = new SyncController({
@@ -86,8 +88,14 @@ export const syncControllerProvider = lazy(() => {
     isSignedIn: () => auth.state.user !== null,
   });
   followHistory(controller);
+  madeSyncController = controller;
   return controller;
 });
+
+/** The pending count of the sync controller, if one was made, counted again. */
+function recountPending(): void {
+  void madeSyncController?.refreshPending().catch(() => undefined);
+}
 
 export const scanHistoryKey = ['scanHistory'] as const;
 
@@ -108,18 +116,28 @@ export function followHistory(controller: SyncController): void {
 }
 
 /**
- * A shared handset must not show the next worker the previous one's customers: server data is
- * dropped at sign-out and when a different worker signs in. The queue and the device UUID stay.
+ * A shared handset must not show the next worker the previous one's customers or scans: server
+ * data is dropped, and every view of the queue drawn again from the queue, at sign-out and when
+ * a different worker signs in. The device UUID stays.
  */
-export function guardServerCache(controller: AuthController): void {
+export function guardServerCache(
+  controller: AuthController,
+  recount: () => void = recountPending,
+): void {
   let lastUserId: number | null = null;
-  controller.onSignOut = () => {
+  const forget = () => {
     clearServerData();
+    // The history's cached rows go; whoever shows it next reads the queue again.
+    void queryClient.resetQueries({ queryKey: scanHistoryKey, exact: true });
+    recount();
+  };
+  controller.onSignOut = () => {
+    forget();
     lastUserId = null;
   };
   controller.store.subscribe((next: AuthState) => {
     if (next.user === null) return;
-    if (lastUserId !== null && lastUserId !== next.user.id) clearServerData();
+    if (lastUserId !== null && lastUserId !== next.user.id) forget();
     lastUserId = next.user.id;
   });
 }
