@@ -130,8 +130,6 @@ export function ScannerScreen(props: ScannerScreenProps & { route?: Route<void> 
   const task = taskQuery.isError ? null : (taskQuery.data ?? null);
   const [live] = useState(() => new LiveValues());
   useEffect(() => live.setTask(task), [live, task]);
-  const [strip, setStrip] = useState<HTMLDivElement | null>(null);
-  useEffect(() => live.setStrip(strip), [live, strip]);
 
   const [session] = useState(() => {
     const ui: ScannerUi = {
@@ -142,7 +140,8 @@ export function ScannerScreen(props: ScannerScreenProps & { route?: Route<void> 
           icon: iconOf(kind.icon),
           iconFilled: kind.filled,
           replace: true,
-          anchor: live.strip,
+          anchor: () => live.strip,
+          within: live.screen,
         }),
       failure: (message) =>
         void showToast(message, {
@@ -150,7 +149,8 @@ export function ScannerScreen(props: ScannerScreenProps & { route?: Route<void> 
           color: colors.red,
           icon: 'error_outline',
           replace: true,
-          anchor: live.strip,
+          anchor: () => live.strip,
+          within: live.screen,
         }),
       showResultSheet: (outcome) => showScanResultSheet(outcome, { navigator }),
       showSessionSheet: (outcomes, label) => showSessionSheet(outcomes, label, { navigator }),
@@ -211,7 +211,7 @@ export function ScannerScreen(props: ScannerScreenProps & { route?: Route<void> 
   const error = cameraState.error;
 
   return (
-    <div className="scanner-screen">
+    <div className="scanner-screen" ref={live.setScreen}>
       <AppBar
         title={title}
         end={
@@ -219,7 +219,7 @@ export function ScannerScreen(props: ScannerScreenProps & { route?: Route<void> 
             <BarButton
               label="Torch"
               icon={cameraState.torchOn ? 'flashlight_on' : 'flashlight_off'}
-              disabled={controller === null || error !== null}
+              disabled={controller === null || error !== null || !cameraState.hasTorch}
               onClick={() => void controller?.toggleTorch()}
             />
             <BarButton
@@ -284,7 +284,7 @@ export function ScannerScreen(props: ScannerScreenProps & { route?: Route<void> 
           </div>
         </div>
         {outcomes.length > 0 && (
-          <div className="scanner-strip-slot" ref={setStrip}>
+          <div className="scanner-strip-slot" ref={live.setStrip}>
             <SessionStrip outcomes={outcomes} />
           </div>
         )}
@@ -399,14 +399,21 @@ class LiveValues {
   task: WorkTask | null = null;
   /** Toasts sit above the session strip, so the tile they speak of stays in sight. */
   strip: HTMLElement | null = null;
+  /** Toasts are drawn inside the screen, so the sheets it opens cover them. */
+  screen: HTMLElement | null = null;
 
   setTask(task: WorkTask | null): void {
     this.task = task;
   }
 
-  setStrip(el: HTMLElement | null): void {
+  // Refs, set as the element is drawn: the first scan's toast already finds its strip.
+  setStrip = (el: HTMLElement | null): void => {
     this.strip = el;
-  }
+  };
+
+  setScreen = (el: HTMLElement | null): void => {
+    this.screen = el;
+  };
 }
 
 /** The screen's current camera controller, as a store the render can read. */

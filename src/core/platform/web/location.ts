@@ -33,7 +33,8 @@ export interface WebLocationOptions {
   readonly permissions?: PermissionQuery | null;
 }
 
-const earthRadiusM = 6_371_008.8;
+// The radius the delivery screen's distance rule is written for (the equatorial one).
+const earthRadiusM = 6_378_137;
 
 /** Great-circle distance in metres. */
 export function haversineMetres(
