@@ -13,7 +13,7 @@ import { useMounted } from '../../core/ui/useMounted';
 import { ScanAction } from '../../models/scanAction';
 import type { WorkTask } from '../../models/task';
 import type { AppUser } from '../../models/user';
-import { refreshAfterWrite, refreshIfStale, type Freshness } from '../../state/freshness';
+import { refreshIfStale, refreshUntilFirstAnswer, type Freshness } from '../../state/freshness';
 import { refreshClockProvider, staleRegistryProvider } from '../../state/providers';
 import {
   deliveryTasksProvider,
@@ -98,10 +98,12 @@ export function DeliveryHome() {
 
   const pullToRefresh = async () => {
     const sources = [myDayProvider(repo), pickupTasksProvider(repo), deliveryTasksProvider(repo)];
-    await Promise.all(sources.map((source) => refreshAfterWrite(freshness, source)));
+    // The pull ends at the first answer of each: without signal the retries go on behind the
+    // stale banner instead of a spinner that turns for half a minute.
+    await Promise.all(sources.map((source) => refreshUntilFirstAnswer(freshness, source)));
     // The sections show their own failure; only a fault that is not the server's goes on.
     for (const source of sources) {
-      const error = queryClient.getQueryState(source.queryKey)?.error;
+      const error = queryClient.getQueryState(source.queryKey)?.fetchFailureReason;
       if (error !== null && error !== undefined && !(error instanceof ApiException)) throw error;
     }
   };

@@ -22,7 +22,8 @@ import { useMounted } from '../../core/ui/useMounted';
 import type { ScanAction } from '../../models/scanAction';
 import type { LookupResult } from '../../models/scanOutcome';
 import type { WorkTask } from '../../models/task';
-import { scanHistoryKey } from '../../state/providers';
+import { markStale } from '../../state/freshness';
+import { freshness, scanHistoryKey } from '../../state/providers';
 import {
   deliveryTaskProvider,
   pickupTaskProvider,
@@ -181,8 +182,13 @@ export function ScannerScreen(props: ScannerScreenProps & { route?: Route<void> 
               : null;
         if (key !== null) void queryClient.invalidateQueries({ queryKey: key, exact: true });
       },
-      scanRecorded: () =>
-        void queryClient.invalidateQueries({ queryKey: scanHistoryKey, exact: true }),
+      scanRecorded: () => {
+        void queryClient.invalidateQueries({ queryKey: scanHistoryKey, exact: true });
+        // Counters and task progress moved on the server: the home reloads them when shown.
+        const f = freshness();
+        for (const queryKey of [taskKeys.myDay, taskKeys.pickupTasks, taskKeys.deliveryTasks])
+          markStale(f, { queryKey });
+      },
     });
   });
   const outcomes = useStore(session.store, (s) => s.outcomes);
