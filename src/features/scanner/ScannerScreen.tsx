@@ -1,7 +1,7 @@
 // The full-screen camera scanner: one scan action recorded for parcel after parcel, or, in
 // inspect mode, codes looked up without recording anything.
 import { skipToken, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { useStore } from 'zustand';
 import {
   centredSquare,
@@ -131,6 +131,9 @@ export function ScannerScreen(props: ScannerScreenProps & { route?: Route<void> 
   const task = taskQuery.isError ? null : (taskQuery.data ?? null);
   const [live] = useState(() => new LiveValues());
   useEffect(() => live.setTask(task), [live, task]);
+  // Kept as the elements are drawn: the first scan's toast already finds its strip.
+  const screenRef = useCallback((el: HTMLDivElement | null) => live.setScreen(el), [live]);
+  const stripRef = useCallback((el: HTMLDivElement | null) => live.setStrip(el), [live]);
 
   const [session] = useState(() => {
     const ui: ScannerUi = {
@@ -217,7 +220,7 @@ export function ScannerScreen(props: ScannerScreenProps & { route?: Route<void> 
   const error = cameraState.error;
 
   return (
-    <div className="scanner-screen" ref={live.setScreen}>
+    <div className="scanner-screen" ref={screenRef}>
       <AppBar
         title={title}
         end={
@@ -290,7 +293,7 @@ export function ScannerScreen(props: ScannerScreenProps & { route?: Route<void> 
           </div>
         </div>
         {outcomes.length > 0 && (
-          <div className="scanner-strip-slot" ref={live.setStrip}>
+          <div className="scanner-strip-slot" ref={stripRef}>
             <SessionStrip outcomes={outcomes} />
           </div>
         )}
@@ -412,14 +415,13 @@ class LiveValues {
     this.task = task;
   }
 
-  // Refs, set as the element is drawn: the first scan's toast already finds its strip.
-  setStrip = (el: HTMLElement | null): void => {
+  setStrip(el: HTMLElement | null): void {
     this.strip = el;
-  };
+  }
 
-  setScreen = (el: HTMLElement | null): void => {
+  setScreen(el: HTMLElement | null): void {
     this.screen = el;
-  };
+  }
 }
 
 /** The screen's current camera controller, as a store the render can read. */
