@@ -48,6 +48,12 @@ export class NoGps implements LocationProvider {
   async checkPermission() {
     return this.position ? ('whileInUse' as const) : ('denied' as const);
   }
+  requestPermission() {
+    return this.checkPermission();
+  }
+  onPermissionChange() {
+    return () => undefined;
+  }
   async getCurrentPosition(): Promise<PlatformPosition> {
     if (!this.position) throw new Error('no fix');
     return this.position;
@@ -67,6 +73,8 @@ export const testDevice: DeviceInfo = {
 
 export interface PipelineOptions {
   readonly apiBase: string;
+  /** The phone's location; by default one without a fix. */
+  readonly locationProvider?: LocationProvider;
   readonly store?: MemoryStore;
   readonly connectTimeoutMs?: number;
 }
@@ -80,7 +88,10 @@ export function pipeline(o: PipelineOptions) {
   });
   const device = new DeviceService({ store, deviceInfo: testDevice });
   const gps = new NoGps();
-  const location = new LocationService({ provider: gps, cache: new PositionCache() });
+  const location = new LocationService({
+    provider: o.locationProvider ?? gps,
+    cache: new PositionCache(),
+  });
   const scans = new ScanRepository({ api, location, device, uuid: () => crypto.randomUUID() });
   const authRepository = new AuthRepository({
     api,
