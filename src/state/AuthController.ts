@@ -25,8 +25,8 @@ export const storageFailureMessage = 'The sign-in could not be saved on this dev
 
 export class AuthController {
   readonly store: StoreApi<AuthState> = createStore<AuthState>(() => initialAuthState);
-  /** Called once a sign-out the worker asked for has finished. */
-  onSignOut: (() => void) | null = null;
+  /** Called once a sign-out the worker asked for has finished; waited for. */
+  onSignOut: (() => void | Promise<void>) | null = null;
 
   constructor(
     private readonly repository: AuthRepository,
@@ -82,7 +82,7 @@ export class AuthController {
   async logout(): Promise<void> {
     await this.repository.logout();
     this.set(initialAuthState);
-    this.onSignOut?.();
+    await this.onSignOut?.();
   }
 
   private async signIn(attempt: () => Promise<AppUser>): Promise<boolean> {

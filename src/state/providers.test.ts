@@ -21,7 +21,7 @@ beforeEach(async () => {
   queryClient.clear();
   p = pipeline({ apiBase: sb.api });
   recounts = 0;
-  guardServerCache(p.auth, () => (recounts += 1));
+  guardServerCache(p.auth, { recount: () => (recounts += 1) });
 });
 afterEach(() => {
   p.dispose();

@@ -13,6 +13,7 @@ import type { QueuedScan } from '../models/queuedScan';
 import type { AppUser } from '../models/user';
 import { AuthController, type AuthState } from './AuthController';
 import { RefreshClock, StaleRegistry, type Freshness } from './freshness';
+import { OfflineCopy } from './offlineCopy';
 import { queryClient } from './queryClient';
 import { SyncController, type SyncState } from './SyncController';
 
@@ -62,9 +63,18 @@ export function freshness(): Freshness {
   return { queryClient, stale: staleRegistryProvider(), clock: refreshClockProvider() };
 }
 
+/** Server data the phone itself does not hold: everything but the queue's history. */
+function isServerData(queryKey: readonly unknown[]): boolean {
+  return queryKey[0] !== scanHistoryKey[0] && queryKey[0] !== scannerNoTaskKey[0];
+}
+
+export const offlineCopyProvider = lazy(
+  () => new OfflineCopy({ queryClient, store: webPlatform().secureStore, keeps: isServerData }),
+);
+
 export const authControllerProvider = lazy(() => {
   const controller = new AuthController(authRepositoryProvider(), apiClientProvider());
-  guardServerCache(controller);
+  guardServerCache(controller, { recount: recountPending, offline: offlineCopyProvider() });
   return controller;
 });
 
@@ -98,6 +108,8 @@ function recountPending(): void {
 }
 
 export const scanHistoryKey = ['scanHistory'] as const;
+/** The scanner's stand-in source when it has no task. */
+export const scannerNoTaskKey = ['scannerNoTask'] as const;
 
 export function scanHistoryProvider() {
   return queryOptions<QueuedScan[]>({ queryKey: scanHistoryKey, queryFn: () => LocalDb.history() });
@@ -122,23 +134,30 @@ export function followHistory(controller: SyncController): void {
  */
 export function guardServerCache(
   controller: AuthController,
-  recount: () => void = recountPending,
+  options: { readonly recount?: () => void; readonly offline?: OfflineCopy } = {},
 ): void {
+  const { recount, offline } = options;
   let lastUserId: number | null = null;
   const forget = () => {
     clearServerData();
     // The history's cached rows go; whoever shows it next reads the queue again.
     void queryClient.resetQueries({ queryKey: scanHistoryKey, exact: true });
-    recount();
+    recount?.();
   };
-  controller.onSignOut = () => {
+  controller.onSignOut = async () => {
     forget();
     lastUserId = null;
+    await offline?.discard().catch(() => undefined);
   };
   controller.store.subscribe((next: AuthState) => {
-    if (next.user === null) return;
+    if (next.user === null) {
+      offline?.pause();
+      return;
+    }
     if (lastUserId !== null && lastUserId !== next.user.id) forget();
     lastUserId = next.user.id;
+    // Restores this worker's copy; another worker's is deleted unread.
+    void offline?.follow(next.user.id);
   });
 }
 

@@ -14,6 +14,7 @@ import { ScanAction } from '../../models/scanAction';
 import type { WorkTask } from '../../models/task';
 import type { AppUser } from '../../models/user';
 import { refreshIfStale, refreshUntilFirstAnswer, type Freshness } from '../../state/freshness';
+import { loadedBeforeStart } from '../../state/offlineCopy';
 import { refreshClockProvider, staleRegistryProvider } from '../../state/providers';
 import {
   deliveryTasksProvider,
@@ -49,6 +50,14 @@ const loadScanner = () => import('../scanner/ScannerScreen');
  */
 function hasFailed(query: UseQueryResult<unknown>): boolean {
   return query.status === 'error' || query.failureReason !== null;
+}
+
+/**
+ * The source shows data that is not known to be current: its reload failed, or it came from
+ * the phone's offline copy and has not been reloaded yet.
+ */
+function showsLastLoaded(query: UseQueryResult<unknown>): boolean {
+  return query.data !== undefined && (hasFailed(query) || loadedBeforeStart(query.dataUpdatedAt));
 }
 
 /** What a source without a value yet shows in its place. */
@@ -174,7 +183,7 @@ export function DeliveryHome() {
       <ion-content>
         <PullToRefresh onRefresh={pullToRefresh} />
         <div className="rider-list">
-          {dayValue !== undefined && hasFailed(day) && <StaleBanner />}
+          {[day, pickups, deliveries].some(showsLastLoaded) && <StaleBanner />}
           {headline}
           {dayValue !== undefined && <StatsRow day={dayValue} />}
           {dayValue !== undefined && dayValue.carrying > 0 && (

@@ -23,7 +23,7 @@ import type { ScanAction } from '../../models/scanAction';
 import type { LookupResult } from '../../models/scanOutcome';
 import type { WorkTask } from '../../models/task';
 import { markStale } from '../../state/freshness';
-import { freshness, scanHistoryKey } from '../../state/providers';
+import { freshness, scanHistoryKey, scannerNoTaskKey } from '../../state/providers';
 import {
   deliveryTaskProvider,
   pickupTaskProvider,
@@ -126,7 +126,7 @@ export function ScannerScreen(props: ScannerScreenProps & { route?: Route<void> 
         ? deliveryTaskProvider(context.deliveryTaskId, services.tasks ?? taskRepositoryProvider)
         : null;
   const taskQuery = useQuery<WorkTask>(
-    taskOptions ?? { queryKey: ['scannerNoTask'], queryFn: skipToken },
+    taskOptions ?? { queryKey: scannerNoTaskKey, queryFn: skipToken },
   );
   const task = taskQuery.isError ? null : (taskQuery.data ?? null);
   const [live] = useState(() => new LiveValues());
