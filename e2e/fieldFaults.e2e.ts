@@ -1,6 +1,6 @@
 // The field faults of a shared phone in a basement, in real Chromium against the sandbox: a
-// restart without signal, what the next worker finds after a sign-out, and a Wi-Fi sign-in page
-// answering instead of the server.
+// restart without signal (the context offline from the reload on), what the next worker finds
+// after a sign-out, and a Wi-Fi sign-in page answering instead of the server.
 import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import {
@@ -55,6 +55,14 @@ function secureValues(page: Page): Promise<Record<string, string>> {
   });
 }
 
+/** Opens "Quick scan" and types one code on it. */
+async function quickScanByHand(page: Page, code: string): Promise<void> {
+  await page.getByRole('button', { name: 'Quick scan' }).click();
+  await page.getByRole('button', { name: 'Enter code by hand' }).click();
+  await page.keyboard.type(code);
+  await page.keyboard.press('Enter');
+}
+
 async function signOut(page: Page): Promise<void> {
   await shellTab(page, 'Account').click();
   await page.getByRole('button', { name: 'Sign out' }).click();
@@ -95,6 +103,7 @@ test('a restart without signal shows the day as last loaded, says so, and says o
   await page.screenshot({ path: `${screenshotDir}/offline-restart.png` });
   await shellTab(page, 'Account').click();
   await expect(page.getByText('Offline', { exact: true })).toBeVisible();
+  await expect(page.getByText('Online', { exact: true })).toHaveCount(0);
 
   // Back in signal, a reload of the day takes the stale strip away.
   await context.setOffline(false);
@@ -107,32 +116,13 @@ test('a restart without signal shows the day as last loaded, says so, and says o
     .not.toContain('offline_server_data');
 });
 
-test('starting with no signal at all says offline on the banner and the account screen at once', async ({
-  page,
-  context,
-  api: _api,
-}) => {
-  await page.goto('/');
-  await signIn(page, 'rider');
-  await waitForOfflineShell(page);
-  await context.setOffline(true);
-  await page.reload();
-  await expect(page.locator('button.sync-banner')).toHaveText('Offline — you can keep scanning');
-  await shellTab(page, 'Account').click();
-  await expect(page.getByText('Offline', { exact: true })).toBeVisible();
-  await expect(page.getByText('Online', { exact: true })).toHaveCount(0);
-});
-
 test('the next worker on the phone sees none of the previous worker’s scans', async ({
   page,
   api,
 }) => {
   await page.goto('/');
   await signIn(page, 'rider');
-  await page.getByRole('button', { name: 'Quick scan' }).click();
-  await page.getByRole('button', { name: 'Enter code by hand' }).click();
-  await page.keyboard.type('VLM4001230012');
-  await page.keyboard.press('Enter');
+  await quickScanByHand(page, 'VLM4001230012');
   await expect(page.locator('.session-tile')).toHaveAttribute('data-verdict', 'accepted');
   await page.goBack();
   await shellTab(page, 'History').click();
@@ -153,10 +143,7 @@ test('a Wi-Fi sign-in page answering the scan keeps it waiting, and it reaches t
   await page.goto('/');
   await signIn(page, 'rider');
   await api.fault({ html: true, status: 200, path: '/scans' });
-  await page.getByRole('button', { name: 'Quick scan' }).click();
-  await page.getByRole('button', { name: 'Enter code by hand' }).click();
-  await page.keyboard.type('VLM4001230012');
-  await page.keyboard.press('Enter');
+  await quickScanByHand(page, 'VLM4001230012');
   await expect(page.locator('.session-tile')).toHaveAttribute('data-verdict', 'queued');
   await expect(page.locator('.session-tile-code')).toHaveText('VLM4001230012');
   expect(await api.scans()).toEqual([]);

@@ -1,6 +1,11 @@
 // The location card on the Work tab in real Chromium: the browser's own permission and
 // positions, set through the DevTools protocol as a worker's answer and the phone's GPS would.
 import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
+import {
+  browserContextId,
+  setGeolocationPermission,
+  type PermissionSetting,
+} from '../../../test/geolocation';
 import { cdp, page, userEvent } from 'vitest/browser';
 import { SEED_LABELS } from '../../../sandbox/seedIds';
 import { screenRig, textOf, type ScreenRig } from '../../../test/screens';
@@ -17,18 +22,10 @@ const shots = '../../../e2e/screenshots';
 let rig: ScreenRig;
 let contextId: string | undefined;
 
-async function setPermission(setting: 'granted' | 'denied' | 'prompt'): Promise<void> {
-  await cdp().send('Browser.setPermission', {
-    permission: { name: 'geolocation' },
-    setting,
-    origin: location.origin,
-    browserContextId: contextId,
-  });
-}
+const setPermission = (setting: PermissionSetting) => setGeolocationPermission(setting, contextId);
 
 beforeEach(async () => {
-  const { targetInfo } = await cdp().send('Target.getTargetInfo', {});
-  contextId = targetInfo.browserContextId;
+  contextId = await browserContextId();
   await setPermission('prompt');
   await cdp().send('Emulation.setGeolocationOverride', {
     latitude: 18.5074,

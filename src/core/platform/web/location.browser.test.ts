@@ -1,20 +1,18 @@
 // Real Chromium geolocation, driven through the DevTools protocol: permission states and
 // positions are set on the browser itself, the adapter sees them as a phone's browser would.
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import {
+  browserContextId,
+  setGeolocationPermission,
+  type PermissionSetting,
+} from '../../../../test/geolocation';
 import { cdp } from 'vitest/browser';
 import type { PlatformPosition } from '../location';
 import { createWebLocation, LocationError } from './location';
 
 let contextId: string | undefined;
 
-async function setPermission(setting: 'granted' | 'denied' | 'prompt'): Promise<void> {
-  await cdp().send('Browser.setPermission', {
-    permission: { name: 'geolocation' },
-    setting,
-    origin: location.origin,
-    browserContextId: contextId,
-  });
-}
+const setPermission = (setting: PermissionSetting) => setGeolocationPermission(setting, contextId);
 
 async function placeAt(latitude: number, longitude: number, accuracy = 8): Promise<void> {
   await cdp().send('Emulation.setGeolocationOverride', { latitude, longitude, accuracy });
@@ -28,8 +26,7 @@ const settings = { accuracy: 'high', distanceFilter: 0, timeLimitMs: 5_000 } as 
 const metreOfLatitude = 1 / 111_195;
 
 beforeAll(async () => {
-  const { targetInfo } = await cdp().send('Target.getTargetInfo', {});
-  contextId = targetInfo.browserContextId;
+  contextId = await browserContextId();
 });
 
 afterEach(async () => {
