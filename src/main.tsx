@@ -7,6 +7,7 @@ import { LogisticsApp, appLocale } from './app/LogisticsApp';
 import type { RootScreens, RootSession } from './app/Root';
 import { appTitle } from './app/Splash';
 import { homeShell, loginScreen } from './app/screens';
+import { useCurrentUser } from './app/services';
 import { isStartupFailure, reportStartupFailure } from './app/startupFailure';
 import { resolveBaseUrl } from './core/api/baseUrl';
 import { StorageUnavailableError } from './core/db/errors';
@@ -14,18 +15,12 @@ import { LocalDb } from './core/db/LocalDb';
 import { requestPersistentStorage } from './core/db/storage';
 import { applyTheme, light } from './core/theme/light';
 import { initIonic } from './core/ui/ionic';
-import type { AppUser } from './models/user';
 import {
   authControllerProvider,
   offlineCopyProvider,
   syncControllerProvider,
-  useAuthState,
 } from './state/providers';
 import { queryClient } from './state/queryClient';
-
-function useSignedInUser(): AppUser | null {
-  return useAuthState((s) => s.user);
-}
 
 /** The longest the splash waits for the offline copy of the day; later it still arrives. */
 const offlineCopyWaitMs = 1_500;
@@ -39,7 +34,7 @@ const session: RootSession = {
       // The day as last loaded is on the shell's first frame, also without signal.
       .then(() => withinMs(offlineCopyProvider().ready(), offlineCopyWaitMs))
       .finally(() => whenIdle(openLocalQueue)),
-  useUser: useSignedInUser,
+  useUser: useCurrentUser,
   sync: () => syncControllerProvider().sync(),
 };
 

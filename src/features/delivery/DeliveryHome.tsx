@@ -13,16 +13,16 @@ import { useMounted } from '../../core/ui/useMounted';
 import { ScanAction } from '../../models/scanAction';
 import type { WorkTask } from '../../models/task';
 import type { AppUser } from '../../models/user';
-import { refreshIfStale, refreshUntilFirstAnswer, type Freshness } from '../../state/freshness';
+import { refreshIfStale, refreshUntilFirstAnswer } from '../../state/freshness';
 import { loadedBeforeStart } from '../../state/offlineCopy';
-import { refreshClockProvider, staleRegistryProvider } from '../../state/providers';
+import { freshness as appFreshness } from '../../state/providers';
 import {
   deliveryTasksProvider,
   myDayProvider,
   pickupTasksProvider,
-  taskRepositoryProvider,
+  taskRepositoryFor,
 } from '../../state/taskSources';
-import { useCurrentUser, useScreenServices } from '../home/services';
+import { useCurrentUser, useScreenServices } from '../../app/services';
 import {
   AssignmentCard,
   EmptySection,
@@ -71,16 +71,13 @@ export function DeliveryHome() {
   const navigator = useNavigator();
   const queryClient = useQueryClient();
   const isShown = useMounted();
-  const repo = services.tasks ?? taskRepositoryProvider;
+  const repo = taskRepositoryFor(services.tasks);
 
   const day = useQuery(myDayProvider(repo));
   const pickups = useQuery(pickupTasksProvider(repo));
   const deliveries = useQuery(deliveryTasksProvider(repo));
 
-  const freshness = useMemo<Freshness>(
-    () => ({ queryClient, stale: staleRegistryProvider(), clock: refreshClockProvider() }),
-    [queryClient],
-  );
+  const freshness = useMemo(() => appFreshness(queryClient), [queryClient]);
   const openers = useMemo(
     () => riderOpeners({ navigator, freshness, repo, isShown }),
     [navigator, freshness, repo, isShown],

@@ -9,7 +9,7 @@ import { CentredProgress } from '../../core/ui/widgets';
 import { AppMode } from '../../models/user';
 import { LocationCard } from './LocationCard';
 import { NoRole } from './NoRole';
-import { useCurrentUser } from './services';
+import { useCurrentUser } from '../../app/services';
 import { SyncBanner } from './SyncBanner';
 import './HomeShell.css';
 
@@ -32,7 +32,7 @@ interface Tab {
   readonly icon: IconName;
 }
 
-export const tabs: readonly Tab[] = [
+const tabs: readonly Tab[] = [
   { key: 'work', label: 'Work', icon: 'home' },
   { key: 'history', label: 'History', icon: 'history' },
   { key: 'account', label: 'Account', icon: 'person' },
@@ -46,7 +46,7 @@ const accountTab = lazyScreen(() =>
 );
 
 /** The Work tab's content for a mode. */
-export function WorkTab({ mode, homes }: { readonly mode: AppMode; readonly homes: WorkHomes }) {
+function WorkTab({ mode, homes }: { readonly mode: AppMode; readonly homes: WorkHomes }) {
   switch (mode) {
     case AppMode.warehouse:
     case AppMode.both:
