@@ -94,6 +94,31 @@ describe('offline copy of server data', () => {
     expect(store.values.has(offlineCopyKey)).toBe(false);
   });
 
+  it('does not restore into the cache of a worker who signed in while the copy was being read', async () => {
+    const first = setup();
+    await first.copy.follow(7);
+    first.queryClient.setQueryData(['myDay'], day);
+    await written(first.store);
+
+    const slow = new MemoryStore();
+    slow.values.set(offlineCopyKey, first.store.values.get(offlineCopyKey) ?? '');
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const read = slow.read.bind(slow);
+    slow.read = async (key) => {
+      await held;
+      return read(key);
+    };
+    const next = setup(slow);
+    const restoring = next.copy.follow(7);
+    // A 401, then another worker signs in before the read has come back.
+    next.copy.pause();
+    const other = next.copy.follow(8);
+    release();
+    await Promise.all([restoring, other]);
+    expect(next.queryClient.getQueryData(['myDay'])).toBeUndefined();
+  });
+
   it('takes a copy it cannot read as no copy', async () => {
     const store = new MemoryStore();
     await store.write(offlineCopyKey, '{"timestamp": "yesterday"');

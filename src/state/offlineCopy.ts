@@ -50,6 +50,7 @@ export class OfflineCopy {
   private readonly store: SecureStore;
   private readonly now: () => number;
   private readonly whenIdle: (run: () => void) => void;
+  /** The worker whose copy is restored or kept now; null while paused. */
   private userId: number | null = null;
   private stopWatching: (() => void) | null = null;
   /** Bumped whenever the copy changes hands: a write begun for an earlier worker is dropped. */
@@ -70,7 +71,7 @@ export class OfflineCopy {
    * deleted) and kept up to date from now on.
    */
   follow(userId: number): Promise<void> {
-    if (this.userId === userId && this.stopWatching !== null) return this.restoring;
+    if (this.userId === userId) return this.restoring;
     this.pause();
     this.userId = userId;
     const generation = ++this.generation;
@@ -90,13 +91,14 @@ export class OfflineCopy {
     this.stopWatching?.();
     this.stopWatching = null;
     this.scheduled = false;
+    this.userId = null;
+    // A restore still under way does not start watching for a worker who has gone.
+    this.generation += 1;
   }
 
   /** Sign-out: the copy is deleted, and no write still on its way brings it back. */
   async discard(): Promise<void> {
     this.pause();
-    this.userId = null;
-    this.generation += 1;
     await this.writes.catch(() => undefined);
     await this.store.delete(offlineCopyKey);
   }
@@ -165,7 +167,8 @@ export class OfflineCopy {
       },
       restoreClient: async () => {
         const text = await this.store.read(offlineCopyKey);
-        if (text === null) return undefined;
+        // The worker left while it was read: their data must not land in the next one's cache.
+        if (text === null || generation !== this.generation) return undefined;
         const client = this.fresh(parsePersisted(text));
         for (const q of client?.clientState.queries ?? []) restored.add(q.queryHash);
         return client;
