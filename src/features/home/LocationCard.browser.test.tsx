@@ -36,16 +36,18 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.restoreAllMocks();
   await rig.dispose();
   await cdp().send('Browser.resetPermissions', { browserContextId: contextId });
   await cdp().send('Emulation.clearGeolocationOverride', {});
 });
 
-const card = () => document.querySelector<HTMLElement>('section.location-card');
-const askButton = () =>
-  [...document.querySelectorAll<HTMLElement>('ion-button')].find(
-    (b) => textOf(b) === locationTexts.ask,
-  );
+/** The card, found as a screen reader finds it: a region named by its title. */
+const card = () =>
+  [locationTexts.askTitle, locationTexts.refusedTitle]
+    .map((name) => page.getByRole('region', { name }).query())
+    .find((el) => el !== null) ?? null;
+const askButton = () => page.getByRole('button', { name: locationTexts.ask }).query();
 
 /** One scan typed on the scanner, closed again; the newest queue row. */
 async function scanByHand(code: string) {
@@ -74,7 +76,11 @@ describe('location card', () => {
     await page.screenshot({ path: `${shots}/location-card.png` });
 
     // The prompt opens; the worker's "Allow" reaches the browser as the permission changing.
-    askButton()?.click();
+    const prompt = vi.spyOn(navigator.geolocation, 'getCurrentPosition');
+    const ask = askButton();
+    expect(ask).not.toBeNull();
+    ask?.click();
+    await vi.waitFor(() => expect(prompt).toHaveBeenCalled());
     await setPermission('granted');
     await vi.waitFor(() => expect(card()).toBeNull());
 
@@ -88,7 +94,7 @@ describe('location card', () => {
     rig.render(<HomeShell homes={homes} />);
     await vi.waitFor(() => expect(textOf(card())).toContain(locationTexts.refused));
     expect(card()?.getAttribute('aria-label')).toBe(locationTexts.refusedTitle);
-    expect(askButton()).toBeUndefined();
+    expect(askButton()).toBeNull();
     await page.screenshot({ path: `${shots}/location-card-refused.png` });
 
     const row = await scanByHand(SEED_LABELS.outForDelivery);
