@@ -78,8 +78,8 @@ describe('location card', () => {
     // The prompt opens; the worker's "Allow" reaches the browser as the permission changing.
     const prompt = vi.spyOn(navigator.geolocation, 'getCurrentPosition');
     const ask = askButton();
-    expect(ask).not.toBeNull();
-    ask?.click();
+    if (!(ask instanceof HTMLElement)) throw new Error('no "Allow location" button');
+    ask.click();
     await vi.waitFor(() => expect(prompt).toHaveBeenCalled());
     await setPermission('granted');
     await vi.waitFor(() => expect(card()).toBeNull());
