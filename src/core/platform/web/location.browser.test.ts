@@ -48,6 +48,35 @@ describe('web location provider in Chromium', () => {
     },
   );
 
+  it.each([
+    { setting: 'granted', expected: 'whileInUse', asks: false },
+    { setting: 'denied', expected: 'denied', asks: false },
+    // Headless Chromium closes the prompt unanswered: asked, and still undecided.
+    { setting: 'prompt', expected: 'unableToDetermine', asks: true },
+  ] as const)(
+    'asking with the permission $setting answers $expected, opening the prompt only if undecided',
+    async ({ setting, expected, asks }) => {
+      await setPermission(setting);
+      await placeAt(12.9716, 77.5946);
+      const read = vi.spyOn(navigator.geolocation, 'getCurrentPosition');
+      expect(await createWebLocation().requestPermission()).toBe(expected);
+      expect(read.mock.calls.length > 0).toBe(asks);
+    },
+  );
+
+  it('tells of a permission changed in the site settings until unsubscribed', async () => {
+    await setPermission('prompt');
+    let changes = 0;
+    const stop = createWebLocation().onPermissionChange(() => (changes += 1));
+    await new Promise((r) => setTimeout(r, 50));
+    await setPermission('granted');
+    await vi.waitFor(() => expect(changes).toBe(1));
+    stop();
+    await setPermission('denied');
+    await new Promise((r) => setTimeout(r, 100));
+    expect(changes).toBe(1);
+  });
+
   it.each(['prompt', 'denied'] as const)(
     'answers no last known position while the permission is %s, without asking the browser',
     async (setting) => {
