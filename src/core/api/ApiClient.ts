@@ -156,8 +156,8 @@ export class ApiClient {
       init,
       out.headersWithinMs,
     );
-    // A 401 to a request that carried an older token than today's speaks of a session that
-    // has already ended: the worker signed in since must stay signed in.
+    // A 401 to a request that carried an older token than the current one speaks of a session
+    // that has already ended: the worker signed in since must stay signed in.
     const onUnauthorized = token === this.cachedToken ? this.onUnauthorized : null;
     return handleAnswer(status, decoded, onUnauthorized);
   }
