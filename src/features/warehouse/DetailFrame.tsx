@@ -8,7 +8,8 @@ import { AppBar } from '../../core/ui/AppBar';
 import { Icon } from '../../core/ui/Icon';
 import { PullToRefresh } from '../../core/ui/PullToRefresh';
 import { CentredBox, CentredProgress } from '../../core/ui/widgets';
-import { reloadSource } from './reload';
+import { refreshUntilFirstAnswer } from '../../state/freshness';
+import { freshness } from '../../state/providers';
 import './detail.css';
 
 /**
@@ -66,7 +67,9 @@ export function DetailFrame<T>({
       <AppBar title={title} />
       <ion-content>
         {value !== undefined && (
-          <PullToRefresh onRefresh={() => reloadSource(queryClient, queryKey)} />
+          <PullToRefresh
+            onRefresh={() => refreshUntilFirstAnswer(freshness(queryClient), { queryKey })}
+          />
         )}
         {body}
       </ion-content>

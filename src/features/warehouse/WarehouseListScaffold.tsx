@@ -8,10 +8,11 @@ import { Icon } from '../../core/ui/Icon';
 import type { IconName } from '../../core/ui/icons';
 import { PullToRefresh } from '../../core/ui/PullToRefresh';
 import { CentredProgress } from '../../core/ui/widgets';
+import { refreshUntilFirstAnswer } from '../../state/freshness';
+import { freshness } from '../../state/providers';
 import { taskKeys } from '../../state/taskSources';
 import { tint } from '../delivery/riderHomeParts';
 import { StaleStrip } from './DetailFrame';
-import { reloadSource } from './reload';
 import './detail.css';
 
 interface WarehouseListScaffoldProps {
@@ -43,7 +44,11 @@ export function WarehouseListScaffold({
         ) : (
           <>
             {/* Every screen watching the day follows, the warehouse home's figures too. */}
-            <PullToRefresh onRefresh={() => reloadSource(queryClient, taskKeys.warehouseDay)} />
+            <PullToRefresh
+              onRefresh={() =>
+                refreshUntilFirstAnswer(freshness(queryClient), { queryKey: taskKeys.warehouseDay })
+              }
+            />
             <div className="detail-list">
               {stale && <StaleStrip />}
               {empty ? (

@@ -1,7 +1,7 @@
 import { QueryObserver } from '@tanstack/react-query';
 import { describe, expect, it } from 'vitest';
-import { createQueryClient } from '../../state/queryClient';
-import { reloadSource } from './reload';
+import { RefreshClock, refreshUntilFirstAnswer, StaleRegistry } from './freshness';
+import { createQueryClient } from './queryClient';
 
 const key = ['manifest', 1] as const;
 
@@ -31,12 +31,15 @@ async function watched(retryDelay: number) {
   };
 }
 
-describe('pull-to-refresh of a read-only screen', () => {
+describe('refreshUntilFirstAnswer: a pull to refresh', () => {
   it('stops at the first failure while the retries go on behind the data on screen', async () => {
     const { client, state, done } = await watched(60_000);
     state.failing = true;
     const started = Date.now();
-    await reloadSource(client, key);
+    await refreshUntilFirstAnswer(
+      { queryClient: client, stale: new StaleRegistry(), clock: new RefreshClock() },
+      { queryKey: key },
+    );
     expect(Date.now() - started).toBeLessThan(5_000);
     expect(client.getQueryData(key)).toBe('value 1');
     expect(client.getQueryState(key)).toMatchObject({
@@ -49,7 +52,10 @@ describe('pull-to-refresh of a read-only screen', () => {
 
   it('settles with the new value when the reload has its answer', async () => {
     const { client, done } = await watched(200);
-    await reloadSource(client, key);
+    await refreshUntilFirstAnswer(
+      { queryClient: client, stale: new StaleRegistry(), clock: new RefreshClock() },
+      { queryKey: key },
+    );
     expect(client.getQueryData(key)).toBe('value 2');
     done();
   });
