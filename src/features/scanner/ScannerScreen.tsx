@@ -1,7 +1,7 @@
 // The full-screen camera scanner: one scan action recorded for parcel after parcel, or, in
 // inspect mode, codes looked up without recording anything.
 import { skipToken, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { useStore } from 'zustand';
 import type { BarcodeCameraSettings } from '../../core/platform/barcodeCamera';
 import { LocalDb } from '../../core/db/LocalDb';
@@ -15,7 +15,8 @@ import { useMounted } from '../../core/ui/useMounted';
 import type { ScanAction } from '../../models/scanAction';
 import type { LookupResult, ScanOutcome } from '../../models/scanOutcome';
 import type { WorkTask } from '../../models/task';
-import { scanHistoryKey } from '../../state/providers';
+import { markStale } from '../../state/freshness';
+import { freshness, scanHistoryKey, scannerNoTaskKey } from '../../state/providers';
 import {
   deliveryTaskProvider,
   pickupTaskProvider,
@@ -116,13 +117,14 @@ export function ScannerScreen(props: ScannerScreenProps & { route?: Route<void> 
         ? deliveryTaskProvider(context.deliveryTaskId, tasks)
         : null;
   const taskQuery = useQuery<WorkTask>(
-    taskOptions ?? { queryKey: ['scannerNoTask'], queryFn: skipToken },
+    taskOptions ?? { queryKey: scannerNoTaskKey, queryFn: skipToken },
   );
   const task = taskQuery.isError ? null : (taskQuery.data ?? null);
   const [live] = useState(() => new LiveValues());
   useEffect(() => live.setTask(task), [live, task]);
-  const [strip, setStrip] = useState<HTMLDivElement | null>(null);
-  useEffect(() => live.setStrip(strip), [live, strip]);
+  // Kept as the elements are drawn: the first scan's toast already finds its strip.
+  const screenRef = useCallback((el: HTMLDivElement | null) => live.setScreen(el), [live]);
+  const stripRef = useCallback((el: HTMLDivElement | null) => live.setStrip(el), [live]);
 
   const [session] = useState(() => {
     const ui: ScannerUi = {
@@ -133,7 +135,8 @@ export function ScannerScreen(props: ScannerScreenProps & { route?: Route<void> 
           icon: iconOf(kind.icon),
           iconFilled: kind.filled,
           replace: true,
-          anchor: live.strip,
+          anchor: () => live.strip,
+          within: live.screen,
         }),
       failure: (message) =>
         void showToast(message, {
@@ -141,7 +144,8 @@ export function ScannerScreen(props: ScannerScreenProps & { route?: Route<void> 
           color: colors.red,
           icon: 'error_outline',
           replace: true,
-          anchor: live.strip,
+          anchor: () => live.strip,
+          within: live.screen,
         }),
       showResultSheet: (outcome) => showScanResultSheet(outcome, { navigator }),
       showSessionSheet: (outcomes, label) => showSessionSheet(outcomes, label, { navigator }),
@@ -172,8 +176,13 @@ export function ScannerScreen(props: ScannerScreenProps & { route?: Route<void> 
               : null;
         if (key !== null) void queryClient.invalidateQueries({ queryKey: key, exact: true });
       },
-      scanRecorded: () =>
-        void queryClient.invalidateQueries({ queryKey: scanHistoryKey, exact: true }),
+      scanRecorded: () => {
+        void queryClient.invalidateQueries({ queryKey: scanHistoryKey, exact: true });
+        // Counters and task progress moved on the server: the home reloads them when shown.
+        const f = freshness();
+        for (const queryKey of [taskKeys.myDay, taskKeys.pickupTasks, taskKeys.deliveryTasks])
+          markStale(f, { queryKey });
+      },
       judged: props.onJudged,
     });
   });
@@ -185,7 +194,7 @@ export function ScannerScreen(props: ScannerScreenProps & { route?: Route<void> 
   );
   const { controller, state: cameraState } = camera;
 
-  // A toast anchored to the strip would outlive it, stuck over the screen below.
+  // Its toasts go with the screen: one still showing would never end once its screen is gone.
   useEffect(() => dismissToasts, []);
 
   useEffect(() => {
@@ -208,7 +217,7 @@ export function ScannerScreen(props: ScannerScreenProps & { route?: Route<void> 
   const error = cameraState.error;
 
   return (
-    <div className="scanner-screen">
+    <div className="scanner-screen" ref={screenRef}>
       <AppBar
         title={title}
         end={
@@ -216,7 +225,7 @@ export function ScannerScreen(props: ScannerScreenProps & { route?: Route<void> 
             <BarButton
               label="Torch"
               icon={cameraState.torchOn ? 'flashlight_on' : 'flashlight_off'}
-              disabled={controller === null || error !== null}
+              disabled={controller === null || error !== null || !cameraState.hasTorch}
               onClick={() => void controller?.toggleTorch()}
             />
             <BarButton
@@ -262,7 +271,7 @@ export function ScannerScreen(props: ScannerScreenProps & { route?: Route<void> 
           </div>
         </CameraView>
         {outcomes.length > 0 && (
-          <div className="scanner-strip-slot" ref={setStrip}>
+          <div className="scanner-strip-slot" ref={stripRef}>
             <SessionStrip outcomes={outcomes} />
           </div>
         )}
@@ -280,6 +289,8 @@ class LiveValues {
   task: WorkTask | null = null;
   /** Toasts sit above the session strip, so the tile they speak of stays in sight. */
   strip: HTMLElement | null = null;
+  /** Toasts are drawn inside the screen, so the sheets it opens cover them. */
+  screen: HTMLElement | null = null;
 
   setTask(task: WorkTask | null): void {
     this.task = task;
@@ -287,5 +298,9 @@ class LiveValues {
 
   setStrip(el: HTMLElement | null): void {
     this.strip = el;
+  }
+
+  setScreen(el: HTMLElement | null): void {
+    this.screen = el;
   }
 }
