@@ -219,7 +219,7 @@ export function ScannerScreen(props: ScannerScreenProps & { route?: Route<void> 
   );
   const { controller, state: cameraState } = camera;
 
-  // A toast anchored to the strip would outlive it, stuck over the screen below.
+  // Its toasts go with the screen: one still showing would never end once its screen is gone.
   useEffect(() => dismissToasts, []);
 
   useEffect(() => {

@@ -129,7 +129,7 @@ function LabelCaptureScreen({
             <BarButton
               label="Torch"
               icon={state.torchOn ? 'flashlight_on' : 'flashlight_off'}
-              disabled={controller === null || state.error !== null}
+              disabled={controller === null || state.error !== null || !state.hasTorch}
               onClick={() => void controller?.toggleTorch()}
             />
             <BarButton

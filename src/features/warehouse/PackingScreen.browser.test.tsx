@@ -260,6 +260,31 @@ describe('filling and sealing a bag', () => {
     await vi.waitFor(() => expect(openBagCards()).toEqual([[L.openBag, '1 item(s) inside']]));
   });
 
+  it('a verdict that arrives after the worker moved to another bag is not drawn in that bag', async () => {
+    await openPacking();
+    await listShown();
+    $(`[data-package-id="${I.emptyBag}"]`)?.click();
+    await bagShown(L.emptyBag);
+    // Slow, yet inside the rig's one-second wait for an answer.
+    await rig.hooks.fault({ path: '/scans', latencyMs: 900 });
+    await button('Scan items in').click();
+    await scannerShown(L.emptyBag);
+    await camera.show(qr(L.packable1));
+    await vi.waitFor(() => expect($('.session-tile')).not.toBeNull(), { timeout: 5_000 });
+    await page.getByRole('button', { name: 'Back' }).last().click();
+    await vi.waitFor(() => expect($('.scanner-screen')).toBeNull());
+    history.back();
+    await vi.waitFor(() => expect(title()).toBe('Pack a bag'));
+    $(`[data-package-id="${I.openBag}"]`)?.click();
+    await bagShown(L.openBag);
+    await sleep(2_000);
+    expect(rows()).toEqual([L.packed]);
+    // The server did pack it, into the bag it was scanned for.
+    await vi.waitFor(async () =>
+      expect((await serverBag(I.emptyBag)).items.map((p) => p.productCode)).toEqual([L.packable1]),
+    );
+  });
+
   it('keeps the bag as it was when a reload of it fails, and says nothing', async () => {
     await openPacking();
     await listShown();

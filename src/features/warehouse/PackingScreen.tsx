@@ -125,10 +125,11 @@ export function PackingScreen({ warehouseId, codeSource }: PackingScreenProps) {
     void refreshAfterWrite(freshness, warehouseDayProvider(repo));
   }, [freshness, repo, show]);
 
+  /** A verdict on a scan into `bagId`; a verdict arriving late for a bag left is not this one's. */
   const packed = useCallback(
-    (outcome: ScanOutcome) => {
+    (bagId: number, outcome: ScanOutcome) => {
       const shown = current.current;
-      if (shown === null || !isShown()) return;
+      if (shown?.id !== bagId || !isShown()) return;
       const next = withPacked(shown, outcome);
       if (next !== shown) show(next);
     },
@@ -184,7 +185,7 @@ export function PackingScreen({ warehouseId, codeSource }: PackingScreenProps) {
           warehouseId={warehouseId}
           packageId={bag.id}
           contextLabel={`Pack into ${bag.packageCode}`}
-          onJudged={packed}
+          onJudged={(outcome) => packed(bag.id, outcome)}
         />
       ));
     } catch {

@@ -24,7 +24,7 @@ const toastMs = 1_100;
 export function useBagScanner(options: {
   readonly bag: PackageSummary | null;
   readonly warehouseId: number;
-  readonly onJudged: (outcome: ScanOutcome) => void;
+  readonly onJudged: (bagId: number, outcome: ScanOutcome) => void;
 }): ScannerSession | null {
   const services = useScreenServices();
   const navigator = useNavigator();
@@ -74,7 +74,7 @@ export function useBagScanner(options: {
       invalidateTask: () => undefined,
       scanRecorded: () =>
         void queryClient.invalidateQueries({ queryKey: scanHistoryKey, exact: true }),
-      judged: onJudged,
+      judged: (outcome) => onJudged(bagId, outcome),
     });
   }, [bagId, bagCode, warehouseId, onJudged, services, navigator, queryClient, isShown]);
 
