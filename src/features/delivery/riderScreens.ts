@@ -1,6 +1,7 @@
 // Every screen the rider's home opens, and what the home does when each one closes. A screen
 // not built yet is null here: its card stays on the home and tapping it does nothing.
 import type { QueryClient } from '@tanstack/react-query';
+import { createElement } from 'react';
 import type { Navigator, ScreenContent } from '../../core/ui/navigation';
 import { showSnackBar } from '../../core/ui/snackBar';
 import type { TaskRepository } from '../../data/TaskRepository';
@@ -10,6 +11,14 @@ import { deliveryTasksProvider, myDayProvider, pickupTasksProvider } from '../..
 
 /** Builds what to push; a loader so each screen can be its own chunk. */
 export type ScreenLoader<A> = (args: A) => Promise<ScreenContent<unknown>>;
+
+/**
+ * What a screen closes with when it put another screen in its place (the new pickup replaced by
+ * the pickup it started): the opener's return waits for that one to close.
+ */
+export class ReplacedBy {
+  constructor(readonly closed: Promise<unknown>) {}
+}
 
 export interface TaskScreenArgs {
   readonly taskId: number;
@@ -24,10 +33,19 @@ export interface RiderScreenTable {
 }
 
 export const riderScreens: RiderScreenTable = {
-  newPickup: null,
-  loadVan: null,
+  newPickup: async () => {
+    const { NewPickupScreen } = await import('../pickup/NewPickupScreen');
+    return createElement(NewPickupScreen);
+  },
+  loadVan: async () => {
+    const { LoadVanScreen } = await import('../scanner/LoadVanScreen');
+    return createElement(LoadVanScreen);
+  },
   myShipments: null,
-  pickupTask: null,
+  pickupTask: async ({ taskId }) => {
+    const { PickupTaskScreen } = await import('../pickup/PickupTaskScreen');
+    return createElement(PickupTaskScreen, { taskId });
+  },
   deliveryTask: null,
 };
 
@@ -80,7 +98,8 @@ export function riderOpeners(
         return false;
       }
       if (!ctx.isShown()) return false;
-      await ctx.navigator.push(content);
+      const result = await ctx.navigator.push(content);
+      if (result instanceof ReplacedBy) await result.closed;
       return true;
     } finally {
       opening = false;
