@@ -364,12 +364,18 @@ export function ChecklistHeader(props: ChecklistHeaderFields) {
   );
 }
 
+/** The colour with its channels scaled down: a status text that still reads in sunlight. */
+function darker(color: number, factor: number): number {
+  const channel = (shift: number) => Math.round(((color >>> shift) & 0xff) * factor) << shift;
+  return (0xff000000 | channel(16) | channel(8) | channel(0)) >>> 0;
+}
+
 export function StatusChip({ status }: { readonly status: string }) {
   const color = statusColor(status);
   return (
     <span
       className="status-chip"
-      style={{ color: cssColor(color), backgroundColor: tint(color, 0.12) }}
+      style={{ color: cssColor(darker(color, 0.62)), backgroundColor: tint(color, 0.14) }}
     >
       {statusLabel(status)}
     </span>
