@@ -27,6 +27,7 @@ import {
   type LoadVanDay,
 } from './loadVanCount';
 import { LoadVanSession } from './loadVanSession';
+import '../../core/ui/widgets.css';
 import './ScannerScreen.css';
 import './LoadVanScreen.css';
 
