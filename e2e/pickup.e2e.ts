@@ -2,61 +2,24 @@
 // collects by camera and by the checklist, refuses one parcel, completes in part and then in
 // full; fails a visit with a typed reason; and starts pickups at a searched vendor and as a
 // walk-in. Each step is checked on screen and against what the sandbox recorded.
-import { mkdirSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { SEED_IDS, SEED_LABELS } from '../sandbox/seedIds';
-import { writeLabelVideo } from '../test/labelVideo';
-import {
-  type CameraBrowser,
-  expect,
-  launchWithCamera,
-  type SandboxApi,
-  screenshotDir,
-  signIn,
-  test,
-} from './fixtures';
+import { cameraVideos } from './cameraVideos';
+import { expect, type SandboxApi, screenshotDir, signIn, test } from './fixtures';
 
 const L = SEED_LABELS;
-let videos = '';
-let opened: CameraBrowser | null = null;
-
-test.beforeAll(async () => {
-  mkdirSync(screenshotDir, { recursive: true });
-  videos = await mkdtemp(join(tmpdir(), 'velmora-pickup-'));
-});
-
-test.afterEach(async () => {
-  await opened?.browser.close();
-  opened = null;
-});
-
-test.afterAll(async () => {
-  await rm(videos, { recursive: true, force: true });
-});
+const cameras = cameraVideos('pickup');
 
 /** The rider signed in on the home, in a browser whose camera shows `label` (or nothing). */
 async function rider(baseURL: string | undefined, label: string | null = null): Promise<Page> {
-  if (baseURL === undefined) throw new Error('baseURL is not configured');
-  const file = join(videos, `${label ?? 'blank'}.y4m`);
-  await writeLabelVideo(file, {
-    width: 1280,
-    height: 720,
-    fps: 10,
-    labelSide: 200,
-    segments: [
-      ...(label === null
-        ? []
-        : [{ label: { format: 'QRCode' as const, text: label }, seconds: 2 }]),
-      { label: null, seconds: 40 },
-    ],
-  });
-  opened = await launchWithCamera(file, { baseURL });
-  await opened.page.goto('/');
-  await signIn(opened.page, 'rider');
-  return opened.page;
+  const file = await cameras.video(label ?? 'blank', [
+    ...(label === null ? [] : [{ label: { format: 'QRCode' as const, text: label }, seconds: 2 }]),
+    { label: null, seconds: 40 },
+  ]);
+  const { page } = await cameras.launch(file, baseURL);
+  await page.goto('/');
+  await signIn(page, 'rider');
+  return page;
 }
 
 /** The screen on top of the stack (the home stays drawn beneath). */
@@ -107,7 +70,7 @@ test('a listed pickup: camera and checklist, a refused parcel, partial then full
   await expect(top(page).getByText('Drop at Pune Central Hub')).toBeVisible();
   await expect(header(page)).toHaveText('ITEMS TO COLLECT (0/3)');
   await expect(page.getByRole('button', { name: 'Complete' })).toBeDisabled();
-  await page.screenshot({ path: `${screenshotDir}/pickup-task.png` });
+  await page.screenshot({ path: `${screenshotDir}/pickup-task.png`, animations: 'disabled' });
 
   // The camera: the label in view is collected on this task.
   await page.getByRole('button', { name: 'Scan items' }).click();
@@ -128,7 +91,10 @@ test('a listed pickup: camera and checklist, a refused parcel, partial then full
   const ask = page.locator('ion-alert');
   await expect(ask).toContainText('Complete as partial?');
   await expect(ask).toContainText('1 of 3 item(s) were not scanned.');
-  await page.screenshot({ path: `${screenshotDir}/pickup-partial-dialog.png` });
+  await page.screenshot({
+    path: `${screenshotDir}/pickup-partial-dialog.png`,
+    animations: 'disabled',
+  });
   await ask.getByRole('button', { name: 'Complete partial' }).click();
   await expect(
     snack(
@@ -139,7 +105,7 @@ test('a listed pickup: camera and checklist, a refused parcel, partial then full
   await expect(page.locator('ion-title').last()).toHaveText('PT-PNQ-1001');
   expect(await pickupTask(api, SEED_IDS.riderPickup)).toMatchObject({ status: 'partial' });
   await expect(row(page, 'Silk dupatta set')).toContainText('Not Handed Over');
-  await page.screenshot({ path: `${screenshotDir}/pickup-partial.png` });
+  await page.screenshot({ path: `${screenshotDir}/pickup-partial.png`, animations: 'disabled' });
 
   // The vendor finds it: collected from the list, and the pickup closes in full.
   await actOn(page, 'Silk dupatta set', 'Mark picked');
@@ -180,7 +146,10 @@ test('a failed visit sends the reason typed', async ({ api, baseURL }) => {
   await expect(field).toBeFocused();
   await expect(field).toHaveAttribute('placeholder', 'e.g. Vendor closed');
   await field.fill('  Shutter down, owner at a wedding  ');
-  await page.screenshot({ path: `${screenshotDir}/pickup-fail-dialog.png` });
+  await page.screenshot({
+    path: `${screenshotDir}/pickup-fail-dialog.png`,
+    animations: 'disabled',
+  });
   await dialog.getByRole('button', { name: 'Report failed' }).click();
 
   await expect(page.locator('.app-layers .app-layer-screen')).toHaveCount(0);
@@ -207,13 +176,13 @@ test('new pickups at a searched vendor and as a walk-in land on their screen; th
   await expect(page.getByRole('button', { name: /Prabhat Paper Crafts/ })).toContainText(
     'Lane 3, Prabhat Road, Erandwane, Pune 411004',
   );
-  await page.screenshot({ path: `${screenshotDir}/new-pickup.png` });
+  await page.screenshot({ path: `${screenshotDir}/new-pickup.png`, animations: 'disabled' });
   await page.getByLabel('Search vendors').fill('market yard');
   const vendors = page.getByRole('list', { name: 'Vendors' }).getByRole('button');
   await expect(vendors).toHaveCount(1);
   await expect(vendors.first()).toContainText('Kalyani Spices & Dry Fruits');
   await expect(vendors.first()).toContainText('Plot 9, Market Yard, Gultekdi, Pune · 411037');
-  await page.screenshot({ path: `${screenshotDir}/new-pickup-search.png` });
+  await page.screenshot({ path: `${screenshotDir}/new-pickup-search.png`, animations: 'disabled' });
   await vendors.first().click();
 
   // The pickup screen in the new pickup's place: back goes straight home.
@@ -233,7 +202,7 @@ test('new pickups at a searched vendor and as a walk-in land on their screen; th
   const walkInCode = (await page.locator('ion-title').last().textContent()) ?? '';
   await expect(top(page).locator('.party-card-name')).toHaveText(walkInCode);
   await expect(top(page).getByRole('button', { name: 'Navigate' })).toBeDisabled();
-  await page.screenshot({ path: `${screenshotDir}/pickup-walk-in.png` });
+  await page.screenshot({ path: `${screenshotDir}/pickup-walk-in.png`, animations: 'disabled' });
   await page.getByRole('button', { name: 'Back' }).last().click();
   await expect(pickupCards).toHaveCount(6);
   await expect(pickupCards.filter({ hasText: walkInCode })).toHaveCount(1);

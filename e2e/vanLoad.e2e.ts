@@ -2,39 +2,14 @@
 // three seeded labels in front of Chromium's fake camera (one already on another rider's van)
 // and types a fourth; the count follows each claim, and the sandbox has the parcels on the
 // rider's deliveries.
-import { mkdirSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { SEED_IDS, SEED_LABELS } from '../sandbox/seedIds';
-import { type Segment, writeLabelVideo } from '../test/labelVideo';
-import {
-  type CameraBrowser,
-  expect,
-  launchWithCamera,
-  screenshotDir,
-  signIn,
-  test,
-} from './fixtures';
+import type { Segment } from '../test/labelVideo';
+import { cameraVideos } from './cameraVideos';
+import { expect, screenshotDir, signIn, test } from './fixtures';
 
 const L = SEED_LABELS;
-let videos = '';
-let opened: CameraBrowser | null = null;
-
-test.beforeAll(async () => {
-  mkdirSync(screenshotDir, { recursive: true });
-  videos = await mkdtemp(join(tmpdir(), 'velmora-van-'));
-});
-
-test.afterEach(async () => {
-  await opened?.browser.close();
-  opened = null;
-});
-
-test.afterAll(async () => {
-  await rm(videos, { recursive: true, force: true });
-});
+const cameras = cameraVideos('van');
 
 const hold = (text: string, seconds: number): Segment => ({
   label: { format: 'QRCode', text },
@@ -50,25 +25,16 @@ test('three labels by camera, one refused as on another van, one typed: the coun
   api,
   baseURL,
 }) => {
-  if (baseURL === undefined) throw new Error('baseURL is not configured');
-  const file = join(videos, 'van.y4m');
-  await writeLabelVideo(file, {
-    width: 1280,
-    height: 720,
-    fps: 10,
-    labelSide: 200,
-    segments: [
-      blank(1.5),
-      hold(L.loadable1, 1),
-      blank(2),
-      hold(L.loadable2, 1),
-      blank(2),
-      hold(L.claimedByOther, 1),
-      blank(40),
-    ],
-  });
-  opened = await launchWithCamera(file, { baseURL });
-  const { page } = opened;
+  const file = await cameras.video('van', [
+    blank(1.5),
+    hold(L.loadable1, 1),
+    blank(2),
+    hold(L.loadable2, 1),
+    blank(2),
+    hold(L.claimedByOther, 1),
+    blank(40),
+  ]);
+  const { page } = await cameras.launch(file, baseURL);
   await page.goto('/');
   await signIn(page, 'rider');
   // The card's text sits in the light DOM; its button, in the card's shadow, takes the tap.
@@ -85,7 +51,7 @@ test('three labels by camera, one refused as on another van, one typed: the coun
     ),
   ).toBeVisible();
   await expect(page.getByRole('button', { name: 'Done', exact: true })).toBeVisible();
-  await page.screenshot({ path: `${screenshotDir}/van-load-empty.png` });
+  await page.screenshot({ path: `${screenshotDir}/van-load-empty.png`, animations: 'disabled' });
 
   await expect(badge(page)).toHaveText('1/3');
   await expect(loaded(page)).toContainText('Cotton bedspread');
@@ -96,7 +62,7 @@ test('three labels by camera, one refused as on another van, one typed: the coun
   const refused = page.getByRole('alert').filter({ hasText: 'another rider' });
   await expect(refused).toHaveText(`${L.claimedByOther} is already on another rider's van.`);
   await expect(badge(page)).toHaveText('2/3');
-  await page.screenshot({ path: `${screenshotDir}/van-load-refused.png` });
+  await page.screenshot({ path: `${screenshotDir}/van-load-refused.png`, animations: 'disabled' });
 
   await page.getByRole('button', { name: 'Enter code by hand' }).click();
   const dialog = page.getByRole('dialog', { name: 'Enter parcel code' });
@@ -104,7 +70,7 @@ test('three labels by camera, one refused as on another van, one typed: the coun
   await expect(field).toBeFocused();
   await field.pressSequentially(L.atDestination.toLowerCase());
   await expect(field).toHaveValue(L.atDestination);
-  await page.screenshot({ path: `${screenshotDir}/van-load-typed.png` });
+  await page.screenshot({ path: `${screenshotDir}/van-load-typed.png`, animations: 'disabled' });
   await dialog.getByRole('button', { name: 'Load', exact: true }).click();
 
   await expect(badge(page)).toHaveText('3/3');
@@ -113,7 +79,7 @@ test('three labels by camera, one refused as on another van, one typed: the coun
   await expect(loaded(page).getByRole('listitem').first()).toContainText('Brass diya set');
   const done = page.getByRole('button', { name: 'Done — 3 parcel(s), 3 stop(s)' });
   await expect(done).toBeVisible();
-  await page.screenshot({ path: `${screenshotDir}/van-load-done.png` });
+  await page.screenshot({ path: `${screenshotDir}/van-load-done.png`, animations: 'disabled' });
   await done.click();
 
   // Back home, the day and the deliveries reload.
