@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { type Segment, writeLabelVideo } from '../test/labelVideo';
 import { type CameraBrowser, launchWithCamera, screenshotDir, test } from './fixtures';
 
-export interface CameraVideos {
+interface CameraVideos {
   /** Writes a 1280×720 video of these segments; labels are drawn up to 200 px across. */
   video(name: string, segments: readonly Segment[]): Promise<string>;
   /** A browser whose camera plays `file`; closed when the test ends. */

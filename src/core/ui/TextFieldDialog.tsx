@@ -1,7 +1,7 @@
 // A dialog with one line of text to type: the view that `textFieldDialog` puts on the stack.
 import { useId, useRef, useState, type ChangeEvent, type FormEvent } from 'react';
 
-export interface TextFieldDialogViewProps {
+interface TextFieldDialogViewProps {
   readonly title: string;
   /** Shown above the field and read out as its name; the title names it otherwise. */
   readonly label?: string;

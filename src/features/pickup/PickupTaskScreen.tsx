@@ -49,7 +49,7 @@ import './PickupTaskScreen.css';
 defineIonButton();
 defineIonCard();
 
-export const pickupTexts = {
+const pickupTexts = {
   notLoaded: 'Could not load this pickup.',
   noItems: 'No items listed — scan whatever the vendor hands over.',
   refusedLabel: 'Item refused / damaged',
@@ -345,7 +345,7 @@ function PickupDetails({
   );
 }
 
-export function ChecklistHeader(props: ChecklistHeaderFields) {
+function ChecklistHeader(props: ChecklistHeaderFields) {
   const percent = Math.round(Math.min(1, Math.max(0, props.progress)) * 100);
   return (
     <div className="checklist-header">
@@ -370,7 +370,7 @@ function darker(color: number, factor: number): number {
   return (0xff000000 | channel(16) | channel(8) | channel(0)) >>> 0;
 }
 
-export function StatusChip({ status }: { readonly status: string }) {
+function StatusChip({ status }: { readonly status: string }) {
   const color = statusColor(status);
   return (
     <span

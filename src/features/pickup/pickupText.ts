@@ -8,7 +8,7 @@ export function pickupPartyName(task: WorkTask): string {
 }
 
 /** A blank code is no code: nothing to record the parcel by. */
-export function hasCode(item: TaskItem): item is TaskItem & { readonly code: string } {
+function hasCode(item: TaskItem): item is TaskItem & { readonly code: string } {
   return item.code !== null && item.code.trim() !== '';
 }
 

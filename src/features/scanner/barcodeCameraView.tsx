@@ -21,7 +21,7 @@ const idleCamera: BarcodeCameraState = {
   torchOn: false,
 };
 
-export interface BarcodeCameraView {
+interface BarcodeCameraView {
   readonly controller: BarcodeCameraController | null;
   readonly state: BarcodeCameraState;
   readonly areaRef: (el: HTMLDivElement | null) => void;
@@ -30,7 +30,7 @@ export interface BarcodeCameraView {
   readonly frame: ScanWindow | null;
 }
 
-export interface BarcodeCameraViewOptions {
+interface BarcodeCameraViewOptions {
   readonly settings: BarcodeCameraSettings;
   /** Every report of the camera; read when it arrives, so it may change between renders. */
   readonly onDetect: (report: BarcodeReport) => void;

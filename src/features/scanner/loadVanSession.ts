@@ -15,7 +15,7 @@ export const loadVanTexts = {
   unreadable: 'The server sent an answer this app cannot read. Try the parcel again.',
 } as const;
 
-export interface LoadVanState {
+interface LoadVanState {
   /** Newest first; a parcel claimed twice is listed once. */
   readonly claims: readonly ClaimResult[];
   readonly busy: boolean;
@@ -25,7 +25,7 @@ export interface LoadVanState {
   readonly error: string | null;
 }
 
-export interface LoadVanDeps {
+interface LoadVanDeps {
   /** `claimForDelivery` of the task repository. */
   readonly claim: (rawValue: string) => Promise<ClaimResult>;
   readonly feedback: Feedback;
