@@ -45,11 +45,15 @@ function itemStatuses(task: Record<string, unknown>): Record<string, unknown> {
 }
 
 /** Chooses one of the item action sheet's rows for a parcel and confirms it. */
-async function actOn(page: Page, name: string, choice: string): Promise<void> {
+async function actOn(page: Page, name: string, choice: string, shot?: string): Promise<void> {
   await top(page)
     .getByRole('button', { name: new RegExp(name) })
     .click();
-  await page.getByRole('listitem').filter({ hasText: choice }).click();
+  const row = page.getByRole('listitem').filter({ hasText: choice });
+  await expect(row).toBeVisible();
+  if (shot !== undefined)
+    await page.screenshot({ path: `${screenshotDir}/${shot}.png`, animations: 'disabled' });
+  await row.click();
   const dialog = page.locator('ion-alert');
   await expect(dialog).toBeVisible();
   await dialog.getByRole('button', { name: choice }).click();
@@ -82,7 +86,7 @@ test('a listed pickup: camera and checklist, a refused parcel, partial then full
   await expect(row(page, 'Handloom cotton saree')).toContainText('Picked');
 
   // The checklist: one parcel refused at the door.
-  await actOn(page, 'Courier envelope', 'Item refused / damaged');
+  await actOn(page, 'Courier envelope', 'Item refused / damaged', 'pickup-item-sheet');
   await expect(snack(page, `${L.short} — Scanned`)).toBeVisible();
   await expect(row(page, 'Courier envelope')).toContainText('Failed');
 

@@ -252,6 +252,18 @@ describe('pickup task screen', () => {
     expect(after).toMatchObject({ status: 'failed', failure_reason: reason });
   });
 
+  it('says the pickup could not be loaded, with no actions, when the first load fails', async () => {
+    await rig.hooks.fault({ path: `/my/pickup-tasks/${I.riderPickup}`, status: 503, count: 20 });
+    open(I.riderPickup);
+    await vi.waitFor(() =>
+      expect(textOf($('.pickup-not-loaded'))).toBe('Could not load this pickup.'),
+    );
+    expect(textOf($('.app-layers ion-title'))).toBe('Pickup');
+    expect($('.pickup-bar')).toBeNull();
+    expect($('ion-refresher')).toBeNull();
+    await page.screenshot({ path: `${shots}/pickup-not-loaded.png` });
+  });
+
   it('records a parcel from the list offline as "Saved offline" in blue', async () => {
     open(I.riderPickup);
     await loaded();

@@ -57,6 +57,9 @@ const pickupTexts = {
 
 const loadScanner = () => import('../scanner/ScannerScreen');
 
+/** The done green, dark enough for its label on white and for white on it in sunlight. */
+const readableGreen = 0xff047857;
+
 /** The first load failed (or is waiting for its retry) and nothing was loaded before. */
 function failedFirstLoad(query: UseQueryResult<unknown>): boolean {
   return query.data === undefined && (query.status === 'error' || query.failureReason !== null);
@@ -68,7 +71,7 @@ function itemActions(task: WorkTask, item: TaskItem): ItemAction<ScanAction>[] {
       value: ScanAction.pickup,
       label: 'Mark picked',
       icon: 'local_shipping',
-      color: colors.green,
+      color: readableGreen,
       confirm: `Record ${item.name} as collected from ${pickupPartyName(task)}? You are taking custody of it.`,
     },
     {
