@@ -7,7 +7,7 @@ import type { BarcodeCamera } from '../src/core/platform/barcodeCamera';
 import { createWebFeedback } from '../src/core/platform/web/feedback';
 import { Navigator, NavigatorProvider } from '../src/core/ui/navigation';
 import type { TaskRepository } from '../src/data/TaskRepository';
-import { ScreenServicesProvider, type ScreenServices } from '../src/features/home/services';
+import { ScreenServicesProvider, type ScreenServices } from '../src/app/services';
 import { queryClient } from '../src/state/queryClient';
 import type { Pipeline } from '../test/pipeline';
 

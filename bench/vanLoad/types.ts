@@ -13,7 +13,7 @@ export interface ClaimTiming {
   readonly shownAt: number;
 }
 
-export interface VanLoadRun {
+interface VanLoadRun {
   readonly claims: ClaimTiming[];
   /** Labels whose count never moved. */
   readonly missed: string[];
@@ -24,7 +24,7 @@ export interface VanLoadRun {
   readonly heapAfterGcBytes: number | null;
 }
 
-export interface VanLoadPage {
+interface VanLoadPage {
   /** Signs the rider in and opens the van-loading screen over the sandbox. */
   open(apiBase: string): Promise<void>;
   /** Holds each label until its claim is counted, a blank `gapMs` between. */

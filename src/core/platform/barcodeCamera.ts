@@ -13,6 +13,7 @@ export type BarcodeSymbology =
   | 'itf14'
   | 'dataMatrix';
 
+/** Every symbology the scanner reads, for a screen that takes whatever label it is shown. */
 export const ALL_SYMBOLOGIES: readonly BarcodeSymbology[] = [
   'qrCode',
   'code128',

@@ -10,7 +10,7 @@ import { refreshIfStale, type Freshness, type SourceRef } from '../../state/fres
 import { deliveryTasksProvider, myDayProvider, pickupTasksProvider } from '../../state/taskSources';
 
 /** Builds what to push; a loader so each screen can be its own chunk. */
-export type ScreenLoader<A> = (args: A) => Promise<ScreenContent<unknown>>;
+type ScreenLoader<A> = (args: A) => Promise<ScreenContent<unknown>>;
 
 /**
  * What a screen closes with when it put another screen in its place (the new pickup replaced by
@@ -20,7 +20,7 @@ export class ReplacedBy {
   constructor(readonly closed: Promise<unknown>) {}
 }
 
-export interface TaskScreenArgs {
+interface TaskScreenArgs {
   readonly taskId: number;
 }
 

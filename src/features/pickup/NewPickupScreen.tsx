@@ -17,11 +17,11 @@ import { CentredBox, CentredProgress } from '../../core/ui/widgets';
 import {
   myDayProvider,
   pickupTasksProvider,
-  taskRepositoryProvider,
+  taskRepositoryFor,
   vendorsProvider,
 } from '../../state/taskSources';
 import { ReplacedBy } from '../delivery/riderScreens';
-import { useScreenServices } from '../home/services';
+import { useScreenServices } from '../../app/services';
 import { filterVendors, vendorLine } from './pickupText';
 import { PickupTaskScreen } from './PickupTaskScreen';
 import './NewPickupScreen.css';
@@ -34,7 +34,7 @@ export function NewPickupScreen() {
   const navigator = useNavigator();
   const queryClient = useQueryClient();
   const isShown = useMounted();
-  const repo = services.tasks ?? taskRepositoryProvider;
+  const repo = taskRepositoryFor(services.tasks);
   const vendors = useQuery(vendorsProvider(repo));
   const [query, setQuery] = useState('');
   const [busy, setBusy] = useState(false);

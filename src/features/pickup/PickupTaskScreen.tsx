@@ -20,16 +20,16 @@ import { ScanAction } from '../../models/scanAction';
 import type { ScanOutcome } from '../../models/scanOutcome';
 import type { TaskItem, WorkTask } from '../../models/task';
 import { markStale, refreshAfterWrite, type Freshness } from '../../state/freshness';
-import { refreshClockProvider, staleRegistryProvider } from '../../state/providers';
+import { freshness } from '../../state/providers';
 import {
   myDayProvider,
   pickupTaskProvider,
   pickupTasksProvider,
-  taskRepositoryProvider,
+  taskRepositoryFor,
 } from '../../state/taskSources';
 import { PartyCard } from '../delivery/PartyCard';
 import { tint } from '../delivery/riderHomeParts';
-import { useScreenServices } from '../home/services';
+import { useScreenServices } from '../../app/services';
 import { showItemActionSheet, type ItemAction } from '../scanner/pickSheets';
 import { showScanResultSheet } from '../scanner/ScanResultSheet';
 import {
@@ -97,22 +97,19 @@ export function PickupTaskScreen({ taskId }: { readonly taskId: number }) {
   const route = useRoute();
   const queryClient = useQueryClient();
   const isShown = useMounted();
-  const repo = services.tasks ?? taskRepositoryProvider;
+  const repo = taskRepositoryFor(services.tasks);
   const query = useQuery(pickupTaskProvider(taskId, repo));
   const task = query.data;
   const [busy, setBusy] = useState(false);
   // One thing at a time, also between two taps in the same frame.
   const working = useRef(false);
 
-  const freshness = useMemo<Freshness>(
-    () => ({ queryClient, stale: staleRegistryProvider(), clock: refreshClockProvider() }),
-    [queryClient],
-  );
+  const fresh = useMemo<Freshness>(() => freshness(queryClient), [queryClient]);
 
   const refresh = async (): Promise<void> => {
-    markStale(freshness, pickupTasksProvider(repo));
-    markStale(freshness, myDayProvider(repo));
-    await refreshAfterWrite(freshness, pickupTaskProvider(taskId, repo));
+    markStale(fresh, pickupTasksProvider(repo));
+    markStale(fresh, myDayProvider(repo));
+    await refreshAfterWrite(fresh, pickupTaskProvider(taskId, repo));
   };
 
   /** Runs `work` unless something else runs; the actions are disabled meanwhile. */

@@ -10,12 +10,8 @@ import { textFieldDialog } from '../../core/ui/dialog';
 import { Icon } from '../../core/ui/Icon';
 import { useNavigator, useRoute } from '../../core/ui/navigation';
 import { useMounted } from '../../core/ui/useMounted';
-import {
-  deliveryTasksProvider,
-  myDayProvider,
-  taskRepositoryProvider,
-} from '../../state/taskSources';
-import { useScreenServices } from '../home/services';
+import { deliveryTasksProvider, myDayProvider, taskRepositoryFor } from '../../state/taskSources';
+import { useScreenServices } from '../../app/services';
 import { BarButton, CameraPreview, useBarcodeCameraView } from './barcodeCameraView';
 import { CameraError } from './CameraError';
 import {
@@ -50,7 +46,7 @@ export function LoadVanScreen() {
   const route = useRoute();
   const queryClient = useQueryClient();
   const isShown = useMounted();
-  const repo = services.tasks ?? taskRepositoryProvider;
+  const repo = taskRepositoryFor(services.tasks);
 
   const dayQuery = useQuery(myDayProvider(repo));
   // Taken once: every claim reloads the day, and the count must not jump under the rider.

@@ -12,7 +12,7 @@ import {
 } from '../../core/platform/barcodeCamera';
 import { Icon } from '../../core/ui/Icon';
 import type { IconName } from '../../core/ui/icons';
-import { useScreenServices } from '../home/services';
+import { useScreenServices } from '../../app/services';
 
 const idleCamera: BarcodeCameraState = {
   running: false,
