@@ -276,10 +276,13 @@ describe('pickup task screen', () => {
     );
     alertButton(alert, 'Mark picked').click();
     await vi.waitFor(() => expect(snacks()).toContain('Saved offline'), { timeout: 10_000 });
-    const toast = [...document.querySelectorAll('ion-toast')].find(
-      (t) => t.message === 'Saved offline',
-    );
-    expect(toast?.style.getPropertyValue('--background')).toBe('#3b82f6');
+    // The snack bar is in the page a moment before its colour is set.
+    await vi.waitFor(() => {
+      const toast = [...document.querySelectorAll('ion-toast')].find(
+        (t) => t.message === 'Saved offline',
+      );
+      expect(toast?.style.getPropertyValue('--background')).toBe('#3b82f6');
+    });
     expect(rig.feedback.calls).toContain('medium');
     await vi.waitFor(() => expect(rig.navigator.depth).toBe(1));
   });
