@@ -1,4 +1,3 @@
-// A database kept from an earlier sandbox gains the columns added since, and keeps its rows.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,16 +5,60 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from './db';
 
-let folder: string | null = null;
+let dir: string | null = null;
 afterEach(() => {
-  if (folder !== null) rmSync(folder, { recursive: true, force: true });
-  folder = null;
+  if (dir !== null) rmSync(dir, { recursive: true, force: true });
+  dir = null;
 });
 
-describe('sandbox database', () => {
+function freshPath(): string {
+  dir = mkdtempSync(join(tmpdir(), 'velmora-db-'));
+  return join(dir, 'sandbox.db');
+}
+
+describe('the database file', () => {
+  it('commits with a full sync in WAL mode, so an answered verdict survives a power cut', () => {
+    const db = openDatabase(freshPath());
+    try {
+      expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+      // 2 is FULL: every commit waits for the disk, not only checkpoints.
+      expect(db.pragma('synchronous', { simple: true })).toBe(2);
+    } finally {
+      db.close();
+    }
+  });
+
+  it('lower-cases the scan ids of a file written before, keeping a row whose id is taken', () => {
+    const path = freshPath();
+    const db = openDatabase(path);
+    db.exec(`INSERT INTO warehouses (id, code, name, city) VALUES (1, 'W', 'W', 'W');
+      INSERT INTO users (id, name, password_hash) VALUES (1, 'A', 'x');`);
+    const insert = db.prepare(
+      `INSERT INTO scans (client_uuid, user_id, via, received_at, last_arrival_at, action, raw_value,
+         scanned_at, is_offline, is_mock_location, result, message, affected_count, adopted)
+       VALUES (?, 1, 'single', '', '', 'receive', 'X', '', 0, 0, 'accepted', '', 1, 0)`,
+    );
+    const upper = 'AAAAAAAA-BBBB-4CCC-8DDD-EEEEEEEEEEEE';
+    const clash = '11111111-2222-4333-8444-55555555AAAA';
+    insert.run(upper);
+    insert.run(clash);
+    insert.run(clash.toLowerCase());
+    db.close();
+
+    const again = openDatabase(path);
+    try {
+      const ids = again
+        .prepare<[], { client_uuid: string }>('SELECT client_uuid FROM scans ORDER BY id')
+        .all()
+        .map((r) => r.client_uuid);
+      expect(ids).toEqual([upper.toLowerCase(), clash, clash.toLowerCase()]);
+    } finally {
+      again.close();
+    }
+  });
+
   it('adds the pickup place to a kept pickup table, rows and all, and opens again unchanged', () => {
-    folder = mkdtempSync(join(tmpdir(), 'velmora-db-'));
-    const path = join(folder, 'sandbox.db');
+    const path = freshPath();
     const old = new Database(path);
     old.exec(`CREATE TABLE pickup_tasks (
       id INTEGER PRIMARY KEY, code TEXT NOT NULL UNIQUE, rider_user_id INTEGER NOT NULL,
@@ -29,15 +72,18 @@ describe('sandbox database', () => {
 
     for (let open = 0; open < 2; open++) {
       const db = openDatabase(path);
-      const columns = db
-        .prepare<[], { name: string }>("SELECT name FROM pragma_table_info('pickup_tasks')")
-        .all()
-        .map((c) => c.name);
-      expect(columns).toEqual(expect.arrayContaining(['address', 'latitude', 'longitude']));
-      expect(db.prepare('SELECT code, address FROM pickup_tasks').all()).toEqual([
-        { code: 'PT-OLD-1', address: null },
-      ]);
-      db.close();
+      try {
+        const columns = db
+          .prepare<[], { name: string }>("SELECT name FROM pragma_table_info('pickup_tasks')")
+          .all()
+          .map((c) => c.name);
+        expect(columns).toEqual(expect.arrayContaining(['address', 'latitude', 'longitude']));
+        expect(db.prepare('SELECT code, address FROM pickup_tasks').all()).toEqual([
+          { code: 'PT-OLD-1', address: null },
+        ]);
+      } finally {
+        db.close();
+      }
     }
   });
 });
