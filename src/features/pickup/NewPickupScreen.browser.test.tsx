@@ -144,7 +144,7 @@ describe('new pickup screen', () => {
     await page.getByRole('button', { name: /Walk-in/ }).click();
     await vi.waitFor(() => expect(snacks()).toContain('Injected fault: the sandbox answered 503.'));
     expect(title()).toBe('New pickup');
-    expect($('ion-progress-bar')).toBeNull();
+    await vi.waitFor(() => expect($('ion-progress-bar')).toBeNull());
     await page.getByRole('button', { name: /Walk-in/ }).click();
     await vi.waitFor(() => expect(title()).toMatch(/^PT-PNQ-\d+$/), { timeout: 10_000 });
   });
