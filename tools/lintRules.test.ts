@@ -58,21 +58,17 @@ describe('layer rules', () => {
 });
 
 describe('promise rules', () => {
-  // A type-aware lint builds the whole program first: some 2 s alone, longer on a busy machine.
-  it(
-    'reports a floating promise and promises passed where none is awaited',
-    { timeout: 30_000 },
-    async () => {
-      // The fixture is left out of `eslint .`, which would fail on it.
-      const [result] = await new ESLint({ cwd: root, ignore: false }).lintFiles([
-        'tools/lintFixture/promises.ts',
-      ]);
-      const found = (result?.messages ?? []).map((m) => `${m.line} ${m.ruleId ?? m.message}`);
-      expect(found).toEqual([
-        '7 @typescript-eslint/no-floating-promises',
-        '8 @typescript-eslint/no-misused-promises',
-        '9 @typescript-eslint/no-misused-promises',
-      ]);
-    },
-  );
+  it('reports a floating promise and promises passed where none is awaited', async () => {
+    // The fixture is left out of `eslint .`, which would fail on it.
+    const [result] = await new ESLint({ cwd: root, ignore: false }).lintFiles([
+      'tools/lintFixture/promises.ts',
+    ]);
+    const found = (result?.messages ?? []).map((m) => `${m.line} ${m.ruleId ?? m.message}`);
+    expect(found).toEqual([
+      '7 @typescript-eslint/no-floating-promises',
+      '8 @typescript-eslint/no-misused-promises',
+      '9 @typescript-eslint/no-misused-promises',
+    ]);
+    // Type-aware lint builds a whole program first: seconds on a loaded machine.
+  }, 60_000);
 });

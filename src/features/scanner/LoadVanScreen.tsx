@@ -95,7 +95,7 @@ export function LoadVanScreen() {
             <BarButton
               label="Torch"
               icon={cameraState.torchOn ? 'flashlight_on' : 'flashlight_off'}
-              disabled={controller === null || cameraState.error !== null}
+              disabled={controller === null || cameraState.error !== null || !cameraState.hasTorch}
               onClick={() => void controller?.toggleTorch()}
             />
             <BarButton
