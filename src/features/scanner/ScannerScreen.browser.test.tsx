@@ -340,7 +340,7 @@ describe('scanner screen', () => {
     const typed = async (code: string) => {
       button('Enter code by hand').click();
       await vi.waitFor(() =>
-        expect(document.activeElement?.className).toContain('manual-entry-field'),
+        expect(document.activeElement?.closest('[role="dialog"]')).not.toBeNull(),
       );
       await userEvent.keyboard(`${code}{Enter}`);
     };
