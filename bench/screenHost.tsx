@@ -1,32 +1,34 @@
-// Shared by the bench pages that open a real screen: the services of a test pipeline and the
-// navigation stack inside ion-app, as the app draws its pushed screens.
+// Draws the app's screens on a bench page as the root does: inside ion-app, over the given
+// services, with a navigation stack of their own to push screens on.
 import { QueryClientProvider } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { BarcodeCamera } from '../src/core/platform/barcodeCamera';
 import { createWebFeedback } from '../src/core/platform/web/feedback';
+import { createWebFiles } from '../src/core/platform/web/files';
 import { Navigator, NavigatorProvider } from '../src/core/ui/navigation';
-import type { TaskRepository } from '../src/data/TaskRepository';
+import { TaskRepository } from '../src/data/TaskRepository';
 import { ScreenServicesProvider, type ScreenServices } from '../src/app/services';
 import { queryClient } from '../src/state/queryClient';
 import type { Pipeline } from '../test/pipeline';
 
-/** Draws the stack over the pipeline's services; push screens on the navigator it gives. */
-export function screenHost(
-  p: Pipeline,
-  options: { apiBase: string; tasks: TaskRepository; camera: BarcodeCamera },
-): Navigator {
+/** The screens' services over a test pipeline, with this camera and the browser's feedback. */
+export function benchServices(p: Pipeline, apiBase: string, camera: BarcodeCamera): ScreenServices {
+  const tasks = new TaskRepository({ api: p.api, location: p.location, files: createWebFiles() });
   const feedback = createWebFeedback();
-  const services: ScreenServices = {
+  return {
     auth: () => p.auth,
     sync: () => p.syncController(),
-    baseUrl: () => options.apiBase,
+    baseUrl: () => apiBase,
     scans: () => p.scans,
-    tasks: () => options.tasks,
+    tasks: () => tasks,
     location: () => p.location,
-    camera: () => options.camera,
+    camera: () => camera,
     feedback: () => feedback,
   };
+}
+
+export function mountScreens(services: ScreenServices): Navigator {
   const app = document.createElement('ion-app');
   const host = document.createElement('div');
   host.style.display = 'contents';

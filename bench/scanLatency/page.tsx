@@ -5,17 +5,15 @@ import '../../src/core/theme/theme.css';
 import { DbWorker } from '../../src/core/db/client';
 import { LocalDb } from '../../src/core/db/LocalDb';
 import { createWebBarcodeCamera } from '../../src/core/platform/web/barcodeCamera';
-import { createWebFiles } from '../../src/core/platform/web/files';
 import { applyTheme, light } from '../../src/core/theme/light';
 import { initIonic } from '../../src/core/ui/ionic';
-import { TaskRepository } from '../../src/data/TaskRepository';
 import { openScanner } from '../../src/features/scanner/ScannerScreen';
 import { ScanAction } from '../../src/models/scanAction';
 import { labelCamera } from '../../test/labelCamera';
 import { pipeline } from '../../test/pipeline';
-import { screenHost } from '../screenHost';
 import type { LabelTiming } from './types';
 import './types';
+import { benchServices, mountScreens } from '../screenHost';
 
 const TILE_WAIT_MS = 5_000;
 
@@ -121,7 +119,6 @@ window.latencyBench = {
       if (held !== null && held.enqueued === null) held.enqueued = performance.now();
       return scan;
     };
-    const tasks = new TaskRepository({ api: p.api, location: p.location, files: createWebFiles() });
     const barcodeCamera = createWebBarcodeCamera({
       mediaDevices: camera.devices,
       onFrame: (s) => {
@@ -130,7 +127,8 @@ window.latencyBench = {
           held.decodedAt = performance.now();
       },
     });
-    const nav = screenHost(p, { apiBase, tasks, camera: barcodeCamera });
+    const services = benchServices(p, apiBase, barcodeCamera);
+    const nav = mountScreens(services);
     void openScanner(nav, { action: ScanAction.audit, warehouseId: 1 });
     // The first label loads the decoder and the label writer; it is not counted.
     for (let i = 0; ; i++) {

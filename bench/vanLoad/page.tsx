@@ -2,14 +2,12 @@
 // drawn on a canvas stream, and every read claimed on the sandbox.
 import '../../src/core/theme/theme.css';
 import { createWebBarcodeCamera } from '../../src/core/platform/web/barcodeCamera';
-import { createWebFiles } from '../../src/core/platform/web/files';
 import { applyTheme, light } from '../../src/core/theme/light';
 import { initIonic } from '../../src/core/ui/ionic';
-import { TaskRepository } from '../../src/data/TaskRepository';
 import { LoadVanScreen } from '../../src/features/scanner/LoadVanScreen';
 import { labelCamera } from '../../test/labelCamera';
 import { pipeline } from '../../test/pipeline';
-import { screenHost } from '../screenHost';
+import { benchServices, mountScreens } from '../screenHost';
 import type { ClaimTiming } from './types';
 import './types';
 
@@ -77,7 +75,11 @@ window.vanBench = {
     applyTheme(light, document.documentElement);
     const p = pipeline({ apiBase });
     if (!(await p.auth.login('rider', 'velmora-demo'))) throw new Error('sign-in failed');
-    const tasks = new TaskRepository({ api: p.api, location: p.location, files: createWebFiles() });
+    const barcodeCamera = createWebBarcodeCamera({ mediaDevices: camera.devices });
+    const services = benchServices(p, apiBase, barcodeCamera);
+    // Timed where the screen hears the answer.
+    const tasks = services.tasks?.();
+    if (tasks === undefined) throw new Error('no task repository');
     const claim = tasks.claimForDelivery.bind(tasks);
     tasks.claimForDelivery = async (raw) => {
       const answer = await claim(raw);
@@ -85,8 +87,7 @@ window.vanBench = {
         held.answeredAt = performance.now();
       return answer;
     };
-    const barcodeCamera = createWebBarcodeCamera({ mediaDevices: camera.devices });
-    const nav = screenHost(p, { apiBase, tasks, camera: barcodeCamera });
+    const nav = mountScreens(services);
     void nav.push(<LoadVanScreen />);
     for (let i = 0; !/^0\/\d+$/.test(badge()); i++) {
       if (i > 100) throw new Error('the van screen never read the day');

@@ -5,6 +5,8 @@ interface TextFieldDialogViewProps {
   readonly title: string;
   /** Shown above the field and read out as its name; the title names it otherwise. */
   readonly label?: string;
+  /** The field's name for screen readers when it has no label above it. */
+  readonly fieldName?: string;
   /** Placeholder text inside the empty field. */
   readonly hint?: string;
   readonly cancelLabel: string;
@@ -66,7 +68,11 @@ export function TextFieldDialogView(props: TextFieldDialogViewProps) {
           value={text}
           onChange={onChange}
           placeholder={hint}
-          {...(label === undefined ? { 'aria-labelledby': titleId } : {})}
+          {...(label !== undefined
+            ? {}
+            : props.fieldName !== undefined
+              ? { 'aria-label': props.fieldName }
+              : { 'aria-labelledby': titleId })}
           autoFocus
           autoCapitalize={capitalize ? 'characters' : 'sentences'}
           autoComplete="off"

@@ -62,6 +62,8 @@ export interface TextFieldOptions {
   readonly title: string;
   /** The field's label above it; without one the title names the field. */
   readonly label?: string;
+  /** The field's name for screen readers when it has no label above it. */
+  readonly fieldName?: string;
   /** Placeholder text inside the empty field. */
   readonly hint?: string;
   readonly cancelLabel?: string;
@@ -85,6 +87,7 @@ export function textFieldDialog(options: TextFieldOptions): Promise<string | nul
       node: createElement(TextFieldDialogView, {
         title: options.title,
         label: options.label,
+        fieldName: options.fieldName,
         hint: options.hint,
         cancelLabel: options.cancelLabel ?? 'Cancel',
         confirmLabel: options.confirmLabel,

@@ -10,6 +10,7 @@ import { AppBar } from '../../core/ui/AppBar';
 import { Icon } from '../../core/ui/Icon';
 import type { IconName } from '../../core/ui/icons';
 import { useNavigator } from '../../core/ui/navigation';
+import { ReplacedBy } from '../../core/ui/screenOpener';
 import { showSnackBar } from '../../core/ui/snackBar';
 import { TextField } from '../../core/ui/TextField';
 import { useMounted } from '../../core/ui/useMounted';
@@ -20,7 +21,6 @@ import {
   taskRepositoryFor,
   vendorsProvider,
 } from '../../state/taskSources';
-import { ReplacedBy } from '../delivery/riderScreens';
 import { useScreenServices } from '../../app/services';
 import { filterVendors, vendorLine } from './pickupText';
 import { PickupTaskScreen } from './PickupTaskScreen';

@@ -12,8 +12,9 @@ import { useNavigator, useRoute } from '../../core/ui/navigation';
 import { useMounted } from '../../core/ui/useMounted';
 import { deliveryTasksProvider, myDayProvider, taskRepositoryFor } from '../../state/taskSources';
 import { useScreenServices } from '../../app/services';
-import { BarButton, CameraPreview, useBarcodeCameraView } from './barcodeCameraView';
-import { CameraError } from './CameraError';
+import { BarButton } from './BarButton';
+import { CameraView } from './CameraView';
+import { useCameraScanner } from './useCameraScanner';
 import {
   claimSubtitle,
   doneLabel,
@@ -77,13 +78,15 @@ export function LoadVanScreen() {
   const busy = useStore(session.store, (s) => s.busy);
   const error = useStore(session.store, (s) => s.error);
 
-  const camera = useBarcodeCameraView({
-    settings: vanCameraSettings,
-    onDetect: (report) => void session.onDetect(report),
-    side: frameSide,
-    scanInsideFrame: false,
-  });
-  const { controller, state: cameraState, areaRef } = camera;
+  const camera = useCameraScanner(
+    vanCameraSettings,
+    frameSide,
+    (report) => session.onDetect(report),
+    {
+      wholePreview: true,
+    },
+  );
+  const { controller, state: cameraState } = camera;
   const count = LoadVanCount.from(claims.length, day ?? unknownDay);
 
   return (
@@ -107,12 +110,7 @@ export function LoadVanScreen() {
         }
       />
       <div className="scanner-body">
-        <div className="scanner-camera" ref={areaRef}>
-          {cameraState.error !== null ? (
-            <CameraError error={cameraState.error} />
-          ) : (
-            <CameraPreview camera={camera} busy={busy} />
-          )}
+        <CameraView camera={camera} busy={busy}>
           <div className="load-van-banner" role="status">
             <Icon name="add_box" color="#ffffff" size={24} />
             <span className="load-van-banner-text">
@@ -129,7 +127,7 @@ export function LoadVanScreen() {
               <span>{error}</span>
             </div>
           )}
-        </div>
+        </CameraView>
         <div className="load-van-panel">
           {claims.length === 0 ? (
             <p className="load-van-hint">

@@ -10,10 +10,10 @@ import { AppBar } from '../../core/ui/AppBar';
 import { Icon } from '../../core/ui/Icon';
 import { isIconName, type IconName } from '../../core/ui/icons';
 import { useNavigator, useRoute, type Navigator, type Route } from '../../core/ui/navigation';
-import { dismissSnackBars, showSnackBar, showToast } from '../../core/ui/snackBar';
+import { dismissSnackBars, dismissToasts, showSnackBar, showToast } from '../../core/ui/snackBar';
 import { useMounted } from '../../core/ui/useMounted';
 import type { ScanAction } from '../../models/scanAction';
-import type { LookupResult } from '../../models/scanOutcome';
+import type { LookupResult, ScanOutcome } from '../../models/scanOutcome';
 import type { WorkTask } from '../../models/task';
 import { markStale } from '../../state/freshness';
 import { freshness, scanHistoryKey, scannerNoTaskKey } from '../../state/providers';
@@ -24,8 +24,9 @@ import {
   taskRepositoryFor,
 } from '../../state/taskSources';
 import { useScreenServices } from '../../app/services';
-import { BarButton, CameraPreview, useBarcodeCameraView } from './barcodeCameraView';
-import { CameraError } from './CameraError';
+import { BarButton } from './BarButton';
+import { CameraView } from './CameraView';
+import { useCameraScanner } from './useCameraScanner';
 import { askCodeByHand } from './manualEntry';
 import { showOutstandingItemsSheet } from './pickSheets';
 import { ScannerSession, type ScannerContext, type ScannerUi } from './scannerSession';
@@ -42,6 +43,8 @@ export interface ScannerScreenProps {
   readonly pickupTaskId?: number | null;
   readonly deliveryTaskId?: number | null;
   readonly contextLabel?: string | null;
+  /** Told each verdict as it arrives, so a screen below can show it at once. */
+  readonly onJudged?: (outcome: ScanOutcome) => void;
 }
 
 /** Side of the aiming square, in CSS pixels. */
@@ -180,18 +183,19 @@ export function ScannerScreen(props: ScannerScreenProps & { route?: Route<void> 
         for (const queryKey of [taskKeys.myDay, taskKeys.pickupTasks, taskKeys.deliveryTasks])
           markStale(f, { queryKey });
       },
+      judged: props.onJudged,
     });
   });
   const outcomes = useStore(session.store, (s) => s.outcomes);
   const busy = useStore(session.store, (s) => s.busy);
 
-  const camera = useBarcodeCameraView({
-    settings: scannerCameraSettings,
-    onDetect: (report) => void session.onDetect(report),
-    side: scanWindowSide,
-    scanInsideFrame: true,
-  });
-  const { controller, state: cameraState, areaRef } = camera;
+  const camera = useCameraScanner(scannerCameraSettings, scanWindowSide, (report) =>
+    session.onDetect(report),
+  );
+  const { controller, state: cameraState } = camera;
+
+  // Its toasts go with the screen: one still showing would never end once its screen is gone.
+  useEffect(() => dismissToasts, []);
 
   useEffect(() => {
     if (context.inspectOnly) return;
@@ -240,12 +244,7 @@ export function ScannerScreen(props: ScannerScreenProps & { route?: Route<void> 
         }
       />
       <div className="scanner-body">
-        <div className="scanner-camera" ref={areaRef}>
-          {error !== null ? (
-            <CameraError error={error} />
-          ) : (
-            <CameraPreview camera={camera} busy={busy} />
-          )}
+        <CameraView camera={camera} busy={busy}>
           <div className="scanner-banner" style={{ background: cssColor(bannerColor) }}>
             <Icon
               name={context.inspectOnly || action === null ? 'search' : iconOf(action.icon)}
@@ -270,7 +269,7 @@ export function ScannerScreen(props: ScannerScreenProps & { route?: Route<void> 
               </button>
             )}
           </div>
-        </div>
+        </CameraView>
         {outcomes.length > 0 && (
           <div className="scanner-strip-slot" ref={stripRef}>
             <SessionStrip outcomes={outcomes} />

@@ -1,14 +1,38 @@
-// Typing a code whose label will not read.
+// Typing a code whose label will not read: the text-field dialog with the scanner's texts, or
+// a caller's own (a bag label, a seal number).
 import { textFieldDialog } from '../../core/ui/dialog';
 import type { Navigator } from '../../core/ui/navigation';
 
+export interface ManualEntryTexts {
+  readonly title: string;
+  readonly hint: string;
+  /** The filled button's label. */
+  readonly confirm: string;
+  /** The field's name for screen readers. */
+  readonly field: string;
+  /** Every character capitalised as typed (parcel codes); otherwise only the keyboard's case. */
+  readonly forceUpperCase: boolean;
+}
+
+const codeTexts: ManualEntryTexts = {
+  title: 'Enter code by hand',
+  hint: 'PRD-2026-000001-XXXXXX',
+  confirm: 'Scan',
+  field: 'Code',
+  forceUpperCase: true,
+};
+
 /** The text as typed (not yet trimmed), or null when the worker cancelled. */
-export function askCodeByHand(options: { navigator?: Navigator } = {}): Promise<string | null> {
+export function askCodeByHand(
+  options: { navigator?: Navigator; texts?: ManualEntryTexts } = {},
+): Promise<string | null> {
+  const texts = options.texts ?? codeTexts;
   return textFieldDialog({
-    title: 'Enter code by hand',
-    hint: 'PRD-2026-000001-XXXXXX',
-    confirmLabel: 'Scan',
-    capitalize: true,
+    title: texts.title,
+    hint: texts.hint,
+    fieldName: texts.field,
+    confirmLabel: texts.confirm,
+    capitalize: texts.forceUpperCase,
     navigator: options.navigator,
   });
 }

@@ -1,5 +1,5 @@
-// What the camera screens share: the controller for the life of the screen, its preview and
-// aiming square, and the plain buttons of their black app bars.
+// The camera of a scanning screen: the controller made and released with the screen, its
+// preview, its state, and the aiming square it reads inside.
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   centredSquare,
@@ -10,8 +10,6 @@ import {
   type BarcodeReport,
   type ScanWindow,
 } from '../../core/platform/barcodeCamera';
-import { Icon } from '../../core/ui/Icon';
-import type { IconName } from '../../core/ui/icons';
 import { useScreenServices } from '../../app/services';
 
 const idleCamera: BarcodeCameraState = {
@@ -21,7 +19,7 @@ const idleCamera: BarcodeCameraState = {
   torchOn: false,
 };
 
-interface BarcodeCameraView {
+export interface ScannerCamera {
   readonly controller: BarcodeCameraController | null;
   readonly state: BarcodeCameraState;
   readonly areaRef: (el: HTMLDivElement | null) => void;
@@ -30,36 +28,38 @@ interface BarcodeCameraView {
   readonly frame: ScanWindow | null;
 }
 
-interface BarcodeCameraViewOptions {
-  readonly settings: BarcodeCameraSettings;
-  /** Every report of the camera; read when it arrives, so it may change between renders. */
-  readonly onDetect: (report: BarcodeReport) => void;
-  /** Side of the aiming square in CSS pixels. */
-  readonly side: number;
-  /** Only codes inside the square are reported; otherwise the whole preview is read. */
-  readonly scanInsideFrame: boolean;
-}
-
-/** The camera for the life of the screen: made on mount, disposed on unmount. */
-export function useBarcodeCameraView(options: BarcodeCameraViewOptions): BarcodeCameraView {
-  const { settings, side, scanInsideFrame } = options;
+/**
+ * The camera for the life of the screen: made on mount with `settings`, disposed on unmount,
+ * reading only inside a centred square of `side` CSS pixels (unless `wholePreview`). `onDetect` is read when a report
+ * arrives, so it may change between renders.
+ */
+export function useCameraScanner(
+  settings: BarcodeCameraSettings,
+  side: number,
+  onDetect: (report: BarcodeReport) => unknown,
+  /** The square is only drawn: every code of the whole preview is read. */
+  options: { readonly wholePreview?: boolean } = {},
+): ScannerCamera {
+  const wholePreview = options.wholePreview === true;
   const services = useScreenServices();
+  // Fixed for the life of the screen, as the camera is.
+  const [fixed] = useState(() => settings);
+  const detect = useRef(onDetect);
+  useEffect(() => {
+    detect.current = onDetect;
+  }, [onDetect]);
   const [holder] = useState(() => new ControllerHolder());
   const controller = useSyncExternalStore(holder.subscribe, holder.get);
   const [area, setArea] = useState<HTMLDivElement | null>(null);
   const [video, setVideo] = useState<HTMLVideoElement | null>(null);
   const [frame, setFrame] = useState<ScanWindow | null>(null);
   const [failure, setFailure] = useState<BarcodeCameraError | null>(null);
-  const onDetect = useRef(options.onDetect);
-  useEffect(() => {
-    onDetect.current = options.onDetect;
-  });
 
   useEffect(() => {
     // Made here rather than at first render, so a remount (strict mode) gets a live one.
-    const made = services.camera().create(settings);
+    const made = services.camera().create(fixed);
     holder.set(made);
-    const stop = made.onDetect((report) => onDetect.current(report));
+    const stop = made.onDetect((report) => void detect.current(report));
     made.start().catch((e: unknown) => {
       setFailure(
         e instanceof BarcodeCameraError
@@ -72,7 +72,7 @@ export function useBarcodeCameraView(options: BarcodeCameraViewOptions): Barcode
       void made.dispose();
       holder.set(null);
     };
-  }, [services, settings, holder]);
+  }, [services, fixed, holder]);
 
   const state = useSyncExternalStore(
     (listener) => controller?.subscribe(listener) ?? (() => undefined),
@@ -105,57 +105,13 @@ export function useBarcodeCameraView(options: BarcodeCameraViewOptions): Barcode
 
   useEffect(() => {
     if (controller === null) return;
-    if (!scanInsideFrame) controller.setScanWindow(null);
+    if (wholePreview) controller.setScanWindow(null);
     else if (frame !== null) controller.setScanWindow(frame);
-  }, [controller, frame, scanInsideFrame]);
+  }, [controller, frame, wholePreview]);
 
   const shown: BarcodeCameraState =
     state.error === null && failure !== null ? { ...state, error: failure } : state;
   return { controller, state: shown, areaRef: setArea, videoRef: setVideo, frame };
-}
-
-/** The camera's preview with its aiming square, amber while a read is being handled. */
-export function CameraPreview({
-  camera,
-  busy,
-}: {
-  readonly camera: BarcodeCameraView;
-  readonly busy: boolean;
-}) {
-  const { frame, videoRef } = camera;
-  return (
-    <>
-      <video className="scanner-preview" ref={videoRef} muted playsInline />
-      {frame !== null && (
-        <div
-          className={busy ? 'scanner-frame busy' : 'scanner-frame'}
-          style={{ left: frame.left, top: frame.top, width: frame.width, height: frame.height }}
-          aria-hidden
-        />
-      )}
-    </>
-  );
-}
-
-/** Plain buttons: Ionic's would move the label off the element that takes the tap. */
-export function BarButton(props: {
-  readonly label: string;
-  readonly icon: IconName;
-  readonly disabled?: boolean;
-  readonly onClick: () => void;
-}) {
-  return (
-    <button
-      type="button"
-      className="scanner-action"
-      aria-label={props.label}
-      title={props.label}
-      disabled={props.disabled}
-      onClick={props.onClick}
-    >
-      <Icon name={props.icon} />
-    </button>
-  );
 }
 
 /** The screen's current camera controller, as a store the render can read. */
