@@ -127,7 +127,7 @@ describe('recording and pushing one scan', () => {
     expect(await LocalDb.pendingCount()).toBe(0);
   });
 
-  it.each([401, 429, 500, 503])(
+  it.each([401, 408, 425, 429, 500, 503])(
     'keeps the scan queued on a %i, which judges nothing',
     async (status) => {
       await t.hooks.fault({ status, path: '/scans' });
