@@ -80,11 +80,11 @@ export async function screenRig(
   const hooks = sandboxHooks(apiBase);
   await hooks.reset();
   const worker = new DbWorker();
-  LocalDb.setOpener((name, options) => worker.open(name, options));
-  await LocalDb.clear();
+  const queue = new LocalDb({ opener: (name, options) => worker.open(name, options) });
+  await queue.clear();
   queryClient.clear();
 
-  const p = pipeline({ apiBase, connectTimeoutMs: 1_000 });
+  const p = pipeline({ apiBase, queue, connectTimeoutMs: 1_000 });
   const tasks = new TaskRepository({ api: p.api, location: p.location, files: createWebFiles() });
   const feedback = new RecordingFeedback();
   const camera = options.camera ?? createWebBarcodeCamera();
@@ -149,7 +149,6 @@ export async function screenRig(
       await hooks.clearFaults();
       queryClient.clear();
       worker.terminate();
-      LocalDb.setOpener(null);
       await lockReleased();
       if (stuck > 0) throw new Error(`${stuck} layers never closed`);
     },

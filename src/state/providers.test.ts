@@ -16,14 +16,12 @@ beforeAll(async () => {
 afterAll(() => sb.close());
 beforeEach(async () => {
   await sandboxHooks(sb.api).reset();
-  LocalDb.setOpener(memoryOpener());
   queryClient.clear();
-  p = pipeline({ apiBase: sb.api });
+  p = pipeline({ apiBase: sb.api, queue: new LocalDb({ opener: memoryOpener() }) });
   guardServerCache(p.auth);
 });
 afterEach(() => {
   p.dispose();
-  LocalDb.setOpener(null);
 });
 
 const customers = ['myDay'];

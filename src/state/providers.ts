@@ -2,6 +2,7 @@
 import { queryOptions, type QueryClient } from '@tanstack/react-query';
 import { ApiClient } from '../core/api/ApiClient';
 import { resolveBaseUrl } from '../core/api/baseUrl';
+import { openDatabase } from '../core/db/client';
 import { LocalDb } from '../core/db/LocalDb';
 import { webPlatform } from '../core/platform/web';
 import { DeviceService } from '../core/services/DeviceService';
@@ -38,7 +39,7 @@ const authRepositoryProvider = lazy(
       api: apiClientProvider(),
       device: deviceServiceProvider(),
       store: webPlatform().secureStore,
-      clearQueue: () => LocalDb.clear(),
+      clearQueue: () => scanRepositoryProvider().clear(),
     }),
 );
 
@@ -56,10 +57,14 @@ export const authControllerProvider = lazy(() => {
   return controller;
 });
 
+/** The app's one queue, on OPFS through the database worker; only the scan repository holds it. */
+const localDbProvider = lazy(() => new LocalDb({ opener: openDatabase }));
+
 export const scanRepositoryProvider = lazy(
   () =>
     new ScanRepository({
       api: apiClientProvider(),
+      queue: localDbProvider(),
       location: locationServiceProvider(),
       device: deviceServiceProvider(),
       uuid: webPlatform().uuid,
@@ -77,8 +82,8 @@ export const syncControllerProvider = lazy(() => {
 
 export const scanHistoryKey = ['scanHistory'] as const;
 
-export function scanHistoryProvider() {
-  return queryOptions<QueuedScan[]>({ queryKey: scanHistoryKey, queryFn: () => LocalDb.history() });
+export function scanHistoryProvider(scans: () => ScanRepository = scanRepositoryProvider) {
+  return queryOptions<QueuedScan[]>({ queryKey: scanHistoryKey, queryFn: () => scans().history() });
 }
 
 /** The history refetches when the pending count or the time of the last pass changes, only. */

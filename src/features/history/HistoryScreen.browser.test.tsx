@@ -5,7 +5,6 @@ import { page } from 'vitest/browser';
 import { SEED_LABELS } from '../../../sandbox/seedIds';
 import { DeliveryHomePlaceholder, WarehouseHomePlaceholder } from '../../app/placeholders';
 import { colorOf, screenRig, textOf, type ScreenRig } from '../../../test/screens';
-import { LocalDb } from '../../core/db/LocalDb';
 import { QueuedScan, SyncState as RowState } from '../../models/queuedScan';
 import { ScanAction } from '../../models/scanAction';
 import { HomeShell } from '../home/HomeShell';
@@ -98,7 +97,7 @@ describe('scan history', () => {
       syncState: RowState.pending,
       message: 'a note kept with the row',
     });
-    await LocalDb.enqueue(odd);
+    await rig.p.queue.enqueue(odd);
     await rig.hooks.fault({ drop: true, path: '/scans', count: 10 });
     const offline = await record(ScanAction.receive, `  ${SEED_LABELS.pickedUp} `);
     await rig.hooks.clearFaults();
@@ -253,7 +252,7 @@ describe('scan history', () => {
     await rig.p.syncController().refreshPending();
     await vi.waitFor(() => expect(document.querySelectorAll('ion-card.scan-tile')).toHaveLength(1));
     // A row the list has not been told about: the pull shows it, after the pass sent the other.
-    await LocalDb.enqueue(
+    await rig.p.queue.enqueue(
       new QueuedScan({
         clientUuid: crypto.randomUUID(),
         rawValue: 'VLM-LATE',
@@ -271,6 +270,6 @@ describe('scan history', () => {
     await vi.waitFor(() => expect(complete).toHaveBeenCalledOnce());
     await vi.waitFor(() => expect(document.querySelectorAll('ion-card.scan-tile')).toHaveLength(2));
     expect(describeTile(scan.clientUuid).tags[1]).toEqual(['Accepted', rgb.green]);
-    expect(await LocalDb.pendingCount()).toBe(0);
+    expect(await rig.p.queue.pendingCount()).toBe(0);
   });
 });

@@ -5,7 +5,6 @@ import { page } from 'vitest/browser';
 import { SEED_LABELS } from '../../../sandbox/seedIds';
 import { DeliveryHomePlaceholder, WarehouseHomePlaceholder } from '../../app/placeholders';
 import { colorOf, screenRig, textOf, type ScreenRig } from '../../../test/screens';
-import { LocalDb } from '../../core/db/LocalDb';
 import { ScanAction } from '../../models/scanAction';
 import { HomeShell } from './HomeShell';
 
@@ -94,7 +93,7 @@ describe('sync banner', () => {
     );
     await page.screenshot({ path: `${shots}/shell-syncing.png` });
     await vi.waitFor(() => expect(banner()).toBeNull(), { timeout: 5_000 });
-    expect(await LocalDb.pendingCount()).toBe(0);
+    expect(await rig.p.queue.pendingCount()).toBe(0);
 
     rig.p.connectivity.emit(['none']);
     await vi.waitFor(() =>
@@ -120,7 +119,7 @@ describe('sync banner', () => {
     host.querySelector<HTMLElement>('.sync-banner-text')?.click();
     expect(asked).toHaveBeenCalledTimes(1);
     await vi.waitFor(() => expect(banner()?.text).toBe('Offline — you can keep scanning'));
-    expect(await LocalDb.pendingCount()).toBe(0);
+    expect(await rig.p.queue.pendingCount()).toBe(0);
     host.querySelector<HTMLElement>('button.sync-banner')?.click();
     expect(asked).toHaveBeenCalledTimes(2);
   });

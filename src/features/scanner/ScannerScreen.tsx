@@ -11,7 +11,6 @@ import {
   type BarcodeCameraState,
   type ScanWindow,
 } from '../../core/platform/barcodeCamera';
-import { LocalDb } from '../../core/db/LocalDb';
 import { colors, cssColor } from '../../core/theme/colors';
 import { AppBar } from '../../core/ui/AppBar';
 import { Icon } from '../../core/ui/Icon';
@@ -164,10 +163,11 @@ export function ScannerScreen(props: ScannerScreenProps & { route?: Route<void> 
         void showSnackBar(summary, { durationMs: summaryMs, color: colors.green });
       },
     };
+    const scans = services.scans();
     return new ScannerSession({
       context,
-      scans: services.scans(),
-      wasRecentlyScanned: (raw, action) => LocalDb.wasRecentlyScanned(raw, action),
+      scans,
+      wasRecentlyScanned: (raw, action) => scans.wasRecentlyScanned(raw, action),
       refreshPending: () => services.sync().refreshPending(),
       feedback: services.feedback(),
       isShown,

@@ -4,7 +4,6 @@ import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest'
 import { page } from 'vitest/browser';
 import { SEED_LABELS } from '../../../sandbox/seedIds';
 import { colorOf, screenRig, textOf, type ScreenRig } from '../../../test/screens';
-import { LocalDb } from '../../core/db/LocalDb';
 import { ScanAction } from '../../models/scanAction';
 import { AppUser, type AppUserFields } from '../../models/user';
 import { SettingsScreen } from './SettingsScreen';
@@ -69,12 +68,12 @@ describe('account screen', () => {
 
     // A scan recorded while the question is open is not counted, and goes too.
     await queueOffline([SEED_LABELS.short]);
-    expect(await LocalDb.pendingCount()).toBe(4);
+    expect(await rig.p.queue.pendingCount()).toBe(4);
     expect(dialog.querySelector('.alert-message')?.textContent).toContain('You have 3 scan(s)');
 
     confirm?.click();
     await vi.waitFor(() => expect(rig.p.auth.state.user).toBeNull());
-    expect(await LocalDb.history()).toEqual([]);
+    expect(await rig.p.queue.history()).toEqual([]);
     expect([...rig.p.store.values.keys()].filter((k) => k !== 'device_uuid')).toEqual([]);
     // No server call can see the old session any more.
     expect(await rig.p.api.hasToken()).toBe(false);
@@ -118,7 +117,7 @@ describe('account screen', () => {
       { timeout: 5_000 },
     );
     expect(textOf(row('Unsynced scans'))).toContain('2 scan(s) still on this phone');
-    expect(await LocalDb.pendingCount()).toBe(2);
+    expect(await rig.p.queue.pendingCount()).toBe(2);
   });
 
   const base: AppUserFields = {
