@@ -201,7 +201,7 @@ export const queuedOutcome: ScanOutcome = local(
   null,
 );
 
-export interface LookupAction {
+interface LookupAction {
   readonly action: string;
   readonly label: string;
 }
