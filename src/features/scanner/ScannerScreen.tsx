@@ -1,16 +1,8 @@
 // The full-screen camera scanner: one scan action recorded for parcel after parcel, or, in
 // inspect mode, codes looked up without recording anything.
 import { skipToken, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import { useStore } from 'zustand';
-import {
-  centredSquare,
-  BarcodeCameraError,
-  type BarcodeCameraController,
-  type BarcodeCameraSettings,
-  type BarcodeCameraState,
-  type ScanWindow,
-} from '../../core/platform/barcodeCamera';
 import { colors, cssColor } from '../../core/theme/colors';
 import { AppBar } from '../../core/ui/AppBar';
 import { Icon } from '../../core/ui/Icon';
@@ -36,6 +28,7 @@ import { ScannerSession, type ScannerContext, type ScannerUi } from './scannerSe
 import { showScanResultSheet } from './ScanResultSheet';
 import { showSessionSheet } from './SessionSheet';
 import { SessionStrip } from './SessionStrip';
+import { useScannerCamera } from './useScannerCamera';
 import './ScannerScreen.css';
 
 export interface ScannerScreenProps {
@@ -48,21 +41,9 @@ export interface ScannerScreenProps {
   readonly contextLabel?: string | null;
 }
 
-/** Side of the aiming square, in CSS pixels. */
-const scanWindowSide = 260;
 const toastMs = 1_100;
 const summaryMs = 4_000;
 const failureMs = 4_000;
-
-const scannerCameraSettings: BarcodeCameraSettings = {
-  symbologies: ['qrCode', 'code128', 'ean13'],
-  detectionSpeed: 'unrestricted',
-  detectionTimeoutMs: 0,
-  resolution: { width: 1920, height: 1080 },
-  facing: 'rear',
-  autoZoom: true,
-  torchOnStart: false,
-};
 
 /** Pushes the scanner; settles when it has closed. */
 export async function openScanner(navigator: Navigator, props: ScannerScreenProps): Promise<void> {
@@ -96,13 +77,6 @@ function contextOf(props: ScannerScreenProps): ScannerContext {
     contextLabel: props.contextLabel ?? null,
   };
 }
-
-const idleCamera: BarcodeCameraState = {
-  running: false,
-  error: null,
-  hasTorch: false,
-  torchOn: false,
-};
 
 export function ScannerScreen(props: ScannerScreenProps & { route?: Route<void> }) {
   const services = useScreenServices();
@@ -319,82 +293,6 @@ function iconOf(name: string): IconName {
   return isIconName(name) ? name : 'qr_code_scanner';
 }
 
-interface ScannerCamera {
-  readonly controller: BarcodeCameraController | null;
-  readonly state: BarcodeCameraState;
-  readonly areaRef: (el: HTMLDivElement | null) => void;
-  readonly videoRef: (el: HTMLVideoElement | null) => void;
-  /** The aiming square in the camera area's pixels; null before the area is measured. */
-  readonly frame: ScanWindow | null;
-}
-
-/** The camera for the life of the screen: made on mount, disposed on unmount. */
-function useScannerCamera(session: ScannerSession): ScannerCamera {
-  const services = useScreenServices();
-  const [holder] = useState(() => new ControllerHolder());
-  const controller = useSyncExternalStore(holder.subscribe, holder.get);
-  const [area, setArea] = useState<HTMLDivElement | null>(null);
-  const [video, setVideo] = useState<HTMLVideoElement | null>(null);
-  const [frame, setFrame] = useState<ScanWindow | null>(null);
-  const [failure, setFailure] = useState<BarcodeCameraError | null>(null);
-
-  useEffect(() => {
-    // Made here rather than at first render, so a remount (strict mode) gets a live one.
-    const made = services.camera().create(scannerCameraSettings);
-    holder.set(made);
-    const stop = made.onDetect((report) => void session.onDetect(report));
-    made.start().catch((e: unknown) => {
-      setFailure(
-        e instanceof BarcodeCameraError
-          ? e
-          : new BarcodeCameraError('genericError', e instanceof Error ? e.message : null),
-      );
-    });
-    return () => {
-      stop();
-      void made.dispose();
-      holder.set(null);
-    };
-  }, [services, session, holder]);
-
-  const state = useSyncExternalStore(
-    (listener) => controller?.subscribe(listener) ?? (() => undefined),
-    () => controller?.getState() ?? idleCamera,
-  );
-
-  useEffect(() => {
-    controller?.attachPreview(video);
-    return () => controller?.attachPreview(null);
-  }, [controller, video]);
-
-  useEffect(() => {
-    if (area === null) return;
-    const measure = () => {
-      const square = centredSquare(area.clientWidth, area.clientHeight, scanWindowSide);
-      setFrame((old) =>
-        old !== null &&
-        old.left === square.left &&
-        old.top === square.top &&
-        old.width === square.width
-          ? old
-          : square,
-      );
-    };
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(area);
-    return () => observer.disconnect();
-  }, [area]);
-
-  useEffect(() => {
-    if (controller !== null && frame !== null) controller.setScanWindow(frame);
-  }, [controller, frame]);
-
-  const shown: BarcodeCameraState =
-    state.error === null && failure !== null ? { ...state, error: failure } : state;
-  return { controller, state: shown, areaRef: setArea, videoRef: setVideo, frame };
-}
-
 /** What the session's callbacks read at the moment they run, not as of the first render. */
 class LiveValues {
   task: WorkTask | null = null;
@@ -408,22 +306,4 @@ class LiveValues {
   setStrip(el: HTMLElement | null): void {
     this.strip = el;
   }
-}
-
-/** The screen's current camera controller, as a store the render can read. */
-class ControllerHolder {
-  private controller: BarcodeCameraController | null = null;
-  private readonly listeners = new Set<() => void>();
-
-  get = (): BarcodeCameraController | null => this.controller;
-
-  set(controller: BarcodeCameraController | null): void {
-    this.controller = controller;
-    for (const l of this.listeners) l();
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
 }
