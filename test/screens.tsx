@@ -18,6 +18,7 @@ import { applyTheme, light } from '../src/core/theme/light';
 import { initIonic } from '../src/core/ui/ionic';
 import { Navigator, NavigatorProvider } from '../src/core/ui/navigation';
 import { ScreenServicesProvider, type ScreenServices } from '../src/app/services';
+import { currentUserOf } from '../src/state/currentUser';
 import { followHistory } from '../src/state/providers';
 import { queryClient } from '../src/state/queryClient';
 import { pipeline, sandboxHooks, type Pipeline } from './pipeline';
@@ -89,8 +90,10 @@ export async function screenRig(
   const feedback = new RecordingFeedback();
   const camera = options.camera ?? createWebBarcodeCamera();
   let following = false;
+  const currentUser = currentUserOf(p.auth);
   const services: ScreenRig['services'] = {
     auth: () => p.auth,
+    currentUser: () => currentUser,
     sync: () => {
       const controller = p.syncController();
       if (!following) {

@@ -15,6 +15,7 @@ import { initIonic } from '../../src/core/ui/ionic';
 import { Navigator, NavigatorProvider } from '../../src/core/ui/navigation';
 import { TaskRepository } from '../../src/data/TaskRepository';
 import { ScreenServicesProvider, type ScreenServices } from '../../src/app/services';
+import { currentUserOf } from '../../src/state/currentUser';
 import { openScanner } from '../../src/features/scanner/ScannerScreen';
 import { ScanAction } from '../../src/models/scanAction';
 import { queryClient } from '../../src/state/queryClient';
@@ -137,8 +138,10 @@ window.latencyBench = {
       },
     });
     const feedback = createWebFeedback();
+    const currentUser = currentUserOf(p.auth);
     const services: ScreenServices = {
       auth: () => p.auth,
+      currentUser: () => currentUser,
       sync: () => p.syncController(),
       baseUrl: () => apiBase,
       scans: () => p.scans,

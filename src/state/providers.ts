@@ -11,6 +11,7 @@ import { AuthRepository } from '../data/AuthRepository';
 import { ScanRepository } from '../data/ScanRepository';
 import type { QueuedScan } from '../models/queuedScan';
 import { AuthController, type AuthState } from './AuthController';
+import { currentUserOf } from './currentUser';
 import { RefreshClock, StaleRegistry, type Freshness } from './freshness';
 import { lazy } from './lazy';
 import { queryClient } from './queryClient';
@@ -59,6 +60,9 @@ export const authControllerProvider = lazy(() => {
 
 /** The app's one queue, on OPFS through the database worker; only the scan repository holds it. */
 const localDbProvider = lazy(() => new LocalDb({ opener: openDatabase }));
+
+/** The signed-in user for every screen, or null; its observers re-render when it changes. */
+export const currentUserProvider = lazy(() => currentUserOf(authControllerProvider()));
 
 export const scanRepositoryProvider = lazy(
   () =>
