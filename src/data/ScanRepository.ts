@@ -14,7 +14,7 @@ import {
 import type { UuidGenerator } from '../core/platform/uuid';
 import type { DeviceService } from '../core/services/DeviceService';
 import type { LocationService } from '../core/services/LocationService';
-import { QueuedScan, SyncState as RowState } from '../models/queuedScan';
+import { QueuedScan } from '../models/queuedScan';
 import type { ScanAction } from '../models/scanAction';
 import { LookupResult, queuedOutcome, ScanOutcome } from '../models/scanOutcome';
 
@@ -100,16 +100,8 @@ export class ScanRepository {
       packageId: options.packageId ?? null,
       pickupTaskId: options.pickupTaskId ?? null,
       deliveryTaskId: options.deliveryTaskId ?? null,
-      notes: null,
       entryMethod: options.entryMethod ?? null,
-      syncState: RowState.pending,
-      result: null,
-      message: null,
-      entityCode: null,
-      entityName: null,
-      entityStatus: null,
-      attempts: 0,
-      syncedAt: null,
+      // Pending, never tried, no verdict: a new scan's defaults.
     });
     await this.queue.enqueue(scan);
     return scan;
