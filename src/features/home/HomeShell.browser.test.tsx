@@ -128,17 +128,14 @@ describe('sync banner', () => {
     const host = rig.render(<HomeShell homes={homes} />);
     await queueOffline(labels.slice(0, 1));
     await rig.services.sync().refreshPending();
-    const tab = (label: string) =>
-      [...host.querySelectorAll<HTMLElement>('ion-tab-button')].find((b) => textOf(b) === label);
     const show = async (label: string, title: string) => {
-      tab(label)?.click();
-      await vi.waitFor(() =>
-        expect(textOf(host.querySelector('.home-shell-tab'))).toContain(title),
-      );
+      const tab = page.getByRole('tab', { name: label });
+      await tab.click();
+      await expect.element(page.getByRole('heading', { name: title })).toBeVisible();
       const pages = host.querySelectorAll('.home-shell-tab > .ion-page');
       expect(pages).toHaveLength(1);
       expect(banner()?.text).toBe('1 scan waiting to sync');
-      expect(tab(label)?.classList.contains('tab-selected')).toBe(true);
+      await expect.element(tab).toHaveAttribute('aria-selected', 'true');
       return pages[0];
     };
     const history = await show('History', 'Scan history');
