@@ -3,6 +3,7 @@
 import { skipToken, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 import { useStore } from 'zustand';
+import type { BarcodeCameraSettings } from '../../core/platform/barcodeCamera';
 import { colors, cssColor } from '../../core/theme/colors';
 import { AppBar } from '../../core/ui/AppBar';
 import { Icon } from '../../core/ui/Icon';
@@ -21,14 +22,15 @@ import {
   taskRepositoryFor,
 } from '../../state/taskSources';
 import { useScreenServices } from '../../app/services';
-import { CameraError } from './CameraError';
+import { BarButton } from './BarButton';
+import { CameraView } from './CameraView';
+import { useCameraScanner } from './useCameraScanner';
 import { askCodeByHand } from './manualEntry';
 import { showOutstandingItemsSheet } from './pickSheets';
 import { ScannerSession, type ScannerContext, type ScannerUi } from './scannerSession';
 import { showScanResultSheet } from './ScanResultSheet';
 import { showSessionSheet } from './SessionSheet';
 import { SessionStrip } from './SessionStrip';
-import { useScannerCamera } from './useScannerCamera';
 import './ScannerScreen.css';
 
 export interface ScannerScreenProps {
@@ -41,9 +43,21 @@ export interface ScannerScreenProps {
   readonly contextLabel?: string | null;
 }
 
+/** Side of the aiming square, in CSS pixels. */
+const scanWindowSide = 260;
 const toastMs = 1_100;
 const summaryMs = 4_000;
 const failureMs = 4_000;
+
+const scannerCameraSettings: BarcodeCameraSettings = {
+  symbologies: ['qrCode', 'code128', 'ean13'],
+  detectionSpeed: 'unrestricted',
+  detectionTimeoutMs: 0,
+  resolution: { width: 1920, height: 1080 },
+  facing: 'rear',
+  autoZoom: true,
+  torchOnStart: false,
+};
 
 /** Pushes the scanner; settles when it has closed. */
 export async function openScanner(navigator: Navigator, props: ScannerScreenProps): Promise<void> {
@@ -163,8 +177,10 @@ export function ScannerScreen(props: ScannerScreenProps & { route?: Route<void> 
   const outcomes = useStore(session.store, (s) => s.outcomes);
   const busy = useStore(session.store, (s) => s.busy);
 
-  const camera = useScannerCamera(session);
-  const { controller, state: cameraState, areaRef, videoRef, frame } = camera;
+  const camera = useCameraScanner(scannerCameraSettings, scanWindowSide, (report) =>
+    session.onDetect(report),
+  );
+  const { controller, state: cameraState } = camera;
 
   useEffect(() => {
     if (context.inspectOnly) return;
@@ -213,26 +229,7 @@ export function ScannerScreen(props: ScannerScreenProps & { route?: Route<void> 
         }
       />
       <div className="scanner-body">
-        <div className="scanner-camera" ref={areaRef}>
-          {error !== null ? (
-            <CameraError error={error} />
-          ) : (
-            <>
-              <video className="scanner-preview" ref={videoRef} muted playsInline />
-              {frame !== null && (
-                <div
-                  className={busy ? 'scanner-frame busy' : 'scanner-frame'}
-                  style={{
-                    left: frame.left,
-                    top: frame.top,
-                    width: frame.width,
-                    height: frame.height,
-                  }}
-                  aria-hidden
-                />
-              )}
-            </>
-          )}
+        <CameraView camera={camera} busy={busy}>
           <div className="scanner-banner" style={{ background: cssColor(bannerColor) }}>
             <Icon
               name={context.inspectOnly || action === null ? 'search' : iconOf(action.icon)}
@@ -257,7 +254,7 @@ export function ScannerScreen(props: ScannerScreenProps & { route?: Route<void> 
               </button>
             )}
           </div>
-        </div>
+        </CameraView>
         {outcomes.length > 0 && (
           <div className="scanner-strip-slot" ref={setStrip}>
             <SessionStrip outcomes={outcomes} />
@@ -265,27 +262,6 @@ export function ScannerScreen(props: ScannerScreenProps & { route?: Route<void> 
         )}
       </div>
     </div>
-  );
-}
-
-/** Plain buttons: Ionic's would move the label off the element that takes the tap. */
-function BarButton(props: {
-  readonly label: string;
-  readonly icon: IconName;
-  readonly disabled?: boolean;
-  readonly onClick: () => void;
-}) {
-  return (
-    <button
-      type="button"
-      className="scanner-action"
-      aria-label={props.label}
-      title={props.label}
-      disabled={props.disabled}
-      onClick={props.onClick}
-    >
-      <Icon name={props.icon} />
-    </button>
   );
 }
 

@@ -1,29 +1,16 @@
-// The scanner's camera for the life of its screen: the controller, its state, the preview and
-// the aiming square measured on the camera area.
-import { useEffect, useState, useSyncExternalStore } from 'react';
+// The camera of a scanning screen: the controller made and released with the screen, its
+// preview, its state, and the aiming square it reads inside.
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   centredSquare,
   BarcodeCameraError,
   type BarcodeCameraController,
   type BarcodeCameraSettings,
   type BarcodeCameraState,
+  type BarcodeReport,
   type ScanWindow,
 } from '../../core/platform/barcodeCamera';
 import { useScreenServices } from '../../app/services';
-import type { ScannerSession } from './scannerSession';
-
-/** Side of the aiming square, in CSS pixels. */
-const scanWindowSide = 260;
-
-const scannerCameraSettings: BarcodeCameraSettings = {
-  symbologies: ['qrCode', 'code128', 'ean13'],
-  detectionSpeed: 'unrestricted',
-  detectionTimeoutMs: 0,
-  resolution: { width: 1920, height: 1080 },
-  facing: 'rear',
-  autoZoom: true,
-  torchOnStart: false,
-};
 
 const idleCamera: BarcodeCameraState = {
   running: false,
@@ -32,7 +19,7 @@ const idleCamera: BarcodeCameraState = {
   torchOn: false,
 };
 
-interface ScannerCamera {
+export interface ScannerCamera {
   readonly controller: BarcodeCameraController | null;
   readonly state: BarcodeCameraState;
   readonly areaRef: (el: HTMLDivElement | null) => void;
@@ -41,9 +28,23 @@ interface ScannerCamera {
   readonly frame: ScanWindow | null;
 }
 
-/** The camera for the life of the screen: made on mount, disposed on unmount. */
-export function useScannerCamera(session: Pick<ScannerSession, 'onDetect'>): ScannerCamera {
+/**
+ * The camera for the life of the screen: made on mount with `settings`, disposed on unmount,
+ * reading only inside a centred square of `side` CSS pixels. `onDetect` is read when a report
+ * arrives, so it may change between renders.
+ */
+export function useCameraScanner(
+  settings: BarcodeCameraSettings,
+  side: number,
+  onDetect: (report: BarcodeReport) => unknown,
+): ScannerCamera {
   const services = useScreenServices();
+  // Fixed for the life of the screen, as the camera is.
+  const [fixed] = useState(() => settings);
+  const detect = useRef(onDetect);
+  useEffect(() => {
+    detect.current = onDetect;
+  }, [onDetect]);
   const [holder] = useState(() => new ControllerHolder());
   const controller = useSyncExternalStore(holder.subscribe, holder.get);
   const [area, setArea] = useState<HTMLDivElement | null>(null);
@@ -53,9 +54,9 @@ export function useScannerCamera(session: Pick<ScannerSession, 'onDetect'>): Sca
 
   useEffect(() => {
     // Made here rather than at first render, so a remount (strict mode) gets a live one.
-    const made = services.camera().create(scannerCameraSettings);
+    const made = services.camera().create(fixed);
     holder.set(made);
-    const stop = made.onDetect((report) => void session.onDetect(report));
+    const stop = made.onDetect((report) => void detect.current(report));
     made.start().catch((e: unknown) => {
       setFailure(
         e instanceof BarcodeCameraError
@@ -68,7 +69,7 @@ export function useScannerCamera(session: Pick<ScannerSession, 'onDetect'>): Sca
       void made.dispose();
       holder.set(null);
     };
-  }, [services, session, holder]);
+  }, [services, fixed, holder]);
 
   const state = useSyncExternalStore(
     (listener) => controller?.subscribe(listener) ?? (() => undefined),
@@ -83,7 +84,7 @@ export function useScannerCamera(session: Pick<ScannerSession, 'onDetect'>): Sca
   useEffect(() => {
     if (area === null) return;
     const measure = () => {
-      const square = centredSquare(area.clientWidth, area.clientHeight, scanWindowSide);
+      const square = centredSquare(area.clientWidth, area.clientHeight, side);
       setFrame((old) =>
         old !== null &&
         old.left === square.left &&
@@ -97,7 +98,7 @@ export function useScannerCamera(session: Pick<ScannerSession, 'onDetect'>): Sca
     const observer = new ResizeObserver(measure);
     observer.observe(area);
     return () => observer.disconnect();
-  }, [area]);
+  }, [area, side]);
 
   useEffect(() => {
     if (controller !== null && frame !== null) controller.setScanWindow(frame);
