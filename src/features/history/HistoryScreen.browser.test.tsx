@@ -11,7 +11,9 @@ import { HomeShell } from '../home/HomeShell';
 
 const homes = { WarehouseHome: WarehouseHomePlaceholder, DeliveryHome: DeliveryHomePlaceholder };
 const puneHub = 1;
-const mumbaiHub = 2;
+// A hub the sandbox does not know: it accepts the scan at the worker's own hub, and the
+// tile cannot say the worker's hub because the scan named another.
+const otherHub = 999;
 
 let rig: ScreenRig;
 
@@ -96,7 +98,7 @@ const tileCases: readonly TileCase[] = [
   },
   {
     kind: 'accepted at another hub, with the status only',
-    record: () => record(ScanAction.verify, SEED_LABELS.numeric18, mumbaiHub),
+    record: () => record(ScanAction.verify, SEED_LABELS.numeric18, otherHub),
     tile: {
       code: SEED_LABELS.numeric18,
       movement: 'Verified',
