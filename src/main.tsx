@@ -16,10 +16,14 @@ import { applyTheme, light } from './core/theme/light';
 import { initIonic } from './core/ui/ionic';
 import {
   authControllerProvider,
+  offlineCopyProvider,
   scanRepositoryProvider,
   syncControllerProvider,
 } from './state/providers';
 import { queryClient } from './state/queryClient';
+
+/** The longest the splash waits for the offline copy of the day; later it still arrives. */
+const offlineCopyWaitMs = 1_500;
 
 const session: RootSession = {
   // The queue's worker and its WebAssembly load once the first screen is on its way, so they
@@ -27,6 +31,8 @@ const session: RootSession = {
   restore: () =>
     authControllerProvider()
       .restore()
+      // The day as last loaded is on the shell's first frame, also without signal.
+      .then(() => withinMs(offlineCopyProvider().ready(), offlineCopyWaitMs))
       .finally(() => whenIdle(openLocalQueue)),
   useUser: useCurrentUser,
   sync: () => syncControllerProvider().sync(),
@@ -79,6 +85,13 @@ function openLocalQueue(): void {
           : new StorageUnavailableError('failed', undefined, { cause: e }),
       );
     });
+}
+
+function withinMs(work: Promise<void>, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    setTimeout(resolve, ms);
+    work.then(resolve, resolve);
+  });
 }
 
 function whenIdle(run: () => void): void {
