@@ -9,10 +9,10 @@ import { AppBar } from '../../core/ui/AppBar';
 import { Icon } from '../../core/ui/Icon';
 import { isIconName, type IconName } from '../../core/ui/icons';
 import { useNavigator, useRoute, type Navigator, type Route } from '../../core/ui/navigation';
-import { dismissSnackBars, showSnackBar, showToast } from '../../core/ui/snackBar';
+import { dismissSnackBars, dismissToasts, showSnackBar, showToast } from '../../core/ui/snackBar';
 import { useMounted } from '../../core/ui/useMounted';
 import type { ScanAction } from '../../models/scanAction';
-import type { LookupResult } from '../../models/scanOutcome';
+import type { LookupResult, ScanOutcome } from '../../models/scanOutcome';
 import type { WorkTask } from '../../models/task';
 import { markStale } from '../../state/freshness';
 import { freshness, scanHistoryKey, scannerNoTaskKey } from '../../state/providers';
@@ -42,6 +42,8 @@ export interface ScannerScreenProps {
   readonly pickupTaskId?: number | null;
   readonly deliveryTaskId?: number | null;
   readonly contextLabel?: string | null;
+  /** Told each verdict as it arrives, so a screen below can show it at once. */
+  readonly onJudged?: (outcome: ScanOutcome) => void;
 }
 
 /** Side of the aiming square, in CSS pixels. */
@@ -181,6 +183,7 @@ export function ScannerScreen(props: ScannerScreenProps & { route?: Route<void> 
         for (const queryKey of [taskKeys.myDay, taskKeys.pickupTasks, taskKeys.deliveryTasks])
           markStale(f, { queryKey });
       },
+      judged: props.onJudged,
     });
   });
   const outcomes = useStore(session.store, (s) => s.outcomes);
@@ -190,6 +193,9 @@ export function ScannerScreen(props: ScannerScreenProps & { route?: Route<void> 
     session.onDetect(report),
   );
   const { controller, state: cameraState } = camera;
+
+  // Its toasts go with the screen: one still showing would never end once its screen is gone.
+  useEffect(() => dismissToasts, []);
 
   useEffect(() => {
     if (context.inspectOnly) return;
