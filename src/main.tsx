@@ -11,13 +11,13 @@ import { useCurrentUser } from './app/services';
 import { isStartupFailure, reportStartupFailure } from './app/startupFailure';
 import { resolveBaseUrl } from './core/api/baseUrl';
 import { StorageUnavailableError } from './core/db/errors';
-import { LocalDb } from './core/db/LocalDb';
 import { requestPersistentStorage } from './core/db/storage';
 import { applyTheme, light } from './core/theme/light';
 import { initIonic } from './core/ui/ionic';
 import {
   authControllerProvider,
   offlineCopyProvider,
+  scanRepositoryProvider,
   syncControllerProvider,
 } from './state/providers';
 import { queryClient } from './state/queryClient';
@@ -76,13 +76,15 @@ export function main(): void {
 function openLocalQueue(): void {
   // Eviction would take the queue with it; the browser decides, we only ask.
   void requestPersistentStorage().catch(() => false);
-  LocalDb.instance().catch((e: unknown) => {
-    reportStartupFailure(
-      e instanceof StorageUnavailableError
-        ? e
-        : new StorageUnavailableError('failed', undefined, { cause: e }),
-    );
-  });
+  scanRepositoryProvider()
+    .openQueue()
+    .catch((e: unknown) => {
+      reportStartupFailure(
+        e instanceof StorageUnavailableError
+          ? e
+          : new StorageUnavailableError('failed', undefined, { cause: e }),
+      );
+    });
 }
 
 function withinMs(work: Promise<void>, ms: number): Promise<void> {
