@@ -11,6 +11,8 @@ import type { BarcodeCamera } from '../src/core/platform/barcodeCamera';
 import type { Feedback, FeedbackSound, HapticImpact } from '../src/core/platform/feedback';
 import { createWebBarcodeCamera } from '../src/core/platform/web/barcodeCamera';
 import { createWebFiles } from '../src/core/platform/web/files';
+import { createWebHardwareScanner } from '../src/core/platform/web/keyboardWedge';
+import type { Preferences } from '../src/core/platform/preferences';
 import { TaskRepository } from '../src/data/TaskRepository';
 import { LocalDb } from '../src/core/db/LocalDb';
 import { LOCK_NAME } from '../src/core/db/protocol';
@@ -19,6 +21,7 @@ import { initIonic } from '../src/core/ui/ionic';
 import { Navigator, NavigatorProvider } from '../src/core/ui/navigation';
 import { ScreenServicesProvider, type ScreenServices } from '../src/features/home/services';
 import { followHistory } from '../src/state/providers';
+import { ScannerSettings } from '../src/state/scannerSettings';
 import { queryClient } from '../src/state/queryClient';
 import { pipeline, sandboxHooks, type Pipeline } from './pipeline';
 
@@ -44,6 +47,8 @@ export interface ScreenRig {
   readonly p: Pipeline;
   readonly hooks: ReturnType<typeof sandboxHooks>;
   readonly services: ScreenServices & { readonly tasks: () => TaskRepository };
+  /** This device's scanning settings, fresh for each rig. */
+  readonly scannerSettings: ScannerSettings;
   readonly navigator: Navigator;
   readonly tasks: TaskRepository;
   readonly feedback: RecordingFeedback;
@@ -88,6 +93,9 @@ export async function screenRig(
   const tasks = new TaskRepository({ api: p.api, location: p.location, files: createWebFiles() });
   const feedback = new RecordingFeedback();
   const camera = options.camera ?? createWebBarcodeCamera();
+  const scannerSettings = new ScannerSettings(memoryPreferences());
+  // Its own keyboard listener, taken down with the rig.
+  const hardwareScanner = createWebHardwareScanner();
   let following = false;
   const services: ScreenRig['services'] = {
     auth: () => p.auth,
@@ -105,6 +113,8 @@ export async function screenRig(
     location: () => p.location,
     camera: () => camera,
     feedback: () => feedback,
+    hardwareScanner: () => hardwareScanner,
+    scannerSettings: () => scannerSettings,
   };
 
   const app = document.createElement('ion-app');
@@ -126,6 +136,7 @@ export async function screenRig(
     navigator: nav,
     tasks,
     feedback,
+    scannerSettings,
     render(ui) {
       const host = document.createElement('div');
       host.style.display = 'contents';
@@ -153,6 +164,15 @@ export async function screenRig(
       await lockReleased();
       if (stuck > 0) throw new Error(`${stuck} layers never closed`);
     },
+  };
+}
+
+/** Device settings held in memory. */
+export function memoryPreferences(): Preferences {
+  const values = new Map<string, string>();
+  return {
+    read: (key) => values.get(key) ?? null,
+    write: (key, value) => void (value === null ? values.delete(key) : values.set(key, value)),
   };
 }
 

@@ -29,14 +29,16 @@ import {
   taskKeys,
   taskRepositoryProvider,
 } from '../../state/taskSources';
-import { useScreenServices } from '../home/services';
+import { useScannerSettings, useScreenServices } from '../home/services';
 import { CameraError } from './CameraError';
 import { askCodeByHand } from './manualEntry';
 import { showOutstandingItemsSheet } from './pickSheets';
+import { ScannerReady } from './ScannerReady';
 import { ScannerSession, type ScannerContext, type ScannerUi } from './scannerSession';
 import { showScanResultSheet } from './ScanResultSheet';
 import { showSessionSheet } from './SessionSheet';
 import { SessionStrip } from './SessionStrip';
+import { useHardwareScans } from './useHardwareScans';
 import './ScannerScreen.css';
 
 export interface ScannerScreenProps {
@@ -188,7 +190,11 @@ export function ScannerScreen(props: ScannerScreenProps & { route?: Route<void> 
   const outcomes = useStore(session.store, (s) => s.outcomes);
   const busy = useStore(session.store, (s) => s.busy);
 
-  const camera = useScannerCamera(session);
+  useHardwareScans((code) => void session.onDetect({ codes: [{ rawValue: code }] }, 'hardware'));
+  // Chosen as the screen opens: a device with its own scanner may keep the camera off.
+  const scannerSettings = useScannerSettings();
+  const [cameraOn] = useState(() => scannerSettings.store.getState().cameraOn);
+  const camera = useScannerCamera(session, cameraOn);
   const { controller, state: cameraState, areaRef, videoRef, frame } = camera;
 
   useEffect(() => {
@@ -219,7 +225,7 @@ export function ScannerScreen(props: ScannerScreenProps & { route?: Route<void> 
             <BarButton
               label="Torch"
               icon={cameraState.torchOn ? 'flashlight_on' : 'flashlight_off'}
-              disabled={controller === null || error !== null}
+              disabled={!cameraOn || controller === null || error !== null}
               onClick={() => void controller?.toggleTorch()}
             />
             <BarButton
@@ -239,7 +245,9 @@ export function ScannerScreen(props: ScannerScreenProps & { route?: Route<void> 
       />
       <div className="scanner-body">
         <div className="scanner-camera" ref={areaRef}>
-          {error !== null ? (
+          {!cameraOn ? (
+            <ScannerReady busy={busy} />
+          ) : error !== null ? (
             <CameraError error={error} />
           ) : (
             <>
@@ -327,8 +335,8 @@ interface ScannerCamera {
   readonly frame: ScanWindow | null;
 }
 
-/** The camera for the life of the screen: made on mount, disposed on unmount. */
-function useScannerCamera(session: ScannerSession): ScannerCamera {
+/** The camera for the life of the screen: made on mount, disposed on unmount; none when off. */
+function useScannerCamera(session: ScannerSession, enabled: boolean): ScannerCamera {
   const services = useScreenServices();
   const [holder] = useState(() => new ControllerHolder());
   const controller = useSyncExternalStore(holder.subscribe, holder.get);
@@ -338,6 +346,7 @@ function useScannerCamera(session: ScannerSession): ScannerCamera {
   const [failure, setFailure] = useState<BarcodeCameraError | null>(null);
 
   useEffect(() => {
+    if (!enabled) return;
     // Made here rather than at first render, so a remount (strict mode) gets a live one.
     const made = services.camera().create(scannerCameraSettings);
     holder.set(made);
@@ -354,7 +363,7 @@ function useScannerCamera(session: ScannerSession): ScannerCamera {
       void made.dispose();
       holder.set(null);
     };
-  }, [services, session, holder]);
+  }, [services, session, holder, enabled]);
 
   const state = useSyncExternalStore(
     (listener) => controller?.subscribe(listener) ?? (() => undefined),
