@@ -5,7 +5,7 @@ import wasmUrl from 'zxing-wasm/writer/zxing_writer.wasm?url';
 
 export type LabelFormat = 'QRCode' | 'Code128';
 
-export interface CameraLabel {
+interface CameraLabel {
   readonly format: LabelFormat;
   readonly text: string;
 }

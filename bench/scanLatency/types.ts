@@ -30,7 +30,7 @@ export interface LatencyRun {
   readonly paths: string[];
 }
 
-export interface ScanLatencyPage {
+interface ScanLatencyPage {
   /** Signs in and opens the scanner over the real worker database and the sandbox. */
   open(apiBase: string): Promise<void>;
   /** Holds `count` new labels in turn, each until its tile is on screen, a blank `gapMs` between. */

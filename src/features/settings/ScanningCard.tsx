@@ -3,7 +3,7 @@
 import { useId, type ChangeEvent } from 'react';
 import { useStore } from 'zustand';
 import { Icon } from '../../core/ui/Icon';
-import { useScannerSettings } from '../home/services';
+import { useScannerSettings } from '../../app/services';
 
 export function ScanningCard() {
   const settings = useScannerSettings();

@@ -4,9 +4,9 @@
 import type { HardwareScanner, HardwareScannerOptions } from '../hardwareScanner';
 
 /** Keys of one scan arrive closer together than this; a person's rarely do. */
-export const WEDGE_MAX_GAP_MS = 35;
+const WEDGE_MAX_GAP_MS = 35;
 /** Shorter bursts are a fast double key press, not a label. */
-export const WEDGE_MIN_LENGTH = 4;
+const WEDGE_MIN_LENGTH = 4;
 
 /** Start and end of text: scanners are often set to frame each code with them. */
 const FRAMING = new Set(['\u0002', '\u0003']);
