@@ -11,6 +11,7 @@ import {
   type Page,
 } from '@playwright/test';
 import type { ServerScan } from '../test/pipeline';
+import { expectAccessible } from './a11y';
 import { chromiumArgs, chromiumPath } from '../tools/chromium';
 
 export const apiPrefix = '/erp-app/api/v1';
@@ -185,6 +186,26 @@ export async function waitForOfflineShell(page: Page): Promise<void> {
 }
 
 export const screenshotDir = 'e2e/screenshots';
+
+/** A screenshot of the screen as it stands, then the WCAG 2.2 A/AA check of it. */
+export async function checkScreen(page: Page, name: string): Promise<void> {
+  // Sheets slide in and pressed buttons ripple, inside shadow roots too: judge the screen at
+  // rest (a second at most: a sheet held at a breakpoint keeps a paused animation).
+  await page.evaluate(() => {
+    const roots: (Document | ShadowRoot)[] = [document];
+    for (let i = 0; i < roots.length; i++) {
+      for (const el of roots[i]!.querySelectorAll('*'))
+        if (el.shadowRoot) roots.push(el.shadowRoot);
+    }
+    const running = roots
+      .flatMap((r) => r.getAnimations())
+      .filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)));
+    const settled = Promise.all(running.map((a) => a.finished.catch(() => undefined)));
+    return Promise.race([settled, new Promise((r) => setTimeout(r, 1_000))]);
+  });
+  await page.screenshot({ path: `${screenshotDir}/${name}.png` });
+  await expectAccessible(page, name);
+}
 
 /** The password of every demo worker in test mode. */
 export const demoPassword = 'velmora-demo';

@@ -70,6 +70,14 @@ const rgb = {
   blue: 'rgb(59, 130, 246)',
   slate: 'rgb(100, 116, 139)',
 };
+/** Tag texts: each colour darkened to read at 4.5:1 on its own light tint. */
+const tagText = {
+  indigo: rgb.indigo,
+  green: 'rgb(11, 126, 88)',
+  amber: 'rgb(156, 100, 6)',
+  red: 'rgb(215, 18, 18)',
+  slate: 'rgb(94, 109, 131)',
+};
 
 describe('scan history', () => {
   it('lists every scan newest first with the verdict, the movement, the tags and the server’s message', async () => {
@@ -132,9 +140,9 @@ describe('scan history', () => {
       movement: 'Packed at Pune Central Hub',
       movementColor: rgb.amber,
       tags: [
-        ['Pack', rgb.indigo],
-        ['Accepted', rgb.green],
-        ['No GPS', rgb.slate],
+        ['Pack', tagText.indigo],
+        ['Accepted', tagText.green],
+        ['No GPS', tagText.slate],
       ],
       message: null,
       icon: 'check_circle',
@@ -144,17 +152,17 @@ describe('scan history', () => {
       movement: 'Verified',
       movementColor: rgb.blue,
       tags: [
-        ['WH Incoming', rgb.indigo],
-        ['Accepted', rgb.green],
-        ['No GPS', rgb.slate],
+        ['WH Incoming', tagText.indigo],
+        ['Accepted', tagText.green],
+        ['No GPS', tagText.slate],
       ],
     });
     expect(describeTile(notPermitted)).toMatchObject({
       movement: null,
       tags: [
-        ['Pickup', rgb.indigo],
-        ['Not permitted', rgb.red],
-        ['No GPS', rgb.slate],
+        ['Pickup', tagText.indigo],
+        ['Not permitted', tagText.red],
+        ['No GPS', tagText.slate],
       ],
       message: 'You are not permitted to scan for Pickup (scan.pickup).',
       icon: 'error_outline',
@@ -162,17 +170,17 @@ describe('scan history', () => {
     expect(describeTile(unknownCode)).toMatchObject({
       code: SEED_LABELS.unknown,
       tags: [
-        ['Receive', rgb.indigo],
-        ['Unknown code', rgb.red],
-        ['No GPS', rgb.slate],
+        ['Receive', tagText.indigo],
+        ['Unknown code', tagText.red],
+        ['No GPS', tagText.slate],
       ],
       message: `Unknown code ${SEED_LABELS.unknown}: no parcel, bag or shipment has this label.`,
     });
     expect(describeTile(duplicate)).toMatchObject({
       tags: [
-        ['Pack', rgb.indigo],
-        ['Duplicate', rgb.amber],
-        ['No GPS', rgb.slate],
+        ['Pack', tagText.indigo],
+        ['Duplicate', tagText.amber],
+        ['No GPS', tagText.slate],
       ],
       icon: 'content_copy',
     });
@@ -180,9 +188,9 @@ describe('scan history', () => {
     expect(describeTile(odd.clientUuid)).toMatchObject({
       code: 'ODD-1',
       tags: [
-        ['teleport', rgb.indigo],
-        ['Waiting to sync', rgb.amber],
-        ['No GPS', rgb.slate],
+        ['teleport', tagText.indigo],
+        ['Waiting to sync', tagText.amber],
+        ['No GPS', tagText.slate],
       ],
       message: null,
       icon: 'cloud_upload',
@@ -192,17 +200,17 @@ describe('scan history', () => {
       name: null,
       movement: null,
       tags: [
-        ['Receive', rgb.indigo],
-        ['Waiting to sync', rgb.amber],
-        ['No GPS', rgb.slate],
+        ['Receive', tagText.indigo],
+        ['Waiting to sync', tagText.amber],
+        ['No GPS', tagText.slate],
       ],
       message: null,
     });
     expect(describeTile(withGps)).toMatchObject({
       movement: 'Dispatched from Pune Central Hub',
       tags: [
-        ['Dispatch', rgb.indigo],
-        ['Accepted', rgb.green],
+        ['Dispatch', tagText.indigo],
+        ['Accepted', tagText.green],
       ],
     });
     const time = textOf(tile(withGps).querySelector('.scan-tile-time'));
@@ -219,13 +227,15 @@ describe('scan history', () => {
 
     syncButton.click();
     await vi.waitFor(() => expect(document.querySelector('ion-button.history-sync')).toBeNull());
-    await vi.waitFor(() => expect(describeTile(offline).tags[1]).toEqual(['Accepted', rgb.green]));
+    await vi.waitFor(() =>
+      expect(describeTile(offline).tags[1]).toEqual(['Accepted', tagText.green]),
+    );
     expect(describeTile(offline).movement).toBe('Received at Pune Central Hub');
     expect(describeTile(odd.clientUuid)).toMatchObject({
       tags: [
-        ['teleport', rgb.indigo],
-        ['Not permitted', rgb.red],
-        ['No GPS', rgb.slate],
+        ['teleport', tagText.indigo],
+        ['Not permitted', tagText.red],
+        ['No GPS', tagText.slate],
       ],
       message: '"teleport" is not a scan action this server knows.',
     });
@@ -270,7 +280,7 @@ describe('scan history', () => {
     refresher?.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete } }));
     await vi.waitFor(() => expect(complete).toHaveBeenCalledOnce());
     await vi.waitFor(() => expect(document.querySelectorAll('ion-card.scan-tile')).toHaveLength(2));
-    expect(describeTile(scan.clientUuid).tags[1]).toEqual(['Accepted', rgb.green]);
+    expect(describeTile(scan.clientUuid).tags[1]).toEqual(['Accepted', tagText.green]);
     expect(await LocalDb.pendingCount()).toBe(0);
   });
 });

@@ -262,7 +262,8 @@ describe('scanner screen', () => {
     {
       action: ScanAction.damage,
       banner: 'MARK DAMAGED',
-      background: 'rgb(239, 68, 68)',
+      // Red darkened for the banner's white text.
+      background: 'rgb(235, 22, 22)',
       title: 'Mark Damaged',
     },
     {
@@ -289,7 +290,8 @@ describe('scanner screen', () => {
     const toast = [...document.querySelectorAll('ion-toast')].find(
       (t) => t.message === 'Unknown code — or offline',
     );
-    expect(toast?.style.getPropertyValue('--background')).toBe('#ef4444');
+    // Red darkened for the toast's white text.
+    expect(toast?.style.getPropertyValue('--background')).toBe('#eb1616');
     camera.blank();
     expect(await LocalDb.history()).toEqual([]);
     expect(await rig.hooks.scans()).toEqual([]);

@@ -12,7 +12,7 @@ import {
   type ScanWindow,
 } from '../../core/platform/barcodeCamera';
 import { LocalDb } from '../../core/db/LocalDb';
-import { colors, cssColor } from '../../core/theme/colors';
+import { colors, cssColor, fillUnderWhite } from '../../core/theme/colors';
 import { AppBar } from '../../core/ui/AppBar';
 import { Icon } from '../../core/ui/Icon';
 import { isIconName, type IconName } from '../../core/ui/icons';
@@ -267,7 +267,10 @@ export function ScannerScreen(props: ScannerScreenProps & { route?: Route<void> 
               )}
             </>
           )}
-          <div className="scanner-banner" style={{ background: cssColor(bannerColor) }}>
+          <div
+            className="scanner-banner"
+            style={{ background: cssColor(fillUnderWhite(bannerColor)) }}
+          >
             <Icon
               name={context.inspectOnly || action === null ? 'search' : iconOf(action.icon)}
               color="#ffffff"
@@ -282,7 +285,7 @@ export function ScannerScreen(props: ScannerScreenProps & { route?: Route<void> 
               <button
                 type="button"
                 className="scanner-count"
-                style={{ color: cssColor(accent) }}
+                style={{ color: cssColor(fillUnderWhite(accent)) }}
                 aria-label={`${good} recorded — show the session`}
                 onClick={() => void session.showSession()}
               >
