@@ -187,6 +187,16 @@ export async function waitForOfflineShell(page: Page): Promise<void> {
 
 export const screenshotDir = 'e2e/screenshots';
 
+/** A control a worker hits with a thumb: at least 48 × 48 CSS pixels. */
+export async function expectThumbTarget(control: Locator): Promise<void> {
+  const box = await control.boundingBox();
+  expect(box, 'the control is on screen').not.toBeNull();
+  expect(
+    { width: Math.round(box?.width ?? 0) >= 48, height: Math.round(box?.height ?? 0) >= 48 },
+    `48 × 48 target, measured ${box?.width} × ${box?.height}`,
+  ).toEqual({ width: true, height: true });
+}
+
 /** A screenshot of the screen as it stands, then the WCAG 2.2 A/AA check of it. */
 export async function checkScreen(page: Page, name: string): Promise<void> {
   // Sheets slide in and pressed buttons ripple, inside shadow roots too: judge the screen at

@@ -19,6 +19,7 @@ import {
   test,
   waitForOfflineShell,
   checkScreen,
+  expectThumbTarget,
 } from './fixtures';
 
 // 720p keeps the files small while a label of 200 px still fits the 260-px aiming square.
@@ -77,6 +78,7 @@ async function riderWithCamera(
 }
 
 async function openQuickScan(page: Page): Promise<void> {
+  await expectThumbTarget(page.getByRole('button', { name: 'Quick scan' }));
   await page.getByRole('button', { name: 'Quick scan' }).click();
   await expect(scanner(page)).toBeVisible();
 }
@@ -331,6 +333,8 @@ test('submitting with a push that never answers waits, then closes the scanner w
 
   const pill = page.locator('button.scanner-count');
   await expect(pill).toContainText('1');
+  await expectThumbTarget(pill);
+  await expectThumbTarget(page.getByRole('button', { name: 'Back' }));
   await pill.click();
   await expect(page.getByRole('button', { name: 'Submit 1 parcel(s)' })).toBeVisible();
   await checkScreen(page, 'scanner-session');

@@ -13,6 +13,7 @@ import {
   test,
   waitForOfflineShell,
   checkScreen,
+  expectThumbTarget,
 } from './fixtures';
 import type { Page } from '@playwright/test';
 
@@ -60,6 +61,8 @@ test('the eye button shows and hides the password; Enter in the password field s
   const input = passwordField(page);
   await input.fill(demoPassword);
   await expect(input).toHaveAttribute('type', 'password');
+  await expectThumbTarget(page.getByRole('button', { name: 'Show password' }));
+  await expectThumbTarget(page.getByRole('button', { name: 'Sign in with a one-time code' }));
   await page.getByRole('button', { name: 'Show password' }).click();
   await expect(input).toHaveAttribute('type', 'text');
   await expect(page.locator('svg[data-icon="visibility_off"]')).toHaveCount(1);

@@ -36,6 +36,7 @@ export async function showScanResultSheet(
     breakpoints: [0, RESULT_OPEN_AT],
     initialBreakpoint: RESULT_OPEN_AT,
     className: 'scan-result-sheet',
+    label: outcome.result.label,
     navigator: options.navigator,
   });
 }

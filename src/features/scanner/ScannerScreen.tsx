@@ -39,6 +39,7 @@ import { showScanResultSheet } from './ScanResultSheet';
 import { showSessionSheet } from './SessionSheet';
 import { SessionStrip } from './SessionStrip';
 import { useHardwareScans } from './useHardwareScans';
+import { VerdictAnnouncer } from './VerdictAnnouncer';
 import './ScannerScreen.css';
 
 export interface ScannerScreenProps {
@@ -189,6 +190,7 @@ export function ScannerScreen(props: ScannerScreenProps & { route?: Route<void> 
     });
   });
   const outcomes = useStore(session.store, (s) => s.outcomes);
+  const items = useStore(session.store, (s) => s.items);
   const busy = useStore(session.store, (s) => s.busy);
 
   useHardwareScans((code) => void session.onDetect({ codes: [{ rawValue: code }] }, 'hardware'));
@@ -295,6 +297,7 @@ export function ScannerScreen(props: ScannerScreenProps & { route?: Route<void> 
             )}
           </div>
         </div>
+        <VerdictAnnouncer items={items} />
         {outcomes.length > 0 && (
           <div className="scanner-strip-slot" ref={setStrip}>
             <SessionStrip outcomes={outcomes} />

@@ -57,6 +57,7 @@ export async function showSessionSheet(
       breakpoints: [0, SHEET_OPEN_AT, 0.92],
       initialBreakpoint: SHEET_OPEN_AT,
       className: 'session-sheet',
+      label: 'Session summary',
       navigator: options.navigator,
     },
   );
