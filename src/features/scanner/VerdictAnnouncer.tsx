@@ -1,6 +1,6 @@
 // Tells a screen reader each verdict as it arrives: calmly for a recorded scan, at once for one
 // that needs the worker (the result sheet follows it). Saving itself is spoken by its toast.
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import type { ScanOutcome } from '../../models/scanOutcome';
 import type { SessionItem } from './scannerSession';
 import './VerdictAnnouncer.css';
@@ -12,27 +12,31 @@ function spoken(outcome: ScanOutcome): string {
 }
 
 export function VerdictAnnouncer({ items }: { readonly items: readonly SessionItem[] }) {
-  const seen = useRef(new Map<number, ScanOutcome>());
-  const [polite, setPolite] = useState('');
-  const [assertive, setAssertive] = useState('');
-
-  useEffect(() => {
+  const [seen, setSeen] = useState(items);
+  const [said, setSaid] = useState({ polite: '', assertive: '' });
+  if (seen !== items) {
+    // Worked out while rendering, from the items as they were: a verdict is an item whose
+    // outcome changed.
+    const before = new Map(seen.map((i) => [i.id, i.outcome]));
+    let next = said;
     for (const item of items) {
-      const before = seen.current.get(item.id);
-      seen.current.set(item.id, item.outcome);
-      if (before === undefined || before === item.outcome) continue;
-      if (item.outcome.result.isGood) setPolite(spoken(item.outcome));
-      else setAssertive(spoken(item.outcome));
+      const old = before.get(item.id);
+      if (old === undefined || old === item.outcome) continue;
+      next = item.outcome.result.isGood
+        ? { ...next, polite: spoken(item.outcome) }
+        : { ...next, assertive: spoken(item.outcome) };
     }
-  }, [items]);
+    setSeen(items);
+    if (next !== said) setSaid(next);
+  }
 
   return (
     <>
       <div className="verdict-announcer" role="status" aria-live="polite">
-        {polite}
+        {said.polite}
       </div>
       <div className="verdict-announcer" role="alert" aria-live="assertive">
-        {assertive}
+        {said.assertive}
       </div>
     </>
   );
