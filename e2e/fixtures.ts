@@ -10,6 +10,7 @@ import {
   type Locator,
   type Page,
 } from '@playwright/test';
+import { copyFileSync, mkdirSync } from 'node:fs';
 import type { ServerScan } from '../test/pipeline';
 import { expectAccessible } from './a11y';
 import { chromiumArgs, chromiumPath } from '../tools/chromium';
@@ -197,7 +198,22 @@ export async function expectThumbTarget(control: Locator): Promise<void> {
   ).toEqual({ width: true, height: true });
 }
 
-/** A screenshot of the screen as it stands, then the WCAG 2.2 A/AA check of it. */
+/** The README's pictures, and the e2e screenshot each one is. */
+const README_SHOTS: Record<string, string> = {
+  'sign-in': 'sign-in',
+  'shell-online': 'rider-home',
+  scanner: 'scanner-verdicts',
+  'scanner-wrong-step': 'scanner-wrong-step',
+  history: 'history',
+  account: 'account',
+};
+/** Where `npm run screenshots` writes them (committed); other runs leave it alone. */
+const readmeShotDir = 'docs/screenshots';
+
+/**
+ * A screenshot of the screen as it stands (also the README's, when README_SCREENSHOTS=1), then
+ * the WCAG 2.2 A/AA check of it.
+ */
 export async function checkScreen(page: Page, name: string): Promise<void> {
   // Sheets slide in and pressed buttons ripple, inside shadow roots too: judge the screen at
   // rest (a second at most: a sheet held at a breakpoint keeps a paused animation).
@@ -214,6 +230,11 @@ export async function checkScreen(page: Page, name: string): Promise<void> {
     return Promise.race([settled, new Promise((r) => setTimeout(r, 1_000))]);
   });
   await page.screenshot({ path: `${screenshotDir}/${name}.png` });
+  const readme = README_SHOTS[name];
+  if (process.env.README_SCREENSHOTS === '1' && readme !== undefined) {
+    mkdirSync(readmeShotDir, { recursive: true });
+    copyFileSync(`${screenshotDir}/${name}.png`, `${readmeShotDir}/${readme}.png`);
+  }
   await expectAccessible(page, name);
 }
 
