@@ -71,57 +71,31 @@ async function measure(
   }
 }
 
+type Moment = Exclude<keyof LabelTiming, 'code'>;
+
+/** Each row: what is timed, from which moment to which. */
+const steps: [string, Moment, Moment][] = [
+  ['label drawn → "Saved" tile on screen', 'drawnAt', 'shownAt'],
+  ['  label drawn → first frame read it', 'drawnAt', 'firstReadAt'],
+  ['  first read → read confirmed', 'firstReadAt', 'decodedAt'],
+  ['decoded → "Saved" tile on screen', 'decodedAt', 'shownAt'],
+  ['  decoded → duplicate check answered', 'decodedAt', 'checked'],
+  ['  → location and device id at hand', 'checked', 'writing'],
+  ['  → row committed to the queue (OPFS)', 'writing', 'enqueued'],
+  ['  → tile in the DOM', 'enqueued', 'tileAt'],
+  ['  → next animation frame', 'tileAt', 'shownAt'],
+];
+
 function print(profile: Profile, name: string, run: LatencyRun): void {
-  const of = (f: (l: LabelTiming) => number) => run.labels.map(f);
-  const row = (title: string, v: number[]) => [
-    title,
-    ms(percentile(v, 0.5)),
-    ms(percentile(v, 0.95)),
-    ms(Math.max(...v)),
-  ];
   console.log(
     `${name}, ${profile}: ${run.labels.length} labels ${GAP_MS} ms apart (frame path: ${run.paths.join(', ')}), ms\n`,
   );
   table(
     ['from → to', 'p50', 'p95', 'max'],
-    [
-      row(
-        'label drawn → "Saved" tile on screen',
-        of((l) => l.shownAt - l.drawnAt),
-      ),
-      row(
-        '  label drawn → first frame read it',
-        of((l) => l.firstReadAt - l.drawnAt),
-      ),
-      row(
-        '  first read → read confirmed',
-        of((l) => l.decodedAt - l.firstReadAt),
-      ),
-      row(
-        'decoded → "Saved" tile on screen',
-        of((l) => l.shownAt - l.decodedAt),
-      ),
-      row(
-        '  decoded → duplicate check answered',
-        of((l) => l.checked - l.decodedAt),
-      ),
-      row(
-        '  → location and device id at hand',
-        of((l) => l.writing - l.checked),
-      ),
-      row(
-        '  → row committed to the queue (OPFS)',
-        of((l) => l.enqueued - l.writing),
-      ),
-      row(
-        '  → tile in the DOM',
-        of((l) => l.tileAt - l.enqueued),
-      ),
-      row(
-        '  → next animation frame',
-        of((l) => l.shownAt - l.tileAt),
-      ),
-    ],
+    steps.map(([title, from, to]) => {
+      const v = run.labels.map((l) => l[to] - l[from]);
+      return [title, ms(percentile(v, 0.5)), ms(percentile(v, 0.95)), ms(Math.max(...v))];
+    }),
   );
   if (run.missed.length > 0)
     console.log(`No tile within 5 s for ${run.missed.length} labels: ${run.missed.join(', ')}\n`);

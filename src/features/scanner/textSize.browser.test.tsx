@@ -15,23 +15,12 @@ afterEach(() => {
   document.documentElement.style.fontSize = '';
 });
 
-const kinds = [
-  ScanResultKind.accepted,
-  ScanResultKind.queued,
-  ScanResultKind.pending,
-  ScanResultKind.duplicate,
-  ScanResultKind.invalidCode,
-  ScanResultKind.outOfSequence,
-  ScanResultKind.rejected,
-  ScanResultKind.error,
-];
-
 describe('session strip at large text sizes', () => {
   it.each(['100%', '200%'])('at %s no verdict word is cut', async (size) => {
     document.documentElement.style.fontSize = size;
     // Few enough to be drawn at once in a wide window.
     host.style.width = '1400px';
-    const outcomes = kinds.map(
+    const outcomes = ScanResultKind.values.map(
       (result) => new ScanOutcome({ ...ScanOutcome.pending('VLM4001230001'), result }),
     );
     await act(() => root.render(<SessionStrip outcomes={outcomes} />));
