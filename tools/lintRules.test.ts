@@ -69,5 +69,6 @@ describe('promise rules', () => {
       '8 @typescript-eslint/no-misused-promises',
       '9 @typescript-eslint/no-misused-promises',
     ]);
-  });
+    // Type-aware lint builds a whole program first: seconds on a loaded machine.
+  }, 60_000);
 });
