@@ -25,6 +25,7 @@ export interface Fault {
   readonly drop?: boolean;
   readonly status?: number;
   readonly malformed?: boolean;
+  readonly html?: boolean;
   readonly hang?: boolean;
   readonly after?: boolean;
 }

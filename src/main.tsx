@@ -15,8 +15,15 @@ import { LocalDb } from './core/db/LocalDb';
 import { requestPersistentStorage } from './core/db/storage';
 import { applyTheme, light } from './core/theme/light';
 import { initIonic } from './core/ui/ionic';
-import { authControllerProvider, syncControllerProvider } from './state/providers';
+import {
+  authControllerProvider,
+  offlineCopyProvider,
+  syncControllerProvider,
+} from './state/providers';
 import { queryClient } from './state/queryClient';
+
+/** The longest the splash waits for the offline copy of the day; later it still arrives. */
+const offlineCopyWaitMs = 1_500;
 
 const session: RootSession = {
   // The queue's worker and its WebAssembly load once the first screen is on its way, so they
@@ -24,6 +31,8 @@ const session: RootSession = {
   restore: () =>
     authControllerProvider()
       .restore()
+      // The day as last loaded is on the shell's first frame, also without signal.
+      .then(() => withinMs(offlineCopyProvider().ready(), offlineCopyWaitMs))
       .finally(() => whenIdle(openLocalQueue)),
   useUser: useCurrentUser,
   sync: () => syncControllerProvider().sync(),
@@ -73,6 +82,13 @@ function openLocalQueue(): void {
         ? e
         : new StorageUnavailableError('failed', undefined, { cause: e }),
     );
+  });
+}
+
+function withinMs(work: Promise<void>, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    setTimeout(resolve, ms);
+    work.then(resolve, resolve);
   });
 }
 

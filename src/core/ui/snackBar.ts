@@ -61,8 +61,16 @@ export interface ToastOptions {
   readonly iconFilled?: boolean;
   /** Takes away any snack bar or toast on screen first. */
   readonly replace?: boolean;
-  /** Shown just above (position bottom) or below (top) this element instead of the screen's edge. */
-  readonly anchor?: HTMLElement | null;
+  /**
+   * Shown just above (position bottom) or below (top) this element instead of the screen's edge;
+   * a function is asked as the toast appears, for an element drawn meanwhile.
+   */
+  readonly anchor?: HTMLElement | null | (() => HTMLElement | null);
+  /**
+   * Drawn inside this element (a positioned one) instead of over the whole app, so that sheets
+   * opened above it cover the toast rather than the other way round.
+   */
+  readonly within?: HTMLElement | null;
 }
 
 /** A small floating message that does not wait for anything. */
@@ -72,14 +80,19 @@ export async function showToast(message: string, options: ToastOptions = {}): Pr
     options.icon === undefined
       ? undefined
       : await iconUrl(options.icon, options.iconFilled ?? false);
-  const toast = await createOverlay('ion-toast', {
-    message,
-    duration: options.durationMs ?? 1_500,
-    position: options.position ?? 'bottom',
-    cssClass: 'app-toast',
-    ...(icon === undefined ? {} : { icon }),
-    ...(options.anchor ? { positionAnchor: options.anchor } : {}),
-  });
+  const toast = await createOverlay(
+    'ion-toast',
+    {
+      message,
+      duration: options.durationMs ?? 1_500,
+      position: options.position ?? 'bottom',
+      cssClass: 'app-toast',
+      ...(icon === undefined ? {} : { icon }),
+    },
+    options.within?.isConnected === true ? options.within : null,
+  );
+  const anchor = typeof options.anchor === 'function' ? options.anchor() : options.anchor;
+  if (anchor?.isConnected === true) toast.positionAnchor = anchor;
   // Darkened where the tone would leave the white text under 4.5:1.
   if (options.color !== undefined)
     toast.style.setProperty('--background', cssColor(fillUnderWhite(options.color)));
