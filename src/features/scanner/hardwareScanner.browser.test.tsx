@@ -10,6 +10,7 @@ import { screenRig, textOf, type ScreenRig } from '../../../test/screens';
 import { LocalDb } from '../../core/db/LocalDb';
 import { createWebBarcodeCamera } from '../../core/platform/web/barcodeCamera';
 import { ScanAction } from '../../models/scanAction';
+import { captureBagLabel } from '../warehouse/LabelCaptureScreen';
 import { openScanner, type ScannerScreenProps } from './ScannerScreen';
 
 const shots = '../../../e2e/screenshots';
@@ -139,5 +140,18 @@ describe('hardware scanner on the scanner screen', () => {
       ),
     );
     expect(await LocalDb.history()).toEqual([]);
+  });
+
+  it('takes a bag label from the scanner on the label capture, with the camera off too', async () => {
+    for (const cameraOn of [true, false]) {
+      rig.scannerSettings.setCameraOn(cameraOn);
+      const label = captureBagLabel(rig.navigator);
+      await vi.waitFor(() => expect(document.querySelector('.label-capture')).not.toBeNull());
+      expect(document.querySelector('.scanner-ready') === null).toBe(cameraOn);
+      await typeKeys(`BAG-PNQ-00${cameraOn ? 1 : 2}`, SCANNER_GAP_MS);
+      expect(await label).toBe(`BAG-PNQ-00${cameraOn ? 1 : 2}`);
+      await vi.waitFor(() => expect(document.querySelector('.label-capture')).toBeNull());
+    }
+    expect(camera.opened).toBe(1);
   });
 });
