@@ -108,7 +108,11 @@ test("the camera's frames are read in the worker, and the page-side fallback rea
   const paths = () =>
     page.evaluate(() => [...new Set(window.cameraPage!.frames().map((f) => f.path))]);
   for (const path of ['auto', 'canvas'] as const) {
-    await page.evaluate(() => window.cameraPage!.clear());
+    // Stopped first: a frame of the last run still in the worker must not land in this one.
+    await page.evaluate(async () => {
+      await window.cameraPage!.stop();
+      window.cameraPage!.clear();
+    });
     expect(
       await page.evaluate((p) => window.cameraPage!.start(undefined, true, p), path),
     ).toMatchObject({ ok: true });
