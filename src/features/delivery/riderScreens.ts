@@ -1,6 +1,7 @@
 // Every screen the rider's home opens, and what the home does when each one closes. A screen
 // not built yet is null here: its card stays on the home and tapping it does nothing.
 import type { QueryClient } from '@tanstack/react-query';
+import { createElement } from 'react';
 import type { Navigator } from '../../core/ui/navigation';
 import { screenOpener, type ScreenLoader } from '../../core/ui/screenOpener';
 import type { TaskRepository } from '../../data/TaskRepository';
@@ -21,10 +22,19 @@ export interface RiderScreenTable {
 }
 
 export const riderScreens: RiderScreenTable = {
-  newPickup: null,
-  loadVan: null,
+  newPickup: async () => {
+    const { NewPickupScreen } = await import('../pickup/NewPickupScreen');
+    return createElement(NewPickupScreen);
+  },
+  loadVan: async () => {
+    const { LoadVanScreen } = await import('../scanner/LoadVanScreen');
+    return createElement(LoadVanScreen);
+  },
   myShipments: null,
-  pickupTask: null,
+  pickupTask: async ({ taskId }) => {
+    const { PickupTaskScreen } = await import('../pickup/PickupTaskScreen');
+    return createElement(PickupTaskScreen, { taskId });
+  },
   deliveryTask: null,
 };
 

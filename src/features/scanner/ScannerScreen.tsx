@@ -200,7 +200,7 @@ export function ScannerScreen(props: ScannerScreenProps & { route?: Route<void> 
     scannerCameraSettings,
     scanWindowSide,
     (report) => session.onDetect(report),
-    cameraOn,
+    { enabled: cameraOn },
   );
   const { controller, state: cameraState } = camera;
 

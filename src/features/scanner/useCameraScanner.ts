@@ -30,16 +30,20 @@ export interface ScannerCamera {
 
 /**
  * The camera for the life of the screen: made on mount with `settings`, disposed on unmount,
- * reading only inside a centred square of `side` CSS pixels. `onDetect` is read when a report
+ * reading only inside a centred square of `side` CSS pixels (unless `wholePreview`). `onDetect` is read when a report
  * arrives, so it may change between renders.
  */
 export function useCameraScanner(
   settings: BarcodeCameraSettings,
   side: number,
   onDetect: (report: BarcodeReport) => unknown,
-  /** False: no camera at all (a device set to scan with its own scanner). */
-  enabled = true,
+  /**
+   * wholePreview: the square is only drawn, every code of the whole preview is read.
+   * enabled false: no camera at all (a device set to scan with its own scanner).
+   */
+  options: { readonly wholePreview?: boolean; readonly enabled?: boolean } = {},
 ): ScannerCamera {
+  const wholePreview = options.wholePreview === true;
   const services = useScreenServices();
   // Fixed for the life of the screen, as the camera is.
   const [fixed] = useState(() => settings);
@@ -55,7 +59,7 @@ export function useCameraScanner(
   const [failure, setFailure] = useState<BarcodeCameraError | null>(null);
 
   // Fixed with the screen as well.
-  const [on] = useState(enabled);
+  const [on] = useState(options.enabled !== false);
   useEffect(() => {
     if (!on) return;
     // Made here rather than at first render, so a remount (strict mode) gets a live one.
@@ -106,8 +110,10 @@ export function useCameraScanner(
   }, [area, side]);
 
   useEffect(() => {
-    if (controller !== null && frame !== null) controller.setScanWindow(frame);
-  }, [controller, frame]);
+    if (controller === null) return;
+    if (wholePreview) controller.setScanWindow(null);
+    else if (frame !== null) controller.setScanWindow(frame);
+  }, [controller, frame, wholePreview]);
 
   const shown: BarcodeCameraState =
     state.error === null && failure !== null ? { ...state, error: failure } : state;

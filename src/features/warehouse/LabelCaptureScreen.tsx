@@ -109,7 +109,7 @@ function LabelCaptureScreen({
     labelCameraSettings,
     frameSide,
     (report) => first.onDetect(report),
-    cameraOn,
+    { enabled: cameraOn },
   );
   const { controller, state } = camera;
 
