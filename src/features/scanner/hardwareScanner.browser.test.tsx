@@ -84,10 +84,12 @@ describe('hardware scanner on the scanner screen', () => {
     ] as const) {
       document.querySelector<HTMLElement>('button[aria-label="Enter code by hand"]')?.click();
       await vi.waitFor(() =>
-        expect(document.activeElement?.className).toContain('manual-entry-field'),
+        expect(document.activeElement?.closest('[role="dialog"]')?.textContent).toContain(
+          'Enter code by hand',
+        ),
       );
       await typeKeys(code, gap);
-      await vi.waitFor(() => expect(document.querySelector('.manual-entry')).toBeNull());
+      await vi.waitFor(() => expect(document.querySelector('[role="dialog"]')).toBeNull());
       await vi.waitFor(async () => expect((await rows())[0]?.rawValue).toBe(code));
     }
     expect((await rows()).map((r) => r.entryMethod)).toEqual(['typed', 'typed']);
