@@ -3,6 +3,7 @@ import { defineConfig, type Plugin, type PluginOption } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import pkg from './package.json' with { type: 'json' };
+import { precompress } from './tools/precompress.ts';
 
 /**
  * index.html carries the splash as static markup with its style inlined, so the first paint
@@ -70,7 +71,11 @@ function offlineShell(): PluginOption {
 export default defineConfig({
   // The version name the device description reports at sign-in.
   define: { 'import.meta.env.VITE_APP_VERSION': JSON.stringify(pkg.version) },
-  plugins: [react(), inlineSplash(), ...(process.env.VITEST ? [] : [offlineShell()])],
+  plugins: [
+    react(),
+    inlineSplash(),
+    ...(process.env.VITEST ? [] : [offlineShell(), precompress()]),
+  ],
   worker: { format: 'es' },
   // `npm run dev` beside `npm run sandbox`: the API on the page's own origin, as in production.
   server: { proxy: { '/erp-app': process.env.SANDBOX_URL ?? 'http://127.0.0.1:8080' } },

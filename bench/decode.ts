@@ -3,12 +3,13 @@
 // in the worker and the page-side canvas fallback. Prints per processed frame the time to cut
 // the window out, the decode time in the worker and the time from the frame's arrival to its
 // answer, p50/p95, the frames the camera delivered against those processed, and the frames
-// processed per second (target: at least 30).
+// processed per second (target: at least 30, on a 4× slower CPU too). A row searching each
+// frame for up to 4 codes shows what asking for the one the scanner uses saves.
 //   node --import tsx bench/decode.ts
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { type Label, writeLabelVideo } from '../test/labelVideo';
 import '../test/pages/camera/types';
 import { chromiumArgs, chromiumPath } from '../tools/chromium';
@@ -16,12 +17,28 @@ import { buildPage, ms, percentile, serve, table } from './harness';
 
 const SECONDS = 6;
 const WARM_UP_MS = 1500;
-const paths = ['auto', 'canvas'] as const;
+/**
+ * Frame path, CPU slowdown (4×: a mid-range phone against this machine; the page throttled by
+ * DevTools, the worker's work stretched) and the most codes a frame is searched for (the
+ * scanner uses 1).
+ */
+const runs: ['auto' | 'canvas', number, number][] = [
+  ['auto', 1, 1],
+  ['canvas', 1, 1],
+  ['auto', 1, 4],
+  ['auto', 4, 1],
+];
 const scenes: [string, Label | null][] = [
   ['Code 128, 18 digits', { format: 'Code128', text: '400123456789012345' }],
   ['QR code', { format: 'QRCode', text: 'PRD-2026-000001-QX7K2M' }],
   ['no label', null],
 ];
+
+/** DevTools throttles the page's thread only; the camera page stretches the worker's work. */
+async function slowDown(page: Page, rate: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
 
 async function main(): Promise<void> {
   const out = await buildPage('test/pages/camera/index.html');
@@ -37,7 +54,7 @@ async function main(): Promise<void> {
         fps: 30,
         segments: [{ label, seconds: 1 }],
       });
-      for (const path of paths) {
+      for (const [path, slowdown, maxCodesPerFrame] of runs) {
         const browser = await chromium.launch({
           executablePath: chromiumPath(),
           args: [
@@ -51,11 +68,12 @@ async function main(): Promise<void> {
           await context.grantPermissions(['camera'], { origin });
           const page = await context.newPage();
           page.on('pageerror', (e) => console.error('page error:', e));
+          if (slowdown > 1) await slowDown(page, slowdown);
           await page.goto(`${origin}/test/pages/camera/index.html`);
           await page.waitForFunction(() => window.cameraPage !== undefined);
           const started = await page.evaluate(
-            (p) => window.cameraPage!.start(undefined, true, p),
-            path,
+            ([p, tuning]) => window.cameraPage!.start(undefined, true, p, tuning),
+            [path, { slowdown, maxCodesPerFrame }] as const,
           );
           if (!started.ok)
             throw new Error(`camera did not start: ${started.code} ${started.message}`);
@@ -76,6 +94,8 @@ async function main(): Promise<void> {
           rows.push([
             name,
             first?.path ?? '—',
+            `${slowdown}×`,
+            String(maxCodesPerFrame),
             size,
             ms(percentile(grab, 0.5)),
             ms(percentile(grab, 0.95)),
@@ -99,6 +119,8 @@ async function main(): Promise<void> {
       [
         'scene',
         'path',
+        'CPU',
+        'codes/frame',
         'decoded at',
         'grab p50',
         'grab p95',

@@ -1,26 +1,111 @@
 // Scan latency on the scanner screen, in headless Chromium: from drawing a new label on the
 // camera's picture to its "Saved" tile drawn in the session strip, and from the decoded frame
-// reaching the page to that tile. The real screen, camera adapter, worker database on OPFS and
-// location service; the sandbox's answers to the scans hang, as the push runs in the
-// background and must not count. Prints p50/p95 in milliseconds (targets: p95 ≤ 100 from the
-// label, ≤ 30 from the decode).
+// reaching the page to that tile, for a QR code and for a Code 128 label (counted only once two
+// frames agree). Run in a profile on disk, as an installed app has, and in a fresh
+// incognito-like one, whose storage commits cost more. The real screen, camera adapter, worker
+// database on OPFS and location service; the sandbox's answers to the scans hang, as the push
+// runs in the background and must not count. Prints p50/p95 in milliseconds (targets: p95 ≤ 100
+// from the label, ≤ 30 from the decode).
 //   node --import tsx bench/scanLatency.ts [labels] [gap ms]
-import { rm } from 'node:fs/promises';
-import { chromium } from 'playwright-core';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Page } from 'playwright-core';
 import { startSandbox } from '../sandbox/testing';
 import { chromiumArgs, chromiumPath } from '../tools/chromium';
 import { buildPage, ms, percentile, serve, table } from './harness';
+import type { LabelFormat } from '../test/labelCamera';
+import type { LabelTiming, LatencyRun } from './scanLatency/types';
 import './scanLatency/types';
 
 const LABELS = Number(process.argv[2] ?? 40);
 /** The blank picture between two labels: a worker scanning parcel after parcel. */
 const GAP_MS = Number(process.argv[3] ?? 250);
 
+const profiles = ['on-disk profile', 'fresh profile'] as const;
+type Profile = (typeof profiles)[number];
+const formats: [string, LabelFormat][] = [
+  ['QR code', 'QRCode'],
+  ['Code 128, 8 digits', 'Code128'],
+];
+
+/** A page in an installed app's kind of profile (a user-data folder on disk), or a fresh one. */
+async function openPage(
+  profile: Profile,
+  dir: string,
+): Promise<{ page: Page; close: () => Promise<unknown> }> {
+  const options = { executablePath: chromiumPath(), args: chromiumArgs };
+  const viewport = { width: 412, height: 915 };
+  if (profile === 'on-disk profile') {
+    const context = await chromium.launchPersistentContext(dir, { ...options, viewport });
+    return { page: context.pages()[0] ?? (await context.newPage()), close: () => context.close() };
+  }
+  const browser = await chromium.launch(options);
+  return { page: await browser.newPage({ viewport }), close: () => browser.close() };
+}
+
+async function measure(
+  profile: Profile,
+  origin: string,
+  api: string,
+  dir: string,
+): Promise<[string, LatencyRun][]> {
+  const { page, close } = await openPage(profile, dir);
+  try {
+    page.on('pageerror', (e) => console.error('page error:', e));
+    await page.goto(`${origin}/bench/scanLatency/index.html`);
+    await page.waitForFunction(() => window.latencyBench !== undefined);
+    await page.evaluate((a) => window.latencyBench!.open(a), api);
+    const runs: [string, LatencyRun][] = [];
+    for (const [name, format] of formats) {
+      const run = await page.evaluate(([n, gap, f]) => window.latencyBench!.run(n, gap, f), [
+        LABELS,
+        GAP_MS,
+        format,
+      ] as const);
+      runs.push([name, run]);
+    }
+    return runs;
+  } finally {
+    await close();
+  }
+}
+
+type Moment = Exclude<keyof LabelTiming, 'code'>;
+
+/** Each row: what is timed, from which moment to which. */
+const steps: [string, Moment, Moment][] = [
+  ['label drawn → "Saved" tile on screen', 'drawnAt', 'shownAt'],
+  ['  label drawn → first frame read it', 'drawnAt', 'firstReadAt'],
+  ['  first read → read confirmed', 'firstReadAt', 'decodedAt'],
+  ['decoded → "Saved" tile on screen', 'decodedAt', 'shownAt'],
+  ['  decoded → duplicate check answered', 'decodedAt', 'checked'],
+  ['  → location and device id at hand', 'checked', 'writing'],
+  ['  → row committed to the queue (OPFS)', 'writing', 'enqueued'],
+  ['  → tile in the DOM', 'enqueued', 'tileAt'],
+  ['  → next animation frame', 'tileAt', 'shownAt'],
+];
+
+function print(profile: Profile, name: string, run: LatencyRun): void {
+  console.log(
+    `${name}, ${profile}: ${run.labels.length} labels ${GAP_MS} ms apart (frame path: ${run.paths.join(', ')}), ms\n`,
+  );
+  table(
+    ['from → to', 'p50', 'p95', 'max'],
+    steps.map(([title, from, to]) => {
+      const v = run.labels.map((l) => l[to] - l[from]);
+      return [title, ms(percentile(v, 0.5)), ms(percentile(v, 0.95)), ms(Math.max(...v))];
+    }),
+  );
+  if (run.missed.length > 0)
+    console.log(`No tile within 5 s for ${run.missed.length} labels: ${run.missed.join(', ')}\n`);
+}
+
 async function main(): Promise<void> {
   const out = await buildPage('bench/scanLatency/index.html');
   const { server, origin } = await serve(out);
   const sandbox = await startSandbox();
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+  const profileDir = await mkdtemp(join(tmpdir(), 'velmora-latency-profile-'));
   try {
     // Every push and sync hangs until the client gives up: the scans end "Saved offline".
     for (const path of ['/scans', '/scans/sync']) {
@@ -31,52 +116,16 @@ async function main(): Promise<void> {
       });
       if (!hang.ok) throw new Error(`fault refused: ${hang.status} ${await hang.text()}`);
     }
-    const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
-    page.on('pageerror', (e) => console.error('page error:', e));
-    await page.goto(`${origin}/bench/scanLatency/index.html`);
-    await page.waitForFunction(() => window.latencyBench !== undefined);
-    await page.evaluate((api) => window.latencyBench!.open(api), sandbox.api);
-    const run = await page.evaluate(([n, gap]) => window.latencyBench!.run(n, gap), [
-      LABELS,
-      GAP_MS,
-    ] as const);
-    const fromLabel = run.labels.map((l) => l.shownAt - l.drawnAt);
-    const toDecode = run.labels.map((l) => l.decodedAt - l.drawnAt);
-    const fromDecode = run.labels.map((l) => l.shownAt - l.decodedAt);
-    const toCheck = run.labels.map((l) => l.checked - l.decodedAt);
-    const toWrite = run.labels.map((l) => l.writing - l.checked);
-    const toCommit = run.labels.map((l) => l.enqueued - l.writing);
-    const toDom = run.labels.map((l) => l.tileAt - l.enqueued);
-    const toPaint = run.labels.map((l) => l.shownAt - l.tileAt);
-    const row = (name: string, v: number[]) => [
-      name,
-      ms(percentile(v, 0.5)),
-      ms(percentile(v, 0.95)),
-      ms(Math.max(...v)),
-    ];
-    console.log(
-      `Scan latency on the scanner screen, ${run.labels.length} labels ${GAP_MS} ms apart (frame path: ${run.paths.join(', ')}), ms\n`,
-    );
-    table(
-      ['from → to', 'p50', 'p95', 'max'],
-      [
-        row('label drawn → "Saved" tile on screen', fromLabel),
-        row('  label drawn → decoded frame on the page', toDecode),
-        row('decoded → "Saved" tile on screen', fromDecode),
-        row('  decoded → duplicate check answered', toCheck),
-        row('  → location and device id at hand', toWrite),
-        row('  → row committed to the queue (OPFS)', toCommit),
-        row('  → tile in the DOM', toDom),
-        row('  → next animation frame', toPaint),
-      ],
-    );
-    if (run.missed.length > 0)
-      console.log(`No tile within 5 s for ${run.missed.length} labels: ${run.missed.join(', ')}`);
+    for (const profile of profiles) {
+      for (const [name, run] of await measure(profile, origin, sandbox.api, profileDir)) {
+        print(profile, name, run);
+      }
+    }
   } finally {
-    await browser.close();
     await sandbox.close();
     server.close();
     await rm(out, { recursive: true, force: true });
+    await rm(profileDir, { recursive: true, force: true });
   }
 }
 

@@ -136,6 +136,38 @@ const outside = {
   offsetX: 230,
 };
 
+// One frame of another checksum-valid EAN-13, as a blurred photo reads, before the real label.
+const MISREAD = { format: 'EAN13', text: '5901234123464' } as const;
+
+for (const [name, glimpse, counted] of [
+  ['a linear code seen in one frame only is not reported', MISREAD, false],
+  ['a QR code seen in one frame only is reported', QR, true],
+] as const) {
+  test(name, async () => {
+    const page = await cameraPage(
+      await video(`glimpse-${glimpse.format}`, {
+        segments: [
+          { label: null, seconds: 0.3 },
+          { label: glimpse, seconds: 0.1 },
+          { label: EAN13, seconds: 0.6 },
+        ],
+      }),
+    );
+    expect(await start(page)).toMatchObject({ ok: true });
+    // The video loops: by the third EAN-13 read the glimpse has been through the decoder.
+    await expect
+      .poll(async () => (await reads(page)).filter((r) => r === EAN13.text).length, {
+        timeout: 15_000,
+      })
+      .toBeGreaterThan(15);
+    if (counted) {
+      await expect.poll(() => reads(page), { timeout: 15_000 }).toContain(glimpse.text);
+    } else {
+      expect(await reads(page)).not.toContain(glimpse.text);
+    }
+  });
+}
+
 test('a blank picture and a label outside the scan window read nothing', async () => {
   const page = await cameraPage(await video('outside', outside));
   expect(await start(page)).toMatchObject({ ok: true });

@@ -10,7 +10,9 @@ import {
   type Locator,
   type Page,
 } from '@playwright/test';
+import { copyFileSync, mkdirSync } from 'node:fs';
 import type { ServerScan } from '../test/pipeline';
+import { expectAccessible } from './a11y';
 import { chromiumArgs, chromiumPath } from '../tools/chromium';
 
 export const apiPrefix = '/erp-app/api/v1';
@@ -208,6 +210,56 @@ export async function waitForOfflineShell(page: Page): Promise<void> {
 }
 
 export const screenshotDir = 'e2e/screenshots';
+
+/** A control a worker hits with a thumb: at least 48 × 48 CSS pixels. */
+export async function expectThumbTarget(control: Locator): Promise<void> {
+  const box = await control.boundingBox();
+  expect(box, 'the control is on screen').not.toBeNull();
+  expect(
+    { width: Math.round(box?.width ?? 0) >= 48, height: Math.round(box?.height ?? 0) >= 48 },
+    `48 × 48 target, measured ${box?.width} × ${box?.height}`,
+  ).toEqual({ width: true, height: true });
+}
+
+/** The README's pictures, and the e2e screenshot each one is. */
+const README_SHOTS: Record<string, string> = {
+  'sign-in': 'sign-in',
+  'shell-online': 'rider-home',
+  scanner: 'scanner-verdicts',
+  'scanner-wrong-step': 'scanner-wrong-step',
+  history: 'history',
+  account: 'account',
+};
+/** Where `npm run screenshots` writes them (committed); other runs leave it alone. */
+const readmeShotDir = 'docs/screenshots';
+
+/**
+ * A screenshot of the screen as it stands (also the README's, when README_SCREENSHOTS=1), then
+ * the WCAG 2.2 A/AA check of it.
+ */
+export async function checkScreen(page: Page, name: string): Promise<void> {
+  // Sheets slide in and pressed buttons ripple, inside shadow roots too: judge the screen at
+  // rest (a second at most: a sheet held at a breakpoint keeps a paused animation).
+  await page.evaluate(() => {
+    const roots: (Document | ShadowRoot)[] = [document];
+    for (let i = 0; i < roots.length; i++) {
+      for (const el of roots[i]!.querySelectorAll('*'))
+        if (el.shadowRoot) roots.push(el.shadowRoot);
+    }
+    const running = roots
+      .flatMap((r) => r.getAnimations())
+      .filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)));
+    const settled = Promise.all(running.map((a) => a.finished.catch(() => undefined)));
+    return Promise.race([settled, new Promise((r) => setTimeout(r, 1_000))]);
+  });
+  await page.screenshot({ path: `${screenshotDir}/${name}.png` });
+  const readme = README_SHOTS[name];
+  if (process.env.README_SCREENSHOTS === '1' && readme !== undefined) {
+    mkdirSync(readmeShotDir, { recursive: true });
+    copyFileSync(`${screenshotDir}/${name}.png`, `${readmeShotDir}/${readme}.png`);
+  }
+  await expectAccessible(page, name);
+}
 
 /** The password of every demo worker in test mode. */
 export const demoPassword = 'velmora-demo';

@@ -18,6 +18,8 @@ import {
   signIn,
   test,
   waitForOfflineShell,
+  checkScreen,
+  expectThumbTarget,
 } from './fixtures';
 
 // 720p keeps the files small while a label of 200 px still fits the 260-px aiming square.
@@ -76,6 +78,7 @@ async function riderWithCamera(
 }
 
 async function openQuickScan(page: Page): Promise<void> {
+  await expectThumbTarget(page.getByRole('button', { name: 'Quick scan' }));
   await page.getByRole('button', { name: 'Quick scan' }).click();
   await expect(scanner(page)).toBeVisible();
 }
@@ -88,7 +91,7 @@ const toast = (page: Page, text: string): Locator =>
 /** Lets the video run on past the labels it was showing. */
 const letVideoRun = (page: Page, ms: number): Promise<void> => page.waitForTimeout(ms);
 
-async function typeCode(page: Page, text: string): Promise<void> {
+async function typeCode(page: Page, text: string, shot?: string): Promise<void> {
   await page.getByRole('button', { name: 'Enter code by hand' }).click();
   const dialog = page
     .locator('ion-alert, ion-modal, [role="dialog"]')
@@ -98,6 +101,7 @@ async function typeCode(page: Page, text: string): Promise<void> {
   const field = dialog.locator('input').first();
   await expect(field).toBeFocused();
   await field.fill(text);
+  if (shot !== undefined) await checkScreen(page, shot);
   await dialog.getByRole('button', { name: 'Scan', exact: true }).click();
   await expect(dialog).toBeHidden();
 }
@@ -176,7 +180,7 @@ test('two labels shown in turn are each recorded exactly once', async ({ api, ba
   const scans = await api.scans();
   expect(scans.map((s) => s.raw_value).sort()).toEqual([deliverable, deliverable2]);
   expect(scans.every((s) => s.arrivals === 1 && s.result === 'accepted')).toBe(true);
-  await page.screenshot({ path: `${screenshotDir}/scanner.png` });
+  await checkScreen(page, 'scanner');
 });
 
 test('offline the scan is "Saved offline"; back online the sync sends it once', async ({
@@ -198,6 +202,7 @@ test('offline the scan is "Saved offline"; back online the sync sends it once', 
   // Saved without a verdict, the tile still names the parcel by its code as scanned.
   await expect(tile.locator('.session-tile-code')).toHaveText(deliverable);
   expect(await api.scans()).toEqual([]);
+  await checkScreen(page, 'scanner-offline');
 
   // The connection coming back starts a pass at once.
   await context.setOffline(false);
@@ -242,6 +247,7 @@ test('a wrong-step verdict opens the "Wrong step" sheet; while it is open the ca
     [SEED_LABELS.created, 'out_of_sequence'],
   ]);
   await expect(tiles(page)).toHaveCount(1);
+  await checkScreen(page, 'scanner-wrong-step');
 
   await sheet.getByRole('button', { name: 'Continue scanning' }).click();
   await expect(sheet).toBeHidden();
@@ -262,7 +268,7 @@ test('a code typed by hand: only spaces records nothing; a code with spaces arou
   await expect(tiles(page)).toHaveCount(0);
   expect(await api.scans()).toEqual([]);
 
-  await typeCode(page, `  ${deliverable}  `);
+  await typeCode(page, `  ${deliverable}  `, 'scanner-manual-entry');
   await expect(tiles(page)).toHaveCount(1);
   await expect(tiles(page).first()).toHaveAttribute('data-verdict', 'accepted');
   await expect(tiles(page).first()).toContainText(deliverable);
@@ -309,6 +315,7 @@ test('closing the scanner right after a scan still stores its verdict: history s
   const row = page.locator('.scan-tile').filter({ hasText: deliverable });
   await expect(row).toHaveCount(1);
   await expect(row).toContainText('Accepted');
+  await checkScreen(page, 'history');
   const scans = await api.scans();
   expect(scans[0]).toMatchObject({ via: 'single', raw_value: deliverable, arrivals: 1 });
 });
@@ -327,7 +334,11 @@ test('submitting with a push that never answers waits, then closes the scanner w
 
   const pill = page.locator('button.scanner-count');
   await expect(pill).toContainText('1');
+  await expectThumbTarget(pill);
+  await expectThumbTarget(page.getByRole('button', { name: 'Back' }));
   await pill.click();
+  await expect(page.getByRole('button', { name: 'Submit 1 parcel(s)' })).toBeVisible();
+  await checkScreen(page, 'scanner-session');
   await page.getByRole('button', { name: 'Submit 1 parcel(s)' }).click();
   // Still waiting for the push a while later…
   await letVideoRun(page, 2_500);
@@ -335,4 +346,5 @@ test('submitting with a push that never answers waits, then closes the scanner w
   // …then it gives up waiting and leaves with the pending scan counted.
   await expect(scanner(page)).toHaveCount(0);
   await expect(page.locator('ion-toast').getByText('1 parcel(s) deliver.')).toBeVisible();
+  await checkScreen(page, 'scanner-summary');
 });

@@ -2,7 +2,16 @@
 // with the phone offline, the history and account tabs, sign-out, and the back button.
 import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { apiPrefix, expect, screenshotDir, shellTab, signIn, signInScreen, test } from './fixtures';
+import {
+  apiPrefix,
+  expect,
+  screenshotDir,
+  shellTab,
+  signIn,
+  signInScreen,
+  test,
+  checkScreen,
+} from './fixtures';
 
 test.beforeAll(() => mkdirSync(screenshotDir, { recursive: true }));
 
@@ -27,7 +36,7 @@ test.describe('the Work tab shows the home of the worker’s mode', () => {
           'Your account cannot scan anything yet. Ask your manager to assign you a warehouse or delivery role.',
         ),
       ).toBeVisible();
-      await page.screenshot({ path: `${screenshotDir}/shell-no-role.png` });
+      await checkScreen(page, 'shell-no-role');
       // History and Account work as for everyone.
       await shellTab(page, 'History').click();
       await expect(page.getByText('No scans yet', { exact: true })).toBeVisible();
@@ -49,7 +58,7 @@ test('online with nothing pending the banner takes no space; offline it turns gr
   await expect(banner(page)).toHaveCount(0);
   const header = page.locator('ion-header').first();
   expect((await header.boundingBox())?.y).toBe(0);
-  await page.screenshot({ path: `${screenshotDir}/shell-online.png` });
+  await checkScreen(page, 'shell-online');
 
   await context.setOffline(true);
   await expect(banner(page)).toHaveText('Offline — you can keep scanning');
@@ -59,7 +68,7 @@ test('online with nothing pending the banner takes no space; offline it turns gr
   }));
   expect(look).toEqual({ background: 'rgb(100, 116, 139)', color: 'rgb(255, 255, 255)' });
   await expect(banner(page).getByText('RETRY')).toHaveCount(0);
-  await page.screenshot({ path: `${screenshotDir}/shell-offline.png` });
+  await checkScreen(page, 'shell-offline');
 
   // A tap asks for a pass; with nothing pending nothing is sent.
   requests.clear();
@@ -87,7 +96,7 @@ test('history and account tabs: empty history, who is signed in, the place, the 
     page.getByText('Everything you scan appears here, online or off.', { exact: true }),
   ).toBeVisible();
   await expect(page.getByRole('button', { name: /^Sync / })).toHaveCount(0);
-  await page.screenshot({ path: `${screenshotDir}/history-empty.png` });
+  await checkScreen(page, 'history-empty');
 
   await shellTab(page, 'Account').click();
   await expect(page.getByText('Account', { exact: true }).first()).toBeVisible();
@@ -112,7 +121,7 @@ test('history and account tabs: empty history, who is signed in, the place, the 
   ]);
   // Let the chevron finish turning before the picture.
   await page.waitForTimeout(300);
-  await page.screenshot({ path: `${screenshotDir}/account.png` });
+  await checkScreen(page, 'account');
 });
 
 test('sign-out asks first; the back button closes the question and never leaves the app; signing in again starts on Work', async ({
@@ -131,6 +140,7 @@ test('sign-out asks first; the back button closes the question and never leaves 
     'All your scans have synced. You can sign out safely.',
   );
   await expect(dialog(page).locator('button')).toHaveText(['Cancel', 'Sign out']);
+  await checkScreen(page, 'account-sign-out');
 
   // The back button answers no, and the app stays where it was.
   await page.goBack();

@@ -12,6 +12,8 @@ import {
   signInScreen,
   test,
   waitForOfflineShell,
+  checkScreen,
+  expectThumbTarget,
 } from './fixtures';
 import type { Page } from '@playwright/test';
 
@@ -38,9 +40,10 @@ test('a wrong password shows the server’s message in the error box; the right 
     text: getComputedStyle(el).color,
     icon: el.querySelector('svg')?.getAttribute('fill'),
   }));
-  expect(look).toEqual({ text: 'rgb(239, 68, 68)', icon: '#ef4444' });
+  // The text is red darkened for contrast on the light red box; the icon is red.
+  expect(look).toEqual({ text: 'rgb(223, 19, 19)', icon: '#ef4444' });
   await expect(signInScreen(page)).toBeVisible();
-  await page.screenshot({ path: `${screenshotDir}/sign-in-error.png` });
+  await checkScreen(page, 'sign-in-error');
 
   // The error stays until the next request starts.
   await passwordField(page).fill(demoPassword);
@@ -58,6 +61,8 @@ test('the eye button shows and hides the password; Enter in the password field s
   const input = passwordField(page);
   await input.fill(demoPassword);
   await expect(input).toHaveAttribute('type', 'password');
+  await expectThumbTarget(page.getByRole('button', { name: 'Show password' }));
+  await expectThumbTarget(page.getByRole('button', { name: 'Sign in with a one-time code' }));
   await page.getByRole('button', { name: 'Show password' }).click();
   await expect(input).toHaveAttribute('type', 'text');
   await expect(page.locator('svg[data-icon="visibility_off"]')).toHaveCount(1);
@@ -139,7 +144,7 @@ test('one-time code: the refusal of an empty identifier, the locked identifier a
   await expect(errorBox(page)).toHaveCount(0);
   await expect(button(page, 'Verify code')).toBeVisible();
   await expect(identifierField(page)).toBeDisabled();
-  await page.screenshot({ path: `${screenshotDir}/sign-in-code.png` });
+  await checkScreen(page, 'sign-in-code');
 
   // At most six characters.
   await codeField(page).pressSequentially('12345678');

@@ -11,6 +11,7 @@ import {
   splashRecord,
   test,
   waitForOfflineShell,
+  checkScreen,
 } from './fixtures';
 
 test.beforeAll(() => mkdirSync(screenshotDir, { recursive: true }));
@@ -33,7 +34,7 @@ test('first launch without a saved session: the splash, then sign-in, and nothin
   // Give a late session check the chance to show itself.
   await page.waitForTimeout(500);
   expect(requests.toApi(), 'requests to the server API').toEqual([]);
-  await page.screenshot({ path: `${screenshotDir}/sign-in.png` });
+  await checkScreen(page, 'sign-in');
 });
 
 test('the splash looks as the brand says: indigo, white truck, title, spinner', async ({
@@ -72,7 +73,7 @@ test('the splash looks as the brand says: indigo, white truck, title, spinner', 
     width: 412,
     height: 915,
   });
-  await page.screenshot({ path: `${screenshotDir}/splash.png` });
+  await checkScreen(page, 'splash');
   release();
   await expect(shellTabs(page)).toBeVisible();
   await expect(splash).toHaveCount(0);
@@ -104,7 +105,7 @@ test('once installed, the app starts offline: the splash, then sign-in, all from
   expect(requests.failed, 'requests that failed while offline').toEqual([]);
   expect(fromNetwork, 'answers that did not come from the offline shell').toEqual([]);
   expect(requests.toApi()).toEqual([]);
-  await page.screenshot({ path: `${screenshotDir}/sign-in-offline.png` });
+  await checkScreen(page, 'sign-in-offline');
   await context.setOffline(false);
 });
 

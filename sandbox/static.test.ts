@@ -1,12 +1,17 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { precompressDir } from '../tools/precompress';
 import { buildServer } from './server';
 import { CONTENT_SECURITY_POLICY } from './static';
 
 let dir: string;
+const BIG_SCRIPT = 'export const label = "PRD-2026-000001";\n'.repeat(400);
+const BIG_PAGE = `<!doctype html><title>Velmora</title>${'<p>Velmora Logistics</p>'.repeat(200)}`;
+const BIG_WASM = Buffer.concat([Buffer.from('\0asm'), Buffer.alloc(8192, 7)]);
 let app: FastifyInstance;
 
 beforeAll(async () => {
@@ -22,6 +27,12 @@ beforeAll(async () => {
     'assets/zxing_reader-8d7e6f5a.wasm': '\0asm',
   };
   for (const [name, body] of Object.entries(files)) writeFileSync(join(dir, name), body);
+  // Large enough to be worth compressing, as the build's files are.
+  writeFileSync(join(dir, 'assets', 'main-1a2b3c4d.js'), BIG_SCRIPT);
+  writeFileSync(join(dir, 'assets', 'sqlite3-5e6f7a8b.wasm'), BIG_WASM);
+  writeFileSync(join(dir, 'sw.js'), BIG_SCRIPT);
+  writeFileSync(join(dir, 'index.html'), BIG_PAGE);
+  await precompressDir(dir);
   app = await buildServer({
     dbPath: ':memory:',
     mode: 'development',
@@ -88,6 +99,62 @@ describe('the built app', () => {
       expect(res.body).not.toContain('SECRET');
     },
   );
+});
+
+describe('compressed copies', () => {
+  const decoded = (encoding: string | undefined, body: Buffer) =>
+    encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body;
+
+  it.each([
+    ['br, gzip, deflate', 'br'],
+    ['gzip;q=1.0, identity', 'gzip'],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])('Accept-Encoding %s is answered in %s', async (accept, encoding) => {
+    for (const [url, body, type, cache] of [
+      ['/assets/main-1a2b3c4d.js', BIG_SCRIPT, 'javascript', 'public, max-age=31536000, immutable'],
+      [
+        '/assets/sqlite3-5e6f7a8b.wasm',
+        BIG_WASM,
+        'application/wasm',
+        'public, max-age=31536000, immutable',
+      ],
+      ['/', BIG_PAGE, 'text/html', 'no-cache'],
+      ['/sw.js', BIG_SCRIPT, 'javascript', 'no-cache'],
+    ] as const) {
+      const res = await app.inject({
+        method: 'GET',
+        url,
+        headers: accept === undefined ? {} : { 'accept-encoding': accept },
+      });
+      expect(res.statusCode, url).toBe(200);
+      expect(res.headers['content-encoding'], url).toBe(encoding);
+      expect(res.headers['content-type'], url).toContain(type);
+      expect(res.headers['cache-control'], url).toBe(cache);
+      expect(String(res.headers['vary']), url).toContain('accept-encoding');
+      expect(decoded(encoding, res.rawPayload).equals(Buffer.from(body)), url).toBe(true);
+    }
+  });
+
+  it('compresses only files worth it, and sends a small one as it is', async () => {
+    expect(readdirSync(join(dir, 'assets')).sort()).toEqual([
+      'index-3f9a1c2b.js',
+      'main-1a2b3c4d.js',
+      'main-1a2b3c4d.js.br',
+      'main-1a2b3c4d.js.gz',
+      'sqlite3-5e6f7a8b.wasm',
+      'sqlite3-5e6f7a8b.wasm.br',
+      'sqlite3-5e6f7a8b.wasm.gz',
+      'zxing_reader-8d7e6f5a.wasm',
+    ]);
+    const res = await app.inject({
+      method: 'GET',
+      url: '/assets/index-3f9a1c2b.js',
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.body).toBe('console.log(1);');
+  });
 });
 
 describe('without a build', () => {

@@ -1,4 +1,5 @@
-// Serves the built app (dist/) at "/" with the caching and security headers a PWA needs.
+// Serves the built app (dist/) at "/" with the caching and security headers a PWA needs, each
+// file as the brotli or gzip copy made at build time when the browser accepts it.
 import { basename, extname, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
@@ -43,10 +44,15 @@ export async function registerStatic(app: FastifyInstance, root: string): Promis
   await app.register(fastifyStatic, {
     root,
     prefix: '/',
-    index: 'index.html',
+    // A list: with preCompressed, a plain string finds no index for "/".
+    index: ['index.html'],
     cacheControl: false,
     dotfiles: 'ignore',
-    setHeaders: (reply, filePath) => {
+    // name.br, then name.gz, by Accept-Encoding; the plain file otherwise (Vary set either way).
+    preCompressed: true,
+    setHeaders: (reply, sentPath) => {
+      // The headers are those of the file asked for, not of its compressed copy.
+      const filePath = sentPath.replace(/\.(br|gz)$/, '');
       const type = TYPES[extname(filePath)];
       if (type) reply.header('content-type', type);
       // Vite puts content-hashed files under assets/.

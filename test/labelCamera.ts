@@ -3,7 +3,7 @@
 import { prepareZXingModule, writeBarcode } from 'zxing-wasm/writer';
 import wasmUrl from 'zxing-wasm/writer/zxing_writer.wasm?url';
 
-type LabelFormat = 'QRCode' | 'Code128';
+export type LabelFormat = 'QRCode' | 'Code128';
 
 interface CameraLabel {
   readonly format: LabelFormat;

@@ -12,6 +12,8 @@ import type { Feedback, FeedbackSound, HapticImpact } from '../src/core/platform
 import type { LocationProvider } from '../src/core/platform/location';
 import { createWebBarcodeCamera } from '../src/core/platform/web/barcodeCamera';
 import { createWebFiles } from '../src/core/platform/web/files';
+import { createWebHardwareScanner } from '../src/core/platform/web/keyboardWedge';
+import type { Preferences } from '../src/core/platform/preferences';
 import { TaskRepository } from '../src/data/TaskRepository';
 import { LocalDb } from '../src/core/db/LocalDb';
 import { LOCK_NAME } from '../src/core/db/protocol';
@@ -21,6 +23,7 @@ import { Navigator, NavigatorProvider } from '../src/core/ui/navigation';
 import { ScreenServicesProvider, type ScreenServices } from '../src/app/services';
 import { currentUserOf } from '../src/state/currentUser';
 import { followHistory } from '../src/state/providers';
+import { ScannerSettings } from '../src/state/scannerSettings';
 import { queryClient } from '../src/state/queryClient';
 import { pipeline, sandboxHooks, type Pipeline } from './pipeline';
 
@@ -48,6 +51,8 @@ export interface ScreenRig {
   readonly p: Pipeline;
   readonly hooks: ReturnType<typeof sandboxHooks>;
   readonly services: ScreenServices & { readonly tasks: () => TaskRepository };
+  /** This device's scanning settings, fresh for each rig. */
+  readonly scannerSettings: ScannerSettings;
   readonly navigator: Navigator;
   readonly tasks: TaskRepository;
   readonly feedback: RecordingFeedback;
@@ -97,6 +102,9 @@ export async function screenRig(
   const tasks = new TaskRepository({ api: p.api, location: p.location, files: createWebFiles() });
   const feedback = new RecordingFeedback();
   const camera = options.camera ?? createWebBarcodeCamera();
+  const scannerSettings = new ScannerSettings(memoryPreferences());
+  // Its own keyboard listener, taken down with the rig.
+  const hardwareScanner = createWebHardwareScanner();
   let following = false;
   const currentUser = currentUserOf(p.auth);
   const services: ScreenRig['services'] = {
@@ -116,6 +124,8 @@ export async function screenRig(
     location: () => p.location,
     camera: () => camera,
     feedback: () => feedback,
+    hardwareScanner: () => hardwareScanner,
+    scannerSettings: () => scannerSettings,
   };
 
   const app = document.createElement('ion-app');
@@ -137,6 +147,7 @@ export async function screenRig(
     navigator: nav,
     tasks,
     feedback,
+    scannerSettings,
     render(ui) {
       const host = document.createElement('div');
       host.style.display = 'contents';
@@ -163,6 +174,15 @@ export async function screenRig(
       await lockReleased();
       if (stuck > 0) throw new Error(`${stuck} layers never closed`);
     },
+  };
+}
+
+/** Device settings held in memory. */
+function memoryPreferences(): Preferences {
+  const values = new Map<string, string>();
+  return {
+    read: (key) => values.get(key) ?? null,
+    write: (key, value) => void (value === null ? values.delete(key) : values.set(key, value)),
   };
 }
 

@@ -9,7 +9,7 @@ import { applyTheme, light } from '../../src/core/theme/light';
 import { initIonic } from '../../src/core/ui/ionic';
 import { openScanner } from '../../src/features/scanner/ScannerScreen';
 import { ScanAction } from '../../src/models/scanAction';
-import { labelCamera } from '../../test/labelCamera';
+import { labelCamera, type LabelFormat } from '../../test/labelCamera';
 import { pipeline } from '../../test/pipeline';
 import type { LabelTiming } from './types';
 import './types';
@@ -20,6 +20,7 @@ const TILE_WAIT_MS = 5_000;
 interface Held {
   readonly code: string;
   readonly drawnAt: number;
+  firstReadAt: number | null;
   decodedAt: number | null;
   /** The steps between: the 2-second check against the queue, and the enqueue. */
   checked: number | null;
@@ -60,17 +61,18 @@ new MutationObserver(() => {
 const sleep = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
 
 /** Holds a label up until its tile is on screen (or the wait runs out). */
-async function hold(code: string, gapMs: number): Promise<Held> {
+async function hold(code: string, gapMs: number, format: LabelFormat): Promise<Held> {
   camera.blank();
   await sleep(gapMs);
   let done = () => undefined as void;
   const shown = new Promise<void>((ok) => (done = ok));
   // The label image is made before the clock starts; show() paints it at once.
-  const label = { format: 'QRCode' as const, text: code };
+  const label = { format, text: code };
   await camera.show(label);
   const h: Held = {
     code,
     drawnAt: performance.now(),
+    firstReadAt: null,
     decodedAt: null,
     checked: null,
     writing: null,
@@ -123,8 +125,9 @@ window.latencyBench = {
       mediaDevices: camera.devices,
       onFrame: (s) => {
         paths.add(s.path);
-        if (held !== null && held.decodedAt === null && s.codes > 0)
-          held.decodedAt = performance.now();
+        if (held === null) return;
+        if (held.firstReadAt === null && s.codes > 0) held.firstReadAt = performance.now();
+        if (held.decodedAt === null && s.confirmed > 0) held.decodedAt = performance.now();
       },
     });
     const services = benchServices(p, apiBase, barcodeCamera);
@@ -132,18 +135,23 @@ window.latencyBench = {
     void openScanner(nav, { action: ScanAction.audit, warehouseId: 1 });
     // The first label loads the decoder and the label writer; it is not counted.
     for (let i = 0; ; i++) {
-      if ((await hold(`WARM-UP-${Date.now()}`, 250)).shownAt !== null) break;
+      if ((await hold(`WARM-UP-${Date.now()}`, 250, 'QRCode')).shownAt !== null) break;
       if (i > 5) throw new Error('the scanner never showed a tile');
     }
   },
-  async run(count, gapMs) {
+  async run(count, gapMs, format) {
     const labels: LabelTiming[] = [];
     const missed: string[] = [];
-    const stamp = Date.now().toString(36).toUpperCase();
+    const stamp = String(Date.now() % 1e11).padStart(11, '0');
     for (let i = 0; i < count; i++) {
-      const h = await hold(`PRD-2026-${stamp}-${String(i).padStart(4, '0')}`, gapMs);
-      const { code, drawnAt, decodedAt, checked, writing, enqueued, tileAt, shownAt } = h;
+      const serial = String(i).padStart(4, '0');
+      // 8 digits: the widest Code 128 whose modules the test camera draws two pixels wide.
+      const code =
+        format === 'QRCode' ? `PRD-2026-${stamp}-${serial}` : `4${stamp.slice(-3)}${serial}`;
+      const h = await hold(code, gapMs, format);
+      const { drawnAt, firstReadAt, decodedAt, checked, writing, enqueued, tileAt, shownAt } = h;
       if (
+        firstReadAt === null ||
         decodedAt === null ||
         checked === null ||
         writing === null ||
@@ -153,7 +161,17 @@ window.latencyBench = {
       ) {
         missed.push(code);
       } else {
-        labels.push({ code, drawnAt, decodedAt, checked, writing, enqueued, tileAt, shownAt });
+        labels.push({
+          code,
+          drawnAt,
+          firstReadAt,
+          decodedAt,
+          checked,
+          writing,
+          enqueued,
+          tileAt,
+          shownAt,
+        });
       }
     }
     return { labels, missed, paths: [...paths] };

@@ -1,4 +1,5 @@
 // The bench page's interface, shared by the page and the Node side.
+import type { LabelFormat } from '../../test/labelCamera';
 
 /** One label held up in front of the camera, in milliseconds of the page's clock. */
 export interface LabelTiming {
@@ -6,6 +7,8 @@ export interface LabelTiming {
   /** The label drawn on the camera's picture. */
   readonly drawnAt: number;
   /** The first decoded frame holding it reached the page. */
+  readonly firstReadAt: number;
+  /** The frame that made it count reached the page (a linear code needs two frames to agree). */
   readonly decodedAt: number;
   /** The screen's check for the same code in the last 2 seconds answered. */
   readonly checked: number;
@@ -19,7 +22,7 @@ export interface LabelTiming {
   readonly shownAt: number;
 }
 
-interface LatencyRun {
+export interface LatencyRun {
   readonly labels: LabelTiming[];
   /** Labels whose tile never came. */
   readonly missed: string[];
@@ -31,7 +34,7 @@ interface ScanLatencyPage {
   /** Signs in and opens the scanner over the real worker database and the sandbox. */
   open(apiBase: string): Promise<void>;
   /** Holds `count` new labels in turn, each until its tile is on screen, a blank `gapMs` between. */
-  run(count: number, gapMs: number): Promise<LatencyRun>;
+  run(count: number, gapMs: number, format: LabelFormat): Promise<LatencyRun>;
 }
 
 declare global {

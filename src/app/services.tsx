@@ -4,6 +4,7 @@ import { createContext, useContext, useSyncExternalStore } from 'react';
 import { useStore } from 'zustand';
 import type { BarcodeCamera } from '../core/platform/barcodeCamera';
 import type { Feedback } from '../core/platform/feedback';
+import type { HardwareScanner } from '../core/platform/hardwareScanner';
 import { webPlatform } from '../core/platform/web';
 import type { LocationService } from '../core/services/LocationService';
 import type { ScanRepository } from '../data/ScanRepository';
@@ -19,6 +20,7 @@ import {
   scanRepositoryProvider,
   syncControllerProvider,
 } from '../state/providers';
+import { scannerSettingsProvider, type ScannerSettings } from '../state/scannerSettings';
 import type { SyncController, SyncState } from '../state/SyncController';
 
 export interface ScreenServices {
@@ -39,6 +41,9 @@ export interface ScreenServices {
   readonly location: () => LocationService;
   readonly camera: () => BarcodeCamera;
   readonly feedback: () => Feedback;
+  /** Absent: the app's own (keyboard-wedge scanners, the device's settings). */
+  readonly hardwareScanner?: () => HardwareScanner;
+  readonly scannerSettings?: () => ScannerSettings;
 }
 
 const appServices: ScreenServices = Object.freeze({
@@ -50,6 +55,8 @@ const appServices: ScreenServices = Object.freeze({
   location: locationServiceProvider,
   camera: () => webPlatform().barcodeCamera,
   feedback: () => webPlatform().feedback,
+  hardwareScanner: () => webPlatform().hardwareScanner,
+  scannerSettings: scannerSettingsProvider,
 });
 
 const ServicesContext = createContext<ScreenServices>(appServices);
@@ -72,4 +79,14 @@ export function useSyncSelector<T>(select: (state: SyncState) => T): T {
 export function useCurrentUser(): AppUser | null {
   const source = useScreenServices().currentUser();
   return useSyncExternalStore(source.subscribe, source.getSnapshot);
+}
+
+export function useScannerSettings(): ScannerSettings {
+  const services = useScreenServices();
+  return services.scannerSettings?.() ?? scannerSettingsProvider();
+}
+
+export function useHardwareScanner(): HardwareScanner {
+  const services = useScreenServices();
+  return services.hardwareScanner?.() ?? webPlatform().hardwareScanner;
 }

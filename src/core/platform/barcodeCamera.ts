@@ -45,6 +45,11 @@ export interface BarcodeCameraSettings {
   /** Zoom in on small codes where the platform can; a hint only. */
   readonly autoZoom: boolean;
   readonly torchOnStart: boolean;
+  /**
+   * The most codes a report may hold; 1 unless the screen uses several codes of one frame
+   * (each extra one costs the decoder a search of the whole window).
+   */
+  readonly maxCodesPerFrame?: number;
 }
 
 /** A rectangle in the preview's CSS pixels, relative to its top-left corner. */

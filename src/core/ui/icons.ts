@@ -154,6 +154,12 @@ export const icons = {
   new_releases: {
     outlined: raw(() => import('@material-symbols/svg-400/outlined/release_alert.svg?raw')),
   },
+  photo_camera: {
+    outlined: raw(() => import('@material-symbols/svg-400/outlined/photo_camera.svg?raw')),
+  },
+  barcode_reader: {
+    outlined: raw(() => import('@material-symbols/svg-400/outlined/barcode_reader.svg?raw')),
+  },
   radio_button_unchecked: {
     outlined: raw(
       () => import('@material-symbols/svg-400/outlined/radio_button_unchecked.svg?raw'),

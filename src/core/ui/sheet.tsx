@@ -16,6 +16,8 @@ export interface SheetOptions {
   /** Tapping outside or dragging down closes it (true unless told). */
   readonly dismissible?: boolean;
   readonly className?: string;
+  /** What a screen reader calls the sheet (it is a dialog). */
+  readonly label?: string;
   readonly navigator?: Navigator;
 }
 
@@ -44,6 +46,7 @@ export function showSheet<T>(
           initialBreakpoint={initial}
           dismissible={options.dismissible ?? true}
           className={options.className}
+          label={options.label}
           onDismissed={() => {
             handle.closed();
             resolve(result);
@@ -88,6 +91,7 @@ interface SheetProps {
   readonly initialBreakpoint: number;
   readonly dismissible: boolean;
   readonly className: string | undefined;
+  readonly label: string | undefined;
   readonly onDismissed: () => void;
   readonly children: ReactNode;
 }
@@ -114,6 +118,7 @@ function Sheet({
   initialBreakpoint,
   dismissible,
   className,
+  label,
   onDismissed,
   children,
 }: SheetProps) {
@@ -131,6 +136,7 @@ function Sheet({
       canDismiss={dismissible ? true : refuseGestures}
       handle
       className={['app-sheet', className].filter(Boolean).join(' ')}
+      aria-label={label}
       onionModalDidPresent={() => control.didPresent()}
       onionModalDidDismiss={onDismissed}
     >

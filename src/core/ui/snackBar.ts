@@ -1,6 +1,6 @@
 // Snack bars and floating toasts: transient messages that never wait for the worker.
 import { defineCustomElement as defineIonToast } from '@ionic/core/components/ion-toast.js';
-import { cssColor } from '../theme/colors';
+import { cssColor, fillUnderWhite } from '../theme/colors';
 import { iconSvg, loadPaths, type IconName } from './icons';
 import { createOverlay } from './overlay';
 import './snackBar.css';
@@ -46,7 +46,11 @@ export async function showSnackBar(message: string, options: SnackBarOptions = {
         ? []
         : [{ text: options.action.label, role: 'action', handler: options.action.onClick }],
   });
-  if (options.color !== undefined) toast.style.setProperty('--background', cssColor(options.color));
+  // A coloured snack bar carries white text, the tone darkened where white would read under 4.5:1.
+  if (options.color !== undefined) {
+    toast.style.setProperty('--background', cssColor(fillUnderWhite(options.color)));
+    toast.style.setProperty('--color', '#ffffff');
+  }
   currentSnackBar = toast;
   if (previous !== null) void previous.dismiss().catch(() => false);
   await toast.present();
@@ -97,7 +101,9 @@ export async function showToast(message: string, options: ToastOptions = {}): Pr
   );
   const anchor = typeof options.anchor === 'function' ? options.anchor() : options.anchor;
   if (anchor?.isConnected === true) toast.positionAnchor = anchor;
-  if (options.color !== undefined) toast.style.setProperty('--background', cssColor(options.color));
+  // Darkened where the tone would leave the white text under 4.5:1.
+  if (options.color !== undefined)
+    toast.style.setProperty('--background', cssColor(fillUnderWhite(options.color)));
   // A toast asked for while this one was being made goes too; a snack bar shown meanwhile
   // (a summary) is newer news and stays.
   if (options.replace === true) for (const t of toastsShowing) void t.dismiss().catch(() => false);

@@ -216,7 +216,8 @@ describe("rider's home", () => {
       deliveries: [`${day.deliveriesDelivered}/${day.deliveriesTotal}`, 'Deliveries'],
       cod: [`₹${day.codToCollect.toFixed(0)}`, 'COD to collect'],
     });
-    expect(colorOf($('[data-stat="cod"] .rider-stat-value'))).toBe(rgb.amber);
+    // Amber darkened for text on white (3:1 at this size).
+    expect(colorOf($('[data-stat="cod"] .rider-stat-value'))).toBe('rgb(206, 132, 8)');
     expect(text('.rider-trips')).toBe('1 trip(s) on board Tap to view what you are carrying');
     expect(day.loadable.warehouse).toBe('Pune Central Hub');
     expect(startCards()).toEqual([

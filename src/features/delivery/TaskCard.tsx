@@ -49,6 +49,7 @@ export function TaskCard({ task, onOpen }: TaskCardProps) {
           <span
             className="task-card-track"
             role="progressbar"
+            aria-label={`${task.doneItems} of ${task.expectedItems} done`}
             aria-valuemin={0}
             aria-valuemax={100}
             aria-valuenow={Math.round(task.progress * 100)}

@@ -2,7 +2,7 @@
 // cards and the section furniture. Each draws what it is given and holds nothing.
 import { defineCustomElement as defineIonCard } from '@ionic/core/components/ion-card.js';
 import type { ReactNode } from 'react';
-import { colors, cssColor } from '../../core/theme/colors';
+import { colors, cssColor, readableAgainst } from '../../core/theme/colors';
 import { Icon } from '../../core/ui/Icon';
 import type { IconName } from '../../core/ui/icons';
 import { Progress } from '../../core/ui/widgets';
@@ -103,21 +103,27 @@ interface StatTileProps {
   readonly stat: string;
   readonly icon: IconName;
   readonly color: number;
+  /** The value's colour where the tone is too light for text on white. */
+  readonly textColor?: number;
   readonly value: string;
   readonly label: string;
 }
 
-function StatTile({ stat, icon, color, value, label }: StatTileProps) {
+function StatTile({ stat, icon, color, textColor, value, label }: StatTileProps) {
   return (
     <ion-card className="rider-card rider-stat" data-stat={stat}>
       <Icon name={icon} size={22} color={color} />
-      <span className="rider-stat-value" style={{ color: cssColor(color) }}>
+      <span className="rider-stat-value" style={{ color: cssColor(textColor ?? color) }}>
         {value}
       </span>
       <span className="rider-stat-label">{label}</span>
     </ion-card>
   );
 }
+
+const WHITE = 0xffffffff;
+/** WCAG AA for the values' 20 px bold. */
+const LARGE_TEXT = 3;
 
 export function StatsRow({ day }: { readonly day: MyDay }) {
   return (
@@ -133,6 +139,7 @@ export function StatsRow({ day }: { readonly day: MyDay }) {
         stat="deliveries"
         icon="check_circle"
         color={colors.green}
+        textColor={readableAgainst(colors.green, WHITE, LARGE_TEXT)}
         value={`${day.deliveriesDelivered}/${day.deliveriesTotal}`}
         label="Deliveries"
       />
@@ -140,6 +147,7 @@ export function StatsRow({ day }: { readonly day: MyDay }) {
         stat="cod"
         icon="payments"
         color={colors.amber}
+        textColor={readableAgainst(colors.amber, WHITE, LARGE_TEXT)}
         value={rupees(day.codToCollect)}
         label="COD to collect"
       />

@@ -63,6 +63,15 @@ const rgb = {
   slate: 'rgb(100, 116, 139)',
 };
 
+/** Tag texts: each colour darkened to read at 4.5:1 on its own light tint. */
+const tagText = {
+  indigo: rgb.indigo,
+  green: 'rgb(11, 126, 88)',
+  amber: 'rgb(156, 100, 6)',
+  red: 'rgb(215, 18, 18)',
+  slate: 'rgb(94, 109, 131)',
+};
+
 type TileLook = Partial<ReturnType<typeof describeTile>>;
 
 /** How the tiles are made: each records one scan, in this order, and says what its tile shows. */
@@ -81,7 +90,7 @@ async function record(action: ScanAction, rawValue: string, warehouseId: number 
   return scan.clientUuid;
 }
 
-const noGps = ['No GPS', rgb.slate];
+const noGps = ['No GPS', tagText.slate];
 
 const tileCases: readonly TileCase[] = [
   {
@@ -91,7 +100,7 @@ const tileCases: readonly TileCase[] = [
       code: SEED_LABELS.verified,
       movement: 'Packed at Pune Central Hub',
       movementColor: rgb.amber,
-      tags: [['Pack', rgb.indigo], ['Accepted', rgb.green], noGps],
+      tags: [['Pack', tagText.indigo], ['Accepted', tagText.green], noGps],
       message: null,
       icon: 'check_circle',
     },
@@ -103,7 +112,7 @@ const tileCases: readonly TileCase[] = [
       code: SEED_LABELS.numeric18,
       movement: 'Verified',
       movementColor: rgb.blue,
-      tags: [['WH Incoming', rgb.indigo], ['Accepted', rgb.green], noGps],
+      tags: [['WH Incoming', tagText.indigo], ['Accepted', tagText.green], noGps],
     },
   },
   {
@@ -111,7 +120,7 @@ const tileCases: readonly TileCase[] = [
     record: () => record(ScanAction.pickup, SEED_LABELS.created),
     tile: {
       movement: null,
-      tags: [['Pickup', rgb.indigo], ['Not permitted', rgb.red], noGps],
+      tags: [['Pickup', tagText.indigo], ['Not permitted', tagText.red], noGps],
       message: 'You are not permitted to scan for Pickup (scan.pickup).',
       icon: 'error_outline',
     },
@@ -121,7 +130,7 @@ const tileCases: readonly TileCase[] = [
     record: () => record(ScanAction.receive, SEED_LABELS.unknown),
     tile: {
       code: SEED_LABELS.unknown,
-      tags: [['Receive', rgb.indigo], ['Unknown code', rgb.red], noGps],
+      tags: [['Receive', tagText.indigo], ['Unknown code', tagText.red], noGps],
       message: `Unknown code ${SEED_LABELS.unknown}: no parcel, bag or shipment has this label.`,
     },
   },
@@ -129,7 +138,7 @@ const tileCases: readonly TileCase[] = [
     kind: 'a duplicate',
     record: () => record(ScanAction.pack, SEED_LABELS.verified),
     tile: {
-      tags: [['Pack', rgb.indigo], ['Duplicate', rgb.amber], noGps],
+      tags: [['Pack', tagText.indigo], ['Duplicate', tagText.amber], noGps],
       icon: 'content_copy',
     },
     message: /^Already scanned/,
@@ -151,12 +160,12 @@ const tileCases: readonly TileCase[] = [
     },
     tile: {
       code: 'ODD-1',
-      tags: [['teleport', rgb.indigo], ['Waiting to sync', rgb.amber], noGps],
+      tags: [['teleport', tagText.indigo], ['Waiting to sync', tagText.amber], noGps],
       message: null,
       icon: 'cloud_upload',
     },
     afterSync: {
-      tags: [['teleport', rgb.indigo], ['Not permitted', rgb.red], noGps],
+      tags: [['teleport', tagText.indigo], ['Not permitted', tagText.red], noGps],
       message: '"teleport" is not a scan action this server knows.',
     },
   },
@@ -172,12 +181,12 @@ const tileCases: readonly TileCase[] = [
       code: SEED_LABELS.pickedUp,
       name: null,
       movement: null,
-      tags: [['Receive', rgb.indigo], ['Waiting to sync', rgb.amber], noGps],
+      tags: [['Receive', tagText.indigo], ['Waiting to sync', tagText.amber], noGps],
       message: null,
     },
     afterSync: {
       movement: 'Received at Pune Central Hub',
-      tags: [['Receive', rgb.indigo], ['Accepted', rgb.green], noGps],
+      tags: [['Receive', tagText.indigo], ['Accepted', tagText.green], noGps],
     },
   },
   {
@@ -195,8 +204,8 @@ const tileCases: readonly TileCase[] = [
     tile: {
       movement: 'Dispatched from Pune Central Hub',
       tags: [
-        ['Dispatch', rgb.indigo],
-        ['Accepted', rgb.green],
+        ['Dispatch', tagText.indigo],
+        ['Accepted', tagText.green],
       ],
     },
   },
@@ -276,7 +285,7 @@ describe('scan history', () => {
     refresher?.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete } }));
     await vi.waitFor(() => expect(complete).toHaveBeenCalledOnce());
     await vi.waitFor(() => expect(document.querySelectorAll('ion-card.scan-tile')).toHaveLength(2));
-    expect(describeTile(scan.clientUuid).tags[1]).toEqual(['Accepted', rgb.green]);
+    expect(describeTile(scan.clientUuid).tags[1]).toEqual(['Accepted', tagText.green]);
     expect(await rig.p.queue.pendingCount()).toBe(0);
   });
 });

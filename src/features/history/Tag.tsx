@@ -1,6 +1,6 @@
 // A small rounded label: the text in its colour on a light tint of the same colour.
 import type { ReactNode } from 'react';
-import { cssColor } from '../../core/theme/colors';
+import { cssColor, textOnTint } from '../../core/theme/colors';
 
 export interface TagProps {
   /** 0xAARRGGBB. */
@@ -16,7 +16,10 @@ export function tint(color: number, opacity: number): string {
 
 export function Tag({ color, children }: TagProps) {
   return (
-    <span className="tag" style={{ color: cssColor(color), backgroundColor: tint(color, 0.12) }}>
+    <span
+      className="tag"
+      style={{ color: cssColor(textOnTint(color, 0.12)), backgroundColor: tint(color, 0.12) }}
+    >
       {children}
     </span>
   );

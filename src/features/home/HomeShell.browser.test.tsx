@@ -60,7 +60,8 @@ describe('sync banner', () => {
     await vi.waitFor(() =>
       expect(banner()).toEqual({
         text: '1 scan waiting to sync',
-        background: 'rgb(245, 158, 11)',
+        // Amber darkened for the banner's white text.
+        background: 'rgb(165, 106, 7)',
         retry: true,
         mark: 'cloud_upload',
       }),
@@ -73,7 +74,8 @@ describe('sync banner', () => {
     await vi.waitFor(() =>
       expect(banner()).toEqual({
         text: 'Offline — 3 scans saved on this phone',
-        background: 'rgb(245, 158, 11)',
+        // Amber darkened for the banner's white text.
+        background: 'rgb(165, 106, 7)',
         retry: true,
         mark: 'cloud_off',
       }),

@@ -1,6 +1,6 @@
 // The strip above every tab that says whether scans are waiting for the server and whether the
 // phone is online. A tap asks for a sync pass, whatever it shows.
-import { cssColor } from '../../core/theme/colors';
+import { cssColor, fillUnderWhite } from '../../core/theme/colors';
 import { Icon } from '../../core/ui/Icon';
 import { Progress } from '../../core/ui/widgets';
 import { bannerLook } from './bannerLook';
@@ -18,7 +18,7 @@ export function SyncBanner() {
     <button
       type="button"
       className="sync-banner"
-      style={{ backgroundColor: cssColor(look.background) }}
+      style={{ backgroundColor: cssColor(fillUnderWhite(look.background)) }}
       onClick={() => void sync().sync()}
     >
       <span className="sync-banner-mark">

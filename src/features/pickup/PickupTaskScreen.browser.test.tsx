@@ -281,7 +281,8 @@ describe('pickup task screen', () => {
       const toast = [...document.querySelectorAll('ion-toast')].find(
         (t) => t.message === 'Saved offline',
       );
-      expect(toast?.style.getPropertyValue('--background')).toBe('#3b82f6');
+      // Blue darkened for the toast's white text.
+      expect(toast?.style.getPropertyValue('--background')).toBe('#1e6ff5');
     });
     expect(rig.feedback.calls).toContain('medium');
     await vi.waitFor(() => expect(rig.navigator.depth).toBe(1));

@@ -2,22 +2,28 @@
 // cannot run, and the screen's banner over it.
 import type { ReactNode } from 'react';
 import { CameraError } from './CameraError';
+import { ScannerReady } from './ScannerReady';
 import type { ScannerCamera } from './useCameraScanner';
 
 export function CameraView({
   camera,
   busy = false,
+  cameraOn = true,
   children,
 }: {
   readonly camera: ScannerCamera;
   /** A read is being handled: the square turns amber. */
   readonly busy?: boolean;
+  /** False: the device scans with its own scanner; a large target instead of the preview. */
+  readonly cameraOn?: boolean;
   readonly children: ReactNode;
 }) {
   const { state, areaRef, videoRef, frame } = camera;
   return (
     <div className="scanner-camera" ref={areaRef}>
-      {state.error !== null ? (
+      {!cameraOn ? (
+        <ScannerReady busy={busy} />
+      ) : state.error !== null ? (
         <CameraError error={state.error} />
       ) : (
         <>

@@ -11,9 +11,10 @@ import { Icon } from '../../core/ui/Icon';
 import { useNavigator, useRoute } from '../../core/ui/navigation';
 import { useMounted } from '../../core/ui/useMounted';
 import { deliveryTasksProvider, myDayProvider, taskRepositoryFor } from '../../state/taskSources';
-import { useScreenServices } from '../../app/services';
+import { useScannerSettings, useScreenServices } from '../../app/services';
 import { BarButton } from './BarButton';
 import { CameraView } from './CameraView';
+import { useHardwareScans } from './useHardwareScans';
 import { useCameraScanner } from './useCameraScanner';
 import {
   claimSubtitle,
@@ -78,13 +79,15 @@ export function LoadVanScreen() {
   const busy = useStore(session.store, (s) => s.busy);
   const error = useStore(session.store, (s) => s.error);
 
+  useHardwareScans((code) => void session.onDetect({ codes: [{ rawValue: code }] }));
+  // Chosen as the screen opens: a device with its own scanner may keep the camera off.
+  const scannerSettings = useScannerSettings();
+  const [cameraOn] = useState(() => scannerSettings.store.getState().cameraOn);
   const camera = useCameraScanner(
     vanCameraSettings,
     frameSide,
     (report) => session.onDetect(report),
-    {
-      wholePreview: true,
-    },
+    { wholePreview: true, enabled: cameraOn },
   );
   const { controller, state: cameraState } = camera;
   const count = LoadVanCount.from(claims.length, day ?? unknownDay);
@@ -110,7 +113,7 @@ export function LoadVanScreen() {
         }
       />
       <div className="scanner-body">
-        <CameraView camera={camera} busy={busy}>
+        <CameraView camera={camera} busy={busy} cameraOn={cameraOn}>
           <div className="load-van-banner" role="status">
             <Icon name="add_box" color="#ffffff" size={24} />
             <span className="load-van-banner-text">

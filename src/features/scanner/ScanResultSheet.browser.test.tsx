@@ -8,11 +8,19 @@ import { ScanAction } from '../../models/scanAction';
 import { ScanOutcome, ScanResultKind, type ScanOutcomeFields } from '../../models/scanOutcome';
 import { showScanResultSheet } from './ScanResultSheet';
 
-const rgb = {
-  green: 'rgb(16, 185, 129)',
-  blue: 'rgb(59, 130, 246)',
-  amber: 'rgb(245, 158, 11)',
+// The verdict colours as drawn on the white sheet, each darkened only where it would not read:
+// the title (24 px bold) at 3:1, the status chip's text at 4.5:1 on its tint, the button's fill
+// at 4.5:1 under its white label. Red and blue titles read as they are.
+const title = {
+  green: 'rgb(15, 169, 118)',
+  amber: 'rgb(206, 132, 8)',
   red: 'rgb(239, 68, 68)',
+};
+const chipText = { blue: 'rgb(11, 98, 241)' };
+const fill = {
+  green: 'rgb(12, 135, 94)',
+  amber: 'rgb(165, 106, 7)',
+  red: 'rgb(235, 22, 22)',
 };
 const advice = {
   outOfSequence:
@@ -97,17 +105,17 @@ describe('scan result sheet', () => {
       icon: 'copy_all',
       iconColor: '#f59e0b',
       title: 'Already scanned',
-      titleColor: rgb.amber,
+      titleColor: title.amber,
       message: verdict.message,
       card: {
         code: SEED_LABELS.warehouseReceived,
         name: verdict.name,
         status: 'Currently: Warehouse Received',
-        chipColor: rgb.blue,
+        chipColor: chipText.blue,
       },
       advice: null,
       button: 'Continue scanning',
-      buttonColor: rgb.amber,
+      buttonColor: fill.amber,
     });
     expect(verdict.name).not.toBeNull();
     (sheet.querySelector('.scan-result-continue') as HTMLElement).click();
@@ -140,11 +148,11 @@ describe('scan result sheet', () => {
     expect(describeSheet(sheet)).toMatchObject({
       icon: 'swap_horiz',
       title: 'Wrong step',
-      titleColor: rgb.red,
+      titleColor: title.red,
       message: verdict.message,
       card: { code: SEED_LABELS.created, status: 'Currently: Created' },
       advice: advice.outOfSequence,
-      buttonColor: rgb.red,
+      buttonColor: fill.red,
     });
     expect(sheet.querySelector('.scan-result-advice svg')?.getAttribute('data-icon')).toBe(
       'lightbulb',
@@ -161,7 +169,7 @@ describe('scan result sheet', () => {
     expect(describeSheet(await openSheet())).toMatchObject({
       icon: 'lock_outline',
       title: 'Not permitted',
-      titleColor: rgb.red,
+      titleColor: title.red,
       message: 'Injected fault: the sandbox answered 403.',
       card: null,
       advice: advice.rejected,
@@ -179,7 +187,7 @@ describe('scan result sheet', () => {
       outcome({ result: ScanResultKind.error, message: 'Server hiccup.', code: 'VLM1' }),
       {
         title: 'Something went wrong',
-        titleColor: rgb.red,
+        titleColor: title.red,
         icon: 'error_outline',
         card: { code: 'VLM1', name: null, status: null, chipColor: null },
         advice: null,
@@ -190,12 +198,12 @@ describe('scan result sheet', () => {
       outcome({ result: ScanResultKind.accepted, code: 'VLM2' }),
       {
         title: 'Scanned',
-        titleColor: rgb.green,
+        titleColor: title.green,
         icon: 'check_circle',
         message: '\u00a0',
         card: { code: 'VLM2', name: null, status: null, chipColor: null },
         advice: null,
-        buttonColor: rgb.green,
+        buttonColor: fill.green,
       },
     ],
   ])('%s', async (_name, verdict, expected) => {

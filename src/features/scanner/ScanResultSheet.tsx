@@ -2,7 +2,13 @@
 // for the verdicts that call for a physical action, what to do with the parcel.
 import { useRef } from 'react';
 import { statusColor, statusLabel } from '../../core/theme/status';
-import { colors } from '../../core/theme/colors';
+import {
+  colors,
+  cssColor,
+  fillUnderWhite,
+  readableAgainst,
+  textOnTint,
+} from '../../core/theme/colors';
 import { Icon } from '../../core/ui/Icon';
 import type { Navigator } from '../../core/ui/navigation';
 import '../../core/ui/widgets.css';
@@ -30,6 +36,7 @@ export async function showScanResultSheet(
     breakpoints: [0, RESULT_OPEN_AT],
     initialBreakpoint: RESULT_OPEN_AT,
     className: 'scan-result-sheet',
+    label: outcome.result.label,
     navigator: options.navigator,
   });
 }
@@ -38,6 +45,10 @@ interface ContentProps {
   readonly outcome: ScanOutcome;
   readonly onContinue: () => void;
 }
+
+const WHITE = 0xffffffff;
+/** WCAG AA for the title's 24 px bold. */
+const LARGE_TEXT = 3;
 
 function ScanResultContent({ outcome, onContinue }: ContentProps) {
   const kind = outcome.result;
@@ -55,7 +66,10 @@ function ScanResultContent({ outcome, onContinue }: ContentProps) {
       <div className="scan-result-circle" style={{ backgroundColor: tint(kind.color, 0.14) }}>
         <VerdictIcon kind={kind} size={48} />
       </div>
-      <h2 className="scan-result-title" style={{ color: kind.cssColor }}>
+      <h2
+        className="scan-result-title"
+        style={{ color: cssColor(readableAgainst(kind.color, WHITE, LARGE_TEXT)) }}
+      >
         {kind.label}
       </h2>
       {/* An empty message still takes its line, so the layout does not jump. */}
@@ -70,7 +84,7 @@ function ScanResultContent({ outcome, onContinue }: ContentProps) {
               <span
                 className="scan-result-chip"
                 style={{
-                  color: tint(statusColor(outcome.status), 1),
+                  color: cssColor(textOnTint(statusColor(outcome.status), 0.12)),
                   backgroundColor: tint(statusColor(outcome.status), 0.12),
                 }}
               >
@@ -95,7 +109,7 @@ function ScanResultContent({ outcome, onContinue }: ContentProps) {
       <button
         type="button"
         className="app-filled-button scan-result-continue"
-        style={{ backgroundColor: kind.cssColor }}
+        style={{ backgroundColor: cssColor(fillUnderWhite(kind.color)) }}
         onClick={() => onContinue()}
       >
         Continue scanning

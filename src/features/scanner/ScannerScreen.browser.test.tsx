@@ -261,7 +261,8 @@ describe('scanner screen', () => {
     {
       action: ScanAction.damage,
       banner: 'MARK DAMAGED',
-      background: 'rgb(239, 68, 68)',
+      // Red darkened for the banner's white text.
+      background: 'rgb(235, 22, 22)',
       title: 'Mark Damaged',
     },
     {
@@ -285,12 +286,12 @@ describe('scanner screen', () => {
     await previewPlaying();
     await camera.show(qr(SEED_LABELS.outForDelivery));
     await toastShowing('Unknown code — or offline');
-    // The toast is in the page a moment before its colour is set.
+    // The toast is in the page a moment before its colour is set: red darkened for its white text.
     await vi.waitFor(() => {
       const toast = [...document.querySelectorAll('ion-toast')].find(
         (t) => t.message === 'Unknown code — or offline',
       );
-      expect(toast?.style.getPropertyValue('--background')).toBe('#ef4444');
+      expect(toast?.style.getPropertyValue('--background')).toBe('#eb1616');
     });
     camera.blank();
     expect(await rig.p.queue.history()).toEqual([]);

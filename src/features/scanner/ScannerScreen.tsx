@@ -4,7 +4,7 @@ import { skipToken, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useState } from 'react';
 import { useStore } from 'zustand';
 import type { BarcodeCameraSettings } from '../../core/platform/barcodeCamera';
-import { colors, cssColor } from '../../core/theme/colors';
+import { colors, cssColor, fillUnderWhite } from '../../core/theme/colors';
 import { AppBar } from '../../core/ui/AppBar';
 import { Icon } from '../../core/ui/Icon';
 import { isIconName, type IconName } from '../../core/ui/icons';
@@ -22,7 +22,7 @@ import {
   taskKeys,
   taskRepositoryFor,
 } from '../../state/taskSources';
-import { useScreenServices } from '../../app/services';
+import { useScannerSettings, useScreenServices } from '../../app/services';
 import { BarButton } from './BarButton';
 import { CameraView } from './CameraView';
 import { useCameraScanner } from './useCameraScanner';
@@ -32,6 +32,8 @@ import { ScannerSession, type ScannerContext, type ScannerUi } from './scannerSe
 import { showScanResultSheet } from './ScanResultSheet';
 import { showSessionSheet } from './SessionSheet';
 import { SessionStrip } from './SessionStrip';
+import { useHardwareScans } from './useHardwareScans';
+import { VerdictAnnouncer } from './VerdictAnnouncer';
 import './ScannerScreen.css';
 
 export interface ScannerScreenProps {
@@ -205,6 +207,7 @@ export function ScannerScreen(props: ScannerScreenProps & { route?: Route<void> 
     });
   });
   const outcomes = useStore(session.store, (s) => s.outcomes);
+  const items = useStore(session.store, (s) => s.items);
   const busy = useStore(session.store, (s) => s.busy);
 
   // A screen pushed above this one (a bag's contents opened from a lookup) hides the camera:
@@ -214,8 +217,15 @@ export function ScannerScreen(props: ScannerScreenProps & { route?: Route<void> 
     const screens = navigator.snapshot().filter((l) => l.kind === 'screen' && !l.closing);
     return screens.some((l) => l.id === route.id) && screens.at(-1)?.id !== route.id;
   }, [navigator, route]);
-  const camera = useCameraScanner(scannerCameraSettings, scanWindowSide, (report) =>
-    covered() ? undefined : session.onDetect(report),
+  useHardwareScans((code) => void session.onDetect({ codes: [{ rawValue: code }] }, 'hardware'));
+  // Chosen as the screen opens: a device with its own scanner may keep the camera off.
+  const scannerSettings = useScannerSettings();
+  const [cameraOn] = useState(() => scannerSettings.store.getState().cameraOn);
+  const camera = useCameraScanner(
+    scannerCameraSettings,
+    scanWindowSide,
+    (report) => (covered() ? undefined : session.onDetect(report)),
+    { enabled: cameraOn },
   );
   const { controller, state: cameraState } = camera;
 
@@ -255,7 +265,7 @@ export function ScannerScreen(props: ScannerScreenProps & { route?: Route<void> 
             <BarButton
               label="Torch"
               icon={cameraState.torchOn ? 'flashlight_on' : 'flashlight_off'}
-              disabled={controller === null || error !== null || !cameraState.hasTorch}
+              disabled={!cameraOn || controller === null || error !== null || !cameraState.hasTorch}
               onClick={() => void controller?.toggleTorch()}
             />
             <BarButton
@@ -274,8 +284,11 @@ export function ScannerScreen(props: ScannerScreenProps & { route?: Route<void> 
         }
       />
       <div className="scanner-body">
-        <CameraView camera={camera} busy={busy}>
-          <div className="scanner-banner" style={{ background: cssColor(bannerColor) }}>
+        <CameraView camera={camera} busy={busy} cameraOn={cameraOn}>
+          <div
+            className="scanner-banner"
+            style={{ background: cssColor(fillUnderWhite(bannerColor)) }}
+          >
             <Icon
               name={context.inspectOnly || action === null ? 'search' : iconOf(action.icon)}
               color="#ffffff"
@@ -290,7 +303,7 @@ export function ScannerScreen(props: ScannerScreenProps & { route?: Route<void> 
               <button
                 type="button"
                 className="scanner-count"
-                style={{ color: cssColor(accent) }}
+                style={{ color: cssColor(fillUnderWhite(accent)) }}
                 aria-label={`${good} recorded — show the session`}
                 onClick={() => void session.showSession()}
               >
@@ -300,6 +313,7 @@ export function ScannerScreen(props: ScannerScreenProps & { route?: Route<void> 
             )}
           </div>
         </CameraView>
+        <VerdictAnnouncer items={items} />
         {outcomes.length > 0 && (
           <div className="scanner-strip-slot" ref={stripRef}>
             <SessionStrip outcomes={outcomes} />

@@ -79,11 +79,12 @@ describe('session sheet', () => {
     const header = modal.querySelector('.session-summary-header');
     expect(textOf(header?.querySelector('.session-summary-count'))).toBe('3 wh incoming');
     const checking = header?.querySelector('.session-summary-checking');
-    expect([textOf(checking), colorOf(checking)]).toEqual(['1 checking…', 'rgb(99, 102, 241)']);
+    // Indigo, red and green, each darkened just enough to read at 4.5:1 (text on white, white on them).
+    expect([textOf(checking), colorOf(checking)]).toEqual(['1 checking…', 'rgb(98, 101, 241)']);
     const refused = header?.querySelector('.session-summary-refused');
     expect([textOf(refused), colorOf(refused, 'backgroundColor')]).toEqual([
       '1 refused',
-      'rgb(239, 68, 68)',
+      'rgb(235, 22, 22)',
     ]);
 
     expect(rows(modal)).toEqual([
@@ -119,7 +120,7 @@ describe('session sheet', () => {
 
     const submit = modal.querySelector<HTMLElement>('.session-summary-submit');
     expect(textOf(submit)).toBe('Submit 3 parcel(s)');
-    expect(colorOf(submit, 'backgroundColor')).toBe('rgb(16, 185, 129)');
+    expect(colorOf(submit, 'backgroundColor')).toBe('rgb(12, 135, 94)');
     expect(submit?.querySelector('svg')?.getAttribute('data-icon')).toBe('check_circle');
     // The button is in view at the height the sheet opens at.
     expect(submit?.getBoundingClientRect().bottom).toBeLessThanOrEqual(window.innerHeight);

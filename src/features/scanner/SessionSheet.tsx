@@ -1,7 +1,9 @@
 // The summary of a scanning session: how many parcels were recorded, how many are still being
 // checked or were refused, every scan with its verdict, and the button that ends the session.
 import { useRef } from 'react';
-import { colors, cssColor } from '../../core/theme/colors';
+import { colors, cssColor, fillUnderWhite, readableAgainst } from '../../core/theme/colors';
+
+const WHITE = 0xffffffff;
 import { Icon } from '../../core/ui/Icon';
 import type { Navigator } from '../../core/ui/navigation';
 import '../../core/ui/widgets.css';
@@ -55,6 +57,7 @@ export async function showSessionSheet(
       breakpoints: [0, SHEET_OPEN_AT, 0.92],
       initialBreakpoint: SHEET_OPEN_AT,
       className: 'session-sheet',
+      label: 'Session summary',
       navigator: options.navigator,
     },
   );
@@ -78,14 +81,17 @@ function SessionSheet({ outcomes, label, onSubmit }: SessionSheetProps) {
           {good} {label.toLowerCase()}
         </span>
         {checking > 0 && (
-          <span className="session-summary-checking" style={{ color: cssColor(colors.indigo) }}>
+          <span
+            className="session-summary-checking"
+            style={{ color: cssColor(readableAgainst(colors.indigo, WHITE)) }}
+          >
             {checking} checking…
           </span>
         )}
         {refused > 0 && (
           <span
             className="session-summary-refused"
-            style={{ backgroundColor: cssColor(colors.red) }}
+            style={{ backgroundColor: cssColor(fillUnderWhite(colors.red)) }}
           >
             {refused} refused
           </span>
@@ -95,7 +101,7 @@ function SessionSheet({ outcomes, label, onSubmit }: SessionSheetProps) {
       <button
         type="button"
         className="app-filled-button session-summary-submit"
-        style={{ backgroundColor: cssColor(colors.green) }}
+        style={{ backgroundColor: cssColor(fillUnderWhite(colors.green)) }}
         onClick={() => onSubmit()}
       >
         <Icon name="check_circle" size={20} />

@@ -73,7 +73,8 @@ describe('session strip', () => {
       {
         verdict: 'pending',
         label: 'Saved',
-        labelColor: 'rgb(99, 102, 241)',
+        // Labels lightened where needed to read at 4.5:1 on their tint over the dark band.
+        labelColor: 'rgb(129, 131, 244)',
         icon: 'hourglass_top',
         code: SEED_LABELS.pickedUp,
         name: null,
@@ -82,7 +83,7 @@ describe('session strip', () => {
       {
         verdict: 'queued',
         label: 'Saved offline',
-        labelColor: 'rgb(59, 130, 246)',
+        labelColor: 'rgb(80, 144, 247)',
         icon: 'cloud_upload',
         code: '—',
         name: null,
@@ -91,7 +92,7 @@ describe('session strip', () => {
       {
         verdict: 'outOfSequence',
         label: 'Wrong step',
-        labelColor: 'rgb(239, 68, 68)',
+        labelColor: 'rgb(241, 89, 89)',
         icon: 'swap_horiz',
         code: SEED_LABELS.created,
         name: wrong.name,

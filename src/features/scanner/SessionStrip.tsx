@@ -9,7 +9,10 @@ import {
   useState,
   type RefObject,
 } from 'react';
-import { cssColor } from '../../core/theme/colors';
+import { cssColor, textOnTint } from '../../core/theme/colors';
+
+/** The strip's band, under the tiles' tints (SessionStrip.css). */
+const STRIP_BAND = 0xff0f172a;
 import { Icon } from '../../core/ui/Icon';
 import { isIconName, type IconName } from '../../core/ui/icons';
 import type { ScanOutcome, ScanResultKind } from '../../models/scanOutcome';
@@ -138,6 +141,9 @@ interface TileProps {
   readonly outcome: ScanOutcome;
 }
 
+/** Verdict colours that read at 4.5:1 on their tint over the strip's dark band. */
+const tileText = (color: number) => textOnTint(color, 0.18, STRIP_BAND);
+
 const SessionTile = memo(function SessionTile({ index, count, outcome }: TileProps) {
   const kind = outcome.result;
   return (
@@ -154,7 +160,7 @@ const SessionTile = memo(function SessionTile({ index, count, outcome }: TilePro
         borderColor: kind.cssColor,
       }}
     >
-      <div className="session-tile-verdict" style={{ color: kind.cssColor }}>
+      <div className="session-tile-verdict" style={{ color: cssColor(tileText(kind.color)) }}>
         <VerdictIcon kind={kind} size={16} />
         <span className="session-tile-label">{kind.label}</span>
       </div>

@@ -37,6 +37,7 @@ export async function showOutstandingItemsSheet(
       breakpoints: [0, OUTSTANDING_OPEN_AT, 0.92],
       initialBreakpoint: OUTSTANDING_OPEN_AT,
       className: 'outstanding-sheet',
+      label: title,
       navigator: options.navigator,
     },
   );
@@ -108,6 +109,7 @@ export async function showItemActionSheet<T>(
       breakpoints: [0, ITEM_ACTIONS_OPEN_AT, 0.9],
       initialBreakpoint: ITEM_ACTIONS_OPEN_AT,
       className: 'item-action-sheet',
+      label: item.name,
       navigator: options.navigator,
     },
   );

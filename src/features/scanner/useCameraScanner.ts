@@ -37,8 +37,11 @@ export function useCameraScanner(
   settings: BarcodeCameraSettings,
   side: number,
   onDetect: (report: BarcodeReport) => unknown,
-  /** The square is only drawn: every code of the whole preview is read. */
-  options: { readonly wholePreview?: boolean } = {},
+  /**
+   * wholePreview: the square is only drawn, every code of the whole preview is read.
+   * enabled false: no camera at all (a device set to scan with its own scanner).
+   */
+  options: { readonly wholePreview?: boolean; readonly enabled?: boolean } = {},
 ): ScannerCamera {
   const wholePreview = options.wholePreview === true;
   const services = useScreenServices();
@@ -55,7 +58,10 @@ export function useCameraScanner(
   const [frame, setFrame] = useState<ScanWindow | null>(null);
   const [failure, setFailure] = useState<BarcodeCameraError | null>(null);
 
+  // Fixed with the screen as well.
+  const [on] = useState(options.enabled !== false);
   useEffect(() => {
+    if (!on) return;
     // Made here rather than at first render, so a remount (strict mode) gets a live one.
     const made = services.camera().create(fixed);
     holder.set(made);
@@ -72,7 +78,7 @@ export function useCameraScanner(
       void made.dispose();
       holder.set(null);
     };
-  }, [services, fixed, holder]);
+  }, [services, fixed, holder, on]);
 
   const state = useSyncExternalStore(
     (listener) => controller?.subscribe(listener) ?? (() => undefined),

@@ -1,7 +1,7 @@
 // The Account tab in real Chromium over the real pipeline: the warning before signing out with
 // unsent scans and the emptied queue after, the sync button, and what each user is shown.
 import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
-import { page } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { SEED_LABELS } from '../../../sandbox/seedIds';
 import { colorOf, screenRig, textOf, type ScreenRig } from '../../../test/screens';
 import { ScanAction } from '../../models/scanAction';
@@ -193,5 +193,27 @@ describe('account screen', () => {
       ]),
     );
     expect(expand?.getAttribute('aria-expanded')).toBe('true');
+  });
+
+  it('turns the camera off for a device with its own scanner and keeps the scanner prefix', async () => {
+    rig.render(<SettingsScreen />);
+    const toggle = await vi.waitFor(() => {
+      const el = document.querySelector<HTMLElement>('[role="switch"]');
+      if (el === null) throw new Error('no switch yet');
+      return el;
+    });
+    expect(textOf(toggle)).toBe('Scan with the camera On');
+    expect(toggle.getAttribute('aria-checked')).toBe('true');
+    toggle.click();
+    await vi.waitFor(() => expect(toggle.getAttribute('aria-checked')).toBe('false'));
+    expect(textOf(toggle)).toContain("Off: scans come from this device's own scanner");
+    expect(rig.scannerSettings.store.getState().cameraOn).toBe(false);
+
+    const field = document.querySelector<HTMLInputElement>('input.settings-field');
+    expect(field?.labels?.[0]?.textContent).toBe('Scanner prefix');
+    field?.focus();
+    await userEvent.keyboard(']C1');
+    expect(rig.scannerSettings.store.getState().prefix).toBe(']C1');
+    await page.screenshot({ path: `${shots}/account-scanning.png` });
   });
 });

@@ -13,6 +13,7 @@ import { Progress } from '../../core/ui/widgets';
 import { useCurrentUser, useScreenServices, useSyncSelector } from '../../app/services';
 import { initialOf, scanPermissions } from './account';
 import { confirmLogout } from './confirmLogout';
+import { ScanningCard } from './ScanningCard';
 import './SettingsScreen.css';
 
 defineIonButton();
@@ -106,6 +107,8 @@ export function SettingsScreen() {
           </ion-card>
 
           <Permissions keys={scanPermissions(user)} />
+
+          <ScanningCard />
 
           <ion-button
             fill="outline"

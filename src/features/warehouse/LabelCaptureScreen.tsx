@@ -2,7 +2,7 @@
 // takes it typed, and hands that text back. It records and sends nothing.
 import { useState } from 'react';
 import type { BarcodeCameraSettings, BarcodeReport } from '../../core/platform/barcodeCamera';
-import { colors, cssColor } from '../../core/theme/colors';
+import { colors, cssColor, fillUnderWhite } from '../../core/theme/colors';
 import { AppBar } from '../../core/ui/AppBar';
 import { Icon } from '../../core/ui/Icon';
 import type { IconName } from '../../core/ui/icons';
@@ -12,6 +12,8 @@ import { BarButton } from '../scanner/BarButton';
 import { CameraView } from '../scanner/CameraView';
 import { askCodeByHand } from '../scanner/manualEntry';
 import { useCameraScanner } from '../scanner/useCameraScanner';
+import { useHardwareScans } from '../scanner/useHardwareScans';
+import { useScannerSettings } from '../../app/services';
 import '../scanner/ScannerScreen.css';
 import './LabelCaptureScreen.css';
 
@@ -100,8 +102,14 @@ function LabelCaptureScreen({
   const navigator = useNavigator();
   const isShown = useMounted();
   const [first] = useState(() => new FirstCode((value) => route.close(value)));
-  const camera = useCameraScanner(labelCameraSettings, frameSide, (report) =>
-    first.onDetect(report),
+  useHardwareScans((code) => first.onDetect({ codes: [{ rawValue: code }] }));
+  const scannerSettings = useScannerSettings();
+  const [cameraOn] = useState(() => scannerSettings.store.getState().cameraOn);
+  const camera = useCameraScanner(
+    labelCameraSettings,
+    frameSide,
+    (report) => first.onDetect(report),
+    { enabled: cameraOn },
   );
   const { controller, state } = camera;
 
@@ -129,7 +137,7 @@ function LabelCaptureScreen({
             <BarButton
               label="Torch"
               icon={state.torchOn ? 'flashlight_on' : 'flashlight_off'}
-              disabled={controller === null || state.error !== null || !state.hasTorch}
+              disabled={!cameraOn || controller === null || state.error !== null || !state.hasTorch}
               onClick={() => void controller?.toggleTorch()}
             />
             <BarButton
@@ -141,8 +149,11 @@ function LabelCaptureScreen({
         }
       />
       <div className="scanner-body">
-        <CameraView camera={camera}>
-          <div className="scanner-banner" style={{ background: cssColor(colors.amber) }}>
+        <CameraView camera={camera} cameraOn={cameraOn}>
+          <div
+            className="scanner-banner"
+            style={{ background: cssColor(fillUnderWhite(colors.amber)) }}
+          >
             <Icon name={config.icon} color="#ffffff" size={22} />
             <span className="scanner-banner-label">{config.banner}</span>
           </div>

@@ -22,6 +22,7 @@ import { captureBagLabel } from './LabelCaptureScreen';
 import { BagView, packingTexts, StartView } from './packingViews';
 import { showSealPrompt } from './SealPromptSheet';
 import { useFreshness } from './useFreshness';
+import { useHardwareScans } from '../scanner/useHardwareScans';
 import './PackingScreen.css';
 
 /** How long a sealed bag stays in view before the list comes back. */
@@ -295,6 +296,12 @@ export function PackingScreen({ warehouseId, codeSource }: PackingScreenProps) {
       void bagScanner.onDetect({ codes: [{ rawValue }] });
     });
   }, [codeSource, bagScanner, navigator]);
+  // A hardware scanner's codes go to the bag in view the same way.
+  useHardwareScans((rawValue) => {
+    const top = navigator.snapshot().at(-1);
+    if (bagScanner === null || top === undefined || top.id !== bagLayer.current) return;
+    void bagScanner.onDetect({ codes: [{ rawValue }] }, 'hardware');
+  });
 
   const pullToRefresh = () => {
     void queryClient.invalidateQueries({

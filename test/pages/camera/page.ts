@@ -23,9 +23,23 @@ window.cameraPage = {
     symbologies = ['qrCode', 'code128', 'ean13'],
     scanWindow = true,
     frameSource = 'auto',
+    tuning = {},
   ) {
     await controller?.dispose();
-    const camera = createWebBarcodeCamera({ onFrame: (s) => frames.push(s), frameSource });
+    const slowdown = tuning.slowdown ?? 1;
+    const camera = createWebBarcodeCamera({
+      onFrame: (s) => frames.push(s),
+      frameSource,
+      ...(slowdown > 1
+        ? {
+            createWorker: () =>
+              new Worker(new URL('./slowWorker.ts', import.meta.url), {
+                type: 'module',
+                name: `slowdown-${slowdown}`,
+              }),
+          }
+        : {}),
+    });
     const c = camera.create({
       symbologies,
       detectionSpeed: 'unrestricted',
@@ -34,6 +48,7 @@ window.cameraPage = {
       facing: 'rear',
       autoZoom: true,
       torchOnStart: false,
+      maxCodesPerFrame: tuning.maxCodesPerFrame,
     });
     controller = c;
     c.attachPreview(preview);

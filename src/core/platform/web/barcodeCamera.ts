@@ -14,7 +14,14 @@ import {
   type ScanWindow,
 } from '../barcodeCamera';
 import type { CropView, DecodedBy, DecoderReply, DecoderRequest } from './barcodeDecoder';
-import { cameraErrorFrom, coverCrop, decodeSize, type Rect, ReportGate } from './barcodeFrames';
+import {
+  cameraErrorFrom,
+  coverCrop,
+  decodeSize,
+  type Rect,
+  ReadConfirmation,
+  ReportGate,
+} from './barcodeFrames';
 
 /** Timings of one processed frame, for benchmarks. */
 export interface FrameStats {
@@ -29,6 +36,8 @@ export interface FrameStats {
   readonly width: number;
   readonly height: number;
   readonly codes: number;
+  /** Codes that counted: a linear code only once two frames in a row agree on it. */
+  readonly confirmed: number;
   readonly by: DecodedBy;
   /** Frames the camera delivered since start, processed or dropped. */
   readonly seen: number;
@@ -87,6 +96,7 @@ class WebBarcodeController implements BarcodeCameraController {
   private track: MediaStreamTrack | null = null;
   private worker: Worker | null = null;
   private gate: ReportGate;
+  private readonly confirmation = new ReadConfirmation();
   private frameId = 0;
   private inFlight: {
     id: number;
@@ -198,6 +208,7 @@ class WebBarcodeController implements BarcodeCameraController {
     const caps: TorchCapabilities =
       typeof track.getCapabilities === 'function' ? track.getCapabilities() : {};
     this.gate = new ReportGate(this.settings.detectionSpeed, this.settings.detectionTimeoutMs);
+    this.confirmation.reset();
     this.ensureWorker();
     this.seen = 0;
     this.path = this.sendTrack(run, track) ? 'track' : 'canvas';
@@ -295,7 +306,11 @@ class WebBarcodeController implements BarcodeCameraController {
         ),
       );
     });
-    const configure: DecoderRequest = { kind: 'configure', symbologies: this.settings.symbologies };
+    const configure: DecoderRequest = {
+      kind: 'configure',
+      symbologies: this.settings.symbologies,
+      maxCodes: Math.max(1, this.settings.maxCodesPerFrame ?? 1),
+    };
     worker.postMessage(configure);
     this.worker = worker;
   }
@@ -410,6 +425,7 @@ class WebBarcodeController implements BarcodeCameraController {
         width: reply.width,
         height: reply.height,
         codes: reply.codes.length,
+        confirmed: 0,
         by: reply.by,
         seen: reply.seen,
       });
@@ -432,14 +448,17 @@ class WebBarcodeController implements BarcodeCameraController {
       width: slot.width,
       height: slot.height,
       codes: reply.codes.length,
+      confirmed: 0,
       by: reply.by,
       seen: this.seen,
     });
   }
 
-  private report(codes: DetectedCode[], stats: FrameStats): void {
-    this.options.onFrame?.(stats);
-    if (!this.gate.pass(codes, performance.now())) return;
+  private report(decoded: DetectedCode[], stats: FrameStats): void {
+    const now = performance.now();
+    const codes = this.confirmation.take(decoded, now);
+    this.options.onFrame?.({ ...stats, confirmed: codes.length });
+    if (!this.gate.pass(codes, now)) return;
     const report: BarcodeReport = { codes };
     for (const l of [...this.reportListeners]) l(report);
   }

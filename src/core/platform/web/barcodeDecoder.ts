@@ -8,7 +8,12 @@ export interface CropView {
 }
 
 export type DecoderRequest =
-  | { readonly kind: 'configure'; readonly symbologies: readonly BarcodeSymbology[] }
+  | {
+      readonly kind: 'configure';
+      readonly symbologies: readonly BarcodeSymbology[];
+      /** The most codes a frame is searched for. */
+      readonly maxCodes: number;
+    }
   | { readonly kind: 'decode'; readonly id: number; readonly frame: ImageData }
   // The camera's frames themselves: the worker crops, decodes and closes them, newest first.
   | {

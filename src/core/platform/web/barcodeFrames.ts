@@ -184,6 +184,35 @@ export class ReportGate {
   }
 }
 
+/** Symbologies with error correction: one frame is proof enough. */
+const SELF_CORRECTING: ReadonlySet<BarcodeSymbology> = new Set(['qrCode', 'dataMatrix']);
+/** Two frames further apart than this are not the same look at a label. */
+const CONFIRM_WINDOW_MS = 300;
+
+const codeKey = (c: DetectedCode) => `${c.format}:${c.rawValue}`;
+
+/**
+ * Linear codes carry one check digit, so a blurred frame can read as another valid code: a
+ * linear code counts only when the processed frame before it, no older than
+ * CONFIRM_WINDOW_MS, read the same. Codes with error correction pass at once.
+ */
+export class ReadConfirmation {
+  private previous: { keys: ReadonlySet<string>; at: number } | null = null;
+
+  /** The codes of one processed frame (empty included) decoded at `now` (ms) that count. */
+  take(codes: readonly DetectedCode[], now: number): DetectedCode[] {
+    const before = this.previous;
+    const agreeing = before !== null && now - before.at <= CONFIRM_WINDOW_MS ? before.keys : null;
+    const linear = codes.filter((c) => !SELF_CORRECTING.has(c.format));
+    this.previous = { keys: new Set(linear.map(codeKey)), at: now };
+    return codes.filter((c) => SELF_CORRECTING.has(c.format) || agreeing?.has(codeKey(c)) === true);
+  }
+
+  reset(): void {
+    this.previous = null;
+  }
+}
+
 /** What a getUserMedia failure (or its absence) means for the worker. */
 export function cameraErrorFrom(error: unknown): BarcodeCameraError {
   if (error instanceof BarcodeCameraError) return error;

@@ -53,6 +53,7 @@ prepareZXingModule({
 
 function zxingReader(
   symbologies: readonly BarcodeSymbology[],
+  maxCodes: number,
 ): (frame: ImageData) => Promise<DetectedCode[]> {
   const options: ReaderOptions = {
     formats: symbologies.map(zxingFormatOf),
@@ -61,7 +62,8 @@ function zxingReader(
     // Printed labels are dark on light; the inverted pass would double the time for nothing.
     tryInvert: false,
     tryDownscale: true,
-    maxNumberOfSymbols: 4,
+    // zxing goes on searching the whole window for more symbols until it has this many.
+    maxNumberOfSymbols: maxCodes,
   };
   return async (frame) => {
     const results = await readBarcodes(frame, options);
@@ -76,6 +78,7 @@ function zxingReader(
 
 async function nativeReader(
   symbologies: readonly BarcodeSymbology[],
+  maxCodes: number,
 ): Promise<((frame: ImageData) => Promise<DetectedCode[]>) | null> {
   const Detector = nativeDetectorClass();
   if (Detector === null) return null;
@@ -92,7 +95,7 @@ async function nativeReader(
         if (format !== null && symbologies.includes(format))
           codes.push({ rawValue: b.rawValue, format });
       }
-      return codes;
+      return codes.slice(0, maxCodes);
     };
   } catch {
     return null;
@@ -111,8 +114,8 @@ const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 async function handle(request: DecoderRequest): Promise<void> {
   switch (request.kind) {
     case 'configure':
-      decoder = nativeReader(request.symbologies).then(
-        (native) => new CheckedDecoder(zxingReader(request.symbologies), native),
+      decoder = nativeReader(request.symbologies, request.maxCodes).then(
+        (native) => new CheckedDecoder(zxingReader(request.symbologies, request.maxCodes), native),
       );
       return;
     case 'track':

@@ -6,7 +6,9 @@ import type { Connectivity } from '../connectivity';
 import type { DeviceInfo } from '../deviceInfo';
 import type { Feedback } from '../feedback';
 import type { LocalFiles } from '../files';
+import type { HardwareScanner } from '../hardwareScanner';
 import type { LocationProvider } from '../location';
+import type { Preferences } from '../preferences';
 import type { SecureStore } from '../secureStore';
 import type { UrlLauncher } from '../urlLauncher';
 import { randomUuid, type UuidGenerator } from '../uuid';
@@ -16,7 +18,9 @@ import { createWebConnectivity } from './connectivity';
 import { createWebDeviceInfo } from './deviceInfo';
 import { createWebFeedback } from './feedback';
 import { createWebFiles } from './files';
+import { createWebHardwareScanner } from './keyboardWedge';
 import { createWebLocation } from './location';
+import { createWebPreferences } from './preferences';
 import { createWebSecureStore } from './secureStore';
 import { createWebUrlLauncher } from './urlLauncher';
 
@@ -31,6 +35,8 @@ export interface Platform {
   readonly urlLauncher: UrlLauncher;
   readonly barcodeCamera: BarcodeCamera;
   readonly feedback: Feedback;
+  readonly hardwareScanner: HardwareScanner;
+  readonly preferences: Preferences;
 }
 
 function once<T>(make: () => T): () => T {
@@ -47,6 +53,8 @@ const capture = once(() => createWebCapture({ files: files() }) satisfies MediaC
 const urlLauncher = once(() => createWebUrlLauncher() satisfies UrlLauncher);
 const barcodeCamera = once(() => createWebBarcodeCamera() satisfies BarcodeCamera);
 const feedback = once(() => createWebFeedback() satisfies Feedback);
+const hardwareScanner = once(() => createWebHardwareScanner() satisfies HardwareScanner);
+const preferences = once(() => createWebPreferences() satisfies Preferences);
 
 const platform = {
   get secureStore() {
@@ -76,6 +84,12 @@ const platform = {
   },
   get feedback() {
     return feedback();
+  },
+  get hardwareScanner() {
+    return hardwareScanner();
+  },
+  get preferences() {
+    return preferences();
   },
 } satisfies Platform;
 

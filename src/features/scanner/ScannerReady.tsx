@@ -1,0 +1,17 @@
+// Shown in place of the camera preview on a device set to scan with its own scanner only.
+import { Icon } from '../../core/ui/Icon';
+import './ScannerReady.css';
+
+export function ScannerReady({ busy }: { readonly busy: boolean }) {
+  return (
+    <div className="scanner-ready">
+      <div className={busy ? 'scanner-ready-target busy' : 'scanner-ready-target'}>
+        <Icon name="barcode_reader" size={72} color="#ffffff" />
+        <p className="scanner-ready-title">Ready for the scanner</p>
+        <p className="scanner-ready-hint">
+          Press your device&apos;s scan button. The camera is off in Account.
+        </p>
+      </div>
+    </div>
+  );
+}
