@@ -37,7 +37,13 @@ const syncButton = () => page.getByRole('button', { name: 'Sync', exact: true })
 
 /** Taps "Sign out" and answers the question it opens, found as a worker finds it. */
 async function openDialog() {
-  await page.getByRole('button', { name: 'Sign out', exact: true }).click();
+  const signOut = page.getByRole('button', { name: 'Sign out', exact: true });
+  await expect.element(signOut).toBeVisible();
+  // Below the scanning card the button can sit past the test frame's bottom edge, where a
+  // pointer cannot reach it: tap it as assistive technology would.
+  const button = signOut.element();
+  if (!(button instanceof HTMLElement)) throw new Error('"Sign out" is not an element to tap');
+  button.click();
   const dialog = page.getByRole('alertdialog', { name: 'Sign out?' });
   await expect.element(dialog).toBeVisible();
   return {
