@@ -12,6 +12,8 @@ import { resolveBaseUrl } from './core/api/baseUrl';
 import { StorageUnavailableError } from './core/db/errors';
 import { LocalDb } from './core/db/LocalDb';
 import { requestPersistentStorage } from './core/db/storage';
+import { webPlatform } from './core/platform/web';
+import { captureMaxAgeMs, purgeCaptures } from './core/services/captureFiles';
 import { applyTheme, light } from './core/theme/light';
 import { initIonic } from './core/ui/ionic';
 import type { AppUser } from './models/user';
@@ -28,7 +30,10 @@ const session: RootSession = {
   restore: () =>
     authControllerProvider()
       .restore()
-      .finally(() => whenIdle(openLocalQueue)),
+      .finally(() => {
+        whenIdle(openLocalQueue);
+        whenIdle(purgeOldCaptures);
+      }),
   useUser: useSignedInUser,
   sync: () => syncControllerProvider().sync(),
 };
@@ -78,6 +83,11 @@ function openLocalQueue(): void {
         : new StorageUnavailableError('failed', undefined, { cause: e }),
     );
   });
+}
+
+/** Proofs left over from a delivery never completed (the app closed, the phone died). */
+function purgeOldCaptures(): void {
+  void purgeCaptures(webPlatform().files, Date.now() - captureMaxAgeMs);
 }
 
 function whenIdle(run: () => void): void {

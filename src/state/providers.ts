@@ -5,6 +5,7 @@ import { ApiClient } from '../core/api/ApiClient';
 import { resolveBaseUrl } from '../core/api/baseUrl';
 import { LocalDb } from '../core/db/LocalDb';
 import { webPlatform } from '../core/platform/web';
+import { purgeCaptures } from '../core/services/captureFiles';
 import { DeviceService } from '../core/services/DeviceService';
 import { LocationService, PositionCache } from '../core/services/LocationService';
 import { AuthRepository } from '../data/AuthRepository';
@@ -113,6 +114,8 @@ export function guardServerCache(controller: AuthController): void {
   let lastUserId: number | null = null;
   controller.onSignOut = () => {
     clearServerData();
+    // Proof photos show the last worker's customers and their doors.
+    void purgeCaptures(webPlatform().files, Infinity);
     lastUserId = null;
   };
   controller.store.subscribe((next: AuthState) => {

@@ -183,6 +183,17 @@ export const icons = {
   directions: {
     outlined: raw(() => import('@material-symbols/svg-400/outlined/directions.svg?raw')),
   },
+
+  // Delivering.
+  more_vert: {
+    outlined: raw(() => import('@material-symbols/svg-400/outlined/more_vert.svg?raw')),
+  },
+  photo_camera: {
+    outlined: raw(() => import('@material-symbols/svg-400/outlined/photo_camera.svg?raw')),
+  },
+  videocam: { outlined: raw(() => import('@material-symbols/svg-400/outlined/videocam.svg?raw')) },
+  info: { outlined: raw(() => import('@material-symbols/svg-400/outlined/info.svg?raw')) },
+  pause: { outlined: raw(() => import('@material-symbols/svg-400/outlined/pause.svg?raw')) },
 } satisfies Record<string, IconSource>;
 
 export type IconName = keyof typeof icons;

@@ -1,6 +1,7 @@
 // Every screen the rider's home opens, and what the home does when each one closes. A screen
 // not built yet is null here: its card stays on the home and tapping it does nothing.
 import type { QueryClient } from '@tanstack/react-query';
+import { createElement } from 'react';
 import type { Navigator, ScreenContent } from '../../core/ui/navigation';
 import { showSnackBar } from '../../core/ui/snackBar';
 import type { TaskRepository } from '../../data/TaskRepository';
@@ -28,7 +29,10 @@ export const riderScreens: RiderScreenTable = {
   loadVan: null,
   myShipments: null,
   pickupTask: null,
-  deliveryTask: null,
+  deliveryTask: async ({ taskId }) => {
+    const { DeliveryTaskScreen } = await import('./DeliveryTaskScreen');
+    return (route) => createElement(DeliveryTaskScreen, { taskId, route });
+  },
 };
 
 /**
