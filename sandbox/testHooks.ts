@@ -13,6 +13,8 @@ export interface Fault {
   latencyMs: number;
   drop: boolean;
   status: number | null;
+  /** With a status: the proofs the error body names under "missing", as a completion's does. */
+  missing: string[] | null;
   malformed: boolean;
   hang: boolean;
   /** Let the request run, then spoil its answer: the work is done but the client never learns. */
@@ -61,12 +63,21 @@ function readFault(body: unknown): Fault {
   const status = optInt(o, 'status');
   if (status !== null && (status < 400 || status > 599))
     throw badRequest('"status" must be an error status (400-599).');
+  const missingValue = o['missing'];
+  let missing: string[] | null = null;
+  if (missingValue !== undefined && missingValue !== null) {
+    if (!Array.isArray(missingValue) || !missingValue.every((m) => typeof m === 'string'))
+      throw badRequest('"missing" must be a list of texts.');
+    if (status === null) throw badRequest('"missing" goes with a "status".');
+    missing = missingValue;
+  }
   const fault: Fault = {
     remaining: count,
     path,
     latencyMs,
     drop: optBool(o, 'drop') ?? false,
     status,
+    missing,
     malformed: optBool(o, 'malformed') ?? false,
     hang: optBool(o, 'hang') ?? false,
     after: optBool(o, 'after') ?? false,
@@ -82,8 +93,11 @@ function readFault(body: unknown): Fault {
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-function injectedStatusBody(status: number): string {
-  return JSON.stringify({ message: `Injected fault: the sandbox answered ${status}.` });
+function injectedStatusBody(fault: Fault & { status: number }): string {
+  return JSON.stringify({
+    message: `Injected fault: the sandbox answered ${fault.status}.`,
+    ...(fault.missing === null ? {} : { missing: fault.missing }),
+  });
 }
 
 /** Installs CORS and fault injection on the root instance; call before any route is added. */
@@ -140,7 +154,7 @@ export function installTestHooks(app: FastifyInstance, plan: FaultPlan): void {
       reply
         .code(fault.status)
         .header('content-type', 'application/json; charset=utf-8')
-        .send(injectedStatusBody(fault.status));
+        .send(injectedStatusBody({ ...fault, status: fault.status }));
       return reply;
     }
   });
@@ -160,7 +174,7 @@ export function installTestHooks(app: FastifyInstance, plan: FaultPlan): void {
     }
     if (fault.status !== null) {
       reply.code(fault.status).header('content-type', 'application/json; charset=utf-8');
-      return injectedStatusBody(fault.status);
+      return injectedStatusBody({ ...fault, status: fault.status });
     }
     return payload;
   });

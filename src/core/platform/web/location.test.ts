@@ -81,8 +81,8 @@ describe('haversineMetres', () => {
       what: 'one thousandth of a degree of latitude',
       a: [0, 0],
       b: [0.001, 0],
-      metres: 111.2,
-      within: 0.1,
+      metres: 111.319,
+      within: 0.001,
     },
     {
       what: 'Bengaluru to Mumbai',
@@ -91,7 +91,7 @@ describe('haversineMetres', () => {
       metres: 845_000,
       within: 5_000,
     },
-    { what: 'antipodes', a: [0, 0], b: [0, 180], metres: 20_015_000, within: 2_000 },
+    { what: 'antipodes', a: [0, 0], b: [0, 180], metres: 20_037_508.3, within: 0.1 },
   ])('measures $what', ({ a, b, metres, within }) => {
     const [aLat = 0, aLon = 0] = a;
     const [bLat = 0, bLon = 0] = b;

@@ -33,7 +33,7 @@ export interface WebLocationOptions {
   readonly permissions?: PermissionQuery | null;
 }
 
-const earthRadiusM = 6_371_008.8;
+const earthRadiusM = 6_378_137;
 
 /** Great-circle distance in metres. */
 export function haversineMetres(
