@@ -114,6 +114,14 @@ export function PodSheet({ task, deps, onDone }: PodSheetProps) {
   const [missing, setMissing] = useState<ReadonlySet<Proof>>(new Set());
   const [signature] = useState(() => new SignatureControl());
   const inset = useKeyboardInset();
+  const otpField = useRef<HTMLIonInputElement>(null);
+  const otpMarked = missing.has(Proof.otp);
+  useEffect(() => {
+    // Ionic shows the error text for these two classes; setting them through className would
+    // wipe the classes Ionic adds to the element itself.
+    otpField.current?.classList.toggle('ion-invalid', otpMarked);
+    otpField.current?.classList.toggle('ion-touched', otpMarked);
+  }, [otpMarked]);
 
   // What is on the phone now, for the clean-up when the sheet goes.
   const kept = useRef(new Set<string>());
@@ -407,11 +415,8 @@ export function PodSheet({ task, deps, onDone }: PodSheetProps) {
             maxlength={6}
             inputmode="numeric"
             autocomplete="one-time-code"
-            className={
-              otpMissing
-                ? 'pod-field pod-otp-field ion-invalid ion-touched'
-                : 'pod-field pod-otp-field'
-            }
+            ref={otpField}
+            className="pod-field pod-otp-field"
             helperText={help ?? undefined}
             errorText={otpMissing ? 'Required' : undefined}
             disabled={submitting}
