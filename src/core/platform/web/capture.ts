@@ -92,7 +92,7 @@ export function createWebCapture(options: WebCaptureOptions): MediaCapture {
     async takePhoto(settings: PhotoSettings): Promise<string | null> {
       const picked = await pickImage(doc(), settings.camera);
       if (picked === null) return null;
-      const jpeg = await toJpeg(picked, settings);
+      const jpeg = await preparePhoto(picked, settings);
       return keep(files, `${files.temporaryDirectory()}/pod-photo-${uuid()}.jpg`, jpeg);
     },
 
@@ -128,7 +128,8 @@ function pickImage(doc: Document, camera: CameraFacing): Promise<File | null> {
   });
 }
 
-async function toJpeg(file: Blob, settings: PhotoSettings): Promise<Blob> {
+/** The camera's picture as the proof is kept: upright, scaled down, re-encoded as JPEG. */
+export async function preparePhoto(file: Blob, settings: PhotoSettings): Promise<Blob> {
   let bitmap: ImageBitmap;
   try {
     bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
