@@ -235,14 +235,26 @@ test('a clip shorter than the minimum is refused with its length', async ({ base
     await openDelivery(page, SEED_IDS.riderDeliveryVideo);
     await markDelivered(page, 'Smartphone');
     await page.getByRole('button', { name: 'Complete', exact: true }).click();
-    await page.getByRole('button', { name: 'Record a 10–20s handover video (required)' }).click();
+    const tile = page.getByRole('button', { name: 'Record a 10–20s handover video (required)' });
+    const recorder = page.getByRole('dialog', { name: 'Record a handover video' });
+    // The back gesture closes the recorder, not the sheet under it.
+    await tile.click();
+    await expect(recorder).toBeVisible();
+    await page.goBack();
+    await expect(recorder).toBeHidden();
+    await expect(page.getByText('Proof of delivery')).toBeVisible();
+
+    await tile.click();
     const record = page.getByRole('button', { name: 'Record', exact: true });
     await expect(record).toBeEnabled({ timeout: 10_000 });
+    await expect(recorder).toContainText('At least 10 s, up to 20 s.');
     await record.click();
-    await page.waitForTimeout(3_300);
+    await expect(recorder).toContainText('keep going, at least 10 s');
+    await page.screenshot({ path: `${screenshotDir}/e2e-recorder.png` });
+    await page.waitForTimeout(2_500);
     await page.getByRole('button', { name: 'Stop', exact: true }).click();
     await expect(
-      page.getByText(/^That clip was [34]s\. Record at least 10 seconds\.$/),
+      page.getByText(/^That clip was [1-9]s\. Record at least 10 seconds\.$/),
     ).toBeVisible({
       timeout: 10_000,
     });

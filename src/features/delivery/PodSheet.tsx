@@ -11,7 +11,7 @@ import { deleteCaptures } from '../../core/services/captureFiles';
 import type { PodCapture } from '../../core/services/PodCapture';
 import { colors } from '../../core/theme/colors';
 import { Icon } from '../../core/ui/Icon';
-import type { Navigator } from '../../core/ui/navigation';
+import { appNavigator, type Navigator } from '../../core/ui/navigation';
 import { showSheet } from '../../core/ui/sheet';
 import { showSnackBar } from '../../core/ui/snackBar';
 import { TextField } from '../../core/ui/TextField';
@@ -189,12 +189,20 @@ export function PodSheet({ task, deps, onDone }: PodSheetProps) {
 
   async function takeVideo(): Promise<void> {
     const started = now();
+    // The recorder is a layer of its own: the back gesture closes it, not the sheet below.
+    const stop = new AbortController();
+    const layer = (deps.navigator ?? appNavigator()).openOverlay({ dismiss: () => stop.abort() });
     let path: string | null;
     try {
-      path = await deps.capture().video(policy.videoMaxSeconds);
+      path = await deps.capture().video(policy.videoMaxSeconds, {
+        minSeconds: policy.videoMinSeconds,
+        signal: stop.signal,
+      });
     } catch (e) {
       if (isShown()) setVideoError(e instanceof CaptureException ? e.message : unexpectedText);
       return;
+    } finally {
+      layer.closed();
     }
     if (path === null) return;
     const measured = await deps.videoLength(path).catch(() => null);

@@ -193,6 +193,8 @@ async function record(
   settings: VideoSettings,
 ): Promise<Blob | null> {
   const maxSeconds = Number.isFinite(settings.maxSeconds) ? Math.max(1, settings.maxSeconds) : 20;
+  const minSeconds = Math.min(maxSeconds, Math.max(0, settings.minSeconds ?? 0));
+  if (settings.signal?.aborted === true) return null;
   const overlay = doc.createElement('div');
   overlay.setAttribute('role', 'dialog');
   overlay.setAttribute('aria-label', 'Record a handover video');
@@ -214,7 +216,12 @@ async function record(
   Object.assign(preview.style, { flex: '1', minHeight: '0', width: '100%', objectFit: 'cover' });
   const status = doc.createElement('div');
   status.dataset['capture'] = 'status';
-  Object.assign(status.style, { padding: '12px 16px', textAlign: 'center' });
+  Object.assign(status.style, {
+    padding: '12px 16px',
+    textAlign: 'center',
+    fontSize: '17px',
+    fontWeight: '600',
+  });
   status.textContent = 'Starting the camera…';
   const bar = doc.createElement('div');
   Object.assign(bar.style, {
@@ -223,7 +230,7 @@ async function record(
     padding: '12px 16px calc(12px + env(safe-area-inset-bottom))',
   });
   const cancel = button(doc, 'cancel', 'Cancel', '#475569');
-  const go = button(doc, 'record', 'Record', '#ef4444');
+  const go = button(doc, 'record', 'Record', '#dc2626');
   go.disabled = true;
   bar.append(cancel, go);
   overlay.append(preview, status, bar);
@@ -244,6 +251,7 @@ async function record(
       if (settled) return;
       settled = true;
       doc.removeEventListener('keydown', onKey);
+      settings.signal?.removeEventListener('abort', backOut);
       cleanUp();
       outcome();
     };
@@ -261,6 +269,7 @@ async function record(
     };
     doc.addEventListener('keydown', onKey);
     cancel.addEventListener('click', backOut);
+    settings.signal?.addEventListener('abort', backOut, { once: true });
 
     openCamera(devices, settings.camera).then(
       (opened) => {
@@ -271,7 +280,10 @@ async function record(
         stream = opened;
         preview.srcObject = opened;
         void preview.play().catch(() => undefined);
-        status.textContent = `Up to ${maxSeconds} s. Recording stops by itself.`;
+        status.textContent =
+          minSeconds > 0
+            ? `At least ${minSeconds} s, up to ${maxSeconds} s. Recording stops by itself.`
+            : `Up to ${maxSeconds} s. Recording stops by itself.`;
         go.disabled = false;
       },
       (e: unknown) =>
@@ -316,7 +328,15 @@ async function record(
       go.textContent = 'Stop';
       const tick = () => {
         const seconds = (performance.now() - started) / 1000;
-        status.textContent = `Recording ${clock(Math.min(seconds, maxSeconds))} / ${clock(maxSeconds)}`;
+        const shown = `Recording ${clock(Math.min(seconds, maxSeconds))} / ${clock(maxSeconds)}`;
+        // Until the clip is long enough, say so: a short one is refused after all this.
+        status.textContent =
+          seconds < minSeconds
+            ? `${shown} — keep going, at least ${minSeconds} s`
+            : minSeconds > 0
+              ? `${shown} — long enough, stop when ready`
+              : shown;
+        if (minSeconds > 0) status.style.color = seconds < minSeconds ? '#fbbf24' : '#34d399';
         if (!settled && active.state === 'recording') timers.push(window.setTimeout(tick, 250));
       };
       tick();
