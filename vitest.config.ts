@@ -13,7 +13,7 @@ export default mergeConfig(
           test: {
             name: 'node',
             environment: 'node',
-            include: ['src/**/*.test.{ts,tsx}', 'sandbox/**/*.test.ts'],
+            include: ['src/**/*.test.{ts,tsx}', 'sandbox/**/*.test.ts', 'tools/**/*.test.ts'],
             exclude: ['**/*.browser.test.{ts,tsx}', 'node_modules/**'],
           },
         },

@@ -84,7 +84,7 @@ export class SandboxApi {
   }
 }
 
-export interface SeenRequest {
+interface SeenRequest {
   readonly url: string;
   readonly method: string;
   /** Made by the service worker rather than the page. */
@@ -102,7 +102,7 @@ export interface RequestLog {
 }
 
 /** Records every request of the context's pages and of their service worker from now on. */
-export function watchRequests(context: BrowserContext): RequestLog {
+function watchRequests(context: BrowserContext): RequestLog {
   const requests: SeenRequest[] = [];
   const failed: string[] = [];
   context.on('request', (r) => {

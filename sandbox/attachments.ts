@@ -21,7 +21,7 @@ import type { SandboxContext } from './context';
 import { HttpError, badRequest } from './http';
 import { deliveryTaskOf, isDeliveryClosed } from './tasks';
 
-export const MAX_UPLOAD_BYTES = 64 * 1024 * 1024;
+const MAX_UPLOAD_BYTES = 64 * 1024 * 1024;
 
 interface MediaRule {
   contentTypes: Record<string, string>;
@@ -60,7 +60,7 @@ export const MEDIA_RULES: Record<string, MediaRule> = {
 
 const MAX_DURATION_SECONDS = 3_600;
 
-export interface AttachmentRow {
+interface AttachmentRow {
   id: number;
   attachable_type: string;
   attachable_id: number;
@@ -306,7 +306,7 @@ async function renameThenInsert<T>(from: string, to: string, insert: () => T): P
 }
 
 /** A stored file's SHA-256, for tests that check the bytes arrived whole. */
-export async function sha256Of(path: string): Promise<string> {
+async function sha256Of(path: string): Promise<string> {
   const hash = createHash('sha256');
   await pipeline(createReadStream(path), hash);
   return hash.digest('hex');

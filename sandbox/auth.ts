@@ -37,8 +37,8 @@ CREATE TABLE IF NOT EXISTS otp_codes (
 );
 `;
 
-export const OTP_TTL_MS = 5 * 60 * 1000;
-export const OTP_MAX_TRIES = 5;
+const OTP_TTL_MS = 5 * 60 * 1000;
+const OTP_MAX_TRIES = 5;
 
 // 422 rather than 401: the handset replaces every 401 message with "session expired".
 const INVALID_CREDENTIALS =

@@ -8,7 +8,7 @@ import { USERS_SCHEMA } from './users';
 import { WORLD_SCHEMA } from './world';
 
 /** Bumped when an area's tables change shape; tables are only ever added. */
-export const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 1;
 
 // In dependency order: later areas refer to earlier ones.
 const SCHEMAS = [

@@ -40,7 +40,7 @@ export function refresh(db: Database.Database, target: Target): Target {
   return resolveCode(db, codeOf(target)) ?? target;
 }
 
-export function codeOf(target: Target): string {
+function codeOf(target: Target): string {
   switch (target.type) {
     case 'parcel':
       return target.row.code;
@@ -58,7 +58,7 @@ export function bagName(db: Database.Database, bag: PackageRow): string {
   return at ? `Bag at ${at.name}` : 'Bag';
 }
 
-export function shipmentName(db: Database.Database, s: ShipmentRow): string {
+function shipmentName(db: Database.Database, s: ShipmentRow): string {
   const from = warehouseById(db, s.origin_warehouse_id)?.name ?? 'Warehouse';
   const to = warehouseById(db, s.destination_warehouse_id)?.name ?? 'Warehouse';
   return `${from} → ${to}`;

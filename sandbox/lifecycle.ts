@@ -24,22 +24,12 @@ export const SCAN_ACTIONS = [
 export type ScanActionValue = (typeof SCAN_ACTIONS)[number]['value'];
 export type ScanActionDef = (typeof SCAN_ACTIONS)[number];
 
-export const ALL_PERMISSIONS = [
-  'scan.pickup',
-  'scan.receive',
-  'scan.pack',
-  'scan.dispatch',
-  'scan.deliver',
-  'scan.exception',
-  'scan.audit',
-] as const;
-
 export function actionDef(value: string): ScanActionDef | undefined {
   return SCAN_ACTIONS.find((a) => a.value === value);
 }
 
 /** The main line, in order; a step already passed on it is a duplicate. */
-export const MAIN_LINE = [
+const MAIN_LINE = [
   'created',
   'picked_up',
   'warehouse_received',
@@ -52,7 +42,7 @@ export const MAIN_LINE = [
   'delivered',
 ] as const;
 
-export const EXCEPTION_STATUSES = [
+const EXCEPTION_STATUSES = [
   'pickup_failed',
   'rejected',
   'damaged',
@@ -65,7 +55,7 @@ export const EXCEPTION_STATUSES = [
 
 export type ParcelStatus = (typeof MAIN_LINE)[number] | (typeof EXCEPTION_STATUSES)[number];
 
-export const PARCEL_STATUSES: readonly ParcelStatus[] = [...MAIN_LINE, ...EXCEPTION_STATUSES];
+const PARCEL_STATUSES: readonly ParcelStatus[] = [...MAIN_LINE, ...EXCEPTION_STATUSES];
 
 export function isParcelStatus(s: string): s is ParcelStatus {
   return PARCEL_STATUSES.some((p) => p === s);

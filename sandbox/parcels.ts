@@ -122,9 +122,6 @@ export interface ShipmentRow {
   created_at: string;
 }
 
-/** Bag statuses: filled while open, sealed ("closed"), on a vehicle, unloaded at the destination. */
-export const BAG_STATUSES = ['open', 'closed', 'dispatched', 'received'] as const;
-
 export function parcelByCode(db: Database.Database, code: string): ParcelRow | undefined {
   return db.prepare<[string], ParcelRow>('SELECT * FROM parcels WHERE code = ?').get(code);
 }

@@ -25,8 +25,7 @@ import {
 } from './rider';
 import { deliveryLines, deliveryTaskOf, isDeliveryClosed, type DeliveryTaskRow } from './tasks';
 
-export type ProofName = 'photo' | 'video' | 'signature' | 'otp';
-export const PROOFS: readonly ProofName[] = ['photo', 'video', 'signature', 'otp'];
+type ProofName = 'photo' | 'video' | 'signature' | 'otp';
 
 /** What a task without a policy of its own is held to, and what the day reports. */
 export const DEFAULT_POD = {
@@ -40,7 +39,7 @@ export const DEFAULT_POD = {
 };
 
 export const OTP_TTL_MS = 30 * 60 * 1000;
-export const OTP_MAX_TRIES = 5;
+const OTP_MAX_TRIES = 5;
 /** A customer is texted at most once in this long, however often the button is pressed. */
 export const OTP_RESEND_MS = 20 * 1000;
 
@@ -102,7 +101,7 @@ export function readPolicy(o: Body): ServerPolicy {
 }
 
 /** Great-circle distance in metres. */
-export function distanceM(lat1: number, lon1: number, lat2: number, lon2: number): number {
+function distanceM(lat1: number, lon1: number, lat2: number, lon2: number): number {
   const rad = (d: number) => (d * Math.PI) / 180;
   const a =
     Math.sin(rad(lat2 - lat1) / 2) ** 2 +

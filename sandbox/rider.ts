@@ -147,7 +147,7 @@ export function deliveryJson(db: Database.Database, task: DeliveryTaskRow): Json
   };
 }
 
-export function pickupJson(db: Database.Database, task: PickupTaskRow): JsonObject {
+function pickupJson(db: Database.Database, task: PickupTaskRow): JsonObject {
   const vendor = vendorById(db, task.vendor_id);
   const warehouse = warehouseById(db, task.destination_warehouse_id);
   const lines = pickupLines(db, task.id);
@@ -351,7 +351,7 @@ export function requirePermission(who: Principal, key: string, what: string): vo
 }
 
 /** A reason of 1 to 500 characters, trimmed. */
-export function readReason(body: unknown): string {
+function readReason(body: unknown): string {
   const reason = reqText(bodyObject(body), 'reason').trim();
   if (reason === '') throw new HttpError(422, 'Say what happened.');
   if (reason.length > 500) throw new HttpError(422, 'Keep the reason under 500 characters.');

@@ -61,7 +61,7 @@ export const MAX_BATCH = 200;
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
-export interface ScanRow {
+interface ScanRow {
   id: number;
   client_uuid: string;
   user_id: number;
@@ -90,7 +90,7 @@ function readClientUuid(o: Body): string {
 }
 
 /** One scan in the handset's wire format; malformed keys throw a 400 naming the key. */
-export function readScan(o: Body): ScanInput {
+function readScan(o: Body): ScanInput {
   const clientUuid = readClientUuid(o);
   const rawValue = reqText(o, 'raw_value');
   const action = reqText(o, 'action');
@@ -155,7 +155,7 @@ function isVerdictKind(s: string): s is VerdictKind {
 }
 
 /** Judges a scan once; a client UUID seen before returns its first verdict and changes nothing. */
-export function recordScan(
+function recordScan(
   ctx: SandboxContext,
   who: Principal,
   input: ScanInput,

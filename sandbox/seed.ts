@@ -42,7 +42,7 @@ function demoHash(user: SeedUser, password: string): Promise<string> {
   return h;
 }
 
-export async function demoPasswordHashes(password: string): Promise<Record<SeedUser, string>> {
+async function demoPasswordHashes(password: string): Promise<Record<SeedUser, string>> {
   const [rider, warehouse, both, none] = await Promise.all(
     DEMO_USERS.map((u) => demoHash(u, password)),
   );

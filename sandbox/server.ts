@@ -13,8 +13,6 @@ import { FaultPlan, installTestHooks, registerTestRoutes } from './testHooks';
 import { registerWarehouse } from './warehouse';
 
 export { API_PREFIX } from './http';
-export type { SandboxMode } from './context';
-
 export interface SandboxOptions {
   /** A file path, or ':memory:' for tests. */
   dbPath: string;

@@ -90,7 +90,7 @@ export function timingDummyHash(): Promise<string> {
 }
 
 /** Digits only, with India's country code in front of a bare ten-digit mobile number. */
-export function phoneDigits(text: string): string {
+function phoneDigits(text: string): string {
   const digits = text.replace(/\D/g, '');
   return digits.length === 10 ? `91${digits}` : digits;
 }
@@ -117,7 +117,7 @@ export function userById(db: Database.Database, id: number): UserRow | undefined
   return db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?').get(id);
 }
 
-export function permissionsOf(db: Database.Database, userId: number): string[] {
+function permissionsOf(db: Database.Database, userId: number): string[] {
   return db
     .prepare<[number], { permission: string }>(
       'SELECT permission FROM user_permissions WHERE user_id = ? ORDER BY rowid',

@@ -24,10 +24,10 @@ import { routeById, warehouseById, type WarehouseRow } from './world';
 type JsonObject = { [key: string]: Json };
 
 /** Any one of these makes a warehouse worker. */
-export const WAREHOUSE_PERMISSIONS = ['scan.receive', 'scan.pack', 'scan.dispatch'] as const;
+const WAREHOUSE_PERMISSIONS = ['scan.receive', 'scan.pack', 'scan.dispatch'] as const;
 
-export const SEAL_NUMBER_MAX = 64;
-export const BAG_LABEL_MAX = 64;
+const SEAL_NUMBER_MAX = 64;
+const BAG_LABEL_MAX = 64;
 
 const NO_WAREHOUSE =
   'No warehouse is set on your account, so no bag can be opened. Ask your manager to set one.';

@@ -7,6 +7,7 @@ import { LogisticsApp, appLocale } from './app/LogisticsApp';
 import type { RootScreens, RootSession } from './app/Root';
 import { appTitle } from './app/Splash';
 import { homeShell, loginScreen } from './app/screens';
+import { useCurrentUser } from './app/services';
 import { isStartupFailure, reportStartupFailure } from './app/startupFailure';
 import { resolveBaseUrl } from './core/api/baseUrl';
 import { StorageUnavailableError } from './core/db/errors';
@@ -16,13 +17,8 @@ import { webPlatform } from './core/platform/web';
 import { captureMaxAgeMs, purgeCaptures } from './core/services/captureFiles';
 import { applyTheme, light } from './core/theme/light';
 import { initIonic } from './core/ui/ionic';
-import type { AppUser } from './models/user';
-import { authControllerProvider, syncControllerProvider, useAuthState } from './state/providers';
+import { authControllerProvider, syncControllerProvider } from './state/providers';
 import { queryClient } from './state/queryClient';
-
-function useSignedInUser(): AppUser | null {
-  return useAuthState((s) => s.user);
-}
 
 const session: RootSession = {
   // The queue's worker and its WebAssembly load once the first screen is on its way, so they
@@ -34,7 +30,7 @@ const session: RootSession = {
         whenIdle(openLocalQueue);
         whenIdle(purgeOldCaptures);
       }),
-  useUser: useSignedInUser,
+  useUser: useCurrentUser,
   sync: () => syncControllerProvider().sync(),
 };
 

@@ -3,9 +3,9 @@
 import { prepareZXingModule, writeBarcode } from 'zxing-wasm/writer';
 import wasmUrl from 'zxing-wasm/writer/zxing_writer.wasm?url';
 
-export type LabelFormat = 'QRCode' | 'Code128';
+type LabelFormat = 'QRCode' | 'Code128';
 
-export interface CameraLabel {
+interface CameraLabel {
   readonly format: LabelFormat;
   readonly text: string;
 }

@@ -6,7 +6,7 @@ import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { prepareZXingModule, writeBarcode } from 'zxing-wasm/writer';
 
-export type LabelFormat = 'QRCode' | 'Code128' | 'EAN13';
+type LabelFormat = 'QRCode' | 'Code128' | 'EAN13';
 
 export interface Label {
   readonly format: LabelFormat;
@@ -52,7 +52,7 @@ function loadWriter(): Promise<void> {
 }
 
 /** The symbol's modules: 0 a bar (dark), anything else a space. */
-export async function symbolOf(
+async function symbolOf(
   label: Label,
 ): Promise<{ data: Uint8ClampedArray; width: number; height: number }> {
   await loadWriter();
@@ -67,7 +67,7 @@ export function y4mHeader(width: number, height: number, fps: number): string {
 }
 
 /** One 4:2:0 frame (its FRAME header included) of a grey picture. */
-export function y4mFrame(luma: Uint8Array, width: number, height: number): Buffer {
+function y4mFrame(luma: Uint8Array, width: number, height: number): Buffer {
   if (luma.length !== width * height) throw new RangeError('luma plane of the wrong size');
   const chroma = (width / 2) * (height / 2);
   const head = Buffer.from('FRAME\n');
@@ -78,7 +78,7 @@ export function y4mFrame(luma: Uint8Array, width: number, height: number): Buffe
 }
 
 /** The luma plane of a frame showing the label centred on white (or nothing). */
-export async function labelPicture(
+async function labelPicture(
   label: Label | null,
   video: Omit<LabelVideo, 'segments' | 'fps'>,
 ): Promise<Uint8Array> {

@@ -26,7 +26,7 @@ export class MemoryStore implements SecureStore {
   }
 }
 
-export class FakeConnectivity implements Connectivity {
+class FakeConnectivity implements Connectivity {
   private listeners = new Set<(kinds: ConnectionKind[]) => void>();
   onChange(listener: (kinds: ConnectionKind[]) => void) {
     this.listeners.add(listener);
@@ -38,7 +38,7 @@ export class FakeConnectivity implements Connectivity {
 }
 
 /** A phone without a fix: permission refused, no last position. */
-export class NoGps implements LocationProvider {
+class NoGps implements LocationProvider {
   position: PlatformPosition | null = null;
   async checkPermission() {
     return this.position ? ('whileInUse' as const) : ('denied' as const);
@@ -55,7 +55,7 @@ export class NoGps implements LocationProvider {
   }
 }
 
-export const testDevice: DeviceInfo = {
+const testDevice: DeviceInfo = {
   read: async () => ({ maker: 'Google', model: 'Pixel 8', release: '15' }),
   appVersion: () => '1.0.0',
 };

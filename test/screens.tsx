@@ -17,7 +17,7 @@ import { LOCK_NAME } from '../src/core/db/protocol';
 import { applyTheme, light } from '../src/core/theme/light';
 import { initIonic } from '../src/core/ui/ionic';
 import { Navigator, NavigatorProvider } from '../src/core/ui/navigation';
-import { ScreenServicesProvider, type ScreenServices } from '../src/features/home/services';
+import { ScreenServicesProvider, type ScreenServices } from '../src/app/services';
 import { followHistory } from '../src/state/providers';
 import { queryClient } from '../src/state/queryClient';
 import { pipeline, sandboxHooks, type Pipeline } from './pipeline';
@@ -25,7 +25,7 @@ import { pipeline, sandboxHooks, type Pipeline } from './pipeline';
 export const screenshotDir = 'e2e/screenshots';
 
 /** Feedback that remembers what it was asked to play. */
-export class RecordingFeedback implements Feedback {
+class RecordingFeedback implements Feedback {
   readonly calls: string[] = [];
   impact(strength: HapticImpact): void {
     this.calls.push(strength);

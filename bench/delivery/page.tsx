@@ -5,7 +5,8 @@ import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { preparePhoto } from '../../src/core/platform/web/capture';
 import { createWebFiles } from '../../src/core/platform/web/files';
-import { PodCapture, photoMaxWidth, photoQuality } from '../../src/core/services/PodCapture';
+import type { PhotoSettings } from '../../src/core/platform/capture';
+import { PodCapture } from '../../src/core/services/PodCapture';
 import { applyTheme, light } from '../../src/core/theme/light';
 import { initIonic } from '../../src/core/ui/ionic';
 import { Navigator } from '../../src/core/ui/navigation';
@@ -139,16 +140,21 @@ const bench: DeliveryBenchPage = {
 
   async photo(runs) {
     if (picture === null) throw new Error('makePicture first');
+    // The settings the sheet's camera asks for, as it asks for them.
+    let settings: PhotoSettings | null = null;
+    await new PodCapture({
+      takePhoto: async (s) => {
+        settings = s;
+        return null;
+      },
+      recordVideo: async () => null,
+    }).photo();
+    if (settings === null) throw new Error('no photo settings');
     const ms: number[] = [];
     let out: Blob | null = null;
     for (let i = 0; i < runs; i += 1) {
       const started = performance.now();
-      out = await preparePhoto(picture, {
-        camera: 'rear',
-        maxWidth: photoMaxWidth,
-        quality: photoQuality,
-        fullMetadata: true,
-      });
+      out = await preparePhoto(picture, settings);
       ms.push(performance.now() - started);
     }
     const size = out === null ? { width: 0, height: 0 } : await createImageBitmap(out);

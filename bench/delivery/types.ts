@@ -10,13 +10,6 @@ export interface PhotoRun {
   readonly ms: number[];
 }
 
-export interface SheetRun {
-  /** From the tap on "Complete" to the first frame with the sheet's content drawn. */
-  readonly drawnMs: number[];
-  /** From the tap to the end of the sheet's opening animation. */
-  readonly presentedMs: number[];
-}
-
 export interface DeliveryBenchPage {
   /** Makes the camera picture the photo runs prepare; its size in bytes. */
   makePicture(): Promise<number>;

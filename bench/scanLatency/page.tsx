@@ -14,7 +14,7 @@ import { applyTheme, light } from '../../src/core/theme/light';
 import { initIonic } from '../../src/core/ui/ionic';
 import { Navigator, NavigatorProvider } from '../../src/core/ui/navigation';
 import { TaskRepository } from '../../src/data/TaskRepository';
-import { ScreenServicesProvider, type ScreenServices } from '../../src/features/home/services';
+import { ScreenServicesProvider, type ScreenServices } from '../../src/app/services';
 import { openScanner } from '../../src/features/scanner/ScannerScreen';
 import { ScanAction } from '../../src/models/scanAction';
 import { queryClient } from '../../src/state/queryClient';

@@ -19,7 +19,7 @@ export interface LabelTiming {
   readonly shownAt: number;
 }
 
-export interface LatencyRun {
+interface LatencyRun {
   readonly labels: LabelTiming[];
   /** Labels whose tile never came. */
   readonly missed: string[];
@@ -27,7 +27,7 @@ export interface LatencyRun {
   readonly paths: string[];
 }
 
-export interface ScanLatencyPage {
+interface ScanLatencyPage {
   /** Signs in and opens the scanner over the real worker database and the sandbox. */
   open(apiBase: string): Promise<void>;
   /** Holds `count` new labels in turn, each until its tile is on screen, a blank `gapMs` between. */

@@ -1,5 +1,5 @@
 // The bench page's interface, shared by the page and the Node side.
-export interface SyncBenchPage {
+interface SyncBenchPage {
   /** Times one batch pass of `rows` pending rows, from reading them to the last markSynced. */
   pass(
     apiBase: string,

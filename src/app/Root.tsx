@@ -69,7 +69,7 @@ function LoadingPage() {
 }
 
 /** Runs once the frame after now has been drawn; returns a cancel. */
-export function afterFirstFrame(run: () => void): () => void {
+function afterFirstFrame(run: () => void): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
   // A rAF callback runs just before the frame is painted; a task queued from it runs after.
   const frame = requestAnimationFrame(() => {

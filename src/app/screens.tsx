@@ -5,8 +5,6 @@ import { lazyScreen } from '../core/ui/lazyScreen';
 import type { WorkHomes } from '../features/home/HomeShell';
 import { queryClient } from '../state/queryClient';
 
-export { lazyScreen, type LazyScreen } from '../core/ui/lazyScreen';
-
 export const loginScreen = lazyScreen(() =>
   import('../features/auth/LoginScreen').then((m) => m.LoginScreen),
 );

@@ -158,7 +158,7 @@ export class ScanRepository {
  * overloaded or failing server and a timed-out request are not: marking the scan refused
  * then would mean it is never sent, so it stays queued for the batch.
  */
-export function isVerdict(status: number): boolean {
+function isVerdict(status: number): boolean {
   return !(status === 401 || status === 408 || status === 425 || status === 429 || status >= 500);
 }
 

@@ -17,8 +17,6 @@ import { PodPolicy } from './pod';
 
 export const TaskKind = Object.freeze({ pickup: 'pickup', delivery: 'delivery' } as const);
 export type TaskKind = (typeof TaskKind)[keyof typeof TaskKind];
-export const taskKinds: readonly TaskKind[] = Object.freeze([TaskKind.pickup, TaskKind.delivery]);
-
 /**
  * A server date-time as it was written: with a zone ("Z" or an offset) it is a UTC time,
  * without one a local wall-clock time. Screens take the day and month in that same frame,

@@ -14,14 +14,14 @@ export interface AuthState {
 export const initialAuthState: AuthState = Object.freeze({ user: null, busy: false, error: null });
 
 /** The same user, busy, the error kept unless cleared. */
-export function copyWith(state: AuthState, clearError = false): AuthState {
+function copyWith(state: AuthState, clearError = false): AuthState {
   return { user: state.user, busy: true, error: clearError ? null : state.error };
 }
 
 // Shown when a sign-in answer cannot be used or the handset cannot store the session;
 // the server's own texts cover every other failure.
 export const unusableAnswerMessage = 'The server sent an answer the app cannot read.';
-export const storageFailureMessage = 'The sign-in could not be saved on this device.';
+const storageFailureMessage = 'The sign-in could not be saved on this device.';
 
 export class AuthController {
   readonly store: StoreApi<AuthState> = createStore<AuthState>(() => initialAuthState);

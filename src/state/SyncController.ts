@@ -12,7 +12,7 @@ export interface SyncState {
   readonly lastReport: SyncReport | null;
 }
 
-export const initialSyncState: SyncState = Object.freeze({
+const initialSyncState: SyncState = Object.freeze({
   pending: 0,
   isSyncing: false,
   isOnline: true,
@@ -23,7 +23,7 @@ export const initialSyncState: SyncState = Object.freeze({
 export type SyncChanges = { [K in keyof SyncState]?: SyncState[K] | null };
 
 /** A given value replaces the old one; absent or null keeps it. */
-export function copyWith(state: SyncState, changes: SyncChanges): SyncState {
+function copyWith(state: SyncState, changes: SyncChanges): SyncState {
   return {
     pending: changes.pending ?? state.pending,
     isSyncing: changes.isSyncing ?? state.isSyncing,
@@ -34,7 +34,7 @@ export function copyWith(state: SyncState, changes: SyncChanges): SyncState {
 }
 
 /** Reports compare by identity, times by instant. */
-export function syncStatesEqual(a: SyncState, b: SyncState): boolean {
+function syncStatesEqual(a: SyncState, b: SyncState): boolean {
   return (
     a.pending === b.pending &&
     a.isSyncing === b.isSyncing &&
@@ -44,7 +44,7 @@ export function syncStatesEqual(a: SyncState, b: SyncState): boolean {
   );
 }
 
-export const syncPeriodMs = 30_000;
+const syncPeriodMs = 30_000;
 
 export interface SyncControllerDeps {
   readonly scans: ScanRepository;

@@ -28,7 +28,7 @@ export class StaleRegistry {
   }
 }
 
-export const freshForMs = 20_000;
+const freshForMs = 20_000;
 
 export class RefreshClock {
   private readonly times = new Map<string, number>();

@@ -1,6 +1,5 @@
 // Every long-lived service, created on first read and kept for the life of the program.
-import { queryOptions } from '@tanstack/react-query';
-import { useStore } from 'zustand';
+import { queryOptions, type QueryClient } from '@tanstack/react-query';
 import { ApiClient } from '../core/api/ApiClient';
 import { resolveBaseUrl } from '../core/api/baseUrl';
 import { LocalDb } from '../core/db/LocalDb';
@@ -11,23 +10,11 @@ import { LocationService, PositionCache } from '../core/services/LocationService
 import { AuthRepository } from '../data/AuthRepository';
 import { ScanRepository } from '../data/ScanRepository';
 import type { QueuedScan } from '../models/queuedScan';
-import type { AppUser } from '../models/user';
 import { AuthController, type AuthState } from './AuthController';
 import { RefreshClock, StaleRegistry, type Freshness } from './freshness';
+import { lazy } from './lazy';
 import { queryClient } from './queryClient';
 import { SyncController, type SyncState } from './SyncController';
-
-function lazy<T>(create: () => T): () => T {
-  let value: T | undefined;
-  let made = false;
-  return () => {
-    if (!made) {
-      value = create();
-      made = true;
-    }
-    return value as T;
-  };
-}
 
 export const baseUrl = lazy(() =>
   resolveBaseUrl(import.meta.env.VITE_API_BASE_URL, globalThis.location.origin),
@@ -37,7 +24,7 @@ export const apiClientProvider = lazy(
   () => new ApiClient({ baseUrl: baseUrl(), store: webPlatform().secureStore }),
 );
 
-export const deviceServiceProvider = lazy(
+const deviceServiceProvider = lazy(
   () =>
     new DeviceService({ store: webPlatform().secureStore, deviceInfo: webPlatform().deviceInfo }),
 );
@@ -46,7 +33,7 @@ export const locationServiceProvider = lazy(
   () => new LocationService({ provider: webPlatform().location, cache: new PositionCache() }),
 );
 
-export const authRepositoryProvider = lazy(
+const authRepositoryProvider = lazy(
   () =>
     new AuthRepository({
       api: apiClientProvider(),
@@ -59,8 +46,9 @@ export const authRepositoryProvider = lazy(
 export const staleRegistryProvider = lazy(() => new StaleRegistry());
 export const refreshClockProvider = lazy(() => new RefreshClock());
 
-export function freshness(): Freshness {
-  return { queryClient, stale: staleRegistryProvider(), clock: refreshClockProvider() };
+/** The freshness operations' shared state, over the app's query client or a screen's own. */
+export function freshness(client: QueryClient = queryClient): Freshness {
+  return { queryClient: client, stale: staleRegistryProvider(), clock: refreshClockProvider() };
 }
 
 export const authControllerProvider = lazy(() => {
@@ -125,17 +113,8 @@ export function guardServerCache(controller: AuthController): void {
   });
 }
 
-export function clearServerData(): void {
+function clearServerData(): void {
   queryClient.removeQueries({ predicate: (q) => q.queryKey[0] !== scanHistoryKey[0] });
   staleRegistryProvider().clear();
   refreshClockProvider().clear();
-}
-
-/** The signed-in worker, or none; observers re-render when it changes. */
-export function currentUserProvider(): AppUser | null {
-  return authControllerProvider().state.user;
-}
-
-export function useAuthState<T>(selector: (state: AuthState) => T): T {
-  return useStore(authControllerProvider().store, selector);
 }

@@ -2,7 +2,7 @@
 // invalidated, failed fetches retried like the rest of the app expects.
 import { QueryClient } from '@tanstack/react-query';
 
-export const maxRetries = 10;
+const maxRetries = 10;
 
 /** Programming and decoding faults are not retried: another try gives the same answer. */
 export function shouldRetry(failureCount: number, error: unknown): boolean {

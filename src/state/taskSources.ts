@@ -11,14 +11,10 @@ import type { ShipmentManifest } from '../models/manifest';
 import type { VendorInfo } from '../models/party';
 import type { WorkTask } from '../models/task';
 import type { PackageSummary, WarehouseDay } from '../models/warehouse';
+import { lazy } from './lazy';
 import { apiClientProvider, locationServiceProvider } from './providers';
 
-function lazy<T>(create: () => T): () => T {
-  let made: { value: T } | null = null;
-  return () => (made ??= { value: create() }).value;
-}
-
-export const taskRepositoryProvider = lazy(
+const taskRepositoryProvider = lazy(
   () =>
     new TaskRepository({
       api: apiClientProvider(),
@@ -27,6 +23,15 @@ export const taskRepositoryProvider = lazy(
     }),
 );
 
+/**
+ * The task repository a screen was given (a test's), or the app's own. Screens receive it
+ * optionally so that the sign-in screen, which reads the same services, never loads this layer.
+ */
+export function taskRepositoryFor(given?: () => TaskRepository): () => TaskRepository {
+  return given ?? taskRepositoryProvider;
+}
+
+/** The camera for proofs, shared by every proof-of-delivery sheet. */
 export const podCaptureProvider = lazy(() => new PodCapture(webPlatform().capture));
 
 export const externalActionsProvider = lazy(() => new ExternalActions(webPlatform().urlLauncher));

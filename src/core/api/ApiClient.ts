@@ -8,11 +8,11 @@ import { progressFetch, xhrFactory, type ProgressListener } from './progressFetc
 
 export const authTokenKey = 'auth_token';
 
-export const tooSlowMessage = 'The server took too long to respond.';
-export const noConnectionMessage = 'No connection to the server.';
-export const networkUnavailableMessage = 'Network unavailable.';
-export const sessionExpiredMessage = 'Your session has expired. Please sign in again.';
-export const tokenUnreadableMessage = 'Could not read the saved sign-in.';
+const tooSlowMessage = 'The server took too long to respond.';
+const noConnectionMessage = 'No connection to the server.';
+const networkUnavailableMessage = 'Network unavailable.';
+const sessionExpiredMessage = 'Your session has expired. Please sign in again.';
+const tokenUnreadableMessage = 'Could not read the saved sign-in.';
 
 export interface ApiClientOptions {
   readonly baseUrl: string;

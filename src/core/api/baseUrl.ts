@@ -1,7 +1,7 @@
 // The server's base URL: the one setting of the app. Plain http would put the bearer token
 // on the wire in the clear, so it is allowed only for this device.
 
-export const apiPath = '/erp-app/api/v1';
+const apiPath = '/erp-app/api/v1';
 
 /** Any refused server address: not secure, not http(s), or not an address at all. */
 export class InsecureBaseUrlError extends Error {

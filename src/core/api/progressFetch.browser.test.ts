@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { SEED_IDS } from '../../../sandbox/seedIds';
 import { MemoryStore, sandboxHooks } from '../../../test/pipeline';
-import { ApiClient, noConnectionMessage, tooSlowMessage } from './ApiClient';
+import { ApiClient } from './ApiClient';
 import { ApiException } from './ApiException';
 import type { UploadProgress } from './progressFetch';
 
@@ -59,7 +59,7 @@ describe('an upload with progress', () => {
     {
       what: 'a dropped connection',
       fault: { drop: true, count: 3 },
-      message: noConnectionMessage,
+      message: 'No connection to the server.',
       status: null,
     },
     {
@@ -68,7 +68,12 @@ describe('an upload with progress', () => {
       message: 'Injected fault: the sandbox answered 413.',
       status: 413,
     },
-    { what: 'an answer too slow', fault: { hang: true }, message: tooSlowMessage, status: null },
+    {
+      what: 'an answer too slow',
+      fault: { hang: true },
+      message: 'The server took too long to respond.',
+      status: null,
+    },
   ])('fails on $what as any request does', async ({ fault, message, status }) => {
     const api = await client({ uploadTimeoutMs: 1_500 });
     await hooks.fault({ path: '/attachments', ...fault });

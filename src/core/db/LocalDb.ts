@@ -5,7 +5,7 @@ import type { DatabaseOpener, OpenOptions } from './connection';
 import type { SqlDatabase } from './sql';
 
 export const DATABASE_NAME = 'logistics.db';
-export const SCHEMA_VERSION = 3;
+const SCHEMA_VERSION = 3;
 const TABLE = 'scan_queue';
 const PAGE = 200;
 const DUPLICATE_WINDOW_MS = 2000;

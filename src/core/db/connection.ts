@@ -112,7 +112,7 @@ export async function prepareSchema(db: SqlDatabase, options: OpenOptions): Prom
  * Brings the file to `options.version` (kept in PRAGMA user_version): a new file is created,
  * an older one upgraded, each together with its version bump in one transaction.
  */
-export async function applyVersion(db: SqlDatabase, options: OpenOptions): Promise<void> {
+async function applyVersion(db: SqlDatabase, options: OpenOptions): Promise<void> {
   const { version } = options;
   if (!Number.isInteger(version) || version < 1)
     throw new RangeError(`version must be a whole number ≥ 1, got ${version}`);

@@ -23,10 +23,6 @@ export class StorageUnavailableError extends Error {
   }
 }
 
-export function isStorageUnavailableReason(value: unknown): value is StorageUnavailableReason {
-  return value === 'inUse' || value === 'unsupported' || value === 'failed';
-}
-
 /** A statement failed inside SQLite; the message is SQLite's own. */
 export class SqlError extends Error {
   override readonly name = 'SqlError';

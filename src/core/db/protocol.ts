@@ -7,9 +7,9 @@ import type { Row, SqlValue } from './sql';
 /** Held by the worker that owns the device's database, for as long as it lives. */
 export const LOCK_NAME = 'velmora-logistics-db';
 
-export type JournalMode = 'wal' | 'truncate' | 'persist' | 'delete';
-export type LockingMode = 'exclusive' | 'normal';
-export type Synchronous = 'full' | 'normal';
+type JournalMode = 'wal' | 'truncate' | 'persist' | 'delete';
+type LockingMode = 'exclusive' | 'normal';
+type Synchronous = 'full' | 'normal';
 
 /** How SQLite writes to the file; chosen by measurement, see DEFAULT_SETTINGS. */
 export interface DbSettings {

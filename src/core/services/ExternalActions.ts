@@ -2,8 +2,8 @@
 // happens after the link is handed over is not looked at: with no app to take it, nothing shows.
 import type { LaunchMode, UrlLauncher } from '../platform/urlLauncher';
 
-export const mapsSearchBase = 'https://www.google.com/maps/search/';
-export const whatsappBase = 'https://wa.me/';
+const mapsSearchBase = 'https://www.google.com/maps/search/';
+const whatsappBase = 'https://wa.me/';
 
 const encoder = new TextEncoder();
 

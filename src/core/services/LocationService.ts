@@ -18,9 +18,9 @@ export interface GpsFix {
   readonly isMocked: boolean | null;
 }
 
-export function fixFrom(position: PlatformPosition): GpsFix;
-export function fixFrom(position: PlatformPosition | null): GpsFix | null;
-export function fixFrom(position: PlatformPosition | null): GpsFix | null {
+function fixFrom(position: PlatformPosition): GpsFix;
+function fixFrom(position: PlatformPosition | null): GpsFix | null;
+function fixFrom(position: PlatformPosition | null): GpsFix | null {
   if (position === null) return null;
   return Object.freeze({
     latitude: position.latitude,
@@ -30,7 +30,7 @@ export function fixFrom(position: PlatformPosition | null): GpsFix | null {
   });
 }
 
-export const freshForMs = 90_000;
+const freshForMs = 90_000;
 
 export class PositionCache {
   private cachedFix: GpsFix | null = null;
@@ -60,8 +60,8 @@ export class PositionCache {
   }
 }
 
-export const lastKnownLimitMs = 120;
-export const singleReadLimitMs = 8_000;
+const lastKnownLimitMs = 120;
+const singleReadLimitMs = 8_000;
 
 const warmupSettings: PositionSettings = {
   accuracy: 'medium',

@@ -2,8 +2,8 @@
 // requires for hand-over evidence. Stateless: one shared instance serves every sheet.
 import type { MediaCapture } from '../platform/capture';
 
-export const photoMaxWidth = 1600;
-export const photoQuality = 80;
+const photoMaxWidth = 1600;
+const photoQuality = 80;
 
 export class PodCapture {
   constructor(private readonly capture: MediaCapture) {}

@@ -35,7 +35,7 @@ function isUnreadable(e: unknown): boolean {
 }
 
 /** Walks the boxes between two offsets; the first "mvhd" met ends the walk. */
-export async function scan(
+async function scan(
   file: RandomAccessFile,
   start: number,
   end: number,

@@ -23,8 +23,6 @@ export const colors = Object.freeze({
   fieldBorder: 0xffcbd5e1,
 } as const);
 
-export type ColorName = keyof typeof colors;
-
 /** A CSS colour: "#rrggbb" when opaque, "rgba(r, g, b, a)" otherwise. */
 export function cssColor(argb: number): string {
   if (!Number.isInteger(argb) || argb < 0 || argb > 0xffffffff) {

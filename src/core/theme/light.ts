@@ -3,7 +3,7 @@ import { colors, cssColor } from './colors';
 import { lightRoles } from './lightScheme';
 import type { MaterialRoles } from './materialRoles';
 
-export const white = 0xffffffff;
+const white = 0xffffffff;
 const black = 0xff000000;
 
 export interface Theme {
@@ -15,7 +15,7 @@ export interface Theme {
   readonly variables: Readonly<Record<string, string>>;
 }
 
-export const fontFamily =
+const fontFamily =
   "'Inter', system-ui, -apple-system, 'Segoe UI', Roboto, 'Helvetica Neue', Arial, sans-serif";
 
 /** `weight` of `over` laid over `base`, channel by channel, opaque. */
@@ -29,7 +29,7 @@ export function mix(base: number, over: number, weight: number): number {
 }
 
 /** "r, g, b", the form Ionic's -rgb properties take. */
-export function rgbTriplet(argb: number): string {
+function rgbTriplet(argb: number): string {
   return `${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}`;
 }
 
@@ -58,7 +58,7 @@ function steps(background: number, text: number): Record<string, string> {
   return out;
 }
 
-export function ionicVariables(r: MaterialRoles): Record<string, string> {
+function ionicVariables(r: MaterialRoles): Record<string, string> {
   const background = colors.pageBackground;
   const text = r.onSurface;
   return {

@@ -39,7 +39,7 @@ export const materialRoleNames = [
   'surfaceTint',
 ] as const;
 
-export type MaterialRoleName = (typeof materialRoleNames)[number];
+type MaterialRoleName = (typeof materialRoleNames)[number];
 
 /** Each role as 0xAARRGGBB. */
 export type MaterialRoles = Readonly<Record<MaterialRoleName, number>>;

@@ -19,7 +19,7 @@ export interface SheetOptions {
   readonly navigator?: Navigator;
 }
 
-export const defaultSheetBreakpoints: readonly number[] = [0, 0.5, 0.9];
+const defaultSheetBreakpoints: readonly number[] = [0, 0.5, 0.9];
 
 /**
  * Opens a modal bottom sheet with `content`, which gets `close` to end it with a result.

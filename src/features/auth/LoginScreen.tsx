@@ -7,16 +7,16 @@ import { Icon } from '../../core/ui/Icon';
 import { TextField } from '../../core/ui/TextField';
 import { useMounted } from '../../core/ui/useMounted';
 import { Progress } from '../../core/ui/widgets';
-import { useAuthSelector, useScreenServices } from '../home/services';
+import { useAuthSelector, useScreenServices } from '../../app/services';
 import './LoginScreen.css';
 
 defineIonButton();
 
-export const codeSentMessage = 'Code sent.';
-export const codeSentMs = 4_000;
+const codeSentMessage = 'Code sent.';
+const codeSentMs = 4_000;
 
 /** The labels of each step: the way in use and whether a code was sent. */
-export function loginLabels(otpMode: boolean, codeSent: boolean) {
+function loginLabels(otpMode: boolean, codeSent: boolean) {
   return {
     primary: !otpMode ? 'Sign in' : codeSent ? 'Verify code' : 'Send code',
     secondary: otpMode ? 'Use a password instead' : 'Sign in with a one-time code',

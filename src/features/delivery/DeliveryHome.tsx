@@ -13,15 +13,15 @@ import { useMounted } from '../../core/ui/useMounted';
 import { ScanAction } from '../../models/scanAction';
 import type { WorkTask } from '../../models/task';
 import type { AppUser } from '../../models/user';
-import { refreshAfterWrite, refreshIfStale, type Freshness } from '../../state/freshness';
-import { refreshClockProvider, staleRegistryProvider } from '../../state/providers';
+import { refreshAfterWrite, refreshIfStale } from '../../state/freshness';
+import { freshness as appFreshness } from '../../state/providers';
 import {
   deliveryTasksProvider,
   myDayProvider,
   pickupTasksProvider,
-  taskRepositoryProvider,
+  taskRepositoryFor,
 } from '../../state/taskSources';
-import { useCurrentUser, useScreenServices } from '../home/services';
+import { useCurrentUser, useScreenServices } from '../../app/services';
 import {
   AssignmentCard,
   EmptySection,
@@ -62,16 +62,13 @@ export function DeliveryHome() {
   const navigator = useNavigator();
   const queryClient = useQueryClient();
   const isShown = useMounted();
-  const repo = services.tasks ?? taskRepositoryProvider;
+  const repo = taskRepositoryFor(services.tasks);
 
   const day = useQuery(myDayProvider(repo));
   const pickups = useQuery(pickupTasksProvider(repo));
   const deliveries = useQuery(deliveryTasksProvider(repo));
 
-  const freshness = useMemo<Freshness>(
-    () => ({ queryClient, stale: staleRegistryProvider(), clock: refreshClockProvider() }),
-    [queryClient],
-  );
+  const freshness = useMemo(() => appFreshness(queryClient), [queryClient]);
   const openers = useMemo(
     () => riderOpeners({ navigator, freshness, repo, isShown }),
     [navigator, freshness, repo, isShown],

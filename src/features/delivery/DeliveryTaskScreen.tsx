@@ -20,16 +20,16 @@ import { useMounted } from '../../core/ui/useMounted';
 import { CentredBox, CentredProgress } from '../../core/ui/widgets';
 import { ScanAction } from '../../models/scanAction';
 import type { TaskItem, WorkTask } from '../../models/task';
-import { markStale, refreshAfterWrite, refreshStale, type Freshness } from '../../state/freshness';
-import { refreshClockProvider, staleRegistryProvider } from '../../state/providers';
+import { markStale, refreshAfterWrite, refreshStale } from '../../state/freshness';
+import { freshness as freshnessOf } from '../../state/providers';
 import {
   deliveryTaskProvider,
   deliveryTasksProvider,
   myDayProvider,
   podCaptureProvider,
-  taskRepositoryProvider,
+  taskRepositoryFor,
 } from '../../state/taskSources';
-import { useScreenServices } from '../home/services';
+import { useScreenServices } from '../../app/services';
 import { showItemActionSheet, type ItemAction } from '../scanner/pickSheets';
 import { showScanResultSheet } from '../scanner/ScanResultSheet';
 import {
@@ -51,7 +51,7 @@ defineIonButton();
 defineIonCard();
 defineIonFooter();
 
-export const distancePeriodMs = 5_000;
+const distancePeriodMs = 5_000;
 
 const loadScanner = () => import('../scanner/ScannerScreen');
 
@@ -88,7 +88,7 @@ export function DeliveryTaskScreen({ taskId, route: given, pod }: DeliveryTaskSc
   const route = given ?? ownRoute;
   const queryClient = useQueryClient();
   const isShown = useMounted();
-  const repo = services.tasks ?? taskRepositoryProvider;
+  const repo = taskRepositoryFor(services.tasks);
   const source = deliveryTaskProvider(taskId, repo);
   const query = useQuery(source);
   const task = query.data;
@@ -98,10 +98,7 @@ export function DeliveryTaskScreen({ taskId, route: given, pod }: DeliveryTaskSc
   const opening = useRef(false);
   const measure = useRef<(() => void) | null>(null);
 
-  const freshness = useMemo<Freshness>(
-    () => ({ queryClient, stale: staleRegistryProvider(), clock: refreshClockProvider() }),
-    [queryClient],
-  );
+  const freshness = useMemo(() => freshnessOf(queryClient), [queryClient]);
 
   const refresh = () => {
     markStale(freshness, deliveryTasksProvider(repo));

@@ -27,13 +27,11 @@ export interface PartyCardProps {
 const present = (text: string | null | undefined): text is string =>
   text !== null && text !== undefined && text !== '';
 
-export function canCall(party: Pick<PartyCardProps, 'phone'>): boolean {
+function canCall(party: Pick<PartyCardProps, 'phone'>): boolean {
   return present(party.phone);
 }
 
-export function canNavigate(
-  party: Pick<PartyCardProps, 'latitude' | 'longitude' | 'address'>,
-): boolean {
+function canNavigate(party: Pick<PartyCardProps, 'latitude' | 'longitude' | 'address'>): boolean {
   const hasPosition =
     party.latitude !== null &&
     party.latitude !== undefined &&

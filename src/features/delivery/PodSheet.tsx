@@ -95,7 +95,7 @@ interface PodSheetProps {
   readonly onDone: () => void;
 }
 
-export function PodSheet({ task, deps, onDone }: PodSheetProps) {
+function PodSheet({ task, deps, onDone }: PodSheetProps) {
   const policy = task.pod;
   const isShown = useMounted();
   const now = deps.now ?? Date.now;

@@ -59,7 +59,7 @@ export function itemSubtitle(item: TaskItem): string {
 }
 
 /** Inside the radius, or the policy does not ask for one. */
-export function isWithinRadius(policy: PodPolicy, distance: number | null): boolean {
+function isWithinRadius(policy: PodPolicy, distance: number | null): boolean {
   return !policy.radiusEnforced || (distance !== null && distance <= policy.radiusM);
 }
 
@@ -76,7 +76,7 @@ export function canComplete(task: WorkTask, distance: number | null): boolean {
 }
 
 /** Below this change a new distance is noise of the fix, not a step the rider took. */
-export const distanceStepM = 2;
+const distanceStepM = 2;
 
 /** The distance to keep after a new measurement: the old one unless it moved 2 m or more. */
 export function nextDistance(known: number | null, measured: number): number {

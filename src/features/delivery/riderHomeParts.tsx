@@ -99,7 +99,7 @@ export function AssignmentCard({
   );
 }
 
-export interface StatTileProps {
+interface StatTileProps {
   readonly stat: string;
   readonly icon: IconName;
   readonly color: number;
@@ -107,7 +107,7 @@ export interface StatTileProps {
   readonly label: string;
 }
 
-export function StatTile({ stat, icon, color, value, label }: StatTileProps) {
+function StatTile({ stat, icon, color, value, label }: StatTileProps) {
   return (
     <ion-card className="rider-card rider-stat" data-stat={stat}>
       <Icon name={icon} size={22} color={color} />

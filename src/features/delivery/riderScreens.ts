@@ -10,9 +10,9 @@ import { refreshIfStale, type Freshness, type SourceRef } from '../../state/fres
 import { deliveryTasksProvider, myDayProvider, pickupTasksProvider } from '../../state/taskSources';
 
 /** Builds what to push; a loader so each screen can be its own chunk. */
-export type ScreenLoader<A> = (args: A) => Promise<ScreenContent<unknown>>;
+type ScreenLoader<A> = (args: A) => Promise<ScreenContent<unknown>>;
 
-export interface TaskScreenArgs {
+interface TaskScreenArgs {
   readonly taskId: number;
 }
 

@@ -8,7 +8,7 @@ import { Icon } from '../../core/ui/Icon';
 import { PullToRefresh } from '../../core/ui/PullToRefresh';
 import { CentredBox, CentredProgress } from '../../core/ui/widgets';
 import { scanHistoryKey, scanHistoryProvider } from '../../state/providers';
-import { useCurrentUser, useScreenServices, useSyncSelector } from '../home/services';
+import { useCurrentUser, useScreenServices, useSyncSelector } from '../../app/services';
 import { ScanTile } from './ScanTile';
 import './HistoryScreen.css';
 

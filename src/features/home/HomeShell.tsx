@@ -8,7 +8,7 @@ import { lazyScreen } from '../../core/ui/lazyScreen';
 import { CentredProgress } from '../../core/ui/widgets';
 import { AppMode } from '../../models/user';
 import { NoRole } from './NoRole';
-import { useCurrentUser } from './services';
+import { useCurrentUser } from '../../app/services';
 import { SyncBanner } from './SyncBanner';
 import './HomeShell.css';
 
@@ -31,7 +31,7 @@ interface Tab {
   readonly icon: IconName;
 }
 
-export const tabs: readonly Tab[] = [
+const tabs: readonly Tab[] = [
   { key: 'work', label: 'Work', icon: 'home' },
   { key: 'history', label: 'History', icon: 'history' },
   { key: 'account', label: 'Account', icon: 'person' },
@@ -45,7 +45,7 @@ const accountTab = lazyScreen(() =>
 );
 
 /** The Work tab's content for a mode. */
-export function WorkTab({ mode, homes }: { readonly mode: AppMode; readonly homes: WorkHomes }) {
+function WorkTab({ mode, homes }: { readonly mode: AppMode; readonly homes: WorkHomes }) {
   switch (mode) {
     case AppMode.warehouse:
     case AppMode.both:

@@ -4,7 +4,7 @@ import { cssColor } from '../../core/theme/colors';
 import { Icon } from '../../core/ui/Icon';
 import { Progress } from '../../core/ui/widgets';
 import { bannerLook } from './bannerLook';
-import { useScreenServices, useSyncSelector } from './services';
+import { useScreenServices, useSyncSelector } from '../../app/services';
 import './SyncBanner.css';
 
 export function SyncBanner() {

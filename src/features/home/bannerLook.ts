@@ -13,7 +13,7 @@ export interface BannerLook {
 }
 
 /** "1 scan", "3 scans". */
-export function scanCount(n: number): string {
+function scanCount(n: number): string {
   return `${n} scan${n === 1 ? '' : 's'}`;
 }
 

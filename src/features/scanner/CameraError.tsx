@@ -3,7 +3,7 @@ import type { BarcodeCameraError } from '../../core/platform/barcodeCamera';
 import { Icon } from '../../core/ui/Icon';
 import './CameraError.css';
 
-export function cameraErrorMessage(error: BarcodeCameraError): string {
+function cameraErrorMessage(error: BarcodeCameraError): string {
   switch (error.code) {
     case 'permissionDenied':
       return 'Camera permission is required to scan. Enable it in Settings.';

@@ -27,9 +27,9 @@ import {
   deliveryTaskProvider,
   pickupTaskProvider,
   taskKeys,
-  taskRepositoryProvider,
+  taskRepositoryFor,
 } from '../../state/taskSources';
-import { useScreenServices } from '../home/services';
+import { useScreenServices } from '../../app/services';
 import { CameraError } from './CameraError';
 import { askCodeByHand } from './manualEntry';
 import { showOutstandingItemsSheet } from './pickSheets';
@@ -117,12 +117,13 @@ export function ScannerScreen(props: ScannerScreenProps & { route?: Route<void> 
   const hasTaskContext =
     !context.inspectOnly && (context.pickupTaskId !== null || context.deliveryTaskId !== null);
 
+  const tasks = taskRepositoryFor(services.tasks);
   const taskOptions = context.inspectOnly
     ? null
     : context.pickupTaskId !== null
-      ? pickupTaskProvider(context.pickupTaskId, services.tasks ?? taskRepositoryProvider)
+      ? pickupTaskProvider(context.pickupTaskId, tasks)
       : context.deliveryTaskId !== null
-        ? deliveryTaskProvider(context.deliveryTaskId, services.tasks ?? taskRepositoryProvider)
+        ? deliveryTaskProvider(context.deliveryTaskId, tasks)
         : null;
   const taskQuery = useQuery<WorkTask>(
     taskOptions ?? { queryKey: ['scannerNoTask'], queryFn: skipToken },

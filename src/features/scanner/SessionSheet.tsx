@@ -14,7 +14,7 @@ import './SessionSheet.css';
 export const SESSION_ROW_HEIGHT = 72;
 const SHEET_OPEN_AT = 0.7;
 
-export interface SessionGroups {
+interface SessionGroups {
   readonly good: number;
   readonly refused: number;
   readonly checking: number;
@@ -61,13 +61,13 @@ export async function showSessionSheet(
   return answer === true;
 }
 
-export interface SessionSheetProps {
+interface SessionSheetProps {
   readonly outcomes: readonly ScanOutcome[];
   readonly label: string;
   readonly onSubmit: () => void;
 }
 
-export function SessionSheet({ outcomes, label, onSubmit }: SessionSheetProps) {
+function SessionSheet({ outcomes, label, onSubmit }: SessionSheetProps) {
   const root = useRef<HTMLDivElement>(null);
   const breakpoint = useSheetBreakpoint(root, SHEET_OPEN_AT);
   const { good, refused, checking } = sessionGroups(outcomes);

@@ -15,7 +15,7 @@ import {
 } from '../../models/scanOutcome';
 import type { TaskItem, WorkTask } from '../../models/task';
 
-export const cooldownMs = 1_000;
+const cooldownMs = 1_000;
 const cooldownPruneAt = 64;
 /** The longest a finished session waits for pushes still under way. */
 export const submitWaitMs = 5_000;

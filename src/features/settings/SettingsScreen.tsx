@@ -10,7 +10,7 @@ import type { IconName } from '../../core/ui/icons';
 import { useNavigator } from '../../core/ui/navigation';
 import { useMounted } from '../../core/ui/useMounted';
 import { Progress } from '../../core/ui/widgets';
-import { useCurrentUser, useScreenServices, useSyncSelector } from '../home/services';
+import { useCurrentUser, useScreenServices, useSyncSelector } from '../../app/services';
 import { initialOf, scanPermissions } from './account';
 import { confirmLogout } from './confirmLogout';
 import './SettingsScreen.css';

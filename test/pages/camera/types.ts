@@ -9,7 +9,7 @@ export type StartResult =
   | { ok: true; hasTorch: boolean }
   | { ok: false; code: BarcodeCameraErrorCode; message: string | null };
 
-export interface CameraPage {
+interface CameraPage {
   /**
    * Starts the real adapter on the page's 412×732 preview with the scanner's 260 px window, or
    * none; 'canvas' keeps it to the page-side grab.

@@ -34,7 +34,7 @@ export interface FrameStats {
   readonly seen: number;
 }
 
-export type FramePath = 'track' | 'canvas';
+type FramePath = 'track' | 'canvas';
 
 export interface WebBarcodeCameraOptions {
   readonly mediaDevices?: Pick<MediaDevices, 'getUserMedia'> | null;

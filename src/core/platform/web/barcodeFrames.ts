@@ -62,9 +62,9 @@ export function evenCrop(
 }
 
 /** An 18-digit Code 128 label with its quiet zones. */
-export const WIDEST_LABEL_MODULES = 154;
+const WIDEST_LABEL_MODULES = 154;
 /** Below two pixels a module the decoder starts to miss bars. */
-export const MIN_PIXELS_PER_MODULE = 2;
+const MIN_PIXELS_PER_MODULE = 2;
 export const MIN_DECODE_SIDE = WIDEST_LABEL_MODULES * MIN_PIXELS_PER_MODULE;
 /** Larger crops are scaled down to this: decoding time grows with the pixels. */
 export const MAX_DECODE_SIDE = 640;

@@ -8,7 +8,7 @@ interface NetworkInformationLike extends EventTarget {
 }
 
 /** What is read of the navigator; `connection` is looked up where the browser has it. */
-export interface NavigatorLike {
+interface NavigatorLike {
   readonly onLine: boolean;
 }
 

@@ -2,22 +2,22 @@
 // the data sources; a test renders the screens over its own pipeline with the provider.
 import { createContext, useContext } from 'react';
 import { useStore } from 'zustand';
-import type { BarcodeCamera } from '../../core/platform/barcodeCamera';
-import type { Feedback } from '../../core/platform/feedback';
-import { webPlatform } from '../../core/platform/web';
-import type { LocationService } from '../../core/services/LocationService';
-import type { ScanRepository } from '../../data/ScanRepository';
-import type { TaskRepository } from '../../data/TaskRepository';
-import type { AppUser } from '../../models/user';
-import type { AuthController, AuthState } from '../../state/AuthController';
+import type { BarcodeCamera } from '../core/platform/barcodeCamera';
+import type { Feedback } from '../core/platform/feedback';
+import { webPlatform } from '../core/platform/web';
+import type { LocationService } from '../core/services/LocationService';
+import type { ScanRepository } from '../data/ScanRepository';
+import type { TaskRepository } from '../data/TaskRepository';
+import type { AppUser } from '../models/user';
+import type { AuthController, AuthState } from '../state/AuthController';
 import {
   authControllerProvider,
   baseUrl,
   locationServiceProvider,
   scanRepositoryProvider,
   syncControllerProvider,
-} from '../../state/providers';
-import type { SyncController, SyncState } from '../../state/SyncController';
+} from '../state/providers';
+import type { SyncController, SyncState } from '../state/SyncController';
 
 export interface ScreenServices {
   readonly auth: () => AuthController;
@@ -37,7 +37,7 @@ export interface ScreenServices {
   readonly feedback: () => Feedback;
 }
 
-export const appServices: ScreenServices = Object.freeze({
+const appServices: ScreenServices = Object.freeze({
   auth: authControllerProvider,
   sync: syncControllerProvider,
   baseUrl,
@@ -63,7 +63,7 @@ export function useSyncSelector<T>(select: (state: SyncState) => T): T {
   return useStore(useScreenServices().sync().store, select);
 }
 
-/** The signed-in worker, or null. */
+/** The signed-in worker, or null; the calling component re-renders when it changes. */
 export function useCurrentUser(): AppUser | null {
   return useAuthSelector((s) => s.user);
 }

@@ -1,0 +1,22 @@
+import type { KnipConfig } from 'knip';
+
+const config: KnipConfig = {
+  entry: [
+    // Pages the benchmarks and the camera tests build and open in Chromium.
+    'bench/*/index.html',
+    'test/pages/*/index.html',
+  ],
+  project: ['src/**/*.{ts,tsx}', '{sandbox,bench,e2e,test,tools}/**/*.{ts,tsx}'],
+  // Code that must fail lint, read by tools/lintRules.test.ts.
+  ignore: ['tools/lintFixture/**'],
+  ignoreDependencies: [
+    // The self-hosted typeface, imported from theme.css, which knip does not read.
+    '@fontsource/inter',
+    // Property tests of the models and the queue, as the design names them.
+    'fast-check',
+  ],
+  // The API client's tests make a throwaway TLS certificate with the system's openssl.
+  ignoreBinaries: ['openssl'],
+};
+
+export default config;

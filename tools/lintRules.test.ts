@@ -1,0 +1,73 @@
+// The lint rules that keep the layers apart and promises handled, checked against code that
+// breaks them: a rule that silently stopped applying would otherwise pass every file.
+import { ESLint } from 'eslint';
+import { describe, expect, it } from 'vitest';
+
+const root = new URL('..', import.meta.url).pathname;
+
+// The layer cases are text linted as if at a path, which the type-aware rules cannot read (the
+// project has no such file): they are left out here and checked on a fixture file below.
+const untyped = new ESLint({
+  cwd: root,
+  overrideConfig: {
+    languageOptions: { parserOptions: { projectService: false, project: false } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'off',
+      '@typescript-eslint/no-misused-promises': 'off',
+    },
+  },
+});
+
+async function rulesBroken(path: string, code: string): Promise<string[]> {
+  const [result] = await untyped.lintText(code, { filePath: path });
+  return (result?.messages ?? []).map((m) => m.ruleId ?? m.message);
+}
+
+const importOf = (from: string) => `import '${from}';\n`;
+
+describe('layer rules', () => {
+  it.each([
+    // [file, import, reported]
+    ['src/core/api/x.ts', '../../features/home/HomeShell', true],
+    ['src/core/api/x.test.ts', '../../features/home/HomeShell', true],
+    ['src/core/ui/x.tsx', '../../state/providers', true],
+    ['src/core/db/x.ts', '../../models/queuedScan', false],
+    ['src/core/db/x.ts', '../../data/ScanRepository', true],
+    ['src/models/x.ts', '../data/ScanRepository', true],
+    ['src/models/x.ts', '../core/json', false],
+    ['src/data/x.ts', '../state/providers', true],
+    ['src/state/x.ts', '../features/home/HomeShell', true],
+    ['src/state/x.ts', '../app/services', true],
+    ['src/state/x.test.ts', '../app/services', true],
+    ['src/features/home/x.tsx', '../../app/services', false],
+    ['src/features/home/x.tsx', '../../app/screens', true],
+    ['src/features/home/x.tsx', '../../app/placeholders', true],
+    ['src/features/home/x.browser.test.tsx', '../../app/placeholders', false],
+    ['src/features/home/x.browser.test.tsx', '../../app/Root', true],
+    ['src/app/services.tsx', '../features/home/HomeShell', true],
+    ['src/app/services.tsx', './screens', true],
+    ['src/app/x.tsx', '../features/home/HomeShell', false],
+    ['src/data/x.ts', '../../sandbox/seedIds', true],
+    ['src/x.ts', '../sandbox/server', true],
+    ['src/features/home/x.tsx', '../../../test/screens', true],
+    ['src/data/x.test.ts', '../../sandbox/testing', false],
+  ])('%s importing %s: reported %s', async (path, from, reported) => {
+    const broken = await rulesBroken(path, importOf(from));
+    expect(broken.includes('no-restricted-imports')).toBe(reported);
+  });
+});
+
+describe('promise rules', () => {
+  it('reports a floating promise and promises passed where none is awaited', async () => {
+    // The fixture is left out of `eslint .`, which would fail on it.
+    const [result] = await new ESLint({ cwd: root, ignore: false }).lintFiles([
+      'tools/lintFixture/promises.ts',
+    ]);
+    const found = (result?.messages ?? []).map((m) => `${m.line} ${m.ruleId ?? m.message}`);
+    expect(found).toEqual([
+      '7 @typescript-eslint/no-floating-promises',
+      '8 @typescript-eslint/no-misused-promises',
+      '9 @typescript-eslint/no-misused-promises',
+    ]);
+  });
+});
