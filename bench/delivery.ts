@@ -7,7 +7,7 @@ import { rm } from 'node:fs/promises';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../tools/chromium';
 import './delivery/types';
-import { buildPage, ms, percentile, serve, table } from './harness';
+import { buildPage, ms, percentile, runBench, serve, table } from './harness';
 
 const PHOTO_RUNS = Number(process.argv[2] ?? 15);
 const SHEET_RUNS = Number(process.argv[3] ?? 20);
@@ -110,7 +110,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((e: unknown) => {
-  console.error(e);
-  process.exitCode = 1;
-});
+runBench(main);

@@ -70,3 +70,11 @@ export async function serve(dir: string): Promise<{ server: Server; origin: stri
   const { port } = server.address() as AddressInfo;
   return { server, origin: `http://127.0.0.1:${port}` };
 }
+
+/** Runs a benchmark's main; a failure is printed and ends the process with a failing code. */
+export function runBench(main: () => Promise<void>): void {
+  main().catch((e: unknown) => {
+    console.error(e);
+    process.exitCode = 1;
+  });
+}

@@ -30,6 +30,14 @@ function taskCard(page: Page, id: number) {
   return page.locator(`.task-card[data-kind="delivery"][data-task-id="${id}"]`);
 }
 
+/** Signed in as the rider, standing `metresAway` from the door, on the delivery's screen. */
+async function startAt(page: Page, context: BrowserContext, metresAway: number, id: number) {
+  await prepare(context, metresAway);
+  await page.goto('/');
+  await signIn(page, 'rider');
+  await openDelivery(page, id);
+}
+
 async function openDelivery(page: Page, id: number): Promise<void> {
   await taskCard(page, id).click();
   await expect(page.getByText('DELIVER TO')).toBeVisible();
@@ -86,10 +94,7 @@ test('a rider completes a delivery inside the radius with photo, signature and c
   page,
   context,
 }) => {
-  await prepare(context, 180);
-  await page.goto('/');
-  await signIn(page, 'rider');
-  await openDelivery(page, SEED_IDS.riderDeliveryFullProof);
+  await startAt(page, context, 180, SEED_IDS.riderDeliveryFullProof);
 
   await markDelivered(page, 'Induction cooktop');
   await expect(page.getByText('PARCELS (1/1)')).toBeVisible();
@@ -164,10 +169,7 @@ test('"Customer unavailable" closes the screen and the home shows the new state'
   page,
   context,
 }) => {
-  await prepare(context, 5_000);
-  await page.goto('/');
-  await signIn(page, 'rider');
-  await openDelivery(page, SEED_IDS.riderDelivery);
+  await startAt(page, context, 5_000, SEED_IDS.riderDelivery);
   await page.getByRole('button', { name: 'Customer unavailable', exact: true }).click();
   await expect(page.getByText('DELIVER TO')).toBeHidden();
   await expect(taskCard(page, SEED_IDS.riderDelivery)).toContainText('Customer Unavailable');
@@ -178,10 +180,7 @@ test('no signal during completion shows the fixed text and keeps what was captur
   page,
   context,
 }) => {
-  await prepare(context, 10);
-  await page.goto('/');
-  await signIn(page, 'rider');
-  await openDelivery(page, SEED_IDS.riderDelivery);
+  await startAt(page, context, 10, SEED_IDS.riderDelivery);
   await markDelivered(page, 'Table lamp');
   await expect(page.getByText('PARCELS (1/2)')).toBeVisible();
   await page.getByRole('button', { name: 'Complete', exact: true }).click();

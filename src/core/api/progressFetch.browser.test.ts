@@ -58,7 +58,7 @@ describe('an upload with progress', () => {
   it.each([
     {
       what: 'a dropped connection',
-      fault: { drop: true, count: 3 },
+      fault: { drop: true, count: 20 },
       message: 'No connection to the server.',
       status: null,
     },

@@ -187,6 +187,15 @@ describe('the proof-of-delivery sheet', () => {
     });
   }
 
+  /** The first delivery with one parcel delivered, its sheet open and the photo taken. */
+  async function sheetWithPhoto(): Promise<void> {
+    await deliveredFirst();
+    await open(SEED_IDS.riderDelivery, { capture: () => new PodCapture(fakeCamera()) });
+    await button('Complete').click();
+    await button('Take handover photo (required)').click();
+    await vi.waitFor(() => expect(textOf($('.media-tile'))).toBe('Photo captured — tap to retake'));
+  }
+
   it('is ready only with the required photo, uploads it with progress and completes', async () => {
     await deliveredFirst();
     const camera = fakeCamera();
@@ -227,11 +236,7 @@ describe('the proof-of-delivery sheet', () => {
   });
 
   it('marks the proofs the server names as missing, and the retry uploads every medium again', async () => {
-    await deliveredFirst();
-    await open(SEED_IDS.riderDelivery, { capture: () => new PodCapture(fakeCamera()) });
-    await button('Complete').click();
-    await button('Take handover photo (required)').click();
-    await vi.waitFor(() => expect(textOf($('.media-tile'))).toBe('Photo captured — tap to retake'));
+    await sheetWithPhoto();
     await rig.hooks.fault({
       path: `/delivery-tasks/${SEED_IDS.riderDelivery}/complete`,
       status: 422,
@@ -258,13 +263,9 @@ describe('the proof-of-delivery sheet', () => {
   });
 
   it('keeps everything captured when there is no signal, and says so', async () => {
-    await deliveredFirst();
-    await open(SEED_IDS.riderDelivery, { capture: () => new PodCapture(fakeCamera()) });
-    await button('Complete').click();
-    await button('Take handover photo (required)').click();
-    await vi.waitFor(() => expect(textOf($('.media-tile'))).toBe('Photo captured — tap to retake'));
-    // Chromium sends a request again when a kept-alive connection drops under it.
-    await rig.hooks.fault({ path: '/attachments', drop: true, count: 3 });
+    await sheetWithPhoto();
+    // Chromium sends a request again on each kept-alive connection that drops under it.
+    await rig.hooks.fault({ path: '/attachments', drop: true, count: 20 });
     await button('Complete delivery').click();
     await vi.waitFor(() =>
       expect(textOf($('.pod-error'))).toBe(
