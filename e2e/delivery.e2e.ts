@@ -210,6 +210,9 @@ test('no signal during completion shows the fixed text and keeps what was captur
   await context.setOffline(false);
   await page.getByRole('button', { name: 'Complete delivery' }).click();
   await expect(page.getByText('Delivery completed.')).toBeVisible();
+  // The server's warning stays readable beside the screen's own message.
+  await expect(page.getByText(/^1 parcel\(s\) stay on the van as DT-PNQ-5001-A2\.$/)).toBeVisible();
+  await page.screenshot({ path: `${screenshotDir}/e2e-delivery-completed-partial.png` });
   expect((await serverTask(page, SEED_IDS.riderDelivery)).status).toBe('partial');
 });
 

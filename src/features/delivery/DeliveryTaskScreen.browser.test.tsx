@@ -155,6 +155,24 @@ describe('the task screen', () => {
   });
 });
 
+describe('scanning the parcels', () => {
+  it('opens the scanner on this task and reloads the task when it closes', async () => {
+    await open(SEED_IDS.riderDelivery);
+    await button('Scan parcels').click();
+    await vi.waitFor(() => expect(rig.navigator.depth).toBe(2));
+    expect(textOf($$('.app-layer-screen').at(-1))).toContain('Ananya Kulkarni');
+    // Meanwhile the parcel is delivered from elsewhere (another phone, the server).
+    await rig.p.scans.record(ScanAction.deliver, SEED_LABELS.outForDelivery, {
+      deliveryTaskId: SEED_IDS.riderDelivery,
+    });
+    rig.navigator.pop();
+    await vi.waitFor(() => expect(textOf($('.delivery-heading'))).toBe('PARCELS (1/2)'), {
+      timeout: 10_000,
+    });
+    expect(staleRegistryProvider().take('["myDay"]')).toBe(true);
+  });
+});
+
 describe('recording a listed parcel', () => {
   it('marks a parcel delivered through the item sheet and its confirmation', async () => {
     await open(SEED_IDS.riderDelivery);

@@ -13,7 +13,7 @@ import { colors } from '../../core/theme/colors';
 import { Icon } from '../../core/ui/Icon';
 import { appNavigator, type Navigator } from '../../core/ui/navigation';
 import { showSheet } from '../../core/ui/sheet';
-import { showSnackBar } from '../../core/ui/snackBar';
+import { dismissSnackBars, showSnackBar, showToast } from '../../core/ui/snackBar';
 import { TextField } from '../../core/ui/TextField';
 import { useMounted } from '../../core/ui/useMounted';
 import { Progress } from '../../core/ui/widgets';
@@ -86,6 +86,9 @@ interface Upload {
   readonly type: PodMediaType;
   readonly durationSeconds?: number;
 }
+
+// A dark amber: white on the theme's amber cannot be read in daylight.
+const warningBackground = 0xff92400e;
 
 const unexpectedText = 'The proofs could not be prepared on this phone. Try again.';
 
@@ -303,8 +306,15 @@ function PodSheet({ task, deps, onDone }: PodSheetProps) {
       void deleteCaptures(deps.files(), kept.current);
       kept.current.clear();
       if (!isShown()) return;
+      // What was said about the parcels before ("Scanned", "OTP sent") is old news now.
+      dismissSnackBars();
+      // At the top, apart from the screen's "Delivery completed." that follows at the foot.
       if (result.warnings.length > 0)
-        void showSnackBar(result.warnings.join('\n'), { durationMs: 6_000 });
+        void showToast(result.warnings.join('\n'), {
+          durationMs: 6_000,
+          position: 'top',
+          color: warningBackground,
+        });
       onDone();
     } catch (e) {
       if (!isShown()) return;
