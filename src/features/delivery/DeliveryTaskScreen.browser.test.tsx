@@ -52,11 +52,11 @@ function fakeCamera(): MediaCapture & { photos: number } {
   return camera;
 }
 
-function standAt(metresNorth: number): void {
-  const latitude = door.latitude + (metresNorth / earthRadiusM) * (180 / Math.PI);
+function standAt(metresNorth: number, of: { latitude: number; longitude: number } = door): void {
+  const latitude = of.latitude + (metresNorth / earthRadiusM) * (180 / Math.PI);
   rig.p.gps.position = {
     latitude,
-    longitude: door.longitude,
+    longitude: of.longitude,
     accuracy: 5,
     isMocked: false,
     timestamp: Date.now(),
@@ -327,6 +327,49 @@ describe('the proof-of-delivery sheet', () => {
     await button('Record a 10–20s handover video (required)').click();
     await vi.waitFor(() => expect(tile()).toBe('Video recorded (12s) — tap to retake'));
     expect($('.pod-video-error')).toBeNull();
+  });
+});
+
+describe('the one-time code', () => {
+  it('shows the code a testing server hands back, and a refused send in the error box', async () => {
+    await rig.p.auth.login('rider', 'velmora-demo');
+    await rig.p.scans.record(ScanAction.deliver, SEED_LABELS.outForDeliveryCod, {
+      deliveryTaskId: SEED_IDS.riderDeliveryCod,
+    });
+    // A server in a testing mode answers with the code itself; this sandbox runs in test mode.
+    const sent: string[] = [];
+    await open(SEED_IDS.riderDeliveryCod, {
+      repo: () => ({
+        uploadPodMedia: (...a) => rig.tasks.uploadPodMedia(...a),
+        completeDelivery: (...a) => rig.tasks.completeDelivery(...a),
+        sendDeliveryOtp: async (id) => {
+          sent.push(String(id));
+          if (sent.length > 1) return rig.tasks.sendDeliveryOtp(id);
+          return '123456';
+        },
+      }),
+    });
+    // Rohan Bhosale's door: this delivery completes within 150 m of it.
+    standAt(0, { latitude: 18.4893, longitude: 73.8197 });
+    await vi.waitFor(() => expect(isDisabled(completeButton())).toBe(false), { timeout: 7_000 });
+    await button('Complete').click();
+    const otp = () => document.querySelector<HTMLIonInputElement>('ion-input.pod-otp-field');
+    await vi.waitFor(() => expect(otp()?.label).toBe('OTP (required)'));
+    expect(otp()?.helperText).toBeUndefined();
+    const cash = document.querySelectorAll<HTMLIonInputElement>('ion-input.pod-field');
+    expect([...cash].map((f) => [f.label, f.value])).toEqual([
+      ["Receiver's name", 'Rohan Bhosale'],
+      ['OTP (required)', ''],
+      ['Cash collected (₹)', '1499'],
+    ]);
+
+    await button('Send OTP').click();
+    await vi.waitFor(() => expect(otp()?.helperText).toBe('Dev code: 123456'));
+    expect(textOf($('ion-button.pod-otp-send'))).toBe('Resend OTP');
+    // The sandbox's first code goes out; it refuses another so soon after.
+    await button('Resend OTP').click();
+    await button('Resend OTP').click();
+    await vi.waitFor(() => expect(textOf($('.pod-error'))).toMatch(/^A code was just sent\./));
   });
 });
 
