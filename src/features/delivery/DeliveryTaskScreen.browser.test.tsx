@@ -8,7 +8,10 @@ import { screenRig, screenshotDir, textOf, type ScreenRig } from '../../../test/
 import type { MediaCapture } from '../../core/platform/capture';
 import { createWebFiles } from '../../core/platform/web/files';
 import { PodCapture } from '../../core/services/PodCapture';
+import { TaskRepository } from '../../data/TaskRepository';
 import { ScanAction } from '../../models/scanAction';
+import { WorkTask } from '../../models/task';
+import { ScreenServicesProvider } from '../../app/services';
 import { refreshClockProvider, staleRegistryProvider } from '../../state/providers';
 import { DeliveryTaskScreen } from './DeliveryTaskScreen';
 import type { PodSheetDeps } from './PodSheet';
@@ -152,6 +155,36 @@ describe('the task screen', () => {
     await vi.waitFor(() => expect($('.delivery-radius-note')).toBeNull(), { timeout: 7_000 });
     expect(isDisabled(completeButton())).toBe(false);
     await shot('delivery-task-inside-radius');
+  });
+});
+
+describe('a task placed only by its customer', () => {
+  it('can be navigated to, but no distance is measured: the bar keeps waiting for a fix', async () => {
+    await rig.p.auth.login('rider', 'velmora-demo');
+    await rig.p.scans.record(ScanAction.deliver, SEED_LABELS.outForDeliveryFullProof, {
+      deliveryTaskId: SEED_IDS.riderDeliveryFullProof,
+    });
+    // The same server, but the task comes without a position of its own.
+    class CustomerOnly extends TaskRepository {
+      override async deliveryTask(id: number): Promise<WorkTask> {
+        const task = await super.deliveryTask(id);
+        return new WorkTask({ ...task, latitude: null, longitude: null });
+      }
+    }
+    const tasks = new CustomerOnly({ api: rig.p.api, location: rig.p.location, files });
+    standAt(0);
+    rig.render(
+      <ScreenServicesProvider value={{ ...rig.services, tasks: () => tasks }}>
+        <DeliveryTaskScreen taskId={SEED_IDS.riderDeliveryFullProof} />
+      </ScreenServicesProvider>,
+    );
+    await vi.waitFor(() => expect(textOf($('.delivery-heading'))).toBe('PARCELS (1/1)'));
+    await new Promise((r) => setTimeout(r, 5_500));
+    expect(textOf($('.delivery-radius-note'))).toBe(
+      'Waiting for a GPS fix — delivery completes within 100 m.',
+    );
+    expect(isDisabled(completeButton())).toBe(true);
+    await expect.element(button('Navigate')).toBeEnabled();
   });
 });
 
