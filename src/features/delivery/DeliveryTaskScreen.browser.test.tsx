@@ -313,6 +313,22 @@ describe('the proof-of-delivery sheet', () => {
     ]);
   });
 
+  it('closed while completing, the screen still learns the delivery was completed', async () => {
+    await sheetWithPhoto();
+    await rig.hooks.fault({
+      path: `/delivery-tasks/${SEED_IDS.riderDelivery}/complete`,
+      // Under the test client's 1 s bound.
+      latencyMs: 700,
+    });
+    await button('Complete delivery').click();
+    await vi.waitFor(() => expect(textOf($('.pod-upload'))).toContain('completing the delivery'));
+    rig.navigator.pop();
+    await closed;
+    expect((await rig.tasks.deliveryTask(SEED_IDS.riderDelivery)).status).toBe('partial');
+    expect(staleRegistryProvider().take('["deliveryTasks"]')).toBe(true);
+    expect(await files.list('tmp')).toEqual([]);
+  });
+
   it('keeps everything captured when there is no signal, and says so', async () => {
     await sheetWithPhoto();
     // Chromium sends a request again on each kept-alive connection that drops under it.

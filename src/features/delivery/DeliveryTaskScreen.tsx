@@ -195,16 +195,19 @@ export function DeliveryTaskScreen({ taskId, route: given, pod }: DeliveryTaskSc
     }
   }
 
+  function completed(): void {
+    markChangedOnExit();
+    if (!isShown()) return;
+    void showSnackBar('Delivery completed.', { color: colors.green, durationMs: 4_000 });
+    close();
+  }
+
   async function completeDelivery(current: WorkTask): Promise<void> {
     if (opening.current) return;
     opening.current = true;
     try {
-      const done = await showPodSheet(current, podDeps);
-      if (done !== true) return;
-      markChangedOnExit();
-      if (!isShown()) return;
-      void showSnackBar('Delivery completed.', { color: colors.green, durationMs: 4_000 });
-      close();
+      const done = await showPodSheet(current, { ...podDeps, onCompletedAfterClose: completed });
+      if (done === true) completed();
     } finally {
       opening.current = false;
     }

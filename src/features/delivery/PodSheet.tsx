@@ -54,6 +54,8 @@ export interface PodSheetDeps {
   readonly videoLength: (path: string) => Promise<number | null>;
   readonly now?: () => number;
   readonly navigator?: Navigator;
+  /** The rider closed the sheet while it was completing, and the server then completed it. */
+  readonly onCompletedAfterClose?: () => void;
 }
 
 /** true when the delivery was completed; undefined when the rider closed the sheet. */
@@ -305,7 +307,11 @@ function PodSheet({ task, deps, onDone }: PodSheetProps) {
       // Delivered: the proofs are on the server and no longer the phone's to keep.
       void deleteCaptures(deps.files(), kept.current);
       kept.current.clear();
-      if (!isShown()) return;
+      if (!isShown()) {
+        // Closed while the last request was on its way: the delivery is done all the same.
+        deps.onCompletedAfterClose?.();
+        return;
+      }
       // What was said about the parcels before ("Scanned", "OTP sent") is old news now.
       dismissSnackBars();
       // At the top, apart from the screen's "Delivery completed." that follows at the foot.
