@@ -112,6 +112,10 @@ test('a rider completes a delivery inside the radius with photo, signature and c
 
   await complete.click();
   await expect(page.getByText('Proof of delivery')).toBeVisible();
+  // Once the sheet has slid up all the way.
+  await expect(page.locator('ion-modal.pod-sheet.show-modal')).toBeVisible();
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${screenshotDir}/e2e-pod-empty.png` });
   const photo = await cameraPhoto(page);
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Take handover photo (required)' }).click();
@@ -134,8 +138,29 @@ test('a rider completes a delivery inside the radius with photo, signature and c
 
   await otp.fill(code);
   await expect(page.getByText('Required', { exact: true })).toBeHidden();
+  await page.screenshot({ path: `${screenshotDir}/e2e-pod-ready.png` });
+  // A weak uplink: the photo takes seconds, and the sheet shows how far it has got.
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 50,
+    downloadThroughput: -1,
+    uploadThroughput: 24 * 1024,
+  });
   await page.getByRole('button', { name: 'Complete delivery' }).click();
-  await expect(page.getByText('Delivery completed.')).toBeVisible();
+  await expect(page.getByText(/^Uploading photo \(1 of 2\) — \d+ KB of \d+ KB$/)).toBeVisible();
+  await expect(page.getByRole('progressbar', { name: 'Uploading photo' })).not.toHaveAttribute(
+    'aria-valuenow',
+    '0',
+  );
+  await page.screenshot({ path: `${screenshotDir}/e2e-pod-uploading.png` });
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
+  await expect(page.getByText('Delivery completed.')).toBeVisible({ timeout: 20_000 });
   await expect(page.getByText('DELIVERIES TODAY')).toBeVisible();
 
   const task = await serverTask(page, SEED_IDS.riderDeliveryFullProof);
@@ -163,6 +188,18 @@ test('a rider completes a delivery inside the radius with photo, signature and c
     return names;
   });
   expect(left).toEqual([]);
+});
+
+test('a delivery on hold and a finished one, as the home opens them', async ({ page, context }) => {
+  await startAt(page, context, 5_000, SEED_IDS.riderDeliveryOnHold);
+  await expect(page.getByText('On hold', { exact: true })).toBeVisible();
+  await expect(page.getByText(/^Auto-returns to origin after \d+\/\d+\.$/)).toBeVisible();
+  await page.screenshot({ path: `${screenshotDir}/e2e-delivery-on-hold.png` });
+  await page.getByRole('button', { name: 'Back' }).click();
+  await openDelivery(page, SEED_IDS.riderDeliveryDone);
+  await expect(page.getByText('PARCELS (1/1)')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Complete', exact: true })).toHaveCount(0);
+  await page.screenshot({ path: `${screenshotDir}/e2e-delivery-complete.png` });
 });
 
 test('"Customer unavailable" closes the screen and the home shows the new state', async ({
