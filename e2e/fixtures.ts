@@ -32,7 +32,8 @@ export class SandboxApi {
 
   /** A fresh seeded world, no faults, no codes. */
   async reset(): Promise<void> {
-    await this.ok(await this.request.post(`${apiPrefix}/__test/reset`));
+    // The hooks refuse writes that are not JSON.
+    await this.ok(await this.request.post(`${apiPrefix}/__test/reset`, { data: {} }));
   }
 
   async fault(fault: Fault): Promise<void> {
@@ -40,7 +41,11 @@ export class SandboxApi {
   }
 
   async clearFaults(): Promise<void> {
-    await this.ok(await this.request.delete(`${apiPrefix}/__test/faults`));
+    await this.ok(
+      await this.request.delete(`${apiPrefix}/__test/faults`, {
+        headers: { 'content-type': 'application/json' },
+      }),
+    );
   }
 
   /** The last one-time code sent to a worker. */

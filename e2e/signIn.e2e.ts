@@ -70,6 +70,25 @@ test('the eye button shows and hides the password; Enter in the password field s
   await expect(page.getByText('Warehouse', { exact: true }).first()).toBeVisible();
 });
 
+test('after too many wrong passwords the server’s wait shows in the error box, and the right password waits too', async ({
+  page,
+  api: _api,
+}) => {
+  await page.goto('/');
+  await identifierField(page).fill('rider');
+  for (let i = 0; i < 6; i++) {
+    await passwordField(page).fill(`wrong-${i}`);
+    await button(page, 'Sign in').click();
+    await expect(errorBox(page)).toHaveText(wrongPassword);
+    await expect(button(page, 'Sign in')).toBeEnabled();
+  }
+  await passwordField(page).fill(demoPassword);
+  await button(page, 'Sign in').click();
+  await expect(errorBox(page)).toHaveText('Too many failed sign-ins. Try again in 15 seconds.');
+  await expect(shellTabs(page)).toHaveCount(0);
+  await page.screenshot({ path: `${screenshotDir}/sign-in-too-many.png` });
+});
+
 test('while a request runs both buttons are disabled, a spinner replaces the label and Enter sends nothing more', async ({
   page,
   api,

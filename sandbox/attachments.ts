@@ -2,15 +2,8 @@
 // database (a temporary folder for an in-memory one). The client's file name is recorded as
 // text only; the file on disk is named by a random UUID and an extension of our choosing.
 import { createHash, randomUUID } from 'node:crypto';
-import {
-  createReadStream,
-  createWriteStream,
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  rmSync,
-} from 'node:fs';
-import { rename, rm, stat } from 'node:fs/promises';
+import { createReadStream, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { open, rename, rm, type FileHandle } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -19,7 +12,8 @@ import type { FastifyInstance } from 'fastify';
 import { requireUser } from './auth';
 import type { SandboxContext } from './context';
 import { HttpError, badRequest } from './http';
-import { deliveryTaskOf, isDeliveryClosed } from './tasks';
+import { looksLike, SNIFF_BYTES } from './magic';
+import { deliveryTaskOf, isDeliveryClosed, type DeliveryTaskRow } from './tasks';
 
 const MAX_UPLOAD_BYTES = 64 * 1024 * 1024;
 
@@ -163,8 +157,8 @@ export function registerAttachments(app: FastifyInstance, ctx: SandboxContext): 
         throw new HttpError(415, 'Send the upload as multipart/form-data.');
 
       const fields = new Map<string, string>();
-      let upload: { temp: string; size: number; contentType: string; name: string | null } | null =
-        null;
+      let upload: Upload | null = null;
+      let temp: string | null = null;
       try {
         for await (const part of request.parts()) {
           if (part.type === 'file') {
@@ -172,16 +166,19 @@ export function registerAttachments(app: FastifyInstance, ctx: SandboxContext): 
               part.file.resume();
               throw badRequest(`Send the file under "file", not "${part.fieldname}".`);
             }
-            const temp = store.path(`${randomUUID()}.part`);
-            upload = {
-              temp,
-              size: 0,
-              contentType: part.mimetype.split(';')[0]?.trim().toLowerCase() ?? '',
-              name: displayName(part.filename),
-            };
-            await pipeline(part.file, createWriteStream(temp, { flags: 'wx' }));
+            const contentType = part.mimetype.split(';')[0]?.trim().toLowerCase() ?? '';
+            let target: Target;
+            try {
+              // Who owns the task, and what this file may be, are settled before a byte is kept.
+              target = checkTarget(ctx, who.user.id, who.permissions, fields, contentType);
+            } catch (e) {
+              part.file.resume();
+              throw e;
+            }
+            temp = store.path(`${randomUUID()}.part`);
+            const size = await receiveFile(part.file, temp, target, contentType);
             if (part.file.truncated) throw tooLarge();
-            upload.size = (await stat(temp)).size;
+            upload = { target, size, contentType, name: displayName(part.filename) };
           } else {
             if (fields.has(part.fieldname)) throw badRequest(`"${part.fieldname}" is given twice.`);
             fields.set(
@@ -190,11 +187,13 @@ export function registerAttachments(app: FastifyInstance, ctx: SandboxContext): 
             );
           }
         }
-        return reply
-          .code(201)
-          .send(await accept(ctx, who.user.id, who.permissions, fields, upload, store));
+        if (upload === null || temp === null) {
+          checkTarget(ctx, who.user.id, who.permissions, fields, null);
+          throw badRequest('The upload carries no file under "file".');
+        }
+        return reply.code(201).send(await accept(ctx, who.user.id, upload, temp, store));
       } catch (e) {
-        if (upload !== null) await rm(upload.temp, { force: true });
+        if (temp !== null) await rm(temp, { force: true });
         throw multipartFailure(e) ?? e;
       }
     });
@@ -216,57 +215,147 @@ export function registerAttachments(app: FastifyInstance, ctx: SandboxContext): 
   });
 }
 
-async function accept(
+interface Target {
+  task: DeliveryTaskRow;
+  type: string;
+  rule: MediaRule;
+  extension: string;
+  duration: number | null;
+}
+
+interface Upload {
+  target: Target;
+  size: number;
+  contentType: string;
+  name: string | null;
+}
+
+/** The task and the media rule of an upload, from the fields sent before its file. */
+function checkTarget(
   ctx: SandboxContext,
   userId: number,
   permissions: ReadonlySet<string>,
   fields: Map<string, string>,
-  upload: { temp: string; size: number; contentType: string; name: string | null } | null,
-  store: AttachmentStore,
-) {
+  contentType: string | null,
+): Target {
   if (!permissions.has('scan.deliver'))
     throw new HttpError(403, 'You are not permitted to upload delivery proofs (scan.deliver).');
   const type = fields.get('type');
   const rule = type === undefined ? undefined : MEDIA_RULES[type];
   if (type === undefined || rule === undefined || !Object.hasOwn(MEDIA_RULES, type)) {
-    throw badRequest(`"type" must be one of ${Object.keys(MEDIA_RULES).join(', ')}.`);
+    throw badRequest(
+      `"type" must be one of ${Object.keys(MEDIA_RULES).join(', ')}, sent before the file.`,
+    );
   }
   if (fields.get('attachable_type') !== 'delivery_task')
-    throw badRequest('"attachable_type" must be "delivery_task".');
+    throw badRequest('"attachable_type" must be "delivery_task", sent before the file.');
   const idText = fields.get('attachable_id');
-  if (idText === undefined) throw badRequest('"attachable_id" is missing.');
+  if (idText === undefined)
+    throw badRequest('"attachable_id" is missing: send it before the file.');
   const taskId = decimalField(idText, 'attachable_id');
   const durationText = fields.get('duration_seconds');
   const duration =
     durationText === undefined ? null : decimalField(durationText, 'duration_seconds');
   if (duration !== null && duration > MAX_DURATION_SECONDS)
     throw badRequest('"duration_seconds" is longer than any handover video.');
-  if (upload === null) throw badRequest('The upload carries no file under "file".');
 
   const task = deliveryTaskOf(ctx.db, taskId, userId);
   if (!task) throw new HttpError(404, `Delivery task #${taskId} is not one of yours.`);
   if (isDeliveryClosed(task)) throw new HttpError(409, `${task.code} is already closed.`);
-  const extension = Object.hasOwn(rule.contentTypes, upload.contentType)
-    ? rule.contentTypes[upload.contentType]
-    : undefined;
-  if (extension === undefined) {
+  const extension =
+    contentType !== null && Object.hasOwn(rule.contentTypes, contentType)
+      ? rule.contentTypes[contentType]
+      : undefined;
+  if (contentType !== null && extension === undefined) {
     throw new HttpError(
       415,
-      `${rule.what} must be ${Object.keys(rule.contentTypes).join(', ')}; this file is ${upload.contentType || 'untyped'}.`,
+      `${rule.what} must be ${Object.keys(rule.contentTypes).join(', ')}; this file is ${contentType || 'untyped'}.`,
     );
   }
-  if (upload.size === 0) throw badRequest('The file is empty.');
-  if (upload.size > rule.maxBytes) {
-    throw new HttpError(
-      413,
-      `${rule.what} may be at most ${rule.maxBytes / 1024 / 1024} MB; this one is ${(upload.size / 1024 / 1024).toFixed(1)} MB.`,
-    );
-  }
+  return { task, type, rule, extension: extension ?? '', duration };
+}
 
+const tooLargeFor = (rule: MediaRule): HttpError =>
+  new HttpError(413, `${rule.what} may be at most ${rule.maxBytes / 1024 / 1024} MB.`);
+
+/**
+ * Writes the file to `path` only once its first bytes match its content type, and never past
+ * the media type's limit. A refused file is still read to its end, so the answer reaches a
+ * phone that is still sending instead of a reset connection.
+ */
+async function receiveFile(
+  source: AsyncIterable<Buffer>,
+  path: string,
+  target: Target,
+  contentType: string,
+): Promise<number> {
+  const chunks: Buffer[] = [];
+  let head = 0;
+  let size = 0;
+  let refusal: HttpError | null = null;
+  let out: FileHandle | null = null;
+  try {
+    for await (const chunk of source) {
+      size += chunk.length;
+      if (refusal !== null) continue;
+      if (size > target.rule.maxBytes) {
+        refusal = tooLargeFor(target.rule);
+        continue;
+      }
+      if (out !== null) {
+        await out.write(chunk);
+        continue;
+      }
+      chunks.push(chunk);
+      head += chunk.length;
+      if (head < SNIFF_BYTES) continue;
+      refusal = sniff(target, contentType, chunks);
+      if (refusal === null) out = await openWith(path, chunks);
+    }
+    if (refusal === null && out === null && size > 0) {
+      refusal = sniff(target, contentType, chunks);
+      if (refusal === null) out = await openWith(path, chunks);
+    }
+  } finally {
+    await out?.close();
+  }
+  if (refusal !== null) throw refusal;
+  if (size === 0) throw badRequest('The file is empty.');
+  return size;
+}
+
+function sniff(target: Target, contentType: string, chunks: Buffer[]): HttpError | null {
+  return looksLike(contentType, Buffer.concat(chunks))
+    ? null
+    : new HttpError(
+        415,
+        `${target.rule.what} must really be ${contentType}: this file's bytes are not.`,
+      );
+}
+
+async function openWith(path: string, chunks: Buffer[]): Promise<FileHandle> {
+  const out = await open(path, 'wx');
+  try {
+    await out.write(Buffer.concat(chunks));
+  } catch (e) {
+    await out.close();
+    throw e;
+  }
+  return out;
+}
+
+async function accept(
+  ctx: SandboxContext,
+  userId: number,
+  upload: Upload,
+  temp: string,
+  store: AttachmentStore,
+) {
+  const { task, type, extension, duration } = upload.target;
   const storedName = `${randomUUID()}.${extension}`;
   const at = ctx.now().toISOString();
   // The file is in place before its row exists, so a row never points at nothing.
-  return renameThenInsert(upload.temp, store.path(storedName), () => {
+  return renameThenInsert(temp, store.path(storedName), () => {
     const info = ctx.db
       .prepare(
         `INSERT INTO attachments (attachable_type, attachable_id, attempt_number, type, content_type, size_bytes,

@@ -228,30 +228,85 @@ describe('one-time code', () => {
     expect(again.status).toBe(422);
   });
 
-  it('answers 404 for an unknown identifier', async () => {
-    const res = await request('someone@else.example');
-    expect(res.status).toBe(404);
-    expect(field(res.json, 'message')).toEqual(expect.any(String));
+  it('answers an unknown identifier exactly as a known one, limits included', async () => {
+    for (const identifier of ['rider', 'someone@else.example']) {
+      const answers = [];
+      for (let i = 0; i < 6; i++) {
+        const res = await request(identifier);
+        answers.push([res.status, res.json, res.headers.get('retry-after')]);
+        clock += 30_000;
+      }
+      expect(answers.slice(0, 5)).toEqual(Array(5).fill([200, { sent: true }, null]));
+      expect(answers[5]).toEqual([
+        429,
+        { message: 'Too many codes asked for in the last hour. Try again in 58 minutes.' },
+        '3450',
+      ]);
+    }
   });
 
-  it('counts down wrong tries and locks the code after five, even against the right one', async () => {
+  it('keeps the code it sent when asked again within 30 seconds, and sends a new one after', async () => {
+    await request('rider');
+    const first = await lastCode('rider');
+    clock += 29_000;
+    expect((await request('rider')).json).toEqual({ sent: true });
+    expect(await lastCode('rider')).toBe(first);
+    clock += 1_000;
+    await request('rider');
+    const second = await lastCode('rider');
+    // Six random digits may repeat; when they differ the first code is gone.
+    if (second !== first) expect((await verify('rider', first)).status).toBe(422);
+    expect((await verify('rider', second)).status).toBe(200);
+  });
+
+  it('counts wrong codes across codes: five lock code sign-in, and asking again does not unlock it', async () => {
     await request('rider');
     const code = await lastCode('rider');
     const messages: unknown[] = [];
-    for (let i = 0; i < 5; i++) {
+    for (let i = 0; i < 4; i++) {
       const res = await verify('rider', wrong(code));
       expect(res.status).toBe(422);
       messages.push(field(res.json, 'message'));
     }
-    expect(messages[0]).toMatch(/4 tries left/);
-    expect(messages[4]).toMatch(/Too many wrong codes/);
-    const locked = await verify('rider', code);
-    expect(locked.status).toBe(422);
-    expect(field(locked.json, 'message')).toMatch(/Too many wrong codes/);
+    expect(messages).toEqual([
+      'Incorrect code. 4 tries left.',
+      'Incorrect code. 3 tries left.',
+      'Incorrect code. 2 tries left.',
+      'Incorrect code. 1 try left.',
+    ]);
+    const fifth = await verify('rider', wrong(code));
+    expect(fifth.status).toBe(429);
+    expect(fifth.headers.get('retry-after')).toBe('900');
+    expect(field(fifth.json, 'message')).toBe(
+      'Too many wrong codes. Code sign-in is locked: try again in 15 minutes.',
+    );
+    // Neither the right code, nor a new request, nor one spelled another way gets past the lock.
+    for (const res of [
+      await verify('rider', code),
+      await request('rider'),
+      await request('+91 98765 00001'),
+      await verify('RIDER@velmora.example', code),
+    ]) {
+      expect(res.status).toBe(429);
+      expect(field(res.json, 'message')).toMatch(/Code sign-in is locked/);
+    }
+    expect((await call(sb, 'GET', '/__test/otp?identifier=rider')).status).toBe(404);
 
-    // A new code starts over.
+    clock += 15 * 60_000;
+    await request('rider');
+    const next = await lastCode('rider');
+    // The count goes on: one more wrong code locks it again, for twice as long.
+    const again = await verify('rider', wrong(next));
+    expect(again.status).toBe(429);
+    expect(again.headers.get('retry-after')).toBe('1800');
+    clock += 30 * 60_000;
     await request('rider');
     expect((await verify('rider', await lastCode('rider'))).status).toBe(200);
+    // A sign-in starts the count afresh.
+    clock += 30_000;
+    await request('rider');
+    const fresh = await verify('rider', wrong(await lastCode('rider')));
+    expect(field(fresh.json, 'message')).toBe('Incorrect code. 4 tries left.');
   });
 
   it('expires five minutes after it was sent', async () => {
@@ -268,18 +323,6 @@ describe('one-time code', () => {
     expect((await verify('none', fresh)).status).toBe(200);
   });
 
-  it('a second request replaces the first code', async () => {
-    await request('rider');
-    const first = await lastCode('rider');
-    let second = first;
-    while (second === first) {
-      await request('rider');
-      second = await lastCode('rider');
-    }
-    expect((await verify('rider', first)).status).toBe(422);
-    expect((await verify('rider', second)).status).toBe(200);
-  });
-
   it.each([
     ['development', true],
     ['test', false],
@@ -293,6 +336,127 @@ describe('one-time code', () => {
       expect(lines.some((l) => /one-time code for rider: \d{6}/.test(l))).toBe(shown);
     } finally {
       await other.close();
+    }
+  });
+});
+
+describe('failed sign-ins', () => {
+  const retryAfter = (res: { headers: Headers }) => res.headers.get('retry-after');
+
+  it('wait after five per worker, however spelled, for longer each time, and pass after the wait', async () => {
+    for (let i = 0; i < 6; i++) expect((await login('rider', 'wrong')).status).toBe(422);
+    const held = await login('rider');
+    expect(held.status).toBe(429);
+    expect(retryAfter(held)).toBe('15');
+    expect(held.json).toEqual({ message: 'Too many failed sign-ins. Try again in 15 seconds.' });
+    expect((await login('+91 98765 00001')).status).toBe(429);
+    expect((await login('warehouse')).status).toBe(200);
+
+    clock += 15_000;
+    expect((await login('Rider', 'wrong')).status).toBe(422);
+    expect(retryAfter(await login('rider'))).toBe('30');
+    clock += 30_000;
+    expect((await login('rider')).status).toBe(200);
+    // A sign-in clears the worker's count.
+    expect((await login('rider', 'wrong')).status).toBe(422);
+    expect((await login('rider')).status).toBe(200);
+  });
+
+  it('wait after twenty from one address across identifiers, which a good sign-in does not clear', async () => {
+    for (let i = 0; i < 21; i++) expect((await login(`nobody-${i}`, 'x')).status).toBe(422);
+    const held = await login('rider');
+    expect(held.status).toBe(429);
+    expect(retryAfter(held)).toBe('5');
+    clock += 5_000;
+    expect((await login('rider')).status).toBe(200);
+    expect((await login('nobody-more', 'x')).status).toBe(422);
+    expect(retryAfter(await login('warehouse'))).toBe('10');
+  });
+
+  it('are forgotten, with every code limit, by a reset of the test hooks', async () => {
+    for (let i = 0; i < 6; i++) await login('rider', 'wrong');
+    await call(sb, 'POST', '/auth/otp/request', { body: { identifier: 'both' } });
+    for (let i = 0; i < 5; i++)
+      await call(sb, 'POST', '/auth/otp/verify', { body: { identifier: 'both', code: 'nope' } });
+    expect((await login('rider')).status).toBe(429);
+    await call(sb, 'POST', '/__test/reset');
+    expect((await login('rider')).status).toBe(200);
+    const again = await call(sb, 'POST', '/auth/otp/request', { body: { identifier: 'both' } });
+    expect(again.status).toBe(200);
+  });
+});
+
+describe('password hashing under a flood', () => {
+  it('hashes a few at a time, refuses the overflow with 429, and other requests keep answering', async () => {
+    const small = await startSandbox({ limits: { hashConcurrency: 1, hashQueue: 2 } });
+    try {
+      const token = await signIn(small, 'rider');
+      const flood = Array.from({ length: 12 }, (_, i) =>
+        call(small, 'POST', '/auth/login', { body: { identifier: `flood-${i}`, password: 'x' } }),
+      );
+      expect((await call(small, 'GET', '/auth/me', { token })).status).toBe(200);
+      const answers = await Promise.all(flood);
+      const busy = answers.filter((a) => a.status === 429);
+      expect(answers.filter((a) => a.status !== 429).map((a) => a.status)).toEqual(
+        expect.arrayContaining([422, 422, 422]),
+      );
+      expect(answers.every((a) => a.status === 422 || a.status === 429)).toBe(true);
+      expect(busy.length).toBeGreaterThan(0);
+      for (const a of busy) {
+        expect(a.json).toEqual({
+          message: 'The server is busy signing other workers in. Try again in a few seconds.',
+        });
+        expect(a.headers.get('retry-after')).toBe('2');
+      }
+      // The queue drains: the next sign-in is hashed as usual.
+      expect(await signIn(small, 'warehouse')).toEqual(expect.any(String));
+    } finally {
+      await small.close();
+    }
+  });
+});
+
+describe('session expiry', () => {
+  const DAY = 86_400_000;
+  const me = (token: string) => call(sb, 'GET', '/auth/me', { token });
+
+  it('ends a session left unused for 30 days, and for good', async () => {
+    const token = await signIn(sb, 'rider');
+    clock += 30 * DAY - 1_000;
+    expect((await me(token)).status).toBe(200);
+    clock += 30 * DAY;
+    const late = await me(token);
+    expect(late.status).toBe(401);
+    expect(field(late.json, 'message')).toBe('Your session has expired. Please sign in again.');
+    clock -= 30 * DAY;
+    expect((await me(token)).status).toBe(401);
+    clock += 30 * DAY;
+  });
+
+  it('ends a session 90 days after sign-in however often it is used', async () => {
+    const token = await signIn(sb, 'warehouse');
+    for (let day = 20; day < 90; day += 20) {
+      clock += 20 * DAY;
+      expect((await me(token)).status).toBe(200);
+    }
+    clock += 10 * DAY;
+    expect((await me(token)).status).toBe(401);
+  });
+
+  it('follows the lifetimes it is given', async () => {
+    let now = Date.parse('2026-03-02T09:00:00Z');
+    const short = await startSandbox({
+      now: () => new Date(now),
+      sessions: { idleMs: 60_000, maxMs: 120_000 },
+    });
+    try {
+      const token = await signIn(short, 'both');
+      now += 59_000;
+      expect((await call(short, 'GET', '/auth/me', { token })).status).toBe(200);
+      now += 60_000;
+      expect((await call(short, 'GET', '/auth/me', { token })).status).toBe(401);
+    } finally {
+      await short.close();
     }
   });
 });

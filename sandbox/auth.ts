@@ -2,7 +2,17 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { SandboxContext } from './context';
-import { HttpError, bodyObject, optObj, optText, reqText, type Body } from './http';
+import {
+  HttpError,
+  bodyObject,
+  optObj,
+  optTextMax,
+  reqTextMax,
+  tooManyRequests,
+  waitText,
+  type Body,
+} from './http';
+import { codeLocked } from './signInGuard';
 import {
   findUserByIdentifier,
   timingDummyHash,
@@ -38,7 +48,11 @@ CREATE TABLE IF NOT EXISTS otp_codes (
 `;
 
 const OTP_TTL_MS = 5 * 60 * 1000;
-const OTP_MAX_TRIES = 5;
+
+// Generous for any real identifier or pass phrase, small enough to keep hashing and storage bounded.
+const MAX_IDENTIFIER = 254;
+const MAX_PASSWORD = 1024;
+const MAX_DEVICE_TEXT = 200;
 
 // 422 rather than 401: the handset replaces every 401 message with "session expired".
 const INVALID_CREDENTIALS =
@@ -53,7 +67,22 @@ export interface Principal {
 interface SessionRow {
   id: number;
   user_id: number;
+  created_at: string;
+  last_seen_at: string;
 }
+
+/** How long a session lives: since its last use, and since it was opened. */
+export interface SessionLifetime {
+  idleMs: number;
+  maxMs: number;
+}
+
+const DAY_MS = 86_400_000;
+const LAST_SEEN_STEP_MS = 60_000;
+export const DEFAULT_SESSION_LIFETIME: SessionLifetime = {
+  idleMs: 30 * DAY_MS,
+  maxMs: 90 * DAY_MS,
+};
 
 const sha256 = (text: string): string => createHash('sha256').update(text).digest('hex');
 
@@ -64,22 +93,35 @@ function bearerToken(request: FastifyRequest): string | null {
   return match?.[1] ?? null;
 }
 
-/** The signed-in worker of a request; 401 when the token is missing, unknown or revoked. */
+/** The signed-in worker of a request; 401 when the token is missing, unknown, revoked or expired. */
 export function requireUser(ctx: SandboxContext, request: FastifyRequest): Principal {
   const token = bearerToken(request);
   if (token === null)
     throw new HttpError(401, 'Sign in first: this request carries no bearer token.');
   const session = ctx.db
     .prepare<[string], SessionRow>(
-      'SELECT id, user_id FROM sessions WHERE token_hash = ? AND revoked_at IS NULL',
+      'SELECT id, user_id, created_at, last_seen_at FROM sessions WHERE token_hash = ? AND revoked_at IS NULL',
     )
     .get(sha256(token));
   const user = session ? userById(ctx.db, session.user_id) : undefined;
   if (!session || !user)
     throw new HttpError(401, 'Your session is not valid. Please sign in again.');
-  ctx.db
-    .prepare('UPDATE sessions SET last_seen_at = ? WHERE id = ?')
-    .run(ctx.now().toISOString(), session.id);
+  const now = ctx.now();
+  if (
+    now.getTime() - Date.parse(session.last_seen_at) >= ctx.sessions.idleMs ||
+    now.getTime() - Date.parse(session.created_at) >= ctx.sessions.maxMs
+  ) {
+    ctx.db
+      .prepare('UPDATE sessions SET revoked_at = ? WHERE id = ?')
+      .run(now.toISOString(), session.id);
+    throw new HttpError(401, 'Your session has expired. Please sign in again.');
+  }
+  // Idle expiry counts in days: a write a minute is plenty, and spares every request a commit.
+  if (now.getTime() - Date.parse(session.last_seen_at) >= LAST_SEEN_STEP_MS) {
+    ctx.db
+      .prepare('UPDATE sessions SET last_seen_at = ? WHERE id = ?')
+      .run(now.toISOString(), session.id);
+  }
   const permissions = new Set(
     ctx.db
       .prepare<[number], { permission: string }>(
@@ -111,13 +153,14 @@ function readDevice(body: Body): DeviceInfo {
       osVersion: null,
       appVersion: null,
     };
+  const text = (key: string) => optTextMax(d, key, MAX_DEVICE_TEXT);
   return {
-    uuid: optText(d, 'device_uuid'),
-    name: optText(d, 'name'),
-    platform: optText(d, 'platform'),
-    model: optText(d, 'model'),
-    osVersion: optText(d, 'os_version'),
-    appVersion: optText(d, 'app_version'),
+    uuid: text('device_uuid'),
+    name: text('name'),
+    platform: text('platform'),
+    model: text('model'),
+    osVersion: text('os_version'),
+    appVersion: text('app_version'),
   };
 }
 
@@ -159,33 +202,74 @@ function sameHash(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
+/** Known workers are limited by who they are, however spelled; unknown texts by the text. */
+function identifierKey(user: UserRow | undefined, identifier: string): string {
+  return user ? `user:${user.id}` : `text:${identifier.trim().toLowerCase()}`;
+}
+
 export function registerAuth(app: FastifyInstance, ctx: SandboxContext): void {
-  app.post('/auth/login', async (request) => {
+  const { guard } = ctx;
+  const nowMs = () => ctx.now().getTime();
+
+  // A flood is turned away before its bodies are read or its identifiers looked up.
+  const roomToHash = () => guard.hashing.admit(guard.limits.busyHoldMs);
+  app.post('/auth/login', { onRequest: roomToHash }, async (request) => {
     const body = bodyObject(request.body);
-    const identifier = reqText(body, 'identifier');
-    const password = reqText(body, 'password');
+    const identifier = reqTextMax(body, 'identifier', MAX_IDENTIFIER);
+    const password = reqTextMax(body, 'password', MAX_PASSWORD);
     const device = readDevice(body);
     const user = findUserByIdentifier(ctx.db, identifier);
-    const ok = await verifyPassword(password, user?.password_hash ?? (await timingDummyHash()));
-    if (!user || !ok) throw new HttpError(422, INVALID_CREDENTIALS);
+    const key = identifierKey(user, identifier);
+    guard.checkAttempt(key, request.ip, nowMs());
+    const ok = await guard.hashing.run(async () =>
+      verifyPassword(password, user?.password_hash ?? (await timingDummyHash())),
+    );
+    if (!user || !ok) {
+      guard.failed(key, request.ip, nowMs());
+      throw new HttpError(422, INVALID_CREDENTIALS);
+    }
+    guard.succeeded(key);
     return openSession(ctx, user, 'password', device);
   });
 
+  // Known and unknown identifiers get the same answers, limits included: nothing tells them apart.
   app.post('/auth/otp/request', async (request) => {
     const body = bodyObject(request.body);
-    const identifier = reqText(body, 'identifier');
+    const identifier = reqTextMax(body, 'identifier', MAX_IDENTIFIER);
+    if (identifier.trim() === '')
+      throw new HttpError(422, 'No worker is registered with that mobile, email or username.');
     const user = findUserByIdentifier(ctx.db, identifier);
-    if (!user)
-      throw new HttpError(404, 'No worker is registered with that mobile, email or username.');
+    const key = identifierKey(user, identifier);
+    const now = nowMs();
+    const locked = guard.wrongCodes.waitMs(key, now);
+    if (locked > 0) throw codeLocked(locked);
+    const refusal = guard.codes.refusal(key, now);
+    if (refusal?.kind === 'hourly') {
+      throw tooManyRequests(
+        `Too many codes asked for in the last hour. Try again in ${waitText(refusal.waitMs)}.`,
+        refusal.waitMs,
+      );
+    }
+    // Within the resend delay the code already sent stays the one to use: nothing new goes out.
+    if (refusal?.kind === 'resend') {
+      if (user && ctx.mode === 'development')
+        ctx.log(
+          `sandbox: a code for ${user.username ?? user.name} went out moments ago; not resent.`,
+        );
+      return { sent: true };
+    }
+    guard.codes.record(key, now);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const salt = randomBytes(16).toString('hex');
+    const codeHash = sha256(salt + code);
+    if (!user) return { sent: true };
     ctx.db
       .prepare(
         `INSERT INTO otp_codes (user_id, code_hash, salt, expires_at_ms, attempts) VALUES (?, ?, ?, ?, 0)
          ON CONFLICT (user_id) DO UPDATE SET code_hash = excluded.code_hash, salt = excluded.salt,
            expires_at_ms = excluded.expires_at_ms, attempts = 0`,
       )
-      .run(user.id, sha256(salt + code), salt, ctx.now().getTime() + OTP_TTL_MS);
+      .run(user.id, codeHash, salt, now + OTP_TTL_MS);
     // There is no SMS gateway: development prints the code, test mode keeps it for its hook.
     if (ctx.mode === 'development')
       ctx.log(`sandbox: one-time code for ${user.username ?? user.name}: ${code}`);
@@ -195,35 +279,43 @@ export function registerAuth(app: FastifyInstance, ctx: SandboxContext): void {
 
   app.post('/auth/otp/verify', async (request) => {
     const body = bodyObject(request.body);
-    const identifier = reqText(body, 'identifier');
-    const code = reqText(body, 'code').trim();
+    const identifier = reqTextMax(body, 'identifier', MAX_IDENTIFIER);
+    const code = reqTextMax(body, 'code', MAX_IDENTIFIER).trim();
     const device = readDevice(body);
     const user = findUserByIdentifier(ctx.db, identifier);
+    const key = identifierKey(user, identifier);
+    const now = nowMs();
+    guard.checkAttempt(key, request.ip, now);
+    const locked = guard.wrongCodes.waitMs(key, now);
+    if (locked > 0) throw codeLocked(locked);
     const row = user
       ? ctx.db.prepare<[number], OtpRow>('SELECT * FROM otp_codes WHERE user_id = ?').get(user.id)
       : undefined;
-    if (!user || !row)
+    if (!user || !row) {
+      guard.failed(key, request.ip, now);
       throw new HttpError(422, 'No code was sent to this worker. Request a new code.');
-    if (row.attempts >= OTP_MAX_TRIES) {
-      throw new HttpError(422, 'Too many wrong codes. Request a new code.');
     }
-    if (ctx.now().getTime() >= row.expires_at_ms) {
+    if (now >= row.expires_at_ms) {
       ctx.db.prepare('DELETE FROM otp_codes WHERE user_id = ?').run(user.id);
       throw new HttpError(422, 'This code has expired. Request a new code.');
     }
     if (!/^\d{6}$/.test(code) || !sameHash(sha256(row.salt + code), row.code_hash)) {
-      const attempts = row.attempts + 1;
-      ctx.db.prepare('UPDATE otp_codes SET attempts = ? WHERE user_id = ?').run(attempts, user.id);
-      const left = OTP_MAX_TRIES - attempts;
-      throw new HttpError(
-        422,
-        left > 0
-          ? `Incorrect code. ${left} ${left === 1 ? 'try' : 'tries'} left.`
-          : 'Too many wrong codes. Request a new code.',
-      );
+      guard.failed(key, request.ip, now);
+      // Counted per worker across codes: asking for a new code does not start the count again.
+      const lockedFor = guard.wrongCodes.fail(key, now);
+      ctx.db.prepare('UPDATE otp_codes SET attempts = attempts + 1 WHERE user_id = ?').run(user.id);
+      if (lockedFor > 0) {
+        ctx.db.prepare('DELETE FROM otp_codes WHERE user_id = ?').run(user.id);
+        ctx.lastOtp?.delete(user.id);
+        throw codeLocked(lockedFor);
+      }
+      const left = guard.limits.wrongCodes.free + 1 - guard.wrongCodes.count(key, now);
+      throw new HttpError(422, `Incorrect code. ${left} ${left === 1 ? 'try' : 'tries'} left.`);
     }
     ctx.db.prepare('DELETE FROM otp_codes WHERE user_id = ?').run(user.id);
     ctx.lastOtp?.delete(user.id);
+    guard.wrongCodes.forget(key);
+    guard.succeeded(key);
     return openSession(ctx, user, 'otp', device);
   });
 

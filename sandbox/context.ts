@@ -1,5 +1,7 @@
 // What every resource area receives when it registers its routes.
 import type Database from 'better-sqlite3';
+import type { SessionLifetime } from './auth';
+import type { SignInGuard } from './signInGuard';
 
 export type SandboxMode = 'development' | 'test' | 'production';
 
@@ -11,4 +13,6 @@ export interface SandboxContext {
   readonly now: () => Date;
   /** Test mode only: the last one-time code issued per user id, so tests can sign in by code. */
   readonly lastOtp: Map<number, string> | null;
+  readonly guard: SignInGuard;
+  readonly sessions: SessionLifetime;
 }

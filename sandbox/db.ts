@@ -24,7 +24,8 @@ export function openDatabase(path: string): Database.Database {
   const db = new Database(path);
   if (path !== ':memory:') {
     db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = NORMAL');
+    // FULL: a verdict the server has answered is on disk, even if the machine loses power next.
+    db.pragma('synchronous = FULL');
   }
   db.pragma('foreign_keys = ON');
   const version = Number(db.pragma('user_version', { simple: true }));
@@ -36,6 +37,10 @@ export function openDatabase(path: string): Database.Database {
   }
   db.transaction(() => {
     for (const sql of SCHEMAS) db.exec(sql);
+    // Scan ids are compared lower-cased; a database from before that keeps its ledger.
+    db.exec(
+      'UPDATE OR IGNORE scans SET client_uuid = lower(client_uuid) WHERE client_uuid <> lower(client_uuid)',
+    );
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
   })();
   return db;

@@ -12,12 +12,29 @@ export class HttpError extends Error {
     readonly status: number,
     message: string,
     readonly extra: Record<string, Json> = {},
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }
 }
 
 export const badRequest = (message: string): HttpError => new HttpError(400, message);
+
+/** 429 with the wait in whole seconds, at least one, in Retry-After. */
+export function tooManyRequests(message: string, retryAfterMs: number): HttpError {
+  const seconds = Math.max(1, Math.ceil(retryAfterMs / 1000));
+  return new HttpError(429, message, {}, { 'retry-after': String(seconds) });
+}
+
+/** "30 seconds", "2 minutes", "1 hour": a wait as a worker reads it, rounded up. */
+export function waitText(ms: number): string {
+  const s = Math.max(1, Math.ceil(ms / 1000));
+  if (s < 60) return `${s} second${s === 1 ? '' : 's'}`;
+  const m = Math.ceil(s / 60);
+  if (m < 60) return `${m} minute${m === 1 ? '' : 's'}`;
+  const h = Math.ceil(m / 60);
+  return `${h} hour${h === 1 ? '' : 's'}`;
+}
 
 export function isBody(value: unknown): value is Body {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -42,6 +59,19 @@ export function optText(o: Body, key: string): string | null {
   const v = o[key];
   if (absent(v)) return null;
   if (typeof v !== 'string') throw badRequest(`"${key}" must be a text or null.`);
+  return v;
+}
+
+/** A text of at most `max` characters: what gets stored stays bounded. */
+export function reqTextMax(o: Body, key: string, max: number): string {
+  const v = reqText(o, key);
+  if (v.length > max) throw badRequest(`"${key}" must be at most ${max} characters.`);
+  return v;
+}
+
+export function optTextMax(o: Body, key: string, max: number): string | null {
+  const v = optText(o, key);
+  if (v !== null && v.length > max) throw badRequest(`"${key}" must be at most ${max} characters.`);
   return v;
 }
 
@@ -88,6 +118,14 @@ export function apiPath(url: string): string | null {
   return path.slice(API_PREFIX.length) || '/';
 }
 
+/** API answers hold customers' names, phones and addresses: no cache may keep them. */
+export function installApiHeaders(app: FastifyInstance): void {
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (apiPath(request.url) !== null) reply.header('cache-control', 'no-store');
+    return payload;
+  });
+}
+
 export function installJsonHandling(app: FastifyInstance, log: (line: string) => void): void {
   // Clients send "Content-Type: application/json" on body-less POSTs too (logout, close):
   // an empty body is no body, not an error.
@@ -108,7 +146,10 @@ export function installJsonHandling(app: FastifyInstance, log: (line: string) =>
   app.setErrorHandler(
     (error: FastifyError | HttpError, _request: FastifyRequest, reply: FastifyReply) => {
       if (error instanceof HttpError) {
-        return reply.code(error.status).send({ message: error.message, ...error.extra });
+        return reply
+          .code(error.status)
+          .headers(error.headers)
+          .send({ message: error.message, ...error.extra });
       }
       const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
       if (status >= 400 && status < 500) {

@@ -29,8 +29,9 @@ import {
   type PackageRow,
   type ParcelRow,
 } from './parcels';
+import { bagProblem, claimProblem, deliveryOf, parcelProblem, type Worker } from './ownership';
 import { isAdoptingPickup, markDeliveryLine, markPickupLine, pickupTaskOf } from './tasks';
-import { warehouseById } from './world';
+import { routeById, warehouseById } from './world';
 
 export type VerdictKind =
   'accepted' | 'duplicate' | 'invalid_code' | 'out_of_sequence' | 'rejected' | 'error';
@@ -89,9 +90,16 @@ interface Scene {
   input: ScanInput;
   def: ScanActionDef;
   at: string;
-  sentWarehouseId: number | null;
+  worker: Worker;
+  /** The worker's own warehouse, where warehouse steps are recorded whatever the scan claims. */
   warehouseId: number | null;
   place: string | null;
+}
+
+/** Who may take a step the lifecycle allows: a refusal says why, and moves nothing. */
+function refusal(s: Scene, problem: string | null, entity: Entity): Verdict | null {
+  const why = claimProblem(s.db, s.worker, s.input.warehouseId) ?? problem;
+  return why === null ? null : verdict('rejected', why, entity);
 }
 
 export function judgeScan(
@@ -115,18 +123,18 @@ export function judgeScan(
   }
   if (code === '') return verdict('invalid_code', 'No code was read.', entity);
 
-  // A warehouse id the server does not know is ignored rather than stored.
-  const sent = warehouseById(db, input.warehouseId);
-  const warehouse = sent ?? warehouseById(db, who.user.warehouse_id);
+  // The warehouse is the worker's own: a scan's warehouse id is only checked against it.
+  const home = warehouseById(db, who.user.warehouse_id);
+  const base = home ?? warehouseById(db, routeById(db, who.user.route_id)?.warehouse_id ?? null);
   const scene: Scene = {
     db,
     who,
     input,
     def,
     at,
-    sentWarehouseId: sent?.id ?? null,
-    warehouseId: warehouse?.id ?? null,
-    place: warehouse?.name ?? null,
+    worker: { userId: who.user.id, home, base },
+    warehouseId: home?.id ?? null,
+    place: home?.name ?? null,
   };
 
   if (!target) return adoptOrUnknown(scene, code);
@@ -212,6 +220,9 @@ function parcelStep(s: Scene, parcel: ParcelRow): Verdict {
     );
   }
 
+  const refused = refusal(s, parcelProblem(s.db, s.worker, s.def.value, parcel, s.input), entity);
+  if (refused) return refused;
+
   const bag = bagOf(s.db, parcel);
   let message = doneMessage(s.def.value, parcel.code, s.place);
   switch (s.def.value) {
@@ -219,6 +230,8 @@ function parcelStep(s: Scene, parcel: ParcelRow): Verdict {
       if (s.input.packageId === null) break;
       const into = packageById(s.db, s.input.packageId);
       if (!into) return verdict('rejected', `Bag #${s.input.packageId} does not exist.`, entity);
+      const elsewhere = bagProblem(s.db, s.worker, 'pack', into);
+      if (elsewhere !== null) return verdict('rejected', elsewhere, entity);
       if (into.status !== 'open') {
         return verdict(
           'rejected',
@@ -259,17 +272,20 @@ function parcelStep(s: Scene, parcel: ParcelRow): Verdict {
       break;
     case 'deliver':
     case 'delivery_failed':
-    case 'customer_unavailable':
-      if (s.input.deliveryTaskId !== null) {
+    case 'customer_unavailable': {
+      // The task the ownership check found: the one named, or the rider's own that holds it.
+      const found = deliveryOf(s.db, s.worker, parcel, s.input.deliveryTaskId);
+      if ('task' in found && found.task !== null) {
         const line =
           s.def.value === 'deliver'
             ? 'delivered'
             : s.def.value === 'delivery_failed'
               ? 'failed'
               : 'customer_unavailable';
-        markDeliveryLine(s.db, s.input.deliveryTaskId, s.who.user.id, parcel.id, line);
+        markDeliveryLine(s.db, found.task.id, s.who.user.id, parcel.id, line);
       }
       break;
+    }
     default:
       break;
   }
@@ -307,18 +323,27 @@ function bagStep(s: Scene, bag: PackageRow): Verdict {
     return verdict('accepted', message, entityOf(s.db, refresh(s.db, target)), moved);
   };
 
+  const owned = () => refusal(s, bagProblem(s.db, s.worker, s.def.value, bag), entity);
+
   switch (s.def.value) {
     case 'dispatch':
       if (bag.status === 'closed')
-        return moveAll(['packed', 'verified'], 'dispatched', 'dispatched', null);
+        return owned() ?? moveAll(['packed', 'verified'], 'dispatched', 'dispatched', null);
       if (bag.status === 'open')
         return verdict('out_of_sequence', `Seal bag ${code} before dispatching it.`, entity);
       return verdict('duplicate', `Already scanned: bag ${code} has been dispatched.`, entity);
     case 'arrive':
     case 'receive':
       if (bag.status === 'dispatched') {
-        const here = s.sentWarehouseId ?? bag.destination_warehouse_id ?? s.warehouseId;
-        return moveAll(['dispatched', 'in_transit'], 'at_destination_warehouse', 'received', here);
+        return (
+          owned() ??
+          moveAll(
+            ['dispatched', 'in_transit'],
+            'at_destination_warehouse',
+            'received',
+            s.warehouseId,
+          )
+        );
       }
       if (bag.status === 'received')
         return verdict('duplicate', `Already scanned: bag ${code} has arrived.`, entity);
@@ -328,10 +353,13 @@ function bagStep(s: Scene, bag: PackageRow): Verdict {
         entity,
       );
     case 'audit':
-      return verdict(
-        'accepted',
-        `Counted bag ${code} (${bagName(s.db, bag)}, ${parcels.length} inside).`,
-        entity,
+      return (
+        owned() ??
+        verdict(
+          'accepted',
+          `Counted bag ${code} (${bagName(s.db, bag)}, ${parcels.length} inside).`,
+          entity,
+        )
       );
     default:
       return verdict(

@@ -27,6 +27,7 @@ async function main(): Promise<void> {
     dbPath: settings.dbPath,
     mode: settings.mode,
     demoPassword: settings.demoPassword,
+    sessions: { idleMs: settings.sessionIdleMs, maxMs: settings.sessionMaxMs },
     staticDir: built ? staticDir : undefined,
   });
   await app.listen({ port: settings.port, host: settings.host });

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MEDIA_RULES } from './attachments';
 import { OTP_RESEND_MS, OTP_TTL_MS, readPolicy } from './pod';
 import { SEED_IDS, SEED_LABELS, type SeedUser } from './seed';
-import { call, field, signIn, startSandbox, type RunningSandbox } from './testing';
+import { call, field, fileBytes, signIn, startSandbox, type RunningSandbox } from './testing';
 
 let clock = Date.now();
 let sb: RunningSandbox;
@@ -90,6 +90,8 @@ interface UploadOptions {
   duration?: string;
   user?: SeedUser;
   fields?: Record<string, string>;
+  /** Fields sent after the file. */
+  after?: Record<string, string>;
 }
 
 async function upload(o: UploadOptions = {}) {
@@ -101,12 +103,13 @@ async function upload(o: UploadOptions = {}) {
     ...(o.duration === undefined ? {} : { duration_seconds: o.duration }),
   };
   for (const [k, v] of Object.entries(fields)) form.append(k, v);
-  const bytes = o.bytes ?? new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]);
+  const bytes = o.bytes ?? fileBytes(o.contentType ?? 'image/jpeg', 8);
   form.append(
     'file',
     new Blob([bytes], { type: o.contentType ?? 'image/jpeg' }),
     o.name ?? 'pod-photo-1.jpg',
   );
+  for (const [k, v] of Object.entries(o.after ?? {})) form.append(k, v);
   const res = await fetch(`${sb.api}/attachments`, {
     method: 'POST',
     headers: { authorization: `Bearer ${await token(o.user ?? 'rider')}` },
@@ -667,7 +670,7 @@ describe('completing a delivery', () => {
 
 describe('uploading proofs', () => {
   it('stores the file under a name of its own, whatever the phone called it', async () => {
-    const bytes = new Uint8Array(3_000).map((_, i) => i % 251);
+    const bytes = fileBytes('image/jpeg', 3_000);
     const before = readdirSync((await stored()).folder);
     const res = await upload({ bytes, name: '../../../etc/passwd.jpg' });
     expect(res.status).toBe(201);
@@ -702,7 +705,7 @@ describe('uploading proofs', () => {
       {
         type: 'signature',
         contentType: 'image/png',
-        bytes: new Uint8Array(MEDIA_RULES.signature!.maxBytes + 1),
+        bytes: fileBytes('image/png', MEDIA_RULES.signature!.maxBytes + 1),
       },
       413,
     ],
@@ -721,6 +724,38 @@ describe('uploading proofs', () => {
       400,
     ],
     ['a worker who does not deliver', { user: 'warehouse' }, 403],
+    ['a photo whose bytes are a PNG', { bytes: fileBytes('image/png') }, 415],
+    [
+      'a video that is a text file',
+      {
+        type: 'delivery_video',
+        contentType: 'video/mp4',
+        bytes: new TextEncoder().encode('not a video at all, just words'),
+      },
+      415,
+    ],
+    [
+      'a WebM video whose bytes are an MP4',
+      { type: 'delivery_video', contentType: 'video/webm', bytes: fileBytes('video/mp4', 4_000) },
+      415,
+    ],
+    [
+      'a photo over its limit though under the upload limit',
+      { bytes: fileBytes('image/jpeg', MEDIA_RULES.delivery_proof!.maxBytes + 1) },
+      413,
+    ],
+    [
+      'fields after the file',
+      {
+        fields: {},
+        after: {
+          type: 'delivery_proof',
+          attachable_type: 'delivery_task',
+          attachable_id: String(I.riderDelivery),
+        },
+      },
+      400,
+    ],
   ])('refuses %s and keeps nothing', async (_case, options, status) => {
     const before = readdirSync((await stored()).folder);
     const res = await upload(options);
@@ -741,7 +776,7 @@ describe('uploading proofs', () => {
     form.append('attachable_type', 'delivery_task');
     form.append('attachable_id', String(I.riderDelivery));
     for (const name of names)
-      form.append(name, new Blob([new Uint8Array(64)], { type: 'image/jpeg' }), 'a.jpg');
+      form.append(name, new Blob([fileBytes('image/jpeg')], { type: 'image/jpeg' }), 'a.jpg');
     const res = await fetch(`${sb.api}/attachments`, {
       method: 'POST',
       headers: { authorization: `Bearer ${await token('rider')}` },

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MAX_BATCH } from './scans';
+import { sandboxContext } from './server';
 import { SEED_IDS, SEED_LABELS, type SeedUser } from './seed';
 import { call, field, signIn, startSandbox, type RunningSandbox } from './testing';
 
@@ -171,6 +172,10 @@ describe('verdicts', () => {
   });
 
   it('walks one parcel along the whole main line, each step once', async () => {
+    // A parcel of the worker's own: picked up on their pickup, kept at their hub, taken out by them.
+    const code = 'VLM5550000777';
+    const own = (action: string) =>
+      scan(action, code, action === 'pickup' ? { pickup_task_id: SEED_IDS.bothOpenPickup } : {});
     const steps = [
       'pickup',
       'receive',
@@ -184,13 +189,13 @@ describe('verdicts', () => {
     const firsts: unknown[] = [];
     const seconds: unknown[] = [];
     for (const action of steps) {
-      firsts.push(field((await push('both', scan(action, L.created))).json, 'result'));
-      seconds.push(field((await push('both', scan(action, L.created))).json, 'result'));
+      firsts.push(field((await push('both', own(action))).json, 'result'));
+      seconds.push(field((await push('both', own(action))).json, 'result'));
     }
     expect(firsts).toEqual(steps.map(() => 'accepted'));
     expect(seconds).toEqual(steps.map(() => 'duplicate'));
     // Every earlier step is now "already done".
-    const late = await push('both', scan('receive', L.created));
+    const late = await push('both', scan('receive', code));
     expect(field(late.json, 'result')).toBe('duplicate');
   });
 
@@ -548,5 +553,134 @@ describe('lookup', () => {
     await lookup(L.pickedUp, 'warehouse');
     expect(await statusOf(L.pickedUp)).toBe('picked_up');
     expect(await ledger()).toEqual([]);
+  });
+});
+
+describe('ownership', () => {
+  beforeEach(reset);
+
+  const I = SEED_IDS;
+  const pune = 'Pune Central Hub';
+  const mumbai = 'Mumbai Bhiwandi Hub';
+
+  // prettier-ignore
+  it.each([
+    // user, action, label, context, why
+    ['both', 'pack', L.verified, { package_id: I.openBag }, `${L.verified} is at ${pune}, not at ${mumbai}.`],
+    ['both', 'unpack', L.packed, {}, `${L.packed} is at ${pune}, not at ${mumbai}.`],
+    ['both', 'dispatch', L.sealedBag, {}, `Bag ${L.sealedBag} is at ${pune}, not at ${mumbai}.`],
+    ['both', 'dispatch', L.verified, {}, `${L.verified} is at ${pune}, not at ${mumbai}.`],
+    ['both', 'receive', L.pickedUp, {}, `${L.pickedUp} is at ${pune}, not at ${mumbai}.`],
+    ['both', 'arrive', L.inTransitLoose, {}, `${L.inTransitLoose} is bound for ${pune}, not for ${mumbai}.`],
+    ['both', 'arrive', L.inboundBag, {}, `Bag ${L.inboundBag} is bound for ${pune}, not for ${mumbai}.`],
+    ['both', 'audit', L.openBag, {}, `Bag ${L.openBag} is at ${pune}, not at ${mumbai}.`],
+    ['both', 'hold', L.verified, {}, `${L.verified} is at ${pune}, not at ${mumbai}.`],
+    ['both', 'out_for_delivery', L.atDestination, {}, `${L.atDestination} is at ${pune}, not at ${mumbai}.`],
+    ['both', 'deliver', L.outForDelivery, {}, `${L.outForDelivery} is on another rider's delivery.`],
+    ['both', 'deliver', L.outForDelivery, { delivery_task_id: I.riderDelivery }, 'Delivery DT-PNQ-5001 is not one of yours.'],
+    ['rider', 'customer_unavailable', L.outForDeliveryMumbai, {}, `${L.outForDeliveryMumbai} is on another rider's delivery.`],
+    ['rider', 'deliver', L.outForDelivery, { delivery_task_id: I.riderDeliveryCod }, `${L.outForDelivery} is not on delivery DT-PNQ-5002.`],
+    ['both', 'pickup', L.created, {}, `${L.created} is on another rider's pickup.`],
+    ['both', 'pickup', L.created, { pickup_task_id: I.riderPickup }, 'Pickup PT-PNQ-1001 is not one of yours.'],
+    ['warehouse', 'receive', L.pickedUp, { warehouse_id: I.mumbaiHub }, `You work at ${pune}: this scan names ${mumbai}.`],
+    ['warehouse', 'arrive', L.inboundBag, { warehouse_id: I.mumbaiHub }, `You work at ${pune}: this scan names ${mumbai}.`],
+  ] as const)('%s may not %s %s %j: "%s"', async (user, action, label, context, why) => {
+    const before = (await lookup(label)).json;
+    const res = await push(user, scan(action, label, context));
+    expect(res.json).toMatchObject({
+      result: 'rejected',
+      message: why,
+      accepted: false,
+      affected_count: 0,
+      entity: { code: label },
+    });
+    expect((await lookup(label)).json).toEqual(before);
+  });
+
+  it("leaves the rider's task untouched when another worker scans its parcel", async () => {
+    await push('both', scan('deliver', L.outForDelivery));
+    await push('both', scan('delivery_failed', L.outForDeliveryCod, { delivery_task_id: 999 }));
+    const task = await call(sb, 'GET', `/my/delivery-tasks/${SEED_IDS.riderDelivery}`, {
+      token: await token('rider'),
+    });
+    expect(field(task.json, 'delivered_items')).toBe(0);
+    expect(await statusOf(L.outForDeliveryCod)).toBe('out_for_delivery');
+  });
+
+  it("records warehouse steps at the worker's own hub, whatever hub the scan names", async () => {
+    await push('warehouse', scan('arrive', L.inboundBag, { warehouse_id: 999 }));
+    const res = await lookup(L.inTransit);
+    expect(field(field(res.json, 'summary'), 'last_movement')).toBe(
+      `At destination warehouse · ${pune}`,
+    );
+  });
+
+  it('refuses warehouse steps to a worker without a warehouse, and judges a step done before as done', async () => {
+    sandboxContext(sb.app).db.prepare('UPDATE users SET warehouse_id = NULL WHERE id = 2').run();
+    const res = await push('warehouse', scan('receive', L.pickedUp));
+    expect(res.json).toMatchObject({
+      result: 'rejected',
+      message: expect.stringMatching(/^No warehouse is set on your account/),
+    });
+    // A step that would change nothing is only a duplicate, for anyone.
+    const again = await push('both', scan('deliver', L.delivered));
+    expect(field(again.json, 'result')).toBe('duplicate');
+  });
+
+  it('lets the worker who took a parcel out deliver it without a task, and no one else', async () => {
+    await push('both', scan('out_for_delivery', L.atDestinationMumbai));
+    const other = await push('rider', scan('deliver', L.atDestinationMumbai));
+    expect(other.json).toMatchObject({
+      result: 'rejected',
+      message: `${L.atDestinationMumbai} is not on any of your deliveries.`,
+    });
+    const own = await push('both', scan('deliver', L.atDestinationMumbai));
+    expect(field(own.json, 'result')).toBe('accepted');
+  });
+});
+
+describe('client UUIDs and stored texts', () => {
+  beforeEach(reset);
+
+  it('takes an upper-case client UUID for the same scan: a replay, stored once lower-cased', async () => {
+    const body = scan('receive', L.pickedUp);
+    await push('warehouse', body);
+    const upper = { ...body, client_uuid: body.client_uuid.toUpperCase() };
+    expect((await push('warehouse', upper)).json).toMatchObject({
+      result: 'accepted',
+      was_replay: true,
+    });
+    const batch = await call(sb, 'POST', '/scans/sync', {
+      token: await token('warehouse'),
+      body: { scans: [upper] },
+    });
+    // Answered under the text the phone sent, so it finds its row.
+    expect(field(batch.json, 'results')).toEqual([
+      expect.objectContaining({ client_uuid: upper.client_uuid, was_replay: true }),
+    ]);
+    expect(await ledger()).toEqual([
+      expect.objectContaining({ client_uuid: body.client_uuid, arrivals: 3 }),
+    ]);
+  });
+
+  it.each([
+    ['raw_value', 'VLM'.repeat(342)],
+    ['notes', 'n'.repeat(1001)],
+    ['device_uuid', 'd'.repeat(65)],
+    ['action', 'a'.repeat(65)],
+  ])('refuses a %s over its bound and stores nothing', async (key, text) => {
+    const body = scan('receive', L.pickedUp, { [key]: text });
+    const one = await push('warehouse', body);
+    expect(one.status).toBe(400);
+    expect(field(one.json, 'message')).toMatch(new RegExp(`"${key}" must be at most \\d+`));
+    const batch = await call(sb, 'POST', '/scans/sync', {
+      token: await token('warehouse'),
+      body: { scans: [body] },
+    });
+    expect(field(batch.json, 'results')).toEqual([
+      expect.objectContaining({ result: 'rejected', retryable: false }),
+    ]);
+    expect(await ledger()).toEqual([]);
+    expect(await statusOf(L.pickedUp)).toBe('picked_up');
   });
 });

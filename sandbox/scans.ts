@@ -13,9 +13,10 @@ import {
   optInt,
   optNum,
   optObj,
-  optText,
+  optTextMax,
   reqList,
   reqText,
+  reqTextMax,
   type Body,
 } from './http';
 import { judgeScan, type ScanInput, type Verdict, type VerdictKind } from './judge';
@@ -83,18 +84,25 @@ interface ScanRow {
   entity_status: string | null;
 }
 
+// Every stored text is bounded: a label longer than any printed code, a note, a device id.
+const MAX_RAW_VALUE = 1024;
+const MAX_NOTES = 1000;
+const MAX_DEVICE_UUID = 64;
+const MAX_WORD = 64;
+
+/** A UUID is the same scan in any letter case: stored lower-cased, as the handset makes them. */
 function readClientUuid(o: Body): string {
   const uuid = reqText(o, 'client_uuid');
   if (!UUID.test(uuid)) throw badRequest('"client_uuid" must be a UUID.');
-  return uuid;
+  return uuid.toLowerCase();
 }
 
 /** One scan in the handset's wire format; malformed keys throw a 400 naming the key. */
 function readScan(o: Body): ScanInput {
   const clientUuid = readClientUuid(o);
-  const rawValue = reqText(o, 'raw_value');
-  const action = reqText(o, 'action');
-  const scannedAt = reqText(o, 'scanned_at');
+  const rawValue = reqTextMax(o, 'raw_value', MAX_RAW_VALUE);
+  const action = reqTextMax(o, 'action', MAX_WORD);
+  const scannedAt = reqTextMax(o, 'scanned_at', MAX_WORD);
   if (Number.isNaN(Date.parse(scannedAt)))
     throw badRequest('"scanned_at" must be an ISO-8601 time.');
   const meta = optObj(o, 'meta');
@@ -103,7 +111,7 @@ function readScan(o: Body): ScanInput {
     rawValue,
     action,
     scannedAt,
-    deviceUuid: optText(o, 'device_uuid'),
+    deviceUuid: optTextMax(o, 'device_uuid', MAX_DEVICE_UUID),
     latitude: optNum(o, 'latitude'),
     longitude: optNum(o, 'longitude'),
     accuracyM: optNum(o, 'accuracy_m'),
@@ -111,10 +119,10 @@ function readScan(o: Body): ScanInput {
     packageId: optInt(o, 'package_id'),
     pickupTaskId: optInt(o, 'pickup_task_id'),
     deliveryTaskId: optInt(o, 'delivery_task_id'),
-    notes: optText(o, 'notes'),
+    notes: optTextMax(o, 'notes', MAX_NOTES),
     isOffline: optBool(o, 'is_offline') ?? false,
     isMockLocation: meta ? (optBool(meta, 'is_mock_location') ?? false) : false,
-    entryMethod: meta ? optText(meta, 'entry_method') : null,
+    entryMethod: meta ? optTextMax(meta, 'entry_method', MAX_WORD) : null,
   };
 }
 

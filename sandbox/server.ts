@@ -1,13 +1,14 @@
 // The sandbox server: the company's REST interface over SQLite, plus the built app.
 import { existsSync } from 'node:fs';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { registerAuth } from './auth';
+import { DEFAULT_SESSION_LIFETIME, registerAuth, type SessionLifetime } from './auth';
 import type { SandboxContext, SandboxMode } from './context';
 import { isSeeded, openDatabase } from './db';
-import { API_PREFIX, installJsonHandling } from './http';
+import { API_PREFIX, installApiHeaders, installJsonHandling } from './http';
 import { registerRider } from './rider';
 import { registerScans } from './scans';
 import { refreshDemoPasswords, seedWorld } from './seed';
+import { DEFAULT_LIMITS, SignInGuard, type SignInLimits } from './signInGuard';
 import { installSecurityHeaders, registerMissingBuild, registerStatic } from './static';
 import { FaultPlan, installTestHooks, registerTestRoutes } from './testHooks';
 import { registerWarehouse } from './warehouse';
@@ -23,6 +24,10 @@ export interface SandboxOptions {
   log?: (line: string) => void;
   /** The clock, replaceable so tests can age one-time codes. */
   now?: () => Date;
+  /** Session expiry; the defaults are 30 days idle and 90 days in all. */
+  sessions?: Partial<SessionLifetime>;
+  /** Sign-in limits, replaceable so tests and benchmarks can reach them quickly or lift them. */
+  limits?: Partial<SignInLimits>;
 }
 
 const contexts = new WeakMap<FastifyInstance, SandboxContext>();
@@ -53,6 +58,8 @@ export async function buildServer(options: SandboxOptions): Promise<FastifyInsta
     log,
     now,
     lastOtp: options.mode === 'test' ? new Map() : null,
+    guard: new SignInGuard({ ...DEFAULT_LIMITS, ...options.limits }),
+    sessions: { ...DEFAULT_SESSION_LIFETIME, ...options.sessions },
   };
 
   // Hung and half-answered test requests must not keep close() waiting.
@@ -60,6 +67,7 @@ export async function buildServer(options: SandboxOptions): Promise<FastifyInsta
   contexts.set(app, ctx);
   app.addHook('onClose', async () => db.close());
   installJsonHandling(app, log);
+  installApiHeaders(app);
   installSecurityHeaders(app);
   const plan = new FaultPlan();
   if (ctx.mode === 'test') installTestHooks(app, plan);

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { isLoopbackHost, readSettings } from './settings';
 
+const DAY = 86_400_000;
+
 describe('readSettings', () => {
   it('defaults to development on 127.0.0.1:8080 with a database file under sandbox-data/', () => {
     expect(readSettings({}, '/repo')).toEqual({
@@ -10,6 +12,8 @@ describe('readSettings', () => {
       dataDir: '/repo/sandbox-data',
       mode: 'development',
       demoPassword: 'velmora-demo',
+      sessionIdleMs: 30 * DAY,
+      sessionMaxMs: 90 * DAY,
     });
   });
 
@@ -22,6 +26,8 @@ describe('readSettings', () => {
           SANDBOX_DB: ':memory:',
           SANDBOX_MODE: 'test',
           SANDBOX_DEMO_PASSWORD: 'chai',
+          SANDBOX_SESSION_IDLE_DAYS: '0.5',
+          SANDBOX_SESSION_MAX_DAYS: '7',
         },
         '/repo',
       ),
@@ -32,6 +38,8 @@ describe('readSettings', () => {
       dataDir: null,
       mode: 'test',
       demoPassword: 'chai',
+      sessionIdleMs: DAY / 2,
+      sessionMaxMs: 7 * DAY,
     });
     expect(readSettings({ SANDBOX_DATA_DIR: '/var/velmora' }, '/repo').dbPath).toBe(
       '/var/velmora/sandbox.db',
@@ -49,6 +57,12 @@ describe('readSettings', () => {
     [{ PORT: '70000' }, /PORT/],
     [{ SANDBOX_MODE: 'staging' }, /SANDBOX_MODE/],
     [{ SANDBOX_DEMO_PASSWORD: '' }, /must not be empty/],
+    [{ SANDBOX_SESSION_IDLE_DAYS: '0' }, /SANDBOX_SESSION_IDLE_DAYS must be a number of days/],
+    [{ SANDBOX_SESSION_MAX_DAYS: 'forever' }, /SANDBOX_SESSION_MAX_DAYS must be a number/],
+    [
+      { SANDBOX_SESSION_IDLE_DAYS: '10', SANDBOX_SESSION_MAX_DAYS: '5' },
+      /must not be shorter than/,
+    ],
   ])('refuses %j', (env, message) => {
     expect(() => readSettings(env, '/repo')).toThrow(message);
   });

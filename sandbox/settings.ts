@@ -12,6 +12,19 @@ export interface SandboxSettings {
   dataDir: string | null;
   mode: SandboxMode;
   demoPassword: string;
+  /** A session unused this long, or this old, needs a new sign-in. */
+  sessionIdleMs: number;
+  sessionMaxMs: number;
+}
+
+const DAY_MS = 86_400_000;
+
+function days(env: Record<string, string | undefined>, name: string, fallback: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback * DAY_MS;
+  if (!/^\d+(\.\d+)?$/.test(text) || Number(text) <= 0)
+    throw new Error(`${name} must be a number of days above 0, got "${text}".`);
+  return Number(text) * DAY_MS;
 }
 
 export function isLoopbackHost(host: string): boolean {
@@ -49,9 +62,15 @@ export function readSettings(
   const demoPassword = env.SANDBOX_DEMO_PASSWORD ?? 'velmora-demo';
   if (demoPassword === '') throw new Error('SANDBOX_DEMO_PASSWORD must not be empty.');
 
+  const sessionIdleMs = days(env, 'SANDBOX_SESSION_IDLE_DAYS', 30);
+  const sessionMaxMs = days(env, 'SANDBOX_SESSION_MAX_DAYS', 90);
+  if (sessionMaxMs < sessionIdleMs)
+    throw new Error('SANDBOX_SESSION_MAX_DAYS must not be shorter than SANDBOX_SESSION_IDLE_DAYS.');
+  const sessions = { sessionIdleMs, sessionMaxMs };
+
   const db = env.SANDBOX_DB;
   if (db === ':memory:')
-    return { port, host, dbPath: ':memory:', dataDir: null, mode, demoPassword };
+    return { port, host, dbPath: ':memory:', dataDir: null, mode, demoPassword, ...sessions };
   const dataDir = resolve(cwd, env.SANDBOX_DATA_DIR ?? 'sandbox-data');
   const dbPath = db !== undefined && db !== '' ? resolve(cwd, db) : join(dataDir, 'sandbox.db');
   return {
@@ -61,5 +80,6 @@ export function readSettings(
     dataDir: db !== undefined && db !== '' ? null : dataDir,
     mode,
     demoPassword,
+    ...sessions,
   };
 }

@@ -1,5 +1,7 @@
 import { randomUUID } from 'node:crypto';
+import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { API_PREFIX } from './http';
 import { SEED_LABELS } from './seed';
 import { call, field, signIn, startSandbox, type RunningSandbox } from './testing';
 
@@ -235,4 +237,111 @@ describe('outside test mode', () => {
       }
     },
   );
+});
+
+/** A request with exactly these headers, Host included, which fetch would not let us set. */
+function raw(
+  method: string,
+  path: string,
+  headers: Record<string, string>,
+  body?: string,
+): Promise<{ status: number; json: unknown }> {
+  const { port } = new URL(sb.url);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      { host: '127.0.0.1', port, method, path: `${API_PREFIX}${path}`, headers },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (text += c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, json: JSON.parse(text) }));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+describe('who may call the hooks', () => {
+  const here = () => new URL(sb.url).host;
+
+  it.each([
+    ['a text/plain POST', 'POST', '/__test/reset', { 'content-type': 'text/plain' }, 415],
+    [
+      'a form POST',
+      'POST',
+      '/__test/reset',
+      { 'content-type': 'application/x-www-form-urlencoded' },
+      415,
+    ],
+    ['a POST without a content type', 'POST', '/__test/reset', {}, 415],
+    ['a DELETE without a content type', 'DELETE', '/__test/faults', {}, 415],
+    [
+      'a foreign Host',
+      'GET',
+      '/__test/otp?identifier=rider',
+      { host: 'rebound.example:8080' },
+      403,
+    ],
+    [
+      'a foreign Host on a JSON POST',
+      'POST',
+      '/__test/reset',
+      { host: 'rebound.example', 'content-type': 'application/json' },
+      403,
+    ],
+    [
+      'a foreign Origin',
+      'POST',
+      '/__test/reset',
+      { origin: 'https://evil.example', 'content-type': 'application/json' },
+      403,
+    ],
+    [
+      'a foreign Host on another area’s hook',
+      'GET',
+      '/__test/attachments',
+      { host: 'evil.example' },
+      403,
+    ],
+  ])('refuses %s and changes nothing', async (_what, method, path, headers, status) => {
+    await call(sb, 'POST', '/auth/otp/request', { body: { identifier: 'rider' } });
+    const res = await raw(
+      method,
+      path,
+      { host: here(), ...headers },
+      method === 'POST' ? 'x' : undefined,
+    );
+    expect(res.status).toBe(status);
+    expect(field(res.json, 'message')).toEqual(expect.any(String));
+    // The code sent before is still there: no reset happened.
+    expect((await call(sb, 'GET', '/__test/otp?identifier=rider')).status).toBe(200);
+  });
+
+  it.each([
+    ['localhost', 'localhost:4116'],
+    ['an IPv6 loopback', '[::1]:4116'],
+    ['a bare loopback address', '127.0.0.1'],
+  ])('answers a loopback Host: %s', async (_what, host) => {
+    const res = await raw('GET', '/__test/scans', { host });
+    expect(res.status).toBe(200);
+  });
+});
+
+describe('API answers', () => {
+  it('carry Cache-Control: no-store, errors and hooks included', async () => {
+    const answers = [
+      await call(sb, 'POST', '/auth/login', {
+        body: { identifier: 'rider', password: 'velmora-demo' },
+      }),
+      await call(sb, 'GET', '/auth/me'),
+      await call(sb, 'GET', '/no/such/thing'),
+      await call(sb, 'GET', '/__test/scans'),
+    ];
+    expect(answers.map((a) => a.headers.get('cache-control'))).toEqual(
+      answers.map(() => 'no-store'),
+    );
+    const page = await fetch(`${sb.url}/`);
+    expect(page.headers.get('cache-control')).not.toBe('no-store');
+  });
 });

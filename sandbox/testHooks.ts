@@ -5,6 +5,7 @@ import type { SandboxContext } from './context';
 import { HttpError, apiPath, badRequest, bodyObject, optBool, optInt, optText } from './http';
 import { scanReport } from './scans';
 import { seedWorld } from './seed';
+import { isLoopbackHost } from './settings';
 import { findUserByIdentifier } from './users';
 
 export interface Fault {
@@ -100,7 +101,38 @@ function injectedStatusBody(fault: Fault & { status: number }): string {
   });
 }
 
-/** Installs CORS and fault injection on the root instance; call before any route is added. */
+function hostName(host: string | undefined): string | null {
+  if (host === undefined) return null;
+  const match = /^(\[[^\]]*\]|[^:]*)(:\d{1,5})?$/.exec(host.trim());
+  return match?.[1] ?? null;
+}
+
+/**
+ * A hook answers only this machine's own callers: a loopback Host (a page that rebinds its
+ * name to 127.0.0.1 still sends its own), a loopback Origin when there is one, and a JSON body
+ * type on anything but a read, which a cross-site form or "simple" request cannot send.
+ */
+function checkHookCaller(request: FastifyRequest): void {
+  const host = hostName(request.headers.host);
+  if (host === null || !isLoopbackHost(host))
+    throw new HttpError(403, 'The test hooks answer only requests addressed to this machine.');
+  const origin = request.headers.origin;
+  if (origin !== undefined && !LOOPBACK_ORIGIN.test(origin))
+    throw new HttpError(403, 'The test hooks answer only pages served from this machine.');
+  if (request.method === 'GET' || request.method === 'HEAD') return;
+  const type = request.headers['content-type']?.split(';', 1)[0]?.trim().toLowerCase();
+  if (type !== 'application/json')
+    throw new HttpError(415, 'Send test hook requests as application/json.');
+}
+
+function isHookRoute(request: FastifyRequest): boolean {
+  // The matched route, not the raw URL: encoded or doubled slashes cannot slip past.
+  const route = request.routeOptions.url ?? '';
+  const path = apiPath(route);
+  return path !== null && (path === TEST_PATH || path.startsWith(`${TEST_PATH}/`));
+}
+
+/** Installs CORS, the hooks' caller checks and fault injection on the root instance; call before any route is added. */
 export function installTestHooks(app: FastifyInstance, plan: FaultPlan): void {
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
     const origin = request.headers.origin;
@@ -119,6 +151,11 @@ export function installTestHooks(app: FastifyInstance, plan: FaultPlan): void {
         .send();
       return reply;
     }
+  });
+
+  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+    if (reply.sent || request.method === 'OPTIONS' || !isHookRoute(request)) return;
+    checkHookCaller(request);
   });
 
   const spoiled = new WeakMap<FastifyRequest, Fault>();
@@ -190,6 +227,7 @@ export function registerTestRoutes(
     await seedWorld(ctx.db, ctx.demoPassword, ctx.now(), true);
     plan.clear();
     ctx.lastOtp?.clear();
+    ctx.guard.clear();
     return { ok: true };
   });
 

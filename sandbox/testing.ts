@@ -58,7 +58,9 @@ export async function call(
   let body: string | undefined;
   if (o.rawBody !== undefined) body = o.rawBody;
   else if (o.body !== undefined) body = JSON.stringify(o.body);
-  if (body !== undefined && !('content-type' in headers))
+  // The test hooks refuse writes without a JSON content type, body or none.
+  const hookWrite = path.startsWith('/__test') && method !== 'GET' && method !== 'HEAD';
+  if ((body !== undefined || hookWrite) && !('content-type' in headers))
     headers['content-type'] = 'application/json';
   const res = await fetch(`${sb.api}${path}`, { method, headers, body, signal: o.signal });
   const text = await res.text();
@@ -95,4 +97,20 @@ export function field(json: unknown, key: string): unknown {
   return typeof json === 'object' && json !== null && !Array.isArray(json)
     ? Object.getOwnPropertyDescriptor(json, key)?.value
     : undefined;
+}
+
+// The first bytes of each kind of proof file, as phones write them.
+const MAGIC: Record<string, readonly number[]> = {
+  'image/jpeg': [0xff, 0xd8, 0xff, 0xe0],
+  'image/png': [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a],
+  'video/mp4': [0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70, 0x69, 0x73, 0x6f, 0x6d],
+  'video/webm': [0x1a, 0x45, 0xdf, 0xa3],
+};
+
+/** Bytes that open as a file of this content type does, filled up to `length` (or the signature's). */
+export function fileBytes(contentType: string, length = 64): Uint8Array<ArrayBuffer> {
+  const magic = MAGIC[contentType] ?? [];
+  const bytes = new Uint8Array(Math.max(length, magic.length)).map((_, i) => (i * 7) % 251);
+  bytes.set(magic);
+  return bytes;
 }

@@ -114,7 +114,8 @@ export function sandboxHooks(apiBase: string) {
   const call = async (method: string, path: string, body?: unknown) => {
     const res = await fetch(`${apiBase}/__test${path}`, {
       method,
-      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      // The hooks refuse writes without a JSON content type, even body-less ones.
+      headers: method === 'GET' ? {} : { 'content-type': 'application/json' },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);

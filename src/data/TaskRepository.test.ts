@@ -1,7 +1,7 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { SEED_IDS, SEED_LABELS } from '../../sandbox/seed';
-import { signIn } from '../../sandbox/testing';
+import { fileBytes, signIn } from '../../sandbox/testing';
 import { nodeFiles } from '../../test/nodeFiles';
 import { sandboxPipeline } from '../../test/sandboxPipeline';
 import { ApiClient } from '../core/api/ApiClient';
@@ -181,9 +181,10 @@ describe('list answers the server words differently', () => {
   });
 });
 
+// The sandbox checks that a file's first bytes are what its type says.
 async function photo(
   name = 'pod-photo-1.jpg',
-  bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 9, 8, 7]),
+  bytes: Uint8Array<ArrayBuffer> = fileBytes(contentTypeOf(name), 7),
 ): Promise<string> {
   const path = `${files.temporaryDirectory()}/${name}`;
   await files.write(path, bytes);
@@ -192,7 +193,7 @@ async function photo(
 
 describe('writes', () => {
   it('uploads a proof with its parts and content type, and the bytes arrive whole', async () => {
-    const bytes = new Uint8Array(10_000).map((_, i) => (i * 7) % 256);
+    const bytes = fileBytes('video/mp4', 10_000);
     const video = await photo('pod-video-7.mp4', bytes);
     const id = await repo.uploadPodMedia(I.riderDeliveryVideo, video, 'delivery_video', {
       durationSeconds: 12,

@@ -12,7 +12,9 @@ import { HomeShell } from '../home/HomeShell';
 
 const homes = { WarehouseHome: WarehouseHomePlaceholder, DeliveryHome: DeliveryHomePlaceholder };
 const puneHub = 1;
-const mumbaiHub = 2;
+// A hub the sandbox does not know: it accepts the scan at the worker's own hub, and the
+// tile cannot say the worker's hub because the scan named another.
+const otherHub = 999;
 
 let rig: ScreenRig;
 
@@ -84,7 +86,7 @@ describe('scan history', () => {
       return scan.clientUuid;
     };
     const packedHere = await record(ScanAction.pack, SEED_LABELS.verified);
-    const verifiedElsewhere = await record(ScanAction.verify, SEED_LABELS.numeric18, mumbaiHub);
+    const verifiedElsewhere = await record(ScanAction.verify, SEED_LABELS.numeric18, otherHub);
     const notPermitted = await record(ScanAction.pickup, SEED_LABELS.created);
     const unknownCode = await record(ScanAction.receive, SEED_LABELS.unknown);
     const duplicate = await record(ScanAction.pack, SEED_LABELS.verified);
