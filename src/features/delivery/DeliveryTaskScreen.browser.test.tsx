@@ -111,6 +111,19 @@ describe('the task screen', () => {
       'Signature required',
       'OTP required',
     ]);
+    // Red, amber, then indigo for required proofs and grey for optional ones; the text in a
+    // deeper shade of each.
+    expect($$('.delivery-chip').map((c) => c.dataset['color'])).toEqual([
+      '#ef4444',
+      '#f59e0b',
+      '#4f46e5',
+      '#64748b',
+      '#4f46e5',
+      '#4f46e5',
+    ]);
+    expect(getComputedStyle($$('.delivery-chip')[1] ?? document.body).color).toBe(
+      'rgb(146, 64, 14)',
+    );
     expect(textOf($('.delivery-hold-title'))).toBe('On hold');
     // Written without a zone: the day and month of the wall clock as written.
     const hold = new Date(Date.now() + 30 * 3_600_000);

@@ -300,11 +300,20 @@ export function DeliveryTaskScreen({ taskId, route: given, pod }: DeliveryTaskSc
   );
 }
 
+// The same hues, deep enough to read on their own tint in daylight (4.5:1 and more).
+const chipText: ReadonlyMap<number, number> = new Map([
+  [colors.red, 0xffb91c1c],
+  [colors.amber, 0xff92400e],
+  [colors.slate, 0xff475569],
+  [colors.brandIndigo, 0xff4338ca],
+]);
+
 function Chip({ text, color }: { readonly text: string; readonly color: number }) {
   return (
     <span
       className="delivery-chip"
-      style={{ color: cssColor(color), backgroundColor: tint(color, 0.12) }}
+      data-color={cssColor(color)}
+      style={{ color: cssColor(chipText.get(color) ?? color), backgroundColor: tint(color, 0.12) }}
     >
       {text}
     </span>
