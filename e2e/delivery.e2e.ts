@@ -53,6 +53,8 @@ interface Attachment {
   readonly type: string;
   readonly attachable_id: number;
   readonly on_disk: boolean;
+  readonly original_name: string | null;
+  readonly content_type: string;
 }
 
 async function attachments(page: Page): Promise<Attachment[]> {
@@ -172,6 +174,10 @@ test('a rider completes a delivery inside the radius with photo, signature and c
     ['signature', SEED_IDS.riderDeliveryFullProof, true],
     ['delivery_proof', SEED_IDS.riderDeliveryFullProof, true],
     ['signature', SEED_IDS.riderDeliveryFullProof, true],
+  ]);
+  expect(files.slice(2).map((a) => [a.original_name, a.content_type])).toEqual([
+    [expect.stringMatching(/^pod-photo-[0-9a-f-]{36}\.jpg$/), 'image/jpeg'],
+    [`pod-signature-${SEED_IDS.riderDeliveryFullProof}.png`, 'image/png'],
   ]);
   // The home reloads what the task screen changed: the card now says so.
   await expect(taskCard(page, SEED_IDS.riderDeliveryFullProof)).toContainText('Delivered');
