@@ -339,7 +339,6 @@ function PodSheet({ task, deps, onDone }: PodSheetProps) {
   }
 
   const signatureMissing = missing.has(Proof.signature);
-  const otpMissing = missing.has(Proof.otp);
   const help = otpHelp(policy, otpSent, debugCode);
 
   return (
@@ -442,7 +441,7 @@ function PodSheet({ task, deps, onDone }: PodSheetProps) {
             ref={otpField}
             className="pod-field pod-otp-field"
             helperText={help ?? undefined}
-            errorText={otpMissing ? 'Required' : undefined}
+            errorText={otpMarked ? 'Required' : undefined}
             disabled={submitting}
             onionInput={(e) => {
               setOtp(e.detail.value ?? '');
