@@ -286,10 +286,13 @@ describe('scanner screen', () => {
     await previewPlaying();
     await camera.show(qr(SEED_LABELS.outForDelivery));
     await toastShowing('Unknown code — or offline');
-    const toast = [...document.querySelectorAll('ion-toast')].find(
-      (t) => t.message === 'Unknown code — or offline',
-    );
-    expect(toast?.style.getPropertyValue('--background')).toBe('#ef4444');
+    // The toast is in the page a frame before its colour is set.
+    await vi.waitFor(() => {
+      const toast = [...document.querySelectorAll('ion-toast')].find(
+        (t) => t.message === 'Unknown code — or offline',
+      );
+      expect(toast?.style.getPropertyValue('--background')).toBe('#ef4444');
+    });
     camera.blank();
     expect(await LocalDb.history()).toEqual([]);
     expect(await rig.hooks.scans()).toEqual([]);
