@@ -23,6 +23,7 @@ export interface Fault {
   readonly drop?: boolean;
   readonly status?: number;
   readonly malformed?: boolean;
+  readonly html?: boolean;
   readonly hang?: boolean;
   readonly after?: boolean;
 }

@@ -195,7 +195,8 @@ test('offline the scan is "Saved offline"; back online the sync sends it once', 
   const tile = tiles(page).first();
   await expect(tile).toHaveAttribute('data-verdict', 'queued');
   await expect(tile).toContainText('Saved offline');
-  await expect(tile).toContainText('—');
+  // Saved without a verdict, the tile still names the parcel by its code as scanned.
+  await expect(tile.locator('.session-tile-code')).toHaveText(deliverable);
   expect(await api.scans()).toEqual([]);
 
   // The connection coming back starts a pass at once.

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { request as httpRequest } from 'node:http';
+import { get, request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { API_PREFIX } from './http';
 import { SEED_LABELS } from './seed';
@@ -31,6 +31,22 @@ const receive = (clientUuid: string, signal?: AbortSignal) =>
       meta: { is_mock_location: false },
     },
   });
+function rawGet(url: string): Promise<{ status: number; contentType: string; text: string }> {
+  return new Promise((resolve, reject) => {
+    get(url, { headers: { authorization: `Bearer ${token}` } }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (text += chunk));
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          contentType: res.headers['content-type'] ?? '',
+          text,
+        }),
+      );
+    }).on('error', reject);
+  });
+}
 const arrivalsOf = async (clientUuid: string) => {
   const scans = field((await call(sb, 'GET', '/__test/scans')).json, 'scans');
   const row = Array.isArray(scans)
@@ -60,6 +76,21 @@ describe('faults', () => {
     expect(hit.json).toBeUndefined();
     expect(() => JSON.parse(hit.text)).toThrow();
   });
+
+  it.each([200, 204, 404, 407, 502])(
+    'html with status %i answers that status with an HTML page, once',
+    async (status) => {
+      await fault({ html: true, status });
+      // Plain HTTP: fetch turns a 407 into a network error of its own.
+      const hit = await rawGet(`${sb.api}/auth/me`);
+      expect(hit.status).toBe(status);
+      if (status !== 204) {
+        expect(hit.contentType).toMatch(/^text\/html/);
+        expect(hit.text).toMatch(/<html>/);
+      }
+      expect((await me()).status).toBe(200);
+    },
+  );
 
   it('latency delays the answer, which then arrives intact', async () => {
     await fault({ latencyMs: 250 });
@@ -93,6 +124,7 @@ describe('faults', () => {
     ['drop', { drop: true }],
     ['status', { status: 500 }],
     ['malformed', { malformed: true }],
+    ['html', { html: true }],
   ])('with "after", %s spoils the answer of a scan the server did record', async (_kind, kind) => {
     await fault({ ...kind, after: true, path: '/scans' });
     const id = randomUUID();
@@ -129,6 +161,8 @@ describe('faults', () => {
     ['no fault kind', {}],
     ['two kinds', { drop: true, hang: true }],
     ['a success status', { status: 200 }],
+    ['an HTML answer with a status below 200', { html: true, status: 100 }],
+    ['html with malformed', { html: true, malformed: true }],
     ['a negative count', { count: -1, drop: true }],
     ['a path without a slash', { path: 'scans', drop: true }],
     ['a text latency', { latencyMs: '100' }],

@@ -17,12 +17,16 @@ export interface Fault {
   /** With a status: the proofs the error body names under "missing", as a completion's does. */
   missing: string[] | null;
   malformed: boolean;
+  /** An HTML page instead of JSON (with `status`, 200 unless told), as a Wi-Fi sign-in page sends. */
+  html: boolean;
   hang: boolean;
   /** Let the request run, then spoil its answer: the work is done but the client never learns. */
   after: boolean;
 }
 
 const MALFORMED_BODY = '{"result": "accepted", "message": "cut off';
+const HTML_BODY =
+  '<!doctype html><html><head><title>Wi-Fi sign-in</title></head><body><h1>Accept the terms to continue</h1></body></html>';
 const LOOPBACK_ORIGIN = /^http:\/\/(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])(:\d{1,5})?$/i;
 const TEST_PATH = '/__test';
 
@@ -62,7 +66,10 @@ function readFault(body: unknown): Fault {
   if (latencyMs < 0 || latencyMs > 120_000)
     throw badRequest('"latencyMs" must be between 0 and 120000.');
   const status = optInt(o, 'status');
-  if (status !== null && (status < 400 || status > 599))
+  const html = optBool(o, 'html') ?? false;
+  if (html && status !== null && (status < 200 || status > 599))
+    throw badRequest('"status" of an HTML answer must be between 200 and 599.');
+  if (!html && status !== null && (status < 400 || status > 599))
     throw badRequest('"status" must be an error status (400-599).');
   const missingValue = o['missing'];
   let missing: string[] | null = null;
@@ -80,15 +87,21 @@ function readFault(body: unknown): Fault {
     status,
     missing,
     malformed: optBool(o, 'malformed') ?? false,
+    html,
     hang: optBool(o, 'hang') ?? false,
     after: optBool(o, 'after') ?? false,
   };
-  const kinds = [fault.drop, fault.status !== null, fault.malformed, fault.hang].filter(
-    Boolean,
-  ).length;
-  if (kinds > 1) throw badRequest('Give at most one of "drop", "status", "malformed" and "hang".');
+  const kinds = [
+    fault.drop,
+    fault.status !== null && !html,
+    fault.malformed,
+    fault.html,
+    fault.hang,
+  ].filter(Boolean).length;
+  if (kinds > 1)
+    throw badRequest('Give at most one of "drop", "status", "malformed", "html" and "hang".');
   if (kinds === 0 && latencyMs === 0)
-    throw badRequest('Give "latencyMs", "drop", "status", "malformed" or "hang".');
+    throw badRequest('Give "latencyMs", "drop", "status", "malformed", "html" or "hang".');
   return fault;
 }
 
@@ -187,6 +200,13 @@ export function installTestHooks(app: FastifyInstance, plan: FaultPlan): void {
         .send(MALFORMED_BODY);
       return reply;
     }
+    if (fault.html) {
+      reply
+        .code(fault.status ?? 200)
+        .header('content-type', 'text/html; charset=utf-8')
+        .send(HTML_BODY);
+      return reply;
+    }
     if (fault.status !== null) {
       reply
         .code(fault.status)
@@ -208,6 +228,10 @@ export function installTestHooks(app: FastifyInstance, plan: FaultPlan): void {
     if (fault.malformed) {
       reply.code(200).header('content-type', 'application/json; charset=utf-8');
       return MALFORMED_BODY;
+    }
+    if (fault.html) {
+      reply.code(fault.status ?? 200).header('content-type', 'text/html; charset=utf-8');
+      return HTML_BODY;
     }
     if (fault.status !== null) {
       reply.code(fault.status).header('content-type', 'application/json; charset=utf-8');

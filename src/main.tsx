@@ -17,8 +17,15 @@ import { webPlatform } from './core/platform/web';
 import { captureMaxAgeMs, purgeCaptures } from './core/services/captureFiles';
 import { applyTheme, light } from './core/theme/light';
 import { initIonic } from './core/ui/ionic';
-import { authControllerProvider, syncControllerProvider } from './state/providers';
+import {
+  authControllerProvider,
+  offlineCopyProvider,
+  syncControllerProvider,
+} from './state/providers';
 import { queryClient } from './state/queryClient';
+
+/** The longest the splash waits for the offline copy of the day; later it still arrives. */
+const offlineCopyWaitMs = 1_500;
 
 const session: RootSession = {
   // The queue's worker and its WebAssembly load once the first screen is on its way, so they
@@ -26,6 +33,8 @@ const session: RootSession = {
   restore: () =>
     authControllerProvider()
       .restore()
+      // The day as last loaded is on the shell's first frame, also without signal.
+      .then(() => withinMs(offlineCopyProvider().ready(), offlineCopyWaitMs))
       .finally(() => {
         whenIdle(openLocalQueue);
         whenIdle(purgeOldCaptures);
@@ -84,6 +93,13 @@ function openLocalQueue(): void {
 /** Proofs left over from a delivery never completed (the app closed, the phone died). */
 function purgeOldCaptures(): void {
   void purgeCaptures(webPlatform().files, Date.now() - captureMaxAgeMs);
+}
+
+function withinMs(work: Promise<void>, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    setTimeout(resolve, ms);
+    work.then(resolve, resolve);
+  });
 }
 
 function whenIdle(run: () => void): void {

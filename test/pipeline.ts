@@ -28,11 +28,16 @@ export class MemoryStore implements SecureStore {
 
 class FakeConnectivity implements Connectivity {
   private listeners = new Set<(kinds: ConnectionKind[]) => void>();
+  kinds: ConnectionKind[] = ['wifi'];
+  current() {
+    return this.kinds;
+  }
   onChange(listener: (kinds: ConnectionKind[]) => void) {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
   emit(kinds: ConnectionKind[]) {
+    this.kinds = kinds;
     for (const l of this.listeners) l(kinds);
   }
 }
@@ -42,6 +47,12 @@ class NoGps implements LocationProvider {
   position: PlatformPosition | null = null;
   async checkPermission() {
     return this.position ? ('whileInUse' as const) : ('denied' as const);
+  }
+  requestPermission() {
+    return this.checkPermission();
+  }
+  onPermissionChange() {
+    return () => undefined;
   }
   async getCurrentPosition(): Promise<PlatformPosition> {
     if (!this.position) throw new Error('no fix');
@@ -62,6 +73,8 @@ const testDevice: DeviceInfo = {
 
 export interface PipelineOptions {
   readonly apiBase: string;
+  /** The phone's location; by default one without a fix. */
+  readonly locationProvider?: LocationProvider;
   readonly store?: MemoryStore;
   readonly connectTimeoutMs?: number;
 }
@@ -75,7 +88,10 @@ export function pipeline(o: PipelineOptions) {
   });
   const device = new DeviceService({ store, deviceInfo: testDevice });
   const gps = new NoGps();
-  const location = new LocationService({ provider: gps, cache: new PositionCache() });
+  const location = new LocationService({
+    provider: o.locationProvider ?? gps,
+    cache: new PositionCache(),
+  });
   const scans = new ScanRepository({ api, location, device, uuid: () => crypto.randomUUID() });
   const authRepository = new AuthRepository({
     api,
@@ -98,7 +114,11 @@ export function pipeline(o: PipelineOptions) {
     connectivity,
     /** The controller starts its timer when made, as after a sign-in. */
     syncController(): SyncController {
-      sync ??= new SyncController({ scans, connectivity });
+      sync ??= new SyncController({
+        scans,
+        connectivity,
+        isSignedIn: () => auth.state.user !== null,
+      });
       return sync;
     },
     dispose() {

@@ -9,6 +9,7 @@ import { cdp, page } from 'vitest/browser';
 import { DbWorker } from '../src/core/db/client';
 import type { BarcodeCamera } from '../src/core/platform/barcodeCamera';
 import type { Feedback, FeedbackSound, HapticImpact } from '../src/core/platform/feedback';
+import type { LocationProvider } from '../src/core/platform/location';
 import { createWebBarcodeCamera } from '../src/core/platform/web/barcodeCamera';
 import { createWebFiles } from '../src/core/platform/web/files';
 import { TaskRepository } from '../src/data/TaskRepository';
@@ -38,6 +39,8 @@ class RecordingFeedback implements Feedback {
 export interface ScreenRigOptions {
   /** The camera the scanner opens; by default the browser's, over `getUserMedia`. */
   readonly camera?: BarcodeCamera;
+  /** The phone's location; by default one without a fix. */
+  readonly locationProvider?: LocationProvider;
 }
 
 export interface ScreenRig {
@@ -84,7 +87,11 @@ export async function screenRig(
   await LocalDb.clear();
   queryClient.clear();
 
-  const p = pipeline({ apiBase, connectTimeoutMs: 1_000 });
+  const p = pipeline({
+    apiBase,
+    connectTimeoutMs: 1_000,
+    locationProvider: options.locationProvider,
+  });
   const tasks = new TaskRepository({ api: p.api, location: p.location, files: createWebFiles() });
   const feedback = new RecordingFeedback();
   const camera = options.camera ?? createWebBarcodeCamera();

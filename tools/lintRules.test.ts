@@ -69,6 +69,6 @@ describe('promise rules', () => {
       '8 @typescript-eslint/no-misused-promises',
       '9 @typescript-eslint/no-misused-promises',
     ]);
-    // Type-aware lint builds the whole project's program first: seconds on a busy machine.
-  }, 30_000);
+    // Type-aware lint builds a whole program first: seconds on a loaded machine.
+  }, 60_000);
 });

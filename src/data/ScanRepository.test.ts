@@ -150,6 +150,31 @@ describe('recording and pushing one scan', () => {
     expect((await row(scan.clientUuid)).syncState).toBe(RowState.pending);
   });
 
+  // What a Wi-Fi sign-in page or a proxy sends: not the server's verdict, whatever the status.
+  it.each([200, 204, 404, 407, 502])(
+    'keeps the scan pending on a %i with an HTML page and sends it with the next batch',
+    async (status) => {
+      await t.hooks.fault({ html: true, status, path: '/scans' });
+      const scan = await t.p.scans.enqueue(ScanAction.pickup, { rawValue: SEED_LABELS.created });
+      expect(await t.p.scans.push(scan)).toBe(queuedOutcome);
+      expect(await row(scan.clientUuid)).toMatchObject({
+        syncState: RowState.pending,
+        result: null,
+      });
+      expect(await t.hooks.scans()).toEqual([]);
+
+      await t.hooks.fault({ html: true, status, path: '/scans/sync' });
+      expect(await t.p.scans.sync()).toEqual({ error: null });
+      expect((await row(scan.clientUuid)).syncState).toBe(RowState.pending);
+      await t.p.scans.sync();
+      expect(await row(scan.clientUuid)).toMatchObject({
+        syncState: RowState.synced,
+        result: 'accepted',
+      });
+      expect((await t.hooks.scans()).map((s) => [s.arrivals, s.via])).toEqual([[1, 'sync']]);
+    },
+  );
+
   it('a batch that carries a scan already pushed is a replay the server does not count twice', async () => {
     const scan = await t.p.scans.enqueue(ScanAction.pickup, { rawValue: SEED_LABELS.created });
     // The batch runs before the push's answer arrives.

@@ -119,6 +119,18 @@ describe('reads', () => {
     expect(e).toBeInstanceOf(ApiException);
     expect(e).toMatchObject({ statusCode: 404, message: 'This delivery is not one of yours.' });
   });
+
+  it.each([200, 204, 404, 407, 502])(
+    'fails a read answered %i with an HTML page as offline, not as an empty day',
+    async (status) => {
+      await t.hooks.fault({ html: true, status, path: '/my/day' });
+      const e = await repo.myDay().catch((x: unknown) => x);
+      expect(e).toBeInstanceOf(ApiException);
+      expect(e).toMatchObject({ statusCode: null, message: 'No connection to the server.' });
+      await t.hooks.fault({ html: true, status, path: '/my/delivery-tasks' });
+      await expect(repo.deliveryTasks()).rejects.toMatchObject({ statusCode: null });
+    },
+  );
 });
 
 describe('list answers the server words differently', () => {
@@ -141,7 +153,6 @@ describe('list answers the server words differently', () => {
   it.each<[string, unknown, number]>([
     ['no "tasks"', { ok: true }, 0],
     ['"tasks": null', { tasks: null }, 0],
-    ['a bare list as the whole answer', [{ id: 1, code: 'T', status: 'x' }], 0],
     [
       'two tasks',
       {
@@ -166,12 +177,11 @@ describe('list answers the server words differently', () => {
     await expect(answering(body).pickupTasks()).rejects.toBeInstanceOf(TypeError);
   });
 
-  it('reads a day that is not an object as an empty day, and a create answer without an id as a failure', async () => {
-    expect(await answering(['x']).myDay()).toMatchObject({
-      assignment: null,
-      pickupsTotal: 0,
-      carrying: 0,
-    });
+  it('takes a bare list as no answer, and a create answer without an id as a failure', async () => {
+    await expect(
+      answering([{ id: 1, code: 'T', status: 'x' }]).deliveryTasks(),
+    ).rejects.toMatchObject({ statusCode: null, message: 'No connection to the server.' });
+    await expect(answering(['x']).myDay()).rejects.toBeInstanceOf(ApiException);
     await expect(answering({ code: 'PT-1' }).createPickupTask(null, true)).rejects.toThrow('"id"');
     expect(await answering({}).uploadPodMedia(1, await photo(), 'delivery_proof')).toBe(0);
     expect(await answering({ debug_code: null }).sendDeliveryOtp(1)).toBeNull();

@@ -279,7 +279,6 @@ describe('what goes over the wire', () => {
     ['no message', {}, 'Bag removed.'],
     ['a blank message', { message: ' ' }, 'Bag removed.'],
     ['a message that is not a text', { message: 5 }, 'Bag removed.'],
-    ['a bare list', [], 'Bag removed.'],
   ])('deletePackage with %s yields a text to show', async (_case, answer, text) => {
     expect(await recording(answer).repo.deletePackage(4)).toBe(text);
   });

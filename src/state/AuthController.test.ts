@@ -201,3 +201,21 @@ describe('sign-out and 401', () => {
     expect((await hooks.scans()).map((s) => s.client_uuid)).toEqual([scan.clientUuid]);
   });
 });
+
+describe('the sign-in screen after a 401', () => {
+  it('keeps its error text when a late 401 arrives while nobody is signed in', async () => {
+    await p.auth.login('rider', password);
+    await hooks.fault({ drop: true, path: '/scans' });
+    await p.scans.push(await p.scans.enqueue(ScanAction.pickup, { rawValue: SEED_LABELS.created }));
+    await hooks.fault({ status: 401, path: '/scans/sync' });
+    await p.scans.sync();
+    expect(p.auth.state.user).toBeNull();
+    expect(await p.auth.login('rider', 'wrong')).toBe(false);
+    const error = p.auth.state.error;
+    expect(error).toMatch(/./);
+    // Another request still carrying the rejected token is answered 401 in its turn.
+    await hooks.fault({ status: 401, path: '/scans/sync' });
+    await p.scans.sync();
+    expect(p.auth.state).toEqual({ user: null, busy: false, error });
+  });
+});

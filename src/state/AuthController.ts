@@ -25,15 +25,18 @@ const storageFailureMessage = 'The sign-in could not be saved on this device.';
 
 export class AuthController {
   readonly store: StoreApi<AuthState> = createStore<AuthState>(() => initialAuthState);
-  /** Called once a sign-out the worker asked for has finished. */
-  onSignOut: (() => void) | null = null;
+  /** Called once a sign-out the worker asked for has finished; waited for. */
+  onSignOut: (() => void | Promise<void>) | null = null;
 
   constructor(
     private readonly repository: AuthRepository,
     api: ApiClient,
   ) {
-    // Any 401 signs the worker out on screen; the token, cached user and queue stay.
-    api.onUnauthorized = () => this.store.setState(initialAuthState, true);
+    // Any 401 signs the worker out on screen; the token, cached user and queue stay. With
+    // nobody signed in there is no session to end, and the sign-in screen keeps its error.
+    api.onUnauthorized = () => {
+      if (this.state.user !== null) this.store.setState(initialAuthState, true);
+    };
   }
 
   get state(): AuthState {
@@ -79,7 +82,7 @@ export class AuthController {
   async logout(): Promise<void> {
     await this.repository.logout();
     this.set(initialAuthState);
-    this.onSignOut?.();
+    await this.onSignOut?.();
   }
 
   private async signIn(attempt: () => Promise<AppUser>): Promise<boolean> {

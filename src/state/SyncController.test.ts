@@ -88,6 +88,9 @@ describe('SyncController', () => {
       store: t.p.store,
       connectTimeoutMs: 300,
     });
+    // Signed in from the cached worker, as a start without signal is.
+    await offline.auth.restore();
+    expect(offline.auth.state.user).not.toBeNull();
     const c = offline.syncController();
     await settle();
     vi.advanceTimersByTime(29_999);
@@ -132,6 +135,50 @@ describe('SyncController', () => {
     expect(c.state).toMatchObject({ isSyncing: true, pending: 1, lastSyncedAt: null });
     await c.sync();
     t.p.connectivity.emit(['none']);
+    expect(c.state.isOnline).toBe(true);
+  });
+
+  it('runs no pass while nobody is signed in; the queue goes out after the next sign-in', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    await queueOffline(2);
+    const c = t.p.syncController();
+    await settle();
+    // The batch is refused: the session has expired, and the screens go back to sign-in.
+    await t.hooks.fault({ status: 401, path: '/scans/sync' });
+    await c.sync();
+    expect(t.p.auth.state.user).toBeNull();
+
+    const sent = (await t.hooks.scans()).length;
+    vi.advanceTimersByTime(30_000 * 3);
+    t.p.connectivity.emit(['none']);
+    t.p.connectivity.emit(['wifi']);
+    await c.sync();
+    await settle();
+    expect((await t.hooks.scans()).length).toBe(sent);
+    expect(c.state).toMatchObject({ pending: 2, isSyncing: false });
+
+    await t.p.auth.login('rider', 'velmora-demo');
+    await c.sync();
+    expect(c.state.pending).toBe(0);
+  });
+
+  it('a 401 to a pass sent with the old token does not sign out the worker who signed in meanwhile', async () => {
+    await queueOffline(1);
+    const c = t.p.syncController();
+    await settle();
+    await t.hooks.fault({ latencyMs: 500, status: 401, path: '/scans/sync' });
+    const pass = c.sync();
+    await vi.waitFor(() => expect(c.state.isSyncing).toBe(true));
+    await t.p.auth.login('warehouse', 'velmora-demo');
+    await pass;
+    expect(t.p.auth.state.user?.username).toBe('warehouse');
+  });
+
+  it('starts offline when the phone has no connection as it is made', async () => {
+    t.p.connectivity.kinds = ['none'];
+    const c = t.p.syncController();
+    expect(c.state.isOnline).toBe(false);
+    t.p.connectivity.emit(['mobile']);
     expect(c.state.isOnline).toBe(true);
   });
 

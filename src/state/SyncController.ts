@@ -1,7 +1,7 @@
 // When the queue goes to the server, and what the screens say about it.
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { LocalDb } from '../core/db/LocalDb';
-import type { Connectivity } from '../core/platform/connectivity';
+import type { ConnectionKind, Connectivity } from '../core/platform/connectivity';
 import type { ScanRepository, SyncReport } from '../data/ScanRepository';
 
 export interface SyncState {
@@ -46,16 +46,23 @@ function syncStatesEqual(a: SyncState, b: SyncState): boolean {
 
 const syncPeriodMs = 30_000;
 
+function isOnline(kinds: readonly ConnectionKind[]): boolean {
+  return !kinds.includes('none');
+}
+
 export interface SyncControllerDeps {
   readonly scans: ScanRepository;
   readonly connectivity: Connectivity;
+  /** Whether a worker is signed in: without one no pass runs, and the queue waits for the next. */
+  readonly isSignedIn?: () => boolean;
   readonly pendingCount?: () => Promise<number>;
   readonly now?: () => Date;
 }
 
 export class SyncController {
-  readonly store: StoreApi<SyncState> = createStore<SyncState>(() => initialSyncState);
+  readonly store: StoreApi<SyncState>;
   private readonly scans: ScanRepository;
+  private readonly isSignedIn: () => boolean;
   private readonly count: () => Promise<number>;
   private readonly now: () => Date;
   private readonly timer: ReturnType<typeof setInterval>;
@@ -65,11 +72,17 @@ export class SyncController {
 
   constructor(deps: SyncControllerDeps) {
     this.scans = deps.scans;
+    this.isSignedIn = deps.isSignedIn ?? (() => true);
+    // Read now, so the first frame that shows the state already says offline when it is.
+    const online = isOnline(deps.connectivity.current());
+    this.store = createStore<SyncState>(() =>
+      online ? initialSyncState : copyWith(initialSyncState, { isOnline: false }),
+    );
     this.count = deps.pendingCount ?? (() => LocalDb.pendingCount());
     this.now = deps.now ?? (() => new Date());
     this.timer = setInterval(() => void this.sync(), syncPeriodMs);
     this.unsubscribe = deps.connectivity.onChange((kinds) => {
-      const online = !kinds.includes('none');
+      const online = isOnline(kinds);
       if (this.disposed) return;
       this.publish({ isOnline: online });
       if (online) void this.sync();
@@ -83,7 +96,8 @@ export class SyncController {
 
   /** One batch pass, unless one is already running. Never rejects. */
   async sync(): Promise<void> {
-    if (this.disposed || this.running) return;
+    // A pass without a session would only knock with a rejected token.
+    if (this.disposed || this.running || !this.isSignedIn()) return;
     this.running = true;
     try {
       const count = await this.count();

@@ -57,7 +57,9 @@ export interface Freshness {
   readonly clock: RefreshClock;
 }
 
-async function invalidate(f: Freshness, source: SourceRef): Promise<void> {
+type Settle = 'loaded' | 'firstAnswer';
+
+async function invalidate(f: Freshness, source: SourceRef, settle: Settle): Promise<void> {
   const filter = { queryKey: source.queryKey, exact: true };
   const state = f.queryClient.getQueryState(source.queryKey);
   // A first load still working through its retries would be kept rather than replaced (there
@@ -65,7 +67,29 @@ async function invalidate(f: Freshness, source: SourceRef): Promise<void> {
   if (state !== undefined && state.data === undefined && state.fetchStatus !== 'idle') {
     await f.queryClient.cancelQueries(filter);
   }
-  await f.queryClient.invalidateQueries(filter);
+  const refetch = f.queryClient.invalidateQueries(filter);
+  if (settle === 'loaded') return refetch;
+  refetch.catch(() => undefined);
+  await Promise.race([refetch, firstAnswer(f.queryClient, source)]);
+}
+
+/** Settles when the source is not fetching, or its fetch under way has failed once. */
+function firstAnswer(queryClient: QueryClient, source: SourceRef): Promise<void> {
+  const answered = () => {
+    const state = queryClient.getQueryState(source.queryKey);
+    return state === undefined || state.fetchStatus === 'idle' || state.fetchFailureCount > 0;
+  };
+  return new Promise((resolve) => {
+    if (answered()) {
+      resolve();
+      return;
+    }
+    const unsubscribe = queryClient.getQueryCache().subscribe(() => {
+      if (!answered()) return;
+      unsubscribe();
+      resolve();
+    });
+  });
 }
 
 export function markStale(f: Freshness, source: SourceRef): void {
@@ -74,7 +98,16 @@ export function markStale(f: Freshness, source: SourceRef): void {
 
 export function refreshAfterWrite(f: Freshness, source: SourceRef): Promise<void> {
   f.clock.mark(sourceKey(source));
-  return invalidate(f, source);
+  return invalidate(f, source, 'loaded');
+}
+
+/**
+ * `refreshAfterWrite`, settling once the refetch has answered or failed for the first time: a
+ * pull to refresh without signal must not spin through every retry. The retries go on.
+ */
+export function refreshUntilFirstAnswer(f: Freshness, source: SourceRef): Promise<void> {
+  f.clock.mark(sourceKey(source));
+  return invalidate(f, source, 'firstAnswer');
 }
 
 export function refreshIfStale(f: Freshness, source: SourceRef): Promise<void> {
@@ -86,5 +119,5 @@ export function refreshStale(f: Freshness, source: SourceRef): Promise<void> {
   const key = sourceKey(source);
   if (f.clock.isFresh(key)) return Promise.resolve();
   f.clock.mark(key);
-  return invalidate(f, source);
+  return invalidate(f, source, 'loaded');
 }

@@ -13,6 +13,7 @@ import type { QueuedScan } from '../models/queuedScan';
 import { AuthController, type AuthState } from './AuthController';
 import { RefreshClock, StaleRegistry, type Freshness } from './freshness';
 import { lazy } from './lazy';
+import { OfflineCopy } from './offlineCopy';
 import { queryClient } from './queryClient';
 import { SyncController, type SyncState } from './SyncController';
 
@@ -51,9 +52,18 @@ export function freshness(client: QueryClient = queryClient): Freshness {
   return { queryClient: client, stale: staleRegistryProvider(), clock: refreshClockProvider() };
 }
 
+/** Server data the phone itself does not hold: everything but the queue's history. */
+function isServerData(queryKey: readonly unknown[]): boolean {
+  return queryKey[0] !== scanHistoryKey[0] && queryKey[0] !== scannerNoTaskKey[0];
+}
+
+export const offlineCopyProvider = lazy(
+  () => new OfflineCopy({ queryClient, store: webPlatform().secureStore, keeps: isServerData }),
+);
+
 export const authControllerProvider = lazy(() => {
   const controller = new AuthController(authRepositoryProvider(), apiClientProvider());
-  guardServerCache(controller);
+  guardServerCache(controller, { recount: recountPending, offline: offlineCopyProvider() });
   return controller;
 });
 
@@ -67,16 +77,28 @@ export const scanRepositoryProvider = lazy(
     }),
 );
 
+let madeSyncController: SyncController | null = null;
+
 export const syncControllerProvider = lazy(() => {
+  const auth = authControllerProvider();
   const controller = new SyncController({
     scans: scanRepositoryProvider(),
     connectivity: webPlatform().connectivity,
+    isSignedIn: () => auth.state.user !== null,
   });
   followHistory(controller);
+  madeSyncController = controller;
   return controller;
 });
 
+/** The pending count of the sync controller, if one was made, counted again. */
+function recountPending(): void {
+  void madeSyncController?.refreshPending().catch(() => undefined);
+}
+
 export const scanHistoryKey = ['scanHistory'] as const;
+/** The scanner's stand-in source when it has no task. */
+export const scannerNoTaskKey = ['scannerNoTask'] as const;
 
 export function scanHistoryProvider() {
   return queryOptions<QueuedScan[]>({ queryKey: scanHistoryKey, queryFn: () => LocalDb.history() });
@@ -95,21 +117,38 @@ export function followHistory(controller: SyncController): void {
 }
 
 /**
- * A shared handset must not show the next worker the previous one's customers: server data is
- * dropped at sign-out and when a different worker signs in. The queue and the device UUID stay.
+ * A shared handset must not show the next worker the previous one's customers or scans: server
+ * data is dropped, and every view of the queue drawn again from the queue, at sign-out and when
+ * a different worker signs in. The device UUID stays.
  */
-export function guardServerCache(controller: AuthController): void {
+export function guardServerCache(
+  controller: AuthController,
+  options: { readonly recount?: () => void; readonly offline?: OfflineCopy } = {},
+): void {
+  const { recount, offline } = options;
   let lastUserId: number | null = null;
-  controller.onSignOut = () => {
+  const forget = () => {
     clearServerData();
+    // The history's cached rows go; whoever shows it next reads the queue again.
+    void queryClient.resetQueries({ queryKey: scanHistoryKey, exact: true });
     // Proof photos show the last worker's customers and their doors.
     void purgeCaptures(webPlatform().files, Infinity);
+    recount?.();
+  };
+  controller.onSignOut = async () => {
+    forget();
     lastUserId = null;
+    await offline?.discard().catch(() => undefined);
   };
   controller.store.subscribe((next: AuthState) => {
-    if (next.user === null) return;
-    if (lastUserId !== null && lastUserId !== next.user.id) clearServerData();
+    if (next.user === null) {
+      offline?.pause();
+      return;
+    }
+    if (lastUserId !== null && lastUserId !== next.user.id) forget();
     lastUserId = next.user.id;
+    // Restores this worker's copy; another worker's is deleted unread.
+    void offline?.follow(next.user.id);
   });
 }
 

@@ -4,7 +4,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { createServer as createHttpsServer } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { SecureStore } from '../platform/secureStore';
 import { ApiClient, authTokenKey, type ApiClientOptions } from './ApiClient';
 import { ApiException } from './ApiException';
@@ -131,16 +131,6 @@ afterAll(async () => {
 describe('answers', () => {
   it.each([
     ['a JSON object, unchanged', json(200, { id: 7, ok: true }), { id: 7, ok: true }],
-    ['a JSON list, wrapped', json(200, [1, 2]), { data: [1, 2] }],
-    ['a JSON text, wrapped', json(201, 'done'), { data: 'done' }],
-    ['JSON null, wrapped', json(200, null), { data: null }],
-    ['plain text, wrapped', reply(200, 'text/plain', 'hello'), { data: 'hello' }],
-    [
-      'a JSON-looking body not labelled JSON, as text',
-      reply(200, 'text/plain', '{"a":1}'),
-      { data: '{"a":1}' },
-    ],
-    ['an empty body, as an empty text', reply(204, null, ''), { data: '' }],
     [
       'a +json media type with parameters',
       reply(200, 'application/problem+json; charset=utf-8', '{"a":1}'),
@@ -156,18 +146,34 @@ describe('answers', () => {
     await expect(client().get('/thing')).resolves.toEqual(expected);
   });
 
-  it('takes a success labelled JSON that does not parse as no answer, and keeps an error status', async () => {
-    handler = reply(200, 'application/json', '{"result": "accepted", "mess');
-    await expect(client().get('/thing')).rejects.toMatchObject({
-      message: 'Network unavailable.',
-      statusCode: null,
-      body: null,
-    });
-    handler = reply(503, 'application/json', '{oops');
-    await expect(client().get('/thing')).rejects.toMatchObject({
-      message: 'Request failed (503).',
-      statusCode: 503,
-    });
+  // A Wi-Fi sign-in page, a proxy's page or an empty answer came from something in between:
+  // taken as the server's, a scan would be stored as judged and never sent.
+  const captivePage = '<html><body><h1>Sign in to Station Wi-Fi</h1></body></html>';
+  it.each([
+    ['200 with an HTML page', reply(200, 'text/html', captivePage)],
+    ['204 with nothing', reply(204, null, '')],
+    ['404 with an HTML page', reply(404, 'text/html; charset=utf-8', captivePage)],
+    ['407 with an HTML page', reply(407, 'text/html', captivePage)],
+    ['502 with an HTML page', reply(502, 'text/html', '<h1>Bad Gateway</h1>')],
+    ['401 with an HTML page', reply(401, 'text/html', captivePage)],
+    ['200 with a JSON list', json(200, [1, 2])],
+    ['201 with a JSON text', json(201, 'done')],
+    ['200 with JSON null', json(200, null)],
+    ['400 with a JSON list', json(400, ['bad'])],
+    ['200 with plain text', reply(200, 'text/plain', 'hello')],
+    ['200 with JSON not labelled JSON', reply(200, 'text/plain', '{"a":1}')],
+    ['200 labelled JSON that does not parse', reply(200, 'application/json', '{"result": "acc')],
+    ['503 labelled JSON that does not parse', reply(503, 'application/json', '{oops')],
+    ['302 without a location', reply(302, null, '')],
+  ])('takes %s as no answer at all', async (_name, answer) => {
+    handler = answer;
+    const api = client();
+    let signOuts = 0;
+    api.onUnauthorized = () => signOuts++;
+    const e = await failure(api.post('/scans', { body: { a: 1 } }));
+    expect(e).toMatchObject({ message: 'No connection to the server.', statusCode: null });
+    expect(e.body).toBeNull();
+    expect(signOuts).toBe(0);
   });
 
   it.each([
@@ -177,9 +183,9 @@ describe('answers', () => {
       { message: 'Proofs missing', statusCode: 422, missing: ['photo', 'signature'] },
     ],
     [
-      '500 with an HTML body',
-      reply(500, 'text/html', '<h1>oops</h1>'),
-      { message: 'Request failed (500).', statusCode: 500, body: null },
+      '500 with a JSON body without a message',
+      json(500, { error: 'boom' }),
+      { message: 'Request failed (500).', statusCode: 500, body: { error: 'boom' } },
     ],
     [
       '404 with a numeric message',
@@ -192,11 +198,6 @@ describe('answers', () => {
       { message: 'Request failed (409).', statusCode: 409 },
     ],
     [
-      '400 with a JSON list',
-      json(400, ['bad']),
-      { message: 'Request failed (400).', statusCode: 400, body: null },
-    ],
-    [
       '403 with a message and no missing key',
       json(403, { message: 'Not yours' }),
       { message: 'Not yours', missing: [] },
@@ -205,11 +206,6 @@ describe('answers', () => {
       '422 whose missing is not a list',
       json(422, { message: 'No', missing: 'photo' }),
       { missing: [] },
-    ],
-    [
-      '302 without a location',
-      reply(302, null, ''),
-      { message: 'Request failed (302).', statusCode: 302, body: null },
     ],
   ])('%s', async (_name, answer, expected) => {
     handler = answer;
@@ -252,6 +248,31 @@ describe('answers', () => {
   it('fails a 401 the same way when nobody listens', async () => {
     handler = json(401, { message: 'nope' });
     await expect(client().get('/auth/me')).rejects.toMatchObject({ statusCode: 401 });
+  });
+
+  it('does not sign out on a 401 to a request sent with an older token than the current one', async () => {
+    // The rejected token's answer is held until the next worker has signed in.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    handler = (req, res) => {
+      const late = req.headers.authorization === 'Bearer old';
+      void (late ? held : Promise.resolve()).then(() => json(401, { message: 'no' })(req, res));
+    };
+    const api = client();
+    await api.setToken('old');
+    let signOuts = 0;
+    api.onUnauthorized = () => signOuts++;
+
+    const late = failure(api.post('/scans/sync', { body: { scans: [] } }));
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    await api.setToken('new');
+    release();
+    expect(await late).toMatchObject({ statusCode: 401 });
+    expect(signOuts).toBe(0);
+
+    // A 401 to the current token still ends the session.
+    await failure(api.get('/auth/me'));
+    expect(signOuts).toBe(1);
   });
 });
 

@@ -171,7 +171,10 @@ export class ApiClient {
         ? progressFetch(this.xhr, out.onProgress)
         : this.fetchImpl,
     );
-    return handleAnswer(status, decoded, this.onUnauthorized);
+    // A 401 to a request that carried an older token than the current one speaks of a session
+    // that has already ended: the worker signed in since must stay signed in.
+    const onUnauthorized = token === this.cachedToken ? this.onUnauthorized : null;
+    return handleAnswer(status, decoded, onUnauthorized);
   }
 
   private async exchange(
@@ -179,7 +182,7 @@ export class ApiClient {
     init: RequestInit,
     headersWithinMs: number,
     fetchImpl: (url: string, init: RequestInit) => Promise<Response>,
-  ): Promise<{ status: number; decoded: Json }> {
+  ): Promise<{ status: number; decoded: JsonObject }> {
     const controller = new AbortController();
     let timedOut = false;
     const arm = (ms: number) =>
@@ -195,14 +198,10 @@ export class ApiClient {
       timer = arm(this.bodyTimeoutMs);
       const text = await response.text();
       const decoded = decodeBody(text, response.headers.get('Content-Type'));
-      if (decoded === unreadable) {
-        // A success we cannot read is no verdict: report it like a lost answer, so the work
-        // stays queued instead of being taken as judged. Error statuses keep their status.
-        if (response.status >= 200 && response.status <= 299) {
-          throw new ApiException(networkUnavailableMessage, null, null);
-        }
-        return { status: response.status, decoded: text };
-      }
+      // The server always answers with a JSON object. Anything else (a Wi-Fi sign-in page, a
+      // proxy's error page, an empty 204) came from something in between, whatever its status:
+      // it is no answer, so the work stays queued and reads fail as offline.
+      if (!isJsonObject(decoded)) throw new ApiException(noConnectionMessage, null, null);
       return { status: response.status, decoded };
     } catch (e) {
       const message = transportMessage(e, timedOut);
@@ -214,16 +213,18 @@ export class ApiClient {
   }
 }
 
-function handleAnswer(status: number, body: Json, onUnauthorized: (() => void) | null): JsonObject {
-  if (status >= 200 && status <= 299) {
-    return isJsonObject(body) ? body : { data: body };
-  }
+function handleAnswer(
+  status: number,
+  body: JsonObject,
+  onUnauthorized: (() => void) | null,
+): JsonObject {
+  if (status >= 200 && status <= 299) return body;
   if (status === 401) {
     onUnauthorized?.();
     throw new ApiException(sessionExpiredMessage, 401, null);
   }
-  const errorBody = isJsonObject(body) ? structuredClone(body) : null;
-  const serverMessage = errorBody?.['message'];
+  const errorBody = structuredClone(body);
+  const serverMessage = errorBody['message'];
   const message = typeof serverMessage === 'string' ? serverMessage : `Request failed (${status}).`;
   throw new ApiException(message, status, errorBody);
 }
@@ -234,15 +235,14 @@ function isJsonMediaType(contentType: string | null): boolean {
   return media === 'application/json' || media.endsWith('+json');
 }
 
-const unreadable = Symbol('unreadable');
-
-function decodeBody(text: string, contentType: string | null): Json | typeof unreadable {
-  if (text === '' || !isJsonMediaType(contentType)) return text;
+/** The body as JSON when it is labelled so and parses; null when it is anything else. */
+function decodeBody(text: string, contentType: string | null): Json | null {
+  if (text === '' || !isJsonMediaType(contentType)) return null;
   try {
     const value: Json = JSON.parse(text);
     return value;
   } catch {
-    return unreadable;
+    return null;
   }
 }
 

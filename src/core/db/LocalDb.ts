@@ -211,9 +211,19 @@ export class LocalDb {
     return rows.map(QueuedScan.fromDb);
   }
 
-  /** Deletes every row, sent or not (sign-out). */
+  /**
+   * Deletes every row, sent or not (sign-out). The next worker on this phone must not find
+   * them in the files either: the freed pages are zeroed, and the write-ahead log, which still
+   * holds every version of every row, is copied back and cut to nothing.
+   */
   static async clear(): Promise<void> {
     const db = await LocalDb.instance();
-    await db.delete(TABLE);
+    await db.execute('PRAGMA secure_delete = ON');
+    try {
+      await db.delete(TABLE);
+    } finally {
+      await db.execute('PRAGMA secure_delete = OFF');
+    }
+    await db.rawQuery('PRAGMA wal_checkpoint(TRUNCATE)');
   }
 }

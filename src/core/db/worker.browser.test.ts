@@ -44,6 +44,37 @@ function scan(n: number): QueuedScan {
   });
 }
 
+/** The OPFS files (every folder) whose bytes hold the text, as UTF-8. */
+async function filesHolding(text: string): Promise<string[]> {
+  const needle = new TextEncoder().encode(text);
+  const found: string[] = [];
+  async function walk(dir: FileSystemDirectoryHandle, path: string): Promise<void> {
+    for await (const [name, entry] of dir.entries()) {
+      if (entry instanceof FileSystemDirectoryHandle) await walk(entry, `${path}/${name}`);
+      else if (entry instanceof FileSystemFileHandle) {
+        let bytes: Uint8Array;
+        try {
+          bytes = new Uint8Array(await (await entry.getFile()).arrayBuffer());
+        } catch {
+          // Held open by a worker (the database's own files while it runs).
+          continue;
+        }
+        if (contains(bytes, needle)) found.push(`${path}/${name}`);
+      }
+    }
+  }
+  await walk(await navigator.storage.getDirectory(), '');
+  return found;
+}
+
+function contains(bytes: Uint8Array, needle: Uint8Array): boolean {
+  outer: for (let i = 0; i + needle.length <= bytes.length; i += 1) {
+    for (let j = 0; j < needle.length; j += 1) if (bytes[i + j] !== needle[j]) continue outer;
+    return true;
+  }
+  return false;
+}
+
 afterEach(async () => {
   LocalDb.setOpener(null);
   await stopAll();
@@ -139,4 +170,29 @@ describe('the database worker on OPFS', () => {
       ]);
     },
   );
+  it('leaves no trace of cleared scans in the files on OPFS, the write-ahead log included', async () => {
+    const marker = `SECRET-${crypto.randomUUID()}`;
+    const first = startWorker();
+    useWorker(first);
+    await LocalDb.clear();
+    const scans = [scan(1), scan(2)].map(
+      (s) => new QueuedScan({ ...s, rawValue: `${marker}-raw`, entityName: null }),
+    );
+    for (const s of scans) await LocalDb.enqueue(s);
+    await LocalDb.markSynced(scans[0]!.clientUuid, 'Delivered', 'accepted', {
+      entityName: `${marker}-customer`,
+    });
+    // Files are read as a copy of the phone's storage would be: with no worker holding them.
+    first.terminate();
+    await lockReleased();
+    expect(await filesHolding(marker)).not.toEqual([]);
+
+    const second = startWorker();
+    useWorker(second);
+    await LocalDb.clear();
+    expect(await LocalDb.history()).toEqual([]);
+    second.terminate();
+    await lockReleased();
+    expect(await filesHolding(marker)).toEqual([]);
+  });
 });

@@ -27,6 +27,13 @@ export interface PositionSubscription {
 
 export interface LocationProvider {
   checkPermission(): Promise<LocationPermission>;
+  /**
+   * Asks the worker for the permission where it is still undecided (the platform's prompt), and
+   * answers the permission as it then stands; a decided one is answered without asking.
+   */
+  requestPermission(): Promise<LocationPermission>;
+  /** Calls the listener whenever the permission changes (in the system's settings, say). */
+  onPermissionChange(listener: () => void): () => void;
   /** One read; rejects when the time limit passes or the provider fails. */
   getCurrentPosition(settings: PositionSettings): Promise<PlatformPosition>;
   /** The platform's cached last position, answered without waiting for a new fix. */

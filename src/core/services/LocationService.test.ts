@@ -31,9 +31,33 @@ class FakeProvider implements LocationProvider {
   }[] = [];
   watchFails = false;
 
+  /** What the worker answers when asked. */
+  answer: LocationPermission = 'whileInUse';
+  asked = 0;
+  readonly permissionListeners = new Set<() => void>();
+
   async checkPermission(): Promise<LocationPermission> {
     if (this.permission instanceof Error) throw this.permission;
     return this.permission;
+  }
+
+  async requestPermission(): Promise<LocationPermission> {
+    const now = await this.checkPermission();
+    if (now !== 'unableToDetermine') return now;
+    this.asked += 1;
+    this.permission = this.answer;
+    return this.answer;
+  }
+
+  onPermissionChange(listener: () => void) {
+    this.permissionListeners.add(listener);
+    return () => this.permissionListeners.delete(listener);
+  }
+
+  /** The worker changes the permission in the system's settings. */
+  change(permission: LocationPermission): void {
+    this.permission = permission;
+    for (const l of this.permissionListeners) l();
   }
 
   getCurrentPosition(settings: PositionSettings): Promise<PlatformPosition> {
@@ -195,6 +219,59 @@ describe('LocationService warm-up', () => {
     await service.stopWarmup();
     await starting;
     expect(provider.watches).toHaveLength(0);
+  });
+});
+
+describe('LocationService permission', () => {
+  it.each([
+    ['always', 'granted'],
+    ['whileInUse', 'granted'],
+    ['denied', 'refused'],
+    ['deniedForever', 'refused'],
+    ['unableToDetermine', 'undecided'],
+  ] as const)('reads %s as %s, without asking', async (permission, answer) => {
+    const { provider, service } = setup();
+    provider.permission = permission;
+    expect(await service.permission()).toBe(answer);
+    expect(provider.asked).toBe(0);
+  });
+
+  it('asks once when undecided; granted, a fix is read at once for the next scan', async () => {
+    const { provider, service } = setup();
+    provider.permission = 'unableToDetermine';
+    expect(await service.askPermission()).toBe('granted');
+    expect(provider.asked).toBe(1);
+    await vi.waitFor(() => expect(provider.currentReads).toHaveLength(1));
+    provider.currentReads[0]?.answer.resolve(position(12.97));
+    await settle();
+    expect(await service.forScan()).toMatchObject({ latitude: 12.97, longitude: 77.59 });
+    expect(await service.askPermission()).toBe('granted');
+    expect(provider.asked).toBe(1);
+  });
+
+  it('answers a refusal and starts nothing', async () => {
+    const { provider, service } = setup();
+    provider.permission = 'unableToDetermine';
+    provider.answer = 'denied';
+    expect(await service.askPermission()).toBe('refused');
+    expect(provider.currentReads).toHaveLength(0);
+    expect(provider.watches).toHaveLength(0);
+  });
+
+  it('starts the warm-up of a scanner already open once the permission is granted, with no reload', async () => {
+    const { provider, service } = setup();
+    provider.permission = 'denied';
+    const heard: string[] = [];
+    const stop = service.onPermissionChange((a) => heard.push(a));
+    await service.startWarmup();
+    expect(provider.watches).toHaveLength(0);
+    provider.change('whileInUse');
+    await vi.waitFor(() => expect(provider.watches).toHaveLength(1));
+    expect(heard).toEqual(['granted']);
+    stop();
+    provider.change('denied');
+    await settle();
+    expect(heard).toEqual(['granted']);
   });
 });
 

@@ -3,6 +3,7 @@
 // short limit, or nothing. No operation here fails; the caller gets an older fix or none.
 import type {
   LocationAccuracy,
+  LocationPermission,
   LocationProvider,
   PlatformPosition,
   PositionSettings,
@@ -69,6 +70,15 @@ const warmupSettings: PositionSettings = {
   timeLimitMs: null,
 };
 
+/** The location permission as the worker decided it. */
+export type LocationAnswer = 'granted' | 'refused' | 'undecided';
+
+function answerOf(permission: LocationPermission): LocationAnswer {
+  if (permission === 'always' || permission === 'whileInUse') return 'granted';
+  if (permission === 'denied' || permission === 'deniedForever') return 'refused';
+  return 'undecided';
+}
+
 export interface LocationServiceDeps {
   readonly provider: LocationProvider;
   readonly cache?: PositionCache;
@@ -102,6 +112,8 @@ export class LocationService {
   /** Bumped by stopWarmup so a start still checking the permission does not subscribe late. */
   private warmupGeneration = 0;
   private refreshing: Promise<void> | null = null;
+  /** A recording scanner is open: the warm-up should run once the permission allows it. */
+  private warmupWanted = false;
 
   constructor(deps: LocationServiceDeps) {
     this.provider = deps.provider;
@@ -131,7 +143,47 @@ export class LocationService {
     return answer;
   }
 
+  /** Where the worker stands on the permission; never asks. */
+  async permission(): Promise<LocationAnswer> {
+    try {
+      return answerOf(await this.provider.checkPermission());
+    } catch {
+      return 'undecided';
+    }
+  }
+
+  /**
+   * Asks the worker (once the platform's prompt is answered, the answer stands). Granted, a fix
+   * is fetched at once, and a scanner already open starts its warm-up, with no reload.
+   */
+  async askPermission(): Promise<LocationAnswer> {
+    let answer: LocationAnswer;
+    try {
+      answer = answerOf(await this.provider.requestPermission());
+    } catch {
+      answer = await this.permission();
+    }
+    if (answer === 'granted') this.permitted();
+    return answer;
+  }
+
+  /** The permission changed (in the browser's settings, say); the listener hears of it after. */
+  onPermissionChange(listener: (answer: LocationAnswer) => void): () => void {
+    return this.provider.onPermissionChange(() => {
+      void this.permission().then((answer) => {
+        if (answer === 'granted') this.permitted();
+        listener(answer);
+      });
+    });
+  }
+
+  private permitted(): void {
+    if (this.warmupWanted && this.warmup === null) void this.startWarmup();
+    else void this.refreshInBackground();
+  }
+
   startWarmup(): Promise<void> {
+    this.warmupWanted = true;
     if (this.warmup !== null) return Promise.resolve();
     this.warmupStarting ??= this.beginWarmup().finally(() => {
       this.warmupStarting = null;
@@ -140,6 +192,7 @@ export class LocationService {
   }
 
   async stopWarmup(): Promise<void> {
+    this.warmupWanted = false;
     this.warmupGeneration += 1;
     const subscription = this.warmup;
     this.warmup = null;

@@ -167,6 +167,9 @@ export const icons = {
   business: { outlined: raw(() => import('@material-symbols/svg-400/outlined/domain.svg?raw')) },
   add_box: { outlined: raw(() => import('@material-symbols/svg-400/outlined/add_box.svg?raw')) },
   place: { outlined: raw(() => import('@material-symbols/svg-400/outlined/location_on.svg?raw')) },
+  location_off: {
+    outlined: raw(() => import('@material-symbols/svg-400/outlined/location_off.svg?raw')),
+  },
   package_2: {
     outlined: raw(() => import('@material-symbols/svg-400/outlined/package_2.svg?raw')),
   },

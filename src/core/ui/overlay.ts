@@ -14,12 +14,13 @@ interface Overlays {
 export async function createOverlay<K extends keyof Overlays>(
   tag: K,
   options: Overlays[K]['options'],
+  parent: HTMLElement | null = null,
 ): Promise<Overlays[K]['element']> {
   await customElements.whenDefined(tag);
   const element = document.createElement(tag);
   element.classList.add('overlay-hidden');
   Object.assign(element, options, { hasController: true });
-  (document.querySelector('ion-app') ?? document.body).append(element);
+  (parent ?? document.querySelector('ion-app') ?? document.body).append(element);
   // As Ionic's own controllers do in this build: the element is ready from the next frame.
   await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
   return element;

@@ -57,8 +57,16 @@ export interface ToastOptions {
   readonly iconFilled?: boolean;
   /** Takes away any snack bar or toast on screen first. */
   readonly replace?: boolean;
-  /** Shown just above (position bottom) or below (top) this element instead of the screen's edge. */
-  readonly anchor?: HTMLElement | null;
+  /**
+   * Shown just above (position bottom) or below (top) this element instead of the screen's edge;
+   * a function is asked as the toast appears, for an element drawn meanwhile.
+   */
+  readonly anchor?: HTMLElement | null | (() => HTMLElement | null);
+  /**
+   * Drawn inside this element (a positioned one) instead of over the whole app, so that sheets
+   * opened above it cover the toast rather than the other way round.
+   */
+  readonly within?: HTMLElement | null;
 }
 
 /** A small floating message that does not wait for anything. */
@@ -68,14 +76,19 @@ export async function showToast(message: string, options: ToastOptions = {}): Pr
     options.icon === undefined
       ? undefined
       : await iconUrl(options.icon, options.iconFilled ?? false);
-  const toast = await createOverlay('ion-toast', {
-    message,
-    duration: options.durationMs ?? 1_500,
-    position: options.position ?? 'bottom',
-    cssClass: 'app-toast',
-    ...(icon === undefined ? {} : { icon }),
-    ...(options.anchor ? { positionAnchor: options.anchor } : {}),
-  });
+  const toast = await createOverlay(
+    'ion-toast',
+    {
+      message,
+      duration: options.durationMs ?? 1_500,
+      position: options.position ?? 'bottom',
+      cssClass: 'app-toast',
+      ...(icon === undefined ? {} : { icon }),
+    },
+    options.within?.isConnected === true ? options.within : null,
+  );
+  const anchor = typeof options.anchor === 'function' ? options.anchor() : options.anchor;
+  if (anchor?.isConnected === true) toast.positionAnchor = anchor;
   if (options.color !== undefined) toast.style.setProperty('--background', cssColor(options.color));
   // A toast asked for while this one was being made goes too; a snack bar shown meanwhile
   // (a summary) is newer news and stays.

@@ -1,8 +1,8 @@
 // The rider's home in real Chromium over the sandbox's seeded day: what it draws, how it keeps
 // the last day through a failed reload, the start cards by permission, and its reloads.
 import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
-import { page } from 'vitest/browser';
-import { SEED_EXTRA_USERS, SEED_IDS, SEED_USERS } from '../../../sandbox/seedIds';
+import { page, userEvent } from 'vitest/browser';
+import { SEED_EXTRA_USERS, SEED_IDS, SEED_LABELS, SEED_USERS } from '../../../sandbox/seedIds';
 import { colorOf, screenRig, screenshotDir, textOf, type ScreenRig } from '../../../test/screens';
 import type { Route } from '../../core/ui/navigation';
 import { TaskKind, type WorkTask } from '../../models/task';
@@ -217,9 +217,16 @@ describe("rider's home", () => {
     await settled();
     const before = stats();
     await rig.hooks.fault({ path: '/my/day', status: 500, count: 50 });
-    pull();
+    const completed = pull();
 
+    // The pull ends at the first failed attempt, not after every retry (about 38 s).
+    await vi.waitFor(() => expect(completed()).toBe(true), { timeout: 3_000 });
     await vi.waitFor(() => expect($('.rider-stale')).not.toBeNull(), { timeout: 10_000 });
+    await vi.waitFor(() =>
+      expect(
+        queryClient.getQueryState(myDayProvider(rig.services.tasks).queryKey)?.fetchFailureCount,
+      ).toBeGreaterThan(1),
+    );
     expect(text('.rider-stale')).toBe('Showing last loaded data — pull to refresh.');
     expect($('.rider-stale svg')?.getAttribute('data-icon')).toBe('history');
     expect(text('.rider-assignment-name')).toBe('Kothrud – Karve Nagar');
@@ -321,6 +328,54 @@ describe("rider's home", () => {
       updatedAt(p(rig.services.tasks)),
     );
     after.forEach((t, i) => expect(t).toBeGreaterThan(times[i] ?? 0));
+  });
+
+  it('after a quick scan that recorded something, reloads the counters and both lists; after one that did not, nothing', async () => {
+    await showHome(SEED_USERS.rider.username);
+    await settled();
+    const sources = [myDayProvider, pickupTasksProvider, deliveryTasksProvider].map((p) =>
+      p(rig.services.tasks),
+    );
+    const quickScan = async () => {
+      $('ion-button.rider-quick-scan')?.click();
+      await vi.waitFor(
+        () => expect(document.querySelector('.app-layers ion-title')).not.toBeNull(),
+        {
+          timeout: 10_000,
+        },
+      );
+    };
+    const close = async () => {
+      rig.navigator.pop();
+      await vi.waitFor(() => expect(rig.navigator.depth).toBe(0));
+      await new Promise((r) => setTimeout(r, 300));
+    };
+    const before = sources.map(updatedAt);
+    await quickScan();
+    await close();
+    expect(sources.map(updatedAt)).toEqual(before);
+
+    const deliveriesText = () => textOf($('.rider-section[data-section="deliveries"]'));
+    const progress = deliveriesText();
+    await quickScan();
+    document.querySelector<HTMLElement>('button[aria-label="Enter code by hand"]')?.click();
+    await vi.waitFor(() =>
+      expect(document.activeElement?.className).toContain('manual-entry-field'),
+    );
+    await userEvent.keyboard(`${SEED_LABELS.outForDelivery}{Enter}`);
+    await vi.waitFor(
+      () =>
+        expect(document.querySelector('.session-tile')?.getAttribute('data-verdict')).toBe(
+          'accepted',
+        ),
+      { timeout: 5_000 },
+    );
+    await close();
+    await vi.waitFor(() =>
+      sources.forEach((source, i) => expect(updatedAt(source)).toBeGreaterThan(before[i] ?? 0)),
+    );
+    // A task's progress moved on: its card no longer reads as before.
+    await vi.waitFor(() => expect(deliveriesText()).not.toEqual(progress));
   });
 
   it.each([

@@ -13,7 +13,8 @@ import { useMounted } from '../../core/ui/useMounted';
 import { ScanAction } from '../../models/scanAction';
 import type { WorkTask } from '../../models/task';
 import type { AppUser } from '../../models/user';
-import { refreshAfterWrite, refreshIfStale } from '../../state/freshness';
+import { refreshIfStale, refreshUntilFirstAnswer } from '../../state/freshness';
+import { loadedBeforeStart } from '../../state/offlineCopy';
 import { freshness as appFreshness } from '../../state/providers';
 import {
   deliveryTasksProvider,
@@ -49,6 +50,14 @@ const loadScanner = () => import('../scanner/ScannerScreen');
  */
 function hasFailed(query: UseQueryResult<unknown>): boolean {
   return query.status === 'error' || query.failureReason !== null;
+}
+
+/**
+ * The source shows data that is not known to be current: its reload failed, or it came from
+ * the phone's offline copy and has not been reloaded yet.
+ */
+function showsLastLoaded(query: UseQueryResult<unknown>): boolean {
+  return query.data !== undefined && (hasFailed(query) || loadedBeforeStart(query.dataUpdatedAt));
 }
 
 /** What a source without a value yet shows in its place. */
@@ -95,10 +104,12 @@ export function DeliveryHome() {
 
   const pullToRefresh = async () => {
     const sources = [myDayProvider(repo), pickupTasksProvider(repo), deliveryTasksProvider(repo)];
-    await Promise.all(sources.map((source) => refreshAfterWrite(freshness, source)));
+    // The pull ends at the first answer of each: without signal the retries go on behind the
+    // stale banner instead of a spinner that turns for half a minute.
+    await Promise.all(sources.map((source) => refreshUntilFirstAnswer(freshness, source)));
     // The sections show their own failure; only a fault that is not the server's goes on.
     for (const source of sources) {
-      const error = queryClient.getQueryState(source.queryKey)?.error;
+      const error = queryClient.getQueryState(source.queryKey)?.fetchFailureReason;
       if (error !== null && error !== undefined && !(error instanceof ApiException)) throw error;
     }
   };
@@ -169,7 +180,7 @@ export function DeliveryHome() {
       <ion-content>
         <PullToRefresh onRefresh={pullToRefresh} />
         <div className="rider-list">
-          {dayValue !== undefined && hasFailed(day) && <StaleBanner />}
+          {[day, pickups, deliveries].some(showsLastLoaded) && <StaleBanner />}
           {headline}
           {dayValue !== undefined && <StatsRow day={dayValue} />}
           {dayValue !== undefined && dayValue.carrying > 0 && (

@@ -94,6 +94,13 @@ export function riderOpeners(
   const pickups = () => pickupTasksProvider(ctx.repo);
   const deliveries = () => deliveryTasksProvider(ctx.repo);
   const { queryClient } = ctx.freshness;
+  /** Only what the screen that closed marked stale reloads, once. */
+  async function refreshMarked(): Promise<void> {
+    if (!ctx.isShown()) return;
+    await Promise.all(
+      [day(), pickups(), deliveries()].map((s) => refreshIfStale(ctx.freshness, s)),
+    );
+  }
 
   return {
     async newPickup() {
@@ -106,15 +113,12 @@ export function riderOpeners(
       await open(table.myShipments, undefined);
     },
     async quickScan(load) {
-      await open(load, undefined);
+      // The scanner marks the day and the lists stale once it has recorded anything.
+      if (await open(load, undefined)) await refreshMarked();
     },
     async openTask(task) {
       const loader = task.kind === TaskKind.pickup ? table.pickupTask : table.deliveryTask;
-      if (!(await open(loader, { taskId: task.id })) || !ctx.isShown()) return;
-      // Only what the task screen marked stale reloads, once.
-      await Promise.all(
-        [day(), pickups(), deliveries()].map((s) => refreshIfStale(ctx.freshness, s)),
-      );
+      if (await open(loader, { taskId: task.id })) await refreshMarked();
     },
   };
 }

@@ -7,6 +7,7 @@ import { preloadIcons, type IconName } from '../../core/ui/icons';
 import { lazyScreen } from '../../core/ui/lazyScreen';
 import { CentredProgress } from '../../core/ui/widgets';
 import { AppMode } from '../../models/user';
+import { LocationCard } from './LocationCard';
 import { NoRole } from './NoRole';
 import { useCurrentUser } from '../../app/services';
 import { SyncBanner } from './SyncBanner';
@@ -92,6 +93,8 @@ export function HomeShell({ homes }: HomeShellProps) {
       <div className="home-shell-tab">
         <Suspense fallback={<CentredProgress />}>{content}</Suspense>
       </div>
+      {/* Positions matter to a worker who scans: the card asks where it is seen at once. */}
+      {selected === 'work' && user.mode !== AppMode.none && <LocationCard />}
       <ion-tab-bar selectedTab={selected} className="home-shell-tabs">
         {tabs.map((tab, i) => {
           const isSelected = i === index;

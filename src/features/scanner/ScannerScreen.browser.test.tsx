@@ -332,4 +332,69 @@ describe('scanner screen', () => {
     );
     expect(textOf(document.querySelector('button.scanner-count'))).toBe('2');
   });
+  it('draws its toast above the strip and under a sheet, names an offline scan, and has no torch to offer', async () => {
+    void open({ action: ScanAction.deliver });
+    await previewPlaying();
+    // The label camera has no torch: its button must not look as if it worked.
+    expect(button('Torch').hasAttribute('disabled')).toBe(true);
+    const typed = async (code: string) => {
+      button('Enter code by hand').click();
+      await vi.waitFor(() =>
+        expect(document.activeElement?.className).toContain('manual-entry-field'),
+      );
+      await userEvent.keyboard(`${code}{Enter}`);
+    };
+    const toastBox = (text: string) => {
+      const toast = [...document.querySelectorAll('ion-toast')].find((t) => t.message === text);
+      const box = toast?.shadowRoot?.querySelector('.toast-wrapper')?.getBoundingClientRect();
+      if (toast === undefined || box === undefined || box.height === 0) throw new Error('no toast');
+      return { toast, box };
+    };
+
+    // A Wi-Fi sign-in page answers the push: no verdict, the scan is saved offline.
+    await rig.hooks.fault({ html: true, path: '/scans' });
+    await typed(SEED_LABELS.outForDelivery);
+    const { box } = await vi.waitFor(() => toastBox(SEED_LABELS.outForDelivery));
+    const strip = document.querySelector('.scanner-strip-slot')?.getBoundingClientRect();
+    expect(box.bottom).toBeLessThanOrEqual(strip?.top ?? 0);
+    await vi.waitFor(() => expect(textOf(tiles()[0])).toContain('Saved offline'), {
+      timeout: 5_000,
+    });
+    expect(textOf(tiles()[0]?.querySelector('.session-tile-code'))).toBe(
+      SEED_LABELS.outForDelivery,
+    );
+
+    // A verdict that opens its sheet while the scan's toast is still up: the sheet covers it.
+    await rig.hooks.fault({ latencyMs: 300, path: '/scans' });
+    await typed(SEED_LABELS.created);
+    await vi.waitFor(() => toastBox(SEED_LABELS.created));
+    await vi.waitFor(
+      () => expect(document.querySelector('ion-modal.show-modal .scan-result')).not.toBeNull(),
+      { timeout: 5_000 },
+    );
+    const { toast, box: under } = toastBox(SEED_LABELS.created);
+    const top = document.elementFromPoint(
+      under.left + under.width / 2,
+      under.top + under.height / 2,
+    );
+    expect(top?.closest('ion-modal')).not.toBeNull();
+    expect(top === toast || toast.contains(top)).toBe(false);
+  });
+
+  it('offers the torch on a camera that has one', async () => {
+    const plain = camera.devices;
+    devices = {
+      async getUserMedia(constraints) {
+        const stream = await plain.getUserMedia(constraints);
+        for (const track of stream.getVideoTracks()) {
+          const own = track.getCapabilities.bind(track);
+          track.getCapabilities = () => ({ ...own(), torch: true }) as MediaTrackCapabilities;
+        }
+        return stream;
+      },
+    };
+    void open({ action: ScanAction.deliver });
+    await previewPlaying();
+    await vi.waitFor(() => expect(button('Torch').hasAttribute('disabled')).toBe(false));
+  });
 });

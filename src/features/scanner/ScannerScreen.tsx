@@ -1,7 +1,7 @@
 // The full-screen camera scanner: one scan action recorded for parcel after parcel, or, in
 // inspect mode, codes looked up without recording anything.
 import { skipToken, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { useStore } from 'zustand';
 import {
   centredSquare,
@@ -22,7 +22,8 @@ import { useMounted } from '../../core/ui/useMounted';
 import type { ScanAction } from '../../models/scanAction';
 import type { LookupResult } from '../../models/scanOutcome';
 import type { WorkTask } from '../../models/task';
-import { scanHistoryKey } from '../../state/providers';
+import { markStale } from '../../state/freshness';
+import { freshness, scanHistoryKey, scannerNoTaskKey } from '../../state/providers';
 import {
   deliveryTaskProvider,
   pickupTaskProvider,
@@ -126,13 +127,14 @@ export function ScannerScreen(props: ScannerScreenProps & { route?: Route<void> 
         ? deliveryTaskProvider(context.deliveryTaskId, tasks)
         : null;
   const taskQuery = useQuery<WorkTask>(
-    taskOptions ?? { queryKey: ['scannerNoTask'], queryFn: skipToken },
+    taskOptions ?? { queryKey: scannerNoTaskKey, queryFn: skipToken },
   );
   const task = taskQuery.isError ? null : (taskQuery.data ?? null);
   const [live] = useState(() => new LiveValues());
   useEffect(() => live.setTask(task), [live, task]);
-  const [strip, setStrip] = useState<HTMLDivElement | null>(null);
-  useEffect(() => live.setStrip(strip), [live, strip]);
+  // Kept as the elements are drawn: the first scan's toast already finds its strip.
+  const screenRef = useCallback((el: HTMLDivElement | null) => live.setScreen(el), [live]);
+  const stripRef = useCallback((el: HTMLDivElement | null) => live.setStrip(el), [live]);
 
   const [session] = useState(() => {
     const ui: ScannerUi = {
@@ -143,7 +145,8 @@ export function ScannerScreen(props: ScannerScreenProps & { route?: Route<void> 
           icon: iconOf(kind.icon),
           iconFilled: kind.filled,
           replace: true,
-          anchor: live.strip,
+          anchor: () => live.strip,
+          within: live.screen,
         }),
       failure: (message) =>
         void showToast(message, {
@@ -151,7 +154,8 @@ export function ScannerScreen(props: ScannerScreenProps & { route?: Route<void> 
           color: colors.red,
           icon: 'error_outline',
           replace: true,
-          anchor: live.strip,
+          anchor: () => live.strip,
+          within: live.screen,
         }),
       showResultSheet: (outcome) => showScanResultSheet(outcome, { navigator }),
       showSessionSheet: (outcomes, label) => showSessionSheet(outcomes, label, { navigator }),
@@ -182,8 +186,13 @@ export function ScannerScreen(props: ScannerScreenProps & { route?: Route<void> 
               : null;
         if (key !== null) void queryClient.invalidateQueries({ queryKey: key, exact: true });
       },
-      scanRecorded: () =>
-        void queryClient.invalidateQueries({ queryKey: scanHistoryKey, exact: true }),
+      scanRecorded: () => {
+        void queryClient.invalidateQueries({ queryKey: scanHistoryKey, exact: true });
+        // Counters and task progress moved on the server: the home reloads them when shown.
+        const f = freshness();
+        for (const queryKey of [taskKeys.myDay, taskKeys.pickupTasks, taskKeys.deliveryTasks])
+          markStale(f, { queryKey });
+      },
     });
   });
   const outcomes = useStore(session.store, (s) => s.outcomes);
@@ -212,7 +221,7 @@ export function ScannerScreen(props: ScannerScreenProps & { route?: Route<void> 
   const error = cameraState.error;
 
   return (
-    <div className="scanner-screen">
+    <div className="scanner-screen" ref={screenRef}>
       <AppBar
         title={title}
         end={
@@ -220,7 +229,7 @@ export function ScannerScreen(props: ScannerScreenProps & { route?: Route<void> 
             <BarButton
               label="Torch"
               icon={cameraState.torchOn ? 'flashlight_on' : 'flashlight_off'}
-              disabled={controller === null || error !== null}
+              disabled={controller === null || error !== null || !cameraState.hasTorch}
               onClick={() => void controller?.toggleTorch()}
             />
             <BarButton
@@ -285,7 +294,7 @@ export function ScannerScreen(props: ScannerScreenProps & { route?: Route<void> 
           </div>
         </div>
         {outcomes.length > 0 && (
-          <div className="scanner-strip-slot" ref={setStrip}>
+          <div className="scanner-strip-slot" ref={stripRef}>
             <SessionStrip outcomes={outcomes} />
           </div>
         )}
@@ -400,6 +409,8 @@ class LiveValues {
   task: WorkTask | null = null;
   /** Toasts sit above the session strip, so the tile they speak of stays in sight. */
   strip: HTMLElement | null = null;
+  /** Toasts are drawn inside the screen, so the sheets it opens cover them. */
+  screen: HTMLElement | null = null;
 
   setTask(task: WorkTask | null): void {
     this.task = task;
@@ -407,6 +418,10 @@ class LiveValues {
 
   setStrip(el: HTMLElement | null): void {
     this.strip = el;
+  }
+
+  setScreen(el: HTMLElement | null): void {
+    this.screen = el;
   }
 }
 

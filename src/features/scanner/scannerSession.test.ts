@@ -240,13 +240,13 @@ describe('dropped reads', () => {
 });
 
 describe('verdicts', () => {
-  it('shows "Saved offline" when the push gets no answer, and the row stays pending', async () => {
+  it('shows "Saved offline" with the code as scanned when the push gets no answer, and the row stays pending', async () => {
     await t.hooks.fault({ drop: true, path: '/scans' });
     const s = session();
-    await s.onDetect(read(SEED_LABELS.outForDelivery));
+    await s.onDetect(read(` ${SEED_LABELS.outForDelivery}  `));
     await s.settled();
     expect(s.state.outcomes.map((o) => [o.result, o.code])).toEqual([
-      [ScanResultKind.queued, null],
+      [ScanResultKind.queued, SEED_LABELS.outForDelivery],
     ]);
     expect(ui.resultSheets).toEqual([]);
     expect(counters.refreshPending).toBe(1);

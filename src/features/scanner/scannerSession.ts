@@ -221,10 +221,12 @@ export class ScannerSession {
     }
     this.deps.scanRecorded();
     if (!this.deps.isShown()) return;
+    // A verdict without an entity code (saved offline, refused) still names the parcel.
+    const shown = outcome.code === null ? withCode(outcome, scan.rawValue) : outcome;
     this.store.setState((s) =>
       withItems(
         s,
-        s.items.map((i) => (i.id === item.id ? { id: i.id, outcome } : i)),
+        s.items.map((i) => (i.id === item.id ? { id: i.id, outcome: shown } : i)),
       ),
     );
     void Promise.resolve(this.deps.refreshPending()).catch(() => undefined);
@@ -329,6 +331,10 @@ function withItems(
   extra: Partial<ScannerSessionState> = {},
 ): ScannerSessionState {
   return { ...s, ...extra, items, outcomes: items.map((i) => i.outcome) };
+}
+
+function withCode(outcome: ScanOutcome, code: string): ScanOutcome {
+  return new ScanOutcome({ ...outcome, code });
 }
 
 function failureText(e: unknown): string {

@@ -22,6 +22,7 @@ function fakeBrowser(options: { online: boolean; type?: string; withConnection?:
   return {
     emitted,
     stop,
+    current: () => monitor.current(),
     goOffline() {
       nav.onLine = false;
       window.dispatchEvent(new Event('offline'));
@@ -85,6 +86,15 @@ describe('web connectivity monitor', () => {
     b.goOffline();
     b.switchTo('wifi');
     expect(b.emitted).toEqual([['none']]);
+  });
+
+  it.each([
+    [{ online: false, type: 'wifi' }, ['none']],
+    [{ online: true, type: 'cellular' }, ['mobile']],
+    [{ online: true, withConnection: false }, ['other']],
+  ])('reads the kinds at once on asking: %o gives %o', (browser, kinds) => {
+    const b = fakeBrowser(browser);
+    expect(b.current()).toEqual(kinds);
   });
 
   it('stops reporting once unsubscribed', () => {

@@ -68,6 +68,10 @@ export function createWebConnectivity(options: WebConnectivityOptions = {}) {
   }
 
   const monitor = {
+    current(): ConnectionKind[] {
+      return currentKinds(connectionOf(nav), null);
+    },
+
     onChange(listener: (kinds: ConnectionKind[]) => void): () => void {
       const connection = connectionOf(nav);
       // One change often fires both an online/offline event and a connection change, and the

@@ -1,20 +1,18 @@
 // Real Chromium geolocation, driven through the DevTools protocol: permission states and
 // positions are set on the browser itself, the adapter sees them as a phone's browser would.
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import {
+  browserContextId,
+  setGeolocationPermission,
+  type PermissionSetting,
+} from '../../../../test/geolocation';
 import { cdp } from 'vitest/browser';
 import type { PlatformPosition } from '../location';
 import { createWebLocation, LocationError } from './location';
 
 let contextId: string | undefined;
 
-async function setPermission(setting: 'granted' | 'denied' | 'prompt'): Promise<void> {
-  await cdp().send('Browser.setPermission', {
-    permission: { name: 'geolocation' },
-    setting,
-    origin: location.origin,
-    browserContextId: contextId,
-  });
-}
+const setPermission = (setting: PermissionSetting) => setGeolocationPermission(setting, contextId);
 
 async function placeAt(latitude: number, longitude: number, accuracy = 8): Promise<void> {
   await cdp().send('Emulation.setGeolocationOverride', { latitude, longitude, accuracy });
@@ -28,8 +26,7 @@ const settings = { accuracy: 'high', distanceFilter: 0, timeLimitMs: 5_000 } as 
 const metreOfLatitude = 1 / 111_195;
 
 beforeAll(async () => {
-  const { targetInfo } = await cdp().send('Target.getTargetInfo', {});
-  contextId = targetInfo.browserContextId;
+  contextId = await browserContextId();
 });
 
 afterEach(async () => {
@@ -50,6 +47,35 @@ describe('web location provider in Chromium', () => {
       expect(await createWebLocation().checkPermission()).toBe(expected);
     },
   );
+
+  it.each([
+    { setting: 'granted', expected: 'whileInUse', asks: false },
+    { setting: 'denied', expected: 'denied', asks: false },
+    // Headless Chromium closes the prompt unanswered: asked, and still undecided.
+    { setting: 'prompt', expected: 'unableToDetermine', asks: true },
+  ] as const)(
+    'asking with the permission $setting answers $expected, opening the prompt only if undecided',
+    async ({ setting, expected, asks }) => {
+      await setPermission(setting);
+      await placeAt(12.9716, 77.5946);
+      const read = vi.spyOn(navigator.geolocation, 'getCurrentPosition');
+      expect(await createWebLocation().requestPermission()).toBe(expected);
+      expect(read.mock.calls.length > 0).toBe(asks);
+    },
+  );
+
+  it('tells of a permission changed in the site settings until unsubscribed', async () => {
+    await setPermission('prompt');
+    let changes = 0;
+    const stop = createWebLocation().onPermissionChange(() => (changes += 1));
+    await new Promise((r) => setTimeout(r, 50));
+    await setPermission('granted');
+    await vi.waitFor(() => expect(changes).toBe(1));
+    stop();
+    await setPermission('denied');
+    await new Promise((r) => setTimeout(r, 100));
+    expect(changes).toBe(1);
+  });
 
   it.each(['prompt', 'denied'] as const)(
     'answers no last known position while the permission is %s, without asking the browser',

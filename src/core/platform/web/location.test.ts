@@ -81,8 +81,9 @@ describe('haversineMetres', () => {
       what: 'one thousandth of a degree of latitude',
       a: [0, 0],
       b: [0.001, 0],
-      metres: 111.319,
-      within: 0.001,
+      // 6 378 137 m × π / 180 000, on the earth radius of the delivery radius rule.
+      metres: 111.3195,
+      within: 0.0001,
     },
     {
       what: 'Bengaluru to Mumbai',
@@ -91,7 +92,7 @@ describe('haversineMetres', () => {
       metres: 845_000,
       within: 5_000,
     },
-    { what: 'antipodes', a: [0, 0], b: [0, 180], metres: 20_037_508.3, within: 0.1 },
+    { what: 'antipodes', a: [0, 0], b: [0, 180], metres: 20_037_508.34, within: 0.01 },
   ])('measures $what', ({ a, b, metres, within }) => {
     const [aLat = 0, aLon = 0] = a;
     const [bLat = 0, bLon = 0] = b;

@@ -33,6 +33,7 @@ export interface WebLocationOptions {
   readonly permissions?: PermissionQuery | null;
 }
 
+// The radius the delivery screen's distance rule is written for (the equatorial one).
 const earthRadiusM = 6_378_137;
 
 /** Great-circle distance in metres. */
@@ -132,6 +133,47 @@ export function createWebLocation(options: WebLocationOptions = {}) {
 
   const provider = {
     checkPermission,
+
+    async requestPermission(): Promise<LocationPermission> {
+      const before = await checkPermission();
+      if (before !== 'unableToDetermine' || !geolocation) return before;
+      try {
+        // Asking for a position is how a page opens the prompt; the browser's own time limit
+        // starts only once the worker has answered it.
+        await readOnce(geolocation, { maximumAge: Infinity, timeout: 30_000 }, null);
+        return 'whileInUse';
+      } catch (e) {
+        const after = await checkPermission();
+        // A prompt closed without an answer leaves it undecided; without the Permissions API a
+        // refusal is all there is to go by.
+        if (after === 'unableToDetermine' && !permissions) {
+          return e instanceof LocationError && e.reason === 'permissionDenied'
+            ? 'denied'
+            : 'whileInUse';
+        }
+        return after;
+      }
+    },
+
+    onPermissionChange(listener: () => void): () => void {
+      if (!permissions) return () => undefined;
+      let status: EventTarget | null = null;
+      let stopped = false;
+      const onChange = () => listener();
+      void permissions
+        .query({ name: 'geolocation' })
+        .then((answer) => {
+          // The browser's PermissionStatus tells of changes; a plain answer cannot.
+          if (stopped || !(answer instanceof EventTarget)) return;
+          answer.addEventListener('change', onChange);
+          status = answer;
+        })
+        .catch(() => undefined);
+      return () => {
+        stopped = true;
+        status?.removeEventListener('change', onChange);
+      };
+    },
 
     async getCurrentPosition(settings: PositionSettings): Promise<PlatformPosition> {
       if (!geolocation) throw new LocationError('unsupported', 'This browser has no geolocation');
