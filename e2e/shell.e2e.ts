@@ -12,8 +12,8 @@ const dialog = (page: Page) => page.locator('ion-alert.app-dialog');
 test.describe('the Work tab shows the home of the worker’s mode', () => {
   for (const [user, shown] of [
     ['rider', 'Deliveries'],
-    ['warehouse', 'Warehouse'],
-    ['both', 'Warehouse'],
+    ['warehouse', 'TODAY AT PUNE CENTRAL HUB'],
+    ['both', 'TODAY AT MUMBAI BHIWANDI HUB'],
     ['none', 'No scanning permissions'],
   ] as const) {
     test(`${user}: ${shown}`, async ({ page, api: _api }) => {

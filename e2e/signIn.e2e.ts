@@ -67,7 +67,7 @@ test('the eye button shows and hides the password; Enter in the password field s
   await identifierField(page).fill('  warehouse  ');
   await input.press('Enter');
   await expect(shellTabs(page)).toBeVisible();
-  await expect(page.getByText('Warehouse', { exact: true }).first()).toBeVisible();
+  await expect(page.getByText('TODAY AT PUNE CENTRAL HUB', { exact: true })).toBeVisible();
 });
 
 test('after too many wrong passwords the server’s wait shows in the error box, and the right password waits too', async ({

@@ -345,12 +345,15 @@ export interface ScanReport {
   message: string;
   entity_code: string | null;
   entity_status: string | null;
+  warehouse_id: number | null;
+  package_id: number | null;
 }
 
 export function scanReport(ctx: SandboxContext): ScanReport[] {
   return ctx.db
     .prepare<[], ScanReport>(
-      `SELECT client_uuid, user_id, via, action, raw_value, arrivals, result, message, entity_code, entity_status
+      `SELECT client_uuid, user_id, via, action, raw_value, arrivals, result, message, entity_code, entity_status,
+              warehouse_id, package_id
        FROM scans ORDER BY id`,
     )
     .all();

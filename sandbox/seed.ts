@@ -342,6 +342,8 @@ function fill(db: Database.Database, h: Record<SeedUser, string>, now: Date): vo
     { task_id: 9, parcel_id: idOf(L.deliveryFailed), status: 'pending' },
   ]);
 
+  fillPacking(db, ago);
+
   // They share the rider's password hash: the same demo password.
   for (const extra of Object.values(SEED_EXTRA_USERS)) {
     // prettier-ignore
@@ -354,4 +356,54 @@ function fill(db: Database.Database, h: Record<SeedUser, string>, now: Date): vo
       extra.permissions.map((permission) => ({ user_id: extra.id, permission })),
     );
   }
+}
+
+/**
+ * What packing needs on both hubs: parcels verified and ready for a bag, an open bag at Mumbai
+ * that its printed label resumes, and an empty one. Ids start past the main list's.
+ */
+function fillPacking(db: Database.Database, ago: (hours: number) => string): void {
+  const L = SEED_LABELS;
+  // prettier-ignore
+  insert(db, 'packages', [
+    { id: SEED_IDS.printedBagMumbai, package_code: L.printedBagMumbai, status: 'open', warehouse_id: 2, destination_warehouse_id: 1, size: 'M', created_by: SEED_USERS.both.id, created_at: ago(3) },
+    { id: SEED_IDS.emptyBagMumbai, package_code: L.emptyBagMumbai, status: 'open', warehouse_id: 2, destination_warehouse_id: null, route_id: 2, size: 'S', created_by: SEED_USERS.both.id, created_at: ago(1) },
+  ]);
+  // [code, name, status, customer, origin, destination, here, bag]
+  // prettier-ignore
+  const parcels: [string, string, string, number, number, number, number, number | null][] = [
+    [L.packable1, 'Cotton table runner', 'verified', 4, 1, 2, 1, null],
+    [L.packable2, 'Stainless tiffin box', 'verified', 5, 1, 2, 1, null],
+    [L.packable3, 'Kolhapuri chappals', 'verified', 6, 1, 2, 1, null],
+    [L.packable4, 'Terracotta planter', 'verified', 4, 1, 2, 1, null],
+    [L.packableMumbai1, 'Alphonso mango pulp, 850 g', 'verified', 1, 2, 1, 2, null],
+    [L.packableMumbai2, 'Block-printed cushion covers', 'verified', 2, 2, 1, 2, null],
+    [L.packedMumbai1, 'Kokum syrup, 750 ml', 'packed', 3, 2, 1, 2, SEED_IDS.printedBagMumbai],
+    [L.packedMumbai2, 'Bamboo serving tray', 'packed', 7, 2, 1, 2, SEED_IDS.printedBagMumbai],
+  ];
+  const place = (w: number) => (w === 1 ? 'Pune Central Hub' : 'Mumbai Bhiwandi Hub');
+  insert(
+    db,
+    'parcels',
+    parcels.map(([code, name, status, customer, origin, dest, here, bag], i) => ({
+      id: 201 + i,
+      code,
+      name,
+      status,
+      vendor_id: origin === 1 ? 1 : 4,
+      customer_id: customer,
+      origin_warehouse_id: origin,
+      destination_warehouse_id: dest,
+      current_warehouse_id: here,
+      package_id: bag,
+      shipment_id: null,
+      weight_kg: 0.8,
+      payment_mode: 'prepaid',
+      cod_amount: null,
+      created_at: ago(30),
+      updated_at: ago(4),
+      last_movement_at: ago(4),
+      last_movement_place: place(here),
+    })),
+  );
 }

@@ -83,6 +83,26 @@ export const SEED_LABELS = {
   inboundBag: 'PKG-BOM-0001',
   outboundShipment: 'SHP-PNQ-BOM-0001',
   inboundShipment: 'SHP-BOM-PNQ-0002',
+  /** Verified at Pune, on no bag: what packing fills bags with. */
+  packable1: 'VLM4001239001',
+  packable2: 'VLM4001239002',
+  packable3: 'VLM4001239003',
+  packable4: 'VLM4001239004',
+  /** Verified at Mumbai, on no bag. */
+  packableMumbai1: 'VLM4001239101',
+  packableMumbai2: 'VLM4001239102',
+  /** Packed into the Mumbai bag opened from a printed label. */
+  packedMumbai1: 'VLM4001239103',
+  packedMumbai2: 'VLM4001239104',
+  /** A pre-printed bag label: the open bag at Mumbai that scanning it resumes. */
+  printedBagMumbai: 'VLB-BOM-5001',
+  emptyBagMumbai: 'PKG-BOM-0002',
+  /** Pre-printed bag labels that name no bag yet. */
+  freshBagLabel: 'VLB-PNQ-7001',
+  freshBagLabel2: 'VLB-PNQ-7002',
+  /** Numbers printed on security ties, for sealing. */
+  sealTie: 'SEAL-901122',
+  sealTie2: 'SEAL-901123',
 } as const;
 
 export const SEED_IDS = {
@@ -95,6 +115,8 @@ export const SEED_IDS = {
   dispatchedBag: 3,
   inboundBag: 4,
   emptyBag: 5,
+  printedBagMumbai: 6,
+  emptyBagMumbai: 7,
   outboundShipment: 1,
   inboundShipment: 2,
   /** The rider's pickup with a fixed list: created, created2, short. */
@@ -122,8 +144,8 @@ export const SEED_IDS = {
 } as const;
 
 /**
- * Riders outside the demo modes, signed in with the demo password: one who may only collect
- * and one who may only deliver, both without a warehouse, a route or any task.
+ * Workers outside the demo modes, signed in with the demo password, all without a warehouse,
+ * a route or any task: a rider who may only collect, one who may only deliver, and a packer.
  */
 export const SEED_EXTRA_USERS = {
   pickupOnly: {
@@ -141,5 +163,14 @@ export const SEED_EXTRA_USERS = {
     name: 'Kavita Rane',
     primaryRole: 'rider',
     permissions: ['scan.deliver'],
+  },
+  /** Warehouse staff not yet placed at a hub: may pack and receive, has nowhere to do it. */
+  unplacedPacker: {
+    id: 21,
+    username: 'floor-packer',
+    email: 'floor-packer@velmora.example',
+    name: 'Sunil Pawar',
+    primaryRole: 'warehouse_staff',
+    permissions: ['scan.pack', 'scan.receive'],
   },
 } as const;

@@ -102,7 +102,10 @@ describe('GET /my/warehouse-day', () => {
     expect(list(mumbai.inbound_shipments).map((s) => s.shipment_number)).toEqual([
       L.outboundShipment,
     ]);
-    expect(mumbai.open_packages).toEqual([]);
+    expect(list(mumbai.open_packages).map((b) => [b.package_code, b.item_count])).toEqual([
+      [L.printedBagMumbai, 2],
+      [L.emptyBagMumbai, 0],
+    ]);
   });
 
   it.each<[SeedUser | null, number]>([
@@ -368,5 +371,42 @@ describe('GET /shipments/{id}/manifest', () => {
     const res = await as(user, 'GET', `/shipments/${id}/manifest`);
     expect(res.status).toBe(status);
     if (status !== 200) expect(field(res.json, 'message')).toEqual(expect.any(String));
+  });
+});
+
+describe('the packing demo world', () => {
+  it('lets each hub pack its own parcels, resume its printed bag, and refuses the other hub', async () => {
+    // Mumbai's printed label hands back its open bag with the two parcels inside.
+    const resumed = await as('both', 'POST', '/packages', {
+      body: { warehouse_id: I.mumbaiHub, raw_value: L.printedBagMumbai },
+    });
+    expect(obj(resumed.json)).toMatchObject({
+      id: I.printedBagMumbai,
+      resumed: true,
+      item_count: 2,
+    });
+    // The same label at Pune names a bag another hub owns.
+    const refused = await as('warehouse', 'POST', '/packages', {
+      body: { warehouse_id: I.puneHub, raw_value: L.printedBagMumbai },
+    });
+    expect(refused.status).toBe(409);
+    expect(field(refused.json, 'message')).toBe(
+      `${L.printedBagMumbai} is a bag at Mumbai Bhiwandi Hub: use a new label.`,
+    );
+    // Fresh printed labels open new bags; verified parcels go into them.
+    for (const [user, hub, label, parcel] of [
+      ['warehouse', I.puneHub, L.freshBagLabel, L.packable1],
+      ['both', I.mumbaiHub, L.freshBagLabel2, L.packableMumbai1],
+    ] as const) {
+      const made = await as(user, 'POST', '/packages', {
+        body: { warehouse_id: hub, raw_value: label },
+      });
+      expect(made.status).toBe(201);
+      const bagId = field(made.json, 'id');
+      if (typeof bagId !== 'number') throw new Error('no bag id');
+      await scan(user, 'pack', parcel, bagId);
+      const bag = obj((await as(user, 'GET', `/packages/${bagId}`)).json);
+      expect(list(bag.items).map((p) => p.product_code)).toEqual([parcel]);
+    }
   });
 });

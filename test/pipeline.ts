@@ -161,4 +161,7 @@ export interface ServerScan {
   readonly message: string;
   readonly entity_code: string | null;
   readonly entity_status: string | null;
+  /** The context the scan was recorded in. */
+  readonly warehouse_id: number | null;
+  readonly package_id: number | null;
 }

@@ -2,26 +2,18 @@
 // browser's camera adapter reading labels drawn on a canvas stream, and the sandbox (whose
 // answers to the scans hang, so that only the local path is timed).
 import '../../src/core/theme/theme.css';
-import { QueryClientProvider } from '@tanstack/react-query';
-import type { ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
 import { DbWorker } from '../../src/core/db/client';
 import { LocalDb } from '../../src/core/db/LocalDb';
 import { createWebBarcodeCamera } from '../../src/core/platform/web/barcodeCamera';
-import { createWebFeedback } from '../../src/core/platform/web/feedback';
-import { createWebFiles } from '../../src/core/platform/web/files';
 import { applyTheme, light } from '../../src/core/theme/light';
 import { initIonic } from '../../src/core/ui/ionic';
-import { Navigator, NavigatorProvider } from '../../src/core/ui/navigation';
-import { TaskRepository } from '../../src/data/TaskRepository';
-import { ScreenServicesProvider, type ScreenServices } from '../../src/app/services';
 import { openScanner } from '../../src/features/scanner/ScannerScreen';
 import { ScanAction } from '../../src/models/scanAction';
-import { queryClient } from '../../src/state/queryClient';
 import { labelCamera } from '../../test/labelCamera';
 import { pipeline } from '../../test/pipeline';
 import type { LabelTiming } from './types';
 import './types';
+import { benchServices, mountScreens } from '../screenHost';
 
 const TILE_WAIT_MS = 5_000;
 
@@ -127,7 +119,6 @@ window.latencyBench = {
       if (held !== null && held.enqueued === null) held.enqueued = performance.now();
       return scan;
     };
-    const tasks = new TaskRepository({ api: p.api, location: p.location, files: createWebFiles() });
     const barcodeCamera = createWebBarcodeCamera({
       mediaDevices: camera.devices,
       onFrame: (s) => {
@@ -136,31 +127,8 @@ window.latencyBench = {
           held.decodedAt = performance.now();
       },
     });
-    const feedback = createWebFeedback();
-    const services: ScreenServices = {
-      auth: () => p.auth,
-      sync: () => p.syncController(),
-      baseUrl: () => apiBase,
-      scans: () => p.scans,
-      tasks: () => tasks,
-      location: () => p.location,
-      camera: () => barcodeCamera,
-      feedback: () => feedback,
-    };
-    const app = document.createElement('ion-app');
-    const host = document.createElement('div');
-    host.style.display = 'contents';
-    const layers = document.createElement('div');
-    layers.className = 'app-layers';
-    app.append(host, layers);
-    document.body.append(app);
-    const wrap = (children: ReactNode) => (
-      <QueryClientProvider client={queryClient}>
-        <ScreenServicesProvider value={services}>{children}</ScreenServicesProvider>
-      </QueryClientProvider>
-    );
-    const nav = new Navigator({ container: () => layers, wrap });
-    createRoot(host).render(<NavigatorProvider value={nav}>{wrap(<div />)}</NavigatorProvider>);
+    const services = benchServices(p, apiBase, barcodeCamera);
+    const nav = mountScreens(services);
     void openScanner(nav, { action: ScanAction.audit, warehouseId: 1 });
     // The first label loads the decoder and the label writer; it is not counted.
     for (let i = 0; ; i++) {

@@ -1,5 +1,5 @@
-// Stand-ins on the Work tab: the warehouse home until that screen exists, and the rider's
-// home for the shell's own tests, which look at the frame and not at the homes.
+// Stand-ins on the Work tab for the shell's own tests, which look at the frame and not at the
+// homes.
 import './app.css';
 import './placeholders.css';
 

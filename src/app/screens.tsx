@@ -10,8 +10,9 @@ export const loginScreen = lazyScreen(() =>
 );
 
 const workHomes: WorkHomes = {
-  WarehouseHome: lazyScreen(() => import('./placeholders').then((m) => m.WarehouseHomePlaceholder))
-    .Screen,
+  WarehouseHome: lazyScreen(() =>
+    import('../features/warehouse/WarehouseHome').then((m) => m.WarehouseHome),
+  ).Screen,
   DeliveryHome: lazyScreen(() =>
     import('../features/delivery/DeliveryHome').then((m) => m.DeliveryHome),
   ).Screen,

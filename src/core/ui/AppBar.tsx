@@ -13,16 +13,22 @@ export interface AppBarProps {
   readonly title: ReactNode;
   /** Buttons at the end of the bar. */
   readonly end?: ReactNode;
+  /** Instead of closing the screen: a screen with a view of its own to go back from. */
+  readonly onBack?: () => void;
 }
 
-export function AppBar({ title, end }: AppBarProps) {
+export function AppBar({ title, end, onBack }: AppBarProps) {
   const route = useRoute();
   return (
     <ion-header>
       <ion-toolbar>
         {route !== null && (
           <ion-buttons slot="start">
-            <ion-button className="app-bar-back" aria-label="Back" onClick={() => route.close()}>
+            <ion-button
+              className="app-bar-back"
+              aria-label="Back"
+              onClick={() => (onBack === undefined ? route.close() : onBack())}
+            >
               <Icon name="arrow_back" />
             </ion-button>
           </ion-buttons>

@@ -186,6 +186,15 @@ export const icons = {
   directions: {
     outlined: raw(() => import('@material-symbols/svg-400/outlined/directions.svg?raw')),
   },
+  // Warehouse home, packing and bag labels.
+  warning: { outlined: raw(() => import('@material-symbols/svg-400/outlined/warning.svg?raw')) },
+  shopping_bag: {
+    outlined: raw(() => import('@material-symbols/svg-400/outlined/shopping_bag.svg?raw')),
+  },
+  outbox: { outlined: raw(() => import('@material-symbols/svg-400/outlined/outbox.svg?raw')) },
+  label: { outlined: raw(() => import('@material-symbols/svg-400/outlined/label.svg?raw')) },
+  add: { outlined: raw(() => import('@material-symbols/svg-400/outlined/add.svg?raw')) },
+  delete: { outlined: raw(() => import('@material-symbols/svg-400/outlined/delete.svg?raw')) },
 
   // Delivering.
   more_vert: {

@@ -25,6 +25,14 @@ export function dismissSnackBars(): void {
   for (const t of showing) void t.dismiss().catch(() => false);
 }
 
+/**
+ * Takes away the floating toasts, not the snack bar: a screen that closes takes its own
+ * acknowledgements with it, while a summary it left for the screen below stays.
+ */
+export function dismissToasts(): void {
+  for (const t of [...toastsShowing]) void t.dismiss().catch(() => false);
+}
+
 /** A short message at the foot of the screen; a new one replaces the one showing. */
 export async function showSnackBar(message: string, options: SnackBarOptions = {}): Promise<void> {
   const previous = currentSnackBar;

@@ -2,15 +2,12 @@
 // not built yet is null here: its card stays on the home and tapping it does nothing.
 import type { QueryClient } from '@tanstack/react-query';
 import { createElement } from 'react';
-import type { Navigator, ScreenContent } from '../../core/ui/navigation';
-import { showSnackBar } from '../../core/ui/snackBar';
+import type { Navigator } from '../../core/ui/navigation';
+import { screenOpener, type ScreenLoader } from '../../core/ui/screenOpener';
 import type { TaskRepository } from '../../data/TaskRepository';
 import { TaskKind, type WorkTask } from '../../models/task';
 import { refreshIfStale, type Freshness, type SourceRef } from '../../state/freshness';
 import { deliveryTasksProvider, myDayProvider, pickupTasksProvider } from '../../state/taskSources';
-
-/** Builds what to push; a loader so each screen can be its own chunk. */
-type ScreenLoader<A> = (args: A) => Promise<ScreenContent<unknown>>;
 
 interface TaskScreenArgs {
   readonly taskId: number;
@@ -34,14 +31,6 @@ export const riderScreens: RiderScreenTable = {
     return (route) => createElement(DeliveryTaskScreen, { taskId, route });
   },
 };
-
-/**
- * A screen's code is fetched the first time it opens; offline before the app was installed for
- * offline use, that fetch fails, and the tap must not look ignored.
- */
-function notLoaded(): void {
-  void showSnackBar('This screen could not be loaded. Check the connection and try again.');
-}
 
 export interface RiderOpenerContext {
   readonly navigator: Navigator;
@@ -70,26 +59,7 @@ export function riderOpeners(
   ctx: RiderOpenerContext,
   table: RiderScreenTable = riderScreens,
 ): RiderOpeners {
-  // One screen opening at a time: a second tap while a chunk loads must not push it twice.
-  let opening = false;
-  async function open<A>(loader: ScreenLoader<A> | null, args: A): Promise<boolean> {
-    if (loader === null || opening) return false;
-    opening = true;
-    try {
-      let content: ScreenContent<unknown>;
-      try {
-        content = await loader(args);
-      } catch {
-        notLoaded();
-        return false;
-      }
-      if (!ctx.isShown()) return false;
-      await ctx.navigator.push(content);
-      return true;
-    } finally {
-      opening = false;
-    }
-  }
+  const open = screenOpener(ctx.navigator, ctx.isShown);
   const day = () => myDayProvider(ctx.repo);
   const pickups = () => pickupTasksProvider(ctx.repo);
   const deliveries = () => deliveryTasksProvider(ctx.repo);

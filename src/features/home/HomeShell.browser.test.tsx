@@ -150,3 +150,15 @@ describe('sync banner', () => {
     expect(history?.isConnected).toBe(false);
   });
 });
+
+describe('signing out', () => {
+  it('closes whatever was open above the shell', async () => {
+    const host = rig.render(<HomeShell homes={homes} />);
+    await vi.waitFor(() => expect(textOf(host)).toContain('Deliveries'));
+    void rig.navigator.push(<div className="ion-page">A bag of the last worker</div>);
+    await vi.waitFor(() => expect(rig.navigator.depth).toBe(1));
+    await rig.p.auth.logout();
+    await vi.waitFor(() => expect(rig.navigator.depth).toBe(0));
+    expect(document.body.textContent).not.toContain('A bag of the last worker');
+  });
+});

@@ -5,6 +5,7 @@ import { Suspense, useEffect, useState, type ComponentType } from 'react';
 import { Icon } from '../../core/ui/Icon';
 import { preloadIcons, type IconName } from '../../core/ui/icons';
 import { lazyScreen } from '../../core/ui/lazyScreen';
+import { useNavigator } from '../../core/ui/navigation';
 import { CentredProgress } from '../../core/ui/widgets';
 import { AppMode } from '../../models/user';
 import { LocationCard } from './LocationCard';
@@ -60,7 +61,20 @@ function WorkTab({ mode, homes }: { readonly mode: AppMode; readonly homes: Work
 
 export function HomeShell({ homes }: HomeShellProps) {
   const user = useCurrentUser();
+  const navigator = useNavigator();
   const [index, setIndex] = useState(0);
+  const signedIn = user !== null;
+
+  useEffect(() => {
+    if (!signedIn) return;
+    // What the worker had open above the shell (a bag, the camera) goes with the session: the
+    // next worker on this phone must not find it over the sign-in screen.
+    return () => {
+      while (navigator.pop()) {
+        // every open layer asked to close, topmost first
+      }
+    };
+  }, [signedIn, navigator]);
 
   useEffect(() => {
     // The other tabs' code and icons arrive while the worker looks at the first one.

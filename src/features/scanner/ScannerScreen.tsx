@@ -1,26 +1,19 @@
 // The full-screen camera scanner: one scan action recorded for parcel after parcel, or, in
 // inspect mode, codes looked up without recording anything.
 import { skipToken, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { useStore } from 'zustand';
-import {
-  centredSquare,
-  BarcodeCameraError,
-  type BarcodeCameraController,
-  type BarcodeCameraSettings,
-  type BarcodeCameraState,
-  type ScanWindow,
-} from '../../core/platform/barcodeCamera';
+import type { BarcodeCameraSettings } from '../../core/platform/barcodeCamera';
 import { LocalDb } from '../../core/db/LocalDb';
 import { colors, cssColor } from '../../core/theme/colors';
 import { AppBar } from '../../core/ui/AppBar';
 import { Icon } from '../../core/ui/Icon';
 import { isIconName, type IconName } from '../../core/ui/icons';
 import { useNavigator, useRoute, type Navigator, type Route } from '../../core/ui/navigation';
-import { dismissSnackBars, showSnackBar, showToast } from '../../core/ui/snackBar';
+import { dismissSnackBars, dismissToasts, showSnackBar, showToast } from '../../core/ui/snackBar';
 import { useMounted } from '../../core/ui/useMounted';
 import type { ScanAction } from '../../models/scanAction';
-import type { LookupResult } from '../../models/scanOutcome';
+import type { LookupResult, ScanOutcome } from '../../models/scanOutcome';
 import type { WorkTask } from '../../models/task';
 import { markStale } from '../../state/freshness';
 import { freshness, scanHistoryKey, scannerNoTaskKey } from '../../state/providers';
@@ -31,7 +24,9 @@ import {
   taskRepositoryFor,
 } from '../../state/taskSources';
 import { useScreenServices } from '../../app/services';
-import { CameraError } from './CameraError';
+import { BarButton } from './BarButton';
+import { CameraView } from './CameraView';
+import { useCameraScanner } from './useCameraScanner';
 import { askCodeByHand } from './manualEntry';
 import { showOutstandingItemsSheet } from './pickSheets';
 import { ScannerSession, type ScannerContext, type ScannerUi } from './scannerSession';
@@ -48,6 +43,8 @@ export interface ScannerScreenProps {
   readonly pickupTaskId?: number | null;
   readonly deliveryTaskId?: number | null;
   readonly contextLabel?: string | null;
+  /** Told each verdict as it arrives, so a screen below can show it at once. */
+  readonly onJudged?: (outcome: ScanOutcome) => void;
 }
 
 /** Side of the aiming square, in CSS pixels. */
@@ -98,13 +95,6 @@ function contextOf(props: ScannerScreenProps): ScannerContext {
     contextLabel: props.contextLabel ?? null,
   };
 }
-
-const idleCamera: BarcodeCameraState = {
-  running: false,
-  error: null,
-  hasTorch: false,
-  torchOn: false,
-};
 
 export function ScannerScreen(props: ScannerScreenProps & { route?: Route<void> }) {
   const services = useScreenServices();
@@ -193,13 +183,19 @@ export function ScannerScreen(props: ScannerScreenProps & { route?: Route<void> 
         for (const queryKey of [taskKeys.myDay, taskKeys.pickupTasks, taskKeys.deliveryTasks])
           markStale(f, { queryKey });
       },
+      judged: props.onJudged,
     });
   });
   const outcomes = useStore(session.store, (s) => s.outcomes);
   const busy = useStore(session.store, (s) => s.busy);
 
-  const camera = useScannerCamera(session);
-  const { controller, state: cameraState, areaRef, videoRef, frame } = camera;
+  const camera = useCameraScanner(scannerCameraSettings, scanWindowSide, (report) =>
+    session.onDetect(report),
+  );
+  const { controller, state: cameraState } = camera;
+
+  // Its toasts go with the screen: one still showing would never end once its screen is gone.
+  useEffect(() => dismissToasts, []);
 
   useEffect(() => {
     if (context.inspectOnly) return;
@@ -248,26 +244,7 @@ export function ScannerScreen(props: ScannerScreenProps & { route?: Route<void> 
         }
       />
       <div className="scanner-body">
-        <div className="scanner-camera" ref={areaRef}>
-          {error !== null ? (
-            <CameraError error={error} />
-          ) : (
-            <>
-              <video className="scanner-preview" ref={videoRef} muted playsInline />
-              {frame !== null && (
-                <div
-                  className={busy ? 'scanner-frame busy' : 'scanner-frame'}
-                  style={{
-                    left: frame.left,
-                    top: frame.top,
-                    width: frame.width,
-                    height: frame.height,
-                  }}
-                  aria-hidden
-                />
-              )}
-            </>
-          )}
+        <CameraView camera={camera} busy={busy}>
           <div className="scanner-banner" style={{ background: cssColor(bannerColor) }}>
             <Icon
               name={context.inspectOnly || action === null ? 'search' : iconOf(action.icon)}
@@ -292,7 +269,7 @@ export function ScannerScreen(props: ScannerScreenProps & { route?: Route<void> 
               </button>
             )}
           </div>
-        </div>
+        </CameraView>
         {outcomes.length > 0 && (
           <div className="scanner-strip-slot" ref={stripRef}>
             <SessionStrip outcomes={outcomes} />
@@ -303,105 +280,8 @@ export function ScannerScreen(props: ScannerScreenProps & { route?: Route<void> 
   );
 }
 
-/** Plain buttons: Ionic's would move the label off the element that takes the tap. */
-function BarButton(props: {
-  readonly label: string;
-  readonly icon: IconName;
-  readonly disabled?: boolean;
-  readonly onClick: () => void;
-}) {
-  return (
-    <button
-      type="button"
-      className="scanner-action"
-      aria-label={props.label}
-      title={props.label}
-      disabled={props.disabled}
-      onClick={props.onClick}
-    >
-      <Icon name={props.icon} />
-    </button>
-  );
-}
-
 function iconOf(name: string): IconName {
   return isIconName(name) ? name : 'qr_code_scanner';
-}
-
-interface ScannerCamera {
-  readonly controller: BarcodeCameraController | null;
-  readonly state: BarcodeCameraState;
-  readonly areaRef: (el: HTMLDivElement | null) => void;
-  readonly videoRef: (el: HTMLVideoElement | null) => void;
-  /** The aiming square in the camera area's pixels; null before the area is measured. */
-  readonly frame: ScanWindow | null;
-}
-
-/** The camera for the life of the screen: made on mount, disposed on unmount. */
-function useScannerCamera(session: ScannerSession): ScannerCamera {
-  const services = useScreenServices();
-  const [holder] = useState(() => new ControllerHolder());
-  const controller = useSyncExternalStore(holder.subscribe, holder.get);
-  const [area, setArea] = useState<HTMLDivElement | null>(null);
-  const [video, setVideo] = useState<HTMLVideoElement | null>(null);
-  const [frame, setFrame] = useState<ScanWindow | null>(null);
-  const [failure, setFailure] = useState<BarcodeCameraError | null>(null);
-
-  useEffect(() => {
-    // Made here rather than at first render, so a remount (strict mode) gets a live one.
-    const made = services.camera().create(scannerCameraSettings);
-    holder.set(made);
-    const stop = made.onDetect((report) => void session.onDetect(report));
-    made.start().catch((e: unknown) => {
-      setFailure(
-        e instanceof BarcodeCameraError
-          ? e
-          : new BarcodeCameraError('genericError', e instanceof Error ? e.message : null),
-      );
-    });
-    return () => {
-      stop();
-      void made.dispose();
-      holder.set(null);
-    };
-  }, [services, session, holder]);
-
-  const state = useSyncExternalStore(
-    (listener) => controller?.subscribe(listener) ?? (() => undefined),
-    () => controller?.getState() ?? idleCamera,
-  );
-
-  useEffect(() => {
-    controller?.attachPreview(video);
-    return () => controller?.attachPreview(null);
-  }, [controller, video]);
-
-  useEffect(() => {
-    if (area === null) return;
-    const measure = () => {
-      const square = centredSquare(area.clientWidth, area.clientHeight, scanWindowSide);
-      setFrame((old) =>
-        old !== null &&
-        old.left === square.left &&
-        old.top === square.top &&
-        old.width === square.width
-          ? old
-          : square,
-      );
-    };
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(area);
-    return () => observer.disconnect();
-  }, [area]);
-
-  useEffect(() => {
-    if (controller !== null && frame !== null) controller.setScanWindow(frame);
-  }, [controller, frame]);
-
-  const shown: BarcodeCameraState =
-    state.error === null && failure !== null ? { ...state, error: failure } : state;
-  return { controller, state: shown, areaRef: setArea, videoRef: setVideo, frame };
 }
 
 /** What the session's callbacks read at the moment they run, not as of the first render. */
@@ -423,22 +303,4 @@ class LiveValues {
   setScreen(el: HTMLElement | null): void {
     this.screen = el;
   }
-}
-
-/** The screen's current camera controller, as a store the render can read. */
-class ControllerHolder {
-  private controller: BarcodeCameraController | null = null;
-  private readonly listeners = new Set<() => void>();
-
-  get = (): BarcodeCameraController | null => this.controller;
-
-  set(controller: BarcodeCameraController | null): void {
-    this.controller = controller;
-    for (const l of this.listeners) l();
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
 }

@@ -80,6 +80,8 @@ export interface ScannerSessionDeps {
   readonly invalidateTask: () => void;
   /** A row was written or judged: the history must show it. */
   readonly scanRecorded: () => void;
+  /** Each verdict as it arrives, also after the screen has gone (the bag being packed). */
+  readonly judged?: (outcome: ScanOutcome) => void;
   /** Milliseconds since the epoch. */
   readonly clock?: () => number;
   readonly sleep?: (ms: number) => Promise<void>;
@@ -220,6 +222,7 @@ export class ScannerSession {
       outcome = queuedOutcome;
     }
     this.deps.scanRecorded();
+    this.deps.judged?.(outcome);
     if (!this.deps.isShown()) return;
     // A verdict without an entity code (saved offline, refused) still names the parcel.
     const shown = outcome.code === null ? withCode(outcome, scan.rawValue) : outcome;

@@ -1,0 +1,104 @@
+// Runs inside Chromium: the real packing screen over the real worker database on OPFS and the
+// sandbox, with parcels read by the bag view's second source of codes (as a hardware scanner
+// feeds it), each recorded, pushed and judged, and its row drawn in the bag.
+import '../../src/core/theme/theme.css';
+import { DbWorker } from '../../src/core/db/client';
+import { LocalDb } from '../../src/core/db/LocalDb';
+import { applyTheme, light } from '../../src/core/theme/light';
+import { initIonic } from '../../src/core/ui/ionic';
+import type { CodeSource } from '../../src/features/warehouse/bagScanner';
+import { PackingScreen } from '../../src/features/warehouse/PackingScreen';
+import { pipeline } from '../../test/pipeline';
+import { createWebBarcodeCamera } from '../../src/core/platform/web/barcodeCamera';
+import type { PackTiming } from './types';
+import './types';
+import { benchServices, mountScreens } from '../screenHost';
+
+const ROW_WAIT_MS = 5_000;
+
+let emit: (rawValue: string) => void = () => undefined;
+const source: CodeSource = (listener) => {
+  emit = listener;
+  return () => (emit = () => undefined);
+};
+
+interface Pending {
+  readonly code: string;
+  verdictAt: number | null;
+  rowAt: number | null;
+  shownAt: number | null;
+  readonly done: () => void;
+}
+let pending: Pending | null = null;
+
+const rowCount = () => document.querySelectorAll('.packing-item').length;
+let rowsSeen = 0;
+
+new MutationObserver(() => {
+  const p = pending;
+  const rows = rowCount();
+  if (p === null || p.rowAt !== null || rows <= rowsSeen) return;
+  rowsSeen = rows;
+  p.rowAt = performance.now();
+  requestAnimationFrame(() => {
+    p.shownAt = performance.now();
+    p.done();
+  });
+}).observe(document.body, { subtree: true, childList: true });
+
+const sleep = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
+
+async function waitFor(test: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    if (test()) return;
+    await sleep(25);
+  }
+  throw new Error(`never: ${what}`);
+}
+
+window.packingBench = {
+  async open(apiBase) {
+    initIonic();
+    applyTheme(light, document.documentElement);
+    const worker = new DbWorker();
+    LocalDb.setOpener((name, options) => worker.open(name, options));
+    await LocalDb.clear();
+    const p = pipeline({ apiBase });
+    if (!(await p.auth.login('warehouse', 'velmora-demo'))) throw new Error('sign-in failed');
+    // The verdict's moment: the push has answered and the session is about to pass it on.
+    const push = p.scans.push.bind(p.scans);
+    p.scans.push = async (scan) => {
+      const outcome = await push(scan);
+      if (pending !== null && pending.code === scan.rawValue) pending.verdictAt = performance.now();
+      return outcome;
+    };
+    // Never opened: the codes come from the second source.
+    const camera = createWebBarcodeCamera();
+    const services = benchServices(p, apiBase, camera);
+    const nav = mountScreens(services);
+    void nav.push(<PackingScreen warehouseId={1} codeSource={source} />);
+    await waitFor(() => document.querySelector('[data-start="new"]') !== null, 'the start view');
+    document.querySelector<HTMLElement>('[data-start="new"]')?.click();
+    await waitFor(() => document.querySelector('.packing-band') !== null, 'a new bag');
+    // Let the bag's own reload and the view's first frames settle before timing.
+    await sleep(500);
+  },
+  async run(codes) {
+    const parcels: PackTiming[] = [];
+    const missed: string[] = [];
+    rowsSeen = rowCount();
+    for (const code of codes) {
+      let done = () => undefined as void;
+      const shown = new Promise<void>((ok) => (done = ok));
+      const p: Pending = { code, verdictAt: null, rowAt: null, shownAt: null, done };
+      pending = p;
+      emit(code);
+      await Promise.race([shown, sleep(ROW_WAIT_MS)]);
+      pending = null;
+      const { verdictAt, rowAt, shownAt } = p;
+      if (verdictAt === null || rowAt === null || shownAt === null) missed.push(code);
+      else parcels.push({ code, verdictAt, rowAt, shownAt });
+    }
+    return { parcels, missed, rows: rowCount() };
+  },
+};

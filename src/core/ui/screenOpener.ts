@@ -1,0 +1,41 @@
+// Opening a pushed screen from a home's card: its code fetched on demand, one screen opening at
+// a time, nothing pushed over a home that has gone.
+import type { Navigator, ScreenContent } from './navigation';
+import { showSnackBar } from './snackBar';
+
+/** Builds what to push; a loader so each screen can be its own chunk. */
+export type ScreenLoader<A> = (args: A) => Promise<ScreenContent<unknown>>;
+
+/**
+ * A screen's code is fetched the first time it opens; offline before the app was installed for
+ * offline use, that fetch fails, and the tap must not look ignored.
+ */
+function notLoaded(): void {
+  void showSnackBar('This screen could not be loaded. Check the connection and try again.');
+}
+
+/** Pushes a loader's screen; settles true once it was shown and has closed again. */
+export type OpenScreen = <A>(loader: ScreenLoader<A> | null, args: A) => Promise<boolean>;
+
+export function screenOpener(navigator: Navigator, isShown: () => boolean): OpenScreen {
+  // A second tap while a chunk loads must not push the screen twice, nor open a second camera.
+  let opening = false;
+  return async (loader, args) => {
+    if (loader === null || opening) return false;
+    opening = true;
+    try {
+      let content: ScreenContent<unknown>;
+      try {
+        content = await loader(args);
+      } catch {
+        notLoaded();
+        return false;
+      }
+      if (!isShown()) return false;
+      await navigator.push(content);
+      return true;
+    } finally {
+      opening = false;
+    }
+  };
+}
