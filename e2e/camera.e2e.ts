@@ -108,6 +108,8 @@ test("the camera's frames are read in the worker, and the page-side fallback rea
   const paths = () =>
     page.evaluate(() => [...new Set(window.cameraPage!.frames().map((f) => f.path))]);
   for (const path of ['auto', 'canvas'] as const) {
+    // The last run's camera goes first: on a busy machine its late frames would land in the new list.
+    await page.evaluate(() => window.cameraPage!.stop());
     await page.evaluate(() => window.cameraPage!.clear());
     expect(
       await page.evaluate((p) => window.cameraPage!.start(undefined, true, p), path),

@@ -84,6 +84,23 @@ export class SandboxApi {
     });
   }
 
+  /** What the server answers a demo worker's GET of `path`, as the app would ask it. */
+  async getAs(identifier: string, path: string): Promise<unknown> {
+    const login = await this.request.post(`${apiPrefix}/auth/login`, {
+      data: { identifier, password: demoPassword },
+    });
+    await this.ok(login);
+    const session: unknown = await login.json();
+    const token =
+      typeof session === 'object' && session !== null ? Reflect.get(session, 'token') : null;
+    if (typeof token !== 'string') throw new Error(`No token in ${JSON.stringify(session)}`);
+    const response = await this.request.get(`${apiPrefix}${path}`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    await this.ok(response);
+    return response.json();
+  }
+
   private async ok(response: Awaited<ReturnType<APIRequestContext['get']>>): Promise<void> {
     if (!response.ok())
       throw new Error(`${response.url()}: ${response.status()} ${await response.text()}`);

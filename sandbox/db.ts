@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import { AUTH_SCHEMA } from './auth';
 import { PARCELS_SCHEMA } from './parcels';
 import { SCANS_SCHEMA } from './scans';
-import { TASKS_SCHEMA } from './tasks';
+import { TASKS_ADDED_COLUMNS, TASKS_SCHEMA } from './tasks';
 import { USERS_SCHEMA } from './users';
 import { WORLD_SCHEMA } from './world';
 
@@ -37,6 +37,7 @@ export function openDatabase(path: string): Database.Database {
   }
   db.transaction(() => {
     for (const sql of SCHEMAS) db.exec(sql);
+    addMissingColumns(db, TASKS_ADDED_COLUMNS);
     // Scan ids are compared lower-cased; a database from before that keeps its ledger.
     db.exec(
       'UPDATE OR IGNORE scans SET client_uuid = lower(client_uuid) WHERE client_uuid <> lower(client_uuid)',
@@ -44,6 +45,24 @@ export function openDatabase(path: string): Database.Database {
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
   })();
   return db;
+}
+
+/** Adds columns a kept database lacks; the names and types are ours, never outside input. */
+function addMissingColumns(
+  db: Database.Database,
+  added: Readonly<Record<string, Readonly<Record<string, string>>>>,
+): void {
+  for (const [table, columns] of Object.entries(added)) {
+    const have = new Set(
+      db
+        .prepare<[string], { name: string }>('SELECT name FROM pragma_table_info(?)')
+        .all(table)
+        .map((c) => c.name),
+    );
+    for (const [column, type] of Object.entries(columns)) {
+      if (!have.has(column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+    }
+  }
 }
 
 /** Deletes every row of every table. Run inside a transaction: foreign keys are checked at its end. */

@@ -223,6 +223,9 @@ describe('task lists and tasks', () => {
     const tasks = list(field((await get('/my/pickup-tasks')).json, 'tasks'));
     expect(tasks.find((t) => t['id'] === I.riderPickup)).toMatchObject({
       is_open: false,
+      // The task's own place, apart from the vendor's shop front.
+      address: 'Godown behind Shop 14, Laxmi Road, Budhwar Peth, Pune',
+      location: { latitude: 18.5163, longitude: 73.8559 },
       expected_items: 3,
       picked_items: 0,
       vendor: {
@@ -247,7 +250,10 @@ describe('task lists and tasks', () => {
     expect(tasks.find((t) => t['id'] === I.riderWalkInPickup)).toMatchObject({
       is_open: true,
       vendor: null,
+      address: 'Kothrud Depot gate, Paud Road, Kothrud, Pune',
+      location: { latitude: 18.5077, longitude: 73.807 },
     });
+    expect(tasks.every((t) => typeof t['address'] === 'string')).toBe(true);
     expect(tasks.map((t) => t['id'])).not.toContain(I.bothOpenPickup);
   });
 
@@ -269,6 +275,7 @@ describe('task lists and tasks', () => {
     expect(vendors.map((v) => v['company_name'])).toEqual([
       'Deccan Electronics',
       'Kalyani Spices & Dry Fruits',
+      'Prabhat Paper Crafts',
       'Sahyadri Organics',
       'Shreeji Handlooms',
     ]);
@@ -367,6 +374,7 @@ describe('loading the van', () => {
     ['a parcel still at the vendor', L.created, 'rider', 409],
     ['a parcel at another warehouse', L.atDestinationMumbai, 'rider', 409],
     ["a parcel on another rider's van", L.outForDeliveryMumbai, 'rider', 409],
+    ["a parcel of the rider's warehouse on another rider's van", L.claimedByOther, 'rider', 409],
     ['an empty read', '  ', 'rider', 422],
     ['a worker who does not deliver', L.atDestination, 'warehouse', 403],
   ])('refuses %s', async (_case, raw, user, status) => {
@@ -425,14 +433,26 @@ describe('pickup changes', () => {
       { vendor_id: 2 },
       'rider',
       201,
-      { vendor: { company_name: 'Kalyani Spices & Dry Fruits' }, is_open: true, status: 'pending' },
+      {
+        vendor: { company_name: 'Kalyani Spices & Dry Fruits' },
+        is_open: true,
+        status: 'pending',
+        address: 'Plot 9, Market Yard, Gultekdi, Pune',
+        location: { latitude: 18.488, longitude: 73.868 },
+      },
     ],
     [
       'as a walk-in',
       { walk_in: true },
       'rider',
       201,
-      { vendor: null, is_open: true, destination_warehouse: { name: 'Pune Central Hub' } },
+      {
+        vendor: null,
+        is_open: true,
+        destination_warehouse: { name: 'Pune Central Hub' },
+        address: null,
+        location: null,
+      },
     ],
     ['with both a vendor and walk-in', { vendor_id: 2, walk_in: true }, 'rider', 422, null],
     ['with neither', {}, 'rider', 422, null],

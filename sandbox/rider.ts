@@ -157,6 +157,8 @@ function pickupJson(db: Database.Database, task: PickupTaskRow): JsonObject {
     status: task.status,
     is_open: task.is_open === 1,
     scheduled_time: task.scheduled_time,
+    address: task.address,
+    location: location(task.latitude, task.longitude),
     vendor: vendor ? vendorJson(vendor) : null,
     destination_warehouse: warehouse ? warehouseJson(warehouse) : null,
     expected_items: task.is_open === 1 ? lines.length : task.expected_items,
@@ -600,17 +602,29 @@ function createPickup(ctx: SandboxContext, who: Principal, body: unknown): JsonO
   if ((vendorId === null) === !walkIn) {
     throw new HttpError(422, 'Choose a vendor, or start a walk-in pickup: one of the two.');
   }
-  if (vendorId !== null && !vendorById(db, vendorId))
-    throw new HttpError(404, `Vendor #${vendorId} does not exist.`);
+  const vendor = vendorById(db, vendorId);
+  if (vendorId !== null && !vendor) throw new HttpError(404, `Vendor #${vendorId} does not exist.`);
   const at = ctx.now().toISOString();
   const id =
     db.prepare<[], { n: number }>('SELECT coalesce(max(id), 0) + 1 AS n FROM pickup_tasks').get()
       ?.n ?? 1;
   const code = `PT-${codePrefix(db, who.user)}-${1000 + id}`;
   db.prepare(
-    `INSERT INTO pickup_tasks (id, code, rider_user_id, vendor_id, status, is_open, expected_items, destination_warehouse_id, scheduled_time, created_at)
-     VALUES (?, ?, ?, ?, 'pending', 1, 0, ?, ?, ?)`,
-  ).run(id, code, who.user.id, vendorId, homeWarehouse(db, who.user)?.id ?? null, at, at);
+    `INSERT INTO pickup_tasks (id, code, rider_user_id, vendor_id, status, is_open, expected_items, destination_warehouse_id, scheduled_time, created_at, address, latitude, longitude)
+     VALUES (?, ?, ?, ?, 'pending', 1, 0, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    id,
+    code,
+    who.user.id,
+    vendorId,
+    homeWarehouse(db, who.user)?.id ?? null,
+    at,
+    at,
+    // A walk-in is collected wherever the rider stands: it has no address of its own.
+    vendor?.pickup_address ?? null,
+    vendor?.latitude ?? null,
+    vendor?.longitude ?? null,
+  );
   return { id, code, status: 'pending' };
 }
 

@@ -11,6 +11,7 @@ import {
   SEED_EXTRA_USERS,
   SEED_IDS,
   SEED_LABELS,
+  SEED_SECOND_RIDER,
   SEED_USERS,
   type SeedUser,
 } from './seedIds';
@@ -111,6 +112,7 @@ function fill(db: Database.Database, h: Record<SeedUser, string>, now: Date): vo
     { id: 2, company_name: 'Kalyani Spices & Dry Fruits', contact_person: 'Sunita Kalyani', phone: '+919822011102', pickup_address: 'Plot 9, Market Yard, Gultekdi, Pune', city: 'Pune', pincode: '411037', latitude: 18.488, longitude: 73.868 },
     { id: 3, company_name: 'Deccan Electronics', contact_person: 'Imran Sheikh', phone: '+919822011103', pickup_address: '22, FC Road, Shivajinagar, Pune', city: 'Pune', pincode: '411004', latitude: 18.5236, longitude: 73.841 },
     { id: 4, company_name: 'Sahyadri Organics', contact_person: 'Vikram Patil', phone: '+919822011104', pickup_address: 'Unit 3, Saki Vihar Road, Powai, Mumbai', city: 'Mumbai', pincode: '400072', latitude: 19.1136, longitude: 72.8973 },
+    { id: 5, company_name: 'Prabhat Paper Crafts', contact_person: null, phone: '+919822011105', pickup_address: 'Lane 3, Prabhat Road, Erandwane, Pune 411004', city: 'Pune', pincode: '411004', latitude: 18.5133, longitude: 73.8347 },
   ]);
   // prettier-ignore
   insert(db, 'customers', [
@@ -139,6 +141,16 @@ function fill(db: Database.Database, h: Record<SeedUser, string>, now: Date): vo
       PERMISSIONS[key].map((permission) => ({ user_id: u[key].id, permission })),
     );
   }
+  const second = SEED_SECOND_RIDER;
+  // prettier-ignore
+  insert(db, 'users', [
+    { id: second.id, name: second.name, employee_id: 'VLM-R-1077', username: second.username, email: second.email, phone: null, primary_role: second.primaryRole, warehouse_id: null, route_id: 1, password_hash: h.rider },
+  ]);
+  insert(
+    db,
+    'user_permissions',
+    second.permissions.map((permission) => ({ user_id: second.id, permission })),
+  );
   insert(db, 'rider_days', [
     { id: 1, user_id: SEED_USERS.rider.id, vehicle: 'MH12 RV 2207', shift: 'morning' },
     { id: 2, user_id: SEED_USERS.both.id, vehicle: 'MH04 DL 3310', shift: 'evening' },
@@ -197,6 +209,7 @@ function fill(db: Database.Database, h: Record<SeedUser, string>, now: Date): vo
     [L.loadable2, 'Brass pooja thali', 'at_destination_warehouse', 1, 7, 1, 1, 1, null, null, 0.9, 799, 5, pune],
     [L.outForDeliveryVideo, 'Smartphone, 128 GB', 'out_for_delivery', 3, 7, 1, 1, null, null, null, 0.4, null, 2, null],
     [L.onHoldDelivery, 'Pressure cooker, 5 L', 'on_hold', 3, 8, 1, 1, 1, null, null, 2.6, 2450, 26, pune],
+    [L.claimedByOther, 'Steel tiffin set', 'out_for_delivery', 1, 3, 1, 1, null, null, null, 1.2, null, 1, pune],
     [L.outForDeliveryFullProof, 'Induction cooktop', 'out_for_delivery', 3, 1, 1, 1, null, null, null, 2.2, null, 2, null],
   ];
   insert(
@@ -247,11 +260,11 @@ function fill(db: Database.Database, h: Record<SeedUser, string>, now: Date): vo
 
   // prettier-ignore
   insert(db, 'pickup_tasks', [
-    { id: 1, code: 'PT-PNQ-1001', rider_user_id: 1, vendor_id: 1, status: 'pending', is_open: 0, expected_items: 3, destination_warehouse_id: 1, scheduled_time: ahead(1), created_at: ago(20) },
-    { id: 2, code: 'PT-PNQ-1002', rider_user_id: 1, vendor_id: 2, status: 'pending', is_open: 1, expected_items: 0, destination_warehouse_id: 1, scheduled_time: ahead(2), created_at: ago(4) },
-    { id: 3, code: 'PT-PNQ-0998', rider_user_id: 1, vendor_id: 3, status: 'partial', is_open: 0, expected_items: 2, destination_warehouse_id: 1, scheduled_time: ago(26), completed_at: ago(25), created_at: ago(30) },
-    { id: 4, code: 'PT-BOM-2001', rider_user_id: 3, vendor_id: 4, status: 'pending', is_open: 1, expected_items: 0, destination_warehouse_id: 2, scheduled_time: ahead(3), created_at: ago(5) },
-    { id: 5, code: 'PT-PNQ-1003', rider_user_id: 1, vendor_id: null, status: 'pending', is_open: 1, expected_items: 0, destination_warehouse_id: 1, scheduled_time: ahead(4), created_at: ago(1) },
+    { id: 1, code: 'PT-PNQ-1001', rider_user_id: 1, vendor_id: 1, status: 'pending', is_open: 0, expected_items: 3, destination_warehouse_id: 1, scheduled_time: ahead(1), created_at: ago(20), address: 'Godown behind Shop 14, Laxmi Road, Budhwar Peth, Pune', latitude: 18.5163, longitude: 73.8559 },
+    { id: 2, code: 'PT-PNQ-1002', rider_user_id: 1, vendor_id: 2, status: 'pending', is_open: 1, expected_items: 0, destination_warehouse_id: 1, scheduled_time: ahead(2), created_at: ago(4), address: 'Plot 9, Market Yard, Gultekdi, Pune', latitude: 18.488, longitude: 73.868 },
+    { id: 3, code: 'PT-PNQ-0998', rider_user_id: 1, vendor_id: 3, status: 'partial', is_open: 0, expected_items: 2, destination_warehouse_id: 1, scheduled_time: ago(26), completed_at: ago(25), created_at: ago(30), address: '22, FC Road, Shivajinagar, Pune', latitude: 18.5236, longitude: 73.841 },
+    { id: 4, code: 'PT-BOM-2001', rider_user_id: 3, vendor_id: 4, status: 'pending', is_open: 1, expected_items: 0, destination_warehouse_id: 2, scheduled_time: ahead(3), created_at: ago(5), address: 'Unit 3, Saki Vihar Road, Powai, Mumbai', latitude: 19.1136, longitude: 72.8973 },
+    { id: 5, code: 'PT-PNQ-1003', rider_user_id: 1, vendor_id: null, status: 'pending', is_open: 1, expected_items: 0, destination_warehouse_id: 1, scheduled_time: ahead(4), created_at: ago(1), address: 'Kothrud Depot gate, Paud Road, Kothrud, Pune', latitude: 18.5077, longitude: 73.807 },
   ]);
   insert(db, 'pickup_task_parcels', [
     { task_id: 1, parcel_id: idOf(L.created), status: 'pending' },
@@ -315,6 +328,7 @@ function fill(db: Database.Database, h: Record<SeedUser, string>, now: Date): vo
     // A wall-clock date without a zone, as older servers write it.
     task(8, 'DT-PNQ-4997', 1, 8, 'on_hold', { cod_due: 2450, attempt_number: 3, pod_json: legacyPolicy, hold_until: ahead(30).replace(/\.\d+Z$/, ''), scheduled_time: ago(26) }),
     task(9, 'DT-PNQ-4998', 1, 3, 'out_for_delivery', { attempt_number: 2, pod_json: null, scheduled_time: ahead(4) }),
+    task(SEED_IDS.secondRiderDelivery, 'DT-PNQ-5010', SEED_SECOND_RIDER.id, 3, 'out_for_delivery', { pod_json: photoPolicy, scheduled_time: ahead(2) }),
   ]);
   // prettier-ignore
   const fullProofPolicy = pod({ photo: 'required', video: 'off', signature: 'required', otp: 'required', otp_auto_send: false, radius_enforced: true, radius_m: 100 });
@@ -340,6 +354,7 @@ function fill(db: Database.Database, h: Record<SeedUser, string>, now: Date): vo
     { task_id: 7, parcel_id: idOf(L.outForDeliveryVideo), status: 'pending' },
     { task_id: 8, parcel_id: idOf(L.onHoldDelivery), status: 'pending' },
     { task_id: 9, parcel_id: idOf(L.deliveryFailed), status: 'pending' },
+    { task_id: SEED_IDS.secondRiderDelivery, parcel_id: idOf(L.claimedByOther), status: 'pending' },
   ]);
 
   fillPacking(db, ago);

@@ -76,6 +76,8 @@ export const SEED_LABELS = {
   outForDeliveryFullProof: 'VLM4001231201',
   /** On no record: the code a rider's open pickup adopts. */
   unknown: 'VLM9999999999',
+  /** Out for delivery on another rider's van: claiming it is refused. */
+  claimedByOther: 'VLM4001230030',
   openBag: 'PKG-PNQ-0001',
   sealedBag: 'PKG-PNQ-0002',
   dispatchedBag: 'PKG-PNQ-0003',
@@ -141,6 +143,10 @@ export const SEED_IDS = {
   riderDeliveryFullProof: 12,
   /** A walk-in pickup: no vendor, no parcel list. */
   riderWalkInPickup: 5,
+  /** The second rider's delivery, holding `claimedByOther`. */
+  secondRiderDelivery: 10,
+  /** A vendor whose pickup address already ends in its pincode. */
+  vendorPincodeInAddress: 5,
 } as const;
 
 /**
@@ -173,4 +179,14 @@ export const SEED_EXTRA_USERS = {
     primaryRole: 'warehouse_staff',
     permissions: ['scan.pack', 'scan.receive'],
   },
+} as const;
+
+/** A second rider on the Pune route, who already has a parcel of the warehouse on the van. */
+export const SEED_SECOND_RIDER = {
+  id: 13,
+  username: 'second-rider',
+  email: 'second-rider@velmora.example',
+  name: 'Manoj Pawar',
+  primaryRole: 'rider',
+  permissions: ['scan.pickup', 'scan.deliver'],
 } as const;

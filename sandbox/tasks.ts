@@ -16,7 +16,10 @@ CREATE TABLE IF NOT EXISTS pickup_tasks (
   scheduled_time TEXT,
   completed_at TEXT,
   failure_reason TEXT,
-  created_at TEXT NOT NULL
+  created_at TEXT NOT NULL,
+  address TEXT,
+  latitude REAL,
+  longitude REAL
 );
 CREATE TABLE IF NOT EXISTS pickup_task_parcels (
   task_id INTEGER NOT NULL REFERENCES pickup_tasks(id),
@@ -107,7 +110,16 @@ export interface PickupTaskRow {
   completed_at: string | null;
   failure_reason: string | null;
   created_at: string;
+  /** Where the rider collects: the vendor's pickup address, or a walk-in's meeting point. */
+  address: string | null;
+  latitude: number | null;
+  longitude: number | null;
 }
+
+/** Columns added after the first layout, for a kept database that predates them. */
+export const TASKS_ADDED_COLUMNS: Readonly<Record<string, Readonly<Record<string, string>>>> = {
+  pickup_tasks: { address: 'TEXT', latitude: 'REAL', longitude: 'REAL' },
+};
 
 // A partial pickup stays open: the rider scans what the vendor hands over later and completes again.
 export const CLOSED_PICKUP = ['completed', 'failed'];

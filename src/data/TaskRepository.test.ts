@@ -106,6 +106,7 @@ describe('reads', () => {
     expect((await repo.vendors()).map((v) => v.companyName)).toEqual([
       'Deccan Electronics',
       'Kalyani Spices & Dry Fruits',
+      'Prabhat Paper Crafts',
       'Sahyadri Organics',
       'Shreeji Handlooms',
     ]);

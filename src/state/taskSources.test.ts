@@ -86,7 +86,7 @@ describe('fetching through the repository', () => {
     expect((await q.fetchQuery(pickupTasksProvider(from))).every((t) => t.kind === 'pickup')).toBe(
       true,
     );
-    expect((await q.fetchQuery(vendorsProvider(from))).length).toBe(4);
+    expect((await q.fetchQuery(vendorsProvider(from))).length).toBe(5);
     expect((await q.fetchQuery(myShipmentsProvider(from))).length).toBe(1);
     expect((await q.fetchQuery(pickupTaskProvider(SEED_IDS.riderPickup, from))).code).toBe(
       'PT-PNQ-1001',

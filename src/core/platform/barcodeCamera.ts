@@ -13,6 +13,20 @@ export type BarcodeSymbology =
   | 'itf14'
   | 'dataMatrix';
 
+/** Every symbology the scanner reads, for a screen that takes whatever label it is shown. */
+export const ALL_SYMBOLOGIES: readonly BarcodeSymbology[] = [
+  'qrCode',
+  'code128',
+  'code39',
+  'code93',
+  'ean13',
+  'ean8',
+  'upcA',
+  'upcE',
+  'itf14',
+  'dataMatrix',
+];
+
 /**
  * unrestricted: every decoded frame is reported (the screen de-duplicates);
  * normal: at most one report per detection time-out;

@@ -1,9 +1,11 @@
-// Confirmation dialogs. A dialog is a layer of the navigation stack, so the back button closes
-// it first, and that counts as no.
+// Confirmation and text-field dialogs. A dialog is a layer of the navigation stack, so the back
+// button closes it first, and that counts as no.
 import { defineCustomElement as defineIonAlert } from '@ionic/core/components/ion-alert.js';
+import { createElement } from 'react';
 import { appNavigator, type Navigator } from './navigation';
 import { cssColor } from '../theme/colors';
 import { createOverlay } from './overlay';
+import { TextFieldDialogView } from './TextFieldDialog';
 import './dialog.css';
 
 defineIonAlert();
@@ -54,4 +56,52 @@ export async function confirmDialog(options: ConfirmOptions): Promise<boolean> {
   } finally {
     handle.closed();
   }
+}
+
+export interface TextFieldOptions {
+  readonly title: string;
+  /** The field's label above it; without one the title names the field. */
+  readonly label?: string;
+  /** The field's name for screen readers when it has no label above it. */
+  readonly fieldName?: string;
+  /** Placeholder text inside the empty field. */
+  readonly hint?: string;
+  readonly cancelLabel?: string;
+  readonly confirmLabel: string;
+  /** The confirm button in red. */
+  readonly destructive?: boolean;
+  /** Upper-cases every character as it is typed. */
+  readonly capitalize?: boolean;
+  readonly navigator?: Navigator;
+}
+
+/**
+ * Asks for one line of text, focused at once; the keyboard's enter confirms as the filled button
+ * does. The text as typed (not trimmed), or null when the worker cancelled or went back.
+ */
+export function textFieldDialog(options: TextFieldOptions): Promise<string | null> {
+  const navigator = options.navigator ?? appNavigator();
+  return new Promise<string | null>((resolve) => {
+    let done = false;
+    const handle = navigator.openOverlay({
+      node: createElement(TextFieldDialogView, {
+        title: options.title,
+        label: options.label,
+        fieldName: options.fieldName,
+        hint: options.hint,
+        cancelLabel: options.cancelLabel ?? 'Cancel',
+        confirmLabel: options.confirmLabel,
+        destructive: options.destructive,
+        capitalize: options.capitalize,
+        // Closing through the stack takes the dialog's history entry with it.
+        onClose: (text) => void navigator.close(handle.id, text),
+      }),
+      dismiss: (result) => {
+        if (done) return;
+        done = true;
+        handle.closed();
+        resolve(typeof result === 'string' ? result : null);
+      },
+    });
+  });
 }

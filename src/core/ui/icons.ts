@@ -138,6 +138,9 @@ export const icons = {
     outlined: raw(() => import('@material-symbols/svg-400/outlined/flashlight_off.svg?raw')),
   },
   keyboard: { outlined: raw(() => import('@material-symbols/svg-400/outlined/keyboard.svg?raw')) },
+  more_vert: {
+    outlined: raw(() => import('@material-symbols/svg-400/outlined/more_vert.svg?raw')),
+  },
   checklist: {
     outlined: raw(() => import('@material-symbols/svg-400/outlined/checklist.svg?raw')),
   },
@@ -197,9 +200,6 @@ export const icons = {
   delete: { outlined: raw(() => import('@material-symbols/svg-400/outlined/delete.svg?raw')) },
 
   // Delivering.
-  more_vert: {
-    outlined: raw(() => import('@material-symbols/svg-400/outlined/more_vert.svg?raw')),
-  },
   photo_camera: {
     outlined: raw(() => import('@material-symbols/svg-400/outlined/photo_camera.svg?raw')),
   },

@@ -14,6 +14,14 @@ function notLoaded(): void {
   void showSnackBar('This screen could not be loaded. Check the connection and try again.');
 }
 
+/**
+ * What a screen closes with when it put another screen in its place (the new pickup replaced by
+ * the pickup it started): the opener's return waits for that one to close.
+ */
+export class ReplacedBy {
+  constructor(readonly closed: Promise<unknown>) {}
+}
+
 /** Pushes a loader's screen; settles true once it was shown and has closed again. */
 export type OpenScreen = <A>(loader: ScreenLoader<A> | null, args: A) => Promise<boolean>;
 
@@ -32,7 +40,8 @@ export function screenOpener(navigator: Navigator, isShown: () => boolean): Open
         return false;
       }
       if (!isShown()) return false;
-      await navigator.push(content);
+      const result = await navigator.push(content);
+      if (result instanceof ReplacedBy) await result.closed;
       return true;
     } finally {
       opening = false;

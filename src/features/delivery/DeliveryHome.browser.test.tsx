@@ -360,7 +360,7 @@ describe("rider's home", () => {
     await quickScan();
     document.querySelector<HTMLElement>('button[aria-label="Enter code by hand"]')?.click();
     await vi.waitFor(() =>
-      expect(document.activeElement?.className).toContain('manual-entry-field'),
+      expect(document.activeElement?.closest('[role="dialog"]')).not.toBeNull(),
     );
     await userEvent.keyboard(`${SEED_LABELS.outForDelivery}{Enter}`);
     await vi.waitFor(

@@ -22,10 +22,19 @@ export interface RiderScreenTable {
 }
 
 export const riderScreens: RiderScreenTable = {
-  newPickup: null,
-  loadVan: null,
+  newPickup: async () => {
+    const { NewPickupScreen } = await import('../pickup/NewPickupScreen');
+    return createElement(NewPickupScreen);
+  },
+  loadVan: async () => {
+    const { LoadVanScreen } = await import('../scanner/LoadVanScreen');
+    return createElement(LoadVanScreen);
+  },
   myShipments: null,
-  pickupTask: null,
+  pickupTask: async ({ taskId }) => {
+    const { PickupTaskScreen } = await import('../pickup/PickupTaskScreen');
+    return createElement(PickupTaskScreen, { taskId });
+  },
   deliveryTask: async ({ taskId }) => {
     const { DeliveryTaskScreen } = await import('./DeliveryTaskScreen');
     return (route) => createElement(DeliveryTaskScreen, { taskId, route });

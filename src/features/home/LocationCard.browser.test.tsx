@@ -58,7 +58,7 @@ async function scanByHand(code: string) {
     return el;
   });
   keyboard.click();
-  await vi.waitFor(() => expect(document.activeElement?.className).toContain('manual-entry-field'));
+  await vi.waitFor(() => expect(document.activeElement?.closest('[role="dialog"]')).not.toBeNull());
   await userEvent.keyboard(`${code}{Enter}`);
   await vi.waitFor(() => expect(document.querySelector('.session-tile')).not.toBeNull());
   rig.navigator.pop();

@@ -209,18 +209,18 @@ describe('scanner screen', () => {
 
     button('Enter code by hand').click();
     const field = await vi.waitFor(() => {
-      const el = document.querySelector<HTMLInputElement>('input.manual-entry-field');
+      const el = document.querySelector<HTMLInputElement>('[role="dialog"] input');
       if (el === null) throw new Error('no dialog yet');
       return el;
     });
-    expect(textOf(document.querySelector('.manual-entry-title'))).toBe('Enter code by hand');
+    expect(textOf(document.querySelector('[role="dialog"] h2'))).toBe('Enter code by hand');
     expect(field.placeholder).toBe('PRD-2026-000001-XXXXXX');
     await vi.waitFor(() => expect(document.activeElement).toBe(field));
     await userEvent.keyboard(SEED_LABELS.outForDelivery.toLowerCase());
     expect(field.value).toBe(SEED_LABELS.outForDelivery);
     await page.screenshot({ path: `${shots}/scanner-manual-entry.png` });
     await userEvent.keyboard('{Enter}');
-    await vi.waitFor(() => expect(document.querySelector('.manual-entry')).toBeNull());
+    await vi.waitFor(() => expect(document.querySelector('[role="dialog"]')).toBeNull());
     await vi.waitFor(async () => {
       const [row] = await LocalDb.history();
       expect(row).toMatchObject({
@@ -286,7 +286,7 @@ describe('scanner screen', () => {
     await previewPlaying();
     await camera.show(qr(SEED_LABELS.outForDelivery));
     await toastShowing('Unknown code — or offline');
-    // The toast is in the page a frame before its colour is set.
+    // The toast is in the page a moment before its colour is set.
     await vi.waitFor(() => {
       const toast = [...document.querySelectorAll('ion-toast')].find(
         (t) => t.message === 'Unknown code — or offline',
@@ -305,7 +305,7 @@ describe('scanner screen', () => {
     const typed = async (code: string) => {
       button('Enter code by hand').click();
       await vi.waitFor(() =>
-        expect(document.activeElement?.className).toContain('manual-entry-field'),
+        expect(document.activeElement?.closest('[role="dialog"]')).not.toBeNull(),
       );
       await userEvent.keyboard(`${code}{Enter}`);
     };
@@ -340,7 +340,7 @@ describe('scanner screen', () => {
     const typed = async (code: string) => {
       button('Enter code by hand').click();
       await vi.waitFor(() =>
-        expect(document.activeElement?.className).toContain('manual-entry-field'),
+        expect(document.activeElement?.closest('[role="dialog"]')).not.toBeNull(),
       );
       await userEvent.keyboard(`${code}{Enter}`);
     };

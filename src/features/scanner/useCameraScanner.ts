@@ -30,14 +30,17 @@ export interface ScannerCamera {
 
 /**
  * The camera for the life of the screen: made on mount with `settings`, disposed on unmount,
- * reading only inside a centred square of `side` CSS pixels. `onDetect` is read when a report
+ * reading only inside a centred square of `side` CSS pixels (unless `wholePreview`). `onDetect` is read when a report
  * arrives, so it may change between renders.
  */
 export function useCameraScanner(
   settings: BarcodeCameraSettings,
   side: number,
   onDetect: (report: BarcodeReport) => unknown,
+  /** The square is only drawn: every code of the whole preview is read. */
+  options: { readonly wholePreview?: boolean } = {},
 ): ScannerCamera {
+  const wholePreview = options.wholePreview === true;
   const services = useScreenServices();
   // Fixed for the life of the screen, as the camera is.
   const [fixed] = useState(() => settings);
@@ -101,8 +104,10 @@ export function useCameraScanner(
   }, [area, side]);
 
   useEffect(() => {
-    if (controller !== null && frame !== null) controller.setScanWindow(frame);
-  }, [controller, frame]);
+    if (controller === null) return;
+    if (wholePreview) controller.setScanWindow(null);
+    else if (frame !== null) controller.setScanWindow(frame);
+  }, [controller, frame, wholePreview]);
 
   const shown: BarcodeCameraState =
     state.error === null && failure !== null ? { ...state, error: failure } : state;

@@ -200,7 +200,7 @@ describe('label capture', () => {
       await page.getByRole('button', { name: confirm }).click();
     };
     await type('   ', 'Use label');
-    await vi.waitFor(() => expect(document.querySelector('.manual-entry')).toBeNull());
+    await vi.waitFor(() => expect(document.querySelector('[role="dialog"]')).toBeNull());
     expect(document.querySelector('.label-capture video')).not.toBeNull();
     // Typed as printed: the case is the worker's.
     await type('  vlb-pnq-7002 ', 'Use label');

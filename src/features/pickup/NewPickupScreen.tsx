@@ -1,0 +1,153 @@
+// Starting a pickup the server has not planned: at a listed vendor found by name or street, or
+// a walk-in for parcels from no listed vendor. The new task's screen takes this one's place.
+import { defineCustomElement as defineIonCard } from '@ionic/core/components/ion-card.js';
+import { defineCustomElement as defineIonProgressBar } from '@ionic/core/components/ion-progress-bar.js';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useRef, useState } from 'react';
+import { ApiException } from '../../core/api/ApiException';
+import { colors } from '../../core/theme/colors';
+import { AppBar } from '../../core/ui/AppBar';
+import { Icon } from '../../core/ui/Icon';
+import type { IconName } from '../../core/ui/icons';
+import { useNavigator } from '../../core/ui/navigation';
+import { ReplacedBy } from '../../core/ui/screenOpener';
+import { showSnackBar } from '../../core/ui/snackBar';
+import { TextField } from '../../core/ui/TextField';
+import { useMounted } from '../../core/ui/useMounted';
+import { CentredBox, CentredProgress } from '../../core/ui/widgets';
+import {
+  myDayProvider,
+  pickupTasksProvider,
+  taskRepositoryFor,
+  vendorsProvider,
+} from '../../state/taskSources';
+import { useScreenServices } from '../../app/services';
+import { filterVendors, vendorLine } from './pickupText';
+import { PickupTaskScreen } from './PickupTaskScreen';
+import './NewPickupScreen.css';
+
+defineIonCard();
+defineIonProgressBar();
+
+export function NewPickupScreen() {
+  const services = useScreenServices();
+  const navigator = useNavigator();
+  const queryClient = useQueryClient();
+  const isShown = useMounted();
+  const repo = taskRepositoryFor(services.tasks);
+  const vendors = useQuery(vendorsProvider(repo));
+  const [query, setQuery] = useState('');
+  const [busy, setBusy] = useState(false);
+  // Taps in the same frame as the first one must not start a second task.
+  const starting = useRef(false);
+
+  const start = async (vendorId: number | null): Promise<void> => {
+    if (starting.current) return;
+    starting.current = true;
+    setBusy(true);
+    let id: number;
+    try {
+      id = await repo().createPickupTask(vendorId, vendorId === null);
+    } catch (e) {
+      starting.current = false;
+      if (isShown()) setBusy(false);
+      if (!(e instanceof ApiException)) throw e;
+      if (isShown()) void showSnackBar(e.message);
+      return;
+    }
+    for (const source of [pickupTasksProvider(repo), myDayProvider(repo)])
+      void queryClient.invalidateQueries({ queryKey: source.queryKey, exact: true });
+    if (!isShown()) return;
+    // Whoever opened this screen hears back when the pickup screen in its place closes.
+    let settle: (value: unknown) => void = () => undefined;
+    const closed = new Promise<unknown>((resolve) => (settle = resolve));
+    void navigator.replace(<PickupTaskScreen taskId={id} />, new ReplacedBy(closed)).then(settle);
+  };
+
+  let body;
+  if (vendors.data === undefined) {
+    body =
+      vendors.status === 'error' || vendors.failureReason !== null ? (
+        <CentredBox>
+          <p className="new-pickup-failed">Could not load vendors. Check your connection.</p>
+        </CentredBox>
+      ) : (
+        <CentredProgress />
+      );
+  } else {
+    const shown = filterVendors(vendors.data, query);
+    body = (
+      <div className="new-pickup-list">
+        <TextField
+          className="new-pickup-search"
+          label="Search vendors"
+          value={query}
+          clearInput
+          onionInput={(e) => setQuery(e.detail.value ?? '')}
+        >
+          <span slot="start" className="new-pickup-search-icon">
+            <Icon name="search" size={22} color={colors.slate} />
+          </span>
+        </TextField>
+        {busy && <ion-progress-bar type="indeterminate" className="new-pickup-progress" />}
+        <StartRow
+          icon="person"
+          title="Walk-in / no vendor"
+          line="Collect parcels that are not from a listed vendor"
+          disabled={busy}
+          onTap={() => void start(null)}
+        />
+        <ul className="new-pickup-vendors" aria-label="Vendors">
+          {shown.map((vendor, i) => (
+            <li key={vendor.id ?? `at-${i}`}>
+              <StartRow
+                icon="storefront"
+                title={vendor.companyName}
+                line={vendorLine(vendor)}
+                disabled={busy || vendor.id === null}
+                onTap={() => {
+                  if (vendor.id !== null) void start(vendor.id);
+                }}
+              />
+            </li>
+          ))}
+        </ul>
+      </div>
+    );
+  }
+
+  return (
+    <div className="ion-page new-pickup-screen">
+      <AppBar title="New pickup" />
+      <ion-content>{body}</ion-content>
+    </div>
+  );
+}
+
+function StartRow(props: {
+  readonly icon: IconName;
+  readonly title: string;
+  readonly line: string;
+  readonly disabled: boolean;
+  readonly onTap: () => void;
+}) {
+  return (
+    <ion-card className="new-pickup-card">
+      <button
+        type="button"
+        className="new-pickup-row"
+        disabled={props.disabled}
+        onClick={props.onTap}
+      >
+        <span className="new-pickup-mark">
+          <Icon name={props.icon} size={24} color={colors.brandIndigo} />
+        </span>
+        <span className="new-pickup-text">
+          <span className="new-pickup-title">{props.title}</span>
+          <span className="new-pickup-line">{props.line}</span>
+        </span>
+        <Icon name="chevron_right" color={colors.slate} />
+      </button>
+    </ion-card>
+  );
+}

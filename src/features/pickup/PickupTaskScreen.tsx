@@ -1,0 +1,422 @@
+// One pickup at a vendor (or a walk-in): whom to collect from, where the parcels go, the
+// checklist, and what the rider does there: scan, record a listed parcel collected or refused,
+// complete fully or as partial, or report the visit failed. It keeps no data of its own.
+import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineIonCard } from '@ionic/core/components/ion-card.js';
+import { useQuery, useQueryClient, type UseQueryResult } from '@tanstack/react-query';
+import { useMemo, useRef, useState } from 'react';
+import { ApiException } from '../../core/api/ApiException';
+import { colors, cssColor } from '../../core/theme/colors';
+import { statusColor, statusLabel } from '../../core/theme/status';
+import { AppBar } from '../../core/ui/AppBar';
+import { confirmDialog, textFieldDialog } from '../../core/ui/dialog';
+import { Icon } from '../../core/ui/Icon';
+import { useNavigator, useRoute } from '../../core/ui/navigation';
+import { PullToRefresh } from '../../core/ui/PullToRefresh';
+import { dismissSnackBars, showSnackBar } from '../../core/ui/snackBar';
+import { useMounted } from '../../core/ui/useMounted';
+import { CentredBox, CentredProgress } from '../../core/ui/widgets';
+import { ScanAction } from '../../models/scanAction';
+import type { ScanOutcome } from '../../models/scanOutcome';
+import type { TaskItem, WorkTask } from '../../models/task';
+import { markStale, refreshAfterWrite, type Freshness } from '../../state/freshness';
+import { freshness } from '../../state/providers';
+import {
+  myDayProvider,
+  pickupTaskProvider,
+  pickupTasksProvider,
+  taskRepositoryFor,
+} from '../../state/taskSources';
+import { PartyCard } from '../delivery/PartyCard';
+import { tint } from '../delivery/riderHomeParts';
+import { useScreenServices } from '../../app/services';
+import { showItemActionSheet, type ItemAction } from '../scanner/pickSheets';
+import { showScanResultSheet } from '../scanner/ScanResultSheet';
+import {
+  checklistHeader,
+  checklistHeaderText,
+  completedText,
+  failureReason,
+  isActionable,
+  itemSubtitle,
+  outstandingCount,
+  partialQuestion,
+  pickupPartyName,
+  type ChecklistHeaderFields,
+} from './pickupText';
+import './PickupTaskScreen.css';
+
+defineIonButton();
+defineIonCard();
+
+const pickupTexts = {
+  notLoaded: 'Could not load this pickup.',
+  noItems: 'No items listed — scan whatever the vendor hands over.',
+  refusedLabel: 'Item refused / damaged',
+} as const;
+
+const loadScanner = () => import('../scanner/ScannerScreen');
+
+/** The done green, dark enough for its label on white and for white on it in sunlight. */
+const readableGreen = 0xff047857;
+
+/** The first load failed (or is waiting for its retry) and nothing was loaded before. */
+function failedFirstLoad(query: UseQueryResult<unknown>): boolean {
+  return query.data === undefined && (query.status === 'error' || query.failureReason !== null);
+}
+
+function itemActions(task: WorkTask, item: TaskItem): ItemAction<ScanAction>[] {
+  return [
+    {
+      value: ScanAction.pickup,
+      label: 'Mark picked',
+      icon: 'local_shipping',
+      color: readableGreen,
+      confirm: `Record ${item.name} as collected from ${pickupPartyName(task)}? You are taking custody of it.`,
+    },
+    {
+      value: ScanAction.pickupFailed,
+      label: pickupTexts.refusedLabel,
+      icon: 'cancel',
+      color: colors.red,
+      confirm: `Record ${item.name} as not collected? It stays with the vendor.`,
+    },
+  ];
+}
+
+/** The verdict of a parcel recorded from the list, as its snack bar says it. */
+function verdictText(outcome: ScanOutcome): string {
+  return outcome.code === null || outcome.code === ''
+    ? outcome.result.label
+    : `${outcome.code} — ${outcome.result.label}`;
+}
+
+export function PickupTaskScreen({ taskId }: { readonly taskId: number }) {
+  const services = useScreenServices();
+  const navigator = useNavigator();
+  const route = useRoute();
+  const queryClient = useQueryClient();
+  const isShown = useMounted();
+  const repo = taskRepositoryFor(services.tasks);
+  const query = useQuery(pickupTaskProvider(taskId, repo));
+  const task = query.data;
+  const [busy, setBusy] = useState(false);
+  // One thing at a time, also between two taps in the same frame.
+  const working = useRef(false);
+
+  const fresh = useMemo<Freshness>(() => freshness(queryClient), [queryClient]);
+
+  const refresh = async (): Promise<void> => {
+    markStale(fresh, pickupTasksProvider(repo));
+    markStale(fresh, myDayProvider(repo));
+    await refreshAfterWrite(fresh, pickupTaskProvider(taskId, repo));
+  };
+
+  /** Runs `work` unless something else runs; the actions are disabled meanwhile. */
+  const exclusive = async (work: () => Promise<void>): Promise<void> => {
+    if (working.current) return;
+    working.current = true;
+    setBusy(true);
+    try {
+      await work();
+    } finally {
+      working.current = false;
+      if (isShown()) setBusy(false);
+    }
+  };
+
+  const openScanner = (shown: WorkTask, action: ScanAction, contextLabel: string) =>
+    exclusive(async () => {
+      let open: (typeof import('../scanner/ScannerScreen'))['openScanner'];
+      try {
+        ({ openScanner: open } = await loadScanner());
+      } catch {
+        void showSnackBar('The scanner could not be loaded. Check the connection and try again.');
+        return;
+      }
+      if (!isShown()) return;
+      await open(navigator, { action, pickupTaskId: shown.id, contextLabel });
+      void refresh();
+    });
+
+  const actOnItem = (shown: WorkTask, item: TaskItem) =>
+    exclusive(async () => {
+      if (!isActionable(item)) return;
+      const action = await showItemActionSheet(itemActions(shown, item), item, {
+        navigator,
+        isShown,
+      });
+      if (action === null || !isShown()) return;
+      let outcome: ScanOutcome;
+      try {
+        outcome = await services.scans().record(action, item.code, { pickupTaskId: shown.id });
+      } catch (e) {
+        // Nothing was written to the phone's queue: say so rather than pretend.
+        if (isShown())
+          void showSnackBar(
+            `Not saved: ${e instanceof Error && e.message !== '' ? e.message : 'the scan could not be stored.'}`,
+            { color: colors.red },
+          );
+        return;
+      }
+      await Promise.resolve(services.sync().refreshPending()).catch(() => undefined);
+      void refresh();
+      if (!isShown()) return;
+      const feedback = services.feedback();
+      if (outcome.result.isGood) {
+        feedback.impact('medium');
+        dismissSnackBars();
+        void showSnackBar(verdictText(outcome), { color: outcome.result.color });
+      } else {
+        feedback.impact('heavy');
+        await showScanResultSheet(outcome, { navigator });
+      }
+    });
+
+  const complete = (shown: WorkTask) =>
+    exclusive(async () => {
+      const outstanding = outstandingCount(shown);
+      if (outstanding > 0) {
+        const yes = await confirmDialog({
+          title: 'Complete as partial?',
+          message: partialQuestion(outstanding, shown.expectedItems),
+          cancelLabel: 'Keep scanning',
+          confirmLabel: 'Complete partial',
+          confirmColor: colors.brandIndigo,
+          navigator,
+        });
+        if (!yes || !isShown()) return;
+      }
+      try {
+        await repo().completePickup(shown.id, outstanding > 0);
+      } catch (e) {
+        if (!(e instanceof ApiException)) throw e;
+        if (isShown()) void showSnackBar(e.message);
+        return;
+      }
+      void refresh();
+      if (!isShown()) return;
+      void showSnackBar(completedText(outstanding), { color: colors.green });
+      if (outstanding === 0) route?.close();
+    });
+
+  const failVisit = (shown: WorkTask) =>
+    exclusive(async () => {
+      const typed = await textFieldDialog({
+        title: 'Pickup failed',
+        label: 'What happened?',
+        hint: 'e.g. Vendor closed',
+        confirmLabel: 'Report failed',
+        destructive: true,
+        navigator,
+      });
+      if (typed === null || !isShown()) return;
+      try {
+        await repo().failPickup(shown.id, failureReason(typed));
+      } catch (e) {
+        if (!(e instanceof ApiException)) throw e;
+        if (isShown()) void showSnackBar(e.message);
+        return;
+      }
+      void refresh();
+      if (isShown()) route?.close();
+    });
+
+  const pullToRefresh = () => refresh();
+
+  let body;
+  if (task === undefined) {
+    body = failedFirstLoad(query) ? (
+      <CentredBox>
+        <p className="pickup-not-loaded">{pickupTexts.notLoaded}</p>
+      </CentredBox>
+    ) : (
+      <CentredProgress />
+    );
+  } else {
+    body = (
+      <>
+        <PullToRefresh onRefresh={pullToRefresh} />
+        <PickupDetails task={task} busy={busy} onItem={(item) => void actOnItem(task, item)} />
+      </>
+    );
+  }
+
+  return (
+    <div className="ion-page pickup-screen">
+      <AppBar title={task?.code ?? 'Pickup'} />
+      <ion-content>{body}</ion-content>
+      {task !== undefined && (
+        <div className="pickup-bar">
+          <div className="pickup-bar-row">
+            <ion-button
+              fill="outline"
+              className="pickup-scan"
+              disabled={busy}
+              onClick={() => void openScanner(task, ScanAction.pickup, pickupPartyName(task))}
+            >
+              <Icon name="qr_code_scanner" size={20} />
+              <span className="pickup-button-label">Scan items</span>
+            </ion-button>
+            <ion-button
+              className="pickup-complete"
+              disabled={busy || task.doneItems < 1}
+              onClick={() => void complete(task)}
+            >
+              <Icon name="check" size={20} />
+              <span className="pickup-button-label">Complete</span>
+            </ion-button>
+          </div>
+          <div className="pickup-bar-row pickup-bar-texts">
+            <ion-button
+              fill="clear"
+              className="pickup-refused"
+              disabled={busy}
+              onClick={() =>
+                void openScanner(task, ScanAction.pickupFailed, pickupTexts.refusedLabel)
+              }
+            >
+              Item refused
+            </ion-button>
+            <ion-button
+              fill="clear"
+              className="pickup-failed"
+              disabled={busy}
+              onClick={() => void failVisit(task)}
+            >
+              Pickup failed
+            </ion-button>
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}
+
+function PickupDetails({
+  task,
+  busy,
+  onItem,
+}: {
+  readonly task: WorkTask;
+  readonly busy: boolean;
+  readonly onItem: (item: TaskItem) => void;
+}) {
+  const vendor = task.vendor;
+  const warehouse = task.destinationWarehouse;
+  return (
+    <div className="pickup-list">
+      <PartyCard
+        heading="PICK UP FROM"
+        name={pickupPartyName(task)}
+        contactPerson={vendor?.contactPerson}
+        phone={vendor?.phone}
+        address={task.address ?? vendor?.address}
+        pincode={vendor?.pincode}
+        latitude={task.latitude ?? vendor?.latitude}
+        longitude={task.longitude ?? vendor?.longitude}
+      />
+      {warehouse !== null && (
+        <ion-card className="pickup-card pickup-drop">
+          <Icon name="warehouse" color={colors.brandIndigo} size={28} />
+          <div>
+            <p className="pickup-drop-title">Drop at {warehouse.name}</p>
+            {warehouse.address !== null && warehouse.address !== '' && (
+              <p className="pickup-drop-address">{warehouse.address}</p>
+            )}
+          </div>
+        </ion-card>
+      )}
+      <ChecklistHeader {...checklistHeader(task)} />
+      <ion-card className="pickup-card pickup-items">
+        {task.items.length === 0 ? (
+          <p className="pickup-no-items">{pickupTexts.noItems}</p>
+        ) : (
+          <ul className="pickup-item-list" aria-label="Parcels">
+            {task.items.map((item, i) => (
+              <li key={`${i}-${item.code ?? ''}`}>
+                <ItemRow item={item} disabled={busy} onTap={onItem} />
+              </li>
+            ))}
+          </ul>
+        )}
+      </ion-card>
+    </div>
+  );
+}
+
+function ChecklistHeader(props: ChecklistHeaderFields) {
+  const percent = Math.round(Math.min(1, Math.max(0, props.progress)) * 100);
+  return (
+    <div className="checklist-header">
+      <h3 className="checklist-header-title">{checklistHeaderText(props)}</h3>
+      <span
+        className="checklist-header-track"
+        role="progressbar"
+        aria-label={props.title}
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={percent}
+      >
+        <span className="checklist-header-bar" style={{ width: `${percent}%` }} />
+      </span>
+    </div>
+  );
+}
+
+/** The colour with its channels scaled down: a status text that still reads in sunlight. */
+function darker(color: number, factor: number): number {
+  const channel = (shift: number) => Math.round(((color >>> shift) & 0xff) * factor) << shift;
+  return (0xff000000 | channel(16) | channel(8) | channel(0)) >>> 0;
+}
+
+function StatusChip({ status }: { readonly status: string }) {
+  const color = statusColor(status);
+  return (
+    <span
+      className="status-chip"
+      style={{ color: cssColor(darker(color, 0.62)), backgroundColor: tint(color, 0.14) }}
+    >
+      {statusLabel(status)}
+    </span>
+  );
+}
+
+function ItemRow({
+  item,
+  disabled,
+  onTap,
+}: {
+  readonly item: TaskItem;
+  readonly disabled: boolean;
+  readonly onTap: (item: TaskItem) => void;
+}) {
+  const subtitle = itemSubtitle(item);
+  const inner = (
+    <>
+      {item.isDone ? (
+        <Icon name="check_circle" filled color={colors.green} label="Collected" />
+      ) : (
+        <Icon name="radio_button_unchecked" color={0xffbdbdbd} />
+      )}
+      <span className="pickup-item-text">
+        <span className="pickup-item-name">{item.name}</span>
+        {subtitle !== '' && <span className="pickup-item-sub">{subtitle}</span>}
+      </span>
+      <StatusChip status={item.status} />
+      {isActionable(item) && <Icon name="more_vert" size={20} color={colors.brandIndigo} />}
+    </>
+  );
+  return isActionable(item) ? (
+    <button
+      type="button"
+      className="pickup-item pickup-item-action"
+      disabled={disabled}
+      onClick={() => onTap(item)}
+    >
+      {inner}
+    </button>
+  ) : (
+    <div className="pickup-item">{inner}</div>
+  );
+}
