@@ -23,6 +23,12 @@ const banned = (names, except = []) =>
 const appForFeatures = ['app/services'];
 const appForFeatureTests = [...appForFeatures, 'app/placeholders'];
 
+// Screens, the app and the entry reach the scan queue through the scan repository only.
+const queueOwned = {
+  group: ['**/core/db/LocalDb'],
+  message: 'the scan queue is reached through ScanRepository',
+};
+
 const appOnly = {
   group: ['**/sandbox/*', '**/sandbox', '**/test/*', '**/test'],
   message: 'the app never imports the sandbox or the test drivers',
@@ -31,11 +37,15 @@ const appOnly = {
 /**
  * Each file gets exactly one `no-restricted-imports`: a later block naming the rule replaces it
  * whole, so these blocks never overlap and each carries its full list. `where` is a folder
- * (`src/core/**`, its tests with it) or a glob of files (`src/*.tsx`, no tests).
+ * (`src/core/**`, its tests with it) or a glob of files (`src/*.tsx`, no tests). `shippedExtra`
+ * holds for the shipped files only, not for their tests.
  */
-function importRules(where, { ignores = [], above, except = [], testExcept = except, extra = [] }) {
+function importRules(
+  where,
+  { ignores = [], above, except = [], testExcept = except, extra = [], shippedExtra = [] },
+) {
   const oneFile = !where.endsWith('/**');
-  const patterns = [...banned(above, except), ...extra];
+  const patterns = [...banned(above, except), ...extra, ...shippedExtra];
   const blocks = [
     {
       files: [oneFile ? where : `${where}/*.{ts,tsx}`],
@@ -66,15 +76,23 @@ function layerRules() {
           above,
           except: appForFeatures,
           testExcept: appForFeatureTests,
+          shippedExtra: [queueOwned],
         }),
       );
     } else if (layer === 'app') {
-      blocks.push(...importRules('src/app/**', { ignores: ['src/app/services.tsx'], above }));
+      blocks.push(
+        ...importRules('src/app/**', {
+          ignores: ['src/app/services.tsx'],
+          above,
+          shippedExtra: [queueOwned],
+        }),
+      );
       // Below the features that read it: it may not reach back into them or the rest of the app.
       blocks.push(
         ...importRules('src/app/services.tsx', {
           above: ['features', 'app'],
           extra: [{ group: ['./*'], message: 'the services must not import the rest of the app' }],
+          shippedExtra: [queueOwned],
         }),
       );
     } else {
@@ -84,7 +102,7 @@ function layerRules() {
   });
   blocks.push(...importRules('src/core/db/**', { above: layers.slice(2) }));
   // The entry wires everything together.
-  blocks.push(...importRules('src/*.{ts,tsx}', { above: [] }));
+  blocks.push(...importRules('src/*.{ts,tsx}', { above: [], shippedExtra: [queueOwned] }));
   return blocks;
 }
 

@@ -9,6 +9,7 @@ import { createWebFiles } from '../src/core/platform/web/files';
 import { Navigator, NavigatorProvider } from '../src/core/ui/navigation';
 import { TaskRepository } from '../src/data/TaskRepository';
 import { ScreenServicesProvider, type ScreenServices } from '../src/app/services';
+import { currentUserOf } from '../src/state/currentUser';
 import { queryClient } from '../src/state/queryClient';
 import type { Pipeline } from '../test/pipeline';
 
@@ -16,8 +17,10 @@ import type { Pipeline } from '../test/pipeline';
 export function benchServices(p: Pipeline, apiBase: string, camera: BarcodeCamera): ScreenServices {
   const tasks = new TaskRepository({ api: p.api, location: p.location, files: createWebFiles() });
   const feedback = createWebFeedback();
+  const currentUser = currentUserOf(p.auth);
   return {
     auth: () => p.auth,
+    currentUser: () => currentUser,
     sync: () => p.syncController(),
     baseUrl: () => apiBase,
     scans: () => p.scans,

@@ -5,6 +5,7 @@ import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { requireUser, type Principal } from './auth';
 import type { SandboxContext } from './context';
+import { customerById, deliveryJson, stepParcel, storedPolicy } from './deliveries';
 import {
   HttpError,
   badRequest,
@@ -15,15 +16,14 @@ import {
   reqText,
   type Body,
 } from './http';
+import { requirePermission, pathId } from './requests';
 import {
-  customerById,
-  deliveryJson,
-  pathId,
-  requirePermission,
-  storedPolicy,
-  stepParcel,
-} from './rider';
-import { deliveryLines, deliveryTaskOf, isDeliveryClosed, type DeliveryTaskRow } from './tasks';
+  deliveryLines,
+  deliveryTaskOf,
+  isDeliveryClosed,
+  type DeliveryTaskRow,
+  type LineRow,
+} from './tasks';
 
 type ProofName = 'photo' | 'video' | 'signature' | 'otp';
 
@@ -226,31 +226,35 @@ function readCompletion(body: unknown): Completion {
 
 const rupees = (n: number) => `₹${Math.round(n)}`;
 
-function complete(ctx: SandboxContext, who: Principal, task: DeliveryTaskRow, c: Completion): Body {
-  const { db } = ctx;
-  if (c.receiverName === '')
-    throw new HttpError(422, 'Enter the name of the person who received the parcels.', {
-      missing: [],
-    });
-  if (c.receiverName.length > 120)
-    throw new HttpError(422, "Keep the receiver's name under 120 characters.", { missing: [] });
+const refuse = (message: string): HttpError => new HttpError(422, message, { missing: [] });
+
+/** The receiver and the parcels handed over: what every completion needs before its proofs. */
+function handover(
+  db: Database.Database,
+  task: DeliveryTaskRow,
+  c: Completion,
+): { delivered: LineRow[]; left: LineRow[] } {
+  if (c.receiverName === '') throw refuse('Enter the name of the person who received the parcels.');
+  if (c.receiverName.length > 120) throw refuse("Keep the receiver's name under 120 characters.");
   const lines = deliveryLines(db, task.id);
   const delivered = lines.filter((l) => l.status === 'delivered');
   const left = lines.filter((l) => l.status !== 'delivered');
   if (delivered.length === 0) {
-    throw new HttpError(422, `No parcel of ${task.code} has been scanned as delivered yet.`, {
-      missing: [],
-    });
+    throw refuse(`No parcel of ${task.code} has been scanned as delivered yet.`);
   }
   if (left.length > 0 && !c.partial) {
-    throw new HttpError(
-      422,
-      `${left.length} parcel(s) are not delivered yet: complete as a partial delivery.`,
-      { missing: [] },
-    );
+    throw refuse(`${left.length} parcel(s) are not delivered yet: complete as a partial delivery.`);
   }
+  return { delivered, left };
+}
 
-  const policy = readPolicy(storedPolicy(task));
+/** The rider's distance from the drop, when both are known; held to the radius the policy sets. */
+function distanceToDrop(
+  db: Database.Database,
+  task: DeliveryTaskRow,
+  policy: ServerPolicy,
+  c: Completion,
+): number | null {
   const customer = customerById(db, task.customer_id);
   const target =
     task.latitude !== null && task.longitude !== null
@@ -264,21 +268,27 @@ function complete(ctx: SandboxContext, who: Principal, task: DeliveryTaskRow, c:
       : null;
   if (policy.radiusEnforced && target) {
     if (distance === null) {
-      throw new HttpError(
-        422,
+      throw refuse(
         'Your position is needed to complete this delivery: turn on location and try again.',
-        { missing: [] },
       );
     }
     if (distance > policy.radiusM) {
-      throw new HttpError(
-        422,
+      throw refuse(
         `You are ${Math.round(distance)} m from the customer — move within ${policy.radiusM} m to complete.`,
-        { missing: [] },
       );
     }
   }
+  return distance;
+}
 
+/** Refuses a completion that lacks a required proof; answers whether the customer's code held. */
+function checkProofs(
+  ctx: SandboxContext,
+  task: DeliveryTaskRow,
+  policy: ServerPolicy,
+  c: Completion,
+): boolean {
+  const { db } = ctx;
   const uploads = db
     .prepare<[number, number], { type: string; duration_seconds: number | null }>(
       `SELECT type, duration_seconds FROM attachments
@@ -327,65 +337,92 @@ function complete(ctx: SandboxContext, who: Principal, task: DeliveryTaskRow, c:
       .join(' ');
     throw new HttpError(422, message, { missing });
   }
+  return otpVerified;
+}
 
-  const warnings: string[] = [];
-  if (task.cod_due > 0) {
-    if (c.codCollected === null)
-      warnings.push(`No cash was recorded for ${rupees(task.cod_due)} due on delivery.`);
-    else if (c.codCollected + 0.5 < task.cod_due) {
-      warnings.push(
-        `${rupees(c.codCollected)} collected of ${rupees(task.cod_due)} due: settle the difference at the warehouse.`,
-      );
-    }
+function cashWarnings(task: DeliveryTaskRow, c: Completion): string[] {
+  if (task.cod_due <= 0) return [];
+  if (c.codCollected === null)
+    return [`No cash was recorded for ${rupees(task.cod_due)} due on delivery.`];
+  if (c.codCollected + 0.5 < task.cod_due) {
+    return [
+      `${rupees(c.codCollected)} collected of ${rupees(task.cod_due)} due: settle the difference at the warehouse.`,
+    ];
   }
+  return [];
+}
+
+/** What was not handed over stays on the van as the next attempt of the same delivery. */
+function carryOver(
+  ctx: SandboxContext,
+  who: Principal,
+  task: DeliveryTaskRow,
+  left: readonly LineRow[],
+  at: string,
+): DeliveryTaskRow | null {
+  const { db } = ctx;
+  const id =
+    db.prepare<[], { n: number }>('SELECT coalesce(max(id), 0) + 1 AS n FROM delivery_tasks').get()
+      ?.n ?? 1;
+  const codLeft = left.reduce(
+    (sum, l) => sum + (l.payment_mode === 'cod' ? (l.cod_amount ?? 0) : 0),
+    0,
+  );
+  db.prepare(
+    `INSERT INTO delivery_tasks (id, code, rider_user_id, customer_id, status, attempt_number, cod_due, pod_json, address,
+       latitude, longitude, scheduled_time, created_at)
+     VALUES (?, ?, ?, ?, 'out_for_delivery', ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    id,
+    `${task.code.replace(/-A\d+$/, '')}-A${task.attempt_number + 1}`,
+    task.rider_user_id,
+    task.customer_id,
+    task.attempt_number + 1,
+    codLeft,
+    task.pod_json,
+    task.address,
+    task.latitude,
+    task.longitude,
+    at,
+    at,
+  );
+  for (const line of left) {
+    db.prepare('DELETE FROM delivery_task_parcels WHERE task_id = ? AND parcel_id = ?').run(
+      task.id,
+      line.parcel_id,
+    );
+    db.prepare(
+      "INSERT INTO delivery_task_parcels (task_id, parcel_id, status) VALUES (?, ?, 'pending')",
+    ).run(id, line.parcel_id);
+    stepParcel(ctx, line.parcel_id, 'out_for_delivery', who.user.id);
+  }
+  return deliveryTaskOf(db, id, task.rider_user_id) ?? null;
+}
+
+interface Closing {
+  readonly delivered: readonly LineRow[];
+  readonly left: readonly LineRow[];
+  readonly distance: number | null;
+  readonly otpVerified: boolean;
+}
+
+/** Closes the task and records its completion in one transaction; answers the follow-up task. */
+function close(
+  ctx: SandboxContext,
+  who: Principal,
+  task: DeliveryTaskRow,
+  c: Completion,
+  { delivered, left, distance, otpVerified }: Closing,
+): DeliveryTaskRow | null {
+  const { db } = ctx;
   const at = ctx.now().toISOString();
-  const followUp = db.transaction((): DeliveryTaskRow | null => {
+  return db.transaction((): DeliveryTaskRow | null => {
     for (const line of delivered) {
       db.prepare(
         "UPDATE delivery_task_parcels SET status = 'delivered' WHERE task_id = ? AND parcel_id = ?",
       ).run(task.id, line.parcel_id);
     }
-    let next: DeliveryTaskRow | null = null;
-    if (left.length > 0) {
-      // What was not handed over stays on the van as the next attempt of the same delivery.
-      const id =
-        db
-          .prepare<[], { n: number }>('SELECT coalesce(max(id), 0) + 1 AS n FROM delivery_tasks')
-          .get()?.n ?? 1;
-      const codLeft = left.reduce(
-        (sum, l) => sum + (l.payment_mode === 'cod' ? (l.cod_amount ?? 0) : 0),
-        0,
-      );
-      db.prepare(
-        `INSERT INTO delivery_tasks (id, code, rider_user_id, customer_id, status, attempt_number, cod_due, pod_json, address,
-           latitude, longitude, scheduled_time, created_at)
-         VALUES (?, ?, ?, ?, 'out_for_delivery', ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        id,
-        `${task.code.replace(/-A\d+$/, '')}-A${task.attempt_number + 1}`,
-        task.rider_user_id,
-        task.customer_id,
-        task.attempt_number + 1,
-        codLeft,
-        task.pod_json,
-        task.address,
-        task.latitude,
-        task.longitude,
-        at,
-        at,
-      );
-      for (const line of left) {
-        db.prepare('DELETE FROM delivery_task_parcels WHERE task_id = ? AND parcel_id = ?').run(
-          task.id,
-          line.parcel_id,
-        );
-        db.prepare(
-          "INSERT INTO delivery_task_parcels (task_id, parcel_id, status) VALUES (?, ?, 'pending')",
-        ).run(id, line.parcel_id);
-        stepParcel(ctx, line.parcel_id, 'out_for_delivery', who.user.id);
-      }
-      next = deliveryTaskOf(db, id, task.rider_user_id) ?? null;
-    }
+    const next = left.length > 0 ? carryOver(ctx, who, task, left, at) : null;
     db.prepare(
       'UPDATE delivery_tasks SET status = ?, completed_at = ?, cod_collected = ? WHERE id = ?',
     ).run(left.length > 0 ? 'partial' : 'delivered', at, c.codCollected, task.id);
@@ -410,6 +447,15 @@ function complete(ctx: SandboxContext, who: Principal, task: DeliveryTaskRow, c:
     );
     return next;
   })();
+}
+
+function complete(ctx: SandboxContext, who: Principal, task: DeliveryTaskRow, c: Completion): Body {
+  const { delivered, left } = handover(ctx.db, task, c);
+  const policy = readPolicy(storedPolicy(task));
+  const distance = distanceToDrop(ctx.db, task, policy, c);
+  const otpVerified = checkProofs(ctx, task, policy, c);
+  const warnings = cashWarnings(task, c);
+  const followUp = close(ctx, who, task, c, { delivered, left, distance, otpVerified });
   if (followUp) warnings.push(`${left.length} parcel(s) stay on the van as ${followUp.code}.`);
   return {
     id: task.id,

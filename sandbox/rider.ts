@@ -2,14 +2,16 @@
 // van loading, and the changes a rider makes to a task outside the scan pipeline. Proof of
 // delivery (codes, completion) and uploads register from here too.
 import type Database from 'better-sqlite3';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { registerAttachments } from './attachments';
 import { requireUser, type Principal } from './auth';
 import type { SandboxContext } from './context';
-import { HttpError, bodyObject, isBody, optBool, optInt, reqText, type Body } from './http';
-import { isParcelStatus, judgeStep, statusLabel, type ScanActionValue } from './lifecycle';
-import { moveParcel, parcelByCode, parcelById, type ParcelRow } from './parcels';
+import { customerById, deliveryJson, location, stepParcel } from './deliveries';
+import { HttpError, bodyObject, optBool, optInt, reqText, type Body } from './http';
+import { statusLabel } from './lifecycle';
+import { parcelByCode, type ParcelRow } from './parcels';
 import { DEFAULT_POD, registerPod } from './pod';
+import { pathId, requirePermission } from './requests';
 import {
   CLOSED_PICKUP,
   deliveryLines,
@@ -25,20 +27,6 @@ import { routeById, routePincodes, warehouseById, type WarehouseRow } from './wo
 
 type JsonObject = Body;
 
-const location = (latitude: number | null, longitude: number | null): Body | null =>
-  latitude === null || longitude === null ? null : { latitude, longitude };
-
-interface CustomerRow {
-  id: number;
-  name: string;
-  phone: string | null;
-  address: string | null;
-  city: string | null;
-  pincode: string | null;
-  latitude: number | null;
-  longitude: number | null;
-}
-
 interface VendorRow {
   id: number;
   company_name: string;
@@ -51,26 +39,9 @@ interface VendorRow {
   longitude: number | null;
 }
 
-export function customerById(db: Database.Database, id: number | null): CustomerRow | undefined {
-  if (id === null) return undefined;
-  return db.prepare<[number], CustomerRow>('SELECT * FROM customers WHERE id = ?').get(id);
-}
-
 function vendorById(db: Database.Database, id: number | null): VendorRow | undefined {
   if (id === null) return undefined;
   return db.prepare<[number], VendorRow>('SELECT * FROM vendors WHERE id = ?').get(id);
-}
-
-function customerJson(c: CustomerRow): JsonObject {
-  return {
-    id: c.id,
-    name: c.name,
-    phone: c.phone,
-    address: c.address,
-    city: c.city,
-    pincode: c.pincode,
-    location: location(c.latitude, c.longitude),
-  };
 }
 
 function vendorJson(v: VendorRow): JsonObject {
@@ -95,55 +66,6 @@ function warehouseJson(w: WarehouseRow): JsonObject {
     city: w.city,
     phone: w.phone,
     location: location(w.latitude, w.longitude),
-  };
-}
-
-/** The stored policy object; a row without one, or with a broken one, asks for nothing. */
-export function storedPolicy(task: DeliveryTaskRow): JsonObject {
-  if (task.pod_json === null) return {};
-  try {
-    const parsed: unknown = JSON.parse(task.pod_json);
-    return isBody(parsed) ? parsed : {};
-  } catch {
-    return {};
-  }
-}
-
-export function deliveryJson(db: Database.Database, task: DeliveryTaskRow): JsonObject {
-  const customer = customerById(db, task.customer_id);
-  const lines = deliveryLines(db, task.id);
-  const policy = storedPolicy(task);
-  return {
-    id: task.id,
-    code: task.code,
-    status: task.status,
-    attempt_number: task.attempt_number,
-    scheduled_time: task.scheduled_time,
-    address: task.address,
-    location: location(task.latitude, task.longitude),
-    customer: customer ? customerJson(customer) : null,
-    expected_items: lines.length,
-    delivered_items: lines.filter((l) => l.status === 'delivered').length,
-    cod_due: task.cod_due,
-    cod_collected: task.cod_collected,
-    hold_until: task.hold_until,
-    completed_at: task.completed_at,
-    failure_reason: task.failure_reason,
-    // A task without a policy of its own sends none: the handset then asks for nothing.
-    ...(task.pod_json === null ? {} : { pod: policy }),
-    parcels: lines.map((l) => ({
-      item_id: l.parcel_id,
-      status: l.status,
-      package_code: l.package_code,
-      vendor: l.vendor_name,
-      parcel: {
-        id: l.parcel_id,
-        code: l.code,
-        name: l.name,
-        payment_mode: l.payment_mode,
-        cod_amount: l.cod_amount,
-      },
-    })),
   };
 }
 
@@ -336,52 +258,12 @@ function shipmentsJson(db: Database.Database, userId: number): JsonObject[] {
   }));
 }
 
-/** "/…/{id}/…": a positive decimal id, else 404 like any path that names nothing. */
-export function pathId(request: FastifyRequest): number {
-  const params = request.params;
-  const text =
-    typeof params === 'object' && params !== null && 'id' in params ? params.id : undefined;
-  if (typeof text !== 'string' || !/^[1-9]\d{0,15}$/.test(text)) {
-    throw new HttpError(404, `Nothing here: ${request.method} ${request.url.split('?', 1)[0]}`);
-  }
-  return Number(text);
-}
-
-export function requirePermission(who: Principal, key: string, what: string): void {
-  if (!who.permissions.has(key))
-    throw new HttpError(403, `You are not permitted to ${what} (${key}).`);
-}
-
 /** A reason of 1 to 500 characters, trimmed. */
 function readReason(body: unknown): string {
   const reason = reqText(bodyObject(body), 'reason').trim();
   if (reason === '') throw new HttpError(422, 'Say what happened.');
   if (reason.length > 500) throw new HttpError(422, 'Keep the reason under 500 characters.');
   return reason;
-}
-
-/** Moves a parcel along its lifecycle, when the lifecycle allows that step from where it is. */
-export function stepParcel(
-  ctx: SandboxContext,
-  parcelId: number,
-  action: ScanActionValue,
-  userId: number,
-  place: string | null = null,
-): void {
-  const parcel = parcelById(ctx.db, parcelId);
-  if (!parcel || !isParcelStatus(parcel.status)) return;
-  const step = judgeStep(action, parcel.status);
-  if (step.kind !== 'accepted') return;
-  moveParcel(ctx.db, {
-    parcel,
-    action,
-    to: step.to,
-    userId,
-    warehouseId: null,
-    place,
-    clientUuid: null,
-    at: ctx.now().toISOString(),
-  });
 }
 
 function codePrefix(db: Database.Database, user: UserRow): string {

@@ -18,7 +18,8 @@ import {
   type ParcelRow,
   type ShipmentRow,
 } from './parcels';
-import { customerById, pathId, requirePermission } from './rider';
+import { customerById } from './deliveries';
+import { pathId, requirePermission } from './requests';
 import { routeById, warehouseById, type WarehouseRow } from './world';
 
 type JsonObject = { [key: string]: Json };

@@ -11,7 +11,6 @@ import { useCurrentUser } from './app/services';
 import { isStartupFailure, reportStartupFailure } from './app/startupFailure';
 import { resolveBaseUrl } from './core/api/baseUrl';
 import { StorageUnavailableError } from './core/db/errors';
-import { LocalDb } from './core/db/LocalDb';
 import { requestPersistentStorage } from './core/db/storage';
 import { webPlatform } from './core/platform/web';
 import { captureMaxAgeMs, purgeCaptures } from './core/services/captureFiles';
@@ -20,6 +19,7 @@ import { initIonic } from './core/ui/ionic';
 import {
   authControllerProvider,
   offlineCopyProvider,
+  scanRepositoryProvider,
   syncControllerProvider,
 } from './state/providers';
 import { queryClient } from './state/queryClient';
@@ -81,13 +81,15 @@ export function main(): void {
 function openLocalQueue(): void {
   // Eviction would take the queue with it; the browser decides, we only ask.
   void requestPersistentStorage().catch(() => false);
-  LocalDb.instance().catch((e: unknown) => {
-    reportStartupFailure(
-      e instanceof StorageUnavailableError
-        ? e
-        : new StorageUnavailableError('failed', undefined, { cause: e }),
-    );
-  });
+  scanRepositoryProvider()
+    .openQueue()
+    .catch((e: unknown) => {
+      reportStartupFailure(
+        e instanceof StorageUnavailableError
+          ? e
+          : new StorageUnavailableError('failed', undefined, { cause: e }),
+      );
+    });
 }
 
 /** Proofs left over from a delivery never completed (the app closed, the phone died). */

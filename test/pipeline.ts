@@ -7,7 +7,7 @@ import type { LocationProvider, PlatformPosition } from '../src/core/platform/lo
 import type { SecureStore } from '../src/core/platform/secureStore';
 import { DeviceService } from '../src/core/services/DeviceService';
 import { LocationService, PositionCache } from '../src/core/services/LocationService';
-import { LocalDb } from '../src/core/db/LocalDb';
+import type { LocalDb } from '../src/core/db/LocalDb';
 import { AuthRepository } from '../src/data/AuthRepository';
 import { ScanRepository } from '../src/data/ScanRepository';
 import { AuthController } from '../src/state/AuthController';
@@ -73,6 +73,8 @@ const testDevice: DeviceInfo = {
 
 export interface PipelineOptions {
   readonly apiBase: string;
+  /** The test's own queue: SQLite in memory under Node, the test's worker in Chromium. */
+  readonly queue: LocalDb;
   /** The phone's location; by default one without a fix. */
   readonly locationProvider?: LocationProvider;
   readonly store?: MemoryStore;
@@ -92,17 +94,24 @@ export function pipeline(o: PipelineOptions) {
     provider: o.locationProvider ?? gps,
     cache: new PositionCache(),
   });
-  const scans = new ScanRepository({ api, location, device, uuid: () => crypto.randomUUID() });
+  const scans = new ScanRepository({
+    api,
+    queue: o.queue,
+    location,
+    device,
+    uuid: () => crypto.randomUUID(),
+  });
   const authRepository = new AuthRepository({
     api,
     device,
     store,
-    clearQueue: () => LocalDb.clear(),
+    clearQueue: () => scans.clear(),
   });
   const auth = new AuthController(authRepository, api);
   const connectivity = new FakeConnectivity();
   let sync: SyncController | null = null;
   return {
+    queue: o.queue,
     store,
     api,
     device,

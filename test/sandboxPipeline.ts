@@ -18,13 +18,15 @@ export function sandboxPipeline(options: { signIn?: string; connectTimeoutMs?: n
   afterAll(() => t.sb.close());
   beforeEach(async () => {
     await t.hooks.reset();
-    LocalDb.setOpener(memoryOpener());
-    t.p = pipeline({ apiBase: t.sb.api, connectTimeoutMs: options.connectTimeoutMs ?? 1_000 });
+    t.p = pipeline({
+      apiBase: t.sb.api,
+      queue: new LocalDb({ opener: memoryOpener() }),
+      connectTimeoutMs: options.connectTimeoutMs ?? 1_000,
+    });
     if (options.signIn) await t.p.auth.login(options.signIn, 'velmora-demo');
   });
   afterEach(() => {
     t.p.dispose();
-    LocalDb.setOpener(null);
   });
   return t;
 }

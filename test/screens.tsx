@@ -19,6 +19,7 @@ import { applyTheme, light } from '../src/core/theme/light';
 import { initIonic } from '../src/core/ui/ionic';
 import { Navigator, NavigatorProvider } from '../src/core/ui/navigation';
 import { ScreenServicesProvider, type ScreenServices } from '../src/app/services';
+import { currentUserOf } from '../src/state/currentUser';
 import { followHistory } from '../src/state/providers';
 import { queryClient } from '../src/state/queryClient';
 import { pipeline, sandboxHooks, type Pipeline } from './pipeline';
@@ -83,12 +84,13 @@ export async function screenRig(
   const hooks = sandboxHooks(apiBase);
   await hooks.reset();
   const worker = new DbWorker();
-  LocalDb.setOpener((name, options) => worker.open(name, options));
-  await LocalDb.clear();
+  const queue = new LocalDb({ opener: (name, options) => worker.open(name, options) });
+  await queue.clear();
   queryClient.clear();
 
   const p = pipeline({
     apiBase,
+    queue,
     connectTimeoutMs: 1_000,
     locationProvider: options.locationProvider,
   });
@@ -96,8 +98,10 @@ export async function screenRig(
   const feedback = new RecordingFeedback();
   const camera = options.camera ?? createWebBarcodeCamera();
   let following = false;
+  const currentUser = currentUserOf(p.auth);
   const services: ScreenRig['services'] = {
     auth: () => p.auth,
+    currentUser: () => currentUser,
     sync: () => {
       const controller = p.syncController();
       if (!following) {
@@ -156,7 +160,6 @@ export async function screenRig(
       await hooks.clearFaults();
       queryClient.clear();
       worker.terminate();
-      LocalDb.setOpener(null);
       await lockReleased();
       if (stuck > 0) throw new Error(`${stuck} layers never closed`);
     },

@@ -25,6 +25,10 @@ async function rulesBroken(path: string, code: string): Promise<string[]> {
 
 const importOf = (from: string) => `import '${from}';\n`;
 
+// ESLint loads its plugins, and with types the whole TypeScript project, before the first
+// file: seconds, more on a busy machine.
+const lintMs = 60_000;
+
 describe('layer rules', () => {
   it.each([
     // [file, import, reported]
@@ -51,24 +55,34 @@ describe('layer rules', () => {
     ['src/x.ts', '../sandbox/server', true],
     ['src/features/home/x.tsx', '../../../test/screens', true],
     ['src/data/x.test.ts', '../../sandbox/testing', false],
-  ])('%s importing %s: reported %s', async (path, from, reported) => {
+    // The scan queue is reached through the scan repository; tests make their own queue.
+    ['src/features/scanner/x.tsx', '../../core/db/LocalDb', true],
+    ['src/app/x.tsx', '../core/db/LocalDb', true],
+    ['src/x.tsx', './core/db/LocalDb', true],
+    ['src/features/scanner/x.test.ts', '../../core/db/LocalDb', false],
+    ['src/state/x.ts', '../core/db/LocalDb', false],
+    ['src/data/x.ts', '../core/db/LocalDb', false],
+  ])('%s importing %s: reported %s', { timeout: lintMs }, async (path, from, reported) => {
     const broken = await rulesBroken(path, importOf(from));
     expect(broken.includes('no-restricted-imports')).toBe(reported);
   });
 });
 
 describe('promise rules', () => {
-  it('reports a floating promise and promises passed where none is awaited', async () => {
-    // The fixture is left out of `eslint .`, which would fail on it.
-    const [result] = await new ESLint({ cwd: root, ignore: false }).lintFiles([
-      'tools/lintFixture/promises.ts',
-    ]);
-    const found = (result?.messages ?? []).map((m) => `${m.line} ${m.ruleId ?? m.message}`);
-    expect(found).toEqual([
-      '7 @typescript-eslint/no-floating-promises',
-      '8 @typescript-eslint/no-misused-promises',
-      '9 @typescript-eslint/no-misused-promises',
-    ]);
-    // Type-aware lint builds a whole program first: seconds on a loaded machine.
-  }, 60_000);
+  it(
+    'reports a floating promise and promises passed where none is awaited',
+    { timeout: lintMs },
+    async () => {
+      // The fixture is left out of `eslint .`, which would fail on it.
+      const [result] = await new ESLint({ cwd: root, ignore: false }).lintFiles([
+        'tools/lintFixture/promises.ts',
+      ]);
+      const found = (result?.messages ?? []).map((m) => `${m.line} ${m.ruleId ?? m.message}`);
+      expect(found).toEqual([
+        '7 @typescript-eslint/no-floating-promises',
+        '8 @typescript-eslint/no-misused-promises',
+        '9 @typescript-eslint/no-misused-promises',
+      ]);
+    },
+  );
 });

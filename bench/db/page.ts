@@ -83,6 +83,19 @@ async function plan(db: SqlDatabase, sql: string, args: (string | number)[]): Pr
   return rows.map((r) => String(r['detail'])).join('; ');
 }
 
+let queue: LocalDb | null = null;
+
+/** The queue as the app makes it, over the given opener. */
+function queueOver(opener: DatabaseOpener): LocalDb {
+  queue = new LocalDb({ opener });
+  return queue;
+}
+
+function current(): LocalDb {
+  if (queue === null) throw new Error('no queue in use');
+  return queue;
+}
+
 const bench: DbBenchPage = {
   async roundTrip(count) {
     const db = await host().open('bench-ping.db', schema);
@@ -95,9 +108,9 @@ const bench: DbBenchPage = {
     const name = settingsName(settings);
     await host().deleteFile(name);
     const { settings: opened } = await host().openWithSettings(name, schema, settings);
-    LocalDb.setOpener(openerFor(name, settings));
-    const samplesMs = await time(() => LocalDb.enqueue(freshScan()), count);
-    LocalDb.setOpener(null);
+    queueOver(openerFor(name, settings));
+    const samplesMs = await time(() => current().enqueue(freshScan()), count);
+    queue = null;
     await host().deleteFile(name);
     return { opened, samplesMs };
   },
@@ -106,7 +119,7 @@ const bench: DbBenchPage = {
     const name = 'bench-rows.db';
     await host().deleteFile(name);
     let db = await host().open(name, schema);
-    LocalDb.setOpener(async () => db);
+    queueOver(async () => db);
     const runs: RowsRun[] = [];
     const measure = async (rows: number, label: string): Promise<void> => {
       // A code scanned weeks ago under this action: the check must look and find nothing recent.
@@ -115,11 +128,11 @@ const bench: DbBenchPage = {
         rows,
         label,
         wasRecentlyScannedMs: await time(
-          () => LocalDb.wasRecentlyScanned('VL-0000124', 'receive'),
+          () => current().wasRecentlyScanned('VL-0000124', 'receive'),
           iterations,
         ),
-        pendingCountMs: await time(() => LocalDb.pendingCount(), iterations),
-        enqueueMs: await time(() => LocalDb.enqueue(freshScan()), Math.min(iterations, 100)),
+        pendingCountMs: await time(() => current().pendingCount(), iterations),
+        enqueueMs: await time(() => current().enqueue(freshScan()), Math.min(iterations, 100)),
         plans: {
           wasRecentlyScanned: await plan(
             db,
@@ -143,24 +156,24 @@ const bench: DbBenchPage = {
       // The app's next start: a new worker opens the file, and the open refreshes the statistics.
       await restart();
       db = await host().open(name, schema);
-      LocalDb.setOpener(async () => db);
+      queueOver(async () => db);
       await measure(size, 'after reopen');
     }
-    LocalDb.setOpener(null);
+    queue = null;
     await host().deleteFile(name);
     return runs;
   },
 
   async writeForCrash(settings, name, count) {
     await host().deleteFile(name);
-    LocalDb.setOpener(openerFor(name, settings));
-    for (let i = 0; i < count; i += 1) await LocalDb.enqueue(freshScan());
+    queueOver(openerFor(name, settings));
+    for (let i = 0; i < count; i += 1) await current().enqueue(freshScan());
   },
 
   async countAfterCrash(settings, name) {
-    LocalDb.setOpener(openerFor(name, settings));
-    const count = (await LocalDb.history()).length;
-    LocalDb.setOpener(null);
+    queueOver(openerFor(name, settings));
+    const count = (await current().history()).length;
+    queue = null;
     await host().deleteFile(name);
     return count;
   },

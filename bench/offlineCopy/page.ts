@@ -1,5 +1,6 @@
 // Runs inside Chromium: the offline copy over the real secure store, and the queue on OPFS.
 import { dehydrate } from '@tanstack/react-query';
+import { openDatabase } from '../../src/core/db/client';
 import { LocalDb } from '../../src/core/db/LocalDb';
 import { createWebFiles } from '../../src/core/platform/web/files';
 import { createWebSecureStore } from '../../src/core/platform/web/secureStore';
@@ -17,10 +18,12 @@ import { pipeline } from '../../test/pipeline';
 import './types';
 
 const store = createWebSecureStore({ dbName: 'velmora-bench-offline-copy' });
+// The queue as the app makes it: on OPFS through the database worker.
+const queue = new LocalDb({ opener: openDatabase });
 
 window.offlineCopyBench = {
   async copy(apiBase, copies) {
-    const p = pipeline({ apiBase });
+    const p = pipeline({ apiBase, queue });
     if (!(await p.auth.login('rider', 'velmora-demo'))) throw new Error('sign-in failed');
     const repo = new TaskRepository({ api: p.api, location: p.location, files: createWebFiles() });
     const tasks = () => repo;
@@ -70,10 +73,10 @@ window.offlineCopyBench = {
   },
 
   async clear(rows) {
-    await LocalDb.clear();
+    await queue.clear();
     for (let i = 0; i < rows; i += 1) {
       const at = new Date(Date.now() - rows + i);
-      await LocalDb.enqueue(
+      await queue.enqueue(
         new QueuedScan({
           clientUuid: crypto.randomUUID(),
           rawValue: `VLM${String(i).padStart(10, '0')}`,
@@ -85,7 +88,7 @@ window.offlineCopyBench = {
       );
     }
     const started = performance.now();
-    await LocalDb.clear();
+    await queue.clear();
     return performance.now() - started;
   },
 };

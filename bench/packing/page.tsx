@@ -61,9 +61,9 @@ window.packingBench = {
     initIonic();
     applyTheme(light, document.documentElement);
     const worker = new DbWorker();
-    LocalDb.setOpener((name, options) => worker.open(name, options));
-    await LocalDb.clear();
-    const p = pipeline({ apiBase });
+    const queue = new LocalDb({ opener: (name, options) => worker.open(name, options) });
+    await queue.clear();
+    const p = pipeline({ apiBase, queue });
     if (!(await p.auth.login('warehouse', 'velmora-demo'))) throw new Error('sign-in failed');
     // The verdict's moment: the push has answered and the session is about to pass it on.
     const push = p.scans.push.bind(p.scans);

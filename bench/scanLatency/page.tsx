@@ -90,9 +90,9 @@ window.latencyBench = {
     initIonic();
     applyTheme(light, document.documentElement);
     const worker = new DbWorker();
-    LocalDb.setOpener((name, options) => worker.open(name, options));
-    await LocalDb.clear();
-    const p = pipeline({ apiBase });
+    const queue = new LocalDb({ opener: (name, options) => worker.open(name, options) });
+    await queue.clear();
+    const p = pipeline({ apiBase, queue });
     p.gps.position = {
       latitude: 12.9716,
       longitude: 77.5946,
@@ -102,14 +102,14 @@ window.latencyBench = {
     };
     if (!(await p.auth.login('warehouse', 'velmora-demo'))) throw new Error('sign-in failed');
     // Timed where the screen calls them, to show where the time between decode and tile goes.
-    const check = LocalDb.wasRecentlyScanned.bind(LocalDb);
-    LocalDb.wasRecentlyScanned = async (raw, action) => {
+    const check = queue.wasRecentlyScanned.bind(queue);
+    queue.wasRecentlyScanned = async (raw, action) => {
       const answer = await check(raw, action);
       if (held !== null && held.checked === null) held.checked = performance.now();
       return answer;
     };
-    const write = LocalDb.enqueue.bind(LocalDb);
-    LocalDb.enqueue = (scan) => {
+    const write = queue.enqueue.bind(queue);
+    queue.enqueue = (scan) => {
       if (held !== null && held.writing === null) held.writing = performance.now();
       return write(scan);
     };

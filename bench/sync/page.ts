@@ -1,4 +1,5 @@
 // Runs inside Chromium: the real pipeline (worker on OPFS, API client) against the sandbox.
+import { openDatabase } from '../../src/core/db/client';
 import { LocalDb } from '../../src/core/db/LocalDb';
 import { QueuedScan } from '../../src/models/queuedScan';
 import { pipeline } from '../../test/pipeline';
@@ -9,14 +10,14 @@ let p: ReturnType<typeof pipeline> | null = null;
 window.syncBench = {
   async pass(apiBase, rows, labels) {
     if (p === null) {
-      p = pipeline({ apiBase });
+      p = pipeline({ apiBase, queue: new LocalDb({ opener: openDatabase }) });
       if (!(await p.auth.login('warehouse', 'velmora-demo'))) throw new Error('sign-in failed');
     }
-    await LocalDb.clear();
+    await p.queue.clear();
     const device = await p.device.uuid();
     for (let i = 0; i < rows; i++) {
       const at = new Date(Date.now() - rows + i);
-      await LocalDb.enqueue(
+      await p.queue.enqueue(
         new QueuedScan({
           clientUuid: crypto.randomUUID(),
           rawValue: labels[i % labels.length] ?? 'VLM0',
@@ -31,6 +32,6 @@ window.syncBench = {
     const started = performance.now();
     await p.scans.sync();
     const elapsed = performance.now() - started;
-    return { ms: elapsed, left: await LocalDb.pendingCount() };
+    return { ms: elapsed, left: await p.queue.pendingCount() };
   },
 };

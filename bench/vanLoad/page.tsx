@@ -1,6 +1,8 @@
 // Runs inside Chromium: the real van-loading screen, the browser's camera adapter reading labels
 // drawn on a canvas stream, and every read claimed on the sandbox.
 import '../../src/core/theme/theme.css';
+import { openDatabase } from '../../src/core/db/client';
+import { LocalDb } from '../../src/core/db/LocalDb';
 import { createWebBarcodeCamera } from '../../src/core/platform/web/barcodeCamera';
 import { applyTheme, light } from '../../src/core/theme/light';
 import { initIonic } from '../../src/core/ui/ionic';
@@ -73,7 +75,8 @@ window.vanBench = {
   async open(apiBase) {
     initIonic();
     applyTheme(light, document.documentElement);
-    const p = pipeline({ apiBase });
+    // Van loading records nothing: the queue is there as in the app, and never opened.
+    const p = pipeline({ apiBase, queue: new LocalDb({ opener: openDatabase }) });
     if (!(await p.auth.login('rider', 'velmora-demo'))) throw new Error('sign-in failed');
     const barcodeCamera = createWebBarcodeCamera({ mediaDevices: camera.devices });
     const services = benchServices(p, apiBase, barcodeCamera);

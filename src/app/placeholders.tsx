@@ -1,16 +1,13 @@
 // Stand-ins on the Work tab for the shell's own tests, which look at the frame and not at the
 // homes.
+import { AppBar } from '../core/ui/AppBar';
 import './app.css';
 import './placeholders.css';
 
 function WorkPlaceholder({ title, text }: { readonly title: string; readonly text: string }) {
   return (
     <div className="ion-page">
-      <ion-header>
-        <ion-toolbar>
-          <ion-title>{title}</ion-title>
-        </ion-toolbar>
-      </ion-header>
+      <AppBar title={title} />
       <ion-content>
         <div className="app-centred">
           <p className="app-placeholder-text">{text}</p>

@@ -1,6 +1,6 @@
 // The shared services as the signed-in screens and the sign-in screen reach them. The app uses
 // the data sources; a test renders the screens over its own pipeline with the provider.
-import { createContext, useContext } from 'react';
+import { createContext, useContext, useSyncExternalStore } from 'react';
 import { useStore } from 'zustand';
 import type { BarcodeCamera } from '../core/platform/barcodeCamera';
 import type { Feedback } from '../core/platform/feedback';
@@ -10,9 +10,11 @@ import type { ScanRepository } from '../data/ScanRepository';
 import type { TaskRepository } from '../data/TaskRepository';
 import type { AppUser } from '../models/user';
 import type { AuthController, AuthState } from '../state/AuthController';
+import type { CurrentUserSource } from '../state/currentUser';
 import {
   authControllerProvider,
   baseUrl,
+  currentUserProvider,
   locationServiceProvider,
   scanRepositoryProvider,
   syncControllerProvider,
@@ -21,6 +23,8 @@ import type { SyncController, SyncState } from '../state/SyncController';
 
 export interface ScreenServices {
   readonly auth: () => AuthController;
+  /** The signed-in user as a source to observe (`currentUserProvider`), over `auth`. */
+  readonly currentUser: () => CurrentUserSource;
   /** Made on first read, which starts its timer: read it only once a worker is signed in. */
   readonly sync: () => SyncController;
   /** The server base URL text. */
@@ -39,6 +43,7 @@ export interface ScreenServices {
 
 const appServices: ScreenServices = Object.freeze({
   auth: authControllerProvider,
+  currentUser: currentUserProvider,
   sync: syncControllerProvider,
   baseUrl,
   scans: scanRepositoryProvider,
@@ -65,5 +70,6 @@ export function useSyncSelector<T>(select: (state: SyncState) => T): T {
 
 /** The signed-in worker, or null; the calling component re-renders when it changes. */
 export function useCurrentUser(): AppUser | null {
-  return useAuthSelector((s) => s.user);
+  const source = useScreenServices().currentUser();
+  return useSyncExternalStore(source.subscribe, source.getSnapshot);
 }

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SEED_IDS, SEED_LABELS } from '../../sandbox/seed';
 import { sandboxPipeline } from '../../test/sandboxPipeline';
-import { LocalDb } from '../core/db/LocalDb';
 import { SyncState as RowState } from '../models/queuedScan';
 import { ScanAction } from '../models/scanAction';
 import { queuedOutcome, ScanResultKind } from '../models/scanOutcome';
@@ -9,7 +8,7 @@ import { queuedOutcome, ScanResultKind } from '../models/scanOutcome';
 const t = sandboxPipeline({ signIn: 'rider', connectTimeoutMs: 1000 });
 
 async function row(clientUuid: string) {
-  const found = (await LocalDb.history()).find((r) => r.clientUuid === clientUuid);
+  const found = (await t.p.queue.history()).find((r) => r.clientUuid === clientUuid);
   if (!found) throw new Error(`no row ${clientUuid}`);
   return found;
 }
@@ -20,7 +19,7 @@ describe('recording and pushing one scan', () => {
       rawValue: `  ${SEED_LABELS.created} \n`,
       entryMethod: 'typed',
     });
-    expect(await LocalDb.pendingCount()).toBe(1);
+    expect(await t.p.queue.pendingCount()).toBe(1);
     expect(scan.rawValue).toBe(SEED_LABELS.created);
     expect(scan.deviceUuid).toBe(await t.p.device.uuid());
     const body = scan.toApi({ offline: false });
@@ -91,7 +90,7 @@ describe('recording and pushing one scan', () => {
       adopted: true,
       code: SEED_LABELS.unknown,
     });
-    const [stored] = await LocalDb.history();
+    const [stored] = await t.p.queue.history();
     expect(stored).toMatchObject({
       entryMethod: 'picked_from_list',
       pickupTaskId: SEED_IDS.riderOpenPickup,
@@ -124,10 +123,10 @@ describe('recording and pushing one scan', () => {
       result: 'rejected',
       message: outcome.message,
     });
-    expect(await LocalDb.pendingCount()).toBe(0);
+    expect(await t.p.queue.pendingCount()).toBe(0);
   });
 
-  it.each([401, 429, 500, 503])(
+  it.each([401, 408, 425, 429, 500, 503])(
     'keeps the scan queued on a %i, which judges nothing',
     async (status) => {
       await t.hooks.fault({ status, path: '/scans' });
@@ -204,10 +203,10 @@ describe('batch sync', () => {
   it('sends the 200 oldest in one request, the rest in the next, oldest first', async () => {
     const made = await pendingScans(201);
     await t.p.scans.sync();
-    expect(await LocalDb.pendingCount()).toBe(1);
-    expect((await LocalDb.pending())[0]?.clientUuid).toBe(made[200]?.clientUuid);
+    expect(await t.p.queue.pendingCount()).toBe(1);
+    expect((await t.p.queue.pending())[0]?.clientUuid).toBe(made[200]?.clientUuid);
     await t.p.scans.sync();
-    expect(await LocalDb.pendingCount()).toBe(0);
+    expect(await t.p.queue.pendingCount()).toBe(0);
     const seen = await t.hooks.scans();
     expect(seen).toHaveLength(201);
     expect(seen.every((s) => s.arrivals === 1 && s.via === 'sync')).toBe(true);
@@ -225,9 +224,9 @@ describe('batch sync', () => {
       await t.hooks.fault({ ...fault, path: '/scans/sync' });
       const report = await t.p.scans.sync();
       expect(report.error === null).toBe(error === null);
-      expect(await LocalDb.pendingCount()).toBe(3);
+      expect(await t.p.queue.pendingCount()).toBe(3);
       await t.p.scans.sync();
-      expect(await LocalDb.pendingCount()).toBe(0);
+      expect(await t.p.queue.pendingCount()).toBe(0);
       const seen = await t.hooks.scans();
       expect(seen.map((s) => s.client_uuid).sort()).toEqual(made.map((m) => m.clientUuid).sort());
       expect(seen.every((s) => s.arrivals === 1)).toBe(true);
@@ -238,9 +237,9 @@ describe('batch sync', () => {
     await pendingScans(2);
     await t.hooks.fault({ malformed: true, after: true, path: '/scans/sync' });
     expect(await t.p.scans.sync()).toEqual({ error: null });
-    expect(await LocalDb.pendingCount()).toBe(2);
+    expect(await t.p.queue.pendingCount()).toBe(2);
     await t.p.scans.sync();
-    expect(await LocalDb.pendingCount()).toBe(0);
+    expect(await t.p.queue.pendingCount()).toBe(0);
     const seen = await t.hooks.scans();
     expect(seen.map((s) => s.arrivals)).toEqual([2, 2]);
   });

@@ -2,7 +2,7 @@
 // made here is the scan's identity on the server, sent unchanged on every attempt.
 import type { ApiClient } from '../core/api/ApiClient';
 import { ApiException } from '../core/api/ApiException';
-import { LocalDb, type BatchVerdict } from '../core/db/LocalDb';
+import type { BatchVerdict, LocalDb } from '../core/db/LocalDb';
 import {
   objectOrIgnored,
   optString,
@@ -14,7 +14,7 @@ import {
 import type { UuidGenerator } from '../core/platform/uuid';
 import type { DeviceService } from '../core/services/DeviceService';
 import type { LocationService } from '../core/services/LocationService';
-import { QueuedScan, SyncState as RowState } from '../models/queuedScan';
+import { QueuedScan } from '../models/queuedScan';
 import type { ScanAction } from '../models/scanAction';
 import { LookupResult, queuedOutcome, ScanOutcome } from '../models/scanOutcome';
 
@@ -34,6 +34,8 @@ export interface EnqueueOptions {
 
 export interface ScanRepositoryDeps {
   readonly api: ApiClient;
+  /** The local queue; only this repository reaches it. */
+  readonly queue: LocalDb;
   readonly location: LocationService;
   readonly device: DeviceService;
   readonly uuid: UuidGenerator;
@@ -42,9 +44,39 @@ export interface ScanRepositoryDeps {
 
 export class ScanRepository {
   private readonly now: () => Date;
+  private readonly queue: LocalDb;
 
   constructor(private readonly deps: ScanRepositoryDeps) {
     this.now = deps.now ?? (() => new Date());
+    this.queue = deps.queue;
+  }
+
+  /**
+   * Opens the queue now rather than at the first scan, so that a second tab or a browser
+   * without private file storage is found before the worker scans anything.
+   */
+  async openQueue(): Promise<void> {
+    await this.queue.instance();
+  }
+
+  /** Whether the same code was recorded for the same action in the last two seconds. */
+  wasRecentlyScanned(rawValue: string, actionValue: string): Promise<boolean> {
+    return this.queue.wasRecentlyScanned(rawValue, actionValue);
+  }
+
+  /** How many scans still wait for the server. */
+  pendingCount(): Promise<number> {
+    return this.queue.pendingCount();
+  }
+
+  /** The newest scans of every state, for the history. */
+  history(): Promise<QueuedScan[]> {
+    return this.queue.history();
+  }
+
+  /** Deletes every recorded scan, sent or not: sign-out. */
+  clear(): Promise<void> {
+    return this.queue.clear();
   }
 
   async enqueue(action: ScanAction, options: EnqueueOptions): Promise<QueuedScan> {
@@ -68,18 +100,10 @@ export class ScanRepository {
       packageId: options.packageId ?? null,
       pickupTaskId: options.pickupTaskId ?? null,
       deliveryTaskId: options.deliveryTaskId ?? null,
-      notes: null,
       entryMethod: options.entryMethod ?? null,
-      syncState: RowState.pending,
-      result: null,
-      message: null,
-      entityCode: null,
-      entityName: null,
-      entityStatus: null,
-      attempts: 0,
-      syncedAt: null,
+      // Pending, never tried, no verdict: a new scan's defaults.
     });
-    await LocalDb.enqueue(scan);
+    await this.queue.enqueue(scan);
     return scan;
   }
 
@@ -90,11 +114,11 @@ export class ScanRepository {
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       if (e.statusCode === null || !isVerdict(e.statusCode)) return queuedOutcome;
-      await LocalDb.markSynced(scan.clientUuid, e.message, 'rejected');
+      await this.queue.markSynced(scan.clientUuid, e.message, 'rejected');
       return ScanOutcome.rejected(e.message);
     }
     const outcome = ScanOutcome.fromJson(answer);
-    await LocalDb.markSynced(
+    await this.queue.markSynced(
       scan.clientUuid,
       outcome.message,
       optString(answer, 'result') ?? 'error',
@@ -122,7 +146,7 @@ export class ScanRepository {
   }
 
   async sync(): Promise<SyncReport> {
-    const rows = await LocalDb.pending();
+    const rows = await this.queue.pending();
     if (rows.length === 0) return { error: null };
     let answer: JsonObject;
     try {
@@ -137,7 +161,7 @@ export class ScanRepository {
     const results = optList(answer, 'results').map((e, i) =>
       readResult(asObject(e, `results[${i}]`)),
     );
-    await LocalDb.storeVerdicts(results);
+    await this.queue.storeVerdicts(results);
     return { error: null };
   }
 

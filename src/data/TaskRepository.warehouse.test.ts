@@ -166,7 +166,7 @@ describe('bags', () => {
   });
 
   it('reaches a rider without warehouse rights as a 403 with the reason', async () => {
-    const rider = pipeline({ apiBase: t.sb.api });
+    const rider = pipeline({ apiBase: t.sb.api, queue: t.p.queue });
     await rider.auth.login('rider', 'velmora-demo');
     const r = new TaskRepository({ api: rider.api, location: rider.location, files });
     await expect(r.warehouseDay()).rejects.toMatchObject({

@@ -1,5 +1,6 @@
 // The server's answer when a rider claims a scanned parcel for the van.
 import { optBool, optInt, optObject, optString, reqInt, type JsonObject } from '../core/json';
+import { ValueRecord } from './record';
 
 export interface ClaimResultFields {
   /** The delivery task the parcel now belongs to. */
@@ -12,22 +13,7 @@ export interface ClaimResultFields {
   readonly alreadyLoaded: boolean;
 }
 
-export class ClaimResult implements ClaimResultFields {
-  readonly taskId: number;
-  readonly customer: string | null;
-  readonly code: string;
-  readonly name: string | null;
-  readonly alreadyLoaded: boolean;
-
-  constructor(f: ClaimResultFields) {
-    this.taskId = f.taskId;
-    this.customer = f.customer;
-    this.code = f.code;
-    this.name = f.name;
-    this.alreadyLoaded = f.alreadyLoaded;
-    Object.freeze(this);
-  }
-
+export class ClaimResult extends ValueRecord<ClaimResultFields>() {
   static fromJson(o: JsonObject): ClaimResult {
     const parcel = optObject(o, 'parcel') ?? {};
     const claim = new ClaimResult({

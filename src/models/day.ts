@@ -12,6 +12,7 @@ import {
   reqString,
   type JsonObject,
 } from '../core/json';
+import { ValueRecord } from './record';
 import { PodPolicy } from './pod';
 
 export interface AssignmentFields {
@@ -22,22 +23,7 @@ export interface AssignmentFields {
   readonly shift: string | null;
 }
 
-export class Assignment implements AssignmentFields {
-  readonly routeName: string;
-  readonly routeCode: string;
-  readonly pincodes: readonly string[];
-  readonly vehicle: string | null;
-  readonly shift: string | null;
-
-  constructor(f: AssignmentFields) {
-    this.routeName = f.routeName;
-    this.routeCode = f.routeCode;
-    this.pincodes = Object.freeze([...f.pincodes]);
-    this.vehicle = f.vehicle;
-    this.shift = f.shift;
-    Object.freeze(this);
-  }
-
+export class Assignment extends ValueRecord<AssignmentFields>() {
   static fromJson(o: JsonObject): Assignment {
     reqInt(o, 'id');
     const route = optObject(o, 'route') ?? {};
@@ -89,28 +75,7 @@ export interface MyDayFields {
   readonly loadable: Loadable;
 }
 
-export class MyDay implements MyDayFields {
-  readonly assignment: Assignment | null;
-  readonly pickupsTotal: number;
-  readonly pickupsCompleted: number;
-  readonly deliveriesTotal: number;
-  readonly deliveriesDelivered: number;
-  readonly codToCollect: number;
-  readonly carrying: number;
-  readonly loadable: Loadable;
-
-  constructor(f: MyDayFields) {
-    this.assignment = f.assignment;
-    this.pickupsTotal = f.pickupsTotal;
-    this.pickupsCompleted = f.pickupsCompleted;
-    this.deliveriesTotal = f.deliveriesTotal;
-    this.deliveriesDelivered = f.deliveriesDelivered;
-    this.codToCollect = f.codToCollect;
-    this.carrying = f.carrying;
-    this.loadable = f.loadable;
-    Object.freeze(this);
-  }
-
+export class MyDay extends ValueRecord<MyDayFields>() {
   static fromJson(o: JsonObject): MyDay {
     const pickups = optObject(o, 'pickups') ?? {};
     const deliveries = optObject(o, 'deliveries') ?? {};
@@ -153,28 +118,7 @@ export interface CarriedShipmentFields {
   readonly itemCount: number;
 }
 
-export class CarriedShipment implements CarriedShipmentFields {
-  readonly id: number;
-  readonly shipmentNumber: string;
-  readonly status: string;
-  readonly statusLabel: string | null;
-  readonly origin: string | null;
-  readonly destination: string | null;
-  readonly expectedDeliveryDate: string | null;
-  readonly itemCount: number;
-
-  constructor(f: CarriedShipmentFields) {
-    this.id = f.id;
-    this.shipmentNumber = f.shipmentNumber;
-    this.status = f.status;
-    this.statusLabel = f.statusLabel;
-    this.origin = f.origin;
-    this.destination = f.destination;
-    this.expectedDeliveryDate = f.expectedDeliveryDate;
-    this.itemCount = f.itemCount;
-    Object.freeze(this);
-  }
-
+export class CarriedShipment extends ValueRecord<CarriedShipmentFields>() {
   static fromJson(o: JsonObject): CarriedShipment {
     const shipment = new CarriedShipment({
       id: reqInt(o, 'id'),

@@ -11,6 +11,7 @@ import {
   reqString,
   type JsonObject,
 } from '../core/json';
+import { ValueRecord } from './record';
 import { CustomerInfo, WarehouseSite } from './party';
 
 export interface ManifestParcelFields {
@@ -19,18 +20,7 @@ export interface ManifestParcelFields {
   readonly customer: CustomerInfo | null;
 }
 
-export class ManifestParcel implements ManifestParcelFields {
-  readonly name: string;
-  readonly code: string | null;
-  readonly customer: CustomerInfo | null;
-
-  constructor(f: ManifestParcelFields) {
-    this.name = f.name;
-    this.code = f.code;
-    this.customer = f.customer;
-    Object.freeze(this);
-  }
-
+export class ManifestParcel extends ValueRecord<ManifestParcelFields>() {
   /** The parcel's own keys may sit in a nested "parcel"; the customer is always the entry's. */
   static fromJson(o: JsonObject): ManifestParcel {
     const parcel = optObject(o, 'parcel') ?? o;
@@ -53,22 +43,7 @@ export interface ManifestPackageFields {
   readonly items: readonly ManifestParcel[];
 }
 
-export class ManifestPackage implements ManifestPackageFields {
-  readonly packageCode: string;
-  readonly size: string | null;
-  readonly weightKg: number | null;
-  readonly itemCount: number;
-  readonly items: readonly ManifestParcel[];
-
-  constructor(f: ManifestPackageFields) {
-    this.packageCode = f.packageCode;
-    this.size = f.size;
-    this.weightKg = f.weightKg;
-    this.itemCount = f.itemCount;
-    this.items = Object.freeze([...f.items]);
-    Object.freeze(this);
-  }
-
+export class ManifestPackage extends ValueRecord<ManifestPackageFields>() {
   static fromJson(o: JsonObject): ManifestPackage {
     const bag = new ManifestPackage({
       packageCode: reqString(o, 'package_code'),
@@ -99,34 +74,7 @@ export interface ShipmentManifestFields {
   readonly looseParcels: readonly ManifestParcel[];
 }
 
-export class ShipmentManifest implements ShipmentManifestFields {
-  readonly shipmentNumber: string;
-  readonly status: string;
-  readonly statusLabel: string | null;
-  readonly originWarehouse: WarehouseSite | null;
-  readonly destinationWarehouse: WarehouseSite | null;
-  readonly vehicle: string | null;
-  readonly carrierName: string | null;
-  readonly packageCount: number;
-  readonly parcelCount: number;
-  readonly packages: readonly ManifestPackage[];
-  readonly looseParcels: readonly ManifestParcel[];
-
-  constructor(f: ShipmentManifestFields) {
-    this.shipmentNumber = f.shipmentNumber;
-    this.status = f.status;
-    this.statusLabel = f.statusLabel;
-    this.originWarehouse = f.originWarehouse;
-    this.destinationWarehouse = f.destinationWarehouse;
-    this.vehicle = f.vehicle;
-    this.carrierName = f.carrierName;
-    this.packageCount = f.packageCount;
-    this.parcelCount = f.parcelCount;
-    this.packages = Object.freeze([...f.packages]);
-    this.looseParcels = Object.freeze([...f.looseParcels]);
-    Object.freeze(this);
-  }
-
+export class ShipmentManifest extends ValueRecord<ShipmentManifestFields>() {
   static fromJson(o: JsonObject): ShipmentManifest {
     const carrier = optObject(o, 'carrier') ?? {};
     const totals = optObject(o, 'totals') ?? {};

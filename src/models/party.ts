@@ -9,6 +9,7 @@ import {
   type Json,
   type JsonObject,
 } from '../core/json';
+import { ValueRecord } from './record';
 
 export interface Position {
   readonly latitude: number | null;
@@ -32,26 +33,7 @@ export interface CustomerInfoFields {
   readonly longitude: number | null;
 }
 
-export class CustomerInfo implements CustomerInfoFields {
-  readonly name: string;
-  readonly phone: string | null;
-  readonly address: string | null;
-  readonly city: string | null;
-  readonly pincode: string | null;
-  readonly latitude: number | null;
-  readonly longitude: number | null;
-
-  constructor(f: CustomerInfoFields) {
-    this.name = f.name;
-    this.phone = f.phone;
-    this.address = f.address;
-    this.city = f.city;
-    this.pincode = f.pincode;
-    this.latitude = f.latitude;
-    this.longitude = f.longitude;
-    Object.freeze(this);
-  }
-
+export class CustomerInfo extends ValueRecord<CustomerInfoFields>() {
   static fromJson(o: JsonObject): CustomerInfo {
     return new CustomerInfo({
       name: optString(o, 'name') ?? 'Customer',
@@ -75,28 +57,7 @@ export interface VendorInfoFields {
   readonly longitude: number | null;
 }
 
-export class VendorInfo implements VendorInfoFields {
-  readonly id: number | null;
-  readonly companyName: string;
-  readonly contactPerson: string | null;
-  readonly phone: string | null;
-  readonly address: string | null;
-  readonly pincode: string | null;
-  readonly latitude: number | null;
-  readonly longitude: number | null;
-
-  constructor(f: VendorInfoFields) {
-    this.id = f.id;
-    this.companyName = f.companyName;
-    this.contactPerson = f.contactPerson;
-    this.phone = f.phone;
-    this.address = f.address;
-    this.pincode = f.pincode;
-    this.latitude = f.latitude;
-    this.longitude = f.longitude;
-    Object.freeze(this);
-  }
-
+export class VendorInfo extends ValueRecord<VendorInfoFields>() {
   static fromJson(o: JsonObject): VendorInfo {
     const vendor = new VendorInfo({
       id: optInt(o, 'id'),
@@ -119,18 +80,7 @@ export interface WarehouseSiteFields {
   readonly city: string | null;
 }
 
-export class WarehouseSite implements WarehouseSiteFields {
-  readonly name: string;
-  readonly address: string | null;
-  readonly city: string | null;
-
-  constructor(f: WarehouseSiteFields) {
-    this.name = f.name;
-    this.address = f.address;
-    this.city = f.city;
-    Object.freeze(this);
-  }
-
+export class WarehouseSite extends ValueRecord<WarehouseSiteFields>() {
   /** A text names the site; an object describes it; any other value is no site. */
   static fromJson(value: Json | undefined): WarehouseSite | null {
     if (typeof value === 'string')

@@ -2,6 +2,7 @@
 // complete a delivery, and what comes back. The rules are read leniently on purpose: the
 // server writes them as texts, booleans, numbers or a list of methods, depending on its age.
 import { optBool, optList, optString, type Json, type JsonObject } from '../core/json';
+import { ValueRecord } from './record';
 
 export type ProofName = 'photo' | 'video' | 'signature' | 'otp';
 
@@ -122,11 +123,10 @@ export interface PodPolicyFields {
   readonly receiverName: string | null;
 }
 
-export class PodPolicy implements PodPolicyFields {
+export class PodPolicy extends ValueRecord<PodPolicyFields>() {
   static readonly defaultVideoMinSeconds = 15;
   static readonly defaultVideoMaxSeconds = 20;
   static readonly defaultRadiusM = 100;
-
   /** The policy of a task without "pod": nothing asked, no radius. */
   static readonly none = new PodPolicy({
     photo: ProofMode.off,
@@ -140,31 +140,6 @@ export class PodPolicy implements PodPolicyFields {
     radiusM: PodPolicy.defaultRadiusM,
     receiverName: null,
   });
-
-  readonly photo: ProofMode;
-  readonly video: ProofMode;
-  readonly signature: ProofMode;
-  readonly otp: ProofMode;
-  readonly videoMinSeconds: number;
-  readonly videoMaxSeconds: number;
-  readonly otpAutoSend: boolean;
-  readonly radiusEnforced: boolean;
-  readonly radiusM: number;
-  readonly receiverName: string | null;
-
-  constructor(f: PodPolicyFields) {
-    this.photo = f.photo;
-    this.video = f.video;
-    this.signature = f.signature;
-    this.otp = f.otp;
-    this.videoMinSeconds = f.videoMinSeconds;
-    this.videoMaxSeconds = f.videoMaxSeconds;
-    this.otpAutoSend = f.otpAutoSend;
-    this.radiusEnforced = f.radiusEnforced;
-    this.radiusM = f.radiusM;
-    this.receiverName = f.receiverName;
-    Object.freeze(this);
-  }
 
   /** Lenient throughout, except "receiver_name", which must be a text when present. */
   static fromJson(o: JsonObject | null): PodPolicy {
@@ -216,23 +191,17 @@ export interface PodSubmissionFields {
 }
 
 /** What the rider sends to complete a delivery. */
-export class PodSubmission implements PodSubmissionFields {
-  readonly receiverName: string;
-  readonly otp: string;
-  readonly codCollected: number | null;
-  readonly latitude: number | null;
-  readonly longitude: number | null;
-  readonly partial: boolean;
-
+export class PodSubmission extends ValueRecord<PodSubmissionFields>() {
   constructor(f: PodSubmissionFields) {
-    this.receiverName = f.receiverName.trim();
-    this.otp = f.otp.trim();
-    // JSON has no NaN or infinity: a value that cannot be sent is no value.
-    this.codCollected = finiteOrNull(f.codCollected);
-    this.latitude = finiteOrNull(f.latitude);
-    this.longitude = finiteOrNull(f.longitude);
-    this.partial = f.partial;
-    Object.freeze(this);
+    super({
+      ...f,
+      receiverName: f.receiverName.trim(),
+      otp: f.otp.trim(),
+      // JSON has no NaN or infinity: a value that cannot be sent is no value.
+      codCollected: finiteOrNull(f.codCollected),
+      latitude: finiteOrNull(f.latitude),
+      longitude: finiteOrNull(f.longitude),
+    });
   }
 
   /** The same submission completed where the rider stands. */
@@ -257,12 +226,9 @@ function finiteOrNull(n: number | null): number | null {
 }
 
 /** The server's answer to a completion. */
-export class PodResult {
-  readonly warnings: readonly string[];
-
+export class PodResult extends ValueRecord<{ readonly warnings: readonly string[] }>() {
   constructor(warnings: readonly string[]) {
-    this.warnings = Object.freeze([...warnings]);
-    Object.freeze(this);
+    super({ warnings });
   }
 
   static fromJson(o: JsonObject): PodResult {

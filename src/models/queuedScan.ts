@@ -1,6 +1,7 @@
 // One recorded scan as the local queue holds it, and its two encodings: the row and the wire.
 import type { Row } from '../core/db/sql';
 import { optInt, optNum, optString, reqString, type JsonObject } from '../core/json';
+import { ValueRecord } from './record';
 
 /** The queue's row state, stored by member name. Not the sync controller's state of the same name. */
 export const SyncState = Object.freeze({
@@ -17,53 +18,6 @@ function syncStateOf(text: string | null): SyncState {
 }
 
 export interface QueuedScanFields {
-  readonly clientUuid: string;
-  readonly rawValue: string;
-  readonly action: string;
-  readonly scannedAt: Date;
-  readonly createdAt: Date;
-  readonly deviceUuid?: string | null;
-  readonly latitude?: number | null;
-  readonly longitude?: number | null;
-  readonly accuracyM?: number | null;
-  readonly isMockLocation?: boolean;
-  readonly warehouseId?: number | null;
-  readonly packageId?: number | null;
-  readonly pickupTaskId?: number | null;
-  readonly deliveryTaskId?: number | null;
-  readonly notes?: string | null;
-  readonly entryMethod?: string | null;
-  readonly syncState?: SyncState;
-  readonly result?: string | null;
-  readonly message?: string | null;
-  readonly entityCode?: string | null;
-  readonly entityName?: string | null;
-  readonly entityStatus?: string | null;
-  readonly attempts?: number;
-  readonly syncedAt?: Date | null;
-}
-
-// ISO-8601 with a date, a time and a zone; Date.parse alone accepts far looser text.
-const isoTime = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/;
-
-function parseTime(text: string, column: string): Date {
-  const ms = isoTime.test(text) ? Date.parse(text) : Number.NaN;
-  if (Number.isNaN(ms))
-    throw new TypeError(`"${column}" must be an ISO-8601 time, got ${JSON.stringify(text)}`);
-  return new Date(ms);
-}
-
-function copyTime(d: Date, field: string): Date {
-  if (Number.isNaN(d.getTime())) throw new RangeError(`${field} is not a valid time`);
-  return new Date(d.getTime());
-}
-
-/** UTC with milliseconds and "Z": every stored time has this one width, so text order is time order. */
-export function utcText(d: Date): string {
-  return d.toISOString();
-}
-
-export class QueuedScan {
   readonly clientUuid: string;
   readonly rawValue: string;
   readonly action: string;
@@ -88,34 +42,79 @@ export class QueuedScan {
   readonly entityStatus: string | null;
   readonly attempts: number;
   readonly syncedAt: Date | null;
+}
 
-  constructor(f: QueuedScanFields) {
-    this.clientUuid = f.clientUuid;
-    this.rawValue = f.rawValue;
-    this.action = f.action;
-    // Copies, so a caller changing its Date cannot change the record.
-    this.scannedAt = copyTime(f.scannedAt, 'scannedAt');
-    this.createdAt = copyTime(f.createdAt, 'createdAt');
-    this.deviceUuid = f.deviceUuid ?? null;
-    this.latitude = f.latitude ?? null;
-    this.longitude = f.longitude ?? null;
-    this.accuracyM = f.accuracyM ?? null;
-    this.isMockLocation = f.isMockLocation ?? false;
-    this.warehouseId = f.warehouseId ?? null;
-    this.packageId = f.packageId ?? null;
-    this.pickupTaskId = f.pickupTaskId ?? null;
-    this.deliveryTaskId = f.deliveryTaskId ?? null;
-    this.notes = f.notes ?? null;
-    this.entryMethod = f.entryMethod ?? null;
-    this.syncState = f.syncState ?? SyncState.pending;
-    this.result = f.result ?? null;
-    this.message = f.message ?? null;
-    this.entityCode = f.entityCode ?? null;
-    this.entityName = f.entityName ?? null;
-    this.entityStatus = f.entityStatus ?? null;
-    this.attempts = f.attempts ?? 0;
-    this.syncedAt = f.syncedAt == null ? null : copyTime(f.syncedAt, 'syncedAt');
-    Object.freeze(this);
+/** What a new scan may leave out, and what it then holds. */
+const unsent = Object.freeze({
+  deviceUuid: null,
+  latitude: null,
+  longitude: null,
+  accuracyM: null,
+  isMockLocation: false,
+  warehouseId: null,
+  packageId: null,
+  pickupTaskId: null,
+  deliveryTaskId: null,
+  notes: null,
+  entryMethod: null,
+  syncState: SyncState.pending,
+  result: null,
+  message: null,
+  entityCode: null,
+  entityName: null,
+  entityStatus: null,
+  attempts: 0,
+  syncedAt: null,
+} satisfies Partial<QueuedScanFields>);
+
+type Defaulted = keyof typeof unsent;
+
+/** A scan's identity, code, action and times; every other field may be left out or null. */
+export type QueuedScanInit = Omit<QueuedScanFields, Defaulted> & {
+  readonly [K in Defaulted]?: QueuedScanFields[K] | null;
+};
+
+/** The entries that say something: absent and null ones fall back to the defaults. */
+function given<T extends object>(o: T): { [K in keyof T]?: NonNullable<T[K]> } {
+  // Only entries of `o` are kept, so the keys and their non-null values are `o`'s own.
+  return Object.fromEntries(Object.entries(o).filter(([, v]) => v != null)) as {
+    [K in keyof T]?: NonNullable<T[K]>;
+  };
+}
+
+// ISO-8601 with a date, a time and a zone; Date.parse alone accepts far looser text.
+const isoTime = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/;
+
+function parseTime(text: string, column: string): Date {
+  const ms = isoTime.test(text) ? Date.parse(text) : Number.NaN;
+  if (Number.isNaN(ms))
+    throw new TypeError(`"${column}" must be an ISO-8601 time, got ${JSON.stringify(text)}`);
+  return new Date(ms);
+}
+
+function copyTime(d: Date, field: string): Date {
+  if (Number.isNaN(d.getTime())) throw new RangeError(`${field} is not a valid time`);
+  return new Date(d.getTime());
+}
+
+/** UTC with milliseconds and "Z": every stored time has this one width, so text order is time order. */
+export function utcText(d: Date): string {
+  return d.toISOString();
+}
+
+export class QueuedScan extends ValueRecord<QueuedScanFields>() {
+  constructor(f: QueuedScanInit) {
+    super({
+      ...unsent,
+      ...given(f),
+      clientUuid: f.clientUuid,
+      rawValue: f.rawValue,
+      action: f.action,
+      // Copies, so a caller changing its Date cannot change the record.
+      scannedAt: copyTime(f.scannedAt, 'scannedAt'),
+      createdAt: copyTime(f.createdAt, 'createdAt'),
+      syncedAt: f.syncedAt == null ? null : copyTime(f.syncedAt, 'syncedAt'),
+    });
   }
 
   get wasAccepted(): boolean {

@@ -10,6 +10,7 @@ import {
   reqString,
   type JsonObject,
 } from '../core/json';
+import { ValueRecord } from './record';
 import { colors, cssColor } from '../core/theme/colors';
 
 export type ScanResultKindName =
@@ -141,6 +142,7 @@ export interface ScanOutcomeFields {
   readonly accepted: boolean;
   readonly wasReplay: boolean;
   readonly affectedCount: number;
+  /** The server made a new record for a code it had not seen. */
   readonly adopted: boolean;
   readonly code: string | null;
   readonly name: string | null;
@@ -148,33 +150,7 @@ export interface ScanOutcomeFields {
   readonly type: string | null;
 }
 
-export class ScanOutcome implements ScanOutcomeFields {
-  readonly result: ScanResultKind;
-  readonly message: string;
-  readonly accepted: boolean;
-  readonly wasReplay: boolean;
-  readonly affectedCount: number;
-  /** The server made a new record for a code it had not seen. */
-  readonly adopted: boolean;
-  readonly code: string | null;
-  readonly name: string | null;
-  readonly status: string | null;
-  readonly type: string | null;
-
-  constructor(fields: ScanOutcomeFields) {
-    this.result = fields.result;
-    this.message = fields.message;
-    this.accepted = fields.accepted;
-    this.wasReplay = fields.wasReplay;
-    this.affectedCount = fields.affectedCount;
-    this.adopted = fields.adopted;
-    this.code = fields.code;
-    this.name = fields.name;
-    this.status = fields.status;
-    this.type = fields.type;
-    Object.freeze(this);
-  }
-
+export class ScanOutcome extends ValueRecord<ScanOutcomeFields>() {
   /** Only absence or null falls back to a default; a wrong type throws a TypeError naming the key. */
   static fromJson(o: JsonObject): ScanOutcome {
     const entity = optObject(o, 'entity');
@@ -225,7 +201,7 @@ export const queuedOutcome: ScanOutcome = local(
   null,
 );
 
-export interface LookupAction {
+interface LookupAction {
   readonly action: string;
   readonly label: string;
 }
@@ -236,35 +212,19 @@ export interface LookupResultFields {
   readonly code: string;
   readonly name: string | null;
   readonly status: string;
-  readonly statusLabel: string;
-  readonly summary: JsonObject | null;
-  readonly availableActions: readonly LookupAction[];
-}
-
-export class LookupResult implements LookupResultFields {
-  readonly type: string;
-  readonly id: number;
-  readonly code: string;
-  readonly name: string | null;
-  readonly status: string;
   /** The server's own display text for the status. */
   readonly statusLabel: string;
   /** Free-form facts about the entity. */
   readonly summary: JsonObject | null;
   readonly availableActions: readonly LookupAction[];
+}
 
+export class LookupResult extends ValueRecord<LookupResultFields>() {
   constructor(fields: LookupResultFields) {
-    this.type = fields.type;
-    this.id = fields.id;
-    this.code = fields.code;
-    this.name = fields.name;
-    this.status = fields.status;
-    this.statusLabel = fields.statusLabel;
-    this.summary = fields.summary;
-    this.availableActions = Object.freeze(
-      fields.availableActions.map((a) => Object.freeze({ ...a })),
-    );
-    Object.freeze(this);
+    super({
+      ...fields,
+      availableActions: fields.availableActions.map((a) => Object.freeze({ ...a })),
+    });
   }
 
   /** Strict: the keys are checked in order and the first wrong one throws a TypeError naming it. */

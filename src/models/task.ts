@@ -12,6 +12,7 @@ import {
   type Json,
   type JsonObject,
 } from '../core/json';
+import { ValueRecord } from './record';
 import { CustomerInfo, readLocation, VendorInfo, WarehouseSite } from './party';
 import { PodPolicy } from './pod';
 
@@ -95,28 +96,7 @@ export interface TaskItemFields {
 }
 
 /** One parcel line of a task. */
-export class TaskItem implements TaskItemFields {
-  readonly code: string | null;
-  readonly name: string;
-  readonly status: string;
-  readonly packageCode: string | null;
-  readonly vendorName: string | null;
-  readonly destination: CustomerInfo | null;
-  readonly paymentMode: string | null;
-  readonly codAmount: number | null;
-
-  constructor(f: TaskItemFields) {
-    this.code = f.code;
-    this.name = f.name;
-    this.status = f.status;
-    this.packageCode = f.packageCode;
-    this.vendorName = f.vendorName;
-    this.destination = f.destination;
-    this.paymentMode = f.paymentMode;
-    this.codAmount = f.codAmount;
-    Object.freeze(this);
-  }
-
+export class TaskItem extends ValueRecord<TaskItemFields>() {
   /** The parcel may be nested under "parcel"; without it the line is its own parcel. */
   static fromJson(line: JsonObject): TaskItem {
     const parcel = optObject(line, 'parcel') ?? line;
@@ -179,50 +159,7 @@ export interface WorkTaskFields {
 const completeStatuses: readonly string[] = ['completed', 'delivered', 'failed'];
 const onHoldStatuses: readonly string[] = ['on_hold', 'customer_unavailable'];
 
-export class WorkTask implements WorkTaskFields {
-  readonly id: number;
-  readonly code: string;
-  readonly kind: TaskKind;
-  readonly status: string;
-  readonly vendor: VendorInfo | null;
-  readonly customer: CustomerInfo | null;
-  readonly destinationWarehouse: WarehouseSite | null;
-  readonly address: string | null;
-  readonly latitude: number | null;
-  readonly longitude: number | null;
-  readonly expectedItems: number;
-  readonly doneItems: number;
-  readonly isOpen: boolean;
-  readonly attemptNumber: number;
-  readonly codDue: number;
-  readonly holdUntil: TaskDateTime | null;
-  readonly completedAt: TaskDateTime | null;
-  readonly pod: PodPolicy;
-  readonly items: readonly TaskItem[];
-
-  constructor(f: WorkTaskFields) {
-    this.id = f.id;
-    this.code = f.code;
-    this.kind = f.kind;
-    this.status = f.status;
-    this.vendor = f.vendor;
-    this.customer = f.customer;
-    this.destinationWarehouse = f.destinationWarehouse;
-    this.address = f.address;
-    this.latitude = f.latitude;
-    this.longitude = f.longitude;
-    this.expectedItems = f.expectedItems;
-    this.doneItems = f.doneItems;
-    this.isOpen = f.isOpen;
-    this.attemptNumber = f.attemptNumber;
-    this.codDue = f.codDue;
-    this.holdUntil = f.holdUntil;
-    this.completedAt = f.completedAt;
-    this.pod = f.pod;
-    this.items = Object.freeze([...f.items]);
-    Object.freeze(this);
-  }
-
+export class WorkTask extends ValueRecord<WorkTaskFields>() {
   /** The kind is not in the JSON: the endpoint that gave the task says it. */
   static fromJson(o: JsonObject, kind: TaskKind): WorkTask {
     const task = new WorkTask({

@@ -9,6 +9,7 @@ import {
   type Json,
   type JsonObject,
 } from '../core/json';
+import { ValueRecord } from './record';
 
 export const AppMode = Object.freeze({
   warehouse: 'warehouse',
@@ -43,36 +44,7 @@ export interface AppUserFields {
 const warehouseKeys = ['scan.receive', 'scan.pack', 'scan.dispatch'];
 const deliveryKeys = ['scan.pickup', 'scan.deliver'];
 
-export class AppUser implements AppUserFields {
-  readonly id: number;
-  readonly name: string;
-  readonly employeeId: string | null;
-  readonly username: string | null;
-  readonly email: string | null;
-  readonly phone: string | null;
-  readonly primaryRole: string | null;
-  readonly warehouseId: number | null;
-  readonly warehouseName: string | null;
-  readonly warehouseCode: string | null;
-  readonly routeName: string | null;
-  readonly permissions: readonly string[];
-
-  constructor(fields: AppUserFields) {
-    this.id = fields.id;
-    this.name = fields.name;
-    this.employeeId = fields.employeeId;
-    this.username = fields.username;
-    this.email = fields.email;
-    this.phone = fields.phone;
-    this.primaryRole = fields.primaryRole;
-    this.warehouseId = fields.warehouseId;
-    this.warehouseName = fields.warehouseName;
-    this.warehouseCode = fields.warehouseCode;
-    this.routeName = fields.routeName;
-    this.permissions = Object.freeze([...fields.permissions]);
-    Object.freeze(this);
-  }
-
+export class AppUser extends ValueRecord<AppUserFields>() {
   /** Throws a TypeError naming the key when a value has the wrong type. */
   static fromJson(o: JsonObject): AppUser {
     const warehouse = optObject(o, 'warehouse');

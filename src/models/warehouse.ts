@@ -11,6 +11,7 @@ import {
   reqString,
   type JsonObject,
 } from '../core/json';
+import { ValueRecord } from './record';
 import { CustomerInfo, WarehouseSite } from './party';
 import { TaskDateTime } from './task';
 
@@ -23,20 +24,7 @@ export interface OpenPackageFields {
 }
 
 /** A bag in the day's lists: still being filled, or sealed and waiting to leave. */
-export class OpenPackage implements OpenPackageFields {
-  readonly id: number;
-  readonly packageCode: string;
-  readonly itemCount: number;
-  readonly destinationWarehouse: string | null;
-
-  constructor(f: OpenPackageFields) {
-    this.id = f.id;
-    this.packageCode = f.packageCode;
-    this.itemCount = f.itemCount;
-    this.destinationWarehouse = f.destinationWarehouse;
-    Object.freeze(this);
-  }
-
+export class OpenPackage extends ValueRecord<OpenPackageFields>() {
   static fromJson(o: JsonObject): OpenPackage {
     const bag = new OpenPackage({
       id: reqInt(o, 'id'),
@@ -61,24 +49,7 @@ export interface InboundShipmentFields {
 }
 
 /** A shipment on its way to this warehouse. */
-export class InboundShipment implements InboundShipmentFields {
-  readonly id: number;
-  readonly shipmentNumber: string;
-  readonly status: string;
-  readonly statusLabel: string | null;
-  readonly origin: string | null;
-  readonly itemCount: number;
-
-  constructor(f: InboundShipmentFields) {
-    this.id = f.id;
-    this.shipmentNumber = f.shipmentNumber;
-    this.status = f.status;
-    this.statusLabel = f.statusLabel;
-    this.origin = f.origin;
-    this.itemCount = f.itemCount;
-    Object.freeze(this);
-  }
-
+export class InboundShipment extends ValueRecord<InboundShipmentFields>() {
   static fromJson(o: JsonObject): InboundShipment {
     return new InboundShipment({
       id: reqInt(o, 'id'),
@@ -100,22 +71,7 @@ export interface WarehouseDayFields {
   readonly pendingDispatchPackages: readonly OpenPackage[];
 }
 
-export class WarehouseDay implements WarehouseDayFields {
-  readonly warehouse: WarehouseSite | null;
-  readonly inboundShipments: readonly InboundShipment[];
-  readonly openPackages: readonly OpenPackage[];
-  readonly pendingDispatch: number;
-  readonly pendingDispatchPackages: readonly OpenPackage[];
-
-  constructor(f: WarehouseDayFields) {
-    this.warehouse = f.warehouse;
-    this.inboundShipments = Object.freeze([...f.inboundShipments]);
-    this.openPackages = Object.freeze([...f.openPackages]);
-    this.pendingDispatch = f.pendingDispatch;
-    this.pendingDispatchPackages = Object.freeze([...f.pendingDispatchPackages]);
-    Object.freeze(this);
-  }
-
+export class WarehouseDay extends ValueRecord<WarehouseDayFields>() {
   static fromJson(o: JsonObject): WarehouseDay {
     const day = new WarehouseDay({
       warehouse: WarehouseSite.fromJson(o['warehouse']),
@@ -141,20 +97,7 @@ export interface PackageItemFields {
 }
 
 /** A parcel inside a bag. */
-export class PackageItem implements PackageItemFields {
-  readonly productCode: string;
-  readonly name: string;
-  readonly status: string;
-  readonly customer: CustomerInfo | null;
-
-  constructor(f: PackageItemFields) {
-    this.productCode = f.productCode;
-    this.name = f.name;
-    this.status = f.status;
-    this.customer = f.customer;
-    Object.freeze(this);
-  }
-
+export class PackageItem extends ValueRecord<PackageItemFields>() {
   static fromJson(o: JsonObject): PackageItem {
     const customer = objectOrIgnored(o, 'customer');
     return new PackageItem({
@@ -184,30 +127,7 @@ export interface PackageSummaryFields {
  * One bag as the packing and package screens see it. Three answers describe a bag, each
  * with its own keys: only the detail fills every field, and only those keys are read.
  */
-export class PackageSummary implements PackageSummaryFields {
-  readonly id: number;
-  readonly packageCode: string;
-  readonly status: string;
-  readonly itemCount: number;
-  readonly destinationWarehouse: string | null;
-  readonly route: string | null;
-  readonly items: readonly PackageItem[];
-  readonly resumed: boolean;
-  readonly sealNumber: string | null;
-
-  constructor(f: PackageSummaryFields) {
-    this.id = f.id;
-    this.packageCode = f.packageCode;
-    this.status = f.status;
-    this.itemCount = f.itemCount;
-    this.destinationWarehouse = f.destinationWarehouse;
-    this.route = f.route;
-    this.items = Object.freeze([...f.items]);
-    this.resumed = f.resumed;
-    this.sealNumber = f.sealNumber;
-    Object.freeze(this);
-  }
-
+export class PackageSummary extends ValueRecord<PackageSummaryFields>() {
   /** Every other status (closed, dispatched, received …) counts as sealed. */
   get isOpen(): boolean {
     return this.status === 'open';

@@ -13,6 +13,8 @@ const password = 'velmora-demo';
 let sb: RunningSandbox;
 let hooks: ReturnType<typeof sandboxHooks>;
 let p: Pipeline;
+/** The phone's queue: it outlives a restart of the app. */
+let queue: LocalDb;
 
 beforeAll(async () => {
   sb = await startSandbox();
@@ -21,17 +23,16 @@ beforeAll(async () => {
 afterAll(() => sb.close());
 beforeEach(async () => {
   await hooks.reset();
-  LocalDb.setOpener(memoryOpener());
-  p = pipeline({ apiBase: sb.api, connectTimeoutMs: 1_000 });
+  queue = new LocalDb({ opener: memoryOpener() });
+  p = pipeline({ apiBase: sb.api, queue, connectTimeoutMs: 1_000 });
 });
 afterEach(() => {
   p.dispose();
-  LocalDb.setOpener(null);
 });
 
 /** A second start of the app over the same stored values. */
 function restart(store: MemoryStore, apiBase = sb.api) {
-  return pipeline({ apiBase, store, connectTimeoutMs: 500 });
+  return pipeline({ apiBase, store, queue, connectTimeoutMs: 500 });
 }
 
 async function otpFor(identifier: string): Promise<string> {
@@ -73,7 +74,7 @@ describe('sign-in', () => {
 
   it('ends the busy state with an error text when the answer cannot be used, storing nothing', async () => {
     // A server that answers without a token: no such sandbox answer exists, so the one call is replaced.
-    const broken = pipeline({ apiBase: sb.api });
+    const broken = pipeline({ apiBase: sb.api, queue });
     broken.api.post = async () => ({ user: { id: 'x' } });
     expect(await broken.auth.login('rider', password)).toBe(false);
     expect(broken.auth.state).toEqual({ user: null, busy: false, error: unusableAnswerMessage });
@@ -143,7 +144,7 @@ describe('restore', () => {
     expect(next.auth.state).toEqual(initialAuthState);
     expect(p.store.values.has(authTokenKey)).toBe(false);
     expect(p.store.values.has(cachedUserKey)).toBe(false);
-    expect(await LocalDb.pendingCount()).toBe(1);
+    expect(await queue.pendingCount()).toBe(1);
   });
 
   it('leaves the splash signed out when the stored values cannot be read', async () => {
@@ -167,7 +168,7 @@ describe('sign-out and 401', () => {
     expect(p.auth.state).toEqual(initialAuthState);
     expect(p.store.values.has(authTokenKey)).toBe(false);
     expect(p.store.values.has(cachedUserKey)).toBe(false);
-    expect(await LocalDb.history()).toEqual([]);
+    expect(await queue.history()).toEqual([]);
     expect(await p.device.uuid()).toBe(deviceUuid);
     const me = await fetch(`${sb.api}/auth/me`, { headers: { authorization: `Bearer ${token}` } });
     expect(me.status).toBe(401);
@@ -193,11 +194,11 @@ describe('sign-out and 401', () => {
     expect(p.auth.state).toEqual(initialAuthState);
     expect(p.store.values.has(authTokenKey)).toBe(true);
     expect(p.store.values.has(cachedUserKey)).toBe(true);
-    expect(await LocalDb.pendingCount()).toBe(1);
+    expect(await queue.pendingCount()).toBe(1);
 
     await p.auth.login('rider', password);
     await p.scans.sync();
-    expect(await LocalDb.pendingCount()).toBe(0);
+    expect(await queue.pendingCount()).toBe(0);
     expect((await hooks.scans()).map((s) => s.client_uuid)).toEqual([scan.clientUuid]);
   });
 });

@@ -3,7 +3,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SEED_LABELS } from '../../sandbox/seed';
 import { pipeline } from '../../test/pipeline';
 import { sandboxPipeline } from '../../test/sandboxPipeline';
-import { LocalDb } from '../core/db/LocalDb';
 import { ScanAction } from '../models/scanAction';
 import { followHistory, scanHistoryProvider } from './providers';
 import { queryClient } from './queryClient';
@@ -73,10 +72,10 @@ describe('SyncController', () => {
     t.p.connectivity.emit(['mobile', 'none']);
     expect(c.state.isOnline).toBe(false);
     await settle();
-    expect(await LocalDb.pendingCount()).toBe(1);
+    expect(await t.p.queue.pendingCount()).toBe(1);
     t.p.connectivity.emit(['wifi']);
     expect(c.state.isOnline).toBe(true);
-    await vi.waitFor(async () => expect(await LocalDb.pendingCount()).toBe(0));
+    await vi.waitFor(async () => expect(await t.p.queue.pendingCount()).toBe(0));
     await vi.waitFor(() => expect(c.state).toMatchObject({ pending: 0, isSyncing: false }));
   });
 
@@ -86,6 +85,7 @@ describe('SyncController', () => {
     const offline = pipeline({
       apiBase: 'http://127.0.0.1:9/erp-app/api/v1',
       store: t.p.store,
+      queue: t.p.queue,
       connectTimeoutMs: 300,
     });
     // Signed in from the cached worker, as a start without signal is.
@@ -197,7 +197,7 @@ describe('SyncController', () => {
     const c = t.p.syncController();
     followHistory(c);
     await settle();
-    const fetches = vi.fn(() => LocalDb.history());
+    const fetches = vi.fn(() => t.p.queue.history());
     const observer = new QueryObserver(queryClient, { ...scanHistoryProvider(), queryFn: fetches });
     const unsubscribe = observer.subscribe(() => undefined);
     await vi.waitFor(() => expect(fetches).toHaveBeenCalledTimes(1));

@@ -1,6 +1,5 @@
 // When the queue goes to the server, and what the screens say about it.
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import { LocalDb } from '../core/db/LocalDb';
 import type { ConnectionKind, Connectivity } from '../core/platform/connectivity';
 import type { ScanRepository, SyncReport } from '../data/ScanRepository';
 
@@ -78,7 +77,7 @@ export class SyncController {
     this.store = createStore<SyncState>(() =>
       online ? initialSyncState : copyWith(initialSyncState, { isOnline: false }),
     );
-    this.count = deps.pendingCount ?? (() => LocalDb.pendingCount());
+    this.count = deps.pendingCount ?? (() => deps.scans.pendingCount());
     this.now = deps.now ?? (() => new Date());
     this.timer = setInterval(() => void this.sync(), syncPeriodMs);
     this.unsubscribe = deps.connectivity.onChange((kinds) => {

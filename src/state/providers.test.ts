@@ -1,8 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { SEED_USERS } from '../../sandbox/seedIds';
 import { startSandbox, type RunningSandbox } from '../../sandbox/testing';
 import { pipeline, sandboxHooks, type Pipeline } from '../../test/pipeline';
 import { LocalDb } from '../core/db/LocalDb';
 import { memoryOpener } from '../core/db/memoryDatabase';
+import { currentUserOf } from './currentUser';
 import { guardServerCache, scanHistoryKey } from './providers';
 import { queryClient } from './queryClient';
 
@@ -17,15 +19,13 @@ beforeAll(async () => {
 afterAll(() => sb.close());
 beforeEach(async () => {
   await sandboxHooks(sb.api).reset();
-  LocalDb.setOpener(memoryOpener());
   queryClient.clear();
-  p = pipeline({ apiBase: sb.api });
+  p = pipeline({ apiBase: sb.api, queue: new LocalDb({ opener: memoryOpener() }) });
   recounts = 0;
   guardServerCache(p.auth, { recount: () => (recounts += 1) });
 });
 afterEach(() => {
   p.dispose();
-  LocalDb.setOpener(null);
 });
 
 const customers = ['myDay'];
@@ -68,5 +68,26 @@ describe('server data on a shared handset', () => {
     await p.auth.login('both', password);
     expect(cached()).toEqual([]);
     expect(recounts).toBe(1);
+  });
+});
+
+describe('the current user', () => {
+  it('tells its observers of each change of user, and of nothing else', async () => {
+    const source = currentUserOf(p.auth);
+    const seen: (string | null)[] = [];
+    const stop = source.subscribe(() => seen.push(source.getSnapshot()?.name ?? null));
+
+    expect(await p.auth.login('rider', 'a wrong password')).toBe(false);
+    expect(seen).toEqual([]);
+    await p.auth.login('rider', password);
+    // Unchanged between reads, as React's external stores require.
+    expect(source.getSnapshot()).toBe(source.getSnapshot());
+    await p.auth.login('both', password);
+    await p.auth.logout();
+    expect(seen).toEqual([SEED_USERS.rider.name, SEED_USERS.both.name, null]);
+
+    stop();
+    await p.auth.login('rider', password);
+    expect(seen).toHaveLength(3);
   });
 });

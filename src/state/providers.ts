@@ -2,6 +2,7 @@
 import { queryOptions, type QueryClient } from '@tanstack/react-query';
 import { ApiClient } from '../core/api/ApiClient';
 import { resolveBaseUrl } from '../core/api/baseUrl';
+import { openDatabase } from '../core/db/client';
 import { LocalDb } from '../core/db/LocalDb';
 import { webPlatform } from '../core/platform/web';
 import { purgeCaptures } from '../core/services/captureFiles';
@@ -11,6 +12,7 @@ import { AuthRepository } from '../data/AuthRepository';
 import { ScanRepository } from '../data/ScanRepository';
 import type { QueuedScan } from '../models/queuedScan';
 import { AuthController, type AuthState } from './AuthController';
+import { currentUserOf } from './currentUser';
 import { RefreshClock, StaleRegistry, type Freshness } from './freshness';
 import { lazy } from './lazy';
 import { OfflineCopy } from './offlineCopy';
@@ -40,7 +42,7 @@ const authRepositoryProvider = lazy(
       api: apiClientProvider(),
       device: deviceServiceProvider(),
       store: webPlatform().secureStore,
-      clearQueue: () => LocalDb.clear(),
+      clearQueue: () => scanRepositoryProvider().clear(),
     }),
 );
 
@@ -67,10 +69,17 @@ export const authControllerProvider = lazy(() => {
   return controller;
 });
 
+/** The app's one queue, on OPFS through the database worker; only the scan repository holds it. */
+const localDbProvider = lazy(() => new LocalDb({ opener: openDatabase }));
+
+/** The signed-in user for every screen, or null; its observers re-render when it changes. */
+export const currentUserProvider = lazy(() => currentUserOf(authControllerProvider()));
+
 export const scanRepositoryProvider = lazy(
   () =>
     new ScanRepository({
       api: apiClientProvider(),
+      queue: localDbProvider(),
       location: locationServiceProvider(),
       device: deviceServiceProvider(),
       uuid: webPlatform().uuid,
@@ -100,8 +109,8 @@ export const scanHistoryKey = ['scanHistory'] as const;
 /** The scanner's stand-in source when it has no task. */
 export const scannerNoTaskKey = ['scannerNoTask'] as const;
 
-export function scanHistoryProvider() {
-  return queryOptions<QueuedScan[]>({ queryKey: scanHistoryKey, queryFn: () => LocalDb.history() });
+export function scanHistoryProvider(scans: () => ScanRepository = scanRepositoryProvider) {
+  return queryOptions<QueuedScan[]>({ queryKey: scanHistoryKey, queryFn: () => scans().history() });
 }
 
 /** The history refetches when the pending count or the time of the last pass changes, only. */

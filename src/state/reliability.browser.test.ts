@@ -15,8 +15,7 @@ const hooks = sandboxHooks(apiBase);
 const password = 'velmora-demo';
 let worker: DbWorker;
 
-const workerOpener = (w: DbWorker) => (name: string, options: Parameters<DbWorker['open']>[1]) =>
-  w.open(name, options);
+const queueOn = (w: DbWorker) => new LocalDb({ opener: (name, options) => w.open(name, options) });
 let p: Pipeline;
 
 async function lockReleased(): Promise<void> {
@@ -34,25 +33,23 @@ async function restart(): Promise<void> {
   worker.terminate();
   await lockReleased();
   worker = new DbWorker();
-  LocalDb.setOpener(workerOpener(worker));
   const store = p.store;
-  p = pipeline({ apiBase, store, connectTimeoutMs: 1_000 });
+  p = pipeline({ apiBase, store, queue: queueOn(worker), connectTimeoutMs: 1_000 });
   await p.auth.restore();
 }
 
 beforeEach(async () => {
   await hooks.reset();
   worker = new DbWorker();
-  LocalDb.setOpener(workerOpener(worker));
-  await LocalDb.clear();
-  p = pipeline({ apiBase, connectTimeoutMs: 1_000 });
+  const queue = queueOn(worker);
+  await queue.clear();
+  p = pipeline({ apiBase, queue, connectTimeoutMs: 1_000 });
   await p.auth.login('rider', password);
 });
 
 afterEach(async () => {
   p.dispose();
   worker.terminate();
-  LocalDb.setOpener(null);
   await lockReleased();
 });
 
@@ -98,9 +95,9 @@ describe('reliability of the scan queue', () => {
       await new Promise((r) => setTimeout(r, 100));
       await restart();
       expect(p.auth.state.user).not.toBeNull();
-      expect((await LocalDb.pending()).map((r) => r.clientUuid)).toEqual([scan.clientUuid]);
+      expect((await p.queue.pending()).map((r) => r.clientUuid)).toEqual([scan.clientUuid]);
       await p.syncController().sync();
-      expect(await LocalDb.pendingCount()).toBe(0);
+      expect(await p.queue.pendingCount()).toBe(0);
       const seen = await hooks.scans();
       expect(seen.map((s) => [s.client_uuid, s.arrivals, s.entity_status])).toEqual([
         [scan.clientUuid, arrivals, 'picked_up'],

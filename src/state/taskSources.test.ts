@@ -3,6 +3,8 @@ import { SEED_IDS } from '../../sandbox/seed';
 import { startSandbox, type RunningSandbox } from '../../sandbox/testing';
 import { nodeFiles } from '../../test/nodeFiles';
 import { pipeline, sandboxHooks, type Pipeline } from '../../test/pipeline';
+import { LocalDb } from '../core/db/LocalDb';
+import { memoryOpener } from '../core/db/memoryDatabase';
 import { TaskRepository } from '../data/TaskRepository';
 import {
   markStale,
@@ -67,7 +69,7 @@ describe('fetching through the repository', () => {
   });
   beforeEach(async () => {
     await sandboxHooks(sb.api).reset();
-    p = pipeline({ apiBase: sb.api });
+    p = pipeline({ apiBase: sb.api, queue: new LocalDb({ opener: memoryOpener() }) });
     await p.auth.login('rider', 'velmora-demo');
     repo = new TaskRepository({ api: p.api, location: p.location, files });
   });
@@ -119,7 +121,7 @@ describe('warehouse sources', () => {
   });
   beforeEach(async () => {
     await sandboxHooks(sb.api).reset();
-    p = pipeline({ apiBase: sb.api });
+    p = pipeline({ apiBase: sb.api, queue: new LocalDb({ opener: memoryOpener() }) });
     await p.auth.login('warehouse', 'velmora-demo');
   });
   afterEach(() => p.dispose());

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { QueuedScan, SyncState } from '../../models/queuedScan';
 import type { DatabaseOpener } from './connection';
 import { legacyFile, legacyRows } from './legacyFiles.fixture';
@@ -24,24 +24,26 @@ function scan(
 }
 
 async function rawQuery(sql: string) {
-  return (await LocalDb.instance()).rawQuery(sql);
+  return (await queue.instance()).rawQuery(sql);
+}
+
+let queue: LocalDb;
+
+/** A queue over `opener` on the test's clock, as the app makes its one queue. */
+function openQueue(opener: DatabaseOpener): LocalDb {
+  queue = new LocalDb({ opener, now: () => new Date(clock) });
+  return queue;
 }
 
 beforeEach(() => {
   clock = T0;
-  LocalDb.setOpener(memoryOpener());
-  LocalDb.setClock(() => new Date(clock));
-});
-
-afterEach(() => {
-  LocalDb.setOpener(null);
-  LocalDb.setClock(null);
+  openQueue(memoryOpener());
 });
 
 describe('LocalDb on a fresh install', () => {
   it('creates the table with its comments, then the index, at version 3, and starts empty', async () => {
-    expect(await LocalDb.pendingCount()).toBe(0);
-    expect(await LocalDb.history()).toEqual([]);
+    expect(await queue.pendingCount()).toBe(0);
+    expect(await queue.history()).toEqual([]);
     expect(
       await rawQuery(
         "SELECT type, name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY rowid",
@@ -66,13 +68,13 @@ describe('LocalDb on a fresh install', () => {
   it('opens once for concurrent first uses', async () => {
     let opens = 0;
     const memory = memoryOpener();
-    LocalDb.setOpener((name, options) => {
+    openQueue((name, options) => {
       opens += 1;
       return memory(name, options);
     });
-    await Promise.all([LocalDb.pendingCount(), LocalDb.history(), LocalDb.enqueue(scan(1))]);
+    await Promise.all([queue.pendingCount(), queue.history(), queue.enqueue(scan(1))]);
     expect(opens).toBe(1);
-    expect(await LocalDb.instance()).toBe(await LocalDb.instance());
+    expect(await queue.instance()).toBe(await queue.instance());
   });
 
   it('passes an open failure to the caller and tries again on the next use', async () => {
@@ -85,10 +87,10 @@ describe('LocalDb on a fresh install', () => {
       }
       return memory(name, options);
     };
-    LocalDb.setOpener(flaky);
-    await expect(LocalDb.enqueue(scan(1))).rejects.toThrow('disk I/O error');
-    await LocalDb.enqueue(scan(1));
-    expect(await LocalDb.pendingCount()).toBe(1);
+    openQueue(flaky);
+    await expect(queue.enqueue(scan(1))).rejects.toThrow('disk I/O error');
+    await queue.enqueue(scan(1));
+    expect(await queue.pendingCount()).toBe(1);
   });
 });
 
@@ -106,8 +108,8 @@ describe('LocalDb queue', () => {
       pickupTaskId: 11,
       deliveryTaskId: 12,
     });
-    await LocalDb.enqueue(full);
-    expect(await LocalDb.history()).toEqual([full]);
+    await queue.enqueue(full);
+    expect(await queue.history()).toEqual([full]);
     expect(
       await rawQuery('SELECT scanned_at, created_at, synced_at, is_mock_location FROM scan_queue'),
     ).toEqual([
@@ -121,46 +123,46 @@ describe('LocalDb queue', () => {
   });
 
   it('keeps the first of two scans with the same client UUID', async () => {
-    await LocalDb.enqueue(scan(1, { rawValue: 'FIRST' }));
-    await LocalDb.enqueue(scan(1, { rawValue: 'SECOND', action: 'deliver' }));
-    const rows = await LocalDb.history();
+    await queue.enqueue(scan(1, { rawValue: 'FIRST' }));
+    await queue.enqueue(scan(1, { rawValue: 'SECOND', action: 'deliver' }));
+    const rows = await queue.history();
     expect(rows.map((r) => [r.rawValue, r.action])).toEqual([['FIRST', 'pickup']]);
   });
 
   it('hands out pending scans 200 at a time, oldest first', async () => {
     // Inserted newest first, so only ORDER BY can give the oldest.
-    for (let n = 250; n >= 1; n -= 1) await LocalDb.enqueue(scan(n));
-    await LocalDb.enqueue(
+    for (let n = 250; n >= 1; n -= 1) await queue.enqueue(scan(n));
+    await queue.enqueue(
       scan(0, { syncState: SyncState.synced, createdAt: new Date(T0 - 120_000) }),
     );
 
-    const first = await LocalDb.pending();
+    const first = await queue.pending();
     expect(first).toHaveLength(200);
     expect(first.map((s) => s.rawValue)).toEqual(
       Array.from({ length: 200 }, (_, i) => `VL-${i + 1}`),
     );
-    for (const s of first) await LocalDb.markSynced(s.clientUuid, 'ok', 'accepted');
+    for (const s of first) await queue.markSynced(s.clientUuid, 'ok', 'accepted');
 
-    const rest = await LocalDb.pending();
+    const rest = await queue.pending();
     expect(rest.map((s) => s.rawValue)).toEqual(
       Array.from({ length: 50 }, (_, i) => `VL-${i + 201}`),
     );
-    expect(await LocalDb.pendingCount()).toBe(50);
+    expect(await queue.pendingCount()).toBe(50);
   });
 
   it('stores the verdict with the time, leaving out absent entity fields', async () => {
-    await LocalDb.enqueue(scan(1));
-    await LocalDb.markSynced(scan(1).clientUuid, 'Picked up', 'accepted', {
+    await queue.enqueue(scan(1));
+    await queue.markSynced(scan(1).clientUuid, 'Picked up', 'accepted', {
       entityCode: 'VL-1',
       entityName: 'Parcel 1',
       entityStatus: 'picked_up',
     });
     clock = T0 + 1234;
     // A later reply wins, and absent fields are written as null.
-    await LocalDb.markSynced(scan(1).clientUuid, null, 'duplicate', { entityCode: 'VL-1' });
-    await LocalDb.markSynced('no-such-uuid', 'x', 'accepted');
+    await queue.markSynced(scan(1).clientUuid, null, 'duplicate', { entityCode: 'VL-1' });
+    await queue.markSynced('no-such-uuid', 'x', 'accepted');
 
-    const [row] = await LocalDb.history();
+    const [row] = await queue.history();
     expect(row).toMatchObject({
       syncState: SyncState.synced,
       result: 'duplicate',
@@ -174,15 +176,15 @@ describe('LocalDb queue', () => {
     expect(await rawQuery('SELECT synced_at FROM scan_queue')).toEqual([
       { synced_at: '2026-01-31T09:15:01.234Z' },
     ]);
-    expect(await LocalDb.pendingCount()).toBe(0);
+    expect(await queue.pendingCount()).toBe(0);
   });
 
   it('counts a retry on a pending row and leaves it pending', async () => {
-    await LocalDb.enqueue(scan(1));
-    await LocalDb.markRetryable(scan(1).clientUuid);
-    await LocalDb.markRetryable(scan(1).clientUuid);
-    await LocalDb.markRetryable('no-such-uuid');
-    const [row] = await LocalDb.pending();
+    await queue.enqueue(scan(1));
+    await queue.markRetryable(scan(1).clientUuid);
+    await queue.markRetryable(scan(1).clientUuid);
+    await queue.markRetryable('no-such-uuid');
+    const [row] = await queue.pending();
     expect(row).toMatchObject({ syncState: SyncState.pending, attempts: 2 });
   });
 
@@ -194,57 +196,57 @@ describe('LocalDb queue', () => {
     ['another code', 'VL-2', 'pickup', -500, false],
     ['the code in other letter case', 'vl-1', 'pickup', -500, false],
   ])('wasRecentlyScanned for %s', async (_case, rawValue, action, ageMs, expected) => {
-    await LocalDb.enqueue(
+    await queue.enqueue(
       scan(1, { rawValue: 'VL-1', action: 'pickup', createdAt: new Date(T0 + ageMs) }),
     );
-    expect(await LocalDb.wasRecentlyScanned(rawValue, action)).toBe(expected);
+    expect(await queue.wasRecentlyScanned(rawValue, action)).toBe(expected);
   });
 
   it('counts a recent scan of any state as a duplicate, and forgets it once the clock passes 2 s', async () => {
-    await LocalDb.enqueue(scan(1, { createdAt: new Date(T0 - 100), syncState: SyncState.synced }));
-    expect(await LocalDb.wasRecentlyScanned('VL-1', 'pickup')).toBe(true);
+    await queue.enqueue(scan(1, { createdAt: new Date(T0 - 100), syncState: SyncState.synced }));
+    expect(await queue.wasRecentlyScanned('VL-1', 'pickup')).toBe(true);
     clock = T0 + 1900;
-    expect(await LocalDb.wasRecentlyScanned('VL-1', 'pickup')).toBe(false);
+    expect(await queue.wasRecentlyScanned('VL-1', 'pickup')).toBe(false);
   });
 
   it('reads an unknown sync state as pending without counting it as pending', async () => {
-    await LocalDb.enqueue(scan(1));
-    await LocalDb.enqueue(scan(2));
+    await queue.enqueue(scan(1));
+    await queue.enqueue(scan(2));
     await (
-      await LocalDb.instance()
+      await queue.instance()
     ).rawUpdate("UPDATE scan_queue SET sync_state = 'parked' WHERE raw_value = ?", ['VL-1']);
-    const byCode = new Map((await LocalDb.history()).map((s) => [s.rawValue, s.syncState]));
+    const byCode = new Map((await queue.history()).map((s) => [s.rawValue, s.syncState]));
     expect(byCode.get('VL-1')).toBe(SyncState.pending);
-    expect(await LocalDb.pendingCount()).toBe(1);
-    expect((await LocalDb.pending()).map((s) => s.rawValue)).toEqual(['VL-2']);
+    expect(await queue.pendingCount()).toBe(1);
+    expect((await queue.pending()).map((s) => s.rawValue)).toEqual(['VL-2']);
   });
 
   it('shows the newest 200 of every state in history', async () => {
     for (let n = 1; n <= 205; n += 1) {
-      await LocalDb.enqueue(
+      await queue.enqueue(
         scan(n, { syncState: n % 2 === 0 ? SyncState.synced : SyncState.pending }),
       );
     }
-    const history = await LocalDb.history();
+    const history = await queue.history();
     expect(history).toHaveLength(200);
     expect(history[0]?.rawValue).toBe('VL-205');
     expect(history[199]?.rawValue).toBe('VL-6');
   });
 
   it('clear removes pending and synced rows alike', async () => {
-    await LocalDb.enqueue(scan(1));
-    await LocalDb.enqueue(scan(2, { syncState: SyncState.synced }));
-    await LocalDb.clear();
-    expect(await LocalDb.history()).toEqual([]);
-    expect(await LocalDb.pendingCount()).toBe(0);
+    await queue.enqueue(scan(1));
+    await queue.enqueue(scan(2, { syncState: SyncState.synced }));
+    await queue.clear();
+    expect(await queue.history()).toEqual([]);
+    expect(await queue.pendingCount()).toBe(0);
   });
 
   it('stores a code that looks like SQL exactly as it was read', async () => {
     const hostile = "X'); DROP TABLE scan_queue; --";
-    await LocalDb.enqueue(scan(1, { rawValue: hostile, createdAt: new Date(T0 - 10) }));
-    expect(await LocalDb.wasRecentlyScanned(hostile, 'pickup')).toBe(true);
-    expect((await LocalDb.history()).map((s) => s.rawValue)).toEqual([hostile]);
-    expect(await LocalDb.pendingCount()).toBe(1);
+    await queue.enqueue(scan(1, { rawValue: hostile, createdAt: new Date(T0 - 10) }));
+    expect(await queue.wasRecentlyScanned(hostile, 'pickup')).toBe(true);
+    expect((await queue.history()).map((s) => s.rawValue)).toEqual([hostile]);
+    expect(await queue.pendingCount()).toBe(1);
   });
 });
 
@@ -256,7 +258,7 @@ describe('LocalDb upgrading an older file', () => {
     'brings a version-%i file to version 3, keeping its rows',
     async (version, deviceUuid) => {
       const opener = memoryOpener({ [DATABASE_NAME]: await legacyFile(version) });
-      LocalDb.setOpener(opener);
+      openQueue(opener);
 
       const columns = (await rawQuery('PRAGMA table_info(scan_queue)')).map((c) => c['name']);
       expect(columns.slice(-2)).toEqual(
@@ -266,7 +268,7 @@ describe('LocalDb upgrading an older file', () => {
       expect(await rawQuery('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
 
       const [older, newer] = legacyRows;
-      const history = await LocalDb.history();
+      const history = await queue.history();
       expect(history.map((s) => [s.clientUuid, s.deviceUuid, s.entryMethod])).toEqual([
         [newer?.['client_uuid'], deviceUuid, null],
         [older?.['client_uuid'], deviceUuid, null],
@@ -283,8 +285,8 @@ describe('LocalDb upgrading an older file', () => {
       });
 
       // The upgraded file takes new scans like a fresh one.
-      await LocalDb.enqueue(scan(1, { entryMethod: 'picked_from_list', deviceUuid: 'dev-new' }));
-      expect((await LocalDb.pending()).map((s) => [s.rawValue, s.entryMethod])).toEqual([
+      await queue.enqueue(scan(1, { entryMethod: 'picked_from_list', deviceUuid: 'dev-new' }));
+      expect((await queue.pending()).map((s) => [s.rawValue, s.entryMethod])).toEqual([
         ['VL-000123', null],
         ['VL-1', 'picked_from_list'],
       ]);
@@ -294,9 +296,9 @@ describe('LocalDb upgrading an older file', () => {
 
 describe('LocalDb.storeVerdicts', () => {
   it('stores a batch reply in one go: verdicts synced, retryable rows still pending with one more attempt', async () => {
-    await LocalDb.enqueue(scan(1));
-    await LocalDb.enqueue(scan(2));
-    await LocalDb.storeVerdicts([
+    await queue.enqueue(scan(1));
+    await queue.enqueue(scan(2));
+    await queue.storeVerdicts([
       {
         clientUuid: scan(1).clientUuid,
         retryable: false,
@@ -306,7 +308,7 @@ describe('LocalDb.storeVerdicts', () => {
       },
       { clientUuid: scan(2).clientUuid, retryable: true },
     ]);
-    const rows = await LocalDb.history();
+    const rows = await queue.history();
     expect(
       rows.map((r) => [
         r.rawValue,
@@ -324,8 +326,8 @@ describe('LocalDb.storeVerdicts', () => {
   });
 
   it('changes nothing when one statement of the batch fails', async () => {
-    await LocalDb.enqueue(scan(1));
-    const db = await LocalDb.instance();
+    await queue.enqueue(scan(1));
+    const db = await queue.instance();
     await expect(
       db.batch([
         {
@@ -335,16 +337,16 @@ describe('LocalDb.storeVerdicts', () => {
         { sql: 'UPDATE no_such_table SET x = 1', args: [] },
       ]),
     ).rejects.toThrow();
-    expect(await LocalDb.pendingCount()).toBe(1);
+    expect(await queue.pendingCount()).toBe(1);
   });
 });
 
 describe('LocalDb query plans', () => {
   it('after a reopen, the duplicate check and the pending count search the one index instead of reading the table', async () => {
     const first = memoryOpener();
-    LocalDb.setOpener(first);
+    openQueue(first);
     await (
-      await LocalDb.instance()
+      await queue.instance()
     ).rawUpdate(
       `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 3000)
        INSERT INTO scan_queue (client_uuid, raw_value, action, scanned_at, sync_state, created_at)
@@ -352,8 +354,8 @@ describe('LocalDb query plans', () => {
        FROM (SELECT i, strftime('%Y-%m-%dT%H:%M:%fZ', '2026-01-01', printf('+%d seconds', i * 20)) AS t FROM n)`,
     );
     // The app's next start: the open gathers statistics for the grown table.
-    LocalDb.setOpener(memoryOpener({ [DATABASE_NAME]: await first.exportFile(DATABASE_NAME) }));
-    const db = await LocalDb.instance();
+    openQueue(memoryOpener({ [DATABASE_NAME]: await first.exportFile(DATABASE_NAME) }));
+    const db = await queue.instance();
     const plan = async (sql: string, args: (string | number)[] = []) =>
       (await db.rawQuery(`EXPLAIN QUERY PLAN ${sql}`, args)).map((r) => r['detail']).join('; ');
 
@@ -366,6 +368,6 @@ describe('LocalDb query plans', () => {
     expect(await plan("SELECT COUNT(*) AS c FROM scan_queue WHERE sync_state = 'pending'")).toMatch(
       /USING COVERING INDEX idx_scan_queue_state \(sync_state=\?\)/,
     );
-    expect(await LocalDb.pendingCount()).toBe(60);
+    expect(await queue.pendingCount()).toBe(60);
   });
 });

@@ -1,6 +1,6 @@
-// The local scan queue: one SQLite file, one table, one index, shared by the whole process.
+// The local scan queue: one SQLite file, one table, one index. The app makes one queue and
+// hands it to its owners; a test makes its own over SQLite in memory or its own worker.
 import { QueuedScan, SyncState, utcText } from '../../models/queuedScan';
-import { openDatabase } from './client';
 import type { DatabaseOpener, OpenOptions } from './connection';
 import type { SqlDatabase } from './sql';
 
@@ -62,12 +62,6 @@ export interface ScanEntity {
   readonly entityStatus?: string | null;
 }
 
-const systemClock = (): Date => new Date();
-
-let opener: DatabaseOpener = openDatabase;
-let now: () => Date = systemClock;
-let handle: Promise<SqlDatabase> | null = null;
-
 export type BatchVerdict =
   | { readonly clientUuid: string; readonly retryable: true }
   | ({
@@ -81,42 +75,45 @@ const RETRYABLE_SQL = 'UPDATE scan_queue SET attempts = attempts + 1 WHERE clien
 const SYNCED_SQL =
   "UPDATE scan_queue SET sync_state = 'synced', result = ?, message = ?, entity_code = ?, entity_name = ?, entity_status = ?, synced_at = ? WHERE client_uuid = ?";
 
-/** The scan queue. No instances: every operation shares the one process-wide handle. */
+export interface LocalDbOptions {
+  /** Where the database comes from: the worker on OPFS in the app, memory or a test's worker. */
+  readonly opener: DatabaseOpener;
+  /** The clock for synced_at and the duplicate window; the system clock when absent. */
+  readonly now?: () => Date;
+}
+
+/** The scan queue over one database handle, opened on first use and kept. */
 export class LocalDb {
-  private constructor() {}
+  private readonly opener: DatabaseOpener;
+  private readonly now: () => Date;
+  private handle: Promise<SqlDatabase> | null = null;
 
-  /** Where the database comes from: the worker on OPFS unless replaced (Node, tests). Drops the held handle. */
-  static setOpener(replacement: DatabaseOpener | null): void {
-    opener = replacement ?? openDatabase;
-    handle = null;
+  constructor(options: LocalDbOptions) {
+    this.opener = options.opener;
+    this.now = options.now ?? (() => new Date());
   }
 
-  /** The clock for synced_at and the duplicate window; null restores the system clock. */
-  static setClock(clock: (() => Date) | null): void {
-    now = clock ?? systemClock;
-  }
-
-  /** Opened on first use and kept for the life of the process; a failed open is tried again next time. */
-  static instance(): Promise<SqlDatabase> {
-    if (handle === null) {
-      const opening = opener(DATABASE_NAME, schema);
-      handle = opening;
+  /** Opened on first use and kept for the life of the queue; a failed open is tried again next time. */
+  instance(): Promise<SqlDatabase> {
+    if (this.handle === null) {
+      const opening = this.opener(DATABASE_NAME, schema);
+      this.handle = opening;
       opening.catch(() => {
-        if (handle === opening) handle = null;
+        if (this.handle === opening) this.handle = null;
       });
     }
-    return handle;
+    return this.handle;
   }
 
   /** A scan whose client_uuid is already queued is ignored; the first one stays. */
-  static async enqueue(scan: QueuedScan): Promise<void> {
-    const db = await LocalDb.instance();
+  async enqueue(scan: QueuedScan): Promise<void> {
+    const db = await this.instance();
     await db.insert(TABLE, scan.toDb(), { conflict: 'ignore' });
   }
 
   /** The oldest pending scans, at most one batch. */
-  static async pending(): Promise<QueuedScan[]> {
-    const db = await LocalDb.instance();
+  async pending(): Promise<QueuedScan[]> {
+    const db = await this.instance();
     const rows = await db.query(TABLE, {
       where: 'sync_state = ?',
       whereArgs: [SyncState.pending],
@@ -126,8 +123,8 @@ export class LocalDb {
     return rows.map(QueuedScan.fromDb);
   }
 
-  static async pendingCount(): Promise<number> {
-    const db = await LocalDb.instance();
+  async pendingCount(): Promise<number> {
+    const db = await this.instance();
     const rows = await db.rawQuery(
       "SELECT COUNT(*) AS c FROM scan_queue WHERE sync_state = 'pending'",
     );
@@ -136,13 +133,13 @@ export class LocalDb {
     return typeof count === 'number' ? count : 0;
   }
 
-  static async markSynced(
+  async markSynced(
     clientUuid: string,
     message: string | null,
     result: string,
     entity: ScanEntity = {},
   ): Promise<void> {
-    const db = await LocalDb.instance();
+    const db = await this.instance();
     await db.update(
       TABLE,
       {
@@ -152,7 +149,7 @@ export class LocalDb {
         entity_code: entity.entityCode ?? null,
         entity_name: entity.entityName ?? null,
         entity_status: entity.entityStatus ?? null,
-        synced_at: utcText(now()),
+        synced_at: utcText(this.now()),
       },
       { where: 'client_uuid = ?', whereArgs: [clientUuid] },
     );
@@ -162,10 +159,10 @@ export class LocalDb {
    * A batch reply's verdicts, stored in one transaction: one commit for the whole batch, and a
    * pass cut short leaves every row pending, to be sent again and answered as a replay.
    */
-  static async storeVerdicts(verdicts: readonly BatchVerdict[]): Promise<void> {
+  async storeVerdicts(verdicts: readonly BatchVerdict[]): Promise<void> {
     if (verdicts.length === 0) return;
-    const db = await LocalDb.instance();
-    const at = utcText(now());
+    const db = await this.instance();
+    const at = utcText(this.now());
     await db.batch(
       verdicts.map((v) =>
         v.retryable
@@ -187,15 +184,15 @@ export class LocalDb {
   }
 
   /** The server asked to try again later: the row stays pending, the attempt is counted. */
-  static async markRetryable(clientUuid: string): Promise<void> {
-    const db = await LocalDb.instance();
+  async markRetryable(clientUuid: string): Promise<void> {
+    const db = await this.instance();
     await db.rawUpdate(RETRYABLE_SQL, [clientUuid]);
   }
 
   /** Whether the same code was recorded for the same action in the last two seconds, in any state. */
-  static async wasRecentlyScanned(rawValue: string, actionValue: string): Promise<boolean> {
-    const db = await LocalDb.instance();
-    const since = utcText(new Date(now().getTime() - DUPLICATE_WINDOW_MS));
+  async wasRecentlyScanned(rawValue: string, actionValue: string): Promise<boolean> {
+    const db = await this.instance();
+    const since = utcText(new Date(this.now().getTime() - DUPLICATE_WINDOW_MS));
     const rows = await db.query(TABLE, {
       where: 'raw_value = ? AND action = ? AND created_at > ?',
       whereArgs: [rawValue, actionValue, since],
@@ -205,8 +202,8 @@ export class LocalDb {
   }
 
   /** The newest scans of every state, for the history screen. */
-  static async history(): Promise<QueuedScan[]> {
-    const db = await LocalDb.instance();
+  async history(): Promise<QueuedScan[]> {
+    const db = await this.instance();
     const rows = await db.query(TABLE, { orderBy: 'created_at DESC', limit: PAGE });
     return rows.map(QueuedScan.fromDb);
   }
@@ -216,8 +213,8 @@ export class LocalDb {
    * them in the files either: the freed pages are zeroed, and the write-ahead log, which still
    * holds every version of every row, is copied back and cut to nothing.
    */
-  static async clear(): Promise<void> {
-    const db = await LocalDb.instance();
+  async clear(): Promise<void> {
+    const db = await this.instance();
     await db.execute('PRAGMA secure_delete = ON');
     try {
       await db.delete(TABLE);

@@ -14,8 +14,10 @@ function startWorker(): DbWorker {
   return w;
 }
 
+let queue: LocalDb;
+
 function useWorker(w: DbWorker): void {
-  LocalDb.setOpener((name, options) => w.open(name, options));
+  queue = new LocalDb({ opener: (name, options) => w.open(name, options) });
 }
 
 async function lockReleased(): Promise<void> {
@@ -76,7 +78,6 @@ function contains(bytes: Uint8Array, needle: Uint8Array): boolean {
 }
 
 afterEach(async () => {
-  LocalDb.setOpener(null);
   await stopAll();
 });
 
@@ -84,10 +85,10 @@ describe('the database worker on OPFS', () => {
   it('keeps committed scans when its worker is stopped and a new one opens the file', async () => {
     const first = startWorker();
     useWorker(first);
-    await LocalDb.clear();
+    await queue.clear();
     const scans = [scan(1), scan(2), scan(3)];
-    for (const s of scans) await LocalDb.enqueue(s);
-    await LocalDb.markSynced(scans[0]!.clientUuid, 'Received', 'accepted');
+    for (const s of scans) await queue.enqueue(s);
+    await queue.markSynced(scans[0]!.clientUuid, 'Received', 'accepted');
 
     // Stopped straight after the last commit, as a closed tab would be.
     first.terminate();
@@ -95,10 +96,10 @@ describe('the database worker on OPFS', () => {
 
     const second = startWorker();
     useWorker(second);
-    const history = await LocalDb.history();
+    const history = await queue.history();
     expect(history.map((s) => s.rawValue)).toEqual(['VL-3', 'VL-2', 'VL-1']);
     expect(history[2]).toMatchObject({ result: 'accepted', syncState: 'synced' });
-    expect(await LocalDb.pendingCount()).toBe(2);
+    expect(await queue.pendingCount()).toBe(2);
   });
 
   it('runs with the journal settings it asked for, as read back from SQLite', async () => {
@@ -125,8 +126,8 @@ describe('the database worker on OPFS', () => {
   it("opens once a reloaded page's old worker lets go of the lock, keeping its rows", async () => {
     const first = startWorker();
     useWorker(first);
-    await LocalDb.clear();
-    await LocalDb.enqueue(scan(1));
+    await queue.clear();
+    await queue.enqueue(scan(1));
     const second = startWorker();
     const opening = second.open(DATABASE_NAME, schema);
     await new Promise((r) => setTimeout(r, 300));
@@ -157,13 +158,13 @@ describe('the database worker on OPFS', () => {
       const w = startWorker();
       await w.importFile(DATABASE_NAME, await legacyFile(version));
       useWorker(w);
-      const db = await LocalDb.instance();
+      const db = await queue.instance();
       expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
       const columns = (await db.rawQuery('PRAGMA table_info(scan_queue)')).map((c) => c['name']);
       expect(columns.slice(-2)).toEqual(
         version === 1 ? ['device_uuid', 'entry_method'] : ['created_at', 'entry_method'],
       );
-      const history = await LocalDb.history();
+      const history = await queue.history();
       expect(history.map((s) => [s.clientUuid, s.deviceUuid, s.entryMethod])).toEqual([
         [legacyRows[1]?.['client_uuid'], deviceUuid, null],
         [legacyRows[0]?.['client_uuid'], deviceUuid, null],
@@ -174,12 +175,12 @@ describe('the database worker on OPFS', () => {
     const marker = `SECRET-${crypto.randomUUID()}`;
     const first = startWorker();
     useWorker(first);
-    await LocalDb.clear();
+    await queue.clear();
     const scans = [scan(1), scan(2)].map(
       (s) => new QueuedScan({ ...s, rawValue: `${marker}-raw`, entityName: null }),
     );
-    for (const s of scans) await LocalDb.enqueue(s);
-    await LocalDb.markSynced(scans[0]!.clientUuid, 'Delivered', 'accepted', {
+    for (const s of scans) await queue.enqueue(s);
+    await queue.markSynced(scans[0]!.clientUuid, 'Delivered', 'accepted', {
       entityName: `${marker}-customer`,
     });
     // Files are read as a copy of the phone's storage would be: with no worker holding them.
@@ -189,8 +190,8 @@ describe('the database worker on OPFS', () => {
 
     const second = startWorker();
     useWorker(second);
-    await LocalDb.clear();
-    expect(await LocalDb.history()).toEqual([]);
+    await queue.clear();
+    expect(await queue.history()).toEqual([]);
     second.terminate();
     await lockReleased();
     expect(await filesHolding(marker)).toEqual([]);

@@ -33,7 +33,10 @@ export function AppBar({ title, end, onBack }: AppBarProps) {
             </ion-button>
           </ion-buttons>
         )}
-        <ion-title>{title}</ion-title>
+        {/* The screen's name, as a screen reader's heading list shows it. */}
+        <ion-title role="heading" aria-level={1}>
+          {title}
+        </ion-title>
         {end !== undefined && <ion-buttons slot="end">{end}</ion-buttons>}
       </ion-toolbar>
     </ion-header>

@@ -123,8 +123,68 @@ async function prefetch(repo: ScreenRig['services']['tasks']): Promise<void> {
 const updatedAt = (source: { queryKey: readonly unknown[] }) =>
   queryClient.getQueryState(source.queryKey)?.dataUpdatedAt ?? 0;
 
+/** A card's look beyond its texts: the colours that carry meaning, and the progress bar. */
+function cardColours(el: HTMLElement) {
+  const part = (name: string) => el.querySelector<HTMLElement>(`.task-card-${name}`);
+  return {
+    attempt: part('attempt') === null ? null : colorOf(part('attempt')),
+    cod: part('cod') === null ? null : colorOf(part('cod')),
+    bar: [part('bar')?.style.width ?? null, colorOf(part('bar'), 'backgroundColor')],
+  };
+}
+
+interface CardCase {
+  readonly kind: string;
+  readonly list: 'pickups' | 'deliveries';
+  readonly id: number;
+  readonly card: (task: WorkTask) => Partial<ReturnType<typeof describeCard>>;
+  readonly colours?: Partial<ReturnType<typeof cardColours>>;
+}
+
+const cardCases: readonly CardCase[] = [
+  {
+    kind: 'a second attempt at an unavailable customer, with cash to collect',
+    list: 'deliveries',
+    id: SEED_IDS.riderDeliveryUnavailable,
+    card: (task) => ({
+      title: 'Rohan Bhosale',
+      attempt: 'Attempt 2',
+      status: ['Customer Unavailable', rgb.red],
+      address: 'B-12, Karve Nagar Housing Society, Karve Nagar, Pune · 411052',
+      cod: 'Collect ₹650 (COD)',
+      count: `${task.doneItems}/${task.expectedItems}`,
+    }),
+    colours: { attempt: rgb.red, cod: rgb.amber },
+  },
+  {
+    kind: 'a first delivery out for delivery, prepaid',
+    list: 'deliveries',
+    id: SEED_IDS.riderDelivery,
+    card: (task) => ({
+      title: 'Ananya Kulkarni',
+      attempt: null,
+      status: ['Out For Delivery', rgb.amber],
+      cod: null,
+      count: `0/${task.expectedItems}`,
+    }),
+  },
+  {
+    kind: 'a delivered task, its bar full and green',
+    list: 'deliveries',
+    id: SEED_IDS.riderDeliveryDone,
+    card: () => ({ status: ['Delivered', rgb.green] }),
+    colours: { bar: ['100%', rgb.green] },
+  },
+  {
+    kind: 'a pickup from a vendor',
+    list: 'pickups',
+    id: SEED_IDS.riderPickup,
+    card: () => ({ title: 'Shreeji Handlooms', attempt: null, count: '0/3' }),
+  },
+];
+
 describe("rider's home", () => {
-  it("draws the seeded rider's day: the route, the counters, the start cards and every task", async () => {
+  it("draws the seeded rider's day: the route, the counters, the start cards and every task in order", async () => {
     await showHome(SEED_USERS.rider.username);
     await settled();
     const [day, pickups, deliveries] = await Promise.all([
@@ -170,46 +230,22 @@ describe("rider's home", () => {
     expect($$('.task-card').map((el) => `${el.dataset['kind']} ${el.dataset['taskId']}`)).toEqual(
       [...pickups, ...deliveries].map((t) => `${t.kind} ${t.id}`),
     );
-    const byId = (list: WorkTask[], id: number) => {
-      const task = list.find((t) => t.id === id);
-      if (task === undefined) throw new Error(`task ${id} is not on the rider's list`);
-      return task;
-    };
-    const unavailable = byId(deliveries, SEED_IDS.riderDeliveryUnavailable);
-    expect(describeCard(card(unavailable))).toEqual({
-      title: 'Rohan Bhosale',
-      attempt: 'Attempt 2',
-      status: ['Customer Unavailable', rgb.red],
-      address: 'B-12, Karve Nagar Housing Society, Karve Nagar, Pune · 411052',
-      cod: 'Collect ₹650 (COD)',
-      count: `${unavailable.doneItems}/${unavailable.expectedItems}`,
-    });
-    expect(colorOf(card(unavailable).querySelector('.task-card-attempt'))).toBe(rgb.red);
-    expect(colorOf(card(unavailable).querySelector('.task-card-cod'))).toBe(rgb.amber);
-    const first = byId(deliveries, SEED_IDS.riderDelivery);
-    expect(describeCard(card(first))).toMatchObject({
-      title: 'Ananya Kulkarni',
-      attempt: null,
-      status: ['Out For Delivery', rgb.amber],
-      cod: null,
-      count: `0/${first.expectedItems}`,
-    });
-    const done = byId(deliveries, SEED_IDS.riderDeliveryDone);
-    const doneBar = card(done).querySelector<HTMLElement>('.task-card-bar');
-    expect(describeCard(card(done)).status).toEqual(['Delivered', rgb.green]);
-    expect(doneBar?.style.width).toBe('100%');
-    expect(colorOf(doneBar, 'backgroundColor')).toBe(rgb.green);
-    const pickup = byId(pickups, SEED_IDS.riderPickup);
-    expect(describeCard(card(pickup))).toMatchObject({
-      title: 'Shreeji Handlooms',
-      attempt: null,
-      count: `0/3`,
-    });
 
     await vi.waitFor(() =>
       expect($('.task-card svg[data-icon="chevron_right"] path')).not.toBeNull(),
     );
     await page.screenshot({ path: `${shots}/rider-home.png` });
+  });
+
+  it.each(cardCases)('draws the card of $kind', async (c) => {
+    await showHome(SEED_USERS.rider.username);
+    await settled();
+    const list =
+      c.list === 'pickups' ? await rig.tasks.pickupTasks() : await rig.tasks.deliveryTasks();
+    const task = list.find((t) => t.id === c.id);
+    if (task === undefined) throw new Error(`task ${c.id} is not on the rider's list`);
+    expect(describeCard(card(task))).toMatchObject(c.card(task));
+    if (c.colours) expect(cardColours(card(task))).toMatchObject(c.colours);
   });
 
   it('keeps the last day and adds the stale banner when a reload of the day fails', async () => {

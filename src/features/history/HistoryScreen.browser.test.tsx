@@ -5,7 +5,6 @@ import { page } from 'vitest/browser';
 import { SEED_LABELS } from '../../../sandbox/seedIds';
 import { DeliveryHomePlaceholder, WarehouseHomePlaceholder } from '../../app/placeholders';
 import { colorOf, screenRig, textOf, type ScreenRig } from '../../../test/screens';
-import { LocalDb } from '../../core/db/LocalDb';
 import { QueuedScan, SyncState as RowState } from '../../models/queuedScan';
 import { ScanAction } from '../../models/scanAction';
 import { HomeShell } from '../home/HomeShell';
@@ -51,17 +50,8 @@ function describeTile(clientUuid: string) {
 
 async function openHistory(): Promise<void> {
   rig.render(<HomeShell homes={homes} />);
-  const tab = await vi.waitFor(() => {
-    const el = [...document.querySelectorAll<HTMLElement>('ion-tab-button')].find(
-      (b) => textOf(b) === 'History',
-    );
-    if (el === undefined) throw new Error('no tab bar yet');
-    return el;
-  });
-  tab.click();
-  await vi.waitFor(() =>
-    expect(document.querySelector('ion-title')?.textContent).toBe('Scan history'),
-  );
+  await page.getByRole('tab', { name: 'History' }).click();
+  await expect.element(page.getByRole('heading', { name: 'Scan history' })).toBeVisible();
 }
 
 const rgb = {
@@ -73,164 +63,178 @@ const rgb = {
   slate: 'rgb(100, 116, 139)',
 };
 
-describe('scan history', () => {
-  it('lists every scan newest first with the verdict, the movement, the tags and the server’s message', async () => {
-    const { scans } = rig.p;
-    const record = async (
-      action: ScanAction,
-      rawValue: string,
-      warehouseId: number | null = puneHub,
-    ) => {
-      const scan = await scans.enqueue(action, { rawValue, warehouseId });
-      await scans.push(scan);
-      return scan.clientUuid;
-    };
-    const packedHere = await record(ScanAction.pack, SEED_LABELS.verified);
-    const verifiedElsewhere = await record(ScanAction.verify, SEED_LABELS.numeric18, otherHub);
-    const notPermitted = await record(ScanAction.pickup, SEED_LABELS.created);
-    const unknownCode = await record(ScanAction.receive, SEED_LABELS.unknown);
-    const duplicate = await record(ScanAction.pack, SEED_LABELS.verified);
-    // A row of an action this build does not know, queued with a note that must not show.
-    const odd = new QueuedScan({
-      clientUuid: crypto.randomUUID(),
-      rawValue: 'ODD-1',
-      action: 'teleport',
-      scannedAt: new Date(),
-      createdAt: new Date(),
-      syncState: RowState.pending,
-      message: 'a note kept with the row',
-    });
-    await LocalDb.enqueue(odd);
-    await rig.hooks.fault({ drop: true, path: '/scans', count: 10 });
-    const offline = await record(ScanAction.receive, `  ${SEED_LABELS.pickedUp} `);
-    await rig.hooks.clearFaults();
-    rig.p.gps.position = {
-      latitude: 18.52,
-      longitude: 73.85,
-      accuracy: 8,
-      isMocked: false,
-      timestamp: Date.now(),
-    };
-    const withGps = await record(ScanAction.dispatch, SEED_LABELS.packedSealed);
+type TileLook = Partial<ReturnType<typeof describeTile>>;
 
-    await openHistory();
-    await vi.waitFor(() => expect(document.querySelectorAll('ion-card.scan-tile')).toHaveLength(8));
-    const order = [...document.querySelectorAll('ion-card.scan-tile')].map((el) =>
-      el.getAttribute('data-client-uuid'),
-    );
-    expect(order).toEqual([
-      withGps,
-      offline,
-      odd.clientUuid,
-      duplicate,
-      unknownCode,
-      notPermitted,
-      verifiedElsewhere,
-      packedHere,
-    ]);
+/** How the tiles are made: each records one scan, in this order, and says what its tile shows. */
+interface TileCase {
+  readonly kind: string;
+  readonly record: () => Promise<string>;
+  readonly tile: TileLook;
+  /** What the tile shows once the sync button sent what was waiting. */
+  readonly afterSync?: TileLook;
+  readonly message?: RegExp;
+}
 
-    expect(describeTile(packedHere)).toMatchObject({
+async function record(action: ScanAction, rawValue: string, warehouseId: number | null = puneHub) {
+  const scan = await rig.p.scans.enqueue(action, { rawValue, warehouseId });
+  await rig.p.scans.push(scan);
+  return scan.clientUuid;
+}
+
+const noGps = ['No GPS', rgb.slate];
+
+const tileCases: readonly TileCase[] = [
+  {
+    kind: 'accepted here, with the movement at this hub',
+    record: () => record(ScanAction.pack, SEED_LABELS.verified),
+    tile: {
       code: SEED_LABELS.verified,
       movement: 'Packed at Pune Central Hub',
       movementColor: rgb.amber,
-      tags: [
-        ['Pack', rgb.indigo],
-        ['Accepted', rgb.green],
-        ['No GPS', rgb.slate],
-      ],
+      tags: [['Pack', rgb.indigo], ['Accepted', rgb.green], noGps],
       message: null,
       icon: 'check_circle',
-    });
-    expect(describeTile(verifiedElsewhere)).toMatchObject({
+    },
+  },
+  {
+    kind: 'accepted at another hub, with the status only',
+    record: () => record(ScanAction.verify, SEED_LABELS.numeric18, otherHub),
+    tile: {
       code: SEED_LABELS.numeric18,
       movement: 'Verified',
       movementColor: rgb.blue,
-      tags: [
-        ['WH Incoming', rgb.indigo],
-        ['Accepted', rgb.green],
-        ['No GPS', rgb.slate],
-      ],
-    });
-    expect(describeTile(notPermitted)).toMatchObject({
+      tags: [['WH Incoming', rgb.indigo], ['Accepted', rgb.green], noGps],
+    },
+  },
+  {
+    kind: 'not permitted, with the reason',
+    record: () => record(ScanAction.pickup, SEED_LABELS.created),
+    tile: {
       movement: null,
-      tags: [
-        ['Pickup', rgb.indigo],
-        ['Not permitted', rgb.red],
-        ['No GPS', rgb.slate],
-      ],
+      tags: [['Pickup', rgb.indigo], ['Not permitted', rgb.red], noGps],
       message: 'You are not permitted to scan for Pickup (scan.pickup).',
       icon: 'error_outline',
-    });
-    expect(describeTile(unknownCode)).toMatchObject({
+    },
+  },
+  {
+    kind: 'an unknown code',
+    record: () => record(ScanAction.receive, SEED_LABELS.unknown),
+    tile: {
       code: SEED_LABELS.unknown,
-      tags: [
-        ['Receive', rgb.indigo],
-        ['Unknown code', rgb.red],
-        ['No GPS', rgb.slate],
-      ],
+      tags: [['Receive', rgb.indigo], ['Unknown code', rgb.red], noGps],
       message: `Unknown code ${SEED_LABELS.unknown}: no parcel, bag or shipment has this label.`,
-    });
-    expect(describeTile(duplicate)).toMatchObject({
-      tags: [
-        ['Pack', rgb.indigo],
-        ['Duplicate', rgb.amber],
-        ['No GPS', rgb.slate],
-      ],
+    },
+  },
+  {
+    kind: 'a duplicate',
+    record: () => record(ScanAction.pack, SEED_LABELS.verified),
+    tile: {
+      tags: [['Pack', rgb.indigo], ['Duplicate', rgb.amber], noGps],
       icon: 'content_copy',
-    });
-    expect(describeTile(duplicate).message).toMatch(/^Already scanned/);
-    expect(describeTile(odd.clientUuid)).toMatchObject({
+    },
+    message: /^Already scanned/,
+  },
+  {
+    kind: 'an action this build does not know, queued with a note that must not show',
+    record: async () => {
+      const odd = new QueuedScan({
+        clientUuid: crypto.randomUUID(),
+        rawValue: 'ODD-1',
+        action: 'teleport',
+        scannedAt: new Date(),
+        createdAt: new Date(),
+        syncState: RowState.pending,
+        message: 'a note kept with the row',
+      });
+      await rig.p.queue.enqueue(odd);
+      return odd.clientUuid;
+    },
+    tile: {
       code: 'ODD-1',
-      tags: [
-        ['teleport', rgb.indigo],
-        ['Waiting to sync', rgb.amber],
-        ['No GPS', rgb.slate],
-      ],
+      tags: [['teleport', rgb.indigo], ['Waiting to sync', rgb.amber], noGps],
       message: null,
       icon: 'cloud_upload',
-    });
-    expect(describeTile(offline)).toMatchObject({
+    },
+    afterSync: {
+      tags: [['teleport', rgb.indigo], ['Not permitted', rgb.red], noGps],
+      message: '"teleport" is not a scan action this server knows.',
+    },
+  },
+  {
+    kind: 'saved offline, trimmed',
+    record: async () => {
+      await rig.hooks.fault({ drop: true, path: '/scans', count: 10 });
+      const uuid = await record(ScanAction.receive, `  ${SEED_LABELS.pickedUp} `);
+      await rig.hooks.clearFaults();
+      return uuid;
+    },
+    tile: {
       code: SEED_LABELS.pickedUp,
       name: null,
       movement: null,
-      tags: [
-        ['Receive', rgb.indigo],
-        ['Waiting to sync', rgb.amber],
-        ['No GPS', rgb.slate],
-      ],
+      tags: [['Receive', rgb.indigo], ['Waiting to sync', rgb.amber], noGps],
       message: null,
-    });
-    expect(describeTile(withGps)).toMatchObject({
+    },
+    afterSync: {
+      movement: 'Received at Pune Central Hub',
+      tags: [['Receive', rgb.indigo], ['Accepted', rgb.green], noGps],
+    },
+  },
+  {
+    kind: 'with a position',
+    record: () => {
+      rig.p.gps.position = {
+        latitude: 18.52,
+        longitude: 73.85,
+        accuracy: 8,
+        isMocked: false,
+        timestamp: Date.now(),
+      };
+      return record(ScanAction.dispatch, SEED_LABELS.packedSealed);
+    },
+    tile: {
       movement: 'Dispatched from Pune Central Hub',
       tags: [
         ['Dispatch', rgb.indigo],
         ['Accepted', rgb.green],
       ],
+    },
+  },
+];
+
+describe('scan history', () => {
+  it('lists every scan newest first, each kind of tile with its verdict, movement, tags and message', async () => {
+    const made: string[] = [];
+    for (const c of tileCases) made.push(await c.record());
+
+    await openHistory();
+    await vi.waitFor(() =>
+      expect(document.querySelectorAll('ion-card.scan-tile')).toHaveLength(tileCases.length),
+    );
+    const order = [...document.querySelectorAll('ion-card.scan-tile')].map((el) =>
+      el.getAttribute('data-client-uuid'),
+    );
+    expect(order).toEqual([...made].reverse());
+    tileCases.forEach((c, i) => {
+      const look = describeTile(made[i] ?? '');
+      expect.soft(look, c.kind).toMatchObject(c.tile);
+      if (c.message) expect.soft(look.message, c.kind).toMatch(c.message);
     });
-    const time = textOf(tile(withGps).querySelector('.scan-tile-time'));
+    const time = textOf(tile(made.at(-1) ?? '').querySelector('.scan-tile-time'));
     expect(time).toMatch(/^([01]\d|2[0-3]):[0-5]\d$/);
 
     // Two scans wait: the app bar offers them to the server.
-    const syncButton = await vi.waitFor(() => {
-      const el = document.querySelector<HTMLElement>('ion-button.history-sync');
-      if (el === null) throw new Error('no sync button');
-      return el;
-    });
-    expect(textOf(syncButton)).toBe('Sync 2');
+    const syncButton = page.getByRole('button', { name: 'Sync 2' });
+    await expect.element(syncButton).toBeVisible();
     await page.screenshot({ path: '../../../e2e/screenshots/history.png' });
 
-    syncButton.click();
-    await vi.waitFor(() => expect(document.querySelector('ion-button.history-sync')).toBeNull());
-    await vi.waitFor(() => expect(describeTile(offline).tags[1]).toEqual(['Accepted', rgb.green]));
-    expect(describeTile(offline).movement).toBe('Received at Pune Central Hub');
-    expect(describeTile(odd.clientUuid)).toMatchObject({
-      tags: [
-        ['teleport', rgb.indigo],
-        ['Not permitted', rgb.red],
-        ['No GPS', rgb.slate],
-      ],
-      message: '"teleport" is not a scan action this server knows.',
-    });
+    await syncButton.click();
+    await expect.element(page.getByRole('button', { name: /^Sync/ })).not.toBeInTheDocument();
+    for (const [i, c] of tileCases.entries()) {
+      if (c.afterSync === undefined) continue;
+      const uuid = made[i] ?? '';
+      await vi.waitFor(() => expect(describeTile(uuid), c.kind).toMatchObject(c.afterSync ?? {}));
+    }
   });
 
   it('shows the empty state, then pull-to-refresh syncs and reads the queue again', async () => {
@@ -255,7 +259,7 @@ describe('scan history', () => {
     await rig.p.syncController().refreshPending();
     await vi.waitFor(() => expect(document.querySelectorAll('ion-card.scan-tile')).toHaveLength(1));
     // A row the list has not been told about: the pull shows it, after the pass sent the other.
-    await LocalDb.enqueue(
+    await rig.p.queue.enqueue(
       new QueuedScan({
         clientUuid: crypto.randomUUID(),
         rawValue: 'VLM-LATE',
@@ -273,6 +277,6 @@ describe('scan history', () => {
     await vi.waitFor(() => expect(complete).toHaveBeenCalledOnce());
     await vi.waitFor(() => expect(document.querySelectorAll('ion-card.scan-tile')).toHaveLength(2));
     expect(describeTile(scan.clientUuid).tags[1]).toEqual(['Accepted', rgb.green]);
-    expect(await LocalDb.pendingCount()).toBe(0);
+    expect(await rig.p.queue.pendingCount()).toBe(0);
   });
 });

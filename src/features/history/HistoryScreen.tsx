@@ -20,7 +20,7 @@ export function HistoryScreen() {
   const queryClient = useQueryClient();
   const pending = useSyncSelector((s) => s.pending);
   const user = useCurrentUser();
-  const history = useQuery(scanHistoryProvider());
+  const history = useQuery(scanHistoryProvider(services.scans));
 
   const refresh = async () => {
     await services.sync().sync();

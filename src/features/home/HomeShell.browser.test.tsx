@@ -5,7 +5,6 @@ import { page } from 'vitest/browser';
 import { SEED_LABELS } from '../../../sandbox/seedIds';
 import { DeliveryHomePlaceholder, WarehouseHomePlaceholder } from '../../app/placeholders';
 import { colorOf, screenRig, textOf, type ScreenRig } from '../../../test/screens';
-import { LocalDb } from '../../core/db/LocalDb';
 import { ScanAction } from '../../models/scanAction';
 import { HomeShell } from './HomeShell';
 
@@ -94,7 +93,7 @@ describe('sync banner', () => {
     );
     await page.screenshot({ path: `${shots}/shell-syncing.png` });
     await vi.waitFor(() => expect(banner()).toBeNull(), { timeout: 5_000 });
-    expect(await LocalDb.pendingCount()).toBe(0);
+    expect(await rig.p.queue.pendingCount()).toBe(0);
 
     rig.p.connectivity.emit(['none']);
     await vi.waitFor(() =>
@@ -120,7 +119,7 @@ describe('sync banner', () => {
     host.querySelector<HTMLElement>('.sync-banner-text')?.click();
     expect(asked).toHaveBeenCalledTimes(1);
     await vi.waitFor(() => expect(banner()?.text).toBe('Offline — you can keep scanning'));
-    expect(await LocalDb.pendingCount()).toBe(0);
+    expect(await rig.p.queue.pendingCount()).toBe(0);
     host.querySelector<HTMLElement>('button.sync-banner')?.click();
     expect(asked).toHaveBeenCalledTimes(2);
   });
@@ -129,17 +128,14 @@ describe('sync banner', () => {
     const host = rig.render(<HomeShell homes={homes} />);
     await queueOffline(labels.slice(0, 1));
     await rig.services.sync().refreshPending();
-    const tab = (label: string) =>
-      [...host.querySelectorAll<HTMLElement>('ion-tab-button')].find((b) => textOf(b) === label);
     const show = async (label: string, title: string) => {
-      tab(label)?.click();
-      await vi.waitFor(() =>
-        expect(textOf(host.querySelector('.home-shell-tab'))).toContain(title),
-      );
+      const tab = page.getByRole('tab', { name: label });
+      await tab.click();
+      await expect.element(page.getByRole('heading', { name: title })).toBeVisible();
       const pages = host.querySelectorAll('.home-shell-tab > .ion-page');
       expect(pages).toHaveLength(1);
       expect(banner()?.text).toBe('1 scan waiting to sync');
-      expect(tab(label)?.classList.contains('tab-selected')).toBe(true);
+      await expect.element(tab).toHaveAttribute('aria-selected', 'true');
       return pages[0];
     };
     const history = await show('History', 'Scan history');

@@ -10,7 +10,6 @@ import { cdp, page, userEvent } from 'vitest/browser';
 import { SEED_LABELS } from '../../../sandbox/seedIds';
 import { screenRig, textOf, type ScreenRig } from '../../../test/screens';
 import { DeliveryHomePlaceholder, WarehouseHomePlaceholder } from '../../app/placeholders';
-import { LocalDb } from '../../core/db/LocalDb';
 import { createWebLocation } from '../../core/platform/web/location';
 import { ScanAction } from '../../models/scanAction';
 import { openScanner } from '../scanner/ScannerScreen';
@@ -63,7 +62,7 @@ async function scanByHand(code: string) {
   await vi.waitFor(() => expect(document.querySelector('.session-tile')).not.toBeNull());
   rig.navigator.pop();
   await closed;
-  const [newest] = await LocalDb.history();
+  const [newest] = await rig.p.queue.history();
   return newest;
 }
 

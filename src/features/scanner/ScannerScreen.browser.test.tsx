@@ -5,7 +5,6 @@ import { page, userEvent } from 'vitest/browser';
 import { SEED_IDS, SEED_LABELS } from '../../../sandbox/seedIds';
 import { labelCamera, refusedCamera, type LabelCamera } from '../../../test/labelCamera';
 import { colorOf, screenRig, textOf, type ScreenRig } from '../../../test/screens';
-import { LocalDb } from '../../core/db/LocalDb';
 import { createWebBarcodeCamera } from '../../core/platform/web/barcodeCamera';
 import { SyncState as RowState } from '../../models/queuedScan';
 import { ScanAction } from '../../models/scanAction';
@@ -97,7 +96,7 @@ describe('scanner screen', () => {
       [SEED_LABELS.outForDelivery, 'single', 'accepted'],
     ]);
     expect(rig.feedback.calls.slice(0, 2)).toEqual(['medium', 'click']);
-    expect(await LocalDb.history()).toHaveLength(1);
+    expect(await rig.p.queue.history()).toHaveLength(1);
     await page.screenshot({ path: `${shots}/scanner-strip.png` });
 
     const pill = document.querySelector<HTMLElement>('button.scanner-count');
@@ -182,7 +181,7 @@ describe('scanner screen', () => {
     const code = textOf(item.querySelector('.outstanding-item-code'));
     item.click();
     await vi.waitFor(async () => {
-      const [row] = await LocalDb.history();
+      const [row] = await rig.p.queue.history();
       expect(row).toMatchObject({
         rawValue: code,
         entryMethod: 'picked_from_list',
@@ -222,7 +221,7 @@ describe('scanner screen', () => {
     await userEvent.keyboard('{Enter}');
     await vi.waitFor(() => expect(document.querySelector('[role="dialog"]')).toBeNull());
     await vi.waitFor(async () => {
-      const [row] = await LocalDb.history();
+      const [row] = await rig.p.queue.history();
       expect(row).toMatchObject({
         rawValue: SEED_LABELS.outForDelivery,
         entryMethod: 'typed',
@@ -241,11 +240,11 @@ describe('scanner screen', () => {
     document.querySelector<HTMLElement>('ion-button.app-bar-back')?.click();
     await closed;
     expect(document.querySelector('.scanner-screen')).toBeNull();
-    const [pending] = await LocalDb.history();
+    const [pending] = await rig.p.queue.history();
     expect(pending?.syncState).toBe(RowState.pending);
     await vi.waitFor(
       async () => {
-        const [row] = await LocalDb.history();
+        const [row] = await rig.p.queue.history();
         expect(row).toMatchObject({ syncState: RowState.synced, result: 'accepted' });
       },
       { timeout: 5_000 },
@@ -294,7 +293,7 @@ describe('scanner screen', () => {
       expect(toast?.style.getPropertyValue('--background')).toBe('#ef4444');
     });
     camera.blank();
-    expect(await LocalDb.history()).toEqual([]);
+    expect(await rig.p.queue.history()).toEqual([]);
     expect(await rig.hooks.scans()).toEqual([]);
     expect(tiles()).toEqual([]);
   });

@@ -4,7 +4,6 @@ import { skipToken, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useState } from 'react';
 import { useStore } from 'zustand';
 import type { BarcodeCameraSettings } from '../../core/platform/barcodeCamera';
-import { LocalDb } from '../../core/db/LocalDb';
 import { colors, cssColor } from '../../core/theme/colors';
 import { AppBar } from '../../core/ui/AppBar';
 import { Icon } from '../../core/ui/Icon';
@@ -158,10 +157,11 @@ export function ScannerScreen(props: ScannerScreenProps & { route?: Route<void> 
         void showSnackBar(summary, { durationMs: summaryMs, color: colors.green });
       },
     };
+    const scans = services.scans();
     return new ScannerSession({
       context,
-      scans: services.scans(),
-      wasRecentlyScanned: (raw, action) => LocalDb.wasRecentlyScanned(raw, action),
+      scans,
+      wasRecentlyScanned: (raw, action) => scans.wasRecentlyScanned(raw, action),
       refreshPending: () => services.sync().refreshPending(),
       feedback: services.feedback(),
       isShown,

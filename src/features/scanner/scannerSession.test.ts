@@ -1,6 +1,6 @@
 // The scanner's handling of reads over the real pipeline: the sandbox on loopback judging the
 // scans, the real repository writing an in-memory SQLite queue, and a clock the test moves.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { SEED_IDS, SEED_LABELS } from '../../../sandbox/seedIds';
 import { sandboxPipeline } from '../../../test/sandboxPipeline';
 import { LocalDb } from '../../core/db/LocalDb';
@@ -84,18 +84,23 @@ let ui: RecordingUi;
 let feedback: RecordingFeedback;
 let shown: boolean;
 let counters: { refreshPending: number; invalidateTask: number; scanRecorded: number };
+let queue: LocalDb;
+/** Set by a test to make the queue's file unavailable until it is cleared again. */
+let storageRefusal: StorageUnavailableError | null;
 
 beforeEach(() => {
   clock = Date.parse('2026-03-02T09:00:00.000Z');
-  LocalDb.setClock(() => new Date(clock));
+  storageRefusal = null;
+  const memory = memoryOpener();
+  queue = new LocalDb({
+    opener: (name, options) =>
+      storageRefusal === null ? memory(name, options) : Promise.reject(storageRefusal),
+    now: () => new Date(clock),
+  });
   ui = new RecordingUi();
   feedback = new RecordingFeedback();
   shown = true;
   counters = { refreshPending: 0, invalidateTask: 0, scanRecorded: 0 };
-});
-
-afterEach(() => {
-  LocalDb.setClock(null);
 });
 
 function session(
@@ -104,6 +109,7 @@ function session(
 ): ScannerSession {
   const scans = new ScanRepository({
     api: t.p.api,
+    queue,
     location: t.p.location,
     device: t.p.device,
     uuid: () => crypto.randomUUID(),
@@ -121,7 +127,7 @@ function session(
       ...context,
     },
     scans,
-    wasRecentlyScanned: (raw, action) => LocalDb.wasRecentlyScanned(raw, action),
+    wasRecentlyScanned: (raw, action) => scans.wasRecentlyScanned(raw, action),
     refreshPending: () => {
       counters.refreshPending += 1;
     },
@@ -143,7 +149,7 @@ function session(
 const read = (code: string) => ({ codes: [{ rawValue: code }] });
 
 async function rows() {
-  return (await LocalDb.history()).reverse();
+  return (await queue.history()).reverse();
 }
 
 describe('double reads', () => {
@@ -250,7 +256,7 @@ describe('verdicts', () => {
     ]);
     expect(ui.resultSheets).toEqual([]);
     expect(counters.refreshPending).toBe(1);
-    expect(await LocalDb.pendingCount()).toBe(1);
+    expect(await queue.pendingCount()).toBe(1);
   });
 
   it('stores a verdict that arrives after the screen closed, and shows nothing', async () => {
@@ -268,7 +274,7 @@ describe('verdicts', () => {
   });
 
   it('tells the worker plainly when the queue cannot be written, and lets the next read try again', async () => {
-    LocalDb.setOpener(() => Promise.reject(new StorageUnavailableError('inUse')));
+    storageRefusal = new StorageUnavailableError('inUse');
     const s = session();
     await s.onDetect(read(SEED_LABELS.outForDelivery));
     expect(s.state.busy).toBe(false);
@@ -277,7 +283,7 @@ describe('verdicts', () => {
     expect(ui.failures).toEqual([`Not saved: ${new StorageUnavailableError('inUse').message}`]);
     expect(feedback.calls).toEqual(['heavy', 'alert']);
 
-    LocalDb.setOpener(memoryOpener());
+    storageRefusal = null;
     await s.onDetect(read(SEED_LABELS.outForDelivery));
     await s.settled();
     expect(await rows()).toHaveLength(1);

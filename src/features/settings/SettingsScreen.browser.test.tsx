@@ -4,7 +4,6 @@ import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest'
 import { page } from 'vitest/browser';
 import { SEED_LABELS } from '../../../sandbox/seedIds';
 import { colorOf, screenRig, textOf, type ScreenRig } from '../../../test/screens';
-import { LocalDb } from '../../core/db/LocalDb';
 import { ScanAction } from '../../models/scanAction';
 import { AppUser, type AppUserFields } from '../../models/user';
 import { SettingsScreen } from './SettingsScreen';
@@ -34,18 +33,18 @@ function row(title: string): HTMLElement | null {
   return document.querySelector<HTMLElement>(`[data-row="${title}"]`);
 }
 
-async function openDialog(): Promise<HTMLElement> {
-  const signOut = document.querySelector<HTMLElement>('ion-button.settings-sign-out');
-  signOut?.click();
-  return vi.waitFor(() => {
-    const el = document.querySelector<HTMLElement>('ion-alert.app-dialog');
-    if (el === null || el.classList.contains('overlay-hidden')) throw new Error('no dialog yet');
-    return el;
-  });
-}
+const syncButton = () => page.getByRole('button', { name: 'Sync', exact: true });
 
-const button = (root: Element, label: string) =>
-  [...root.querySelectorAll<HTMLElement>('button')].find((b) => textOf(b) === label);
+/** Taps "Sign out" and answers the question it opens, found as a worker finds it. */
+async function openDialog() {
+  await page.getByRole('button', { name: 'Sign out', exact: true }).click();
+  const dialog = page.getByRole('alertdialog', { name: 'Sign out?' });
+  await expect.element(dialog).toBeVisible();
+  return {
+    message: () => dialog.element().querySelector('.alert-message')?.textContent,
+    button: (name: string) => dialog.getByRole('button', { name, exact: true }),
+  };
+}
 
 describe('account screen', () => {
   it('warns with the count shown when "Sign out" was tapped; confirming deletes every queued scan', async () => {
@@ -54,27 +53,26 @@ describe('account screen', () => {
     await vi.waitFor(() =>
       expect(textOf(row('Unsynced scans'))).toContain('3 scan(s) still on this phone'),
     );
-    expect(textOf(row('Unsynced scans')?.querySelector('ion-button'))).toBe('Sync');
+    await expect.element(syncButton()).toBeVisible();
     await page.screenshot({ path: `${shots}/account-pending.png` });
 
     const dialog = await openDialog();
-    expect(textOf(dialog.querySelector('.alert-title'))).toBe('Sign out?');
-    expect(dialog.querySelector('.alert-message')?.textContent).toBe(
+    expect(dialog.message()).toBe(
       'You have 3 scan(s) that have NOT reached the server. Signing out will delete them permanently.\n\nSync first if you have any signal.',
     );
-    const confirm = button(dialog, 'Sign out anyway');
-    expect(colorOf(confirm, 'backgroundColor')).toBe('rgb(239, 68, 68)');
-    expect(button(dialog, 'Cancel')).toBeDefined();
+    const confirm = dialog.button('Sign out anyway');
+    expect(colorOf(confirm.element(), 'backgroundColor')).toBe('rgb(239, 68, 68)');
+    await expect.element(dialog.button('Cancel')).toBeVisible();
     await page.screenshot({ path: `${shots}/sign-out-warning.png` });
 
     // A scan recorded while the question is open is not counted, and goes too.
     await queueOffline([SEED_LABELS.short]);
-    expect(await LocalDb.pendingCount()).toBe(4);
-    expect(dialog.querySelector('.alert-message')?.textContent).toContain('You have 3 scan(s)');
+    expect(await rig.p.queue.pendingCount()).toBe(4);
+    expect(dialog.message()).toContain('You have 3 scan(s)');
 
-    confirm?.click();
+    await confirm.click();
     await vi.waitFor(() => expect(rig.p.auth.state.user).toBeNull());
-    expect(await LocalDb.history()).toEqual([]);
+    expect(await rig.p.queue.history()).toEqual([]);
     expect([...rig.p.store.values.keys()].filter((k) => k !== 'device_uuid')).toEqual([]);
     // No server call can see the old session any more.
     expect(await rig.p.api.hasToken()).toBe(false);
@@ -87,13 +85,13 @@ describe('account screen', () => {
         'Unsynced scans Everything has reached the server',
       ),
     );
-    expect(row('Unsynced scans')?.querySelector('ion-button')).toBeNull();
+    expect(syncButton().query()).toBeNull();
     const dialog = await openDialog();
-    expect(dialog.querySelector('.alert-message')?.textContent).toBe(
-      'All your scans have synced. You can sign out safely.',
+    expect(dialog.message()).toBe('All your scans have synced. You can sign out safely.');
+    expect(colorOf(dialog.button('Sign out').element(), 'backgroundColor')).toBe(
+      'rgb(79, 70, 229)',
     );
-    expect(colorOf(button(dialog, 'Sign out'), 'backgroundColor')).toBe('rgb(79, 70, 229)');
-    button(dialog, 'Cancel')?.click();
+    await dialog.button('Cancel').click();
     await vi.waitFor(() => expect(document.querySelector('ion-alert')).toBeNull());
     expect(rig.p.auth.state.user?.name).toBe('Priya Deshmukh');
   });
@@ -118,7 +116,7 @@ describe('account screen', () => {
       { timeout: 5_000 },
     );
     expect(textOf(row('Unsynced scans'))).toContain('2 scan(s) still on this phone');
-    expect(await LocalDb.pendingCount()).toBe(2);
+    expect(await rig.p.queue.pendingCount()).toBe(2);
   });
 
   const base: AppUserFields = {

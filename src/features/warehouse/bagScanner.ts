@@ -2,7 +2,6 @@
 // (a hardware scanner): the scanner's own session, headless, in the bag's context.
 import { useQueryClient } from '@tanstack/react-query';
 import { useMemo } from 'react';
-import { LocalDb } from '../../core/db/LocalDb';
 import { colors } from '../../core/theme/colors';
 import { isIconName } from '../../core/ui/icons';
 import { useNavigator } from '../../core/ui/navigation';
@@ -36,6 +35,7 @@ export function useBagScanner(options: {
 
   const session = useMemo(() => {
     if (bagId === null || bagCode === null) return null;
+    const scans = services.scans();
     return new ScannerSession({
       context: {
         action: ScanAction.pack,
@@ -46,8 +46,8 @@ export function useBagScanner(options: {
         deliveryTaskId: null,
         contextLabel: `Pack into ${bagCode}`,
       },
-      scans: services.scans(),
-      wasRecentlyScanned: (raw, action) => LocalDb.wasRecentlyScanned(raw, action),
+      scans,
+      wasRecentlyScanned: (raw, action) => scans.wasRecentlyScanned(raw, action),
       refreshPending: () => services.sync().refreshPending(),
       feedback: services.feedback(),
       isShown,

@@ -9,6 +9,7 @@ import {
   type PhotoSettings,
   type VideoSettings,
 } from '../capture';
+import { showRecorder } from '../../ui/videoRecorder';
 import { FileSystemException, type LocalFiles } from '../files';
 
 export interface WebCaptureOptions {
@@ -169,24 +170,7 @@ async function openCamera(
 const clock = (seconds: number) =>
   `${Math.floor(seconds / 60)}:${String(Math.floor(seconds % 60)).padStart(2, '0')}`;
 
-function button(doc: Document, role: string, text: string, background: string): HTMLButtonElement {
-  const b = doc.createElement('button');
-  b.type = 'button';
-  b.textContent = text;
-  b.dataset['capture'] = role;
-  Object.assign(b.style, {
-    flex: '1',
-    minHeight: '48px',
-    border: 'none',
-    borderRadius: '24px',
-    font: '600 16px Inter, system-ui, sans-serif',
-    color: '#fff',
-    background,
-  });
-  return b;
-}
-
-/** The in-app recorder: a live preview, Record / Stop and Cancel. */
+/** Records in the app's recorder: the camera opened, Record / Stop, the clip at the end. */
 async function record(
   doc: Document,
   devices: Pick<MediaDevices, 'getUserMedia'>,
@@ -195,54 +179,14 @@ async function record(
   const maxSeconds = Number.isFinite(settings.maxSeconds) ? Math.max(1, settings.maxSeconds) : 20;
   const minSeconds = Math.min(maxSeconds, Math.max(0, settings.minSeconds ?? 0));
   if (settings.signal?.aborted === true) return null;
-  const overlay = doc.createElement('div');
-  overlay.setAttribute('role', 'dialog');
-  overlay.setAttribute('aria-label', 'Record a handover video');
-  overlay.dataset['capture'] = 'recorder';
-  Object.assign(overlay.style, {
-    position: 'fixed',
-    inset: '0',
-    zIndex: '100000',
-    background: '#000',
-    display: 'flex',
-    flexDirection: 'column',
-    color: '#fff',
-    font: '15px Inter, system-ui, sans-serif',
-  });
-  const preview = doc.createElement('video');
-  preview.muted = true;
-  preview.playsInline = true;
-  preview.autoplay = true;
-  Object.assign(preview.style, { flex: '1', minHeight: '0', width: '100%', objectFit: 'cover' });
-  const status = doc.createElement('div');
-  status.dataset['capture'] = 'status';
-  Object.assign(status.style, {
-    padding: '12px 16px',
-    textAlign: 'center',
-    fontSize: '17px',
-    fontWeight: '600',
-  });
-  status.textContent = 'Starting the camera…';
-  const bar = doc.createElement('div');
-  Object.assign(bar.style, {
-    display: 'flex',
-    gap: '12px',
-    padding: '12px 16px calc(12px + env(safe-area-inset-bottom))',
-  });
-  const cancel = button(doc, 'cancel', 'Cancel', '#475569');
-  const go = button(doc, 'record', 'Record', '#dc2626');
-  go.disabled = true;
-  bar.append(cancel, go);
-  overlay.append(preview, status, bar);
-  doc.body.append(overlay);
+  const view = showRecorder(doc);
 
   let stream: MediaStream | null = null;
   const timers: number[] = [];
   const cleanUp = () => {
     for (const t of timers) clearTimeout(t);
     stream?.getTracks().forEach((t) => t.stop());
-    preview.srcObject = null;
-    overlay.remove();
+    view.close();
   };
 
   return new Promise<Blob | null>((resolve, reject) => {
@@ -250,7 +194,6 @@ async function record(
     const finish = (outcome: () => void) => {
       if (settled) return;
       settled = true;
-      doc.removeEventListener('keydown', onKey);
       settings.signal?.removeEventListener('abort', backOut);
       cleanUp();
       outcome();
@@ -264,11 +207,7 @@ async function record(
       }
       finish(() => resolve(null));
     };
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') backOut();
-    };
-    doc.addEventListener('keydown', onKey);
-    cancel.addEventListener('click', backOut);
+    view.onCancel(backOut);
     settings.signal?.addEventListener('abort', backOut, { once: true });
 
     openCamera(devices, settings.camera).then(
@@ -278,13 +217,14 @@ async function record(
           return;
         }
         stream = opened;
-        preview.srcObject = opened;
-        void preview.play().catch(() => undefined);
-        status.textContent =
+        view.preview.srcObject = opened;
+        void view.preview.play().catch(() => undefined);
+        view.status(
           minSeconds > 0
             ? `At least ${minSeconds} s, up to ${maxSeconds} s. Recording stops by itself.`
-            : `Up to ${maxSeconds} s. Recording stops by itself.`;
-        go.disabled = false;
+            : `Up to ${maxSeconds} s. Recording stops by itself.`,
+        );
+        view.ready();
       },
       (e: unknown) =>
         finish(() =>
@@ -292,7 +232,7 @@ async function record(
         ),
     );
 
-    go.addEventListener('click', () => {
+    view.onRecord(() => {
       if (stream === null || settled) return;
       if (recorder !== null) {
         if (recorder.state !== 'inactive') recorder.stop();
@@ -325,18 +265,18 @@ async function record(
       // One piece at the end rather than timed slices: sliced, Chromium writes a fragmented MP4
       // whose movie header says 0 s; whole, the header carries the real length.
       active.start();
-      go.textContent = 'Stop';
+      view.recording();
       const tick = () => {
         const seconds = (performance.now() - started) / 1000;
         const shown = `Recording ${clock(Math.min(seconds, maxSeconds))} / ${clock(maxSeconds)}`;
         // Until the clip is long enough, say so: a short one is refused after all this.
-        status.textContent =
+        view.status(
           seconds < minSeconds
             ? `${shown} — keep going, at least ${minSeconds} s`
             : minSeconds > 0
               ? `${shown} — long enough, stop when ready`
-              : shown;
-        if (minSeconds > 0) status.style.color = seconds < minSeconds ? '#fbbf24' : '#34d399';
+              : shown,
+        );
         if (!settled && active.state === 'recording') timers.push(window.setTimeout(tick, 250));
       };
       tick();
