@@ -12,8 +12,6 @@ const config: KnipConfig = {
   ignoreDependencies: [
     // The self-hosted typeface, imported from theme.css, which knip does not read.
     '@fontsource/inter',
-    // The delivery screen's signature pad (proof of delivery), being built now.
-    'signature_pad',
     // Property tests of the models and the queue, as the design names them.
     'fast-check',
   ],

@@ -127,3 +127,11 @@ export async function openBenchPage(
     throw e;
   }
 }
+
+/** Runs a benchmark's main; a failure is printed and ends the process with a failing code. */
+export function runBench(main: () => Promise<void>): void {
+  main().catch((e: unknown) => {
+    console.error(e);
+    process.exitCode = 1;
+  });
+}

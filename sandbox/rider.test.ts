@@ -138,7 +138,7 @@ describe("the rider's day", () => {
     expect(typeof obj(day['assignment'])['id']).toBe('number');
     expect(day).toMatchObject({
       pickups: { total: 4, completed: 0, pending: 4 },
-      deliveries: { total: 8, delivered: 1, pending: 6, failed: 1, on_hold: 2 },
+      deliveries: { total: 9, delivered: 1, pending: 7, failed: 1, on_hold: 2 },
       cod: { to_collect: 1499 + 650 + 2450 },
       shipments: { carrying: 1 },
       loadable: { count: 3, warehouse: 'Pune Central Hub' },

@@ -210,6 +210,7 @@ function fill(db: Database.Database, h: Record<SeedUser, string>, now: Date): vo
     [L.outForDeliveryVideo, 'Smartphone, 128 GB', 'out_for_delivery', 3, 7, 1, 1, null, null, null, 0.4, null, 2, null],
     [L.onHoldDelivery, 'Pressure cooker, 5 L', 'on_hold', 3, 8, 1, 1, 1, null, null, 2.6, 2450, 26, pune],
     [L.claimedByOther, 'Steel tiffin set', 'out_for_delivery', 1, 3, 1, 1, null, null, null, 1.2, null, 1, pune],
+    [L.outForDeliveryFullProof, 'Induction cooktop', 'out_for_delivery', 3, 1, 1, 1, null, null, null, 2.2, null, 2, null],
   ];
   insert(
     db,
@@ -328,6 +329,19 @@ function fill(db: Database.Database, h: Record<SeedUser, string>, now: Date): vo
     task(8, 'DT-PNQ-4997', 1, 8, 'on_hold', { cod_due: 2450, attempt_number: 3, pod_json: legacyPolicy, hold_until: ahead(30).replace(/\.\d+Z$/, ''), scheduled_time: ago(26) }),
     task(9, 'DT-PNQ-4998', 1, 3, 'out_for_delivery', { attempt_number: 2, pod_json: null, scheduled_time: ahead(4) }),
     task(SEED_IDS.secondRiderDelivery, 'DT-PNQ-5010', SEED_SECOND_RIDER.id, 3, 'out_for_delivery', { pod_json: photoPolicy, scheduled_time: ahead(2) }),
+  ]);
+  // prettier-ignore
+  const fullProofPolicy = pod({ photo: 'required', video: 'off', signature: 'required', otp: 'required', otp_auto_send: false, radius_enforced: true, radius_m: 100 });
+  // prettier-ignore
+  insert(db, 'delivery_tasks', [
+    task(SEED_IDS.riderDeliveryFullProof, 'DT-PNQ-5012', 1, 1, 'out_for_delivery', { pod_json: fullProofPolicy, scheduled_time: ahead(5) }),
+  ]);
+  insert(db, 'delivery_task_parcels', [
+    {
+      task_id: SEED_IDS.riderDeliveryFullProof,
+      parcel_id: idOf(L.outForDeliveryFullProof),
+      status: 'pending',
+    },
   ]);
   insert(db, 'delivery_task_parcels', [
     { task_id: 1, parcel_id: idOf(L.outForDelivery), status: 'pending' },

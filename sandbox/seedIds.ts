@@ -72,6 +72,8 @@ export const SEED_LABELS = {
   outForDeliveryVideo: 'VLM4001230028',
   /** On the rider's delivery that is on hold. */
   onHoldDelivery: 'VLM4001230029',
+  /** On the rider's delivery that asks for every proof but video, inside 100 m. */
+  outForDeliveryFullProof: 'VLM4001231201',
   /** On no record: the code a rider's open pickup adopts. */
   unknown: 'VLM9999999999',
   /** Out for delivery on another rider's van: claiming it is refused. */
@@ -137,6 +139,8 @@ export const SEED_IDS = {
   riderDeliveryOnHold: 8,
   /** A second attempt without a policy of its own. */
   riderDeliveryRetry: 9,
+  /** Photo, signature and code required, the radius enforced at 100 m. */
+  riderDeliveryFullProof: 12,
   /** A walk-in pickup: no vendor, no parcel list. */
   riderWalkInPickup: 5,
   /** The second rider's delivery, holding `claimedByOther`. */

@@ -14,6 +14,8 @@ export interface Fault {
   latencyMs: number;
   drop: boolean;
   status: number | null;
+  /** With a status: the proofs the error body names under "missing", as a completion's does. */
+  missing: string[] | null;
   malformed: boolean;
   /** An HTML page instead of JSON (with `status`, 200 unless told), as a Wi-Fi sign-in page sends. */
   html: boolean;
@@ -69,12 +71,21 @@ function readFault(body: unknown): Fault {
     throw badRequest('"status" of an HTML answer must be between 200 and 599.');
   if (!html && status !== null && (status < 400 || status > 599))
     throw badRequest('"status" must be an error status (400-599).');
+  const missingValue = o['missing'];
+  let missing: string[] | null = null;
+  if (missingValue !== undefined && missingValue !== null) {
+    if (!Array.isArray(missingValue) || !missingValue.every((m) => typeof m === 'string'))
+      throw badRequest('"missing" must be a list of texts.');
+    if (status === null) throw badRequest('"missing" goes with a "status".');
+    missing = missingValue;
+  }
   const fault: Fault = {
     remaining: count,
     path,
     latencyMs,
     drop: optBool(o, 'drop') ?? false,
     status,
+    missing,
     malformed: optBool(o, 'malformed') ?? false,
     html,
     hang: optBool(o, 'hang') ?? false,
@@ -96,8 +107,11 @@ function readFault(body: unknown): Fault {
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-function injectedStatusBody(status: number): string {
-  return JSON.stringify({ message: `Injected fault: the sandbox answered ${status}.` });
+function injectedStatusBody(fault: Fault & { status: number }): string {
+  return JSON.stringify({
+    message: `Injected fault: the sandbox answered ${fault.status}.`,
+    ...(fault.missing === null ? {} : { missing: fault.missing }),
+  });
 }
 
 function hostName(host: string | undefined): string | null {
@@ -197,7 +211,7 @@ export function installTestHooks(app: FastifyInstance, plan: FaultPlan): void {
       reply
         .code(fault.status)
         .header('content-type', 'application/json; charset=utf-8')
-        .send(injectedStatusBody(fault.status));
+        .send(injectedStatusBody({ ...fault, status: fault.status }));
       return reply;
     }
   });
@@ -221,7 +235,7 @@ export function installTestHooks(app: FastifyInstance, plan: FaultPlan): void {
     }
     if (fault.status !== null) {
       reply.code(fault.status).header('content-type', 'application/json; charset=utf-8');
-      return injectedStatusBody(fault.status);
+      return injectedStatusBody({ ...fault, status: fault.status });
     }
     return payload;
   });

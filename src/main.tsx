@@ -12,6 +12,8 @@ import { isStartupFailure, reportStartupFailure } from './app/startupFailure';
 import { resolveBaseUrl } from './core/api/baseUrl';
 import { StorageUnavailableError } from './core/db/errors';
 import { requestPersistentStorage } from './core/db/storage';
+import { webPlatform } from './core/platform/web';
+import { captureMaxAgeMs, purgeCaptures } from './core/services/captureFiles';
 import { applyTheme, light } from './core/theme/light';
 import { initIonic } from './core/ui/ionic';
 import {
@@ -33,7 +35,10 @@ const session: RootSession = {
       .restore()
       // The day as last loaded is on the shell's first frame, also without signal.
       .then(() => withinMs(offlineCopyProvider().ready(), offlineCopyWaitMs))
-      .finally(() => whenIdle(openLocalQueue)),
+      .finally(() => {
+        whenIdle(openLocalQueue);
+        whenIdle(purgeOldCaptures);
+      }),
   useUser: useCurrentUser,
   sync: () => syncControllerProvider().sync(),
 };
@@ -85,6 +90,11 @@ function openLocalQueue(): void {
           : new StorageUnavailableError('failed', undefined, { cause: e }),
       );
     });
+}
+
+/** Proofs left over from a delivery never completed (the app closed, the phone died). */
+function purgeOldCaptures(): void {
+  void purgeCaptures(webPlatform().files, Date.now() - captureMaxAgeMs);
 }
 
 function withinMs(work: Promise<void>, ms: number): Promise<void> {

@@ -1,7 +1,7 @@
 // Test driver: the local-files port over a real folder of the test machine, counting the
 // reads so tests can tell how much of a file was touched.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { open, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { open, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve, sep } from 'node:path';
 import {
@@ -77,6 +77,20 @@ export function nodeFiles(): NodeFiles {
     },
     async delete(path) {
       await rm(absolute(path), { force: true });
+    },
+    async list(directory) {
+      let names: string[];
+      try {
+        names = await readdir(absolute(directory));
+      } catch {
+        return [];
+      }
+      const found = [];
+      for (const name of names) {
+        const info = await stat(join(absolute(directory), name));
+        if (info.isFile()) found.push({ path: `${directory}/${name}`, modifiedAt: info.mtimeMs });
+      }
+      return found;
     },
     dispose() {
       rmSync(root, { recursive: true, force: true });

@@ -1,6 +1,7 @@
 // The server's task interface for riders and warehouse workers: one request and one parse per
 // operation, no cache and no retries. Writes need the server at that moment; nothing is queued.
 import type { ApiClient } from '../core/api/ApiClient';
+import type { ProgressListener } from '../core/api/progressFetch';
 import { objectList, optInt, optString, reqInt, type JsonObject } from '../core/json';
 import { fileName, type LocalFiles } from '../core/platform/files';
 import type { LocationService } from '../core/services/LocationService';
@@ -123,7 +124,7 @@ export class TaskRepository {
     id: number,
     path: string,
     mediaType: PodMediaType,
-    options: { durationSeconds?: number } = {},
+    options: { durationSeconds?: number; onProgress?: ProgressListener } = {},
   ): Promise<number> {
     const name = fileName(path);
     const bytes = await this.deps.files.read(path);
@@ -137,7 +138,7 @@ export class TaskRepository {
     }
     // The file goes last so the server knows what it is before the bytes arrive.
     form.append('file', file, name);
-    return optInt(await this.api.upload(form), 'id') ?? 0;
+    return optInt(await this.api.upload(form, { onProgress: options.onProgress }), 'id') ?? 0;
   }
 
   async claimForDelivery(rawValue: string): Promise<ClaimResult> {

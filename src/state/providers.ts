@@ -5,6 +5,7 @@ import { resolveBaseUrl } from '../core/api/baseUrl';
 import { openDatabase } from '../core/db/client';
 import { LocalDb } from '../core/db/LocalDb';
 import { webPlatform } from '../core/platform/web';
+import { purgeCaptures } from '../core/services/captureFiles';
 import { DeviceService } from '../core/services/DeviceService';
 import { LocationService, PositionCache } from '../core/services/LocationService';
 import { AuthRepository } from '../data/AuthRepository';
@@ -139,6 +140,8 @@ export function guardServerCache(
     clearServerData();
     // The history's cached rows go; whoever shows it next reads the queue again.
     void queryClient.resetQueries({ queryKey: scanHistoryKey, exact: true });
+    // Proof photos show the last worker's customers and their doors.
+    void purgeCaptures(webPlatform().files, Infinity);
     recount?.();
   };
   controller.onSignOut = async () => {

@@ -31,7 +31,7 @@ export function taskRepositoryFor(given?: () => TaskRepository): () => TaskRepos
   return given ?? taskRepositoryProvider;
 }
 
-/** @public The camera for proofs, for the proof-of-delivery sheet being built. */
+/** The camera for proofs, shared by every proof-of-delivery sheet. */
 export const podCaptureProvider = lazy(() => new PodCapture(webPlatform().capture));
 
 export const externalActionsProvider = lazy(() => new ExternalActions(webPlatform().urlLauncher));

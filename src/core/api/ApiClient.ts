@@ -4,6 +4,7 @@ import type { Json, JsonObject } from '../json';
 import { isJsonObject } from '../json';
 import type { SecureStore } from '../platform/secureStore';
 import { ApiException } from './ApiException';
+import { progressFetch, xhrFactory, type ProgressListener } from './progressFetch';
 
 export const authTokenKey = 'auth_token';
 
@@ -26,6 +27,13 @@ export interface ApiClientOptions {
    * which on a slow uplink takes far longer than a connection does.
    */
   readonly uploadTimeoutMs?: number;
+  /** Makes the request an upload with progress goes through; null: plain fetch, no progress. */
+  readonly xhr?: (() => XMLHttpRequest) | null;
+}
+
+export interface UploadOptions {
+  /** Told as the file goes up; without XMLHttpRequest (Node) only the plain fetch runs. */
+  readonly onProgress?: ProgressListener;
 }
 
 interface Outgoing {
@@ -34,6 +42,7 @@ interface Outgoing {
   readonly json?: JsonObject;
   readonly form?: FormData;
   readonly headersWithinMs: number;
+  readonly onProgress?: ProgressListener;
 }
 
 export class ApiClient {
@@ -45,6 +54,7 @@ export class ApiClient {
   private readonly connectTimeoutMs: number;
   private readonly bodyTimeoutMs: number;
   private readonly uploadTimeoutMs: number;
+  private readonly xhr: (() => XMLHttpRequest) | null;
 
   private cachedToken: string | null = null;
   private tokenLoaded = false;
@@ -58,6 +68,7 @@ export class ApiClient {
     this.connectTimeoutMs = options.connectTimeoutMs ?? 10_000;
     this.bodyTimeoutMs = options.bodyTimeoutMs ?? 30_000;
     this.uploadTimeoutMs = options.uploadTimeoutMs ?? 120_000;
+    this.xhr = options.xhr !== undefined ? options.xhr : xhrFactory();
   }
 
   get(path: string): Promise<JsonObject> {
@@ -78,12 +89,13 @@ export class ApiClient {
   }
 
   /** Multipart POST to "/attachments"; fetch writes the content type with its boundary. */
-  upload(form: FormData): Promise<JsonObject> {
+  upload(form: FormData, options: UploadOptions = {}): Promise<JsonObject> {
     return this.send({
       method: 'POST',
       path: '/attachments',
       form,
       headersWithinMs: this.uploadTimeoutMs,
+      onProgress: options.onProgress,
     });
   }
 
@@ -155,6 +167,9 @@ export class ApiClient {
       this.baseUrl + out.path,
       init,
       out.headersWithinMs,
+      out.onProgress !== undefined && this.xhr !== null
+        ? progressFetch(this.xhr, out.onProgress)
+        : this.fetchImpl,
     );
     // A 401 to a request that carried an older token than the current one speaks of a session
     // that has already ended: the worker signed in since must stay signed in.
@@ -166,6 +181,7 @@ export class ApiClient {
     url: string,
     init: RequestInit,
     headersWithinMs: number,
+    fetchImpl: (url: string, init: RequestInit) => Promise<Response>,
   ): Promise<{ status: number; decoded: JsonObject }> {
     const controller = new AbortController();
     let timedOut = false;
@@ -177,7 +193,7 @@ export class ApiClient {
 
     let timer = arm(headersWithinMs);
     try {
-      const response = await this.fetchImpl(url, { ...init, signal: controller.signal });
+      const response = await fetchImpl(url, { ...init, signal: controller.signal });
       clearTimeout(timer);
       timer = arm(this.bodyTimeoutMs);
       const text = await response.text();

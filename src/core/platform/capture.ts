@@ -22,6 +22,10 @@ export interface VideoSettings {
   readonly camera: CameraFacing;
   /** Recording stops by itself after this many seconds. */
   readonly maxSeconds: number;
+  /** Shorter clips are refused afterwards: the recorder tells the worker to keep going. */
+  readonly minSeconds?: number;
+  /** Aborted: the recorder closes as if the worker had cancelled (the back gesture). */
+  readonly signal?: AbortSignal;
 }
 
 export interface MediaCapture {

@@ -26,6 +26,14 @@ export interface LocalFiles {
   size(path: string): Promise<number>;
   /** Deleting a file that is not there is no failure. */
   delete(path: string): Promise<void>;
+  /** The files directly in a directory, with when each was last written; none when it is absent. */
+  list(directory: string): Promise<StoredFile[]>;
+}
+
+export interface StoredFile {
+  readonly path: string;
+  /** Milliseconds since the epoch. */
+  readonly modifiedAt: number;
 }
 
 /** The last segment of a path: the name a file is uploaded under. */

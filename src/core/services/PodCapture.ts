@@ -18,8 +18,14 @@ export class PodCapture {
     });
   }
 
-  /** The path of a video from the rear camera that stops by itself at `maxSeconds`. */
-  video(maxSeconds: number): Promise<string | null> {
-    return this.capture.recordVideo({ camera: 'rear', maxSeconds });
+  /**
+   * The path of a video from the rear camera that stops by itself at `maxSeconds`; the recorder
+   * shows `minSeconds` as the length to reach, and `signal` closes it unrecorded.
+   */
+  video(
+    maxSeconds: number,
+    options: { minSeconds?: number; signal?: AbortSignal } = {},
+  ): Promise<string | null> {
+    return this.capture.recordVideo({ camera: 'rear', maxSeconds, ...options });
   }
 }

@@ -212,6 +212,10 @@ export const icons = {
     outlined: raw(() => import('@material-symbols/svg-400/outlined/arrow_forward.svg?raw')),
   },
   list_alt: { outlined: raw(() => import('@material-symbols/svg-400/outlined/list_alt.svg?raw')) },
+  // Delivering.
+  videocam: { outlined: raw(() => import('@material-symbols/svg-400/outlined/videocam.svg?raw')) },
+  info: { outlined: raw(() => import('@material-symbols/svg-400/outlined/info.svg?raw')) },
+  pause: { outlined: raw(() => import('@material-symbols/svg-400/outlined/pause.svg?raw')) },
 } satisfies Record<string, IconSource>;
 
 export type IconName = keyof typeof icons;

@@ -35,7 +35,10 @@ export const riderScreens: RiderScreenTable = {
     const { PickupTaskScreen } = await import('../pickup/PickupTaskScreen');
     return createElement(PickupTaskScreen, { taskId });
   },
-  deliveryTask: null,
+  deliveryTask: async ({ taskId }) => {
+    const { DeliveryTaskScreen } = await import('./DeliveryTaskScreen');
+    return (route) => createElement(DeliveryTaskScreen, { taskId, route });
+  },
 };
 
 export interface RiderOpenerContext {

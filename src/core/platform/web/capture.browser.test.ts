@@ -98,11 +98,14 @@ describe('video', () => {
     const camera = canvasCamera();
     try {
       const capture = createWebCapture({ files, mediaDevices: camera.devices });
-      const recording = capture.recordVideo({ camera: 'rear', maxSeconds: 1 });
+      const recording = capture.recordVideo({ camera: 'rear', maxSeconds: 1, minSeconds: 1 });
       await expect
         .poll(() => document.querySelector<HTMLButtonElement>('[data-capture="record"]')?.disabled)
         .toBe(false);
+      const status = () => document.querySelector('[data-capture="status"]')?.textContent;
+      expect(status()).toBe('At least 1 s, up to 1 s. Recording stops by itself.');
       document.querySelector<HTMLButtonElement>('[data-capture="record"]')?.click();
+      expect(status()).toBe('Recording 0:00 / 0:01 — keep going, at least 1 s');
       const path = await recording;
       if (path === null) throw new Error('no video');
       kept.push(path);
@@ -139,6 +142,14 @@ describe('video', () => {
       await new Promise((r) => setTimeout(r, 300));
       document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
       expect(await second).toBeNull();
+
+      // The back gesture, as the screen below passes it on.
+      const stop = new AbortController();
+      const third = capture.recordVideo({ camera: 'rear', maxSeconds: 20, signal: stop.signal });
+      await expect.poll(() => document.querySelector('[data-capture="recorder"]')).not.toBeNull();
+      stop.abort();
+      expect(await third).toBeNull();
+      expect(document.querySelector('[data-capture="recorder"]')).toBeNull();
       expect(streams.flatMap((s) => s.getTracks()).every((t) => t.readyState === 'ended')).toBe(
         true,
       );

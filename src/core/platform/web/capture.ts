@@ -93,7 +93,7 @@ export function createWebCapture(options: WebCaptureOptions): MediaCapture {
     async takePhoto(settings: PhotoSettings): Promise<string | null> {
       const picked = await pickImage(doc(), settings.camera);
       if (picked === null) return null;
-      const jpeg = await toJpeg(picked, settings);
+      const jpeg = await preparePhoto(picked, settings);
       return keep(files, `${files.temporaryDirectory()}/pod-photo-${uuid()}.jpg`, jpeg);
     },
 
@@ -129,7 +129,8 @@ function pickImage(doc: Document, camera: CameraFacing): Promise<File | null> {
   });
 }
 
-async function toJpeg(file: Blob, settings: PhotoSettings): Promise<Blob> {
+/** The camera's picture as the proof is kept: upright, scaled down, re-encoded as JPEG. */
+export async function preparePhoto(file: Blob, settings: PhotoSettings): Promise<Blob> {
   let bitmap: ImageBitmap;
   try {
     bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
@@ -176,6 +177,8 @@ async function record(
   settings: VideoSettings,
 ): Promise<Blob | null> {
   const maxSeconds = Number.isFinite(settings.maxSeconds) ? Math.max(1, settings.maxSeconds) : 20;
+  const minSeconds = Math.min(maxSeconds, Math.max(0, settings.minSeconds ?? 0));
+  if (settings.signal?.aborted === true) return null;
   const view = showRecorder(doc);
 
   let stream: MediaStream | null = null;
@@ -191,6 +194,7 @@ async function record(
     const finish = (outcome: () => void) => {
       if (settled) return;
       settled = true;
+      settings.signal?.removeEventListener('abort', backOut);
       cleanUp();
       outcome();
     };
@@ -204,6 +208,7 @@ async function record(
       finish(() => resolve(null));
     };
     view.onCancel(backOut);
+    settings.signal?.addEventListener('abort', backOut, { once: true });
 
     openCamera(devices, settings.camera).then(
       (opened) => {
@@ -214,7 +219,11 @@ async function record(
         stream = opened;
         view.preview.srcObject = opened;
         void view.preview.play().catch(() => undefined);
-        view.status(`Up to ${maxSeconds} s. Recording stops by itself.`);
+        view.status(
+          minSeconds > 0
+            ? `At least ${minSeconds} s, up to ${maxSeconds} s. Recording stops by itself.`
+            : `Up to ${maxSeconds} s. Recording stops by itself.`,
+        );
         view.ready();
       },
       (e: unknown) =>
@@ -259,7 +268,15 @@ async function record(
       view.recording();
       const tick = () => {
         const seconds = (performance.now() - started) / 1000;
-        view.status(`Recording ${clock(Math.min(seconds, maxSeconds))} / ${clock(maxSeconds)}`);
+        const shown = `Recording ${clock(Math.min(seconds, maxSeconds))} / ${clock(maxSeconds)}`;
+        // Until the clip is long enough, say so: a short one is refused after all this.
+        view.status(
+          seconds < minSeconds
+            ? `${shown} — keep going, at least ${minSeconds} s`
+            : minSeconds > 0
+              ? `${shown} — long enough, stop when ready`
+              : shown,
+        );
         if (!settled && active.state === 'recording') timers.push(window.setTimeout(tick, 250));
       };
       tick();

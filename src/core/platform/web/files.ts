@@ -1,7 +1,12 @@
 // Local files in the origin private file system (OPFS): the browser's own disk space for this
 // app, not visible to the phone's gallery and not cleared with the page cache. A file is read
 // through its File object, so an upload or a seek never holds the whole video in memory.
-import { FileSystemException, type LocalFiles, type RandomAccessFile } from '../files';
+import {
+  FileSystemException,
+  type LocalFiles,
+  type RandomAccessFile,
+  type StoredFile,
+} from '../files';
 
 export interface WebFilesOptions {
   /** The root directory; the origin's private file system unless told. */
@@ -120,6 +125,28 @@ export function createWebFiles(options: WebFilesOptions = {}): LocalFiles {
         if (e instanceof DOMException && e.name === 'NotFoundError') return;
         throw failure(e, path);
       }
+    },
+
+    async list(directory) {
+      let dir: FileSystemDirectoryHandle;
+      try {
+        dir = await root();
+        for (const part of segments(directory)) dir = await dir.getDirectoryHandle(part);
+      } catch (e) {
+        if (e instanceof DOMException && e.name === 'NotFoundError') return [];
+        throw failure(e, directory);
+      }
+      const found: StoredFile[] = [];
+      try {
+        for await (const handle of dir.values()) {
+          if (handle.kind !== 'file') continue;
+          const f = await handle.getFile();
+          found.push({ path: `${directory}/${handle.name}`, modifiedAt: f.lastModified });
+        }
+      } catch (e) {
+        throw failure(e, directory);
+      }
+      return found;
     },
   };
 }

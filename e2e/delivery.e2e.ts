@@ -1,0 +1,313 @@
+// A delivery through the whole app: the rider signs in, opens a delivery from the home, records
+// its parcel, walks into the radius and completes it with a photo, a signature and the code the
+// customer was texted; the sandbox's records are checked afterwards. Also: proofs the server
+// still misses, a visit that ends without a delivery, no signal, and a clip that is too short.
+import { mkdirSync } from 'node:fs';
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import { SEED_IDS } from '../sandbox/seedIds';
+import { chromiumArgs, chromiumPath } from '../tools/chromium';
+import { apiPrefix, expect, screenshotDir, signIn, test } from './fixtures';
+
+/** The door of the full-proof delivery (Ananya Kulkarni's flat). */
+const door = { latitude: 18.5074, longitude: 73.8077 };
+const earthRadiusM = 6_378_137;
+const north = (metres: number) => ({
+  latitude: door.latitude + (metres / earthRadiusM) * (180 / Math.PI),
+  longitude: door.longitude,
+});
+
+test.beforeAll(() => mkdirSync(screenshotDir, { recursive: true }));
+// Asking for the sandbox fixture gives every test a freshly seeded world.
+test.beforeEach(({ api }) => api.clearFaults());
+
+async function prepare(context: BrowserContext, metresAway: number): Promise<void> {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ ...north(metresAway), accuracy: 5 });
+}
+
+/** A task's card on the rider's home. */
+function taskCard(page: Page, id: number) {
+  return page.locator(`.task-card[data-kind="delivery"][data-task-id="${id}"]`);
+}
+
+/** Signed in as the rider, standing `metresAway` from the door, on the delivery's screen. */
+async function startAt(page: Page, context: BrowserContext, metresAway: number, id: number) {
+  await prepare(context, metresAway);
+  await page.goto('/');
+  await signIn(page, 'rider');
+  await openDelivery(page, id);
+}
+
+async function openDelivery(page: Page, id: number): Promise<void> {
+  await taskCard(page, id).click();
+  await expect(page.getByText('DELIVER TO')).toBeVisible();
+}
+
+async function markDelivered(page: Page, parcel: string): Promise<void> {
+  await page.getByRole('button', { name: new RegExp(parcel) }).click();
+  await page.getByRole('listitem').filter({ hasText: 'Mark delivered' }).click();
+  await page.getByRole('button', { name: 'Mark delivered' }).click();
+}
+
+interface Attachment {
+  readonly type: string;
+  readonly attachable_id: number;
+  readonly on_disk: boolean;
+  readonly original_name: string | null;
+  readonly content_type: string;
+}
+
+async function attachments(page: Page): Promise<Attachment[]> {
+  const response = await page.request.get(`${apiPrefix}/__test/attachments`);
+  const body = (await response.json()) as { attachments: Attachment[] };
+  return body.attachments;
+}
+
+async function serverTask(
+  page: Page,
+  id: number,
+): Promise<{ status: string; completed_at: string | null }> {
+  const response = await page.request.get(`${apiPrefix}/__test/delivery-tasks/${id}`);
+  return (await response.json()) as { status: string; completed_at: string | null };
+}
+
+async function textedCode(page: Page, id: number): Promise<string> {
+  const response = await page.request.get(`${apiPrefix}/__test/delivery-otp/${id}`);
+  return ((await response.json()) as { code: string }).code;
+}
+
+/** A real JPEG from the camera app: the page itself, photographed. */
+async function cameraPhoto(page: Page): Promise<Buffer> {
+  return page.screenshot({ type: 'jpeg', quality: 80 });
+}
+
+async function sign(page: Page): Promise<void> {
+  const pad = page.getByRole('img', { name: 'Customer signature pad' });
+  const box = await pad.boundingBox();
+  if (box === null) throw new Error('no signature pad');
+  await page.mouse.move(box.x + 30, box.y + 90);
+  await page.mouse.down();
+  for (let i = 1; i <= 12; i += 1)
+    await page.mouse.move(box.x + 30 + i * 20, box.y + 90 - Math.sin(i / 2) * 40, { steps: 3 });
+  await page.mouse.up();
+}
+
+test('a rider completes a delivery inside the radius with photo, signature and code', async ({
+  page,
+  context,
+}) => {
+  await startAt(page, context, 180, SEED_IDS.riderDeliveryFullProof);
+
+  await markDelivered(page, 'Induction cooktop');
+  await expect(page.getByText('PARCELS (1/1)')).toBeVisible();
+  const complete = page.getByRole('button', { name: 'Complete', exact: true });
+  await expect(
+    page.getByText(/You are 18\d m from the customer — move within 100 m to complete\./),
+  ).toBeVisible();
+  await expect(complete).toBeDisabled();
+  await page.screenshot({ path: `${screenshotDir}/e2e-delivery-outside-radius.png` });
+
+  await context.setGeolocation({ ...north(30), accuracy: 5 });
+  await expect(complete).toBeEnabled({ timeout: 8_000 });
+  await expect(page.getByText(/move within 100 m/)).toBeHidden();
+  await page.screenshot({ path: `${screenshotDir}/e2e-delivery-inside-radius.png` });
+
+  await complete.click();
+  await expect(page.getByText('Proof of delivery')).toBeVisible();
+  // Once the sheet has slid up all the way.
+  await expect(page.locator('ion-modal.pod-sheet.show-modal')).toBeVisible();
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${screenshotDir}/e2e-pod-empty.png` });
+  const photo = await cameraPhoto(page);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Take handover photo (required)' }).click();
+  await (await chooser).setFiles({ name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: photo });
+  await expect(page.getByRole('button', { name: 'Photo captured — tap to retake' })).toBeVisible();
+  await sign(page);
+
+  await page.getByRole('button', { name: 'Send OTP' }).click();
+  await expect(page.getByRole('button', { name: 'Resend OTP' })).toBeVisible();
+  const code = await textedCode(page, SEED_IDS.riderDeliveryFullProof);
+  const wrong = code === '000000' ? '111111' : '000000';
+  const otp = page.getByLabel('OTP (required)');
+  await otp.fill(wrong);
+  await page.getByRole('button', { name: 'Complete delivery' }).click();
+  await expect(page.getByText(/The one-time code is incorrect/)).toBeVisible();
+  await expect(page.getByText('Required', { exact: true })).toBeVisible();
+  await page.screenshot({ path: `${screenshotDir}/e2e-pod-missing-code.png` });
+  // The first try uploaded both files already; the retry sends them again.
+  expect((await attachments(page)).map((a) => a.type)).toEqual(['delivery_proof', 'signature']);
+
+  await otp.fill(code);
+  await expect(page.getByText('Required', { exact: true })).toBeHidden();
+  await page.screenshot({ path: `${screenshotDir}/e2e-pod-ready.png` });
+  // A weak uplink: the photo takes seconds, and the sheet shows how far it has got.
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 50,
+    downloadThroughput: -1,
+    uploadThroughput: 24 * 1024,
+  });
+  await page.getByRole('button', { name: 'Complete delivery' }).click();
+  await expect(page.getByText(/^Uploading photo \(1 of 2\) — \d+ KB of \d+ KB$/)).toBeVisible();
+  await expect(page.getByRole('progressbar', { name: 'Uploading photo' })).not.toHaveAttribute(
+    'aria-valuenow',
+    '0',
+  );
+  await page.screenshot({ path: `${screenshotDir}/e2e-pod-uploading.png` });
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
+  await expect(page.getByText('Delivery completed.')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByText('DELIVERIES TODAY')).toBeVisible();
+
+  const task = await serverTask(page, SEED_IDS.riderDeliveryFullProof);
+  expect(task.status).toBe('delivered');
+  expect(task.completed_at).not.toBeNull();
+  const files = await attachments(page);
+  expect(files.map((a) => [a.type, a.attachable_id, a.on_disk])).toEqual([
+    ['delivery_proof', SEED_IDS.riderDeliveryFullProof, true],
+    ['signature', SEED_IDS.riderDeliveryFullProof, true],
+    ['delivery_proof', SEED_IDS.riderDeliveryFullProof, true],
+    ['signature', SEED_IDS.riderDeliveryFullProof, true],
+  ]);
+  expect(files.slice(2).map((a) => [a.original_name, a.content_type])).toEqual([
+    [expect.stringMatching(/^pod-photo-[0-9a-f-]{36}\.jpg$/), 'image/jpeg'],
+    [`pod-signature-${SEED_IDS.riderDeliveryFullProof}.png`, 'image/png'],
+  ]);
+  // The home reloads what the task screen changed: the card now says so.
+  await expect(taskCard(page, SEED_IDS.riderDeliveryFullProof)).toContainText('Delivered');
+  // And the phone keeps no proof of it.
+  const left = await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const names: string[] = [];
+    try {
+      const tmp = await root.getDirectoryHandle('tmp');
+      for await (const name of tmp.keys()) names.push(name);
+    } catch {
+      // no folder, no files
+    }
+    return names;
+  });
+  expect(left).toEqual([]);
+});
+
+test('a delivery on hold and a finished one, as the home opens them', async ({ page, context }) => {
+  await startAt(page, context, 5_000, SEED_IDS.riderDeliveryOnHold);
+  await expect(page.getByText('On hold', { exact: true })).toBeVisible();
+  await expect(page.getByText(/^Auto-returns to origin after \d+\/\d+\.$/)).toBeVisible();
+  await page.screenshot({ path: `${screenshotDir}/e2e-delivery-on-hold.png` });
+  await page.getByRole('button', { name: 'Back' }).click();
+  await openDelivery(page, SEED_IDS.riderDeliveryDone);
+  await expect(page.getByText('PARCELS (1/1)')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Complete', exact: true })).toHaveCount(0);
+  await page.screenshot({ path: `${screenshotDir}/e2e-delivery-complete.png` });
+});
+
+test('"Customer unavailable" closes the screen and the home shows the new state', async ({
+  page,
+  context,
+}) => {
+  await startAt(page, context, 5_000, SEED_IDS.riderDelivery);
+  await page.getByRole('button', { name: 'Customer unavailable', exact: true }).click();
+  await expect(page.getByText('DELIVER TO')).toBeHidden();
+  await expect(taskCard(page, SEED_IDS.riderDelivery)).toContainText('Customer Unavailable');
+  expect((await serverTask(page, SEED_IDS.riderDelivery)).status).toBe('customer_unavailable');
+});
+
+test('no signal during completion shows the fixed text and keeps what was captured', async ({
+  page,
+  context,
+}) => {
+  await startAt(page, context, 10, SEED_IDS.riderDelivery);
+  await markDelivered(page, 'Table lamp');
+  await expect(page.getByText('PARCELS (1/2)')).toBeVisible();
+  await page.getByRole('button', { name: 'Complete', exact: true }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Take handover photo (required)' }).click();
+  await (
+    await chooser
+  ).setFiles({
+    name: 'IMG_0002.jpg',
+    mimeType: 'image/jpeg',
+    buffer: await cameraPhoto(page),
+  });
+  await expect(page.getByRole('button', { name: 'Photo captured — tap to retake' })).toBeVisible();
+  await page.getByText('1 parcel(s) not scanned').waitFor();
+
+  await context.setOffline(true);
+  await page.getByRole('button', { name: 'Complete delivery' }).click();
+  await expect(
+    page.getByText(
+      'No connection — completing a delivery needs signal. Your parcel scans are already saved; retry when back online.',
+    ),
+  ).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Photo captured — tap to retake' })).toBeVisible();
+  await expect(page.getByLabel("Receiver's name")).toHaveValue('Ananya Kulkarni');
+  await page.screenshot({ path: `${screenshotDir}/e2e-pod-no-signal.png` });
+
+  await context.setOffline(false);
+  await page.getByRole('button', { name: 'Complete delivery' }).click();
+  await expect(page.getByText('Delivery completed.')).toBeVisible();
+  // The server's warning stays readable beside the screen's own message.
+  await expect(page.getByText(/^1 parcel\(s\) stay on the van as DT-PNQ-5001-A2\.$/)).toBeVisible();
+  await page.screenshot({ path: `${screenshotDir}/e2e-delivery-completed-partial.png` });
+  expect((await serverTask(page, SEED_IDS.riderDelivery)).status).toBe('partial');
+});
+
+test('a clip shorter than the minimum is refused with its length', async ({ baseURL }) => {
+  // Chromium's own fake camera, not a label video: a test pattern with a clock.
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [...chromiumArgs, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+  });
+  try {
+    const context = await browser.newContext({
+      baseURL,
+      viewport: { width: 412, height: 915 },
+      deviceScaleFactor: 1,
+      locale: 'en-US',
+    });
+    await context.grantPermissions(['camera', 'microphone', 'geolocation']);
+    await context.setGeolocation({ ...door, accuracy: 5 });
+    const page = await context.newPage();
+    await page.goto('/');
+    await signIn(page, 'rider');
+    await openDelivery(page, SEED_IDS.riderDeliveryVideo);
+    await markDelivered(page, 'Smartphone');
+    await page.getByRole('button', { name: 'Complete', exact: true }).click();
+    const tile = page.getByRole('button', { name: 'Record a 10–20s handover video (required)' });
+    const recorder = page.getByRole('dialog', { name: 'Record a handover video' });
+    // The back gesture closes the recorder, not the sheet under it.
+    await tile.click();
+    await expect(recorder).toBeVisible();
+    await page.goBack();
+    await expect(recorder).toBeHidden();
+    await expect(page.getByText('Proof of delivery')).toBeVisible();
+
+    await tile.click();
+    const record = page.getByRole('button', { name: 'Record', exact: true });
+    await expect(record).toBeEnabled({ timeout: 10_000 });
+    await expect(recorder).toContainText('At least 10 s, up to 20 s.');
+    await record.click();
+    await expect(recorder).toContainText('keep going, at least 10 s');
+    await page.screenshot({ path: `${screenshotDir}/e2e-recorder.png` });
+    await page.waitForTimeout(2_500);
+    await page.getByRole('button', { name: 'Stop', exact: true }).click();
+    await expect(
+      page.getByText(/^That clip was [1-9]s\. Record at least 10 seconds\.$/),
+    ).toBeVisible({
+      timeout: 10_000,
+    });
+    await expect(
+      page.getByRole('button', { name: 'Record a 10–20s handover video (required)' }),
+    ).toBeVisible();
+    await page.screenshot({ path: `${screenshotDir}/e2e-pod-short-clip.png` });
+  } finally {
+    await browser.close();
+  }
+});

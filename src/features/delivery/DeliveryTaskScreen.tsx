@@ -1,0 +1,473 @@
+// One delivery: whom to hand it to, what proof it needs, its parcels, and the ways to end it.
+// It keeps no task data of its own: it draws the task's shared source and refreshes it after
+// every write. While open it measures the distance to the address every 5 seconds.
+import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineIonCard } from '@ionic/core/components/ion-card.js';
+import { defineCustomElement as defineIonFooter } from '@ionic/core/components/ion-footer.js';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { ApiException } from '../../core/api/ApiException';
+import { webPlatform } from '../../core/platform/web';
+import { haversineMetres } from '../../core/platform/web/location';
+import { readVideoDuration } from '../../core/services/readVideoDuration';
+import { colors, cssColor } from '../../core/theme/colors';
+import { AppBar } from '../../core/ui/AppBar';
+import { Icon } from '../../core/ui/Icon';
+import { useNavigator, useRoute, type Route } from '../../core/ui/navigation';
+import { PullToRefresh } from '../../core/ui/PullToRefresh';
+import { dismissSnackBars, showSnackBar, showToast } from '../../core/ui/snackBar';
+import { useMounted } from '../../core/ui/useMounted';
+import { CentredBox, CentredProgress } from '../../core/ui/widgets';
+import { ScanAction } from '../../models/scanAction';
+import type { TaskItem, WorkTask } from '../../models/task';
+import { markStale, refreshAfterWrite, refreshStale } from '../../state/freshness';
+import { freshness as freshnessOf } from '../../state/providers';
+import {
+  deliveryTaskProvider,
+  deliveryTasksProvider,
+  myDayProvider,
+  podCaptureProvider,
+  taskRepositoryFor,
+} from '../../state/taskSources';
+import { useScreenServices } from '../../app/services';
+import { showItemActionSheet, type ItemAction } from '../scanner/pickSheets';
+import { showScanResultSheet } from '../scanner/ScanResultSheet';
+import {
+  canActOn,
+  canComplete,
+  deliveryName,
+  holdText,
+  itemSubtitle,
+  nextDistance,
+  radiusNote,
+  taskChips,
+} from './deliveryRules';
+import { PartyCard } from './PartyCard';
+import { showPodSheet, type PodSheetDeps } from './PodSheet';
+import { tint } from './riderHomeParts';
+import './DeliveryTaskScreen.css';
+
+defineIonButton();
+defineIonCard();
+defineIonFooter();
+
+const distancePeriodMs = 5_000;
+
+const loadScanner = () => import('../scanner/ScannerScreen');
+
+export interface DeliveryTaskScreenProps {
+  readonly taskId: number;
+  readonly route?: Route<unknown>;
+  /** What the proof-of-delivery sheet works with; the app's own unless told. */
+  readonly pod?: Partial<PodSheetDeps>;
+}
+
+function itemActions(task: WorkTask, item: TaskItem): ItemAction<ScanAction>[] {
+  return [
+    {
+      value: ScanAction.deliver,
+      label: 'Mark delivered',
+      icon: 'check_circle',
+      color: colors.green,
+      confirm: `Record ${item.name} as handed to ${deliveryName(task)}? This goes to the ledger and cannot be undone from the handset.`,
+    },
+    {
+      value: ScanAction.deliveryFailed,
+      label: 'Mark failed',
+      icon: 'error',
+      color: colors.red,
+      confirm: `Record ${item.name} as a failed delivery? The parcel stays with you and the customer is not charged.`,
+    },
+  ];
+}
+
+export function DeliveryTaskScreen({ taskId, route: given, pod }: DeliveryTaskScreenProps) {
+  const services = useScreenServices();
+  const navigator = useNavigator();
+  const ownRoute = useRoute();
+  const route = given ?? ownRoute;
+  const queryClient = useQueryClient();
+  const isShown = useMounted();
+  const repo = taskRepositoryFor(services.tasks);
+  const source = deliveryTaskProvider(taskId, repo);
+  const query = useQuery(source);
+  const task = query.data;
+  const [distance, setDistance] = useState<number | null>(null);
+  const [busy, setBusy] = useState(false);
+  // A second tap while the first one's sheet or screen opens must not open another.
+  const opening = useRef(false);
+  const measure = useRef<(() => void) | null>(null);
+
+  const freshness = useMemo(() => freshnessOf(queryClient), [queryClient]);
+
+  const refresh = () => {
+    markStale(freshness, deliveryTasksProvider(repo));
+    markStale(freshness, myDayProvider(repo));
+    return refreshAfterWrite(freshness, deliveryTaskProvider(taskId, repo));
+  };
+
+  const markChangedOnExit = () => {
+    markStale(freshness, deliveryTaskProvider(taskId, repo));
+    markStale(freshness, deliveryTasksProvider(repo));
+    markStale(freshness, myDayProvider(repo));
+  };
+
+  const close = () => route?.close();
+
+  useEffect(() => {
+    const key = deliveryTaskProvider(taskId, repo);
+    // After the first frame: reload unless it was refreshed in the last 20 seconds.
+    const frame = requestAnimationFrame(() => {
+      if (isShown()) void refreshStale(freshness, key);
+    });
+    let known: number | null = null;
+    let live = true;
+    const updateDistance = async () => {
+      const current = queryClient.getQueryData(key.queryKey);
+      // The customer's position is for navigating; the radius is measured to the task's own.
+      if (current === undefined || current.latitude === null || current.longitude === null) return;
+      const fix = await services.location().current();
+      if (fix === null || !live) return;
+      const measured = haversineMetres(fix, {
+        latitude: current.latitude,
+        longitude: current.longitude,
+      });
+      const next = nextDistance(known, measured);
+      if (next === known) return;
+      known = next;
+      setDistance(next);
+    };
+    measure.current = () => void updateDistance();
+    void updateDistance();
+    const timer = setInterval(() => void updateDistance(), distancePeriodMs);
+    return () => {
+      live = false;
+      measure.current = null;
+      cancelAnimationFrame(frame);
+      clearInterval(timer);
+    };
+  }, [taskId, repo, services, queryClient, freshness, isShown]);
+
+  // A task that arrives after the first tick is measured at once, not at the next one.
+  const hasPosition = task !== undefined && task.latitude !== null && task.longitude !== null;
+  useEffect(() => {
+    if (hasPosition) measure.current?.();
+  }, [hasPosition]);
+
+  const podDeps: PodSheetDeps = {
+    repo,
+    capture: podCaptureProvider,
+    files: () => webPlatform().files,
+    videoLength: (path) => readVideoDuration(path, webPlatform().files),
+    navigator,
+    ...pod,
+  };
+
+  async function pullToRefresh(): Promise<void> {
+    await refresh();
+    const error = queryClient.getQueryState(source.queryKey)?.error;
+    if (error !== null && error !== undefined && !(error instanceof ApiException)) throw error;
+  }
+
+  async function scanParcels(current: WorkTask): Promise<void> {
+    if (opening.current) return;
+    opening.current = true;
+    try {
+      let ScannerScreen;
+      try {
+        ({ ScannerScreen } = await loadScanner());
+      } catch {
+        void showSnackBar('This screen could not be loaded. Check the connection and try again.');
+        return;
+      }
+      if (!isShown()) return;
+      await navigator.push<void>((r) => (
+        <ScannerScreen
+          action={ScanAction.deliver}
+          deliveryTaskId={current.id}
+          contextLabel={deliveryName(current)}
+          route={r}
+        />
+      ));
+      if (isShown()) void refresh();
+    } finally {
+      opening.current = false;
+    }
+  }
+
+  function completed(): void {
+    markChangedOnExit();
+    if (!isShown()) return;
+    void showSnackBar('Delivery completed.', { color: colors.green, durationMs: 4_000 });
+    close();
+  }
+
+  async function completeDelivery(current: WorkTask): Promise<void> {
+    if (opening.current) return;
+    opening.current = true;
+    try {
+      const done = await showPodSheet(current, { ...podDeps, onCompletedAfterClose: completed });
+      if (done === true) completed();
+    } finally {
+      opening.current = false;
+    }
+  }
+
+  async function fail(reason: 'failed' | 'customer_unavailable'): Promise<void> {
+    if (busy) return;
+    setBusy(true);
+    try {
+      await repo().failDelivery(taskId, reason);
+      markChangedOnExit();
+      if (isShown()) close();
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (isShown()) void showSnackBar(e.message);
+    } finally {
+      if (isShown()) setBusy(false);
+    }
+  }
+
+  async function submitPicked(current: WorkTask, code: string, action: ScanAction) {
+    const outcome = await services.scans().record(action, code, { deliveryTaskId: current.id });
+    await services
+      .sync()
+      .refreshPending()
+      .catch(() => undefined);
+    void refresh();
+    if (!isShown()) return;
+    if (outcome.result.isGood) {
+      services.feedback().impact('medium');
+      dismissSnackBars();
+      const text =
+        outcome.code !== null ? `${outcome.code} — ${outcome.result.label}` : outcome.result.label;
+      void showToast(text, { color: outcome.result.color, replace: true });
+    } else {
+      services.feedback().impact('heavy');
+      await showScanResultSheet(outcome, { navigator });
+    }
+  }
+
+  async function actOnItem(current: WorkTask, item: TaskItem): Promise<void> {
+    const code = item.code;
+    if (!canActOn(item) || code === null || opening.current) return;
+    opening.current = true;
+    try {
+      const action = await showItemActionSheet(itemActions(current, item), item, {
+        navigator,
+        isShown,
+      });
+      if (action === null || !isShown()) return;
+      await submitPicked(current, code, action);
+    } finally {
+      opening.current = false;
+    }
+  }
+
+  const title = task?.code ?? 'Delivery';
+  let body;
+  if (task === undefined) {
+    body =
+      query.isError || query.failureReason !== null ? (
+        <CentredBox>
+          <p className="delivery-load-failed">Could not load this delivery.</p>
+        </CentredBox>
+      ) : (
+        <CentredProgress />
+      );
+  } else {
+    body = <TaskBody task={task} onItem={(item) => void actOnItem(task, item)} />;
+  }
+
+  return (
+    <div className="ion-page delivery-task">
+      <AppBar title={title} />
+      <ion-content>
+        {task !== undefined && <PullToRefresh onRefresh={pullToRefresh} />}
+        {body}
+      </ion-content>
+      {task !== undefined && !task.isComplete && (
+        <BottomBar
+          task={task}
+          distance={distance}
+          busy={busy}
+          onScan={() => void scanParcels(task)}
+          onComplete={() => void completeDelivery(task)}
+          onFail={(reason) => void fail(reason)}
+        />
+      )}
+    </div>
+  );
+}
+
+// The same hues, deep enough to read on their own tint in daylight (4.5:1 and more).
+const chipText: ReadonlyMap<number, number> = new Map([
+  [colors.red, 0xffb91c1c],
+  [colors.amber, 0xff92400e],
+  [colors.slate, 0xff475569],
+  [colors.brandIndigo, 0xff4338ca],
+]);
+
+function Chip({ text, color }: { readonly text: string; readonly color: number }) {
+  return (
+    <span
+      className="delivery-chip"
+      data-color={cssColor(color)}
+      style={{ color: cssColor(chipText.get(color) ?? color), backgroundColor: tint(color, 0.12) }}
+    >
+      {text}
+    </span>
+  );
+}
+
+interface TaskBodyProps {
+  readonly task: WorkTask;
+  readonly onItem: (item: TaskItem) => void;
+}
+
+function TaskBody({ task, onItem }: TaskBodyProps) {
+  const customer = task.customer;
+  const chips = taskChips(task);
+  return (
+    <div className="delivery-list">
+      <PartyCard
+        heading="DELIVER TO"
+        name={deliveryName(task)}
+        phone={customer?.phone ?? null}
+        address={task.address ?? customer?.address ?? null}
+        pincode={customer?.pincode ?? null}
+        latitude={task.latitude ?? customer?.latitude ?? null}
+        longitude={task.longitude ?? customer?.longitude ?? null}
+      />
+      {chips.length > 0 && (
+        <div className="delivery-chips">
+          {chips.map((chip) => (
+            <Chip key={chip.text} text={chip.text} color={chip.color} />
+          ))}
+        </div>
+      )}
+      {task.isOnHold && task.holdUntil !== null && (
+        <div className="delivery-hold" role="note">
+          <Icon name="pause" color={colors.amber} />
+          <span className="delivery-hold-text">
+            <span className="delivery-hold-title">On hold</span>
+            <span className="delivery-hold-subtitle">{holdText(task.holdUntil)}</span>
+          </span>
+        </div>
+      )}
+      <h3 className="delivery-heading">
+        PARCELS ({task.doneItems}/{task.expectedItems})
+      </h3>
+      <ion-card className="delivery-items">
+        {task.items.length === 0 ? (
+          <p className="delivery-no-items">No parcels listed.</p>
+        ) : (
+          <ul className="delivery-item-list">
+            {task.items.map((item, i) => (
+              <ItemRow key={i} item={item} onTap={onItem} />
+            ))}
+          </ul>
+        )}
+      </ion-card>
+      <div className="delivery-list-end" />
+    </div>
+  );
+}
+
+function ItemRow({
+  item,
+  onTap,
+}: {
+  readonly item: TaskItem;
+  readonly onTap: (item: TaskItem) => void;
+}) {
+  const tall = item.packageCode !== null && item.vendorName !== null;
+  const content = (
+    <>
+      <Icon
+        name={item.isDone ? 'check_circle' : 'radio_button_unchecked'}
+        filled={item.isDone}
+        color={item.isDone ? colors.green : colors.lightSlate}
+        label={item.isDone ? 'Done' : 'Not done'}
+      />
+      <span className="delivery-item-text">
+        <span className="delivery-item-name">{item.name}</span>
+        <span className="delivery-item-subtitle">{itemSubtitle(item)}</span>
+      </span>
+    </>
+  );
+  const className = tall ? 'delivery-item delivery-item-tall' : 'delivery-item';
+  if (!canActOn(item)) {
+    return (
+      <li className={className} data-done={item.isDone}>
+        {content}
+      </li>
+    );
+  }
+  return (
+    <li className="delivery-item-slot">
+      <button
+        type="button"
+        className={`${className} delivery-item-button`}
+        onClick={() => onTap(item)}
+      >
+        {content}
+        <Icon name="more_vert" color={colors.brandIndigo} label="Record this parcel" />
+      </button>
+    </li>
+  );
+}
+
+interface BottomBarProps {
+  readonly task: WorkTask;
+  readonly distance: number | null;
+  readonly busy: boolean;
+  readonly onScan: () => void;
+  readonly onComplete: () => void;
+  readonly onFail: (reason: 'failed' | 'customer_unavailable') => void;
+}
+
+function BottomBar({ task, distance, busy, onScan, onComplete, onFail }: BottomBarProps) {
+  const note = radiusNote(task.pod, distance);
+  return (
+    <ion-footer className="delivery-bar">
+      {note !== null && (
+        <p className="delivery-radius-note" role="status">
+          {note}
+        </p>
+      )}
+      <div className="delivery-bar-main">
+        <ion-button fill="outline" className="delivery-scan" onClick={onScan}>
+          <Icon name="qr_code_scanner" />
+          <span className="delivery-bar-label">Scan parcels</span>
+        </ion-button>
+        <ion-button
+          className="delivery-complete"
+          disabled={!canComplete(task, distance)}
+          onClick={onComplete}
+        >
+          <Icon name="check" />
+          <span className="delivery-bar-label">Complete</span>
+        </ion-button>
+      </div>
+      <div className="delivery-bar-more">
+        <ion-button
+          fill="clear"
+          className="delivery-unavailable"
+          disabled={busy}
+          onClick={() => onFail('customer_unavailable')}
+        >
+          Customer unavailable
+        </ion-button>
+        <ion-button
+          fill="clear"
+          className="delivery-failed"
+          disabled={busy}
+          onClick={() => onFail('failed')}
+        >
+          Failed
+        </ion-button>
+      </div>
+    </ion-footer>
+  );
+}

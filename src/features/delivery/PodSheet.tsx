@@ -1,0 +1,548 @@
+// The proof-of-delivery sheet: collects what the task's policy asks for, uploads the media one
+// after another with their progress in view, and asks the server to complete the delivery.
+// Completing needs the server at that moment; nothing here is queued for later.
+import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
+import { useEffect, useRef, useState } from 'react';
+import { ApiException } from '../../core/api/ApiException';
+import type { UploadProgress } from '../../core/api/progressFetch';
+import { CaptureException } from '../../core/platform/capture';
+import { FileSystemException, type LocalFiles } from '../../core/platform/files';
+import { deleteCaptures } from '../../core/services/captureFiles';
+import type { PodCapture } from '../../core/services/PodCapture';
+import { colors } from '../../core/theme/colors';
+import { Icon } from '../../core/ui/Icon';
+import { appNavigator, type Navigator } from '../../core/ui/navigation';
+import { showSheet } from '../../core/ui/sheet';
+import { dismissSnackBars, showSnackBar, showToast } from '../../core/ui/snackBar';
+import { TextField } from '../../core/ui/TextField';
+import { useMounted } from '../../core/ui/useMounted';
+import { Progress } from '../../core/ui/widgets';
+import type { PodMediaType, TaskRepository } from '../../data/TaskRepository';
+import { PodSubmission, Proof } from '../../models/pod';
+import type { WorkTask } from '../../models/task';
+import {
+  byteSize,
+  cashCollected,
+  initialCash,
+  isReady,
+  noConnectionText,
+  otpButtonLabel,
+  otpHelp,
+  otpLabel,
+  partialNote,
+  proofsFrom,
+  shortClipText,
+  undoneCount,
+  videoWindow,
+  wholeSeconds,
+} from './deliveryRules';
+import { MediaTile, type MediaTileState } from './MediaTile';
+import { rupees } from './riderHomeText';
+import { SignatureControl, SignaturePad } from './SignaturePad';
+import './PodSheet.css';
+
+defineIonButton();
+
+export interface PodSheetDeps {
+  readonly repo: () => Pick<
+    TaskRepository,
+    'uploadPodMedia' | 'completeDelivery' | 'sendDeliveryOtp'
+  >;
+  readonly capture: () => PodCapture;
+  readonly files: () => Pick<LocalFiles, 'write' | 'delete' | 'temporaryDirectory'>;
+  /** The length of a recorded video in milliseconds, or null when its header cannot tell. */
+  readonly videoLength: (path: string) => Promise<number | null>;
+  readonly now?: () => number;
+  readonly navigator?: Navigator;
+  /** The rider closed the sheet while it was completing, and the server then completed it. */
+  readonly onCompletedAfterClose?: () => void;
+}
+
+/** true when the delivery was completed; undefined when the rider closed the sheet. */
+export function showPodSheet(task: WorkTask, deps: PodSheetDeps): Promise<true | undefined> {
+  return showSheet<true>(
+    (close) => <PodSheet task={task} deps={deps} onDone={() => close(true)} />,
+    {
+      breakpoints: [0, 1],
+      initialBreakpoint: 1,
+      className: 'pod-sheet',
+      navigator: deps.navigator,
+    },
+  );
+}
+
+/** Where the upload stands while `submitting`. */
+type Stage =
+  | {
+      readonly kind: 'upload';
+      readonly what: string;
+      readonly index: number;
+      readonly count: number;
+      readonly progress: UploadProgress | null;
+    }
+  | { readonly kind: 'complete' };
+
+interface Upload {
+  readonly what: string;
+  readonly path: string;
+  readonly type: PodMediaType;
+  readonly durationSeconds?: number;
+}
+
+// A dark amber: white on the theme's amber cannot be read in daylight.
+const warningBackground = 0xff92400e;
+
+const unexpectedText = 'The proofs could not be prepared on this phone. Try again.';
+
+interface PodSheetProps {
+  readonly task: WorkTask;
+  readonly deps: PodSheetDeps;
+  readonly onDone: () => void;
+}
+
+function PodSheet({ task, deps, onDone }: PodSheetProps) {
+  const policy = task.pod;
+  const isShown = useMounted();
+  const now = deps.now ?? Date.now;
+  const [receiverName, setReceiverName] = useState(task.customer?.name ?? '');
+  const [otp, setOtp] = useState('');
+  const [cash, setCash] = useState(() => initialCash(task));
+  const [photoFile, setPhotoFile] = useState<string | null>(null);
+  const [video, setVideo] = useState<{ path: string; seconds: number } | null>(null);
+  const [videoError, setVideoError] = useState<string | null>(null);
+  const [hasSignature, setHasSignature] = useState(false);
+  const [submitting, setSubmitting] = useState(false);
+  const [stage, setStage] = useState<Stage | null>(null);
+  const [otpSent, setOtpSent] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [debugCode, setDebugCode] = useState<string | null>(null);
+  const [missing, setMissing] = useState<ReadonlySet<Proof>>(new Set());
+  const [signature] = useState(() => new SignatureControl());
+  const inset = useKeyboardInset();
+  const otpField = useRef<HTMLIonInputElement>(null);
+  const otpMarked = missing.has(Proof.otp);
+  useEffect(() => {
+    // Ionic shows the error text for these two classes; setting them through className would
+    // wipe the classes Ionic adds to the element itself.
+    otpField.current?.classList.toggle('ion-invalid', otpMarked);
+    otpField.current?.classList.toggle('ion-touched', otpMarked);
+  }, [otpMarked]);
+
+  // What is on the phone now, for the clean-up when the sheet goes.
+  const kept = useRef(new Set<string>());
+  const busy = useRef(false);
+  // The files a retake replaces, read in callbacks that outlive the render they began in.
+  const photoRef = useRef<string | null>(null);
+  const videoRef = useRef<string | null>(null);
+  useEffect(() => {
+    const files = kept.current;
+    return () => {
+      // A submit still running cleans up once it ends.
+      if (!busy.current) void deleteCaptures(deps.files(), files);
+    };
+  }, [deps]);
+
+  const keep = (path: string) => kept.current.add(path);
+  const drop = (path: string | null | undefined) => {
+    if (path === null || path === undefined) return;
+    kept.current.delete(path);
+    void deleteCaptures(deps.files(), [path]);
+  };
+  const unmark = (proof: Proof) =>
+    setMissing((m) => {
+      if (!m.has(proof)) return m;
+      const next = new Set(m);
+      next.delete(proof);
+      return next;
+    });
+
+  const undone = undoneCount(task);
+  const ready = isReady(policy, {
+    receiverName,
+    otp,
+    hasPhoto: photoFile !== null,
+    hasVideo: video !== null,
+    hasSignature,
+  });
+
+  const tileState = (proof: Proof, captured: boolean): MediaTileState =>
+    captured ? 'captured' : missing.has(proof) ? 'missing' : 'empty';
+
+  function takePhoto(): void {
+    // The chooser opens inside this tap: the browser blocks one opened after an await.
+    const taking = deps.capture().photo();
+    void taking.then(
+      (path) => {
+        if (path === null) return;
+        if (!isShown()) {
+          void deleteCaptures(deps.files(), [path]);
+          return;
+        }
+        keep(path);
+        const earlier = photoRef.current;
+        photoRef.current = path;
+        setPhotoFile(path);
+        if (earlier !== path) drop(earlier);
+        unmark(Proof.photo);
+      },
+      (e: unknown) => {
+        if (!isShown()) return;
+        setError(e instanceof CaptureException ? e.message : unexpectedText);
+      },
+    );
+  }
+
+  async function takeVideo(): Promise<void> {
+    const started = now();
+    // The recorder is a layer of its own: the back gesture closes it, not the sheet below.
+    const stop = new AbortController();
+    const layer = (deps.navigator ?? appNavigator()).openOverlay({ dismiss: () => stop.abort() });
+    let path: string | null;
+    try {
+      path = await deps.capture().video(policy.videoMaxSeconds, {
+        minSeconds: policy.videoMinSeconds,
+        signal: stop.signal,
+      });
+    } catch (e) {
+      if (isShown()) setVideoError(e instanceof CaptureException ? e.message : unexpectedText);
+      return;
+    } finally {
+      layer.closed();
+    }
+    if (path === null) return;
+    const measured = await deps.videoLength(path).catch(() => null);
+    // Without a readable header the stopwatch stands in; it includes the camera's start-up.
+    const seconds = wholeSeconds(measured ?? now() - started);
+    if (!isShown()) {
+      void deleteCaptures(deps.files(), [path]);
+      return;
+    }
+    const earlier = videoRef.current;
+    if (seconds < policy.videoMinSeconds) {
+      drop(path);
+      drop(earlier);
+      videoRef.current = null;
+      setVideo(null);
+      setVideoError(shortClipText(seconds, policy));
+      return;
+    }
+    keep(path);
+    if (earlier !== path) drop(earlier);
+    videoRef.current = path;
+    setVideo({ path, seconds });
+    setVideoError(null);
+    unmark(Proof.video);
+  }
+
+  async function sendOtp(): Promise<void> {
+    try {
+      const code = await deps.repo().sendDeliveryOtp(task.id);
+      if (!isShown()) return;
+      setDebugCode(code);
+      setOtpSent(true);
+      void showSnackBar(
+        code === null ? 'OTP sent to the customer.' : `OTP sent (dev code: ${code})`,
+      );
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (isShown()) setError(e.message);
+    }
+  }
+
+  async function signatureFile(): Promise<string | null> {
+    const png = await signature.toPng();
+    if (png === null) return null;
+    const files = deps.files();
+    const path = `${files.temporaryDirectory()}/pod-signature-${task.id}.png`;
+    await files.write(path, png);
+    keep(path);
+    return path;
+  }
+
+  async function submit(): Promise<void> {
+    if (busy.current) return;
+    busy.current = true;
+    setSubmitting(true);
+    setError(null);
+    setMissing(new Set());
+    try {
+      const uploads: Upload[] = [];
+      if (photoFile !== null)
+        uploads.push({ what: 'photo', path: photoFile, type: 'delivery_proof' });
+      if (video !== null)
+        uploads.push({
+          what: 'video',
+          path: video.path,
+          type: 'delivery_video',
+          durationSeconds: video.seconds,
+        });
+      if (hasSignature) {
+        const path = await signatureFile();
+        if (path !== null) uploads.push({ what: 'signature', path, type: 'signature' });
+      }
+      for (const [index, upload] of uploads.entries()) {
+        const base = { kind: 'upload', what: upload.what, index, count: uploads.length } as const;
+        setStage({ ...base, progress: null });
+        await deps.repo().uploadPodMedia(task.id, upload.path, upload.type, {
+          ...(upload.durationSeconds === undefined
+            ? {}
+            : { durationSeconds: upload.durationSeconds }),
+          onProgress: (progress) => {
+            if (isShown()) setStage({ ...base, progress });
+          },
+        });
+      }
+      setStage({ kind: 'complete' });
+      const result = await deps.repo().completeDelivery(
+        task.id,
+        new PodSubmission({
+          receiverName,
+          otp,
+          codCollected: cashCollected(cash),
+          latitude: null,
+          longitude: null,
+          partial: undone >= 1,
+        }),
+      );
+      // Delivered: the proofs are on the server and no longer the phone's to keep.
+      void deleteCaptures(deps.files(), kept.current);
+      kept.current.clear();
+      if (!isShown()) {
+        // Closed while the last request was on its way: the delivery is done all the same.
+        deps.onCompletedAfterClose?.();
+        return;
+      }
+      // What was said about the parcels before ("Scanned", "OTP sent") is old news now.
+      dismissSnackBars();
+      // At the top, apart from the screen's "Delivery completed." that follows at the foot.
+      if (result.warnings.length > 0)
+        void showToast(result.warnings.join('\n'), {
+          durationMs: 6_000,
+          position: 'top',
+          color: warningBackground,
+        });
+      onDone();
+    } catch (e) {
+      if (!isShown()) return;
+      setSubmitting(false);
+      setStage(null);
+      if (e instanceof ApiException) {
+        setMissing(proofsFrom(e.missing));
+        setError(e.statusCode === null ? noConnectionText : e.message);
+      } else {
+        setError(e instanceof FileSystemException ? e.message : unexpectedText);
+      }
+    } finally {
+      busy.current = false;
+      if (!isShown()) void deleteCaptures(deps.files(), kept.current);
+    }
+  }
+
+  const signatureMissing = missing.has(Proof.signature);
+  const help = otpHelp(policy, otpSent, debugCode);
+
+  return (
+    <div className="pod" style={{ paddingBottom: `calc(${inset}px + 20px)` }}>
+      <h2 className="pod-title">Proof of delivery</h2>
+
+      {undone > 0 && (
+        <div className="pod-partial" role="note">
+          <Icon name="info" color={colors.amber} />
+          <span>{partialNote(undone)}</span>
+        </div>
+      )}
+
+      {policy.isOn(Proof.photo) && (
+        <MediaTile
+          icon="photo_camera"
+          state={tileState(Proof.photo, photoFile !== null)}
+          label={
+            photoFile === null
+              ? `Take handover photo${policy.photo.labelSuffix}`
+              : 'Photo captured — tap to retake'
+          }
+          disabled={submitting}
+          onTap={takePhoto}
+        />
+      )}
+
+      {policy.isOn(Proof.video) && (
+        <>
+          <MediaTile
+            icon="videocam"
+            state={tileState(Proof.video, video !== null)}
+            label={
+              video === null
+                ? `Record a ${videoWindow(policy)} handover video${policy.video.labelSuffix}`
+                : `Video recorded (${video.seconds}s) — tap to retake`
+            }
+            disabled={submitting}
+            onTap={() => void takeVideo()}
+          />
+          {videoError !== null && (
+            <p className="pod-video-error" role="alert">
+              {videoError}
+            </p>
+          )}
+        </>
+      )}
+
+      {policy.isOn(Proof.signature) && (
+        <section
+          className={signatureMissing ? 'pod-signature pod-signature-missing' : 'pod-signature'}
+        >
+          <div className="pod-signature-head">
+            <span className="pod-signature-label">
+              {`CUSTOMER SIGNATURE${policy.signature.labelSuffix.toUpperCase()}`}
+            </span>
+            <ion-button
+              fill="clear"
+              size="small"
+              className="pod-signature-clear"
+              disabled={submitting}
+              onClick={() => {
+                signature.clear();
+                setHasSignature(false);
+              }}
+            >
+              Clear
+            </ion-button>
+          </div>
+          <SignaturePad
+            control={signature}
+            label="Customer signature pad"
+            invalid={signatureMissing}
+            onChange={(ink) => {
+              setHasSignature(ink);
+              if (ink) unmark(Proof.signature);
+            }}
+          />
+        </section>
+      )}
+
+      <TextField
+        label="Receiver's name"
+        value={receiverName}
+        autocapitalize="words"
+        autocomplete="off"
+        className="pod-field"
+        disabled={submitting}
+        onionInput={(e) => setReceiverName(e.detail.value ?? '')}
+      />
+
+      {policy.isOn(Proof.otp) && (
+        <div className="pod-otp">
+          <TextField
+            label={otpLabel(policy)}
+            value={otp}
+            maxlength={6}
+            inputmode="numeric"
+            autocomplete="one-time-code"
+            ref={otpField}
+            className="pod-field pod-otp-field"
+            helperText={help ?? undefined}
+            errorText={otpMarked ? 'Required' : undefined}
+            disabled={submitting}
+            onionInput={(e) => {
+              setOtp(e.detail.value ?? '');
+              unmark(Proof.otp);
+            }}
+          />
+          <ion-button fill="clear" className="pod-otp-send" onClick={() => void sendOtp()}>
+            {otpButtonLabel(policy, otpSent)}
+          </ion-button>
+        </div>
+      )}
+
+      {task.codDue > 0 && (
+        <TextField
+          label="Cash collected (₹)"
+          value={cash}
+          inputmode="decimal"
+          className="pod-field"
+          helperText={`COD due: ${rupees(task.codDue)}`}
+          disabled={submitting}
+          onionInput={(e) => setCash(e.detail.value ?? '')}
+        >
+          <span slot="start" className="pod-cash-prefix">
+            ₹{' '}
+          </span>
+        </TextField>
+      )}
+
+      {error !== null && (
+        <div className="pod-error" role="alert">
+          {error}
+        </div>
+      )}
+
+      {submitting && stage !== null && <UploadStatus stage={stage} />}
+
+      <ion-button
+        expand="block"
+        className="pod-submit"
+        disabled={!ready || submitting}
+        onClick={() => void submit()}
+      >
+        {submitting ? (
+          <>
+            <Progress size={18} color={0xffffffff} label="Completing" />
+            <span className="pod-submit-text">Completing…</span>
+          </>
+        ) : (
+          <>
+            <Icon name="check" />
+            <span className="pod-submit-text">Complete delivery</span>
+          </>
+        )}
+      </ion-button>
+    </div>
+  );
+}
+
+/** Which file is going up and how much of it has gone, or that the server is being asked. */
+function UploadStatus({ stage }: { readonly stage: Stage }) {
+  if (stage.kind === 'complete') {
+    return (
+      <div className="pod-upload" role="status">
+        <span className="pod-upload-text">Proofs sent — completing the delivery…</span>
+      </div>
+    );
+  }
+  const { progress } = stage;
+  const known = progress !== null && progress.total > 0;
+  const percent = known ? Math.min(100, Math.round((progress.sent / progress.total) * 100)) : 0;
+  const step = stage.count > 1 ? ` (${stage.index + 1} of ${stage.count})` : '';
+  return (
+    <div className="pod-upload" role="status">
+      <span className="pod-upload-text">
+        {`Uploading ${stage.what}${step}`}
+        {known && ` — ${byteSize(progress.sent)} of ${byteSize(progress.total)}`}
+      </span>
+      <span
+        className="pod-upload-track"
+        role="progressbar"
+        aria-label={`Uploading ${stage.what}`}
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={percent}
+      >
+        <span className="pod-upload-bar" style={{ width: `${percent}%` }} />
+      </span>
+    </div>
+  );
+}
+
+/** The height the on-screen keyboard covers, so the field being typed in stays above it. */
+function useKeyboardInset(): number {
+  const [inset, setInset] = useState(0);
+  useEffect(() => {
+    const viewport = window.visualViewport;
+    if (viewport === null || viewport === undefined) return;
+    const measure = () =>
+      setInset(Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop)));
+    viewport.addEventListener('resize', measure);
+    return () => viewport.removeEventListener('resize', measure);
+  }, []);
+  return inset;
+}

@@ -1,0 +1,178 @@
+// The rules of the delivery task screen and the proof-of-delivery sheet that depend only on the
+// data, kept apart so each reads plainly and is tested by tables.
+import { colors } from '../../core/theme/colors';
+import { Proof, type PodPolicy } from '../../models/pod';
+import type { TaskDateTime, TaskItem, WorkTask } from '../../models/task';
+import { rupees } from './riderHomeText';
+
+/** The name a delivery goes by: the customer's, else the task's code. */
+export function deliveryName(task: WorkTask): string {
+  return task.customer?.name ?? task.code;
+}
+
+export interface Chip {
+  readonly text: string;
+  /** 0xAARRGGBB: the text, on a light tint of it. */
+  readonly color: number;
+}
+
+export function taskChips(task: WorkTask): Chip[] {
+  const chips: Chip[] = [];
+  if (task.attemptNumber > 1)
+    chips.push({ text: `Attempt ${task.attemptNumber}`, color: colors.red });
+  if (task.codDue > 0)
+    chips.push({ text: `Collect ${rupees(task.codDue)} (COD)`, color: colors.amber });
+  for (const proof of Proof.values) {
+    if (!task.pod.isOn(proof)) continue;
+    chips.push(
+      task.pod.isRequired(proof)
+        ? { text: `${proof.label} required`, color: colors.brandIndigo }
+        : { text: `${proof.label} optional`, color: colors.slate },
+    );
+  }
+  return chips;
+}
+
+/** "Auto-returns to origin after {day}/{month}.", the day and month as the server wrote them. */
+export function holdText(holdUntil: TaskDateTime): string {
+  return `Auto-returns to origin after ${holdUntil.day}/${holdUntil.month}.`;
+}
+
+/** A blank code is no code: nothing to record the parcel by. */
+function hasCode(item: TaskItem): item is TaskItem & { readonly code: string } {
+  return item.code !== null && item.code.trim() !== '';
+}
+
+/** The row can be tapped to record the parcel. */
+export function canActOn(item: TaskItem): boolean {
+  return !item.isDone && hasCode(item);
+}
+
+export function itemSubtitle(item: TaskItem): string {
+  const parts: string[] = [];
+  if (item.code !== null && item.code !== '') parts.push(item.code);
+  if (item.vendorName !== null && item.vendorName !== '') parts.push(`from ${item.vendorName}`);
+  if (item.packageCode !== null && item.packageCode !== '') parts.push(`bag ${item.packageCode}`);
+  if (item.paymentMode === 'cod' && item.codAmount !== null)
+    parts.push(`COD ${rupees(item.codAmount)}`);
+  return parts.join('  ·  ');
+}
+
+/** Inside the radius, or the policy does not ask for one. */
+function isWithinRadius(policy: PodPolicy, distance: number | null): boolean {
+  return !policy.radiusEnforced || (distance !== null && distance <= policy.radiusM);
+}
+
+/** The amber note above the buttons while the radius keeps "Complete" disabled; else null. */
+export function radiusNote(policy: PodPolicy, distance: number | null): string | null {
+  if (isWithinRadius(policy, distance)) return null;
+  if (distance === null)
+    return `Waiting for a GPS fix — delivery completes within ${policy.radiusM} m.`;
+  return `You are ${Math.round(distance)} m from the customer — move within ${policy.radiusM} m to complete.`;
+}
+
+export function canComplete(task: WorkTask, distance: number | null): boolean {
+  return task.doneItems >= 1 && isWithinRadius(task.pod, distance);
+}
+
+/** Below this change a new distance is noise of the fix, not a step the rider took. */
+const distanceStepM = 2;
+
+/** The distance to keep after a new measurement: the old one unless it moved 2 m or more. */
+export function nextDistance(known: number | null, measured: number): number {
+  return known !== null && Math.abs(measured - known) < distanceStepM ? known : measured;
+}
+
+// The sheet.
+
+/** The task's items not yet delivered: they close as a partial delivery. */
+export function undoneCount(task: WorkTask): number {
+  return task.items.filter((i) => !i.isDone).length;
+}
+
+export function partialNote(undone: number): string {
+  return `${undone} parcel(s) not scanned — this closes as a partial delivery and they stay on the van.`;
+}
+
+export function videoWindow(policy: PodPolicy): string {
+  return `${policy.videoMinSeconds}–${policy.videoMaxSeconds}s`;
+}
+
+/** A clip's length in whole seconds, fractions dropped: 14.9 s is 14. */
+export function wholeSeconds(ms: number): number {
+  return Math.max(0, Math.floor(ms / 1000));
+}
+
+export function shortClipText(seconds: number, policy: PodPolicy): string {
+  return `That clip was ${seconds}s. Record at least ${policy.videoMinSeconds} seconds.`;
+}
+
+export interface Captured {
+  readonly receiverName: string;
+  readonly otp: string;
+  readonly hasPhoto: boolean;
+  readonly hasVideo: boolean;
+  readonly hasSignature: boolean;
+}
+
+/** Everything the policy requires is there, and someone received the parcels. */
+export function isReady(policy: PodPolicy, c: Captured): boolean {
+  return (
+    c.receiverName.trim() !== '' &&
+    (!policy.isRequired(Proof.photo) || c.hasPhoto) &&
+    (!policy.isRequired(Proof.video) || c.hasVideo) &&
+    (!policy.isRequired(Proof.signature) || c.hasSignature) &&
+    (!policy.isRequired(Proof.otp) || c.otp.trim() !== '')
+  );
+}
+
+/** The proofs named in the server's "missing" list; other words are ignored. */
+export function proofsFrom(texts: readonly string[]): Set<Proof> {
+  const proofs = new Set<Proof>();
+  for (const text of texts) {
+    const proof = Proof.byName(text.trim().toLowerCase());
+    if (proof !== null) proofs.add(proof);
+  }
+  return proofs;
+}
+
+/** The cash field as a number of rupees; null when empty or not a decimal number. */
+export function cashCollected(text: string): number | null {
+  const t = text.trim();
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)$/.test(t)) return null;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** The cash field's first value: the amount due in whole rupees, or empty. */
+export function initialCash(task: WorkTask): string {
+  return task.codDue > 0 ? task.codDue.toFixed(0) : '';
+}
+
+export function otpLabel(policy: PodPolicy): string {
+  return policy.isRequired(Proof.otp) ? 'OTP (required)' : 'OTP (optional)';
+}
+
+export function otpHelp(
+  policy: PodPolicy,
+  otpSent: boolean,
+  debugCode: string | null,
+): string | null {
+  if (debugCode !== null) return `Dev code: ${debugCode}`;
+  if (policy.otpAutoSend && !otpSent)
+    return 'Already texted to the customer when this parcel went out for delivery.';
+  return null;
+}
+
+export function otpButtonLabel(policy: PodPolicy, otpSent: boolean): string {
+  return policy.otpAutoSend || otpSent ? 'Resend OTP' : 'Send OTP';
+}
+
+export const noConnectionText =
+  'No connection — completing a delivery needs signal. Your parcel scans are already saved; retry when back online.';
+
+/** "1.2 MB", "340 KB": what a rider can weigh against a slow link. */
+export function byteSize(bytes: number): string {
+  if (bytes >= 1024 * 1024) return `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+  return `${Math.max(1, Math.round(bytes / 1024))} KB`;
+}
