@@ -1,8 +1,6 @@
-// The barcode camera in the browser: getUserMedia for the rear camera, the scan window cut out
-// of the newest video frame and decoded in a worker, one frame at a time. Where the browser can
-// hand the track's frames to the worker (MediaStreamTrackProcessor), the worker reads, crops
-// and closes them itself and the page does nothing per frame; elsewhere the page cuts the
-// window out of the preview on a canvas.
+// The barcode camera in the browser: getUserMedia for the rear camera, its preview, torch and
+// state. The frames go to the decoder through the pipeline (barcodePipeline.ts), which the
+// controller starts and releases with each run.
 import {
   BarcodeCameraError,
   type BarcodeCamera,
@@ -10,18 +8,11 @@ import {
   type BarcodeCameraSettings,
   type BarcodeCameraState,
   type BarcodeReport,
-  type DetectedCode,
   type ScanWindow,
 } from '../barcodeCamera';
-import type { CropView, DecodedBy, DecoderReply, DecoderRequest } from './barcodeDecoder';
-import {
-  cameraErrorFrom,
-  coverCrop,
-  decodeSize,
-  type Rect,
-  ReadConfirmation,
-  ReportGate,
-} from './barcodeFrames';
+import type { DecodedBy } from './barcodeDecoder';
+import { cameraErrorFrom } from './barcodeFrames';
+import { BarcodePipeline } from './barcodePipeline';
 
 /** Timings of one processed frame, for benchmarks. */
 export interface FrameStats {
@@ -43,7 +34,7 @@ export interface FrameStats {
   readonly seen: number;
 }
 
-type FramePath = 'track' | 'canvas';
+export type FramePath = 'track' | 'canvas';
 
 export interface WebBarcodeCameraOptions {
   readonly mediaDevices?: Pick<MediaDevices, 'getUserMedia'> | null;
@@ -53,29 +44,8 @@ export interface WebBarcodeCameraOptions {
   readonly frameSource?: 'auto' | 'canvas';
 }
 
-interface TrackProcessor {
-  readonly readable: ReadableStream<VideoFrame>;
-}
-type TrackProcessorClass = new (init: { track: MediaStreamTrack }) => TrackProcessor;
-
-function isTrackProcessorClass(v: unknown): v is TrackProcessorClass {
-  return typeof v === 'function';
-}
-
-function trackProcessorClass(): TrackProcessorClass | null {
-  // Chromium has it on the page; where it is worker-only the track cannot be moved there yet.
-  const candidate: unknown = Reflect.get(globalThis, 'MediaStreamTrackProcessor');
-  return isTrackProcessorClass(candidate) ? candidate : null;
-}
-
 type TorchCapabilities = MediaTrackCapabilities & { torch?: boolean };
 type TorchConstraintSet = MediaTrackConstraintSet & { torch?: boolean };
-
-const defaultWorker = () =>
-  new Worker(new URL('./barcodeWorker.ts', import.meta.url), {
-    type: 'module',
-    name: 'barcode-decoder',
-  });
 
 export function createWebBarcodeCamera(options: WebBarcodeCameraOptions = {}): BarcodeCamera {
   return { create: (settings) => new WebBarcodeController(settings, options) };
@@ -92,31 +62,11 @@ class WebBarcodeController implements BarcodeCameraController {
   private readonly reportListeners = new Set<(report: BarcodeReport) => void>();
   private preview: HTMLVideoElement | null = null;
   private hidden: HTMLVideoElement | null = null;
-  private window: ScanWindow | null = null;
   private track: MediaStreamTrack | null = null;
-  private worker: Worker | null = null;
-  private gate: ReportGate;
-  private readonly confirmation = new ReadConfirmation();
-  private frameId = 0;
-  private inFlight: {
-    id: number;
-    arrived: number;
-    grabMs: number;
-    width: number;
-    height: number;
-  } | null = null;
+  private readonly pipeline: BarcodePipeline;
   // Bumped by every start and stop, so a late answer from an earlier run is ignored.
   private run = 0;
-  // A frame came while one was in the worker: take the newest as soon as the answer is back.
-  private frameWaiting = false;
-  private canvas: OffscreenCanvas | null = null;
-  private context: OffscreenCanvasRenderingContext2D | null = null;
   private disposed = false;
-  // How this run's frames reach the worker; null while stopped.
-  private path: FramePath | null = null;
-  // The run whose frames the worker reads; replies of any other are late and ignored.
-  private trackRun = 0;
-  private seen = 0;
   private resizes: ResizeObserver | null = null;
   stream: MediaStream | null = null;
 
@@ -124,7 +74,19 @@ class WebBarcodeController implements BarcodeCameraController {
     private readonly settings: BarcodeCameraSettings,
     private readonly options: WebBarcodeCameraOptions,
   ) {
-    this.gate = new ReportGate(settings.detectionSpeed, settings.detectionTimeoutMs);
+    this.pipeline = new BarcodePipeline(settings, options, {
+      run: () => this.run,
+      preview: () => this.preview,
+      source: () => this.preview ?? this.hidden,
+      streaming: () => this.stream !== null,
+      broken: (message) => {
+        this.release();
+        this.fail(new BarcodeCameraError('genericError', message));
+      },
+      report: (report) => {
+        for (const l of [...this.reportListeners]) l(report);
+      },
+    });
   }
 
   getState(): BarcodeCameraState {
@@ -142,8 +104,7 @@ class WebBarcodeController implements BarcodeCameraController {
   }
 
   setScanWindow(window: ScanWindow | null): void {
-    this.window = window;
-    this.sendView();
+    this.pipeline.setScanWindow(window);
   }
 
   attachPreview(video: HTMLVideoElement | null): void {
@@ -158,11 +119,11 @@ class WebBarcodeController implements BarcodeCameraController {
       video.style.objectFit = 'cover';
       if (this.stream !== null) this.show(video, this.stream);
       if (typeof ResizeObserver === 'function') {
-        this.resizes ??= new ResizeObserver(() => this.sendView());
+        this.resizes ??= new ResizeObserver(() => this.pipeline.sendView());
         this.resizes.observe(video);
       }
     }
-    this.sendView();
+    this.pipeline.sendView();
   }
 
   async start(): Promise<void> {
@@ -207,13 +168,9 @@ class WebBarcodeController implements BarcodeCameraController {
     });
     const caps: TorchCapabilities =
       typeof track.getCapabilities === 'function' ? track.getCapabilities() : {};
-    this.gate = new ReportGate(this.settings.detectionSpeed, this.settings.detectionTimeoutMs);
-    this.confirmation.reset();
-    this.ensureWorker();
-    this.seen = 0;
-    this.path = this.sendTrack(run, track) ? 'track' : 'canvas';
+    const path = this.pipeline.start(run, track);
     this.setState({ running: true, error: null, hasTorch: caps.torch === true, torchOn: false });
-    if (this.path === 'track') {
+    if (path === 'track') {
       if (this.preview !== null) this.show(this.preview, stream);
     } else {
       const source = this.preview ?? (this.hidden ??= document.createElement('video'));
@@ -222,7 +179,7 @@ class WebBarcodeController implements BarcodeCameraController {
       this.show(source, stream);
     }
     if (this.settings.torchOnStart) await this.setTorch(true);
-    if (this.path === 'canvas') this.nextFrame(run);
+    if (path === 'canvas') this.pipeline.nextFrame(run);
   }
 
   async stop(): Promise<void> {
@@ -235,8 +192,7 @@ class WebBarcodeController implements BarcodeCameraController {
     if (this.disposed) return;
     await this.stop();
     this.disposed = true;
-    this.worker?.terminate();
-    this.worker = null;
+    this.pipeline.dispose();
     this.resizes?.disconnect();
     this.resizes = null;
     this.stateListeners.clear();
@@ -266,19 +222,13 @@ class WebBarcodeController implements BarcodeCameraController {
   }
 
   private release(): void {
-    if (this.path === 'track' && this.worker !== null) {
-      const untrack: DecoderRequest = { kind: 'untrack', run: this.trackRun };
-      this.worker.postMessage(untrack);
-    }
-    this.path = null;
+    this.pipeline.release();
     this.stream?.getTracks().forEach((t) => t.stop());
     for (const v of [this.preview, this.hidden]) {
       if (v !== null && v.srcObject === this.stream) v.srcObject = null;
     }
     this.stream = null;
     this.track = null;
-    this.inFlight = null;
-    this.frameWaiting = false;
   }
 
   private fail(error: BarcodeCameraError): BarcodeCameraError {
@@ -289,178 +239,6 @@ class WebBarcodeController implements BarcodeCameraController {
   private setState(next: BarcodeCameraState): void {
     this.state = next;
     for (const l of [...this.stateListeners]) l();
-  }
-
-  private ensureWorker(): void {
-    if (this.worker !== null) return;
-    const worker = (this.options.createWorker ?? defaultWorker)();
-    worker.addEventListener('message', (event: MessageEvent<DecoderReply>) =>
-      this.answered(event.data),
-    );
-    worker.addEventListener('error', (event) => {
-      this.release();
-      this.fail(
-        new BarcodeCameraError(
-          'genericError',
-          event.message || 'The barcode decoder failed to start.',
-        ),
-      );
-    });
-    const configure: DecoderRequest = {
-      kind: 'configure',
-      symbologies: this.settings.symbologies,
-      maxCodes: Math.max(1, this.settings.maxCodesPerFrame ?? 1),
-    };
-    worker.postMessage(configure);
-    this.worker = worker;
-  }
-
-  private sendTrack(run: number, track: MediaStreamTrack): boolean {
-    const Processor = this.options.frameSource === 'canvas' ? null : trackProcessorClass();
-    if (Processor === null || this.worker === null) return false;
-    try {
-      const frames = new Processor({ track }).readable;
-      const request: DecoderRequest = { kind: 'track', run, frames, view: this.view() };
-      this.worker.postMessage(request, [frames]);
-    } catch {
-      // No transferable streams here: the page grabs the frames instead.
-      return false;
-    }
-    this.trackRun = run;
-    return true;
-  }
-
-  private view(): CropView {
-    const p = this.preview;
-    const box =
-      p !== null ? { width: p.clientWidth, height: p.clientHeight } : { width: 0, height: 0 };
-    return { box, window: this.window };
-  }
-
-  private sendView(): void {
-    if (this.path !== 'track' || this.worker === null) return;
-    const request: DecoderRequest = { kind: 'view', run: this.trackRun, view: this.view() };
-    this.worker.postMessage(request);
-  }
-
-  private nextFrame(run: number): void {
-    const source = this.preview ?? this.hidden;
-    if (source === null || run !== this.run) return;
-    const onFrame = () => {
-      if (run !== this.run) return;
-      this.seen++;
-      if (this.inFlight === null) this.grab(source);
-      else this.frameWaiting = true;
-      this.nextFrame(run);
-    };
-    if (typeof source.requestVideoFrameCallback === 'function')
-      source.requestVideoFrameCallback(onFrame);
-    else setTimeout(onFrame, 33);
-  }
-
-  // At most one frame in the worker: frames that arrive meanwhile are dropped, never queued.
-  private grab(video: HTMLVideoElement): void {
-    if (this.worker === null || video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) return;
-    const arrived = performance.now();
-    const box =
-      video === this.preview
-        ? { width: video.clientWidth, height: video.clientHeight }
-        : { width: 0, height: 0 };
-    const crop = coverCrop(
-      { width: video.videoWidth, height: video.videoHeight },
-      box,
-      box.width > 0 ? this.window : null,
-    );
-    const size = decodeSize(crop);
-    if (size.width === 0 || size.height === 0) return;
-    const id = ++this.frameId;
-    const slot = { id, arrived, grabMs: 0, width: size.width, height: size.height };
-    this.inFlight = slot;
-    let frame: ImageData;
-    try {
-      frame = this.cut(video, crop, size);
-    } catch {
-      // A frame that cannot be read (the video changed size meanwhile): try the next one.
-      this.inFlight = null;
-      return;
-    }
-    slot.grabMs = performance.now() - arrived;
-    const request: DecoderRequest = { kind: 'decode', id, frame };
-    this.worker.postMessage(request, [frame.data.buffer]);
-  }
-
-  // Drawn on a CPU canvas: createImageBitmap from a video costs several times as much here.
-  private cut(
-    video: HTMLVideoElement,
-    crop: Rect,
-    size: { width: number; height: number },
-  ): ImageData {
-    if (
-      this.canvas === null ||
-      this.canvas.width !== size.width ||
-      this.canvas.height !== size.height
-    ) {
-      this.canvas = new OffscreenCanvas(size.width, size.height);
-      this.context = this.canvas.getContext('2d', { willReadFrequently: true, alpha: false });
-    }
-    const g = this.context;
-    if (g === null) throw new Error('No 2D canvas in this browser');
-    g.drawImage(video, crop.x, crop.y, crop.width, crop.height, 0, 0, size.width, size.height);
-    return g.getImageData(0, 0, size.width, size.height);
-  }
-
-  private answered(reply: DecoderReply): void {
-    if (reply.kind === 'broken') {
-      this.release();
-      this.fail(new BarcodeCameraError('genericError', reply.message));
-      return;
-    }
-    if (reply.kind === 'tracked') {
-      if (this.path !== 'track' || reply.run !== this.trackRun) return;
-      this.report(reply.codes, {
-        path: 'track',
-        grabMs: reply.grabMs,
-        decodeMs: reply.decodeMs,
-        totalMs: performance.timeOrigin + performance.now() - reply.arrivedAt,
-        width: reply.width,
-        height: reply.height,
-        codes: reply.codes.length,
-        confirmed: 0,
-        by: reply.by,
-        seen: reply.seen,
-      });
-      return;
-    }
-    const slot = this.inFlight;
-    if (slot === null || slot.id !== reply.id) return;
-    this.inFlight = null;
-    const source = this.preview ?? this.hidden;
-    if (this.frameWaiting && source !== null && this.stream !== null) {
-      this.frameWaiting = false;
-      this.grab(source);
-    }
-    if (reply.kind === 'failed') return;
-    this.report(reply.codes, {
-      path: 'canvas',
-      grabMs: slot.grabMs,
-      decodeMs: reply.decodeMs,
-      totalMs: performance.now() - slot.arrived,
-      width: slot.width,
-      height: slot.height,
-      codes: reply.codes.length,
-      confirmed: 0,
-      by: reply.by,
-      seen: this.seen,
-    });
-  }
-
-  private report(decoded: DetectedCode[], stats: FrameStats): void {
-    const now = performance.now();
-    const codes = this.confirmation.take(decoded, now);
-    this.options.onFrame?.({ ...stats, confirmed: codes.length });
-    if (!this.gate.pass(codes, now)) return;
-    const report: BarcodeReport = { codes };
-    for (const l of [...this.reportListeners]) l(report);
   }
 }
 
