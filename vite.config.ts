@@ -25,6 +25,53 @@ function inlineSplash(): Plugin {
   };
 }
 
+/**
+ * A first launch is always signed out: the sign-in screen's chunk and its CSS are fetched beside
+ * the entry from index.html, not a round trip later when the entry asks for them. Later launches
+ * read them from the service worker's cache.
+ */
+function preloadSignIn(): Plugin {
+  return {
+    name: 'preload-sign-in',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (_html, { bundle, chunk: entry }) => {
+        if (bundle === undefined || entry === undefined) return [];
+        const screen = Object.values(bundle).find(
+          (c) =>
+            c.type === 'chunk' && c.facadeModuleId?.endsWith('/src/features/auth/LoginScreen.tsx'),
+        );
+        if (screen?.type !== 'chunk') throw new Error('no chunk holds the sign-in screen');
+        const inEntry = new Set([entry.fileName, ...entry.imports]);
+        const scripts = new Set<string>();
+        const styles = new Set<string>();
+        const visit = (name: string) => {
+          const c = bundle[name];
+          if (c?.type !== 'chunk' || inEntry.has(name) || scripts.has(name)) return;
+          scripts.add(name);
+          c.viteMetadata?.importedCss.forEach((css) => styles.add(css));
+          c.imports.forEach(visit);
+        };
+        visit(screen.fileName);
+        return [
+          ...[...scripts].map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
+            injectTo: 'head' as const,
+          })),
+          // Fetched, not applied: the entry's preload helper applies them with the screen.
+          ...[...styles].map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${file}` },
+            injectTo: 'head' as const,
+          })),
+        ];
+      },
+    },
+  };
+}
+
 /** The offline shell: everything the app needs is precached; the API never is. */
 function offlineShell(): PluginOption {
   return VitePWA({
@@ -74,6 +121,7 @@ export default defineConfig({
   plugins: [
     react(),
     inlineSplash(),
+    preloadSignIn(),
     ...(process.env.VITEST ? [] : [offlineShell(), precompress()]),
   ],
   worker: { format: 'es' },

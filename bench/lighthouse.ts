@@ -2,9 +2,11 @@
 // the mobile profile (simulated slow 4G, 4× CPU), median of 3 runs. Prints the category scores
 // and the load metrics of the median run and of each run (targets: performance ≥ 95, LCP ≤
 // 2.5 s, TBT ≤ 150 ms, accessibility 100, best practices 100).
-//   node --import tsx bench/lighthouse.ts [--build] [--runs N]
+// With --save DIR each run's full report is written there as JSON (lhr-N.json).
+//   node --import tsx bench/lighthouse.ts [--build] [--runs N] [--save DIR]
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 import lighthouse from 'lighthouse';
@@ -19,6 +21,11 @@ const argv = process.argv.slice(2);
 const runsAt = argv.indexOf('--runs');
 const RUNS = runsAt >= 0 ? Number(argv[runsAt + 1]) : 3;
 if (!Number.isInteger(RUNS) || RUNS < 1) throw new Error('--runs needs a whole number of runs');
+const saveAt = argv.indexOf('--save');
+const SAVE_DIR = saveAt >= 0 ? argv[saveAt + 1] : undefined;
+if (saveAt >= 0 && (SAVE_DIR === undefined || SAVE_DIR.startsWith('--'))) {
+  throw new Error('--save needs a folder');
+}
 
 const categories = ['performance', 'accessibility', 'best-practices'] as const;
 const metrics = [
@@ -34,6 +41,7 @@ interface Run {
   readonly metrics: Record<(typeof metrics)[number][1], number>;
   readonly transferKb: number;
   readonly failing: string[];
+  readonly lhr: unknown;
 }
 
 async function freePort(): Promise<number> {
@@ -85,6 +93,7 @@ async function audit(url: string): Promise<Run> {
       },
       transferKb: value('total-byte-weight') / 1024,
       failing,
+      lhr,
     };
   } finally {
     await browser.close();
@@ -111,6 +120,12 @@ async function main(): Promise<void> {
   try {
     const runs: Run[] = [];
     for (let i = 0; i < RUNS; i++) runs.push(await audit(`${sandbox.url}/`));
+    if (SAVE_DIR !== undefined) {
+      await mkdir(SAVE_DIR, { recursive: true });
+      await Promise.all(
+        runs.map((r, i) => writeFile(join(SAVE_DIR, `lhr-${i + 1}.json`), JSON.stringify(r.lhr))),
+      );
+    }
     // The median run by performance score, as Lighthouse's own guidance picks it.
     const median = [...runs].sort((a, b) => a.scores.performance - b.scores.performance)[
       Math.floor(runs.length / 2)

@@ -15,7 +15,7 @@ import { requestPersistentStorage } from './core/db/storage';
 import { webPlatform } from './core/platform/web';
 import { captureMaxAgeMs, purgeCaptures } from './core/services/captureFiles';
 import { applyTheme, light } from './core/theme/light';
-import { initIonic } from './core/ui/ionic';
+import { initIonic, startAppFrame } from './core/ui/ionic';
 import {
   authControllerProvider,
   offlineCopyProvider,
@@ -28,25 +28,27 @@ import { queryClient } from './state/queryClient';
 const offlineCopyWaitMs = 1_500;
 
 const session: RootSession = {
-  // The queue's worker and its WebAssembly load once the first screen is on its way, so they
-  // never hold up the splash or the sign-in screen.
   restore: () =>
     authControllerProvider()
       .restore()
       // The day as last loaded is on the shell's first frame, also without signal.
-      .then(() => withinMs(offlineCopyProvider().ready(), offlineCopyWaitMs))
-      .finally(() => {
-        whenIdle(openLocalQueue);
-        whenIdle(purgeOldCaptures);
-      }),
+      .then(() => withinMs(offlineCopyProvider().ready(), offlineCopyWaitMs)),
   useUser: useCurrentUser,
   sync: () => syncControllerProvider().sync(),
+  // The queue's worker and its WebAssembly, and the service worker's downloads, wait until the
+  // first screen is drawn: on a slow network they would share it with that screen's files.
+  firstScreenDrawn: () => {
+    startAppFrame();
+    whenIdle(openLocalQueue);
+    whenIdle(purgeOldCaptures);
+    whenIdle(registerOfflineShell);
+  },
 };
 
 const screens: RootScreens = { LoginScreen: loginScreen.Screen, HomeShell: homeShell.Screen };
 
 export function main(): void {
-  initIonic();
+  initIonic({ frameLater: true });
   applyTheme(light, document.documentElement);
   document.title = appTitle;
   document.documentElement.lang = appLocale;
@@ -71,7 +73,6 @@ export function main(): void {
 
   // The sign-in chunk loads while the session is restored.
   void loginScreen.preload().catch(() => undefined);
-  registerOfflineShell();
 }
 
 /**

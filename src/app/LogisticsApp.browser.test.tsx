@@ -18,7 +18,7 @@ it('shows the first reported start-up fault in place of the app, and keeps it', 
       screens={{ LoginScreen: () => <p>login</p>, HomeShell: () => <p>shell</p> }}
     />,
   );
-  await vi.waitFor(() => expect(host.querySelector('ion-app [data-splash="app"]')).not.toBeNull());
+  await vi.waitFor(() => expect(host.querySelector('[data-splash="app"]')).not.toBeNull());
 
   reportStartupFailure(new StorageUnavailableError('inUse'));
   reportStartupFailure(new StorageUnavailableError('failed'));
@@ -30,6 +30,6 @@ it('shows the first reported start-up fault in place of the app, and keeps it', 
   });
   expect(notice.querySelector('h1')?.textContent).toBe('Already open in another tab');
   expect(notice.textContent).toContain('Close it and reload this one.');
-  expect(host.querySelector('ion-app')).toBeNull();
+  expect(host.querySelector('[data-splash]')).toBeNull();
   expect(notice.querySelector('svg[data-icon="error"] path')).not.toBeNull();
 });

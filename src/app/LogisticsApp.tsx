@@ -1,5 +1,5 @@
-// The application root: the one theme (applied by main), the Ionic app frame and the root screen,
-// or a notice when start-up found the app unable to work.
+// The application root: the one theme (applied by main) and the root screen, or a notice when
+// start-up found the app unable to work.
 import { Component, type ReactNode } from 'react';
 import { FullScreenNotice } from '../core/ui/FullScreenNotice';
 import { Root, type RootProps } from './Root';
@@ -11,11 +11,9 @@ export function LogisticsApp(props: RootProps) {
   const failure = useStartupFailure();
   if (failure !== null) return <FullScreenNotice {...startupNotice(failure)} />;
   return (
-    <ion-app>
-      <ScreenFailure>
-        <Root {...props} />
-      </ScreenFailure>
-    </ion-app>
+    <ScreenFailure>
+      <Root {...props} />
+    </ScreenFailure>
   );
 }
 

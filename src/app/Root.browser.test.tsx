@@ -1,7 +1,7 @@
 // The root's order of things in real Chromium frames. The session is a stand-in: what is
 // tested is when the root restores, what it shows for each outcome and when it asks for a sync
 // (the real controllers run in the end-to-end tests).
-import { useSyncExternalStore } from 'react';
+import { lazy, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppUser } from '../models/user';
@@ -173,5 +173,38 @@ describe('Root', () => {
     } finally {
       window.removeEventListener('unhandledrejection', unhandled);
     }
+  });
+
+  it('tells once that the first screen is drawn: after its chunk, not with the loading page', async () => {
+    const t = testSession();
+    let arrive: () => void = () => undefined;
+    const arrived = new Promise<void>((r) => (arrive = r));
+    const LoginScreen = lazy(() => arrived.then(() => ({ default: screens.LoginScreen })));
+    const drawn: string[] = [];
+    const host = document.createElement('div');
+    document.body.append(host);
+    const root = createRoot(host);
+    mounted.push(() => {
+      root.unmount();
+      host.remove();
+    });
+    root.render(
+      <Root
+        session={{ ...t.session, firstScreenDrawn: () => drawn.push(shown(host)) }}
+        screens={{ ...screens, LoginScreen }}
+      />,
+    );
+    await vi.waitFor(() => expect(t.restoreSeen).toHaveLength(1));
+    t.settle().resolve();
+    await vi.waitFor(() => expect(host.querySelector('[aria-label="Loading"]')).not.toBeNull());
+    await new Promise((r) => setTimeout(r, 100));
+    expect(drawn).toEqual([]);
+
+    arrive();
+    await vi.waitFor(() => expect(drawn).toEqual(['login screen']));
+    t.setUser(user(1));
+    await vi.waitFor(() => expect(shown(host)).toBe('home shell'));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(drawn).toEqual(['login screen']);
   });
 });

@@ -1,5 +1,5 @@
 // The first screen: the splash while the saved session is restored, then sign-in or the shell.
-import { Suspense, useEffect, useState, type ComponentType } from 'react';
+import { Suspense, useEffect, useRef, useState, type ComponentType } from 'react';
 import type { AppUser } from '../models/user';
 import { Splash } from './Splash';
 
@@ -11,6 +11,8 @@ export interface RootSession {
   readonly useUser: () => AppUser | null;
   /** Asks for a sync pass. */
   readonly sync: () => Promise<void>;
+  /** Called once, when the first screen after the splash (sign-in or the shell) is drawn. */
+  readonly firstScreenDrawn?: () => void;
 }
 
 export interface RootScreens {
@@ -53,9 +55,29 @@ export function Root({ session, screens }: RootProps) {
   if (!ready) return <Splash />;
   const { LoginScreen, HomeShell } = screens;
   // Once ready the splash never returns: a chunk still on its way shows a plain progress page.
+  // The screens stand in Ionic's app frame; the splash needs none, and the frame's own start
+  // (it fetches its tap, keyboard and focus helpers once idle) then follows the first screen.
   return (
-    <Suspense fallback={<LoadingPage />}>{signedIn ? <HomeShell /> : <LoginScreen />}</Suspense>
+    <ion-app className="ion-page">
+      <Suspense fallback={<LoadingPage />}>
+        {signedIn ? <HomeShell /> : <LoginScreen />}
+        <WhenDrawn run={session.firstScreenDrawn} />
+      </Suspense>
+    </ion-app>
   );
+}
+
+/** Inside the screen's Suspense: its effect runs once the screen itself, not the fallback, is in. */
+function WhenDrawn({ run }: { readonly run: (() => void) | undefined }) {
+  const done = useRef(false);
+  useEffect(() => {
+    if (run === undefined || done.current) return;
+    return afterFirstFrame(() => {
+      done.current = true;
+      run();
+    });
+  }, [run]);
+  return null;
 }
 
 function ignore(): void {}

@@ -13,13 +13,23 @@ import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/
 
 let started = false;
 
-export function initIonic(): void {
+/**
+ * With `frameLater`, ion-app is left undefined until `startAppFrame`: once defined it fetches its
+ * tap, keyboard and focus helpers at the first idle moment, which on a first launch would fall
+ * before the first screen is painted and share the network with it. Until then the element is
+ * laid out by its `ion-page` class alone.
+ */
+export function initIonic({ frameLater = false }: { readonly frameLater?: boolean } = {}): void {
   if (started) return;
   started = true;
   initialize({ mode: 'md' });
-  defineIonApp();
+  if (!frameLater) defineIonApp();
   defineIonContent();
   defineIonHeader();
   defineIonToolbar();
   defineIonTitle();
+}
+
+export function startAppFrame(): void {
+  defineIonApp();
 }

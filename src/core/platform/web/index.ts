@@ -1,5 +1,7 @@
 // The browser's platform. Each adapter is made on first use, so importing this touches no
-// browser API (IndexedDB, geolocation) until a service needs it.
+// browser API (IndexedDB, geolocation) until a service needs it. The camera, capture and URL
+// adapters also have their code fetched then: only signed-in screens use them, and the first
+// screen must not wait for it.
 import type { BarcodeCamera } from '../barcodeCamera';
 import type { MediaCapture } from '../capture';
 import type { Connectivity } from '../connectivity';
@@ -12,9 +14,8 @@ import type { Preferences } from '../preferences';
 import type { SecureStore } from '../secureStore';
 import type { UrlLauncher } from '../urlLauncher';
 import { randomUuid, type UuidGenerator } from '../uuid';
-import { createWebBarcodeCamera } from './barcodeCamera';
-import { createWebCapture } from './capture';
 import { createWebConnectivity } from './connectivity';
+import { deferredBarcodeCamera, deferredCapture, deferredUrlLauncher, loadOnce } from './deferred';
 import { createWebDeviceInfo } from './deviceInfo';
 import { createWebFeedback } from './feedback';
 import { createWebFiles } from './files';
@@ -22,7 +23,6 @@ import { createWebHardwareScanner } from './keyboardWedge';
 import { createWebLocation } from './location';
 import { createWebPreferences } from './preferences';
 import { createWebSecureStore } from './secureStore';
-import { createWebUrlLauncher } from './urlLauncher';
 
 export interface Platform {
   readonly secureStore: SecureStore;
@@ -49,9 +49,24 @@ const location = once(() => createWebLocation() satisfies LocationProvider);
 const connectivity = once(() => createWebConnectivity() satisfies Connectivity);
 const deviceInfo = once(() => createWebDeviceInfo() satisfies DeviceInfo);
 const files = once(() => createWebFiles() satisfies LocalFiles);
-const capture = once(() => createWebCapture({ files: files() }) satisfies MediaCapture);
-const urlLauncher = once(() => createWebUrlLauncher() satisfies UrlLauncher);
-const barcodeCamera = once(() => createWebBarcodeCamera() satisfies BarcodeCamera);
+const capture = once(
+  () =>
+    deferredCapture(
+      loadOnce(() => import('./capture').then((m) => m.createWebCapture({ files: files() }))),
+    ) satisfies MediaCapture,
+);
+const urlLauncher = once(
+  () =>
+    deferredUrlLauncher(
+      loadOnce(() => import('./urlLauncher').then((m) => m.createWebUrlLauncher())),
+    ) satisfies UrlLauncher,
+);
+const barcodeCamera = once(
+  () =>
+    deferredBarcodeCamera(
+      loadOnce(() => import('./barcodeCamera').then((m) => m.createWebBarcodeCamera())),
+    ) satisfies BarcodeCamera,
+);
 const feedback = once(() => createWebFeedback() satisfies Feedback);
 const hardwareScanner = once(() => createWebHardwareScanner() satisfies HardwareScanner);
 const preferences = once(() => createWebPreferences() satisfies Preferences);
