@@ -16,12 +16,7 @@ import { webPlatform } from './core/platform/web';
 import { captureMaxAgeMs, purgeCaptures } from './core/services/captureFiles';
 import { applyTheme, light } from './core/theme/light';
 import { initIonic, startAppFrame } from './core/ui/ionic';
-import {
-  authControllerProvider,
-  offlineCopyProvider,
-  scanRepositoryProvider,
-  syncControllerProvider,
-} from './state/providers';
+import { authControllerProvider, offlineCopyProvider } from './state/providers';
 import { queryClient } from './state/queryClient';
 
 /** The longest the splash waits for the offline copy of the day; later it still arrives. */
@@ -34,7 +29,8 @@ const session: RootSession = {
       // The day as last loaded is on the shell's first frame, also without signal.
       .then(() => withinMs(offlineCopyProvider().ready(), offlineCopyWaitMs)),
   useUser: useCurrentUser,
-  sync: () => syncControllerProvider().sync(),
+  // Asked with the shell, whose chunk brings the scan pipeline along.
+  sync: () => scanPipeline().then((p) => p.syncControllerProvider().sync()),
   // The queue's worker and its WebAssembly, and the service worker's downloads, wait until the
   // first screen is drawn: on a slow network they would share it with that screen's files.
   firstScreenDrawn: () => {
@@ -82,8 +78,8 @@ export function main(): void {
 function openLocalQueue(): void {
   // Eviction would take the queue with it; the browser decides, we only ask.
   void requestPersistentStorage().catch(() => false);
-  scanRepositoryProvider()
-    .openQueue()
+  scanPipeline()
+    .then((p) => p.scanRepositoryProvider().openQueue())
     .catch((e: unknown) => {
       reportStartupFailure(
         e instanceof StorageUnavailableError
@@ -96,6 +92,10 @@ function openLocalQueue(): void {
 /** Proofs left over from a delivery never completed (the app closed, the phone died). */
 function purgeOldCaptures(): void {
   void purgeCaptures(webPlatform().files, Date.now() - captureMaxAgeMs);
+}
+
+function scanPipeline(): Promise<typeof import('./state/scanProviders')> {
+  return import('./state/scanProviders');
 }
 
 function withinMs(work: Promise<void>, ms: number): Promise<void> {

@@ -4,6 +4,7 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { lazyScreen } from '../core/ui/lazyScreen';
 import type { WorkHomes } from '../features/home/HomeShell';
 import { queryClient } from '../state/queryClient';
+import { loadScanPipeline } from './services';
 
 export const loginScreen = lazyScreen(() =>
   import('../features/auth/LoginScreen').then((m) => m.LoginScreen),
@@ -26,6 +27,7 @@ export const homeShell = lazyScreen(async () => {
   const [{ HomeShell }, { configureAppNavigator }] = await Promise.all([
     import('../features/home/HomeShell'),
     import('../core/ui/navigation'),
+    loadScanPipeline(),
   ]);
   if (!navigatorConfigured) {
     // Pushed screens are drawn apart from the root, so they get the query client here.

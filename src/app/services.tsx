@@ -12,14 +12,7 @@ import type { TaskRepository } from '../data/TaskRepository';
 import type { AppUser } from '../models/user';
 import type { AuthController, AuthState } from '../state/AuthController';
 import type { CurrentUserSource } from '../state/currentUser';
-import {
-  authControllerProvider,
-  baseUrl,
-  currentUserProvider,
-  locationServiceProvider,
-  scanRepositoryProvider,
-  syncControllerProvider,
-} from '../state/providers';
+import { authControllerProvider, baseUrl, currentUserProvider } from '../state/providers';
 import { scannerSettingsProvider, type ScannerSettings } from '../state/scannerSettings';
 import type { SyncController, SyncState } from '../state/SyncController';
 
@@ -46,13 +39,32 @@ export interface ScreenServices {
   readonly scannerSettings?: () => ScannerSettings;
 }
 
+type ScanPipeline = typeof import('../state/scanProviders');
+let scanPipeline: ScanPipeline | null = null;
+
+/**
+ * The scan pipeline's services (the queue, sync, location) are fetched with the signed-in shell,
+ * which waits for this before it is drawn: every screen that reads them is reached from there,
+ * and the sign-in screen never loads them.
+ */
+export async function loadScanPipeline(): Promise<void> {
+  scanPipeline ??= await import('../state/scanProviders');
+}
+
+function fromScanPipeline<T>(pick: (pipeline: ScanPipeline) => () => T): () => T {
+  return () => {
+    if (scanPipeline === null) throw new Error('the scan pipeline is loaded with the shell');
+    return pick(scanPipeline)();
+  };
+}
+
 const appServices: ScreenServices = Object.freeze({
   auth: authControllerProvider,
   currentUser: currentUserProvider,
-  sync: syncControllerProvider,
+  sync: fromScanPipeline((p) => p.syncControllerProvider),
   baseUrl,
-  scans: scanRepositoryProvider,
-  location: locationServiceProvider,
+  scans: fromScanPipeline((p) => p.scanRepositoryProvider),
+  location: fromScanPipeline((p) => p.locationServiceProvider),
   camera: () => webPlatform().barcodeCamera,
   feedback: () => webPlatform().feedback,
   hardwareScanner: () => webPlatform().hardwareScanner,

@@ -1,15 +1,13 @@
-// Every long-lived service, created on first read and kept for the life of the program.
+// Every long-lived service, created on first read and kept for the life of the program. Those
+// of the scan pipeline are in ./scanProviders, which the sign-in screen does not load.
 import { queryOptions, type QueryClient } from '@tanstack/react-query';
 import { ApiClient } from '../core/api/ApiClient';
 import { resolveBaseUrl } from '../core/api/baseUrl';
-import { openDatabase } from '../core/db/client';
-import { LocalDb } from '../core/db/LocalDb';
 import { webPlatform } from '../core/platform/web';
 import { purgeCaptures } from '../core/services/captureFiles';
 import { DeviceService } from '../core/services/DeviceService';
-import { LocationService, PositionCache } from '../core/services/LocationService';
 import { AuthRepository } from '../data/AuthRepository';
-import { ScanRepository } from '../data/ScanRepository';
+import type { ScanRepository } from '../data/ScanRepository';
 import type { QueuedScan } from '../models/queuedScan';
 import { AuthController, type AuthState } from './AuthController';
 import { currentUserOf } from './currentUser';
@@ -17,7 +15,7 @@ import { RefreshClock, StaleRegistry, type Freshness } from './freshness';
 import { lazy } from './lazy';
 import { OfflineCopy } from './offlineCopy';
 import { queryClient } from './queryClient';
-import { SyncController, type SyncState } from './SyncController';
+import type { SyncController, SyncState } from './SyncController';
 
 export const baseUrl = lazy(() =>
   resolveBaseUrl(import.meta.env.VITE_API_BASE_URL, globalThis.location.origin),
@@ -27,13 +25,9 @@ export const apiClientProvider = lazy(
   () => new ApiClient({ baseUrl: baseUrl(), store: webPlatform().secureStore }),
 );
 
-const deviceServiceProvider = lazy(
+export const deviceServiceProvider = lazy(
   () =>
     new DeviceService({ store: webPlatform().secureStore, deviceInfo: webPlatform().deviceInfo }),
-);
-
-export const locationServiceProvider = lazy(
-  () => new LocationService({ provider: webPlatform().location, cache: new PositionCache() }),
 );
 
 const authRepositoryProvider = lazy(
@@ -42,7 +36,7 @@ const authRepositoryProvider = lazy(
       api: apiClientProvider(),
       device: deviceServiceProvider(),
       store: webPlatform().secureStore,
-      clearQueue: () => scanRepositoryProvider().clear(),
+      clearQueue: async () => (await scanPipeline()).scanRepositoryProvider().clear(),
     }),
 );
 
@@ -69,48 +63,30 @@ export const authControllerProvider = lazy(() => {
   return controller;
 });
 
-/** The app's one queue, on OPFS through the database worker; only the scan repository holds it. */
-const localDbProvider = lazy(() => new LocalDb({ opener: openDatabase }));
-
 /** The signed-in user for every screen, or null; its observers re-render when it changes. */
 export const currentUserProvider = lazy(() => currentUserOf(authControllerProvider()));
 
-export const scanRepositoryProvider = lazy(
-  () =>
-    new ScanRepository({
-      api: apiClientProvider(),
-      queue: localDbProvider(),
-      location: locationServiceProvider(),
-      device: deviceServiceProvider(),
-      uuid: webPlatform().uuid,
-    }),
-);
+/** The scan pipeline's services, fetched when first needed. */
+function scanPipeline(): Promise<typeof import('./scanProviders')> {
+  return import('./scanProviders');
+}
 
-let madeSyncController: SyncController | null = null;
-
-export const syncControllerProvider = lazy(() => {
-  const auth = authControllerProvider();
-  const controller = new SyncController({
-    scans: scanRepositoryProvider(),
-    connectivity: webPlatform().connectivity,
-    isSignedIn: () => auth.state.user !== null,
-  });
-  followHistory(controller);
-  madeSyncController = controller;
-  return controller;
-});
-
-/** The pending count of the sync controller, if one was made, counted again. */
+/** The pending count, counted again if the sync controller was made. */
 function recountPending(): void {
-  void madeSyncController?.refreshPending().catch(() => undefined);
+  void scanPipeline()
+    .then((m) => m.recountPending())
+    .catch(() => undefined);
 }
 
 export const scanHistoryKey = ['scanHistory'] as const;
 /** The scanner's stand-in source when it has no task. */
 export const scannerNoTaskKey = ['scannerNoTask'] as const;
 
-export function scanHistoryProvider(scans: () => ScanRepository = scanRepositoryProvider) {
-  return queryOptions<QueuedScan[]>({ queryKey: scanHistoryKey, queryFn: () => scans().history() });
+export function scanHistoryProvider(scans?: () => ScanRepository) {
+  return queryOptions<QueuedScan[]>({
+    queryKey: scanHistoryKey,
+    queryFn: async () => (scans ?? (await scanPipeline()).scanRepositoryProvider)().history(),
+  });
 }
 
 /** The history refetches when the pending count or the time of the last pass changes, only. */

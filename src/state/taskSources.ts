@@ -12,7 +12,8 @@ import type { VendorInfo } from '../models/party';
 import type { WorkTask } from '../models/task';
 import type { PackageSummary, WarehouseDay } from '../models/warehouse';
 import { lazy } from './lazy';
-import { apiClientProvider, locationServiceProvider } from './providers';
+import { apiClientProvider } from './providers';
+import { locationServiceProvider } from './scanProviders';
 
 const taskRepositoryProvider = lazy(
   () =>

@@ -1,0 +1,54 @@
+// The scan pipeline's long-lived services: the queue on OPFS, the scan repository, location and
+// the sync controller. Only signed-in screens and the start-up work after the first screen use
+// them, so this module and the code it brings (the database client, the queue's records) are
+// not part of what the sign-in screen loads.
+import { openDatabase } from '../core/db/client';
+import { LocalDb } from '../core/db/LocalDb';
+import { webPlatform } from '../core/platform/web';
+import { LocationService, PositionCache } from '../core/services/LocationService';
+import { ScanRepository } from '../data/ScanRepository';
+import { lazy } from './lazy';
+import {
+  apiClientProvider,
+  authControllerProvider,
+  deviceServiceProvider,
+  followHistory,
+} from './providers';
+import { SyncController } from './SyncController';
+
+export const locationServiceProvider = lazy(
+  () => new LocationService({ provider: webPlatform().location, cache: new PositionCache() }),
+);
+
+/** The app's one queue, on OPFS through the database worker; only the scan repository holds it. */
+const localDbProvider = lazy(() => new LocalDb({ opener: openDatabase }));
+
+export const scanRepositoryProvider = lazy(
+  () =>
+    new ScanRepository({
+      api: apiClientProvider(),
+      queue: localDbProvider(),
+      location: locationServiceProvider(),
+      device: deviceServiceProvider(),
+      uuid: webPlatform().uuid,
+    }),
+);
+
+let madeSyncController: SyncController | null = null;
+
+export const syncControllerProvider = lazy(() => {
+  const auth = authControllerProvider();
+  const controller = new SyncController({
+    scans: scanRepositoryProvider(),
+    connectivity: webPlatform().connectivity,
+    isSignedIn: () => auth.state.user !== null,
+  });
+  followHistory(controller);
+  madeSyncController = controller;
+  return controller;
+});
+
+/** The pending count of the sync controller, if one was made, counted again. */
+export function recountPending(): void {
+  void madeSyncController?.refreshPending().catch(() => undefined);
+}
