@@ -25,10 +25,14 @@ function inlineSplash(): Plugin {
   };
 }
 
+/** The type weights that the splash title and the sign-in screen draw. */
+const firstScreenWeights = [700, 400, 600];
+
 /**
- * A first launch is always signed out: the sign-in screen's chunk and its CSS are fetched beside
- * the entry from index.html, not a round trip later when the entry asks for them. Later launches
- * read them from the service worker's cache.
+ * A first launch is always signed out: the sign-in screen's chunk, its CSS and its fonts are
+ * fetched beside the entry from index.html, not a round trip later when the entry asks for them
+ * or the screen's text is laid out. They come after the entry's own tags, so the entry, the
+ * largest, is asked for first. Later launches read them all from the service worker's cache.
  */
 function preloadSignIn(): Plugin {
   return {
@@ -40,7 +44,8 @@ function preloadSignIn(): Plugin {
         if (bundle === undefined || entry === undefined) return [];
         const screen = Object.values(bundle).find(
           (c) =>
-            c.type === 'chunk' && c.facadeModuleId?.endsWith('/src/features/auth/LoginScreen.tsx'),
+            c.type === 'chunk' &&
+            c.moduleIds.some((id) => id.endsWith('/src/features/auth/LoginScreen.tsx')),
         );
         if (screen?.type !== 'chunk') throw new Error('no chunk holds the sign-in screen');
         const inEntry = new Set([entry.fileName, ...entry.imports]);
@@ -54,6 +59,13 @@ function preloadSignIn(): Plugin {
           c.imports.forEach(visit);
         };
         visit(screen.fileName);
+        const fonts = firstScreenWeights.map((weight) => {
+          const font = Object.values(bundle).find((a) =>
+            a.fileName.match(new RegExp(`/inter-latin-${weight}-normal-[^/]+\\.woff2$`)),
+          );
+          if (font === undefined) throw new Error(`no Inter ${weight} in the build`);
+          return font.fileName;
+        });
         return [
           ...[...scripts].map((file) => ({
             tag: 'link',
@@ -64,6 +76,17 @@ function preloadSignIn(): Plugin {
           ...[...styles].map((file) => ({
             tag: 'link',
             attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${file}` },
+            injectTo: 'head' as const,
+          })),
+          ...fonts.map((file) => ({
+            tag: 'link',
+            attrs: {
+              rel: 'preload',
+              as: 'font',
+              type: 'font/woff2',
+              crossorigin: true,
+              href: `/${file}`,
+            },
             injectTo: 'head' as const,
           })),
         ];
