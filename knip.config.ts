@@ -10,8 +10,8 @@ const config: KnipConfig = {
   // Code that must fail lint, read by tools/lintRules.test.ts.
   ignore: ['tools/lintFixture/**'],
   ignoreDependencies: [
-    // The self-hosted typeface, imported from theme.css, which knip does not read.
-    '@fontsource/inter',
+    // The self-hosted typeface, whose file theme.css names, which knip does not read.
+    '@fontsource-variable/inter',
     // Property tests of the models and the queue, as the design names them.
     'fast-check',
   ],

@@ -25,9 +25,6 @@ function inlineSplash(): Plugin {
   };
 }
 
-/** The type weights that the splash title and the sign-in screen draw. */
-const firstScreenWeights = [700, 400, 600];
-
 /**
  * A first launch is always signed out: the sign-in screen's chunk, its CSS and its fonts are
  * fetched beside the entry from index.html, not a round trip later when the entry asks for them
@@ -59,13 +56,11 @@ function preloadSignIn(): Plugin {
           c.imports.forEach(visit);
         };
         visit(screen.fileName);
-        const fonts = firstScreenWeights.map((weight) => {
-          const font = Object.values(bundle).find((a) =>
-            a.fileName.match(new RegExp(`/inter-latin-${weight}-normal-[^/]+\\.woff2$`)),
-          );
-          if (font === undefined) throw new Error(`no Inter ${weight} in the build`);
-          return font.fileName;
-        });
+        // The one variable file of Inter carries every weight.
+        const font = Object.values(bundle).find((a) =>
+          /\/inter-latin-wght-normal-[^/]+\.woff2$/.test(a.fileName),
+        );
+        if (font === undefined) throw new Error('no Inter in the build');
         return [
           ...[...scripts].map((file) => ({
             tag: 'link',
@@ -78,7 +73,7 @@ function preloadSignIn(): Plugin {
             attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${file}` },
             injectTo: 'head' as const,
           })),
-          ...fonts.map((file) => ({
+          ...[font.fileName].map((file) => ({
             tag: 'link',
             attrs: {
               rel: 'preload',
