@@ -4,7 +4,9 @@
 //   - the time from navigation to the first frame showing a splash (first contentful paint: the
 //     static one in index.html) and to the first frame of the app's own Splash;
 //   - the time to the sign-in screen;
-// both on a first launch (network) and on a later one (service worker cache).
+// on a first launch (network), on the second (the first from the service worker cache, when V8
+// also makes its code cache of the app's scripts: a one-time cost of some 30 ms at 4x) and on a
+// later one (service worker cache and code cache both in use, as on every launch after).
 //   node --import tsx bench/startup.ts [--build] [--runs N]
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -158,7 +160,8 @@ async function firstLaunch(browser: Browser, origin: string): Promise<Run> {
   }
 }
 
-async function laterLaunch(browser: Browser, origin: string): Promise<Run> {
+/** A launch after the service worker is installed and `cachedLaunches` launches before it. */
+async function laterLaunch(browser: Browser, origin: string, cachedLaunches: number): Promise<Run> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   await markFrames(context);
   try {
@@ -172,6 +175,7 @@ async function laterLaunch(browser: Browser, origin: string): Promise<Run> {
       );
     });
     await install.close();
+    for (let i = 0; i < cachedLaunches; i += 1) await launch(context, origin);
     return await launch(context, origin);
   } finally {
     await context.close();
@@ -194,7 +198,13 @@ function summary(
   return { p50: percentile(values, 0.5), p95: percentile(values, 0.95) };
 }
 
-function report(title: string, runs: readonly Run[]): { jsKb: number; splashMs: number } {
+interface Reported {
+  readonly jsKb: number;
+  readonly splashMs: number;
+  readonly signIn: { p50: number; p95: number };
+}
+
+function report(title: string, runs: readonly Run[]): Reported {
   const rows: [string, { p50: number; p95: number }, (v: number) => string][] = [
     [
       'JS before sign-in, gzip',
@@ -222,6 +232,7 @@ function report(title: string, runs: readonly Run[]): { jsKb: number; splashMs: 
   return {
     jsKb: summary(runs, (r) => r.jsGzipBytes).p95 / 1024,
     splashMs: summary(runs, (r) => r.fcp).p95,
+    signIn: summary(runs, (r) => r.signIn),
   };
 }
 
@@ -245,15 +256,25 @@ async function main(): Promise<void> {
   try {
     await firstLaunch(browser, origin); // warms the server and Chromium, not counted
     const first: Run[] = [];
+    const second: Run[] = [];
     const later: Run[] = [];
     for (let i = 0; i < RUNS; i += 1) first.push(await firstLaunch(browser, origin));
-    for (let i = 0; i < RUNS; i += 1) later.push(await laterLaunch(browser, origin));
+    for (let i = 0; i < RUNS; i += 1) second.push(await laterLaunch(browser, origin, 0));
+    for (let i = 0; i < RUNS; i += 1) later.push(await laterLaunch(browser, origin, 1));
 
     const cold = report('First launch, from the network', first);
-    const warm = report('Later launch, from the service worker cache', later);
+    const once = report(
+      'Second launch, the first from the service worker cache (V8 makes its code cache)',
+      second,
+    );
+    const warm = report('Later launch, from the service worker cache and the code cache', later);
 
-    const jsKb = Math.max(cold.jsKb, warm.jsKb);
-    const splashMs = Math.max(cold.splashMs, warm.splashMs);
+    const shown = ({ signIn }: Reported) => `${signIn.p50.toFixed(0)}/${signIn.p95.toFixed(0)} ms`;
+    console.log(
+      `Sign-in drawn p50/p95: first launch ${shown(cold)}, second ${shown(once)}, later ${shown(warm)}`,
+    );
+    const jsKb = Math.max(cold.jsKb, once.jsKb, warm.jsKb);
+    const splashMs = Math.max(cold.splashMs, once.splashMs, warm.splashMs);
     const jsOk = jsKb <= BUDGET_JS_GZIP_KB;
     const splashOk = splashMs < BUDGET_SPLASH_MS;
     console.log(
