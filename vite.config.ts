@@ -37,8 +37,9 @@ function preloadSignIn(): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler: (_html, { bundle, chunk: entry }) => {
-        if (bundle === undefined || entry === undefined) return [];
+      handler: (_html, { path, bundle, chunk: entry }) => {
+        // The benchmarks' and tests' own pages are built with this config too.
+        if (path !== '/index.html' || bundle === undefined || entry === undefined) return [];
         const screen = Object.values(bundle).find(
           (c) =>
             c.type === 'chunk' &&
