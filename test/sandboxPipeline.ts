@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { startSandbox, type RunningSandbox } from '../sandbox/testing';
 import { LocalDb } from '../src/core/db/LocalDb';
 import { memoryOpener } from '../src/core/db/memoryDatabase';
-import { pipeline, sandboxHooks, type Pipeline } from './pipeline';
+import { demoPassword, pipeline, sandboxHooks, type Pipeline } from './pipeline';
 
 /**
  * For a Node test file: one sandbox on loopback for the file, reset before each test, with a
@@ -23,7 +23,7 @@ export function sandboxPipeline(options: { signIn?: string; connectTimeoutMs?: n
       queue: new LocalDb({ opener: memoryOpener() }),
       connectTimeoutMs: options.connectTimeoutMs ?? 1_000,
     });
-    if (options.signIn) await t.p.auth.login(options.signIn, 'velmora-demo');
+    if (options.signIn) await t.p.auth.login(options.signIn, demoPassword);
   });
   afterEach(() => {
     t.p.dispose();

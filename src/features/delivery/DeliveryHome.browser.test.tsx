@@ -1,9 +1,9 @@
 // The rider's home in real Chromium over the sandbox's seeded day: what it draws, how it keeps
 // the last day through a failed reload, the start cards by permission, and its reloads.
-import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
-import { page, userEvent } from 'vitest/browser';
+import { describe, expect, it, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import { SEED_EXTRA_USERS, SEED_IDS, SEED_LABELS, SEED_USERS } from '../../../sandbox/seedIds';
-import { colorOf, screenRig, screenshotDir, textOf, type ScreenRig } from '../../../test/screens';
+import { colorOf, rigEachTest, type ScreenRig, screenshot, textOf } from '../../../test/screens';
 import type { Route } from '../../core/ui/navigation';
 import { TaskKind, type WorkTask } from '../../models/task';
 import { markStale, type Freshness } from '../../state/freshness';
@@ -14,8 +14,6 @@ import { DeliveryHome } from './DeliveryHome';
 import { emptyTexts } from './riderHomeText';
 import { riderOpeners, riderScreens, type RiderScreenTable } from './riderScreens';
 
-const shots = `../../../${screenshotDir}`;
-const password = 'velmora-demo';
 const rgb = {
   green: 'rgb(16, 185, 129)',
   amber: 'rgb(245, 158, 11)',
@@ -23,24 +21,14 @@ const rgb = {
   indigo: 'rgb(79, 70, 229)',
 };
 
-let rig: ScreenRig;
-
-beforeEach(async () => {
-  rig = await screenRig(inject('sandboxUrl'));
-  staleRegistryProvider().clear();
-  refreshClockProvider().clear();
-});
-
-afterEach(async () => {
-  await rig.dispose();
-});
+const rig = rigEachTest({ fresh: true });
 
 const $ = (selector: string) => document.querySelector<HTMLElement>(selector);
 const $$ = (selector: string) => [...document.querySelectorAll<HTMLElement>(selector)];
 const text = (selector: string) => textOf($(selector));
 
 async function showHome(username: string): Promise<void> {
-  await rig.p.auth.login(username, password);
+  await rig.signIn(username);
   rig.render(<DeliveryHome />);
   await vi.waitFor(() => expect($('.rider-title-name')).not.toBeNull());
 }
@@ -235,7 +223,7 @@ describe("rider's home", () => {
     await vi.waitFor(() =>
       expect($('.task-card svg[data-icon="chevron_right"] path')).not.toBeNull(),
     );
-    await page.screenshot({ path: `${shots}/rider-home.png` });
+    await screenshot('rider-home');
   });
 
   it.each(cardCases)('draws the card of $kind', async (c) => {
@@ -269,7 +257,7 @@ describe("rider's home", () => {
     expect(text('.rider-assignment-name')).toBe('Kothrud – Karve Nagar');
     expect(stats()).toEqual(before);
     expect($('.rider-offline')).toBeNull();
-    await page.screenshot({ path: `${shots}/rider-home-stale.png` });
+    await screenshot('rider-home-stale');
   });
 
   it('shows the offline card and no counters when the first load fails, each section on its own', async () => {
@@ -292,7 +280,7 @@ describe("rider's home", () => {
       ['New pickup', 'Collect from a vendor'],
       ['Load parcels', 'Assign to my van'],
     ]);
-    await page.screenshot({ path: `${shots}/rider-home-offline.png` });
+    await screenshot('rider-home-offline');
   });
 
   it.each([
@@ -433,7 +421,7 @@ describe("rider's home", () => {
 
 describe("the rider's home and the screens it opens", () => {
   it('reloads only what was marked stale, once: after its first frame and on return from a task', async () => {
-    await rig.p.auth.login(SEED_USERS.rider.username, password);
+    await rig.signIn(SEED_USERS.rider.username);
     const repo = rig.services.tasks;
     const sources = [myDayProvider(repo), pickupTasksProvider(repo), deliveryTasksProvider(repo)];
     await prefetch(repo);
@@ -496,7 +484,7 @@ describe("the rider's home and the screens it opens", () => {
   });
 
   it('reloads the pickups and the day after "New pickup", the deliveries and the day after "Load parcels"; one screen opens at a time', async () => {
-    await rig.p.auth.login(SEED_USERS.rider.username, password);
+    await rig.signIn(SEED_USERS.rider.username);
     const repo = rig.services.tasks;
     const sources = [myDayProvider(repo), pickupTasksProvider(repo), deliveryTasksProvider(repo)];
     await prefetch(repo);
@@ -542,7 +530,7 @@ describe("the rider's home and the screens it opens", () => {
   });
 
   it('opens nothing and reloads nothing for a screen that does not exist yet', async () => {
-    await rig.p.auth.login(SEED_USERS.rider.username, password);
+    await rig.signIn(SEED_USERS.rider.username);
     const repo = rig.services.tasks;
     const sources = [myDayProvider(repo), pickupTasksProvider(repo), deliveryTasksProvider(repo)];
     await prefetch(repo);

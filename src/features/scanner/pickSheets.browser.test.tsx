@@ -1,22 +1,13 @@
 // Choosing a parcel without scanning it, in real Chromium: the outstanding-items sheet and the
 // item action sheet with its confirmation.
-import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
-import { colorOf, screenRig, textOf, type ScreenRig } from '../../../test/screens';
+import { describe, expect, it, vi } from 'vitest';
+import { colorOf, rigEachTest, textOf } from '../../../test/screens';
 import { colors } from '../../core/theme/colors';
 import { ScanAction } from '../../models/scanAction';
 import { TaskItem } from '../../models/task';
 import { showItemActionSheet, showOutstandingItemsSheet, type ItemAction } from './pickSheets';
 
-let rig: ScreenRig;
-
-beforeEach(async () => {
-  rig = await screenRig(inject('sandboxUrl'));
-  rig.render(<div />);
-});
-
-afterEach(async () => {
-  await rig.dispose();
-});
+const rig = rigEachTest({ host: true });
 
 function item(name: string, code: string | null, status = 'out_for_delivery'): TaskItem {
   return new TaskItem({
