@@ -9,7 +9,7 @@ import { DEFAULT_SETTINGS } from '../src/core/db/client';
 import type { DbSettings } from '../src/core/db/protocol';
 import { chromiumArgs, chromiumPath } from '../tools/chromium';
 import './db/types';
-import { buildPage, ms, percentile, serve, table } from './harness';
+import { buildPage, ms, percentile, runBench, serve, spread, table } from './harness';
 
 const settingsTried: DbSettings[] = [
   { journalMode: 'delete', lockingMode: 'normal', synchronous: 'full' },
@@ -83,22 +83,14 @@ async function commitSection(page: Page): Promise<void> {
   );
   const rows: string[][] = [];
   const trip = await bench(page).roundTrip(COMMITS);
-  rows.push([
-    '(round trip to the worker, SELECT 1)',
-    '',
-    ms(percentile(trip, 0.5)),
-    ms(percentile(trip, 0.95)),
-    ms(Math.max(...trip)),
-  ]);
+  rows.push(['(round trip to the worker, SELECT 1)', '', ...spread(trip)]);
   for (const s of settingsTried) {
     const run = await bench(page).commits(s, COMMITS);
     const o = run.opened;
     rows.push([
       label(s),
       `${o.journalMode} / ${o.lockingMode} / ${o.synchronous}`,
-      ms(percentile(run.samplesMs, 0.5)),
-      ms(percentile(run.samplesMs, 0.95)),
-      ms(Math.max(...run.samplesMs)),
+      ...spread(run.samplesMs),
     ]);
   }
   table(['journal / locking / synchronous', 'read back', 'p50', 'p95', 'max'], rows);
@@ -177,7 +169,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((e: unknown) => {
-  console.error(e);
-  process.exitCode = 1;
-});
+runBench(main);

@@ -13,7 +13,7 @@ import { chromium, type Page } from 'playwright-core';
 import { type Label, writeLabelVideo } from '../test/labelVideo';
 import '../test/pages/camera/types';
 import { chromiumArgs, chromiumPath } from '../tools/chromium';
-import { buildPage, ms, percentile, serve, table } from './harness';
+import { buildPage, ms, percentile, runBench, serve, table } from './harness';
 
 const SECONDS = 6;
 const WARM_UP_MS = 1500;
@@ -141,4 +141,4 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+runBench(main);

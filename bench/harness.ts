@@ -1,13 +1,15 @@
 // Shared by the browser benchmarks: build a bench page like the app, serve it on loopback,
 // open it in headless Chromium, and print percentiles.
 import { createReadStream } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
-import { build } from 'vite';
+import { build, type Plugin } from 'vite';
+import { startSandbox, type RunningSandbox } from '../sandbox/testing';
 import { chromiumArgs, chromiumPath } from '../tools/chromium';
 
 const root = resolve(import.meta.dirname, '..');
@@ -20,6 +22,13 @@ export function percentile(samples: readonly number[], p: number): number {
 }
 
 export const ms = (v: number): string => v.toFixed(2).padStart(8);
+
+/** The cells p50, p95 and max of a set of samples, in milliseconds. */
+export const spread = (samples: readonly number[]): string[] => [
+  ms(percentile(samples, 0.5)),
+  ms(percentile(samples, 0.95)),
+  ms(Math.max(...samples)),
+];
 
 export function table(head: string[], rows: string[][]): void {
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]?.length ?? 0)));
@@ -37,14 +46,56 @@ const types: Record<string, string> = {
   '.css': 'text/css',
 };
 
-/** Builds one bench page (its worker and wasm bundled as in the app) into a temporary folder. */
-export async function buildPage(html: string): Promise<string> {
+/** What a bench page's body holds before its script runs, where the script needs a frame. */
+export interface PageShell {
+  readonly bodyStyle?: string;
+  readonly body?: string;
+}
+
+/**
+ * The HTML of `bench/<name>/index.html`, made at build time around the folder's page script
+ * (page.ts or page.tsx) rather than kept as a file a page.
+ */
+function benchPages(shell: PageShell): Plugin {
+  const pageOf = (id: string) => /^(?:.*\/)?bench\/(\w+)\/index\.html$/.exec(id)?.[1];
+  return {
+    name: 'velmora-bench-page',
+    enforce: 'pre',
+    resolveId: (id) => (pageOf(id) === undefined ? undefined : resolve(root, id)),
+    load(id) {
+      const name = pageOf(id);
+      if (name === undefined) return undefined;
+      const script = existsSync(join(root, 'bench', name, 'page.tsx')) ? 'page.tsx' : 'page.ts';
+      return [
+        '<!doctype html>',
+        '<html lang="en">',
+        '  <head>',
+        '    <meta charset="utf-8" />',
+        '    <meta name="viewport" content="width=device-width, initial-scale=1" />',
+        `    <title>${name} benchmark</title>`,
+        '  </head>',
+        `  <body style="${shell.bodyStyle ?? ''}">`,
+        `    ${shell.body ?? ''}`,
+        `    <script type="module" src="./${script}"></script>`,
+        '  </body>',
+        '</html>',
+      ].join('\n');
+    },
+  };
+}
+
+/**
+ * Builds one page (its worker and wasm bundled as in the app) into a temporary folder: an HTML
+ * file of the tree, or `bench/<name>/index.html` made around that folder's page script.
+ */
+export async function buildPage(html: string, shell: PageShell = {}): Promise<string> {
   const out = await mkdtemp(join(tmpdir(), 'velmora-bench-'));
   await build({
     root,
     configFile: join(root, 'vite.config.ts'),
     base: '/',
     logLevel: 'warn',
+    plugins: [benchPages(shell)],
     build: { outDir: out, emptyOutDir: true, rollupOptions: { input: join(root, html) } },
   });
   return out;
@@ -95,15 +146,22 @@ export function frameCells(frameMs: readonly number[], budgetMs: number): string
 export const mb = (bytes: number | null): string =>
   bytes === null ? 'n/a' : `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
+export interface BenchPage {
+  readonly page: Page;
+  close(): Promise<void>;
+}
+
 /**
- * Builds a bench page, serves it and opens it in headless Chromium (heap figures and a forced
- * collection allowed), waiting until `window[ready]` is set. `close` takes it all down.
+ * Builds a bench page, serves it and opens it in headless Chromium at the phone's size (heap
+ * figures and a forced collection allowed), waiting until `window[ready]` is set. `close`
+ * takes it all down.
  */
 export async function openBenchPage(
   html: string,
   ready: string,
-): Promise<{ readonly page: Page; close(): Promise<void> }> {
-  const out = await buildPage(html);
+  shell: PageShell = {},
+): Promise<BenchPage> {
+  const out = await buildPage(html, shell);
   const { server, origin } = await serve(out);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -124,6 +182,28 @@ export async function openBenchPage(
     return { page, close };
   } catch (e) {
     await close();
+    throw e;
+  }
+}
+
+/** `openBenchPage` with a sandbox server in test mode on loopback for the page to talk to. */
+export async function openSandboxBenchPage(
+  html: string,
+  ready: string,
+): Promise<BenchPage & { readonly sandbox: RunningSandbox }> {
+  const sandbox = await startSandbox();
+  try {
+    const bench = await openBenchPage(html, ready);
+    return {
+      page: bench.page,
+      sandbox,
+      async close() {
+        await bench.close();
+        await sandbox.close();
+      },
+    };
+  } catch (e) {
+    await sandbox.close();
     throw e;
   }
 }

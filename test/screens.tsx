@@ -28,7 +28,7 @@ import { demoPassword, pipeline, sandboxHooks, type Pipeline } from './pipeline'
 import { labelCamera, type LabelCamera } from './labelCamera';
 import { lockReleased, workerQueue } from './workerQueue';
 
-export const screenshotDir = 'e2e/screenshots';
+const screenshotDir = 'e2e/screenshots';
 /** The phone the screens are drawn for, as in the end-to-end run. */
 const phone = { width: 412, height: 915 };
 
@@ -43,7 +43,7 @@ class RecordingFeedback implements Feedback {
   }
 }
 
-export interface ScreenRigOptions {
+interface ScreenRigOptions {
   /** The camera the scanner opens; by default the browser's, over `getUserMedia`. */
   readonly camera?: BarcodeCamera;
   /** The phone's location; by default one without a fix. */
@@ -66,8 +66,8 @@ export interface ScreenRig {
   dispose(): Promise<void>;
 }
 
-/** A fresh sandbox world, an empty queue and a pipeline; sign in with `p.auth.login`. */
-export async function screenRig(
+/** A fresh sandbox world, an empty queue and a pipeline; sign in with `signIn`. */
+async function screenRig(
   sandboxUrl: string,
   options: ScreenRigOptions = {},
 ): Promise<ScreenRig> {

@@ -3,14 +3,14 @@
 // answers to the scans hang, so that only the local path is timed).
 import '../../src/core/theme/theme.css';
 import { DbWorker } from '../../src/core/db/client';
-import { LocalDb } from '../../src/core/db/LocalDb';
 import { createWebBarcodeCamera } from '../../src/core/platform/web/barcodeCamera';
 import { applyTheme, light } from '../../src/core/theme/light';
 import { initIonic } from '../../src/core/ui/ionic';
 import { openScanner } from '../../src/features/scanner/ScannerScreen';
 import { ScanAction } from '../../src/models/scanAction';
 import { labelCamera, type LabelFormat } from '../../test/labelCamera';
-import { pipeline } from '../../test/pipeline';
+import { workerQueue } from '../../test/workerQueue';
+import { signedInPipeline, sleep } from '../pageKit';
 import type { LabelTiming } from './types';
 import './types';
 import { benchServices, mountScreens } from '../screenHost';
@@ -58,8 +58,6 @@ new MutationObserver(() => {
   attributeFilter: ['data-verdict'],
 });
 
-const sleep = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
-
 /** Holds a label up until its tile is on screen (or the wait runs out). */
 async function hold(code: string, gapMs: number, format: LabelFormat): Promise<Held> {
   camera.blank();
@@ -91,10 +89,9 @@ window.latencyBench = {
   async open(apiBase) {
     initIonic();
     applyTheme(light, document.documentElement);
-    const worker = new DbWorker();
-    const queue = new LocalDb({ opener: (name, options) => worker.open(name, options) });
+    const queue = workerQueue(new DbWorker());
     await queue.clear();
-    const p = pipeline({ apiBase, queue });
+    const p = await signedInPipeline('warehouse', { apiBase, queue });
     p.gps.position = {
       latitude: 12.9716,
       longitude: 77.5946,
@@ -102,7 +99,6 @@ window.latencyBench = {
       isMocked: false,
       timestamp: Date.now(),
     };
-    if (!(await p.auth.login('warehouse', 'velmora-demo'))) throw new Error('sign-in failed');
     // Timed where the screen calls them, to show where the time between decode and tile goes.
     const check = queue.wasRecentlyScanned.bind(queue);
     queue.wasRecentlyScanned = async (raw, action) => {
