@@ -26,6 +26,7 @@ import { ScannerSettings } from '../src/state/scannerSettings';
 import { queryClient } from '../src/state/queryClient';
 import { demoPassword, pipeline, sandboxHooks, type Pipeline } from './pipeline';
 import { labelCamera, type LabelCamera } from './labelCamera';
+import { ofRunningTest } from './runningTest';
 import { lockReleased, workerQueue } from './workerQueue';
 
 const screenshotDir = 'e2e/screenshots';
@@ -67,10 +68,7 @@ export interface ScreenRig {
 }
 
 /** A fresh sandbox world, an empty queue and a pipeline; sign in with `signIn`. */
-async function screenRig(
-  sandboxUrl: string,
-  options: ScreenRigOptions = {},
-): Promise<ScreenRig> {
+async function screenRig(sandboxUrl: string, options: ScreenRigOptions = {}): Promise<ScreenRig> {
   initIonic();
   applyTheme(light, document.documentElement);
   // The page around the frame has room for it at full scale (see vitest.config.ts).
@@ -292,22 +290,6 @@ export function labelCameraEachTest(): EachTestCamera {
       devices = next;
     },
   });
-}
-
-/** Stands for what the running test made, each property read from it when used, plus `own`. */
-function ofRunningTest<T extends object, Own extends object>(
-  get: () => T | null,
-  what: string,
-  own: Own,
-): T & Own {
-  return new Proxy(own, {
-    get(_, key) {
-      if (key in own) return Reflect.get(own, key);
-      const target = get();
-      if (target === null) throw new Error(`no ${what} outside a test`);
-      return Reflect.get(target, key, target);
-    },
-  }) as T & Own;
 }
 
 /**
