@@ -2,9 +2,7 @@
 // the queue on the real worker and OPFS, and the screens drawn over a test pipeline against the
 // sandbox instead of the app's own services.
 import '../src/core/theme/theme.css';
-import { QueryClientProvider } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, inject } from 'vitest';
 import { page, server } from 'vitest/browser';
 import { DbWorker } from '../src/core/db/client';
@@ -18,15 +16,15 @@ import type { Preferences } from '../src/core/platform/preferences';
 import { TaskRepository } from '../src/data/TaskRepository';
 import { applyTheme, light } from '../src/core/theme/light';
 import { initIonic } from '../src/core/ui/ionic';
-import { Navigator, NavigatorProvider } from '../src/core/ui/navigation';
-import { ScreenServicesProvider, type ScreenServices } from '../src/app/services';
-import { currentUserOf } from '../src/state/currentUser';
+import type { Navigator } from '../src/core/ui/navigation';
+import type { ScreenServices } from '../src/app/services';
 import { followHistory, refreshClockProvider, staleRegistryProvider } from '../src/state/providers';
 import { ScannerSettings } from '../src/state/scannerSettings';
 import { queryClient } from '../src/state/queryClient';
 import { demoPassword, pipeline, sandboxHooks, type Pipeline } from './pipeline';
 import { labelCamera, type LabelCamera } from './labelCamera';
 import { ofRunningTest } from './runningTest';
+import { pipelineServices, screenFrame } from './screenFrame';
 import { lockReleased, workerQueue } from './workerQueue';
 
 const screenshotDir = 'e2e/screenshots';
@@ -94,39 +92,23 @@ async function screenRig(sandboxUrl: string, options: ScreenRigOptions = {}): Pr
   // Its own keyboard listener, taken down with the rig.
   const hardwareScanner = createWebHardwareScanner();
   let following = false;
-  const currentUser = currentUserOf(p.auth);
+  const base = pipelineServices(p, apiBase, { tasks, camera, feedback });
   const services: ScreenRig['services'] = {
-    auth: () => p.auth,
-    currentUser: () => currentUser,
+    ...base,
     sync: () => {
-      const controller = p.syncController();
+      const controller = base.sync();
       if (!following) {
         following = true;
         followHistory(controller);
       }
       return controller;
     },
-    baseUrl: () => apiBase,
-    scans: () => p.scans,
-    tasks: () => tasks,
-    location: () => p.location,
-    camera: () => camera,
-    feedback: () => feedback,
     hardwareScanner: () => hardwareScanner,
     scannerSettings: () => scannerSettings,
   };
 
-  const app = document.createElement('ion-app');
-  document.body.append(app);
-  const layers = document.createElement('div');
-  layers.className = 'app-layers';
-  const wrap = (children: ReactNode) => (
-    <QueryClientProvider client={queryClient}>
-      <ScreenServicesProvider value={services}>{children}</ScreenServicesProvider>
-    </QueryClientProvider>
-  );
-  const nav = new Navigator({ container: () => layers, wrap });
-  let root: Root | null = null;
+  const frame = screenFrame(services);
+  const nav = frame.navigator;
 
   return {
     p,
@@ -139,14 +121,7 @@ async function screenRig(sandboxUrl: string, options: ScreenRigOptions = {}): Pr
     async signIn(username) {
       if (!(await p.auth.login(username, demoPassword))) throw new Error(`${username} was refused`);
     },
-    render(ui) {
-      const host = document.createElement('div');
-      host.style.display = 'contents';
-      app.append(host, layers);
-      root = createRoot(host);
-      root.render(<NavigatorProvider value={nav}>{wrap(ui)}</NavigatorProvider>);
-      return host;
-    },
+    render: (ui) => frame.render(ui),
     async dispose() {
       // Sheets and dialogs close asynchronously (a layer that is closing stays on the stack
       // until its animation ends, and pop skips it): let them go before the rest is taken down.
@@ -155,9 +130,7 @@ async function screenRig(sandboxUrl: string, options: ScreenRigOptions = {}): Pr
       }
       for (let i = 0; i < 150 && nav.depth > 0; i += 1) await new Promise((r) => setTimeout(r, 20));
       const stuck = nav.depth;
-      root?.unmount();
-      nav.dispose();
-      app.remove();
+      frame.dispose();
       p.dispose();
       await hooks.clearFaults();
       queryClient.clear();
