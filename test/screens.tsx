@@ -3,7 +3,7 @@
 // sandbox instead of the app's own services.
 import '../src/core/theme/theme.css';
 import type { ReactNode } from 'react';
-import { afterEach, beforeEach, inject } from 'vitest';
+import { afterEach, beforeEach, inject, vi } from 'vitest';
 import { page, server } from 'vitest/browser';
 import { DbWorker } from '../src/core/db/client';
 import type { BarcodeCamera } from '../src/core/platform/barcodeCamera';
@@ -139,6 +139,24 @@ async function screenRig(sandboxUrl: string, options: ScreenRigOptions = {}): Pr
       if (stuck > 0) throw new Error(`${stuck} layers never closed`);
     },
   };
+}
+
+/**
+ * Waits for the open sheet (one holding `content`, where given) to finish sliding in, as a
+ * worker's finger would.
+ */
+export async function sheetPresented(content?: string): Promise<HTMLIonModalElement> {
+  const modal = await vi.waitFor(() => {
+    const el = document.querySelector<HTMLIonModalElement>('ion-modal.show-modal');
+    if (el === null || (content !== undefined && el.querySelector(content) === null))
+      throw new Error(`no sheet${content === undefined ? '' : ` with ${content}`} yet`);
+    return el;
+  });
+  await new Promise<void>((resolve) => {
+    modal.addEventListener('ionModalDidPresent', () => resolve(), { once: true });
+    setTimeout(resolve, 700);
+  });
+  return modal;
 }
 
 /** The ways a worker closes a sheet without its buttons: the phone's back, a tap outside. */

@@ -1,7 +1,14 @@
 // The session summary sheet in real Chromium, over verdicts the sandbox really gives.
 import { describe, expect, it, vi } from 'vitest';
 import { SEED_LABELS } from '../../../sandbox/seedIds';
-import { colorOf, rigEachTest, screenshot, textOf, sheetDismissals } from '../../../test/screens';
+import {
+  colorOf,
+  rigEachTest,
+  screenshot,
+  textOf,
+  sheetDismissals,
+  sheetPresented,
+} from '../../../test/screens';
 import { ScanAction } from '../../models/scanAction';
 import { ScanOutcome, ScanResultKind } from '../../models/scanOutcome';
 import { SESSION_ROW_HEIGHT, showSessionSheet } from './SessionSheet';
@@ -13,19 +20,7 @@ async function record(action: ScanAction, code: string): Promise<ScanOutcome> {
   return rig.p.scans.push(scan);
 }
 
-async function presented(): Promise<HTMLIonModalElement> {
-  const modal = await vi.waitFor(() => {
-    const el = document.querySelector<HTMLIonModalElement>('ion-modal.show-modal');
-    if (el === null || el.querySelector('.session-summary') === null)
-      throw new Error('no session sheet yet');
-    return el;
-  });
-  await new Promise<void>((resolve) => {
-    modal.addEventListener('ionModalDidPresent', () => resolve(), { once: true });
-    setTimeout(resolve, 700);
-  });
-  return modal;
-}
+const presented = () => sheetPresented('.session-summary');
 
 function rows(modal: HTMLElement) {
   return [...modal.querySelectorAll<HTMLElement>('.session-row')].map((r) => ({

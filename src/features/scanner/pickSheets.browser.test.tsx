@@ -1,7 +1,7 @@
 // Choosing a parcel without scanning it, in real Chromium: the outstanding-items sheet and the
 // item action sheet with its confirmation.
 import { describe, expect, it, vi } from 'vitest';
-import { colorOf, rigEachTest, textOf } from '../../../test/screens';
+import { colorOf, rigEachTest, textOf, sheetPresented } from '../../../test/screens';
 import { colors } from '../../core/theme/colors';
 import { ScanAction } from '../../models/scanAction';
 import { TaskItem } from '../../models/task';
@@ -30,15 +30,7 @@ async function shown<T extends HTMLElement>(selector: string): Promise<T> {
   });
 }
 
-/** Waits for the sheet to finish sliding in, as a worker's finger would. */
-async function presented(): Promise<HTMLIonModalElement> {
-  const modal = await shown<HTMLIonModalElement>('ion-modal.show-modal');
-  await new Promise<void>((resolve) => {
-    modal.addEventListener('ionModalDidPresent', () => resolve(), { once: true });
-    setTimeout(resolve, 700);
-  });
-  return modal;
-}
+const presented = () => sheetPresented();
 
 async function gone(): Promise<void> {
   await vi.waitFor(() => expect(document.querySelector('ion-modal, ion-alert')).toBeNull());

@@ -5,7 +5,13 @@ import { describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { SEED_LABELS } from '../../../sandbox/seedIds';
 import { refusedCamera } from '../../../test/labelCamera';
-import { labelCameraEachTest, rigEachTest, screenshot, textOf } from '../../../test/screens';
+import {
+  labelCameraEachTest,
+  rigEachTest,
+  screenshot,
+  textOf,
+  sheetPresented,
+} from '../../../test/screens';
 import { captureBagLabel, FirstCode } from './LabelCaptureScreen';
 import { showSealPrompt } from './SealPromptSheet';
 
@@ -16,18 +22,7 @@ const rig = rigEachTest(() => ({ camera: camera.barcodeCamera(), host: true }));
 
 const qr = (text: string) => ({ format: 'QRCode' as const, text });
 
-async function presented(): Promise<HTMLIonModalElement> {
-  const modal = await vi.waitFor(() => {
-    const el = document.querySelector<HTMLIonModalElement>('ion-modal.show-modal');
-    if (el === null || el.querySelector('.seal-prompt') === null) throw new Error('no sheet yet');
-    return el;
-  });
-  await new Promise<void>((resolve) => {
-    modal.addEventListener('ionModalDidPresent', () => resolve(), { once: true });
-    setTimeout(resolve, 700);
-  });
-  return modal;
-}
+const presented = () => sheetPresented('.seal-prompt');
 
 const field = () => page.getByRole('textbox', { name: 'Seal number' });
 
