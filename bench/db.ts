@@ -9,7 +9,7 @@ import { DEFAULT_SETTINGS } from '../src/core/db/client';
 import type { DbSettings } from '../src/core/db/protocol';
 import { chromiumArgs, chromiumPath } from '../tools/chromium';
 import './db/types';
-import { buildPage, ms, percentile, runBench, serve, spread, table } from './harness';
+import { ms, percentile, runBench, servePage, spread, table } from './harness';
 
 const settingsTried: DbSettings[] = [
   { journalMode: 'delete', lockingMode: 'normal', synchronous: 'full' },
@@ -143,9 +143,8 @@ async function crashSection(context: BrowserContext, url: string): Promise<void>
 }
 
 async function main(): Promise<void> {
-  const out = await buildPage('bench/db/index.html');
   const profile = await mkdtemp(join(tmpdir(), 'velmora-db-bench-profile-'));
-  const { server, origin } = await serve(out);
+  const { origin, close } = await servePage('bench/db/index.html');
   const url = `${origin}/bench/db/index.html`;
   // A real profile on disk: an incognito context keeps OPFS in memory behind a much slower path.
   const context = await chromium.launchPersistentContext(profile, {
@@ -163,8 +162,7 @@ async function main(): Promise<void> {
     if (runs('crash')) await crashSection(context, url);
   } finally {
     await context.close();
-    server.close();
-    await rm(out, { recursive: true, force: true });
+    await close();
     await rm(profile, { recursive: true, force: true });
   }
 }

@@ -124,6 +124,22 @@ export async function serve(dir: string): Promise<{ server: Server; origin: stri
   return { server, origin: `http://127.0.0.1:${port}` };
 }
 
+/** Builds a page and serves it on loopback; `close` stops the server and drops the build. */
+export async function servePage(
+  html: string,
+  shell: PageShell = {},
+): Promise<{ readonly origin: string; close(): Promise<void> }> {
+  const out = await buildPage(html, shell);
+  const { server, origin } = await serve(out);
+  return {
+    origin,
+    async close() {
+      server.close();
+      await rm(out, { recursive: true, force: true });
+    },
+  };
+}
+
 /** The head and cells of a frame-time row: count, p50, p95, max and frames over the budget. */
 export const frameHead = (budgetMs: number): string[] => [
   'frames',
@@ -161,8 +177,7 @@ export async function openBenchPage(
   ready: string,
   shell: PageShell = {},
 ): Promise<BenchPage> {
-  const out = await buildPage(html, shell);
-  const { server, origin } = await serve(out);
+  const served = await servePage(html, shell);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [...chromiumArgs, '--enable-precise-memory-info', '--js-flags=--expose-gc'],
@@ -170,13 +185,12 @@ export async function openBenchPage(
   });
   const close = async () => {
     await browser.close();
-    server.close();
-    await rm(out, { recursive: true, force: true });
+    await served.close();
   };
   try {
     const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
     page.on('pageerror', (e) => console.error('bench page error:', e));
-    await page.goto(`${origin}/${html}`);
+    await page.goto(`${served.origin}/${html}`);
     await page.waitForFunction((name) => Reflect.get(window, name) !== undefined, ready);
     console.log(`${await page.evaluate(() => navigator.userAgent)}\n`);
     return { page, close };

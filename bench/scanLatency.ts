@@ -14,7 +14,7 @@ import { chromium, type Page } from 'playwright-core';
 import { startSandbox } from '../sandbox/testing';
 import { chromiumArgs, chromiumPath } from '../tools/chromium';
 import { sandboxHooks } from '../test/pipeline';
-import { buildPage, runBench, serve, spread, table } from './harness';
+import { runBench, servePage, spread, table } from './harness';
 import type { LabelFormat } from '../test/labelCamera';
 import type { LabelTiming, LatencyRun } from './scanLatency/types';
 import './scanLatency/types';
@@ -103,8 +103,7 @@ function print(profile: Profile, name: string, run: LatencyRun): void {
 }
 
 async function main(): Promise<void> {
-  const out = await buildPage('bench/scanLatency/index.html');
-  const { server, origin } = await serve(out);
+  const { origin, close } = await servePage('bench/scanLatency/index.html');
   const sandbox = await startSandbox();
   const profileDir = await mkdtemp(join(tmpdir(), 'velmora-latency-profile-'));
   try {
@@ -119,8 +118,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await sandbox.close();
-    server.close();
-    await rm(out, { recursive: true, force: true });
+    await close();
     await rm(profileDir, { recursive: true, force: true });
   }
 }
