@@ -225,7 +225,8 @@ describe('recording a listed parcel', () => {
     });
     expect(rig.feedback.calls).toContain('medium');
     expect($$('.delivery-item-button')).toHaveLength(1);
-    expect(isDisabled(completeButton())).toBe(false);
+    // Ionic reflects the button's disabled state on its own render, a moment after React's.
+    await vi.waitFor(() => expect(isDisabled(completeButton())).toBe(false));
     const ledger = await rig.hooks.scans();
     expect(ledger.map((s) => [s.action, s.raw_value, s.result])).toEqual([
       ['deliver', SEED_LABELS.outForDelivery, 'accepted'],
