@@ -237,7 +237,11 @@ const readmeShotDir = 'docs/screenshots';
  * A screenshot of the screen as it stands (also the README's, when README_SCREENSHOTS=1), then
  * the WCAG 2.2 A/AA check of it.
  */
-export async function checkScreen(page: Page, name: string): Promise<void> {
+export async function checkScreen(
+  page: Page,
+  name: string,
+  options: { readonly fullPage?: boolean } = {},
+): Promise<void> {
   // Sheets slide in and pressed buttons ripple, inside shadow roots too: judge the screen at
   // rest (a second at most: a sheet held at a breakpoint keeps a paused animation).
   await page.evaluate(() => {
@@ -252,7 +256,11 @@ export async function checkScreen(page: Page, name: string): Promise<void> {
     const settled = Promise.all(running.map((a) => a.finished.catch(() => undefined)));
     return Promise.race([settled, new Promise((r) => setTimeout(r, 1_000))]);
   });
-  await page.screenshot({ path: `${screenshotDir}/${name}.png` });
+  mkdirSync(screenshotDir, { recursive: true });
+  await page.screenshot({
+    path: `${screenshotDir}/${name}.png`,
+    fullPage: options.fullPage === true,
+  });
   const readme = README_SHOTS[name];
   if (process.env.README_SCREENSHOTS === '1' && readme !== undefined) {
     mkdirSync(readmeShotDir, { recursive: true });

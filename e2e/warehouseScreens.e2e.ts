@@ -11,6 +11,7 @@ import { SEED_LABELS } from '../sandbox/seedIds';
 import { type Segment, writeLabelVideo } from '../test/labelVideo';
 import {
   type CameraBrowser,
+  checkScreen,
   expect,
   launchWithCamera,
   screenshotDir,
@@ -57,11 +58,11 @@ async function refresherDone(page: Page): Promise<void> {
 /** A screenshot once the screen has slid in and its icons arrived. */
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(400);
-  await page.screenshot({ path: `${screenshotDir}/${name}.png` });
+  await checkScreen(page, name);
 }
 
 const stat = (page: Page, name: string) =>
-  page.getByRole('button', { name: new RegExp(`^${name}: \\d+$`) });
+  page.getByRole('button', { name: new RegExp(`^\\d+ ${name}$`) });
 
 test('the warehouse home opens each list, a bag from the open bags and a manifest from the inbound trips', async ({
   page,

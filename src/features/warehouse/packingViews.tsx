@@ -51,7 +51,6 @@ function StartCard(props: {
       button
       disabled={props.busy}
       className="wh-card packing-new"
-      aria-label={props.title}
       data-start={props.start}
       onClick={props.onOpen}
     >
@@ -99,14 +98,13 @@ export function StartView(p: StartViewProps) {
         button
         disabled={p.busy}
         className="wh-card packing-open-bag"
-        aria-label={`${bag.packageCode}: ${bagLine(bag)}`}
         data-package-id={bag.id}
         onClick={() => p.onResume(bag)}
       >
         <span className="wh-row">
           <Icon name="shopping_bag" size={26} color={colors.brandIndigo} />
           <span className="wh-row-body">
-            <span className="packing-bag-code">{bag.packageCode}</span>
+            <span className="packing-bag-code">{bag.packageCode}</span>{' '}
             <span className="wh-muted">{bagLine(bag)}</span>
           </span>
           {chevron}
