@@ -6,7 +6,15 @@ import { mkdirSync } from 'node:fs';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { SEED_IDS } from '../sandbox/seedIds';
 import { chromiumArgs, chromiumPath } from '../tools/chromium';
-import { apiPrefix, checkScreen, expect, screenshotDir, signIn, test } from './fixtures';
+import {
+  apiPrefix,
+  checkScreen,
+  expect,
+  expectThumbTargets,
+  screenshotDir,
+  signIn,
+  test,
+} from './fixtures';
 
 /** The door of the full-proof delivery (Ananya Kulkarni's flat). */
 const door = { latitude: 18.5074, longitude: 73.8077 };
@@ -155,6 +163,13 @@ test('a rider completes a delivery inside the radius with photo, signature and c
   await expect(complete).toBeEnabled({ timeout: 8_000 });
   await expect(page.getByText(/move within 100 m/)).toBeHidden();
   await checkScreen(page, 'e2e-delivery-inside-radius');
+  await expectThumbTargets(page, [
+    'Back',
+    'Scan parcels',
+    'Complete',
+    'Customer unavailable',
+    'Failed',
+  ]);
 
   await complete.click();
   await expect(page.getByText('Proof of delivery')).toBeVisible();
@@ -171,6 +186,15 @@ test('a rider completes a delivery inside the radius with photo, signature and c
 
   await page.getByRole('button', { name: 'Send OTP' }).click();
   await expect(page.getByRole('button', { name: 'Resend OTP' })).toBeVisible();
+  // A finger leaves the glass; the mouse would keep the button in its hover wash.
+  await page.mouse.move(0, 0);
+  await checkScreen(page, 'e2e-pod-signed');
+  await expectThumbTargets(page, [
+    'Photo captured — tap to retake',
+    'Clear',
+    'Resend OTP',
+    'Complete delivery',
+  ]);
   const code = await textedCode(page, SEED_IDS.riderDeliveryFullProof);
   const wrong = code === '000000' ? '111111' : '000000';
   const otp = page.getByLabel('OTP (required)');

@@ -221,6 +221,12 @@ export async function expectThumbTarget(control: Locator): Promise<void> {
   ).toEqual({ width: true, height: true });
 }
 
+/** Each of these buttons, by its exact name, is a 48 × 48 target. */
+export async function expectThumbTargets(scope: Page | Locator, names: readonly string[]) {
+  for (const name of names)
+    await expectThumbTarget(scope.getByRole('button', { name, exact: true }).last());
+}
+
 /** The README's pictures, and the e2e screenshot each one is. */
 const README_SHOTS: Record<string, string> = {
   'sign-in': 'sign-in',
@@ -229,6 +235,9 @@ const README_SHOTS: Record<string, string> = {
   'scanner-wrong-step': 'scanner-wrong-step',
   history: 'history',
   account: 'account',
+  'e2e-pod-signed': 'delivery-proof',
+  'warehouse-home': 'warehouse-home',
+  'packing-bag': 'packing-bag',
 };
 /** Where `npm run screenshots` writes them (committed); other runs leave it alone. */
 const readmeShotDir = 'docs/screenshots';
@@ -264,7 +273,10 @@ export async function checkScreen(
   const readme = README_SHOTS[name];
   if (process.env.README_SCREENSHOTS === '1' && readme !== undefined) {
     mkdirSync(readmeShotDir, { recursive: true });
-    copyFileSync(`${screenshotDir}/${name}.png`, `${readmeShotDir}/${readme}.png`);
+    // The README shows the phone's screen as it is, 412 × 915, also where the e2e shot is long.
+    if (options.fullPage === true)
+      await page.screenshot({ path: `${readmeShotDir}/${readme}.png` });
+    else copyFileSync(`${screenshotDir}/${name}.png`, `${readmeShotDir}/${readme}.png`);
   }
   await expectAccessible(page, name);
 }

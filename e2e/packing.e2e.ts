@@ -4,7 +4,15 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import type { Segment } from '../test/labelVideo';
 import { SEED_IDS, SEED_LABELS } from '../sandbox/seedIds';
-import { apiPrefix, checkScreen, demoPassword, expect, signIn, test } from './fixtures';
+import {
+  apiPrefix,
+  checkScreen,
+  demoPassword,
+  expect,
+  expectThumbTargets,
+  signIn,
+  test,
+} from './fixtures';
 import { blank, cameraBrowsers, hold, tail } from './labelVideos';
 
 const L = SEED_LABELS;
@@ -91,11 +99,13 @@ test('a new bag: an empty one removed, two parcels scanned in, sealed with a typ
   await expect(band(page)).toHaveText(/OPEN · 2 items/);
   await expect(button(page, 'Remove this empty bag')).toHaveCount(0);
   await checkScreen(page, 'packing-bag');
+  await expectThumbTargets(page, ['Back', 'Scan items in', 'Seal']);
 
   await button(page, 'Seal').click();
   const field = page.getByRole('textbox', { name: 'Seal number' });
   await expect(field).toBeFocused();
   await checkScreen(page, 'seal-prompt');
+  await expectThumbTargets(page, ['Scan the seal instead', 'Seal bag', 'Seal without a number']);
   await field.fill('SEAL-5501');
   await button(page, 'Seal bag').click();
   await expect(band(page)).toHaveText(/SEALED · 2 items\s*SEAL SEAL-5501/);

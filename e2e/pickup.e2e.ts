@@ -5,7 +5,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { SEED_IDS, SEED_LABELS } from '../sandbox/seedIds';
 import { cameraVideos } from './cameraVideos';
-import { checkScreen, expect, type SandboxApi, signIn, test } from './fixtures';
+import { checkScreen, expect, expectThumbTargets, type SandboxApi, signIn, test } from './fixtures';
 
 const L = SEED_LABELS;
 const cameras = cameraVideos('pickup');
@@ -75,6 +75,13 @@ test('a listed pickup: camera and checklist, a refused parcel, partial then full
   await expect(header(page)).toHaveText('ITEMS TO COLLECT (0/3)');
   await expect(page.getByRole('button', { name: 'Complete' })).toBeDisabled();
   await checkScreen(page, 'pickup-task');
+  await expectThumbTargets(top(page), [
+    'Back',
+    'Scan items',
+    'Complete',
+    'Item refused',
+    'Pickup failed',
+  ]);
 
   // The camera: the label in view is collected on this task.
   await page.getByRole('button', { name: 'Scan items' }).click();

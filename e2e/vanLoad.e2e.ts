@@ -6,7 +6,7 @@ import type { Locator, Page } from '@playwright/test';
 import { SEED_IDS, SEED_LABELS } from '../sandbox/seedIds';
 import type { Segment } from '../test/labelVideo';
 import { cameraVideos } from './cameraVideos';
-import { checkScreen, expect, signIn, test } from './fixtures';
+import { checkScreen, expect, expectThumbTargets, signIn, test } from './fixtures';
 
 const L = SEED_LABELS;
 const cameras = cameraVideos('van');
@@ -52,6 +52,7 @@ test('three labels by camera, one refused as on another van, one typed: the coun
   ).toBeVisible();
   await expect(page.getByRole('button', { name: 'Done', exact: true })).toBeVisible();
   await checkScreen(page, 'van-load-empty');
+  await expectThumbTargets(page, ['Back', 'Enter code by hand', 'Done']);
 
   await expect(badge(page)).toHaveText('1/3');
   await expect(loaded(page)).toContainText('Cotton bedspread');

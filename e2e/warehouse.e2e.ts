@@ -40,7 +40,10 @@ const fullOutline = [
 
 test('the warehouse worker runs the day from the home: every action opens its scanner', async ({
   page,
+  context,
 }) => {
+  // Location already allowed: the home as a worker sees it every day after the first.
+  await context.grantPermissions(['geolocation']);
   await page.goto('/');
   await signIn(page, 'warehouse');
   await expect(page.locator('.wh-title-name')).toHaveText(SEED_USERS.warehouse.name);

@@ -13,6 +13,7 @@ import {
   type CameraBrowser,
   checkScreen,
   expect,
+  expectThumbTargets,
   launchWithCamera,
   screenshotDir,
   signIn,
@@ -229,6 +230,7 @@ test.describe('inspect mode with the fake camera', () => {
     await expect(sheet.getByRole('button', { name: 'View manifest' })).toBeVisible();
     await expect(sheet.getByText('NEXT STEPS')).toHaveCount(0);
     await shot(page, 'inspect-shipment');
+    await expectThumbTargets(sheet, ['View manifest']);
 
     await expect(sheet.locator('.lookup-code')).toHaveText(SEED_LABELS.warehouseReceived, {
       timeout: 15_000,
@@ -242,6 +244,7 @@ test.describe('inspect mode with the fake camera', () => {
     await expect(sheet.getByRole('button', { name: /View/ })).toHaveCount(0);
     await expect(sheet.getByText('NEXT STEPS')).toBeVisible();
     await shot(page, 'inspect-parcel');
+    await expectThumbTargets(sheet, ['WH Incoming', 'Mark Damaged', 'Hold']);
 
     await expect(sheet.locator('.lookup-code')).toHaveText(SEED_LABELS.sealedBag, {
       timeout: 15_000,

@@ -1,7 +1,7 @@
 // What the packing screen draws: the list of open bags with the ways to start one, and one
 // bag with its parcels and actions. Each view draws what it is given and holds nothing.
 import { defineCustomElement as defineIonCard } from '@ionic/core/components/ion-card.js';
-import { colors, cssColor } from '../../core/theme/colors';
+import { colors, cssColor, fillUnderWhite } from '../../core/theme/colors';
 import type { ReactNode } from 'react';
 import { Icon } from '../../core/ui/Icon';
 import type { IconName } from '../../core/ui/icons';
@@ -155,7 +155,7 @@ export function BagView({ bag, errorText, busy, onScanItems, onSeal, onRemove }:
   const band = bag.isOpen ? colors.brandIndigo : colors.green;
   return (
     <div className="packing-bag" data-open={bag.isOpen}>
-      <div className="packing-band" style={{ background: cssColor(band) }}>
+      <div className="packing-band" style={{ background: cssColor(fillUnderWhite(band)) }}>
         <span className="packing-band-code">{bag.packageCode}</span>
         <span className="packing-band-pill">
           {bag.isOpen ? 'OPEN' : 'SEALED'} · {bag.itemCount} items
