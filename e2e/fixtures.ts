@@ -12,7 +12,7 @@ import {
 } from '@playwright/test';
 import { copyFileSync, mkdirSync } from 'node:fs';
 import type { ServerScan } from '../test/pipeline';
-import { expectAccessible } from './a11y';
+import { atRest, expectAccessible } from './a11y';
 import { chromiumArgs, chromiumPath } from '../tools/chromium';
 
 export const apiPrefix = '/erp-app/api/v1';
@@ -251,20 +251,7 @@ export async function checkScreen(
   name: string,
   options: { readonly fullPage?: boolean } = {},
 ): Promise<void> {
-  // Sheets slide in and pressed buttons ripple, inside shadow roots too: judge the screen at
-  // rest (a second at most: a sheet held at a breakpoint keeps a paused animation).
-  await page.evaluate(() => {
-    const roots: (Document | ShadowRoot)[] = [document];
-    for (let i = 0; i < roots.length; i++) {
-      for (const el of roots[i]!.querySelectorAll('*'))
-        if (el.shadowRoot) roots.push(el.shadowRoot);
-    }
-    const running = roots
-      .flatMap((r) => r.getAnimations())
-      .filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)));
-    const settled = Promise.all(running.map((a) => a.finished.catch(() => undefined)));
-    return Promise.race([settled, new Promise((r) => setTimeout(r, 1_000))]);
-  });
+  await atRest(page);
   mkdirSync(screenshotDir, { recursive: true });
   await page.screenshot({
     path: `${screenshotDir}/${name}.png`,
