@@ -8,6 +8,8 @@ import { SEED_IDS } from '../sandbox/seedIds';
 import { chromiumArgs, chromiumPath } from '../tools/chromium';
 import {
   apiPrefix,
+  atTextSize,
+  buttonsOffScreen,
   checkScreen,
   expect,
   expectThumbTargets,
@@ -65,15 +67,11 @@ async function markDelivered(page: Page, parcel: string, shot?: string): Promise
 }
 
 /**
- * What a rider would see cut in the one-time code row at a text size: a box running out of the
- * sheet, or a label clipped inside its field or button.
+ * What a rider would see cut in the one-time code row: a box running out of the sheet, or a
+ * label clipped inside its field or button.
  */
-async function codeRowFaults(page: Page, textSize: string): Promise<string[]> {
-  await page.evaluate((size) => {
-    document.documentElement.style.fontSize = size;
-  }, textSize);
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
-  const faults = await page.evaluate(() => {
+function codeRowFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
     const found: string[] = [];
     const sheet = document.querySelector('.pod')?.getBoundingClientRect();
     const field = document.querySelector('.pod-otp-field');
@@ -95,10 +93,6 @@ async function codeRowFaults(page: Page, textSize: string): Promise<string[]> {
     }
     return found;
   });
-  await page.evaluate(() => {
-    document.documentElement.style.fontSize = '';
-  });
-  return faults;
 }
 
 interface Attachment {
@@ -170,6 +164,8 @@ test('a rider completes a delivery inside the radius with photo, signature and c
     'Customer unavailable',
     'Failed',
   ]);
+  // At large text the bar's buttons wrap; none is pushed off the screen.
+  expect(await atTextSize(page, '200%', () => buttonsOffScreen(page))).toEqual([]);
 
   await complete.click();
   await expect(page.getByText('Proof of delivery')).toBeVisible();
@@ -211,7 +207,10 @@ test('a rider completes a delivery inside the radius with photo, signature and c
   await checkScreen(page, 'e2e-pod-ready');
   // The button beside the field must not squeeze it, at any text size.
   for (const size of ['100%', '200%'])
-    expect(await codeRowFaults(page, size), `the code row at ${size} text`).toEqual([]);
+    expect(
+      await atTextSize(page, size, () => codeRowFaults(page)),
+      `the code row at ${size} text`,
+    ).toEqual([]);
   // A weak uplink: the photo takes seconds, and the sheet shows how far it has got.
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.emulateNetworkConditions', {

@@ -221,6 +221,37 @@ export async function expectThumbTarget(control: Locator): Promise<void> {
   ).toEqual({ width: true, height: true });
 }
 
+/** What `measure` finds with the phone's text at `size` (the root font size), then back to normal. */
+export async function atTextSize<T>(
+  page: Page,
+  size: string,
+  measure: () => Promise<T>,
+): Promise<T> {
+  await page.evaluate((s) => {
+    document.documentElement.style.fontSize = s;
+  }, size);
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+  try {
+    return await measure();
+  } finally {
+    await page.evaluate(() => {
+      document.documentElement.style.fontSize = '';
+    });
+  }
+}
+
+/** The buttons, by their text, that reach past the screen's left or right edge. */
+export function buttonsOffScreen(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('button, ion-button')]
+      .filter((b) => {
+        const box = b.getBoundingClientRect();
+        return box.width > 0 && (box.left < -0.5 || box.right > window.innerWidth + 0.5);
+      })
+      .map((b) => (b.textContent ?? '').trim()),
+  );
+}
+
 /** Each of these buttons, by its exact name, is a 48 × 48 target. */
 export async function expectThumbTargets(scope: Page | Locator, names: readonly string[]) {
   for (const name of names)

@@ -3,7 +3,7 @@
 // read by Chromium's fake camera recorded at the worker's warehouse.
 import type { Page } from '@playwright/test';
 import { SEED_IDS, SEED_LABELS, SEED_USERS } from '../sandbox/seedIds';
-import { checkScreen, expect, signIn, test } from './fixtures';
+import { atTextSize, checkScreen, expect, signIn, test } from './fixtures';
 import { blank, cameraBrowsers, hold, tail } from './labelVideos';
 
 const cameras = cameraBrowsers('warehouse');
@@ -51,6 +51,17 @@ test('the warehouse worker runs the day from the home: every action opens its sc
   await expect(page.locator('[data-stat="open-bags"] .wh-stat-value')).toHaveText('2');
   expect(await workOutline(page)).toEqual(fullOutline);
   await checkScreen(page, 'warehouse-home', { fullPage: true });
+  // At large text the counters' labels break over lines rather than being cut.
+  const cut = () =>
+    page.locator('.wh-stat-label').evaluateAll((els) =>
+      els
+        .filter((el) => {
+          const tile = el.closest('.wh-stat')?.getBoundingClientRect();
+          return tile === undefined || el.getBoundingClientRect().right > tile.right;
+        })
+        .map((el) => el.textContent),
+    );
+  expect(await atTextSize(page, '200%', cut)).toEqual([]);
 
   const banners: Record<string, string> = { 'WH Incoming': 'WH INCOMING' };
   for (const title of [...warehouseActions, 'Mark Damaged', 'Hold']) {
