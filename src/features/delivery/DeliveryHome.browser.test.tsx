@@ -20,6 +20,8 @@ const rgb = {
   red: 'rgb(239, 68, 68)',
   indigo: 'rgb(79, 70, 229)',
 };
+/** Badge texts: each colour darkened to read at 4.5:1 on its own light tint. */
+const badgeText = { red: 'rgb(215, 18, 18)', amber: 'rgb(156, 100, 6)', green: 'rgb(11, 126, 88)' };
 
 const rig = rigEachTest({ fresh: true });
 
@@ -137,12 +139,13 @@ const cardCases: readonly CardCase[] = [
     card: (task) => ({
       title: 'Rohan Bhosale',
       attempt: 'Attempt 2',
-      status: ['Customer Unavailable', rgb.red],
+      status: ['Customer Unavailable', badgeText.red],
       address: 'B-12, Karve Nagar Housing Society, Karve Nagar, Pune · 411052',
       cod: 'Collect ₹650 (COD)',
       count: `${task.doneItems}/${task.expectedItems}`,
     }),
-    colours: { attempt: rgb.red, cod: rgb.amber },
+    // The cash line: amber darkened for 4.5:1 on the white card.
+    colours: { attempt: badgeText.red, cod: 'rgb(165, 106, 7)' },
   },
   {
     kind: 'a first delivery out for delivery, prepaid',
@@ -151,7 +154,7 @@ const cardCases: readonly CardCase[] = [
     card: (task) => ({
       title: 'Ananya Kulkarni',
       attempt: null,
-      status: ['Out For Delivery', rgb.amber],
+      status: ['Out For Delivery', badgeText.amber],
       cod: null,
       count: `0/${task.expectedItems}`,
     }),
@@ -160,7 +163,7 @@ const cardCases: readonly CardCase[] = [
     kind: 'a delivered task, its bar full and green',
     list: 'deliveries',
     id: SEED_IDS.riderDeliveryDone,
-    card: () => ({ status: ['Delivered', rgb.green] }),
+    card: () => ({ status: ['Delivered', badgeText.green] }),
     colours: { bar: ['100%', rgb.green] },
   },
   {

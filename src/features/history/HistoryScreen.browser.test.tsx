@@ -54,6 +54,8 @@ const rgb = {
   slate: 'rgb(100, 116, 139)',
 };
 
+/** Movement lines on the white card: each colour darkened to read at 4.5:1. */
+const movementText = { amber: 'rgb(165, 106, 7)', blue: 'rgb(30, 111, 245)' };
 /** Tag texts: each colour darkened to read at 4.5:1 on its own light tint. */
 const tagText = {
   indigo: rgb.indigo,
@@ -90,7 +92,7 @@ const tileCases: readonly TileCase[] = [
     tile: {
       code: SEED_LABELS.verified,
       movement: 'Packed at Pune Central Hub',
-      movementColor: rgb.amber,
+      movementColor: movementText.amber,
       tags: [['Pack', tagText.indigo], ['Accepted', tagText.green], noGps],
       message: null,
       icon: 'check_circle',
@@ -102,7 +104,7 @@ const tileCases: readonly TileCase[] = [
     tile: {
       code: SEED_LABELS.numeric18,
       movement: 'Verified',
-      movementColor: rgb.blue,
+      movementColor: movementText.blue,
       tags: [['WH Incoming', tagText.indigo], ['Accepted', tagText.green], noGps],
     },
   },

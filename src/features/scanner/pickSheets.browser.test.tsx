@@ -36,7 +36,8 @@ async function gone(): Promise<void> {
   await vi.waitFor(() => expect(document.querySelector('ion-modal, ion-alert')).toBeNull());
 }
 
-const rgb = { indigo: 'rgb(79, 70, 229)', red: 'rgb(239, 68, 68)', green: 'rgb(16, 185, 129)' };
+/** The meaning colours as text or fill on white: darkened just enough for 4.5:1. */
+const rgb = { indigo: 'rgb(79, 70, 229)', red: 'rgb(235, 22, 22)', green: 'rgb(12, 135, 94)' };
 
 describe('outstanding-items sheet', () => {
   it('lists the parcels in order, returns the one tapped, and an item without a code cannot be tapped', async () => {

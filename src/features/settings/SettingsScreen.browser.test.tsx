@@ -58,7 +58,8 @@ describe('account screen', () => {
       'You have 3 scan(s) that have NOT reached the server. Signing out will delete them permanently.\n\nSync first if you have any signal.',
     );
     const confirm = dialog.button('Sign out anyway');
-    expect(colorOf(confirm.element(), 'backgroundColor')).toBe('rgb(239, 68, 68)');
+    // Red darkened for 4.5:1 under the white label.
+    expect(colorOf(confirm.element(), 'backgroundColor')).toBe('rgb(235, 22, 22)');
     await expect.element(dialog.button('Cancel')).toBeVisible();
     await screenshot('sign-out-warning');
 

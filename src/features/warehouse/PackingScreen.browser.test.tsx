@@ -91,11 +91,12 @@ describe('the list of open bags', () => {
       [L.openBag, '1 item(s) inside'],
       [L.emptyBag, 'Empty — nothing scanned in yet'],
     ]);
+    // Each card is named by all it shows, as a screen reader reads it.
     for (const name of [
-      `${L.openBag}: 1 item(s) inside`,
-      `${L.emptyBag}: Empty — nothing scanned in yet`,
-      'New bag',
-      'New bag from printed label',
+      `${L.openBag} 1 item(s) inside`,
+      `${L.emptyBag} Empty — nothing scanned in yet`,
+      'New bag A code and QR label are generated straight away — print and stick the label on the bag first.',
+      "New bag from printed label Stick a pre-printed sticker on the bag and scan it — that label becomes the bag's code.",
     ])
       expect(button(name).query(), name).not.toBeNull();
     await screenshot('packing-list');

@@ -160,11 +160,11 @@ describe('where the cards go', () => {
       await page.getByRole('button', { name: label, exact: true }).click();
       await close('scan');
     }
-    await page.getByRole('button', { name: 'Inbound: 1' }).click();
+    await page.getByRole('button', { name: '1 Inbound' }).click();
     await close('inbound');
-    await page.getByRole('button', { name: 'Open bags: 2' }).click();
+    await page.getByRole('button', { name: '2 Open bags' }).click();
     await close('openBags');
-    await page.getByRole('button', { name: 'To dispatch: 1' }).click();
+    await page.getByRole('button', { name: '1 To dispatch' }).click();
     await close('dispatchQueue');
     await page.getByRole('button', { name: new RegExp(SEED_LABELS.inboundShipment) }).click();
     await close('manifest');
@@ -228,7 +228,7 @@ describe('where the cards go', () => {
       shipmentManifest: null,
     });
     await dayShown();
-    expect(page.getByRole('button', { name: 'Inbound: 1' }).query()).toBeNull();
+    expect(page.getByRole('button', { name: '1 Inbound' }).query()).toBeNull();
     expect($('.wh-shipment button')).toBeNull();
     expect($('.wh-shipment [data-icon="chevron_right"]')).toBeNull();
     $('[data-stat="inbound"]')?.click();
