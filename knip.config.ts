@@ -2,8 +2,9 @@ import type { KnipConfig } from 'knip';
 
 const config: KnipConfig = {
   entry: [
-    // Pages the benchmarks and the camera tests build and open in Chromium.
-    'bench/*/index.html',
+    // Pages the benchmarks and the camera tests build and open in Chromium (a bench page's HTML
+    // is made around its script at build time).
+    'bench/*/page.{ts,tsx}',
     'test/pages/*/index.html',
   ],
   project: ['src/**/*.{ts,tsx}', '{sandbox,bench,e2e,test,tools}/**/*.{ts,tsx}'],

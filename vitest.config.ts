@@ -31,6 +31,10 @@ export default mergeConfig(
               fileParallelism: false,
               headless: true,
               provider: playwright({
+                // Room for the phone-sized test frame at full scale: the runner shrinks the frame
+                // to fit this page, and Playwright puts its own viewport back after every
+                // screenshot, so the size is set here rather than overridden from a test.
+                contextOptions: { viewport: { width: 1280, height: 1280 } },
                 launchOptions: {
                   executablePath: chromiumPath(),
                   // A camera that plays a test pattern, allowed without asking.

@@ -9,7 +9,7 @@ import { DEFAULT_SETTINGS } from '../src/core/db/client';
 import type { DbSettings } from '../src/core/db/protocol';
 import { chromiumArgs, chromiumPath } from '../tools/chromium';
 import './db/types';
-import { buildPage, ms, percentile, serve, table } from './harness';
+import { ms, percentile, runBench, servePage, spread, table } from './harness';
 
 const settingsTried: DbSettings[] = [
   { journalMode: 'delete', lockingMode: 'normal', synchronous: 'full' },
@@ -83,22 +83,14 @@ async function commitSection(page: Page): Promise<void> {
   );
   const rows: string[][] = [];
   const trip = await bench(page).roundTrip(COMMITS);
-  rows.push([
-    '(round trip to the worker, SELECT 1)',
-    '',
-    ms(percentile(trip, 0.5)),
-    ms(percentile(trip, 0.95)),
-    ms(Math.max(...trip)),
-  ]);
+  rows.push(['(round trip to the worker, SELECT 1)', '', ...spread(trip)]);
   for (const s of settingsTried) {
     const run = await bench(page).commits(s, COMMITS);
     const o = run.opened;
     rows.push([
       label(s),
       `${o.journalMode} / ${o.lockingMode} / ${o.synchronous}`,
-      ms(percentile(run.samplesMs, 0.5)),
-      ms(percentile(run.samplesMs, 0.95)),
-      ms(Math.max(...run.samplesMs)),
+      ...spread(run.samplesMs),
     ]);
   }
   table(['journal / locking / synchronous', 'read back', 'p50', 'p95', 'max'], rows);
@@ -151,9 +143,8 @@ async function crashSection(context: BrowserContext, url: string): Promise<void>
 }
 
 async function main(): Promise<void> {
-  const out = await buildPage('bench/db/index.html');
   const profile = await mkdtemp(join(tmpdir(), 'velmora-db-bench-profile-'));
-  const { server, origin } = await serve(out);
+  const { origin, close } = await servePage('bench/db/index.html');
   const url = `${origin}/bench/db/index.html`;
   // A real profile on disk: an incognito context keeps OPFS in memory behind a much slower path.
   const context = await chromium.launchPersistentContext(profile, {
@@ -171,13 +162,9 @@ async function main(): Promise<void> {
     if (runs('crash')) await crashSection(context, url);
   } finally {
     await context.close();
-    server.close();
-    await rm(out, { recursive: true, force: true });
+    await close();
     await rm(profile, { recursive: true, force: true });
   }
 }
 
-main().catch((e: unknown) => {
-  console.error(e);
-  process.exitCode = 1;
-});
+runBench(main);

@@ -13,7 +13,7 @@ import { chromium, type Page } from 'playwright-core';
 import { type Label, writeLabelVideo } from '../test/labelVideo';
 import '../test/pages/camera/types';
 import { chromiumArgs, chromiumPath } from '../tools/chromium';
-import { buildPage, ms, percentile, serve, table } from './harness';
+import { ms, percentile, runBench, servePage, table } from './harness';
 
 const SECONDS = 6;
 const WARM_UP_MS = 1500;
@@ -41,8 +41,7 @@ async function slowDown(page: Page, rate: number): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const out = await buildPage('test/pages/camera/index.html');
-  const { server, origin } = await serve(out);
+  const { origin, close } = await servePage('test/pages/camera/index.html');
   const videos = await mkdtemp(join(tmpdir(), 'velmora-decode-'));
   const rows: string[][] = [];
   try {
@@ -135,10 +134,9 @@ async function main(): Promise<void> {
       rows,
     );
   } finally {
-    server.close();
-    await rm(out, { recursive: true, force: true });
+    await close();
     await rm(videos, { recursive: true, force: true });
   }
 }
 
-await main();
+runBench(main);

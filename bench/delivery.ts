@@ -3,11 +3,9 @@
 // input-to-paint while a pen draws, and the proof-of-delivery sheet from the tap on "Complete"
 // to the sheet drawn (at 4× CPU slowdown). Prints p50 and p95.
 //   node --import tsx bench/delivery.ts [photo runs] [sheet runs]
-import { rm } from 'node:fs/promises';
-import { chromium, type CDPSession, type Page } from 'playwright-core';
-import { chromiumArgs, chromiumPath } from '../tools/chromium';
+import type { CDPSession, Page } from 'playwright-core';
 import './delivery/types';
-import { buildPage, ms, percentile, runBench, serve, table } from './harness';
+import { openBenchPage, runBench, spread, table } from './harness';
 
 const PHOTO_RUNS = Number(process.argv[2] ?? 15);
 const SHEET_RUNS = Number(process.argv[3] ?? 20);
@@ -16,9 +14,7 @@ const CPU_SLOWDOWN = 4;
 const row = (name: string, samples: number[], target: string): string[] => [
   name,
   String(samples.length),
-  ms(percentile(samples, 0.5)),
-  ms(percentile(samples, 0.95)),
-  ms(Math.max(...samples)),
+  ...spread(samples),
   target,
 ];
 const head = ['measure', 'runs', 'p50 ms', 'p95 ms', 'max ms', 'target p95'];
@@ -48,21 +44,12 @@ async function drawSignature(page: Page, rate: number, cdp: CDPSession): Promise
 }
 
 async function main(): Promise<void> {
-  const out = await buildPage('bench/delivery/index.html');
-  const { server, origin } = await serve(out);
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: chromiumArgs,
-    headless: true,
+  const { page, close } = await openBenchPage('bench/delivery/index.html', 'deliveryBench', {
+    bodyStyle: 'margin: 0',
+    body: '<ion-app><div id="root" class="ion-page"></div></ion-app>',
   });
   try {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-    const page = await context.newPage();
-    page.on('pageerror', (e) => console.error('bench page error:', e));
-    const cdp = await context.newCDPSession(page);
-    await page.goto(`${origin}/bench/delivery/index.html`);
-    await page.waitForFunction(() => window.deliveryBench !== undefined);
-    console.log(`${await page.evaluate(() => navigator.userAgent)}\n`);
+    const cdp = await page.context().newCDPSession(page);
 
     // 1. The proof photo.
     await page.evaluate(() => window.deliveryBench!.makePicture());
@@ -104,9 +91,7 @@ async function main(): Promise<void> {
       row('its opening animation ended', presented, '-'),
     ]);
   } finally {
-    await browser.close();
-    server.close();
-    await rm(out, { recursive: true, force: true });
+    await close();
   }
 }
 

@@ -5,7 +5,7 @@
 // slowed 4x as on a low-end Android phone.
 //   node --import tsx bench/manifest.ts [bags] [parcels per bag] [loose parcels] [opens]
 import './manifest/types';
-import { frameCells, frameHead, mb, ms, openBenchPage, percentile, table } from './harness';
+import { frameCells, frameHead, mb, openBenchPage, runBench, spread, table } from './harness';
 
 const BAGS = Number(process.argv[2] ?? 20);
 const PER_BAG = Number(process.argv[3] ?? 50);
@@ -16,7 +16,10 @@ const OPEN_BUDGET_MS = 300;
 const FRAME_BUDGET_MS = 50;
 
 async function main(): Promise<void> {
-  const { page, close } = await openBenchPage('bench/manifest/index.html', 'manifestBench');
+  const { page, close } = await openBenchPage('bench/manifest/index.html', 'manifestBench', {
+    bodyStyle: 'margin: 0',
+    body: '<ion-app></ion-app>',
+  });
   try {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -37,12 +40,7 @@ async function main(): Promise<void> {
     ];
     table(
       ['open', 'p50', 'p95', 'max'],
-      opened.map(([name, s]) => [
-        name,
-        ms(percentile(s, 0.5)),
-        ms(percentile(s, 0.95)),
-        ms(Math.max(...s)),
-      ]),
+      opened.map(([name, s]) => [name, ...spread(s)]),
     );
     console.log(
       `Scroll: frame time in milliseconds (budget: no frame over ${FRAME_BUDGET_MS} ms)\n`,
@@ -64,7 +62,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((e: unknown) => {
-  console.error(e);
-  process.exitCode = 1;
-});
+runBench(main);

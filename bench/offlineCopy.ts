@@ -3,26 +3,17 @@
 // a save to its commit, a restore into an empty cache; and clearing the queue as sign-out does
 // (secure delete, then the write-ahead log checkpointed and truncated) at 200 and 2 000 rows.
 //   node --import tsx bench/offlineCopy.ts
-import { rm } from 'node:fs/promises';
-import { chromium } from 'playwright-core';
-import { startSandbox } from '../sandbox/testing';
-import { chromiumArgs, chromiumPath } from '../tools/chromium';
-import { buildPage, ms, percentile, serve, table } from './harness';
+import { ms, openSandboxBenchPage, percentile, runBench, table } from './harness';
 import type { OfflineCopyRun } from './offlineCopy/types';
 
 const RUNS = 7;
 
 async function main(): Promise<void> {
-  const out = await buildPage('bench/offlineCopy/index.html');
-  const { server, origin } = await serve(out);
-  const sandbox = await startSandbox();
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+  const { page, sandbox, close } = await openSandboxBenchPage(
+    'bench/offlineCopy/index.html',
+    'offlineCopyBench',
+  );
   try {
-    const page = await browser.newPage();
-    page.on('pageerror', (e) => console.error('page error:', e));
-    await page.goto(`${origin}/bench/offlineCopy/index.html`);
-    await page.waitForFunction(() => window.offlineCopyBench !== undefined);
-
     const rows: string[][] = [];
     for (const copies of [1, 5, 20]) {
       const runs: OfflineCopyRun[] = [];
@@ -55,11 +46,8 @@ async function main(): Promise<void> {
     console.log('Clearing the queue at sign-out (secure delete + log truncated), 5 runs, ms\n');
     table(['rows', 'p50', 'max'], clears);
   } finally {
-    await browser.close();
-    await sandbox.close();
-    server.close();
-    await rm(out, { recursive: true, force: true });
+    await close();
   }
 }
 
-await main();
+runBench(main);

@@ -4,12 +4,8 @@
 // reaching the page to its row drawn in the bag (target: within one frame, about 16.7 ms).
 // Prints p50/p95 and the page's JavaScript heap before and after.
 //   node --import tsx bench/packing.ts [parcels]
-import { rm } from 'node:fs/promises';
-import { chromium } from 'playwright-core';
 import { sandboxContext } from '../sandbox/server';
-import { startSandbox } from '../sandbox/testing';
-import { chromiumArgs, chromiumPath } from '../tools/chromium';
-import { buildPage, ms, percentile, serve, table } from './harness';
+import { openSandboxBenchPage, runBench, spread, table } from './harness';
 import './packing/types';
 
 const PARCELS = Number(process.argv[2] ?? 200);
@@ -36,22 +32,18 @@ function seedParcels(db: ReturnType<typeof sandboxContext>['db'], count: number)
 }
 
 async function main(): Promise<void> {
-  const out = await buildPage('bench/packing/index.html');
-  const { server, origin } = await serve(out);
-  const sandbox = await startSandbox();
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+  const { page, sandbox, close } = await openSandboxBenchPage(
+    'bench/packing/index.html',
+    'packingBench',
+  );
   try {
     const codes = seedParcels(sandboxContext(sandbox.app).db, PARCELS);
-    const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
-    page.on('pageerror', (e) => console.error('page error:', e));
     const cdp = await page.context().newCDPSession(page);
     const heap = async () => {
       await cdp.send('HeapProfiler.collectGarbage');
       const { usedSize } = await cdp.send('Runtime.getHeapUsage');
       return usedSize / 1024 / 1024;
     };
-    await page.goto(`${origin}/bench/packing/index.html`);
-    await page.waitForFunction(() => window.packingBench !== undefined);
     await page.evaluate((api) => window.packingBench!.open(api), sandbox.api);
     const before = await heap();
     const run = await page.evaluate((c) => window.packingBench!.run(c), codes);
@@ -60,12 +52,7 @@ async function main(): Promise<void> {
     const toRow = run.parcels.map((p) => p.rowAt - p.verdictAt);
     const toShown = run.parcels.map((p) => p.shownAt - p.verdictAt);
     const late = toShown.filter((v) => v > FRAME_MS).length;
-    const row = (name: string, v: number[]) => [
-      name,
-      ms(percentile(v, 0.5)),
-      ms(percentile(v, 0.95)),
-      ms(Math.max(...v)),
-    ];
+    const row = (name: string, v: number[]) => [name, ...spread(v)];
     console.log(
       `Packing ${PARCELS} parcels into one bag, one after another (${run.rows} rows at the end), ms\n`,
     );
@@ -85,11 +72,8 @@ async function main(): Promise<void> {
     if (run.missed.length > 0)
       console.log(`No row within 5 s for ${run.missed.length} parcels: ${run.missed.join(', ')}`);
   } finally {
-    await browser.close();
-    await sandbox.close();
-    server.close();
-    await rm(out, { recursive: true, force: true });
+    await close();
   }
 }
 
-await main();
+runBench(main);

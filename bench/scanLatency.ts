@@ -13,7 +13,8 @@ import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { startSandbox } from '../sandbox/testing';
 import { chromiumArgs, chromiumPath } from '../tools/chromium';
-import { buildPage, ms, percentile, serve, table } from './harness';
+import { sandboxHooks } from '../test/pipeline';
+import { runBench, servePage, spread, table } from './harness';
 import type { LabelFormat } from '../test/labelCamera';
 import type { LabelTiming, LatencyRun } from './scanLatency/types';
 import './scanLatency/types';
@@ -94,7 +95,7 @@ function print(profile: Profile, name: string, run: LatencyRun): void {
     ['from → to', 'p50', 'p95', 'max'],
     steps.map(([title, from, to]) => {
       const v = run.labels.map((l) => l[to] - l[from]);
-      return [title, ms(percentile(v, 0.5)), ms(percentile(v, 0.95)), ms(Math.max(...v))];
+      return [title, ...spread(v)];
     }),
   );
   if (run.missed.length > 0)
@@ -102,20 +103,14 @@ function print(profile: Profile, name: string, run: LatencyRun): void {
 }
 
 async function main(): Promise<void> {
-  const out = await buildPage('bench/scanLatency/index.html');
-  const { server, origin } = await serve(out);
+  const { origin, close } = await servePage('bench/scanLatency/index.html');
   const sandbox = await startSandbox();
   const profileDir = await mkdtemp(join(tmpdir(), 'velmora-latency-profile-'));
   try {
     // Every push and sync hangs until the client gives up: the scans end "Saved offline".
-    for (const path of ['/scans', '/scans/sync']) {
-      const hang = await fetch(`${sandbox.api}/__test/faults`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ hang: true, path, count: 10_000 }),
-      });
-      if (!hang.ok) throw new Error(`fault refused: ${hang.status} ${await hang.text()}`);
-    }
+    const hooks = sandboxHooks(sandbox.api);
+    for (const path of ['/scans', '/scans/sync'])
+      await hooks.fault({ hang: true, path, count: 10_000 });
     for (const profile of profiles) {
       for (const [name, run] of await measure(profile, origin, sandbox.api, profileDir)) {
         print(profile, name, run);
@@ -123,10 +118,9 @@ async function main(): Promise<void> {
     }
   } finally {
     await sandbox.close();
-    server.close();
-    await rm(out, { recursive: true, force: true });
+    await close();
     await rm(profileDir, { recursive: true, force: true });
   }
 }
 
-await main();
+runBench(main);

@@ -3,14 +3,26 @@
 // end, and prints each phase's frame times and the JS heap in headless Chromium.
 //   node --import tsx bench/strip.ts [scans] [answer lag]
 import './strip/types';
-import { frameCells, frameHead, mb, ms, openBenchPage, percentile, table } from './harness';
+import {
+  frameCells,
+  frameHead,
+  mb,
+  ms,
+  openBenchPage,
+  percentile,
+  runBench,
+  table,
+} from './harness';
 
 const SCANS = Number(process.argv[2] ?? 2_000);
 const ANSWER_LAG = Number(process.argv[3] ?? 5);
 const BUDGET_MS = 50;
 
 async function main(): Promise<void> {
-  const { page, close } = await openBenchPage('bench/strip/index.html', 'stripBench');
+  const { page, close } = await openBenchPage('bench/strip/index.html', 'stripBench', {
+    bodyStyle: 'margin: 0; background: #000',
+    body: '<div id="root" style="width: 412px"></div>',
+  });
   try {
     const run = await page.evaluate(([n, lag]) => window.stripBench!.run(n, lag), [
       SCANS,
@@ -44,7 +56,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((e: unknown) => {
-  console.error(e);
-  process.exitCode = 1;
-});
+runBench(main);

@@ -3,12 +3,8 @@
 // claimed on the server. Prints, in milliseconds, how long the banner's count takes to follow
 // each claim's answer (target: within one frame, p95 ≤ 16.7) and the JS heap after the run.
 //   node --import tsx bench/vanLoad.ts [parcels] [gap ms]
-import { rm } from 'node:fs/promises';
-import { chromium } from 'playwright-core';
 import { sandboxContext } from '../sandbox/server';
-import { startSandbox } from '../sandbox/testing';
-import { chromiumArgs, chromiumPath } from '../tools/chromium';
-import { buildPage, ms, percentile, serve, table } from './harness';
+import { mb, openSandboxBenchPage, runBench, spread, table } from './harness';
 import './vanLoad/types';
 
 const PARCELS = Number(process.argv[2] ?? 300);
@@ -17,17 +13,11 @@ const GAP_MS = Number(process.argv[3] ?? 150);
 /** Customers on the rider's route, so every parcel can be claimed. */
 const ROUTE_CUSTOMERS = [1, 2, 3, 7, 8];
 
-const mb = (bytes: number | null): string =>
-  bytes === null ? 'n/a' : `${(bytes / 1024 / 1024).toFixed(1)} MB`;
-
 async function main(): Promise<void> {
-  const out = await buildPage('bench/vanLoad/index.html');
-  const { server, origin } = await serve(out);
-  const sandbox = await startSandbox();
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [...chromiumArgs, '--enable-precise-memory-info', '--js-flags=--expose-gc'],
-  });
+  const { page, sandbox, close } = await openSandboxBenchPage(
+    'bench/vanLoad/index.html',
+    'vanBench',
+  );
   try {
     // The parcels waiting at the rider's warehouse for the day's round.
     const { db } = sandboxContext(sandbox.app);
@@ -44,22 +34,13 @@ async function main(): Promise<void> {
       ),
     )();
 
-    const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
-    page.on('pageerror', (e) => console.error('page error:', e));
-    await page.goto(`${origin}/bench/vanLoad/index.html`);
-    await page.waitForFunction(() => window.vanBench !== undefined);
     await page.evaluate((api) => window.vanBench!.open(api), sandbox.api);
     const run = await page.evaluate(([c, gap]) => window.vanBench!.run(c, gap), [
       codes,
       GAP_MS,
     ] as const);
 
-    const row = (name: string, v: number[]) => [
-      name,
-      ms(percentile(v, 0.5)),
-      ms(percentile(v, 0.95)),
-      ms(Math.max(...v)),
-    ];
+    const row = (name: string, v: number[]) => [name, ...spread(v)];
     console.log(
       `Van load of ${codes.length} parcels, one after another, ${GAP_MS} ms apart: ${run.claims.length} counted, banner ${run.badge}, ${run.rows} rows listed, ms\n`,
     );
@@ -86,11 +67,8 @@ async function main(): Promise<void> {
     if (run.missed.length > 0)
       console.log(`Not counted within 5 s: ${run.missed.length} labels: ${run.missed.join(', ')}`);
   } finally {
-    await browser.close();
-    await sandbox.close();
-    server.close();
-    await rm(out, { recursive: true, force: true });
+    await close();
   }
 }
 
-await main();
+runBench(main);

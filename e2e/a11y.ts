@@ -1,13 +1,34 @@
 // Accessibility in the end-to-end run: axe-core's WCAG 2.2 A and AA rules over the screen as it
-// stands, failing on any violation. axe is evaluated through DevTools, which the page's
-// Content-Security-Policy does not govern, so nothing is injected as a script tag.
+// stands, and the text contrast that axe leaves unjudged, failing on any violation. axe is
+// evaluated through DevTools, which the page's Content-Security-Policy does not govern, so
+// nothing is injected as a script tag.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
+import { contrastFaults } from './contrast';
 
 const WCAG_22_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
 
-/** Fails with one line per offending element when the page breaks any WCAG 2.2 A/AA rule. */
-export async function expectAccessible(page: Page, where: string): Promise<void> {
+/**
+ * Waits until what moves on the page has stopped: sheets slide in and pressed buttons ripple,
+ * inside shadow roots too (a second at most: a sheet held at a breakpoint keeps a paused
+ * animation).
+ */
+export async function atRest(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const roots: (Document | ShadowRoot)[] = [document];
+    for (let i = 0; i < roots.length; i++) {
+      for (const el of roots[i]!.querySelectorAll('*'))
+        if (el.shadowRoot) roots.push(el.shadowRoot);
+    }
+    const running = roots
+      .flatMap((r) => r.getAnimations())
+      .filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)));
+    const settled = Promise.all(running.map((a) => a.finished.catch(() => undefined)));
+    return Promise.race([settled, new Promise((r) => setTimeout(r, 1_000))]);
+  });
+}
+
+async function violations(page: Page): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page }).withTags(WCAG_22_AA).analyze();
   const found = violations.flatMap((v) =>
     v.nodes.map(
@@ -15,5 +36,17 @@ export async function expectAccessible(page: Page, where: string): Promise<void>
         `${v.id} (${v.impact ?? 'unrated'}) at ${n.target.join(' ')}: ${n.failureSummary ?? v.help}`,
     ),
   );
+  return [...found, ...(await contrastFaults(page))];
+}
+
+/** Fails with one line per offending element when the page breaks a WCAG 2.2 A/AA rule. */
+export async function expectAccessible(page: Page, where: string): Promise<void> {
+  let found = await violations(page);
+  // A toast that began to fade while the page was judged reads faint for a moment: only what
+  // is still wrong once that has finished counts.
+  if (found.length > 0) {
+    await atRest(page);
+    found = await violations(page);
+  }
   expect(found, `axe WCAG 2.2 A/AA violations on ${where}`).toEqual([]);
 }

@@ -6,7 +6,17 @@ import { mkdirSync } from 'node:fs';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { SEED_IDS } from '../sandbox/seedIds';
 import { chromiumArgs, chromiumPath } from '../tools/chromium';
-import { apiPrefix, expect, screenshotDir, signIn, test } from './fixtures';
+import {
+  apiPrefix,
+  atTextSize,
+  buttonsOffScreen,
+  checkScreen,
+  expect,
+  expectThumbTargets,
+  screenshotDir,
+  signIn,
+  test,
+} from './fixtures';
 
 /** The door of the full-proof delivery (Ananya Kulkarni's flat). */
 const door = { latitude: 18.5074, longitude: 73.8077 };
@@ -43,10 +53,46 @@ async function openDelivery(page: Page, id: number): Promise<void> {
   await expect(page.getByText('DELIVER TO')).toBeVisible();
 }
 
-async function markDelivered(page: Page, parcel: string): Promise<void> {
+/** Marks a parcel delivered through its action sheet and the confirmation, checking both. */
+async function markDelivered(page: Page, parcel: string, shot?: string): Promise<void> {
   await page.getByRole('button', { name: new RegExp(parcel) }).click();
-  await page.getByRole('listitem').filter({ hasText: 'Mark delivered' }).click();
-  await page.getByRole('button', { name: 'Mark delivered' }).click();
+  const row = page.getByRole('listitem').filter({ hasText: 'Mark delivered' });
+  await expect(row).toBeVisible();
+  if (shot !== undefined) await checkScreen(page, `${shot}-sheet`);
+  await row.click();
+  const confirm = page.getByRole('button', { name: 'Mark delivered' });
+  await expect(confirm).toBeVisible();
+  if (shot !== undefined) await checkScreen(page, `${shot}-confirm`);
+  await confirm.click();
+}
+
+/**
+ * What a rider would see cut in the one-time code row: a box running out of the sheet, or a
+ * label clipped inside its field or button.
+ */
+function codeRowFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const sheet = document.querySelector('.pod')?.getBoundingClientRect();
+    const field = document.querySelector('.pod-otp-field');
+    const send = document.querySelector('ion-button.pod-otp-send');
+    for (const [what, el] of [
+      ['the code field', field],
+      ['the send button', send],
+    ] as const) {
+      const box = el?.getBoundingClientRect();
+      if (sheet === undefined || box === undefined) found.push(`${what} is missing`);
+      else if (box.left < sheet.left - 0.5 || box.right > sheet.right + 0.5)
+        found.push(`${what} runs out of the sheet`);
+    }
+    for (const [what, el] of [
+      ["the field's label", field?.querySelector('.label-text')],
+      ["the button's label", send?.shadowRoot?.querySelector('.button-native')],
+    ] as const) {
+      if (el && el.scrollWidth > el.clientWidth + 1) found.push(`${what} is cut`);
+    }
+    return found;
+  });
 }
 
 interface Attachment {
@@ -98,26 +144,35 @@ test('a rider completes a delivery inside the radius with photo, signature and c
 }) => {
   await startAt(page, context, 180, SEED_IDS.riderDeliveryFullProof);
 
-  await markDelivered(page, 'Induction cooktop');
+  await markDelivered(page, 'Induction cooktop', 'e2e-delivery-parcel');
   await expect(page.getByText('PARCELS (1/1)')).toBeVisible();
   const complete = page.getByRole('button', { name: 'Complete', exact: true });
   await expect(
     page.getByText(/You are 18\d m from the customer — move within 100 m to complete\./),
   ).toBeVisible();
   await expect(complete).toBeDisabled();
-  await page.screenshot({ path: `${screenshotDir}/e2e-delivery-outside-radius.png` });
+  await checkScreen(page, 'e2e-delivery-outside-radius');
 
   await context.setGeolocation({ ...north(30), accuracy: 5 });
   await expect(complete).toBeEnabled({ timeout: 8_000 });
   await expect(page.getByText(/move within 100 m/)).toBeHidden();
-  await page.screenshot({ path: `${screenshotDir}/e2e-delivery-inside-radius.png` });
+  await checkScreen(page, 'e2e-delivery-inside-radius');
+  await expectThumbTargets(page, [
+    'Back',
+    'Scan parcels',
+    'Complete',
+    'Customer unavailable',
+    'Failed',
+  ]);
+  // At large text the bar's buttons wrap; none is pushed off the screen.
+  expect(await atTextSize(page, '200%', () => buttonsOffScreen(page))).toEqual([]);
 
   await complete.click();
   await expect(page.getByText('Proof of delivery')).toBeVisible();
   // Once the sheet has slid up all the way.
   await expect(page.locator('ion-modal.pod-sheet.show-modal')).toBeVisible();
   await page.waitForTimeout(400);
-  await page.screenshot({ path: `${screenshotDir}/e2e-pod-empty.png` });
+  await checkScreen(page, 'e2e-pod-empty');
   const photo = await cameraPhoto(page);
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Take handover photo (required)' }).click();
@@ -127,6 +182,15 @@ test('a rider completes a delivery inside the radius with photo, signature and c
 
   await page.getByRole('button', { name: 'Send OTP' }).click();
   await expect(page.getByRole('button', { name: 'Resend OTP' })).toBeVisible();
+  // A finger leaves the glass; the mouse would keep the button in its hover wash.
+  await page.mouse.move(0, 0);
+  await checkScreen(page, 'e2e-pod-signed');
+  await expectThumbTargets(page, [
+    'Photo captured — tap to retake',
+    'Clear',
+    'Resend OTP',
+    'Complete delivery',
+  ]);
   const code = await textedCode(page, SEED_IDS.riderDeliveryFullProof);
   const wrong = code === '000000' ? '111111' : '000000';
   const otp = page.getByLabel('OTP (required)');
@@ -134,13 +198,19 @@ test('a rider completes a delivery inside the radius with photo, signature and c
   await page.getByRole('button', { name: 'Complete delivery' }).click();
   await expect(page.getByText(/The one-time code is incorrect/)).toBeVisible();
   await expect(page.getByText('Required', { exact: true })).toBeVisible();
-  await page.screenshot({ path: `${screenshotDir}/e2e-pod-missing-code.png` });
+  await checkScreen(page, 'e2e-pod-missing-code');
   // The first try uploaded both files already; the retry sends them again.
   expect((await attachments(page)).map((a) => a.type)).toEqual(['delivery_proof', 'signature']);
 
   await otp.fill(code);
   await expect(page.getByText('Required', { exact: true })).toBeHidden();
-  await page.screenshot({ path: `${screenshotDir}/e2e-pod-ready.png` });
+  await checkScreen(page, 'e2e-pod-ready');
+  // The button beside the field must not squeeze it, at any text size.
+  for (const size of ['100%', '200%'])
+    expect(
+      await atTextSize(page, size, () => codeRowFaults(page)),
+      `the code row at ${size} text`,
+    ).toEqual([]);
   // A weak uplink: the photo takes seconds, and the sheet shows how far it has got.
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.emulateNetworkConditions', {
@@ -155,7 +225,7 @@ test('a rider completes a delivery inside the radius with photo, signature and c
     'aria-valuenow',
     '0',
   );
-  await page.screenshot({ path: `${screenshotDir}/e2e-pod-uploading.png` });
+  await checkScreen(page, 'e2e-pod-uploading');
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,
     latency: 0,
@@ -200,12 +270,12 @@ test('a delivery on hold and a finished one, as the home opens them', async ({ p
   await startAt(page, context, 5_000, SEED_IDS.riderDeliveryOnHold);
   await expect(page.getByText('On hold', { exact: true })).toBeVisible();
   await expect(page.getByText(/^Auto-returns to origin after \d+\/\d+\.$/)).toBeVisible();
-  await page.screenshot({ path: `${screenshotDir}/e2e-delivery-on-hold.png` });
+  await checkScreen(page, 'e2e-delivery-on-hold');
   await page.getByRole('button', { name: 'Back' }).click();
   await openDelivery(page, SEED_IDS.riderDeliveryDone);
   await expect(page.getByText('PARCELS (1/1)')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Complete', exact: true })).toHaveCount(0);
-  await page.screenshot({ path: `${screenshotDir}/e2e-delivery-complete.png` });
+  await checkScreen(page, 'e2e-delivery-complete');
 });
 
 test('"Customer unavailable" closes the screen and the home shows the new state', async ({
@@ -248,14 +318,14 @@ test('no signal during completion shows the fixed text and keeps what was captur
   ).toBeVisible();
   await expect(page.getByRole('button', { name: 'Photo captured — tap to retake' })).toBeVisible();
   await expect(page.getByLabel("Receiver's name")).toHaveValue('Ananya Kulkarni');
-  await page.screenshot({ path: `${screenshotDir}/e2e-pod-no-signal.png` });
+  await checkScreen(page, 'e2e-pod-no-signal');
 
   await context.setOffline(false);
   await page.getByRole('button', { name: 'Complete delivery' }).click();
   await expect(page.getByText('Delivery completed.')).toBeVisible();
   // The server's warning stays readable beside the screen's own message.
   await expect(page.getByText(/^1 parcel\(s\) stay on the van as DT-PNQ-5001-A2\.$/)).toBeVisible();
-  await page.screenshot({ path: `${screenshotDir}/e2e-delivery-completed-partial.png` });
+  await checkScreen(page, 'e2e-delivery-completed-partial');
   expect((await serverTask(page, SEED_IDS.riderDelivery)).status).toBe('partial');
 });
 
@@ -295,7 +365,7 @@ test('a clip shorter than the minimum is refused with its length', async ({ base
     await expect(recorder).toContainText('At least 10 s, up to 20 s.');
     await record.click();
     await expect(recorder).toContainText('keep going, at least 10 s');
-    await page.screenshot({ path: `${screenshotDir}/e2e-recorder.png` });
+    await checkScreen(page, 'e2e-recorder');
     await page.waitForTimeout(2_500);
     await page.getByRole('button', { name: 'Stop', exact: true }).click();
     await expect(
@@ -306,7 +376,7 @@ test('a clip shorter than the minimum is refused with its length', async ({ base
     await expect(
       page.getByRole('button', { name: 'Record a 10–20s handover video (required)' }),
     ).toBeVisible();
-    await page.screenshot({ path: `${screenshotDir}/e2e-pod-short-clip.png` });
+    await checkScreen(page, 'e2e-pod-short-clip');
   } finally {
     await browser.close();
   }

@@ -12,7 +12,7 @@ import {
 } from '@playwright/test';
 import { copyFileSync, mkdirSync } from 'node:fs';
 import type { ServerScan } from '../test/pipeline';
-import { expectAccessible } from './a11y';
+import { atRest, expectAccessible } from './a11y';
 import { chromiumArgs, chromiumPath } from '../tools/chromium';
 
 export const apiPrefix = '/erp-app/api/v1';
@@ -221,6 +221,43 @@ export async function expectThumbTarget(control: Locator): Promise<void> {
   ).toEqual({ width: true, height: true });
 }
 
+/** What `measure` finds with the phone's text at `size` (the root font size), then back to normal. */
+export async function atTextSize<T>(
+  page: Page,
+  size: string,
+  measure: () => Promise<T>,
+): Promise<T> {
+  await page.evaluate((s) => {
+    document.documentElement.style.fontSize = s;
+  }, size);
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+  try {
+    return await measure();
+  } finally {
+    await page.evaluate(() => {
+      document.documentElement.style.fontSize = '';
+    });
+  }
+}
+
+/** The buttons, by their text, that reach past the screen's left or right edge. */
+export function buttonsOffScreen(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('button, ion-button')]
+      .filter((b) => {
+        const box = b.getBoundingClientRect();
+        return box.width > 0 && (box.left < -0.5 || box.right > window.innerWidth + 0.5);
+      })
+      .map((b) => (b.textContent ?? '').trim()),
+  );
+}
+
+/** Each of these buttons, by its exact name, is a 48 × 48 target. */
+export async function expectThumbTargets(scope: Page | Locator, names: readonly string[]) {
+  for (const name of names)
+    await expectThumbTarget(scope.getByRole('button', { name, exact: true }).last());
+}
+
 /** The README's pictures, and the e2e screenshot each one is. */
 const README_SHOTS: Record<string, string> = {
   'sign-in': 'sign-in',
@@ -229,6 +266,9 @@ const README_SHOTS: Record<string, string> = {
   'scanner-wrong-step': 'scanner-wrong-step',
   history: 'history',
   account: 'account',
+  'e2e-pod-signed': 'delivery-proof',
+  'warehouse-home': 'warehouse-home',
+  'packing-bag': 'packing-bag',
 };
 /** Where `npm run screenshots` writes them (committed); other runs leave it alone. */
 const readmeShotDir = 'docs/screenshots';
@@ -237,26 +277,24 @@ const readmeShotDir = 'docs/screenshots';
  * A screenshot of the screen as it stands (also the README's, when README_SCREENSHOTS=1), then
  * the WCAG 2.2 A/AA check of it.
  */
-export async function checkScreen(page: Page, name: string): Promise<void> {
-  // Sheets slide in and pressed buttons ripple, inside shadow roots too: judge the screen at
-  // rest (a second at most: a sheet held at a breakpoint keeps a paused animation).
-  await page.evaluate(() => {
-    const roots: (Document | ShadowRoot)[] = [document];
-    for (let i = 0; i < roots.length; i++) {
-      for (const el of roots[i]!.querySelectorAll('*'))
-        if (el.shadowRoot) roots.push(el.shadowRoot);
-    }
-    const running = roots
-      .flatMap((r) => r.getAnimations())
-      .filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)));
-    const settled = Promise.all(running.map((a) => a.finished.catch(() => undefined)));
-    return Promise.race([settled, new Promise((r) => setTimeout(r, 1_000))]);
+export async function checkScreen(
+  page: Page,
+  name: string,
+  options: { readonly fullPage?: boolean } = {},
+): Promise<void> {
+  await atRest(page);
+  mkdirSync(screenshotDir, { recursive: true });
+  await page.screenshot({
+    path: `${screenshotDir}/${name}.png`,
+    fullPage: options.fullPage === true,
   });
-  await page.screenshot({ path: `${screenshotDir}/${name}.png` });
   const readme = README_SHOTS[name];
   if (process.env.README_SCREENSHOTS === '1' && readme !== undefined) {
     mkdirSync(readmeShotDir, { recursive: true });
-    copyFileSync(`${screenshotDir}/${name}.png`, `${readmeShotDir}/${readme}.png`);
+    // The README shows the phone's screen as it is, 412 × 915, also where the e2e shot is long.
+    if (options.fullPage === true)
+      await page.screenshot({ path: `${readmeShotDir}/${readme}.png` });
+    else copyFileSync(`${screenshotDir}/${name}.png`, `${readmeShotDir}/${readme}.png`);
   }
   await expectAccessible(page, name);
 }

@@ -4,7 +4,15 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import type { Segment } from '../test/labelVideo';
 import { SEED_IDS, SEED_LABELS } from '../sandbox/seedIds';
-import { apiPrefix, demoPassword, expect, screenshotDir, signIn, test } from './fixtures';
+import {
+  apiPrefix,
+  checkScreen,
+  demoPassword,
+  expect,
+  expectThumbTargets,
+  signIn,
+  test,
+} from './fixtures';
 import { blank, cameraBrowsers, hold, tail } from './labelVideos';
 
 const L = SEED_LABELS;
@@ -67,18 +75,20 @@ test('a new bag: an empty one removed, two parcels scanned in, sealed with a typ
     baseURL,
   );
   await page.waitForTimeout(400); // past the screen's slide-in
-  await page.screenshot({ path: `${screenshotDir}/packing-list.png` });
+  await checkScreen(page, 'packing-list');
 
   // A bag opened by mistake goes again while it is empty.
-  await page.getByRole('button', { name: 'New bag', exact: true }).click();
+  await page.getByRole('button', { name: /^New bag A code/ }).click();
   await expect(title(page)).toHaveText('PKG-PNQ-0005');
   await expect(button(page, 'Seal')).toBeDisabled();
   await button(page, 'Remove this empty bag').click();
+  await expect(button(page, 'Remove bag')).toBeVisible();
+  await checkScreen(page, 'packing-remove-dialog');
   await button(page, 'Remove bag').click();
   await expect(snackBar(page, 'Bag PKG-PNQ-0005 removed. Its label is free again.')).toBeVisible();
   await expect(title(page)).toHaveText('Pack a bag');
 
-  await page.getByRole('button', { name: 'New bag', exact: true }).click();
+  await page.getByRole('button', { name: /^New bag A code/ }).click();
   await expect(band(page)).toHaveText(/PKG-PNQ-0005\s*OPEN · 0 items/);
   await button(page, 'Scan items in').click();
   await expect(page.locator('.scanner-screen ion-title')).toHaveText('Pack into PKG-PNQ-0005');
@@ -88,19 +98,21 @@ test('a new bag: an empty one removed, two parcels scanned in, sealed with a typ
   await expect(page.locator('.scanner-screen')).toBeHidden();
   await expect(band(page)).toHaveText(/OPEN · 2 items/);
   await expect(button(page, 'Remove this empty bag')).toHaveCount(0);
-  await page.screenshot({ path: `${screenshotDir}/packing-bag.png` });
+  await checkScreen(page, 'packing-bag');
+  await expectThumbTargets(page, ['Back', 'Scan items in', 'Seal']);
 
   await button(page, 'Seal').click();
   const field = page.getByRole('textbox', { name: 'Seal number' });
   await expect(field).toBeFocused();
-  await page.screenshot({ path: `${screenshotDir}/seal-prompt.png` });
+  await checkScreen(page, 'seal-prompt');
+  await expectThumbTargets(page, ['Scan the seal instead', 'Seal bag', 'Seal without a number']);
   await field.fill('SEAL-5501');
   await button(page, 'Seal bag').click();
   await expect(band(page)).toHaveText(/SEALED · 2 items\s*SEAL SEAL-5501/);
   await expect(
     snackBar(page, 'PKG-PNQ-0005 sealed with 2 item(s) — seal SEAL-5501.'),
   ).toBeVisible();
-  await page.screenshot({ path: `${screenshotDir}/packing-sealed.png` });
+  await checkScreen(page, 'packing-sealed');
   await expect(title(page)).toHaveText('Pack a bag');
 
   const bag = await bagOnServer(request, 'PKG-PNQ-0005');
@@ -126,7 +138,7 @@ test('a bag sealed with the number scanned off its security tie', async ({
   await button(page, 'Scan the seal instead').click();
   await expect(page.locator('.label-capture ion-title')).toHaveText('Scan the seal');
   await page.waitForTimeout(600);
-  await page.screenshot({ path: `${screenshotDir}/seal-capture.png` });
+  await checkScreen(page, 'seal-capture');
   const field = page.getByRole('textbox', { name: 'Seal number' });
   await expect(field).toHaveValue(L.sealTie, { timeout: 10_000 });
   // Scanning fills the number; the worker still seals.
@@ -147,7 +159,7 @@ test('a printed label resumes its open bag; back from the bag returns to the lis
   await page.getByRole('button', { name: 'New bag from printed label' }).click();
   await expect(page.locator('.label-capture ion-title')).toHaveText('Scan the bag label');
   await page.waitForTimeout(600);
-  await page.screenshot({ path: `${screenshotDir}/label-capture.png` });
+  await checkScreen(page, 'label-capture');
   await expect(title(page)).toHaveText(L.openBag, { timeout: 10_000 });
   await expect(snackBar(page, `Resumed ${L.openBag} — 1 item(s) already inside.`)).toBeVisible();
   await expect(rows(page)).toHaveText([L.packed]);

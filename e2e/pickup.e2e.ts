@@ -5,7 +5,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { SEED_IDS, SEED_LABELS } from '../sandbox/seedIds';
 import { cameraVideos } from './cameraVideos';
-import { expect, type SandboxApi, screenshotDir, signIn, test } from './fixtures';
+import { checkScreen, expect, expectThumbTargets, type SandboxApi, signIn, test } from './fixtures';
 
 const L = SEED_LABELS;
 const cameras = cameraVideos('pickup');
@@ -51,11 +51,11 @@ async function actOn(page: Page, name: string, choice: string, shot?: string): P
     .click();
   const row = page.getByRole('listitem').filter({ hasText: choice });
   await expect(row).toBeVisible();
-  if (shot !== undefined)
-    await page.screenshot({ path: `${screenshotDir}/${shot}.png`, animations: 'disabled' });
+  if (shot !== undefined) await checkScreen(page, shot);
   await row.click();
   const dialog = page.locator('ion-alert');
   await expect(dialog).toBeVisible();
+  if (shot !== undefined) await checkScreen(page, `${shot}-confirm`);
   await dialog.getByRole('button', { name: choice }).click();
   await expect(dialog).toBeHidden();
 }
@@ -74,7 +74,14 @@ test('a listed pickup: camera and checklist, a refused parcel, partial then full
   await expect(top(page).getByText('Drop at Pune Central Hub')).toBeVisible();
   await expect(header(page)).toHaveText('ITEMS TO COLLECT (0/3)');
   await expect(page.getByRole('button', { name: 'Complete' })).toBeDisabled();
-  await page.screenshot({ path: `${screenshotDir}/pickup-task.png`, animations: 'disabled' });
+  await checkScreen(page, 'pickup-task');
+  await expectThumbTargets(top(page), [
+    'Back',
+    'Scan items',
+    'Complete',
+    'Item refused',
+    'Pickup failed',
+  ]);
 
   // The camera: the label in view is collected on this task.
   await page.getByRole('button', { name: 'Scan items' }).click();
@@ -95,10 +102,7 @@ test('a listed pickup: camera and checklist, a refused parcel, partial then full
   const ask = page.locator('ion-alert');
   await expect(ask).toContainText('Complete as partial?');
   await expect(ask).toContainText('1 of 3 item(s) were not scanned.');
-  await page.screenshot({
-    path: `${screenshotDir}/pickup-partial-dialog.png`,
-    animations: 'disabled',
-  });
+  await checkScreen(page, 'pickup-partial-dialog');
   await ask.getByRole('button', { name: 'Complete partial' }).click();
   await expect(
     snack(
@@ -109,7 +113,7 @@ test('a listed pickup: camera and checklist, a refused parcel, partial then full
   await expect(page.locator('ion-title').last()).toHaveText('PT-PNQ-1001');
   expect(await pickupTask(api, SEED_IDS.riderPickup)).toMatchObject({ status: 'partial' });
   await expect(row(page, 'Silk dupatta set')).toContainText('Not Handed Over');
-  await page.screenshot({ path: `${screenshotDir}/pickup-partial.png`, animations: 'disabled' });
+  await checkScreen(page, 'pickup-partial');
 
   // The vendor finds it: collected from the list, and the pickup closes in full.
   await actOn(page, 'Silk dupatta set', 'Mark picked');
@@ -150,10 +154,7 @@ test('a failed visit sends the reason typed', async ({ api, baseURL }) => {
   await expect(field).toBeFocused();
   await expect(field).toHaveAttribute('placeholder', 'e.g. Vendor closed');
   await field.fill('  Shutter down, owner at a wedding  ');
-  await page.screenshot({
-    path: `${screenshotDir}/pickup-fail-dialog.png`,
-    animations: 'disabled',
-  });
+  await checkScreen(page, 'pickup-fail-dialog');
   await dialog.getByRole('button', { name: 'Report failed' }).click();
 
   await expect(page.locator('.app-layers .app-layer-screen')).toHaveCount(0);
@@ -180,13 +181,13 @@ test('new pickups at a searched vendor and as a walk-in land on their screen; th
   await expect(page.getByRole('button', { name: /Prabhat Paper Crafts/ })).toContainText(
     'Lane 3, Prabhat Road, Erandwane, Pune 411004',
   );
-  await page.screenshot({ path: `${screenshotDir}/new-pickup.png`, animations: 'disabled' });
+  await checkScreen(page, 'new-pickup');
   await page.getByLabel('Search vendors').fill('market yard');
   const vendors = page.getByRole('list', { name: 'Vendors' }).getByRole('button');
   await expect(vendors).toHaveCount(1);
   await expect(vendors.first()).toContainText('Kalyani Spices & Dry Fruits');
   await expect(vendors.first()).toContainText('Plot 9, Market Yard, Gultekdi, Pune · 411037');
-  await page.screenshot({ path: `${screenshotDir}/new-pickup-search.png`, animations: 'disabled' });
+  await checkScreen(page, 'new-pickup-search');
   await vendors.first().click();
 
   // The pickup screen in the new pickup's place: back goes straight home.
@@ -206,7 +207,7 @@ test('new pickups at a searched vendor and as a walk-in land on their screen; th
   const walkInCode = (await page.locator('ion-title').last().textContent()) ?? '';
   await expect(top(page).locator('.party-card-name')).toHaveText(walkInCode);
   await expect(top(page).getByRole('button', { name: 'Navigate' })).toBeDisabled();
-  await page.screenshot({ path: `${screenshotDir}/pickup-walk-in.png`, animations: 'disabled' });
+  await checkScreen(page, 'pickup-walk-in');
   await page.getByRole('button', { name: 'Back' }).last().click();
   await expect(pickupCards).toHaveCount(6);
   await expect(pickupCards.filter({ hasText: walkInCode })).toHaveCount(1);

@@ -91,7 +91,7 @@ test('after too many wrong passwords the server’s wait shows in the error box,
   await button(page, 'Sign in').click();
   await expect(errorBox(page)).toHaveText('Too many failed sign-ins. Try again in 15 seconds.');
   await expect(shellTabs(page)).toHaveCount(0);
-  await page.screenshot({ path: `${screenshotDir}/sign-in-too-many.png` });
+  await checkScreen(page, 'sign-in-too-many');
 });
 
 test('while a request runs both buttons are disabled, a spinner replaces the label and Enter sends nothing more', async ({

@@ -6,7 +6,7 @@ import type { Locator, Page } from '@playwright/test';
 import { SEED_IDS, SEED_LABELS } from '../sandbox/seedIds';
 import type { Segment } from '../test/labelVideo';
 import { cameraVideos } from './cameraVideos';
-import { expect, screenshotDir, signIn, test } from './fixtures';
+import { checkScreen, expect, expectThumbTargets, signIn, test } from './fixtures';
 
 const L = SEED_LABELS;
 const cameras = cameraVideos('van');
@@ -51,7 +51,8 @@ test('three labels by camera, one refused as on another van, one typed: the coun
     ),
   ).toBeVisible();
   await expect(page.getByRole('button', { name: 'Done', exact: true })).toBeVisible();
-  await page.screenshot({ path: `${screenshotDir}/van-load-empty.png`, animations: 'disabled' });
+  await checkScreen(page, 'van-load-empty');
+  await expectThumbTargets(page, ['Back', 'Enter code by hand', 'Done']);
 
   await expect(badge(page)).toHaveText('1/3');
   await expect(loaded(page)).toContainText('Cotton bedspread');
@@ -62,7 +63,7 @@ test('three labels by camera, one refused as on another van, one typed: the coun
   const refused = page.getByRole('alert').filter({ hasText: 'another rider' });
   await expect(refused).toHaveText(`${L.claimedByOther} is already on another rider's van.`);
   await expect(badge(page)).toHaveText('2/3');
-  await page.screenshot({ path: `${screenshotDir}/van-load-refused.png`, animations: 'disabled' });
+  await checkScreen(page, 'van-load-refused');
 
   await page.getByRole('button', { name: 'Enter code by hand' }).click();
   const dialog = page.getByRole('dialog', { name: 'Enter parcel code' });
@@ -70,7 +71,7 @@ test('three labels by camera, one refused as on another van, one typed: the coun
   await expect(field).toBeFocused();
   await field.pressSequentially(L.atDestination.toLowerCase());
   await expect(field).toHaveValue(L.atDestination);
-  await page.screenshot({ path: `${screenshotDir}/van-load-typed.png`, animations: 'disabled' });
+  await checkScreen(page, 'van-load-typed');
   await dialog.getByRole('button', { name: 'Load', exact: true }).click();
 
   await expect(badge(page)).toHaveText('3/3');
@@ -79,7 +80,7 @@ test('three labels by camera, one refused as on another van, one typed: the coun
   await expect(loaded(page).getByRole('listitem').first()).toContainText('Brass diya set');
   const done = page.getByRole('button', { name: 'Done — 3 parcel(s), 3 stop(s)' });
   await expect(done).toBeVisible();
-  await page.screenshot({ path: `${screenshotDir}/van-load-done.png`, animations: 'disabled' });
+  await checkScreen(page, 'van-load-done');
   await done.click();
 
   // Back home, the day and the deliveries reload.

@@ -3,7 +3,7 @@
 // read by Chromium's fake camera recorded at the worker's warehouse.
 import type { Page } from '@playwright/test';
 import { SEED_IDS, SEED_LABELS, SEED_USERS } from '../sandbox/seedIds';
-import { expect, screenshotDir, signIn, test } from './fixtures';
+import { atTextSize, checkScreen, expect, signIn, test } from './fixtures';
 import { blank, cameraBrowsers, hold, tail } from './labelVideos';
 
 const cameras = cameraBrowsers('warehouse');
@@ -40,14 +40,28 @@ const fullOutline = [
 
 test('the warehouse worker runs the day from the home: every action opens its scanner', async ({
   page,
+  context,
 }) => {
+  // Location already allowed: the home as a worker sees it every day after the first.
+  await context.grantPermissions(['geolocation']);
   await page.goto('/');
   await signIn(page, 'warehouse');
   await expect(page.locator('.wh-title-name')).toHaveText(SEED_USERS.warehouse.name);
   await expect(page.getByText('TODAY AT PUNE CENTRAL HUB')).toBeVisible();
   await expect(page.locator('[data-stat="open-bags"] .wh-stat-value')).toHaveText('2');
   expect(await workOutline(page)).toEqual(fullOutline);
-  await page.screenshot({ path: `${screenshotDir}/warehouse-home.png`, fullPage: true });
+  await checkScreen(page, 'warehouse-home', { fullPage: true });
+  // At large text the counters' labels break over lines rather than being cut.
+  const cut = () =>
+    page.locator('.wh-stat-label').evaluateAll((els) =>
+      els
+        .filter((el) => {
+          const tile = el.closest('.wh-stat')?.getBoundingClientRect();
+          return tile === undefined || el.getBoundingClientRect().right > tile.right;
+        })
+        .map((el) => el.textContent),
+    );
+  expect(await atTextSize(page, '200%', cut)).toEqual([]);
 
   const banners: Record<string, string> = { 'WH Incoming': 'WH INCOMING' };
   for (const title of [...warehouseActions, 'Mark Damaged', 'Hold']) {
@@ -99,5 +113,5 @@ test('a worker with both homes gets the warehouse home with its actions at their
   expect(await workOutline(page)).toEqual(fullOutline);
   // The rider's home is not on the Work tab of this worker.
   await expect(page.getByRole('button', { name: 'Quick scan' })).toHaveCount(0);
-  await page.screenshot({ path: `${screenshotDir}/warehouse-home-both.png`, fullPage: true });
+  await checkScreen(page, 'warehouse-home-both', { fullPage: true });
 });

@@ -11,7 +11,9 @@ import { SEED_LABELS } from '../sandbox/seedIds';
 import { type Segment, writeLabelVideo } from '../test/labelVideo';
 import {
   type CameraBrowser,
+  checkScreen,
   expect,
+  expectThumbTargets,
   launchWithCamera,
   screenshotDir,
   signIn,
@@ -57,11 +59,11 @@ async function refresherDone(page: Page): Promise<void> {
 /** A screenshot once the screen has slid in and its icons arrived. */
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(400);
-  await page.screenshot({ path: `${screenshotDir}/${name}.png` });
+  await checkScreen(page, name);
 }
 
 const stat = (page: Page, name: string) =>
-  page.getByRole('button', { name: new RegExp(`^${name}: \\d+$`) });
+  page.getByRole('button', { name: new RegExp(`^\\d+ ${name}$`) });
 
 test('the warehouse home opens each list, a bag from the open bags and a manifest from the inbound trips', async ({
   page,
@@ -228,6 +230,7 @@ test.describe('inspect mode with the fake camera', () => {
     await expect(sheet.getByRole('button', { name: 'View manifest' })).toBeVisible();
     await expect(sheet.getByText('NEXT STEPS')).toHaveCount(0);
     await shot(page, 'inspect-shipment');
+    await expectThumbTargets(sheet, ['View manifest']);
 
     await expect(sheet.locator('.lookup-code')).toHaveText(SEED_LABELS.warehouseReceived, {
       timeout: 15_000,
@@ -241,6 +244,7 @@ test.describe('inspect mode with the fake camera', () => {
     await expect(sheet.getByRole('button', { name: /View/ })).toHaveCount(0);
     await expect(sheet.getByText('NEXT STEPS')).toBeVisible();
     await shot(page, 'inspect-parcel');
+    await expectThumbTargets(sheet, ['WH Incoming', 'Mark Damaged', 'Hold']);
 
     await expect(sheet.locator('.lookup-code')).toHaveText(SEED_LABELS.sealedBag, {
       timeout: 15_000,

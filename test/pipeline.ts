@@ -13,6 +13,9 @@ import { ScanRepository } from '../src/data/ScanRepository';
 import { AuthController } from '../src/state/AuthController';
 import { SyncController } from '../src/state/SyncController';
 
+/** Every demo worker's password in the sandbox's test world. */
+export const demoPassword = 'velmora-demo';
+
 export class MemoryStore implements SecureStore {
   readonly values = new Map<string, string>();
   async read(key: string) {

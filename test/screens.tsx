@@ -2,10 +2,9 @@
 // the queue on the real worker and OPFS, and the screens drawn over a test pipeline against the
 // sandbox instead of the app's own services.
 import '../src/core/theme/theme.css';
-import { QueryClientProvider } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { cdp, page } from 'vitest/browser';
+import { afterEach, beforeEach, inject, vi } from 'vitest';
+import { page, server } from 'vitest/browser';
 import { DbWorker } from '../src/core/db/client';
 import type { BarcodeCamera } from '../src/core/platform/barcodeCamera';
 import type { Feedback, FeedbackSound, HapticImpact } from '../src/core/platform/feedback';
@@ -15,19 +14,22 @@ import { createWebFiles } from '../src/core/platform/web/files';
 import { createWebHardwareScanner } from '../src/core/platform/web/keyboardWedge';
 import type { Preferences } from '../src/core/platform/preferences';
 import { TaskRepository } from '../src/data/TaskRepository';
-import { LocalDb } from '../src/core/db/LocalDb';
-import { LOCK_NAME } from '../src/core/db/protocol';
 import { applyTheme, light } from '../src/core/theme/light';
 import { initIonic } from '../src/core/ui/ionic';
-import { Navigator, NavigatorProvider } from '../src/core/ui/navigation';
-import { ScreenServicesProvider, type ScreenServices } from '../src/app/services';
-import { currentUserOf } from '../src/state/currentUser';
-import { followHistory } from '../src/state/providers';
+import type { Navigator } from '../src/core/ui/navigation';
+import type { ScreenServices } from '../src/app/services';
+import { followHistory, refreshClockProvider, staleRegistryProvider } from '../src/state/providers';
 import { ScannerSettings } from '../src/state/scannerSettings';
 import { queryClient } from '../src/state/queryClient';
-import { pipeline, sandboxHooks, type Pipeline } from './pipeline';
+import { demoPassword, pipeline, sandboxHooks, type Pipeline } from './pipeline';
+import { labelCamera, type LabelCamera } from './labelCamera';
+import { ofRunningTest } from './runningTest';
+import { pipelineServices, screenFrame } from './screenFrame';
+import { lockReleased, workerQueue } from './workerQueue';
 
-export const screenshotDir = 'e2e/screenshots';
+const screenshotDir = 'e2e/screenshots';
+/** The phone the screens are drawn for, as in the end-to-end run. */
+const phone = { width: 412, height: 915 };
 
 /** Feedback that remembers what it was asked to play. */
 class RecordingFeedback implements Feedback {
@@ -40,7 +42,7 @@ class RecordingFeedback implements Feedback {
   }
 }
 
-export interface ScreenRigOptions {
+interface ScreenRigOptions {
   /** The camera the scanner opens; by default the browser's, over `getUserMedia`. */
   readonly camera?: BarcodeCamera;
   /** The phone's location; by default one without a fix. */
@@ -56,40 +58,24 @@ export interface ScreenRig {
   readonly navigator: Navigator;
   readonly tasks: TaskRepository;
   readonly feedback: RecordingFeedback;
+  /** Signs a demo worker in with the sandbox's password; throws when refused. */
+  signIn(username: string): Promise<void>;
   /** Draws `ui` inside ion-app, as the root draws its screens. */
   render(ui: ReactNode): HTMLElement;
   dispose(): Promise<void>;
 }
 
-async function lockReleased(): Promise<void> {
-  for (let i = 0; i < 100; i += 1) {
-    const { held = [] } = await navigator.locks.query();
-    if (!held.some((l) => l.name === LOCK_NAME)) return;
-    await new Promise((r) => setTimeout(r, 20));
-  }
-  throw new Error('the database lock was never released');
-}
-
-/** A fresh sandbox world, an empty queue and a pipeline; sign in with `p.auth.login`. */
-export async function screenRig(
-  sandboxUrl: string,
-  options: ScreenRigOptions = {},
-): Promise<ScreenRig> {
+/** A fresh sandbox world, an empty queue and a pipeline; sign in with `signIn`. */
+async function screenRig(sandboxUrl: string, options: ScreenRigOptions = {}): Promise<ScreenRig> {
   initIonic();
   applyTheme(light, document.documentElement);
-  // Room for the test frame at full size, so screenshots come out at the phone's 412×915.
-  await cdp().send('Emulation.setDeviceMetricsOverride', {
-    width: 1280,
-    height: 1280,
-    deviceScaleFactor: 1,
-    mobile: false,
-  });
-  await page.viewport(412, 915);
+  // The page around the frame has room for it at full scale (see vitest.config.ts).
+  await page.viewport(phone.width, phone.height);
   const apiBase = `${sandboxUrl}/erp-app/api/v1`;
   const hooks = sandboxHooks(apiBase);
   await hooks.reset();
   const worker = new DbWorker();
-  const queue = new LocalDb({ opener: (name, options) => worker.open(name, options) });
+  const queue = workerQueue(worker);
   await queue.clear();
   queryClient.clear();
 
@@ -106,39 +92,23 @@ export async function screenRig(
   // Its own keyboard listener, taken down with the rig.
   const hardwareScanner = createWebHardwareScanner();
   let following = false;
-  const currentUser = currentUserOf(p.auth);
+  const base = pipelineServices(p, apiBase, { tasks, camera, feedback });
   const services: ScreenRig['services'] = {
-    auth: () => p.auth,
-    currentUser: () => currentUser,
+    ...base,
     sync: () => {
-      const controller = p.syncController();
+      const controller = base.sync();
       if (!following) {
         following = true;
         followHistory(controller);
       }
       return controller;
     },
-    baseUrl: () => apiBase,
-    scans: () => p.scans,
-    tasks: () => tasks,
-    location: () => p.location,
-    camera: () => camera,
-    feedback: () => feedback,
     hardwareScanner: () => hardwareScanner,
     scannerSettings: () => scannerSettings,
   };
 
-  const app = document.createElement('ion-app');
-  document.body.append(app);
-  const layers = document.createElement('div');
-  layers.className = 'app-layers';
-  const wrap = (children: ReactNode) => (
-    <QueryClientProvider client={queryClient}>
-      <ScreenServicesProvider value={services}>{children}</ScreenServicesProvider>
-    </QueryClientProvider>
-  );
-  const nav = new Navigator({ container: () => layers, wrap });
-  let root: Root | null = null;
+  const frame = screenFrame(services);
+  const nav = frame.navigator;
 
   return {
     p,
@@ -148,14 +118,10 @@ export async function screenRig(
     tasks,
     feedback,
     scannerSettings,
-    render(ui) {
-      const host = document.createElement('div');
-      host.style.display = 'contents';
-      app.append(host, layers);
-      root = createRoot(host);
-      root.render(<NavigatorProvider value={nav}>{wrap(ui)}</NavigatorProvider>);
-      return host;
+    async signIn(username) {
+      if (!(await p.auth.login(username, demoPassword))) throw new Error(`${username} was refused`);
     },
+    render: (ui) => frame.render(ui),
     async dispose() {
       // Sheets and dialogs close asynchronously (a layer that is closing stays on the stack
       // until its animation ends, and pop skips it): let them go before the rest is taken down.
@@ -164,9 +130,7 @@ export async function screenRig(
       }
       for (let i = 0; i < 150 && nav.depth > 0; i += 1) await new Promise((r) => setTimeout(r, 20));
       const stuck = nav.depth;
-      root?.unmount();
-      nav.dispose();
-      app.remove();
+      frame.dispose();
       p.dispose();
       await hooks.clearFaults();
       queryClient.clear();
@@ -176,6 +140,37 @@ export async function screenRig(
     },
   };
 }
+
+/**
+ * Waits for the open sheet (one holding `content`, where given) to finish sliding in, as a
+ * worker's finger would.
+ */
+export async function sheetPresented(content?: string): Promise<HTMLIonModalElement> {
+  const modal = await vi.waitFor(() => {
+    const el = document.querySelector<HTMLIonModalElement>('ion-modal.show-modal');
+    if (el === null || (content !== undefined && el.querySelector(content) === null))
+      throw new Error(`no sheet${content === undefined ? '' : ` with ${content}`} yet`);
+    return el;
+  });
+  await new Promise<void>((resolve) => {
+    modal.addEventListener('ionModalDidPresent', () => resolve(), { once: true });
+    setTimeout(resolve, 700);
+  });
+  return modal;
+}
+
+/** The ways a worker closes a sheet without its buttons: the phone's back, a tap outside. */
+export const sheetDismissals: [string, () => void][] = [
+  ['the back button', () => history.back()],
+  [
+    'a tap outside',
+    () =>
+      document
+        .querySelector('ion-modal.show-modal')
+        ?.shadowRoot?.querySelector<HTMLElement>('ion-backdrop')
+        ?.click(),
+  ],
+];
 
 /** Device settings held in memory. */
 function memoryPreferences(): Preferences {
@@ -199,4 +194,110 @@ export function colorOf(
 ): string {
   if (!el) throw new Error('no element');
   return getComputedStyle(el)[property];
+}
+
+export interface EachTestRigOptions extends ScreenRigOptions {
+  /** The demo worker signed in before each test. */
+  readonly signIn?: string;
+  /** Draws an empty screen first, for tests that push theirs on the navigator. */
+  readonly host?: boolean;
+  /** Forgets what earlier tests marked stale and when they last loaded each source. */
+  readonly fresh?: boolean;
+}
+
+export interface EachTestRig extends ScreenRig {
+  /** Takes this test's rig down and starts another as a new test would get it. */
+  renew(): Promise<void>;
+}
+
+/**
+ * For a test file: a fresh rig before each test, disposed after it. `options` is read anew for
+ * each test (a function, where they hold what the test's own set-up made). What it returns
+ * stands for the running test's rig.
+ */
+export function rigEachTest(
+  options: EachTestRigOptions | (() => EachTestRigOptions) = {},
+): EachTestRig {
+  let current: ScreenRig | null = null;
+  const start = async () => {
+    const o = typeof options === 'function' ? options() : options;
+    const rig = await screenRig(inject('sandboxUrl'), o);
+    current = rig;
+    if (o.fresh) {
+      staleRegistryProvider().clear();
+      refreshClockProvider().clear();
+    }
+    if (o.signIn !== undefined) await rig.signIn(o.signIn);
+    if (o.host) rig.render(<div />);
+  };
+  const stop = async () => {
+    const rig = current;
+    current = null;
+    await rig?.dispose();
+  };
+  beforeEach(start);
+  afterEach(stop);
+  return ofRunningTest(() => current, 'rig', {
+    async renew() {
+      await stop();
+      await start();
+    },
+  });
+}
+
+export interface EachTestCamera extends LabelCamera {
+  /** For the rig: the browser's camera adapter over the devices in use. */
+  barcodeCamera(): BarcodeCamera;
+  /** Other devices for the rest of this test (a refused camera, one that counts its opens). */
+  use(devices: Pick<MediaDevices, 'getUserMedia'>): void;
+}
+
+/**
+ * For a scanner test file: a label camera made before each test and stopped after it. Call it
+ * before `rigEachTest`, so the camera is there when the rig opens and stops once it is gone.
+ * What it returns stands for the running test's camera.
+ */
+export function labelCameraEachTest(): EachTestCamera {
+  let camera: LabelCamera | null = null;
+  let devices: Pick<MediaDevices, 'getUserMedia'> | null = null;
+  beforeEach(() => {
+    camera = labelCamera();
+    devices = camera.devices;
+  });
+  afterEach(() => {
+    camera?.stop();
+    camera = null;
+    devices = null;
+  });
+  const mediaDevices = {
+    getUserMedia: (c?: MediaStreamConstraints) => {
+      if (devices === null) throw new Error('no camera outside a test');
+      return devices.getUserMedia(c);
+    },
+  };
+  return ofRunningTest(() => camera, 'camera', {
+    barcodeCamera: () => createWebBarcodeCamera({ mediaDevices }),
+    use(next: Pick<MediaDevices, 'getUserMedia'>) {
+      devices = next;
+    },
+  });
+}
+
+/**
+ * Saves the test frame as `e2e/screenshots/<name>.png`, and fails unless it came out at the
+ * phone's size: a frame shrunk to fit the runner's page would be judged at the wrong scale.
+ */
+export async function screenshot(name: string): Promise<void> {
+  const path = `${server.config.root}/${screenshotDir}/${name}.png`;
+  const { base64 } = await page.screenshot({ path, base64: true });
+  const { width, height } = pngSize(base64);
+  if (width !== phone.width || height !== phone.height)
+    throw new Error(`${name}.png came out ${width}×${height}, not ${phone.width}×${phone.height}`);
+}
+
+/** Width and height from a PNG's header chunk. */
+function pngSize(base64: string): { width: number; height: number } {
+  const head = Uint8Array.from(atob(base64.slice(0, 32)), (c) => c.charCodeAt(0));
+  const view = new DataView(head.buffer);
+  return { width: view.getUint32(16), height: view.getUint32(20) };
 }

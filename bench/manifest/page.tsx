@@ -11,6 +11,7 @@ import { ShipmentManifest } from '../../src/models/manifest';
 import { createQueryClient } from '../../src/state/queryClient';
 import { taskKeys } from '../../src/state/taskSources';
 import type { ManifestBenchPage, ScrollRun } from './types';
+import { heapFigures, nextFrame, sleep, watchLongTasks } from '../pageKit';
 
 initIonic();
 applyTheme(light, document.documentElement);
@@ -19,9 +20,6 @@ const queryClient = createQueryClient();
 const navigator = new Navigator({
   wrap: (children) => <QueryClientProvider client={queryClient}>{children}</QueryClientProvider>,
 });
-
-const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 function parcel(n: number): JsonObject {
   return {
@@ -87,11 +85,7 @@ async function scrollPhase(name: string, px: number): Promise<ScrollRun> {
   scroller.scrollTop = 0;
   await sleep(100);
   const frameMs: number[] = [];
-  const longTaskMs: number[] = [];
-  const observer = new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) longTaskMs.push(e.duration);
-  });
-  observer.observe({ type: 'longtask', buffered: false });
+  const { longTaskMs, stop } = watchLongTasks();
   let last = await nextFrame();
   for (;;) {
     scroller.scrollTop += px;
@@ -101,20 +95,13 @@ async function scrollPhase(name: string, px: number): Promise<ScrollRun> {
     if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) break;
   }
   await sleep(100);
-  observer.disconnect();
+  stop();
   return {
     name,
     frameMs,
     longTaskMs,
     rowsInDom: document.querySelectorAll('.windowed-row').length,
   };
-}
-
-function heap(): number | null {
-  const memory: unknown = Reflect.get(performance, 'memory');
-  const used: unknown =
-    typeof memory === 'object' && memory !== null ? Reflect.get(memory, 'usedJSHeapSize') : null;
-  return typeof used === 'number' ? used : null;
 }
 
 const bench: ManifestBenchPage = {
@@ -169,13 +156,7 @@ const bench: ManifestBenchPage = {
     }
     await sleep(300);
     scrolls.push(await scrollPhase('scroll, every bag open, 120 px a frame', 120));
-    const heapUsedBytes = heap();
-    const gc: unknown = Reflect.get(window, 'gc');
-    let heapAfterGcBytes: number | null = null;
-    if (typeof gc === 'function') {
-      gc();
-      heapAfterGcBytes = heap();
-    }
+    const { heapUsedBytes, heapAfterGcBytes } = heapFigures();
     return {
       parcels: bags * perBag + loose,
       openCachedMs,

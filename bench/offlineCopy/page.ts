@@ -14,7 +14,7 @@ import {
   myDayProvider,
   pickupTasksProvider,
 } from '../../src/state/taskSources';
-import { pipeline } from '../../test/pipeline';
+import { signedInPipeline } from '../pageKit';
 import './types';
 
 const store = createWebSecureStore({ dbName: 'velmora-bench-offline-copy' });
@@ -23,8 +23,7 @@ const queue = new LocalDb({ opener: openDatabase });
 
 window.offlineCopyBench = {
   async copy(apiBase, copies) {
-    const p = pipeline({ apiBase, queue });
-    if (!(await p.auth.login('rider', 'velmora-demo'))) throw new Error('sign-in failed');
+    const p = await signedInPipeline('rider', { apiBase, queue });
     const repo = new TaskRepository({ api: p.api, location: p.location, files: createWebFiles() });
     const tasks = () => repo;
     const source = createQueryClient();

@@ -2,17 +2,13 @@
 // sandbox, with parcels read by the bag view's second source of codes (as a hardware scanner
 // feeds it), each recorded, pushed and judged, and its row drawn in the bag.
 import '../../src/core/theme/theme.css';
-import { DbWorker } from '../../src/core/db/client';
-import { LocalDb } from '../../src/core/db/LocalDb';
-import { applyTheme, light } from '../../src/core/theme/light';
-import { initIonic } from '../../src/core/ui/ionic';
 import type { CodeSource } from '../../src/features/warehouse/bagScanner';
 import { PackingScreen } from '../../src/features/warehouse/PackingScreen';
-import { pipeline } from '../../test/pipeline';
+import { sleep } from '../pageKit';
 import { createWebBarcodeCamera } from '../../src/core/platform/web/barcodeCamera';
 import type { PackTiming } from './types';
 import './types';
-import { benchServices, mountScreens } from '../screenHost';
+import { benchServices, mountScreens, screenPipeline } from '../screenHost';
 
 const ROW_WAIT_MS = 5_000;
 
@@ -46,8 +42,6 @@ new MutationObserver(() => {
   });
 }).observe(document.body, { subtree: true, childList: true });
 
-const sleep = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
-
 async function waitFor(test: () => boolean, what: string): Promise<void> {
   for (let i = 0; i < 200; i++) {
     if (test()) return;
@@ -58,13 +52,7 @@ async function waitFor(test: () => boolean, what: string): Promise<void> {
 
 window.packingBench = {
   async open(apiBase) {
-    initIonic();
-    applyTheme(light, document.documentElement);
-    const worker = new DbWorker();
-    const queue = new LocalDb({ opener: (name, options) => worker.open(name, options) });
-    await queue.clear();
-    const p = pipeline({ apiBase, queue });
-    if (!(await p.auth.login('warehouse', 'velmora-demo'))) throw new Error('sign-in failed');
+    const p = await screenPipeline(apiBase, 'warehouse');
     // The verdict's moment: the push has answered and the session is about to pass it on.
     const push = p.scans.push.bind(p.scans);
     p.scans.push = async (scan) => {

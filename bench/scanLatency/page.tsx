@@ -2,18 +2,14 @@
 // browser's camera adapter reading labels drawn on a canvas stream, and the sandbox (whose
 // answers to the scans hang, so that only the local path is timed).
 import '../../src/core/theme/theme.css';
-import { DbWorker } from '../../src/core/db/client';
-import { LocalDb } from '../../src/core/db/LocalDb';
 import { createWebBarcodeCamera } from '../../src/core/platform/web/barcodeCamera';
-import { applyTheme, light } from '../../src/core/theme/light';
-import { initIonic } from '../../src/core/ui/ionic';
 import { openScanner } from '../../src/features/scanner/ScannerScreen';
 import { ScanAction } from '../../src/models/scanAction';
 import { labelCamera, type LabelFormat } from '../../test/labelCamera';
-import { pipeline } from '../../test/pipeline';
+import { sleep } from '../pageKit';
 import type { LabelTiming } from './types';
 import './types';
-import { benchServices, mountScreens } from '../screenHost';
+import { benchServices, mountScreens, screenPipeline } from '../screenHost';
 
 const TILE_WAIT_MS = 5_000;
 
@@ -58,8 +54,6 @@ new MutationObserver(() => {
   attributeFilter: ['data-verdict'],
 });
 
-const sleep = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
-
 /** Holds a label up until its tile is on screen (or the wait runs out). */
 async function hold(code: string, gapMs: number, format: LabelFormat): Promise<Held> {
   camera.blank();
@@ -89,12 +83,7 @@ async function hold(code: string, gapMs: number, format: LabelFormat): Promise<H
 
 window.latencyBench = {
   async open(apiBase) {
-    initIonic();
-    applyTheme(light, document.documentElement);
-    const worker = new DbWorker();
-    const queue = new LocalDb({ opener: (name, options) => worker.open(name, options) });
-    await queue.clear();
-    const p = pipeline({ apiBase, queue });
+    const p = await screenPipeline(apiBase, 'warehouse');
     p.gps.position = {
       latitude: 12.9716,
       longitude: 77.5946,
@@ -102,8 +91,8 @@ window.latencyBench = {
       isMocked: false,
       timestamp: Date.now(),
     };
-    if (!(await p.auth.login('warehouse', 'velmora-demo'))) throw new Error('sign-in failed');
     // Timed where the screen calls them, to show where the time between decode and tile goes.
+    const queue = p.queue;
     const check = queue.wasRecentlyScanned.bind(queue);
     queue.wasRecentlyScanned = async (raw, action) => {
       const answer = await check(raw, action);

@@ -6,6 +6,7 @@ import { createRoot } from 'react-dom/client';
 import { SessionStrip } from '../../src/features/scanner/SessionStrip';
 import { ScanOutcome, ScanResultKind, queuedOutcome } from '../../src/models/scanOutcome';
 import type { PhaseRun, StripBenchPage, StripRun } from './types';
+import { heapFigures, nextFrame, sleep, watchLongTasks } from '../pageKit';
 
 let setSession: (update: (old: readonly ScanOutcome[]) => readonly ScanOutcome[]) => void = () => {
   throw new Error('the strip is not drawn yet');
@@ -18,8 +19,6 @@ function Host() {
   }, [set]);
   return createElement(SessionStrip, { outcomes });
 }
-
-const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
 
 function verdictFor(n: number, code: string): ScanOutcome {
   if (n % 10 === 7) return queuedOutcome;
@@ -41,12 +40,8 @@ function verdictFor(n: number, code: string): ScanOutcome {
 /** Runs `step` once per frame until it answers false, timing every frame. */
 async function phase(name: string, step: (frame: number) => boolean): Promise<PhaseRun> {
   const frameMs: number[] = [];
-  const longTaskMs: number[] = [];
   const stepMs: number[] = [];
-  const observer = new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) longTaskMs.push(e.duration);
-  });
-  observer.observe({ type: 'longtask', buffered: false });
+  const { longTaskMs, stop } = watchLongTasks();
   let last = await nextFrame();
   for (let frame = 0; ; frame += 1) {
     const started = performance.now();
@@ -58,8 +53,8 @@ async function phase(name: string, step: (frame: number) => boolean): Promise<Ph
     if (!more) break;
   }
   // Let the observer report the last frame's tasks.
-  await new Promise((r) => setTimeout(r, 100));
-  observer.disconnect();
+  await sleep(100);
+  stop();
   return { name, frameMs, longTaskMs, stepMs };
 }
 
@@ -113,21 +108,7 @@ const bench: StripBenchPage = {
       }),
     );
 
-    const memory: unknown = Reflect.get(performance, 'memory');
-    const heap = () => {
-      const used: unknown =
-        typeof memory === 'object' && memory !== null
-          ? Reflect.get(memory, 'usedJSHeapSize')
-          : null;
-      return typeof used === 'number' ? used : null;
-    };
-    const heapUsedBytes = heap();
-    const gc: unknown = Reflect.get(window, 'gc');
-    let heapAfterGcBytes: number | null = null;
-    if (typeof gc === 'function') {
-      gc();
-      heapAfterGcBytes = heap();
-    }
+    const { heapUsedBytes, heapAfterGcBytes } = heapFigures();
     const run: StripRun = {
       phases,
       scans,

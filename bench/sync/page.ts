@@ -2,16 +2,19 @@
 import { openDatabase } from '../../src/core/db/client';
 import { LocalDb } from '../../src/core/db/LocalDb';
 import { QueuedScan } from '../../src/models/queuedScan';
-import { pipeline } from '../../test/pipeline';
+import type { Pipeline } from '../../test/pipeline';
+import { signedInPipeline } from '../pageKit';
 import './types';
 
-let p: ReturnType<typeof pipeline> | null = null;
+let p: Pipeline | null = null;
 
 window.syncBench = {
   async pass(apiBase, rows, labels) {
     if (p === null) {
-      p = pipeline({ apiBase, queue: new LocalDb({ opener: openDatabase }) });
-      if (!(await p.auth.login('warehouse', 'velmora-demo'))) throw new Error('sign-in failed');
+      p = await signedInPipeline('warehouse', {
+        apiBase,
+        queue: new LocalDb({ opener: openDatabase }),
+      });
     }
     await p.queue.clear();
     const device = await p.device.uuid();

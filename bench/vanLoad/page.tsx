@@ -8,7 +8,7 @@ import { applyTheme, light } from '../../src/core/theme/light';
 import { initIonic } from '../../src/core/ui/ionic';
 import { LoadVanScreen } from '../../src/features/scanner/LoadVanScreen';
 import { labelCamera } from '../../test/labelCamera';
-import { pipeline } from '../../test/pipeline';
+import { heapFigures, signedInPipeline, sleep } from '../pageKit';
 import { benchServices, mountScreens } from '../screenHost';
 import type { ClaimTiming } from './types';
 import './types';
@@ -42,8 +42,6 @@ new MutationObserver(() => {
   });
 }).observe(document.body, { subtree: true, childList: true, characterData: true });
 
-const sleep = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
-
 async function hold(code: string, gapMs: number): Promise<Held> {
   camera.blank();
   await sleep(gapMs);
@@ -64,20 +62,15 @@ async function hold(code: string, gapMs: number): Promise<Held> {
   return h;
 }
 
-function heap(): number | null {
-  const memory: unknown = Reflect.get(performance, 'memory');
-  const used: unknown =
-    typeof memory === 'object' && memory !== null ? Reflect.get(memory, 'usedJSHeapSize') : null;
-  return typeof used === 'number' ? used : null;
-}
-
 window.vanBench = {
   async open(apiBase) {
     initIonic();
     applyTheme(light, document.documentElement);
     // Van loading records nothing: the queue is there as in the app, and never opened.
-    const p = pipeline({ apiBase, queue: new LocalDb({ opener: openDatabase }) });
-    if (!(await p.auth.login('rider', 'velmora-demo'))) throw new Error('sign-in failed');
+    const p = await signedInPipeline('rider', {
+      apiBase,
+      queue: new LocalDb({ opener: openDatabase }),
+    });
     const barcodeCamera = createWebBarcodeCamera({ mediaDevices: camera.devices });
     const services = benchServices(p, apiBase, barcodeCamera);
     // Timed where the screen hears the answer.
@@ -105,13 +98,7 @@ window.vanBench = {
       if (answeredAt === null || countedAt === null || shownAt === null) missed.push(code);
       else claims.push({ code, drawnAt, answeredAt, countedAt, shownAt });
     }
-    const heapUsedBytes = heap();
-    const gc: unknown = Reflect.get(window, 'gc');
-    let heapAfterGcBytes: number | null = null;
-    if (typeof gc === 'function') {
-      gc();
-      heapAfterGcBytes = heap();
-    }
+    const { heapUsedBytes, heapAfterGcBytes } = heapFigures();
     return {
       claims,
       missed,

@@ -4,25 +4,11 @@
 import { lazy, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppUser } from '../models/user';
+import { testUser } from '../../test/users';
+import type { AppUser } from '../models/user';
 import { Root, type RootSession } from './Root';
 
-function user(id: number): AppUser {
-  return new AppUser({
-    id,
-    name: `Worker ${id}`,
-    employeeId: null,
-    username: null,
-    email: null,
-    phone: null,
-    primaryRole: null,
-    warehouseId: null,
-    warehouseName: null,
-    warehouseCode: null,
-    routeName: null,
-    permissions: [],
-  });
-}
+const user = (id: number): AppUser => testUser({ id, name: `Worker ${id}` });
 
 /** A session whose restore the test settles, with a user it can change. */
 function testSession() {

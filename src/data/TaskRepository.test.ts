@@ -1,9 +1,8 @@
-import { createHash, randomUUID } from 'node:crypto';
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { createHash } from 'node:crypto';
+import { describe, expect, it } from 'vitest';
 import { SEED_IDS, SEED_LABELS } from '../../sandbox/seed';
-import { fileBytes, signIn } from '../../sandbox/testing';
-import { nodeFiles } from '../../test/nodeFiles';
-import { sandboxPipeline } from '../../test/sandboxPipeline';
+import { fileBytes } from '../../sandbox/testing';
+import { sandboxPipeline, scanAtServer, taskRepositoryEachTest } from '../../test/sandboxPipeline';
 import { ApiClient } from '../core/api/ApiClient';
 import { ApiException } from '../core/api/ApiException';
 import { PodSubmission, ProofMode } from '../models/pod';
@@ -13,13 +12,7 @@ import { contentTypeOf, TaskRepository } from './TaskRepository';
 const I = SEED_IDS;
 const L = SEED_LABELS;
 const t = sandboxPipeline({ signIn: 'rider' });
-let repo: TaskRepository;
-const files = nodeFiles();
-
-beforeEach(() => {
-  repo = new TaskRepository({ api: t.p.api, location: t.p.location, files });
-});
-afterAll(() => files.dispose());
+const { files, repo } = taskRepositoryEachTest(t);
 
 /** Records a scan the way the scanner does, so the task has something delivered or collected. */
 async function scanned(
@@ -27,22 +20,12 @@ async function scanned(
   code: string,
   task: { deliveryTaskId?: number; pickupTaskId?: number },
 ) {
-  const res = await fetch(`${t.sb.api}/scans`, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      authorization: `Bearer ${await signIn(t.sb, 'rider')}`,
-    },
-    body: JSON.stringify({
-      client_uuid: randomUUID(),
-      raw_value: code,
-      action,
-      scanned_at: new Date().toISOString(),
-      delivery_task_id: task.deliveryTaskId ?? null,
-      pickup_task_id: task.pickupTaskId ?? null,
-    }),
+  await scanAtServer(t.sb, 'rider', {
+    raw_value: code,
+    action,
+    delivery_task_id: task.deliveryTaskId ?? null,
+    pickup_task_id: task.pickupTaskId ?? null,
   });
-  expect(res.status).toBe(200);
 }
 
 async function attachments(): Promise<Record<string, unknown>[]> {

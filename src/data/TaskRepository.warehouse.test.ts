@@ -1,10 +1,7 @@
-import { randomUUID } from 'node:crypto';
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SEED_IDS, SEED_LABELS } from '../../sandbox/seed';
-import { signIn } from '../../sandbox/testing';
-import { nodeFiles } from '../../test/nodeFiles';
 import { pipeline } from '../../test/pipeline';
-import { sandboxPipeline } from '../../test/sandboxPipeline';
+import { sandboxPipeline, scanAtServer, taskRepositoryEachTest } from '../../test/sandboxPipeline';
 import { ApiClient } from '../core/api/ApiClient';
 import { ApiException } from '../core/api/ApiException';
 import { TaskRepository } from './TaskRepository';
@@ -12,32 +9,16 @@ import { TaskRepository } from './TaskRepository';
 const I = SEED_IDS;
 const L = SEED_LABELS;
 const t = sandboxPipeline({ signIn: 'warehouse' });
-let repo: TaskRepository;
-const files = nodeFiles();
-
-beforeEach(() => {
-  repo = new TaskRepository({ api: t.p.api, location: t.p.location, files });
-});
-afterAll(() => files.dispose());
+const { files, repo } = taskRepositoryEachTest(t);
 
 /** Packs a parcel into a bag the way the scanner does. */
 async function packed(code: string, packageId: number) {
-  const res = await fetch(`${t.sb.api}/scans`, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      authorization: `Bearer ${await signIn(t.sb, 'warehouse')}`,
-    },
-    body: JSON.stringify({
-      client_uuid: randomUUID(),
-      raw_value: code,
-      action: 'pack',
-      scanned_at: new Date().toISOString(),
-      warehouse_id: I.puneHub,
-      package_id: packageId,
-    }),
+  await scanAtServer(t.sb, 'warehouse', {
+    raw_value: code,
+    action: 'pack',
+    warehouse_id: I.puneHub,
+    package_id: packageId,
   });
-  expect(res.status).toBe(200);
 }
 
 describe('reads', () => {

@@ -2,30 +2,18 @@
 // server or the page does, every saved scan reaches the server once.
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { SEED_LABELS } from '../../sandbox/seedIds';
-import { pipeline, sandboxHooks, type Pipeline } from '../../test/pipeline';
+import { demoPassword, pipeline, sandboxHooks, type Pipeline } from '../../test/pipeline';
+import { lockReleased, workerQueue } from '../../test/workerQueue';
 import { DbWorker } from '../core/db/client';
-import { LocalDb } from '../core/db/LocalDb';
-import { LOCK_NAME } from '../core/db/protocol';
 import { ScanAction } from '../models/scanAction';
 import { queuedOutcome } from '../models/scanOutcome';
 import { initialAuthState } from './AuthController';
 
 const apiBase = `${inject('sandboxUrl')}/erp-app/api/v1`;
 const hooks = sandboxHooks(apiBase);
-const password = 'velmora-demo';
 let worker: DbWorker;
 
-const queueOn = (w: DbWorker) => new LocalDb({ opener: (name, options) => w.open(name, options) });
 let p: Pipeline;
-
-async function lockReleased(): Promise<void> {
-  for (let i = 0; i < 100; i += 1) {
-    const { held = [] } = await navigator.locks.query();
-    if (!held.some((l) => l.name === LOCK_NAME)) return;
-    await new Promise((r) => setTimeout(r, 20));
-  }
-  throw new Error('the database lock was never released');
-}
 
 /** Like closing the tab: the worker dies with whatever it had; the next start opens the file again. */
 async function restart(): Promise<void> {
@@ -34,17 +22,17 @@ async function restart(): Promise<void> {
   await lockReleased();
   worker = new DbWorker();
   const store = p.store;
-  p = pipeline({ apiBase, store, queue: queueOn(worker), connectTimeoutMs: 1_000 });
+  p = pipeline({ apiBase, store, queue: workerQueue(worker), connectTimeoutMs: 1_000 });
   await p.auth.restore();
 }
 
 beforeEach(async () => {
   await hooks.reset();
   worker = new DbWorker();
-  const queue = queueOn(worker);
+  const queue = workerQueue(worker);
   await queue.clear();
   p = pipeline({ apiBase, queue, connectTimeoutMs: 1_000 });
-  await p.auth.login('rider', password);
+  await p.auth.login('rider', demoPassword);
 });
 
 afterEach(async () => {
@@ -164,7 +152,7 @@ describe('reliability of the scan queue', () => {
     expect(p.auth.state).toEqual(initialAuthState);
     expect(c.state).toMatchObject({ isSyncing: false, pending: 2 });
     expect(await hooks.scans()).toEqual([]);
-    await p.auth.login('rider', password);
+    await p.auth.login('rider', demoPassword);
     await c.sync();
     expect(c.state.pending).toBe(0);
     await expectEachOnceAtServer(made);

@@ -1,11 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SEED_IDS } from '../../sandbox/seed';
-import { startSandbox, type RunningSandbox } from '../../sandbox/testing';
-import { nodeFiles } from '../../test/nodeFiles';
-import { pipeline, sandboxHooks, type Pipeline } from '../../test/pipeline';
-import { LocalDb } from '../core/db/LocalDb';
-import { memoryOpener } from '../core/db/memoryDatabase';
-import { TaskRepository } from '../data/TaskRepository';
+import { sandboxPipeline, taskRepositoryEachTest } from '../../test/sandboxPipeline';
 import {
   markStale,
   RefreshClock,
@@ -55,25 +50,7 @@ describe('keys', () => {
 });
 
 describe('fetching through the repository', () => {
-  let sb: RunningSandbox;
-  let p: Pipeline;
-  let repo: TaskRepository;
-  const files = nodeFiles();
-
-  beforeAll(async () => {
-    sb = await startSandbox();
-  });
-  afterAll(async () => {
-    await sb.close();
-    files.dispose();
-  });
-  beforeEach(async () => {
-    await sandboxHooks(sb.api).reset();
-    p = pipeline({ apiBase: sb.api, queue: new LocalDb({ opener: memoryOpener() }) });
-    await p.auth.login('rider', 'velmora-demo');
-    repo = new TaskRepository({ api: p.api, location: p.location, files });
-  });
-  afterEach(() => p.dispose());
+  const { repo } = taskRepositoryEachTest(sandboxPipeline({ signIn: 'rider' }));
 
   it('loads every source through the repository, each task under its own key', async () => {
     const f: Freshness = {
@@ -108,26 +85,9 @@ describe('fetching through the repository', () => {
 });
 
 describe('warehouse sources', () => {
-  let sb: RunningSandbox;
-  let p: Pipeline;
-  const files = nodeFiles();
-
-  beforeAll(async () => {
-    sb = await startSandbox();
-  });
-  afterAll(async () => {
-    await sb.close();
-    files.dispose();
-  });
-  beforeEach(async () => {
-    await sandboxHooks(sb.api).reset();
-    p = pipeline({ apiBase: sb.api, queue: new LocalDb({ opener: memoryOpener() }) });
-    await p.auth.login('warehouse', 'velmora-demo');
-  });
-  afterEach(() => p.dispose());
+  const { repo } = taskRepositoryEachTest(sandboxPipeline({ signIn: 'warehouse' }));
 
   it('loads the day, each bag and each manifest through the repository under their own keys', async () => {
-    const repo = new TaskRepository({ api: p.api, location: p.location, files });
     const f: Freshness = {
       queryClient: createQueryClient(),
       stale: new StaleRegistry(),

@@ -2,7 +2,7 @@
 // and the same failures as every other request.
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { SEED_IDS } from '../../../sandbox/seedIds';
-import { MemoryStore, sandboxHooks } from '../../../test/pipeline';
+import { demoPassword, MemoryStore, sandboxHooks } from '../../../test/pipeline';
 import { ApiClient } from './ApiClient';
 import { ApiException } from './ApiException';
 import type { UploadProgress } from './progressFetch';
@@ -15,7 +15,7 @@ async function client(options: { uploadTimeoutMs?: number } = {}): Promise<ApiCl
   const answer = await api.post('/auth/login', {
     body: {
       identifier: 'rider',
-      password: 'velmora-demo',
+      password: demoPassword,
       device: { device_uuid: crypto.randomUUID() },
     },
   });

@@ -4,7 +4,7 @@ import { DbWorker } from './client';
 import { SqlError, StorageUnavailableError } from './errors';
 import { legacyFile, legacyRows } from './legacyFiles.fixture';
 import { DATABASE_NAME, LocalDb, schema } from './LocalDb';
-import { LOCK_NAME } from './protocol';
+import { lockReleased, workerQueue } from '../../../test/workerQueue';
 
 const workers: DbWorker[] = [];
 
@@ -17,16 +17,7 @@ function startWorker(): DbWorker {
 let queue: LocalDb;
 
 function useWorker(w: DbWorker): void {
-  queue = new LocalDb({ opener: (name, options) => w.open(name, options) });
-}
-
-async function lockReleased(): Promise<void> {
-  for (let i = 0; i < 100; i += 1) {
-    const { held = [] } = await navigator.locks.query();
-    if (!held.some((l) => l.name === LOCK_NAME)) return;
-    await new Promise((r) => setTimeout(r, 20));
-  }
-  throw new Error('the database lock was never released');
+  queue = workerQueue(w);
 }
 
 async function stopAll(): Promise<void> {

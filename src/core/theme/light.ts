@@ -1,5 +1,5 @@
 // The one theme: Material 3 roles from the brand seed, laid onto Ionic's CSS custom properties.
-import { colors, cssColor } from './colors';
+import { colors, cssColor, fillUnderWhite } from './colors';
 import { lightRoles } from './lightScheme';
 import type { MaterialRoles } from './materialRoles';
 
@@ -65,10 +65,11 @@ function ionicVariables(r: MaterialRoles): Record<string, string> {
     ...ionColor('primary', r.primary, r.onPrimary),
     ...ionColor('secondary', r.secondary, r.onSecondary),
     ...ionColor('tertiary', r.tertiary, r.onTertiary),
-    // The semantic colours carry white marks on screen, as the rest of the app draws them.
-    ...ionColor('success', colors.green, white),
-    ...ionColor('warning', colors.amber, white),
-    ...ionColor('danger', colors.red, white),
+    // The semantic colours carry white marks on screen, as the rest of the app draws them, and
+    // are text on white (a field's error): each darkened just enough for 4.5:1 either way.
+    ...ionColor('success', fillUnderWhite(colors.green), white),
+    ...ionColor('warning', fillUnderWhite(colors.amber), white),
+    ...ionColor('danger', fillUnderWhite(colors.red), white),
     ...ionColor('medium', colors.slate, white),
     ...ionColor('light', r.surfaceContainerHigh, r.onSurface),
     ...ionColor('dark', colors.appBarText, white),

@@ -3,7 +3,7 @@
 import { defineCustomElement as defineIonAlert } from '@ionic/core/components/ion-alert.js';
 import { createElement } from 'react';
 import { appNavigator, type Navigator } from './navigation';
-import { cssColor } from '../theme/colors';
+import { cssColor, fillUnderWhite } from '../theme/colors';
 import { createOverlay } from './overlay';
 import { TextFieldDialogView } from './TextFieldDialog';
 import './dialog.css';
@@ -43,8 +43,9 @@ export async function confirmDialog(options: ConfirmOptions): Promise<boolean> {
       },
     ],
   });
+  // The confirm button carries white text: its tone darkened where white would read under 4.5:1.
   if (options.confirmColor !== undefined) {
-    alert.style.setProperty('--app-dialog-confirm', cssColor(options.confirmColor));
+    alert.style.setProperty('--app-dialog-confirm', cssColor(fillUnderWhite(options.confirmColor)));
   }
   const handle = navigator.openOverlay({
     dismiss: () => void alert.dismiss(undefined, 'cancel'),

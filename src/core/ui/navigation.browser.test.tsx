@@ -229,7 +229,7 @@ describe('navigation stack', () => {
       );
       expect(
         getComputedStyle(alert.querySelector('.app-dialog-destructive') ?? alert).backgroundColor,
-      ).toBe('rgb(239, 68, 68)');
+      ).toBe('rgb(235, 22, 22)');
       if (how === 'back') await back();
       else
         [...alert.querySelectorAll<HTMLButtonElement>('button')]

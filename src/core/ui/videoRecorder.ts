@@ -1,5 +1,6 @@
 // The full-screen recorder the video capture shows: a live preview, a status line, and Cancel
 // and Record / Stop. Plain DOM, so the capture adapter can show it from outside React.
+import { colors, cssColor, fillUnderWhite } from '../theme/colors';
 
 export interface RecorderView {
   /** Where the camera's stream plays. */
@@ -64,7 +65,7 @@ export function showRecorder(doc: Document): RecorderView {
     padding: '12px 16px calc(12px + env(safe-area-inset-bottom))',
   });
   const cancel = button(doc, 'cancel', 'Cancel', '#475569');
-  const go = button(doc, 'record', 'Record', '#ef4444');
+  const go = button(doc, 'record', 'Record', cssColor(fillUnderWhite(colors.red)));
   go.disabled = true;
   bar.append(cancel, go);
   overlay.append(preview, status, bar);

@@ -1,9 +1,9 @@
 // The rider's home in real Chromium over the sandbox's seeded day: what it draws, how it keeps
 // the last day through a failed reload, the start cards by permission, and its reloads.
-import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
-import { page, userEvent } from 'vitest/browser';
+import { describe, expect, it, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import { SEED_EXTRA_USERS, SEED_IDS, SEED_LABELS, SEED_USERS } from '../../../sandbox/seedIds';
-import { colorOf, screenRig, screenshotDir, textOf, type ScreenRig } from '../../../test/screens';
+import { colorOf, rigEachTest, type ScreenRig, screenshot, textOf } from '../../../test/screens';
 import type { Route } from '../../core/ui/navigation';
 import { TaskKind, type WorkTask } from '../../models/task';
 import { markStale, type Freshness } from '../../state/freshness';
@@ -14,33 +14,23 @@ import { DeliveryHome } from './DeliveryHome';
 import { emptyTexts } from './riderHomeText';
 import { riderOpeners, riderScreens, type RiderScreenTable } from './riderScreens';
 
-const shots = `../../../${screenshotDir}`;
-const password = 'velmora-demo';
 const rgb = {
   green: 'rgb(16, 185, 129)',
   amber: 'rgb(245, 158, 11)',
   red: 'rgb(239, 68, 68)',
   indigo: 'rgb(79, 70, 229)',
 };
+/** Badge texts: each colour darkened to read at 4.5:1 on its own light tint. */
+const badgeText = { red: 'rgb(215, 18, 18)', amber: 'rgb(156, 100, 6)', green: 'rgb(11, 126, 88)' };
 
-let rig: ScreenRig;
-
-beforeEach(async () => {
-  rig = await screenRig(inject('sandboxUrl'));
-  staleRegistryProvider().clear();
-  refreshClockProvider().clear();
-});
-
-afterEach(async () => {
-  await rig.dispose();
-});
+const rig = rigEachTest({ fresh: true });
 
 const $ = (selector: string) => document.querySelector<HTMLElement>(selector);
 const $$ = (selector: string) => [...document.querySelectorAll<HTMLElement>(selector)];
 const text = (selector: string) => textOf($(selector));
 
 async function showHome(username: string): Promise<void> {
-  await rig.p.auth.login(username, password);
+  await rig.signIn(username);
   rig.render(<DeliveryHome />);
   await vi.waitFor(() => expect($('.rider-title-name')).not.toBeNull());
 }
@@ -149,12 +139,13 @@ const cardCases: readonly CardCase[] = [
     card: (task) => ({
       title: 'Rohan Bhosale',
       attempt: 'Attempt 2',
-      status: ['Customer Unavailable', rgb.red],
+      status: ['Customer Unavailable', badgeText.red],
       address: 'B-12, Karve Nagar Housing Society, Karve Nagar, Pune · 411052',
       cod: 'Collect ₹650 (COD)',
       count: `${task.doneItems}/${task.expectedItems}`,
     }),
-    colours: { attempt: rgb.red, cod: rgb.amber },
+    // The cash line: amber darkened for 4.5:1 on the white card.
+    colours: { attempt: badgeText.red, cod: 'rgb(165, 106, 7)' },
   },
   {
     kind: 'a first delivery out for delivery, prepaid',
@@ -163,7 +154,7 @@ const cardCases: readonly CardCase[] = [
     card: (task) => ({
       title: 'Ananya Kulkarni',
       attempt: null,
-      status: ['Out For Delivery', rgb.amber],
+      status: ['Out For Delivery', badgeText.amber],
       cod: null,
       count: `0/${task.expectedItems}`,
     }),
@@ -172,7 +163,7 @@ const cardCases: readonly CardCase[] = [
     kind: 'a delivered task, its bar full and green',
     list: 'deliveries',
     id: SEED_IDS.riderDeliveryDone,
-    card: () => ({ status: ['Delivered', rgb.green] }),
+    card: () => ({ status: ['Delivered', badgeText.green] }),
     colours: { bar: ['100%', rgb.green] },
   },
   {
@@ -235,7 +226,7 @@ describe("rider's home", () => {
     await vi.waitFor(() =>
       expect($('.task-card svg[data-icon="chevron_right"] path')).not.toBeNull(),
     );
-    await page.screenshot({ path: `${shots}/rider-home.png` });
+    await screenshot('rider-home');
   });
 
   it.each(cardCases)('draws the card of $kind', async (c) => {
@@ -269,7 +260,7 @@ describe("rider's home", () => {
     expect(text('.rider-assignment-name')).toBe('Kothrud – Karve Nagar');
     expect(stats()).toEqual(before);
     expect($('.rider-offline')).toBeNull();
-    await page.screenshot({ path: `${shots}/rider-home-stale.png` });
+    await screenshot('rider-home-stale');
   });
 
   it('shows the offline card and no counters when the first load fails, each section on its own', async () => {
@@ -292,7 +283,7 @@ describe("rider's home", () => {
       ['New pickup', 'Collect from a vendor'],
       ['Load parcels', 'Assign to my van'],
     ]);
-    await page.screenshot({ path: `${shots}/rider-home-offline.png` });
+    await screenshot('rider-home-offline');
   });
 
   it.each([
@@ -433,7 +424,7 @@ describe("rider's home", () => {
 
 describe("the rider's home and the screens it opens", () => {
   it('reloads only what was marked stale, once: after its first frame and on return from a task', async () => {
-    await rig.p.auth.login(SEED_USERS.rider.username, password);
+    await rig.signIn(SEED_USERS.rider.username);
     const repo = rig.services.tasks;
     const sources = [myDayProvider(repo), pickupTasksProvider(repo), deliveryTasksProvider(repo)];
     await prefetch(repo);
@@ -496,7 +487,7 @@ describe("the rider's home and the screens it opens", () => {
   });
 
   it('reloads the pickups and the day after "New pickup", the deliveries and the day after "Load parcels"; one screen opens at a time', async () => {
-    await rig.p.auth.login(SEED_USERS.rider.username, password);
+    await rig.signIn(SEED_USERS.rider.username);
     const repo = rig.services.tasks;
     const sources = [myDayProvider(repo), pickupTasksProvider(repo), deliveryTasksProvider(repo)];
     await prefetch(repo);
@@ -542,7 +533,7 @@ describe("the rider's home and the screens it opens", () => {
   });
 
   it('opens nothing and reloads nothing for a screen that does not exist yet', async () => {
-    await rig.p.auth.login(SEED_USERS.rider.username, password);
+    await rig.signIn(SEED_USERS.rider.username);
     const repo = rig.services.tasks;
     const sources = [myDayProvider(repo), pickupTasksProvider(repo), deliveryTasksProvider(repo)];
     await prefetch(repo);

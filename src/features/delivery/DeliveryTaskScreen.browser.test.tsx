@@ -1,10 +1,10 @@
 // The delivery task screen and its proof-of-delivery sheet in real Chromium over the sandbox's
 // seeded deliveries: what they draw, the radius as the phone moves, recording a parcel from the
 // list, and completing with proofs, including the failures a rider meets.
-import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
+import { beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { SEED_IDS, SEED_LABELS } from '../../../sandbox/seedIds';
-import { screenRig, screenshotDir, textOf, type ScreenRig } from '../../../test/screens';
+import { rigEachTest, screenshot, textOf } from '../../../test/screens';
 import type { MediaCapture } from '../../core/platform/capture';
 import { createWebFiles } from '../../core/platform/web/files';
 import { PodCapture } from '../../core/services/PodCapture';
@@ -12,28 +12,20 @@ import { TaskRepository } from '../../data/TaskRepository';
 import { ScanAction } from '../../models/scanAction';
 import { WorkTask } from '../../models/task';
 import { ScreenServicesProvider } from '../../app/services';
-import { refreshClockProvider, staleRegistryProvider } from '../../state/providers';
+import { staleRegistryProvider } from '../../state/providers';
 import { DeliveryTaskScreen } from './DeliveryTaskScreen';
 import type { PodSheetDeps } from './PodSheet';
 
-const shots = `../../../${screenshotDir}`;
 const files = createWebFiles();
 const earthRadiusM = 6_378_137;
 /** The customer of the full-proof delivery (Ananya Kulkarni), where the task stands. */
 const door = { latitude: 18.5074, longitude: 73.8077 };
 
-let rig: ScreenRig;
 let closed: Promise<unknown>;
+const rig = rigEachTest({ fresh: true });
 
 beforeEach(async () => {
-  rig = await screenRig(inject('sandboxUrl'));
-  staleRegistryProvider().clear();
-  refreshClockProvider().clear();
   for (const f of await files.list('tmp')) await files.delete(f.path);
-});
-
-afterEach(async () => {
-  await rig.dispose();
 });
 
 /** A camera whose photos and videos are small files written at once. */
@@ -67,7 +59,7 @@ function standAt(metresNorth: number, of: { latitude: number; longitude: number 
 }
 
 async function open(taskId: number, pod: Partial<PodSheetDeps> = {}): Promise<void> {
-  await rig.p.auth.login('rider', 'velmora-demo');
+  await rig.signIn('rider');
   rig.render(<div className="ion-page" />);
   closed = rig.navigator.push((route) => (
     <DeliveryTaskScreen taskId={taskId} route={route} pod={{ files: () => files, ...pod }} />
@@ -83,7 +75,7 @@ const isDisabled = (el: HTMLElement | null) => el?.hasAttribute('disabled') === 
 
 async function shot(name: string): Promise<void> {
   await new Promise((r) => setTimeout(r, 400));
-  await page.screenshot({ path: `${shots}/${name}.png` });
+  await screenshot(`${name}`);
 }
 
 describe('the task screen', () => {
@@ -131,9 +123,7 @@ describe('the task screen', () => {
       `Auto-returns to origin after ${hold.getDate()}/${hold.getMonth() + 1}.`,
     );
     await shot('delivery-task-on-hold');
-    await rig.dispose();
-
-    rig = await screenRig(inject('sandboxUrl'));
+    await rig.renew();
     await open(SEED_IDS.riderDeliveryDone);
     expect(textOf($('.delivery-heading'))).toBe('PARCELS (1/1)');
     expect($('ion-footer.delivery-bar')).toBeNull();
@@ -142,7 +132,7 @@ describe('the task screen', () => {
   });
 
   it('follows the phone into the radius: waiting, 100.4 m outside, then inside', async () => {
-    await rig.p.auth.login('rider', 'velmora-demo');
+    await rig.signIn('rider');
     await rig.p.scans.record(ScanAction.deliver, SEED_LABELS.outForDeliveryFullProof, {
       deliveryTaskId: SEED_IDS.riderDeliveryFullProof,
     });
@@ -173,7 +163,7 @@ describe('the task screen', () => {
 
 describe('a task placed only by its customer', () => {
   it('can be navigated to, but no distance is measured: the bar keeps waiting for a fix', async () => {
-    await rig.p.auth.login('rider', 'velmora-demo');
+    await rig.signIn('rider');
     await rig.p.scans.record(ScanAction.deliver, SEED_LABELS.outForDeliveryFullProof, {
       deliveryTaskId: SEED_IDS.riderDeliveryFullProof,
     });
@@ -235,7 +225,8 @@ describe('recording a listed parcel', () => {
     });
     expect(rig.feedback.calls).toContain('medium');
     expect($$('.delivery-item-button')).toHaveLength(1);
-    expect(isDisabled(completeButton())).toBe(false);
+    // Ionic reflects the button's disabled state on its own render, a moment after React's.
+    await vi.waitFor(() => expect(isDisabled(completeButton())).toBe(false));
     const ledger = await rig.hooks.scans();
     expect(ledger.map((s) => [s.action, s.raw_value, s.result])).toEqual([
       ['deliver', SEED_LABELS.outForDelivery, 'accepted'],
@@ -245,7 +236,7 @@ describe('recording a listed parcel', () => {
 
 describe('the proof-of-delivery sheet', () => {
   async function deliveredFirst(): Promise<void> {
-    await rig.p.auth.login('rider', 'velmora-demo');
+    await rig.signIn('rider');
     await rig.p.scans.record(ScanAction.deliver, SEED_LABELS.outForDelivery, {
       deliveryTaskId: SEED_IDS.riderDelivery,
     });
@@ -358,7 +349,7 @@ describe('the proof-of-delivery sheet', () => {
   });
 
   it('rejects a short clip in whole seconds, discarding a good one, and falls back to the stopwatch', async () => {
-    await rig.p.auth.login('rider', 'velmora-demo');
+    await rig.signIn('rider');
     await rig.p.scans.record(ScanAction.deliver, SEED_LABELS.outForDeliveryVideo, {
       deliveryTaskId: SEED_IDS.riderDeliveryVideo,
     });
@@ -394,7 +385,7 @@ describe('the proof-of-delivery sheet', () => {
 
 describe('the one-time code', () => {
   it('shows the code a testing server hands back, and a refused send in the error box', async () => {
-    await rig.p.auth.login('rider', 'velmora-demo');
+    await rig.signIn('rider');
     await rig.p.scans.record(ScanAction.deliver, SEED_LABELS.outForDeliveryCod, {
       deliveryTaskId: SEED_IDS.riderDeliveryCod,
     });

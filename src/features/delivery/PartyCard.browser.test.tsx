@@ -167,3 +167,42 @@ describe('PartyCard', () => {
     expect(links.find((l) => l.startsWith('geo:') || l.includes('/maps/')) ?? null).toBe(link);
   });
 });
+
+describe('PartyCard at phone widths', () => {
+  // 380 px: the card on a 412 px phone; 288 px: on a 320 px phone.
+  it.each<[string, number, string, boolean]>([
+    ['a 412 px phone', 380, '100%', true],
+    ['a 320 px phone', 288, '100%', false],
+    ['a 412 px phone at 200 % text', 380, '200%', false],
+  ])('on %s no label touches its button edge', async (_case, width, textSize, equal) => {
+    document.documentElement.style.fontSize = textSize;
+    try {
+      const { host } = await draw(party);
+      host.style.width = `${width}px`;
+      const card = host.querySelector('[data-party-card]')?.getBoundingClientRect();
+      const buttons = [...host.querySelectorAll('ion-button')].map((b) => {
+        const box = b.getBoundingClientRect();
+        const label = b.querySelector('span')?.getBoundingClientRect();
+        return {
+          name: b.textContent?.trim(),
+          inCard: card !== undefined && box.left >= card.left && box.right <= card.right,
+          // Some air on both sides: a word running onto the border reads as cut off.
+          clear: label !== undefined && label.left - box.left >= 6 && box.right - label.right >= 6,
+          tall: box.height >= 48,
+          width: Math.round(box.width),
+        };
+      });
+      expect(buttons.map(({ width: _w, ...b }) => b)).toEqual(
+        ['Call', 'WhatsApp', 'Navigate'].map((name) => ({
+          name,
+          inCard: true,
+          clear: true,
+          tall: true,
+        })),
+      );
+      if (equal) expect(new Set(buttons.map((b) => b.width)).size).toBe(1);
+    } finally {
+      document.documentElement.style.fontSize = '';
+    }
+  });
+});

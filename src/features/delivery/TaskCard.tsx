@@ -1,6 +1,6 @@
 // One pickup or delivery on the rider's home: who, where, what to collect, how far along.
 import { defineCustomElement as defineIonCard } from '@ionic/core/components/ion-card.js';
-import { colors, cssColor } from '../../core/theme/colors';
+import { colors, cssColor, textOnTint } from '../../core/theme/colors';
 import { statusColor, statusLabel } from '../../core/theme/status';
 import { Icon } from '../../core/ui/Icon';
 import type { WorkTask } from '../../models/task';
@@ -31,14 +31,20 @@ export function TaskCard({ task, onOpen }: TaskCardProps) {
           {task.attemptNumber > 1 && (
             <span
               className="rider-badge task-card-attempt"
-              style={{ color: cssColor(colors.red), backgroundColor: tint(colors.red, 0.12) }}
+              style={{
+                color: cssColor(textOnTint(colors.red, 0.12)),
+                backgroundColor: tint(colors.red, 0.12),
+              }}
             >
               Attempt {task.attemptNumber}
             </span>
           )}
           <span
             className="rider-badge task-card-status"
-            style={{ color: cssColor(status), backgroundColor: tint(status, 0.12) }}
+            style={{
+              color: cssColor(textOnTint(status, 0.12)),
+              backgroundColor: tint(status, 0.12),
+            }}
           >
             {statusLabel(task.status)}
           </span>

@@ -1,10 +1,10 @@
 // The History tab in real Chromium, over scans recorded through the real repository into the
 // real queue (worker and OPFS) and judged by the sandbox.
-import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { SEED_LABELS } from '../../../sandbox/seedIds';
 import { DeliveryHomePlaceholder, WarehouseHomePlaceholder } from '../../app/placeholders';
-import { colorOf, screenRig, textOf, type ScreenRig } from '../../../test/screens';
+import { colorOf, rigEachTest, screenshot, textOf } from '../../../test/screens';
 import { QueuedScan, SyncState as RowState } from '../../models/queuedScan';
 import { ScanAction } from '../../models/scanAction';
 import { HomeShell } from '../home/HomeShell';
@@ -15,16 +15,7 @@ const puneHub = 1;
 // tile cannot say the worker's hub because the scan named another.
 const otherHub = 999;
 
-let rig: ScreenRig;
-
-beforeEach(async () => {
-  rig = await screenRig(inject('sandboxUrl'));
-  await rig.p.auth.login('warehouse', 'velmora-demo');
-});
-
-afterEach(async () => {
-  await rig.dispose();
-});
+const rig = rigEachTest({ signIn: 'warehouse' });
 
 function tile(clientUuid: string): HTMLElement {
   const el = document.querySelector<HTMLElement>(
@@ -63,6 +54,8 @@ const rgb = {
   slate: 'rgb(100, 116, 139)',
 };
 
+/** Movement lines on the white card: each colour darkened to read at 4.5:1. */
+const movementText = { amber: 'rgb(165, 106, 7)', blue: 'rgb(30, 111, 245)' };
 /** Tag texts: each colour darkened to read at 4.5:1 on its own light tint. */
 const tagText = {
   indigo: rgb.indigo,
@@ -99,7 +92,7 @@ const tileCases: readonly TileCase[] = [
     tile: {
       code: SEED_LABELS.verified,
       movement: 'Packed at Pune Central Hub',
-      movementColor: rgb.amber,
+      movementColor: movementText.amber,
       tags: [['Pack', tagText.indigo], ['Accepted', tagText.green], noGps],
       message: null,
       icon: 'check_circle',
@@ -111,7 +104,7 @@ const tileCases: readonly TileCase[] = [
     tile: {
       code: SEED_LABELS.numeric18,
       movement: 'Verified',
-      movementColor: rgb.blue,
+      movementColor: movementText.blue,
       tags: [['WH Incoming', tagText.indigo], ['Accepted', tagText.green], noGps],
     },
   },
@@ -235,7 +228,7 @@ describe('scan history', () => {
     // Two scans wait: the app bar offers them to the server.
     const syncButton = page.getByRole('button', { name: 'Sync 2' });
     await expect.element(syncButton).toBeVisible();
-    await page.screenshot({ path: '../../../e2e/screenshots/history.png' });
+    await screenshot('history');
 
     await syncButton.click();
     await expect.element(page.getByRole('button', { name: /^Sync/ })).not.toBeInTheDocument();

@@ -1,11 +1,13 @@
 // One scan of the history: what was scanned, when, what the server said, where it is now.
-import { colors, cssColor } from '../../core/theme/colors';
+import { colors, cssColor, readableAgainst } from '../../core/theme/colors';
 import { statusColor } from '../../core/theme/status';
 import { Icon } from '../../core/ui/Icon';
 import { SyncState as RowState, type QueuedScan } from '../../models/queuedScan';
 import { ScanAction } from '../../models/scanAction';
 import { Tag, tint } from './Tag';
 import { movementLine, resultLabel, scanTime } from './verdict';
+
+const WHITE = 0xffffffff;
 
 export interface ScanTileProps {
   readonly scan: QueuedScan;
@@ -39,7 +41,8 @@ export function ScanTile({ scan, warehouseId, warehouseName }: ScanTileProps) {
           {movement !== null && (
             <div
               className="scan-tile-movement"
-              style={{ color: cssColor(statusColor(scan.entityStatus)) }}
+              // On the white card: the status colour darkened for 4.5:1.
+              style={{ color: cssColor(readableAgainst(statusColor(scan.entityStatus), WHITE)) }}
             >
               {movement}
             </div>

@@ -1,27 +1,17 @@
 // The shell's sync banner in real Chromium, over scans queued through the real repository and
 // a sync controller talking to the sandbox; only the network monitor is a stand-in.
-import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { SEED_LABELS } from '../../../sandbox/seedIds';
 import { DeliveryHomePlaceholder, WarehouseHomePlaceholder } from '../../app/placeholders';
-import { colorOf, screenRig, textOf, type ScreenRig } from '../../../test/screens';
+import { colorOf, rigEachTest, screenshot, textOf } from '../../../test/screens';
 import { ScanAction } from '../../models/scanAction';
 import { HomeShell } from './HomeShell';
 
 const homes = { WarehouseHome: WarehouseHomePlaceholder, DeliveryHome: DeliveryHomePlaceholder };
-const shots = '../../../e2e/screenshots';
 const labels = [SEED_LABELS.created, SEED_LABELS.created2, SEED_LABELS.short];
 
-let rig: ScreenRig;
-
-beforeEach(async () => {
-  rig = await screenRig(inject('sandboxUrl'));
-  await rig.p.auth.login('rider', 'velmora-demo');
-});
-
-afterEach(async () => {
-  await rig.dispose();
-});
+const rig = rigEachTest({ signIn: 'rider' });
 
 function banner() {
   const el = document.querySelector('button.sync-banner');
@@ -66,7 +56,7 @@ describe('sync banner', () => {
         mark: 'cloud_upload',
       }),
     );
-    await page.screenshot({ path: `${shots}/shell-pending.png` });
+    await screenshot('shell-pending');
 
     await queueOffline(labels.slice(1));
     await sync.refreshPending();
@@ -80,7 +70,7 @@ describe('sync banner', () => {
         mark: 'cloud_off',
       }),
     );
-    await page.screenshot({ path: `${shots}/shell-offline-pending.png` });
+    await screenshot('shell-offline-pending');
 
     // The connection returns; the pass it starts is held by the server long enough to look.
     await rig.hooks.fault({ latencyMs: 700, path: '/scans/sync' });
@@ -93,7 +83,7 @@ describe('sync banner', () => {
         mark: 'progress',
       }),
     );
-    await page.screenshot({ path: `${shots}/shell-syncing.png` });
+    await screenshot('shell-syncing');
     await vi.waitFor(() => expect(banner()).toBeNull(), { timeout: 5_000 });
     expect(await rig.p.queue.pendingCount()).toBe(0);
 

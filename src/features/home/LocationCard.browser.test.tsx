@@ -1,6 +1,6 @@
 // The location card on the Work tab in real Chromium: the browser's own permission and
 // positions, set through the DevTools protocol as a worker's answer and the phone's GPS would.
-import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   browserContextId,
   setGeolocationPermission,
@@ -8,7 +8,7 @@ import {
 } from '../../../test/geolocation';
 import { cdp, page, userEvent } from 'vitest/browser';
 import { SEED_LABELS } from '../../../sandbox/seedIds';
-import { screenRig, textOf, type ScreenRig } from '../../../test/screens';
+import { rigEachTest, screenshot, textOf } from '../../../test/screens';
 import { DeliveryHomePlaceholder, WarehouseHomePlaceholder } from '../../app/placeholders';
 import { createWebLocation } from '../../core/platform/web/location';
 import { ScanAction } from '../../models/scanAction';
@@ -17,8 +17,6 @@ import { HomeShell } from './HomeShell';
 import { locationTexts } from './LocationCard';
 
 const homes = { WarehouseHome: WarehouseHomePlaceholder, DeliveryHome: DeliveryHomePlaceholder };
-const shots = '../../../e2e/screenshots';
-let rig: ScreenRig;
 let contextId: string | undefined;
 
 const setPermission = (setting: PermissionSetting) => setGeolocationPermission(setting, contextId);
@@ -31,14 +29,17 @@ beforeEach(async () => {
     longitude: 73.8077,
     accuracy: 9,
   });
-  rig = await screenRig(inject('sandboxUrl'), { locationProvider: createWebLocation() });
 });
 
 afterEach(async () => {
-  vi.restoreAllMocks();
-  await rig.dispose();
   await cdp().send('Browser.resetPermissions', { browserContextId: contextId });
   await cdp().send('Emulation.clearGeolocationOverride', {});
+});
+
+const rig = rigEachTest(() => ({ locationProvider: createWebLocation() }));
+
+afterEach(() => {
+  vi.restoreAllMocks();
 });
 
 /** The card, found as a screen reader finds it: a region named by its title. */
@@ -68,11 +69,11 @@ async function scanByHand(code: string) {
 
 describe('location card', () => {
   it('asks while undecided; once granted it goes and the next scan carries the position', async () => {
-    await rig.p.auth.login('rider', 'velmora-demo');
+    await rig.signIn('rider');
     rig.render(<HomeShell homes={homes} />);
     await vi.waitFor(() => expect(textOf(card())).toContain(locationTexts.why));
     expect(card()?.getAttribute('aria-label')).toBe(locationTexts.askTitle);
-    await page.screenshot({ path: `${shots}/location-card.png` });
+    await screenshot('location-card');
 
     // The prompt opens; the worker's "Allow" reaches the browser as the permission changing.
     const prompt = vi.spyOn(navigator.geolocation, 'getCurrentPosition');
@@ -89,12 +90,12 @@ describe('location card', () => {
 
   it('says how to allow it once refused, stays, and scans are still recorded without a position', async () => {
     await setPermission('denied');
-    await rig.p.auth.login('rider', 'velmora-demo');
+    await rig.signIn('rider');
     rig.render(<HomeShell homes={homes} />);
     await vi.waitFor(() => expect(textOf(card())).toContain(locationTexts.refused));
     expect(card()?.getAttribute('aria-label')).toBe(locationTexts.refusedTitle);
     expect(askButton()).toBeNull();
-    await page.screenshot({ path: `${shots}/location-card-refused.png` });
+    await screenshot('location-card-refused');
 
     const row = await scanByHand(SEED_LABELS.outForDelivery);
     expect(row).toMatchObject({ latitude: null, longitude: null, accuracyM: null });
@@ -102,7 +103,7 @@ describe('location card', () => {
   });
 
   it('is not shown to a worker who scans nothing', async () => {
-    await rig.p.auth.login('none', 'velmora-demo');
+    await rig.signIn('none');
     rig.render(<HomeShell homes={homes} />);
     await vi.waitFor(() => expect(textOf(document.body)).toContain('No scanning permissions'));
     await new Promise((r) => setTimeout(r, 300));

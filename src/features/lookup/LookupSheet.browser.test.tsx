@@ -1,35 +1,21 @@
 // The lookup sheet in real Chromium over the sandbox's answers to inspected codes: its lines,
 // buttons and next steps, where each leads, and what happens when lookups come quickly.
-import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { SEED_LABELS } from '../../../sandbox/seedIds';
-import { screenRig, screenshotDir, textOf, type ScreenRig } from '../../../test/screens';
+import { labelCameraEachTest, rigEachTest, screenshot, textOf } from '../../../test/screens';
 import type { JsonObject } from '../../core/json';
 import type { Route } from '../../core/ui/navigation';
 import { LookupResult } from '../../models/scanOutcome';
-import { labelCamera, type LabelCamera } from '../../../test/labelCamera';
-import { createWebBarcodeCamera } from '../../core/platform/web/barcodeCamera';
 import { openScanner } from '../scanner/ScannerScreen';
 import { showLookupSheet } from './LookupSheet';
 
-const shots = `../../../${screenshotDir}`;
-
-let rig: ScreenRig;
-let camera: LabelCamera;
-
-beforeEach(async () => {
-  camera = labelCamera();
-  rig = await screenRig(inject('sandboxUrl'), {
-    camera: createWebBarcodeCamera({ mediaDevices: camera.devices }),
-  });
-  await rig.p.auth.login('warehouse', 'velmora-demo');
-  rig.render(<div />);
-});
-
-afterEach(async () => {
-  await rig.dispose();
-  camera.stop();
-});
+const camera = labelCameraEachTest();
+const rig = rigEachTest(() => ({
+  camera: camera.barcodeCamera(),
+  signIn: 'warehouse',
+  host: true,
+}));
 
 const $$ = (selector: string) => [...document.querySelectorAll<HTMLElement>(selector)];
 
@@ -105,7 +91,7 @@ describe('lookup sheet', () => {
       lines: ['1 parcel(s) inside', 'Headed to Mumbai Bhiwandi Hub', 'From Pune Central Hub'],
       buttons: ['View contents'],
     });
-    await page.screenshot({ path: `${shots}/lookup-bag.png` });
+    await screenshot('lookup-bag');
     await page.getByRole('button', { name: 'View contents' }).click();
     await vi.waitFor(() => expect(topTitle()).toBe(SEED_LABELS.sealedBag), { timeout: 10_000 });
     await vi.waitFor(() => expect(sheets()).toHaveLength(0));
@@ -130,7 +116,7 @@ describe('lookup sheet', () => {
     });
     expect(described.steps).toEqual(result.availableActions.map((a) => a.label));
     expect(described.steps?.length).toBeGreaterThan(0);
-    await page.screenshot({ path: `${shots}/lookup-parcel.png` });
+    await screenshot('lookup-parcel');
   });
 
   it('tells a shipment: its bags and parcels, its ends, and opens its manifest', async () => {

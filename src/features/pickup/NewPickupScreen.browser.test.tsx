@@ -1,26 +1,15 @@
 // Starting a pickup in real Chromium over the sandbox, opened as the rider's home opens it: the
 // vendor search, a walk-in and a vendor pickup each replacing the screen with the new task, the
 // home's reload waiting for that task's screen, taps while busy, and the failures.
-import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import { screenRig, screenshotDir, textOf, type ScreenRig } from '../../../test/screens';
+import { rigEachTest, screenshot, textOf } from '../../../test/screens';
 import { refreshClockProvider, staleRegistryProvider } from '../../state/providers';
 import { queryClient } from '../../state/queryClient';
 import { myDayProvider, pickupTasksProvider } from '../../state/taskSources';
 import { riderOpeners } from '../delivery/riderScreens';
 
-const shots = `../../../${screenshotDir}`;
-let rig: ScreenRig;
-
-beforeEach(async () => {
-  rig = await screenRig(inject('sandboxUrl'));
-  await rig.p.auth.login('rider', 'velmora-demo');
-  rig.render(<div />);
-});
-
-afterEach(async () => {
-  await rig.dispose();
-});
+const rig = rigEachTest({ signIn: 'rider', host: true });
 
 const $ = (selector: string) => document.querySelector<HTMLElement>(selector);
 const title = () => textOf([...document.querySelectorAll('.app-layers ion-title')].at(-1));
@@ -73,7 +62,7 @@ describe('new pickup screen', () => {
       );
     expect(line('Prabhat Paper Crafts')).toBe('Lane 3, Prabhat Road, Erandwane, Pune 411004');
     expect(line('Shreeji Handlooms')).toBe('Shop 14, Laxmi Road, Budhwar Peth, Pune · 411002');
-    await page.screenshot({ path: `${shots}/new-pickup-screen.png` });
+    await screenshot('new-pickup-screen');
 
     await search('ROAD');
     await vi.waitFor(() =>

@@ -1,30 +1,19 @@
 // The pickup screen in real Chromium over the sandbox: what it draws for a listed, an open and a
 // walk-in pickup, the rows that can and cannot be tapped, and what completing, failing and
 // recording from the list send and show.
-import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { SEED_IDS, SEED_LABELS } from '../../../sandbox/seedIds';
-import { screenRig, screenshotDir, textOf, type ScreenRig } from '../../../test/screens';
+import { rigEachTest, screenshot, textOf } from '../../../test/screens';
 import { ScanAction } from '../../models/scanAction';
 import { TaskKind, WorkTask } from '../../models/task';
 import { queryClient } from '../../state/queryClient';
 import { taskKeys } from '../../state/taskSources';
 import { PickupTaskScreen } from './PickupTaskScreen';
 
-const shots = `../../../${screenshotDir}`;
 const I = SEED_IDS;
 const L = SEED_LABELS;
-let rig: ScreenRig;
-
-beforeEach(async () => {
-  rig = await screenRig(inject('sandboxUrl'));
-  await rig.p.auth.login('rider', 'velmora-demo');
-  rig.render(<div />);
-});
-
-afterEach(async () => {
-  await rig.dispose();
-});
+const rig = rigEachTest({ signIn: 'rider', host: true });
 
 /** Pushes the screen; `closed` settles when it closes itself. */
 function open(taskId: number): { closed: Promise<unknown> } {
@@ -113,7 +102,7 @@ describe('pickup task screen', () => {
     ]);
     await expect.element(button('Complete')).toBeDisabled();
     await expect.element(button('Scan items')).toBeEnabled();
-    await page.screenshot({ path: `${shots}/pickup-task-screen.png` });
+    await screenshot('pickup-task-screen');
   });
 
   it('draws an open walk-in pickup: its code as the name, its own place, a full bar and no list', async () => {
@@ -261,7 +250,7 @@ describe('pickup task screen', () => {
     expect(textOf($('.app-layers ion-title'))).toBe('Pickup');
     expect($('.pickup-bar')).toBeNull();
     expect($('ion-refresher')).toBeNull();
-    await page.screenshot({ path: `${shots}/pickup-not-loaded.png` });
+    await screenshot('pickup-not-loaded');
   });
 
   it('records a parcel from the list offline as "Saved offline" in blue', async () => {

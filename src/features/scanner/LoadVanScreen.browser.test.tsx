@@ -1,32 +1,16 @@
 // Van loading in real Chromium: the browser's camera adapter reading labels from a canvas
 // stream over the whole preview, each read claimed on the sandbox, and the banner's count for
 // riders with and without a warehouse or a readable day.
-import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { SEED_EXTRA_USERS, SEED_LABELS } from '../../../sandbox/seedIds';
-import { labelCamera, refusedCamera, type LabelCamera } from '../../../test/labelCamera';
-import { screenRig, screenshotDir, textOf, type ScreenRig } from '../../../test/screens';
-import { createWebBarcodeCamera } from '../../core/platform/web/barcodeCamera';
+import { refusedCamera } from '../../../test/labelCamera';
+import { labelCameraEachTest, rigEachTest, screenshot, textOf } from '../../../test/screens';
 import { LoadVanScreen } from './LoadVanScreen';
 
-const shots = `../../../${screenshotDir}`;
 const L = SEED_LABELS;
-let rig: ScreenRig;
-let camera: LabelCamera;
-let devices: Pick<MediaDevices, 'getUserMedia'>;
-
-beforeEach(async () => {
-  camera = labelCamera();
-  devices = camera.devices;
-  const mediaDevices = { getUserMedia: (c?: MediaStreamConstraints) => devices.getUserMedia(c) };
-  rig = await screenRig(inject('sandboxUrl'), { camera: createWebBarcodeCamera({ mediaDevices }) });
-  rig.render(<div />);
-});
-
-afterEach(async () => {
-  await rig.dispose();
-  camera.stop();
-});
+const camera = labelCameraEachTest();
+const rig = rigEachTest(() => ({ camera: camera.barcodeCamera(), host: true }));
 
 const $ = (selector: string) => document.querySelector<HTMLElement>(selector);
 const banner = () => ({
@@ -43,7 +27,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** Signs in and pushes the screen; `closed` settles when it closes. */
 async function open(username: string): Promise<{ closed: Promise<unknown> }> {
-  await rig.p.auth.login(username, 'velmora-demo');
+  await rig.signIn(username);
   const closed = rig.navigator.push(<LoadVanScreen />);
   await vi.waitFor(() => expect($('.load-van-banner')).not.toBeNull());
   return { closed };
@@ -80,7 +64,7 @@ describe('van loading screen', () => {
     await expect
       .element(page.getByRole('button', { name: 'Done — 1 parcel(s), 1 stop(s)' }))
       .toBeVisible();
-    await page.screenshot({ path: `${shots}/van-load-screen.png` });
+    await screenshot('van-load-screen');
 
     $('.load-van-done')?.click();
     await closed;
@@ -112,7 +96,7 @@ describe('van loading screen', () => {
 
   it('says it could not check what is waiting when the day does not load, and still loads', async () => {
     await rig.hooks.fault({ path: '/my/day', status: 503, count: 30 });
-    devices = refusedCamera();
+    camera.use(refusedCamera());
     await open('rider');
     expect(banner()).toEqual({
       badge: '0',

@@ -1,9 +1,9 @@
 // The verdict sheet in real Chromium, for verdicts the sandbox really gives and for the shapes
 // of outcome the phone makes itself.
-import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { SEED_LABELS } from '../../../sandbox/seedIds';
-import { colorOf, screenRig, screenshotDir, textOf, type ScreenRig } from '../../../test/screens';
+import { colorOf, rigEachTest, screenshot, textOf, sheetDismissals } from '../../../test/screens';
 import { ScanAction } from '../../models/scanAction';
 import { ScanOutcome, ScanResultKind, type ScanOutcomeFields } from '../../models/scanOutcome';
 import { showScanResultSheet } from './ScanResultSheet';
@@ -30,17 +30,7 @@ const advice = {
   rejected: 'Your account cannot perform this action. Ask your manager if you think this is wrong.',
 };
 
-let rig: ScreenRig;
-
-beforeEach(async () => {
-  rig = await screenRig(inject('sandboxUrl'));
-  await rig.p.auth.login('warehouse', 'velmora-demo');
-  rig.render(<div />);
-});
-
-afterEach(async () => {
-  await rig.dispose();
-});
+const rig = rigEachTest({ signIn: 'warehouse', host: true });
 
 /** The sheet's content once it has slid in. */
 async function openSheet(): Promise<HTMLElement> {
@@ -159,7 +149,7 @@ describe('scan result sheet', () => {
     );
     // Wait for the slide-in to end before the picture.
     await new Promise((r) => setTimeout(r, 600));
-    await page.screenshot({ path: `../../../${screenshotDir}/scan-result-wrong-step.png` });
+    await screenshot('scan-result-wrong-step');
   });
 
   it('a push the server refuses with 403: "Not permitted" with the server’s words, no card, the rights advice', async () => {
@@ -235,17 +225,7 @@ describe('scan result sheet', () => {
     expect(filled).not.toBe(other?.innerHTML);
   });
 
-  it.each([
-    ['the back button', () => history.back()],
-    [
-      'a tap outside',
-      () =>
-        document
-          .querySelector('ion-modal.show-modal')
-          ?.shadowRoot?.querySelector<HTMLElement>('ion-backdrop')
-          ?.click(),
-    ],
-  ])('closing it with %s settles the promise too', async (_how, dismiss) => {
+  it.each(sheetDismissals)('closing it with %s settles the promise too', async (_how, dismiss) => {
     const closed = showScanResultSheet(outcome({ result: ScanResultKind.duplicate }), {
       navigator: rig.navigator,
     });

@@ -1,36 +1,24 @@
 // The scanner in real Chromium: the browser's camera adapter reading labels drawn on a canvas
 // stream, the real worker database, and the sandbox judging the scans.
-import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
-import { page, userEvent } from 'vitest/browser';
+import { describe, expect, it, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import { SEED_IDS, SEED_LABELS } from '../../../sandbox/seedIds';
-import { labelCamera, refusedCamera, type LabelCamera } from '../../../test/labelCamera';
-import { colorOf, screenRig, textOf, type ScreenRig } from '../../../test/screens';
-import { createWebBarcodeCamera } from '../../core/platform/web/barcodeCamera';
+import { refusedCamera } from '../../../test/labelCamera';
+import {
+  colorOf,
+  labelCameraEachTest,
+  rigEachTest,
+  screenshot,
+  textOf,
+} from '../../../test/screens';
 import { SyncState as RowState } from '../../models/queuedScan';
 import { ScanAction } from '../../models/scanAction';
 import { queryClient } from '../../state/queryClient';
 import { taskKeys } from '../../state/taskSources';
 import { openScanner, type ScannerScreenProps } from './ScannerScreen';
 
-const shots = '../../../e2e/screenshots';
-
-let rig: ScreenRig;
-let camera: LabelCamera;
-let devices: Pick<MediaDevices, 'getUserMedia'>;
-
-beforeEach(async () => {
-  camera = labelCamera();
-  devices = camera.devices;
-  const mediaDevices = { getUserMedia: (c?: MediaStreamConstraints) => devices.getUserMedia(c) };
-  rig = await screenRig(inject('sandboxUrl'), { camera: createWebBarcodeCamera({ mediaDevices }) });
-  await rig.p.auth.login('rider', 'velmora-demo');
-  rig.render(<div />);
-});
-
-afterEach(async () => {
-  await rig.dispose();
-  camera.stop();
-});
+const camera = labelCameraEachTest();
+const rig = rigEachTest(() => ({ camera: camera.barcodeCamera(), signIn: 'rider', host: true }));
 
 function open(props: ScannerScreenProps): Promise<void> {
   const closed = openScanner(rig.navigator, props);
@@ -97,7 +85,7 @@ describe('scanner screen', () => {
     ]);
     expect(rig.feedback.calls.slice(0, 2)).toEqual(['medium', 'click']);
     expect(await rig.p.queue.history()).toHaveLength(1);
-    await page.screenshot({ path: `${shots}/scanner-strip.png` });
+    await screenshot('scanner-strip');
 
     const pill = document.querySelector<HTMLElement>('button.scanner-count');
     expect(textOf(pill)).toBe('1');
@@ -196,7 +184,7 @@ describe('scanner screen', () => {
   });
 
   it('shows the permission message when the camera is refused, and a code typed by hand still records', async () => {
-    devices = refusedCamera();
+    camera.use(refusedCamera());
     void open({ action: ScanAction.deliver });
     await vi.waitFor(() =>
       expect(textOf(document.querySelector('.camera-error'))).toContain(
@@ -204,7 +192,7 @@ describe('scanner screen', () => {
       ),
     );
     expect(document.querySelector('video.scanner-preview')).toBeNull();
-    await page.screenshot({ path: `${shots}/scanner-camera-error.png` });
+    await screenshot('scanner-camera-error');
 
     button('Enter code by hand').click();
     const field = await vi.waitFor(() => {
@@ -217,7 +205,7 @@ describe('scanner screen', () => {
     await vi.waitFor(() => expect(document.activeElement).toBe(field));
     await userEvent.keyboard(SEED_LABELS.outForDelivery.toLowerCase());
     expect(field.value).toBe(SEED_LABELS.outForDelivery);
-    await page.screenshot({ path: `${shots}/scanner-manual-entry.png` });
+    await screenshot('scanner-manual-entry');
     await userEvent.keyboard('{Enter}');
     await vi.waitFor(() => expect(document.querySelector('[role="dialog"]')).toBeNull());
     await vi.waitFor(async () => {
@@ -383,7 +371,7 @@ describe('scanner screen', () => {
 
   it('offers the torch on a camera that has one', async () => {
     const plain = camera.devices;
-    devices = {
+    camera.use({
       async getUserMedia(constraints) {
         const stream = await plain.getUserMedia(constraints);
         for (const track of stream.getVideoTracks()) {
@@ -392,7 +380,7 @@ describe('scanner screen', () => {
         }
         return stream;
       },
-    };
+    });
     void open({ action: ScanAction.deliver });
     await previewPlaying();
     await vi.waitFor(() => expect(button('Torch').hasAttribute('disabled')).toBe(false));

@@ -1,42 +1,26 @@
 // The session summary sheet in real Chromium, over verdicts the sandbox really gives.
-import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
-import { page } from 'vitest/browser';
+import { describe, expect, it, vi } from 'vitest';
 import { SEED_LABELS } from '../../../sandbox/seedIds';
-import { colorOf, screenRig, screenshotDir, textOf, type ScreenRig } from '../../../test/screens';
+import {
+  colorOf,
+  rigEachTest,
+  screenshot,
+  textOf,
+  sheetDismissals,
+  sheetPresented,
+} from '../../../test/screens';
 import { ScanAction } from '../../models/scanAction';
 import { ScanOutcome, ScanResultKind } from '../../models/scanOutcome';
 import { SESSION_ROW_HEIGHT, showSessionSheet } from './SessionSheet';
 
-let rig: ScreenRig;
-
-beforeEach(async () => {
-  rig = await screenRig(inject('sandboxUrl'));
-  await rig.p.auth.login('warehouse', 'velmora-demo');
-  rig.render(<div />);
-});
-
-afterEach(async () => {
-  await rig.dispose();
-});
+const rig = rigEachTest({ signIn: 'warehouse', host: true });
 
 async function record(action: ScanAction, code: string): Promise<ScanOutcome> {
   const scan = await rig.p.scans.enqueue(action, { rawValue: code, warehouseId: 1 });
   return rig.p.scans.push(scan);
 }
 
-async function presented(): Promise<HTMLIonModalElement> {
-  const modal = await vi.waitFor(() => {
-    const el = document.querySelector<HTMLIonModalElement>('ion-modal.show-modal');
-    if (el === null || el.querySelector('.session-summary') === null)
-      throw new Error('no session sheet yet');
-    return el;
-  });
-  await new Promise<void>((resolve) => {
-    modal.addEventListener('ionModalDidPresent', () => resolve(), { once: true });
-    setTimeout(resolve, 700);
-  });
-  return modal;
-}
+const presented = () => sheetPresented('.session-summary');
 
 function rows(modal: HTMLElement) {
   return [...modal.querySelectorAll<HTMLElement>('.session-row')].map((r) => ({
@@ -124,7 +108,7 @@ describe('session sheet', () => {
     expect(submit?.querySelector('svg')?.getAttribute('data-icon')).toBe('check_circle');
     // The button is in view at the height the sheet opens at.
     expect(submit?.getBoundingClientRect().bottom).toBeLessThanOrEqual(window.innerHeight);
-    await page.screenshot({ path: `../../../${screenshotDir}/session-sheet.png` });
+    await screenshot('session-sheet');
 
     submit?.click();
     await expect(answer).resolves.toBe(true);
@@ -141,17 +125,7 @@ describe('session sheet', () => {
     await expect(answer).resolves.toBe(false);
   });
 
-  it.each([
-    ['the back button', () => history.back()],
-    [
-      'a tap outside',
-      () =>
-        document
-          .querySelector('ion-modal.show-modal')
-          ?.shadowRoot?.querySelector<HTMLElement>('ion-backdrop')
-          ?.click(),
-    ],
-  ])(
+  it.each(sheetDismissals)(
     'closing it with %s answers no (a refusal without code is titled by its verdict)',
     async (_how, dismiss) => {
       const answer = showSessionSheet([ScanOutcome.rejected('Forbidden.')], 'Pack', {

@@ -1,24 +1,15 @@
 // The session strip and the camera error view in real Chromium.
 import { useState } from 'react';
-import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { SEED_LABELS } from '../../../sandbox/seedIds';
-import { colorOf, screenRig, textOf, type ScreenRig } from '../../../test/screens';
+import { colorOf, rigEachTest, textOf } from '../../../test/screens';
 import { BarcodeCameraError } from '../../core/platform/barcodeCamera';
 import { ScanAction } from '../../models/scanAction';
 import { queuedOutcome, ScanOutcome } from '../../models/scanOutcome';
 import { CameraError } from './CameraError';
 import { SessionStrip, TILE_GAP, TILE_WIDTH } from './SessionStrip';
 
-let rig: ScreenRig;
-
-beforeEach(async () => {
-  rig = await screenRig(inject('sandboxUrl'));
-  await rig.p.auth.login('warehouse', 'velmora-demo');
-});
-
-afterEach(async () => {
-  await rig.dispose();
-});
+const rig = rigEachTest({ signIn: 'warehouse' });
 
 /** A strip whose session the test replaces, as the scanner does. */
 function renderStrip(initial: readonly ScanOutcome[]) {

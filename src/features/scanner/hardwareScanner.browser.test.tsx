@@ -1,38 +1,20 @@
 // Hardware scanners (keyboard wedge) on the scanner screen in real Chromium: keys typed through
 // the browser's input pipeline at a scanner's pace or a person's, the real worker database
 // and the sandbox judging the scans.
-import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
-import { page } from 'vitest/browser';
+import { describe, expect, it, vi } from 'vitest';
 import { SEED_LABELS } from '../../../sandbox/seedIds';
 import { typeKeys } from '../../../test/keyboard';
-import { labelCamera, type LabelCamera } from '../../../test/labelCamera';
-import { screenRig, textOf, type ScreenRig } from '../../../test/screens';
-import { createWebBarcodeCamera } from '../../core/platform/web/barcodeCamera';
+import { labelCameraEachTest, rigEachTest, screenshot, textOf } from '../../../test/screens';
 import { ScanAction } from '../../models/scanAction';
 import { captureBagLabel } from '../warehouse/LabelCaptureScreen';
 import { openScanner, type ScannerScreenProps } from './ScannerScreen';
 
-const shots = '../../../e2e/screenshots';
 /** A wedge scanner's pace; a person's is several times slower. */
 const SCANNER_GAP_MS = 8;
 const PERSON_GAP_MS = 120;
 
-let rig: ScreenRig;
-let camera: LabelCamera;
-
-beforeEach(async () => {
-  camera = labelCamera();
-  rig = await screenRig(inject('sandboxUrl'), {
-    camera: createWebBarcodeCamera({ mediaDevices: camera.devices }),
-  });
-  await rig.p.auth.login('rider', 'velmora-demo');
-  rig.render(<div />);
-});
-
-afterEach(async () => {
-  await rig.dispose();
-  camera.stop();
-});
+const camera = labelCameraEachTest();
+const rig = rigEachTest(() => ({ camera: camera.barcodeCamera(), signIn: 'rider', host: true }));
 
 const tiles = () => [...document.querySelectorAll<HTMLElement>('.session-tile')];
 const verdicts = () => tiles().map((t) => t.dataset['verdict']);
@@ -129,7 +111,7 @@ describe('hardware scanner on the scanner screen', () => {
     await vi.waitFor(() => expect(verdicts()).toEqual(['accepted']), { timeout: 5_000 });
     expect(textOf(document.querySelector('.session-tile-code'))).toBe(SEED_LABELS.outForDelivery);
     expect(camera.opened).toBe(0);
-    await page.screenshot({ path: `${shots}/scanner-hardware-only.png` });
+    await screenshot('scanner-hardware-only');
   });
 
   it('looks a code up in inspect mode and records nothing', async () => {

@@ -1,22 +1,13 @@
 // Choosing a parcel without scanning it, in real Chromium: the outstanding-items sheet and the
 // item action sheet with its confirmation.
-import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
-import { colorOf, screenRig, textOf, type ScreenRig } from '../../../test/screens';
+import { describe, expect, it, vi } from 'vitest';
+import { colorOf, rigEachTest, textOf, sheetPresented } from '../../../test/screens';
 import { colors } from '../../core/theme/colors';
 import { ScanAction } from '../../models/scanAction';
 import { TaskItem } from '../../models/task';
 import { showItemActionSheet, showOutstandingItemsSheet, type ItemAction } from './pickSheets';
 
-let rig: ScreenRig;
-
-beforeEach(async () => {
-  rig = await screenRig(inject('sandboxUrl'));
-  rig.render(<div />);
-});
-
-afterEach(async () => {
-  await rig.dispose();
-});
+const rig = rigEachTest({ host: true });
 
 function item(name: string, code: string | null, status = 'out_for_delivery'): TaskItem {
   return new TaskItem({
@@ -39,21 +30,14 @@ async function shown<T extends HTMLElement>(selector: string): Promise<T> {
   });
 }
 
-/** Waits for the sheet to finish sliding in, as a worker's finger would. */
-async function presented(): Promise<HTMLIonModalElement> {
-  const modal = await shown<HTMLIonModalElement>('ion-modal.show-modal');
-  await new Promise<void>((resolve) => {
-    modal.addEventListener('ionModalDidPresent', () => resolve(), { once: true });
-    setTimeout(resolve, 700);
-  });
-  return modal;
-}
+const presented = () => sheetPresented();
 
 async function gone(): Promise<void> {
   await vi.waitFor(() => expect(document.querySelector('ion-modal, ion-alert')).toBeNull());
 }
 
-const rgb = { indigo: 'rgb(79, 70, 229)', red: 'rgb(239, 68, 68)', green: 'rgb(16, 185, 129)' };
+/** The meaning colours as text or fill on white: darkened just enough for 4.5:1. */
+const rgb = { indigo: 'rgb(79, 70, 229)', red: 'rgb(235, 22, 22)', green: 'rgb(12, 135, 94)' };
 
 describe('outstanding-items sheet', () => {
   it('lists the parcels in order, returns the one tapped, and an item without a code cannot be tapped', async () => {

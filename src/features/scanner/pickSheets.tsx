@@ -1,7 +1,7 @@
 // Recording a parcel without scanning its label: pick it from the task's outstanding parcels,
 // or choose what to do with one parcel and confirm it. These sheets only choose.
 import { useRef } from 'react';
-import { colors, cssColor } from '../../core/theme/colors';
+import { colors, cssColor, readableAgainst } from '../../core/theme/colors';
 import { confirmDialog } from '../../core/ui/dialog';
 import { Icon } from '../../core/ui/Icon';
 import type { IconName } from '../../core/ui/icons';
@@ -125,6 +125,8 @@ export async function showItemActionSheet<T>(
   return yes ? choice.value : null;
 }
 
+const WHITE = 0xffffffff;
+
 interface ItemActionsProps<T> {
   readonly actions: readonly ItemAction<T>[];
   readonly item: TaskItem;
@@ -148,7 +150,11 @@ function ItemActions<T>({ actions, item, onChoose }: ItemActionsProps<T>) {
             onClick={() => onChoose(i)}
           >
             <Icon name={action.icon} color={action.color} />
-            <span className="item-action-label" style={{ color: cssColor(action.color) }}>
+            {/* The sheet is white: the label's tone darkened for 4.5:1, the icon keeps it. */}
+            <span
+              className="item-action-label"
+              style={{ color: cssColor(readableAgainst(action.color, WHITE)) }}
+            >
               {action.label}
             </span>
           </button>

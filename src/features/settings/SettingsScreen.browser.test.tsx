@@ -1,24 +1,15 @@
 // The Account tab in real Chromium over the real pipeline: the warning before signing out with
 // unsent scans and the emptied queue after, the sync button, and what each user is shown.
-import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { SEED_LABELS } from '../../../sandbox/seedIds';
-import { colorOf, screenRig, textOf, type ScreenRig } from '../../../test/screens';
+import { colorOf, rigEachTest, screenshot, textOf } from '../../../test/screens';
 import { ScanAction } from '../../models/scanAction';
-import { AppUser, type AppUserFields } from '../../models/user';
+import { userFields } from '../../../test/users';
+import { AppUser } from '../../models/user';
 import { SettingsScreen } from './SettingsScreen';
 
-const shots = '../../../e2e/screenshots';
-let rig: ScreenRig;
-
-beforeEach(async () => {
-  rig = await screenRig(inject('sandboxUrl'));
-  await rig.p.auth.login('warehouse', 'velmora-demo');
-});
-
-afterEach(async () => {
-  await rig.dispose();
-});
+const rig = rigEachTest({ signIn: 'warehouse' });
 
 async function queueOffline(codes: readonly string[]): Promise<void> {
   await rig.hooks.fault({ drop: true, path: '/scans', count: 100 });
@@ -60,16 +51,17 @@ describe('account screen', () => {
       expect(textOf(row('Unsynced scans'))).toContain('3 scan(s) still on this phone'),
     );
     await expect.element(syncButton()).toBeVisible();
-    await page.screenshot({ path: `${shots}/account-pending.png` });
+    await screenshot('account-pending');
 
     const dialog = await openDialog();
     expect(dialog.message()).toBe(
       'You have 3 scan(s) that have NOT reached the server. Signing out will delete them permanently.\n\nSync first if you have any signal.',
     );
     const confirm = dialog.button('Sign out anyway');
-    expect(colorOf(confirm.element(), 'backgroundColor')).toBe('rgb(239, 68, 68)');
+    // Red darkened for 4.5:1 under the white label.
+    expect(colorOf(confirm.element(), 'backgroundColor')).toBe('rgb(235, 22, 22)');
     await expect.element(dialog.button('Cancel')).toBeVisible();
-    await page.screenshot({ path: `${shots}/sign-out-warning.png` });
+    await screenshot('sign-out-warning');
 
     // A scan recorded while the question is open is not counted, and goes too.
     await queueOffline([SEED_LABELS.short]);
@@ -125,20 +117,11 @@ describe('account screen', () => {
     expect(await rig.p.queue.pendingCount()).toBe(2);
   });
 
-  const base: AppUserFields = {
+  const base = userFields({
     id: 2,
     name: 'Priya Deshmukh',
-    employeeId: null,
-    username: null,
-    email: null,
-    phone: null,
-    primaryRole: null,
-    warehouseId: null,
-    warehouseName: null,
-    warehouseCode: null,
-    routeName: null,
     permissions: ['scan.pickup', 'app.reports', 'scan.deliver'],
-  };
+  });
 
   it.each([
     ['neither warehouse nor route', {}, ['Server']],
@@ -220,6 +203,6 @@ describe('account screen', () => {
     field?.focus();
     await userEvent.keyboard(']C1');
     expect(rig.scannerSettings.store.getState().prefix).toBe(']C1');
-    await page.screenshot({ path: `${shots}/account-scanning.png` });
+    await screenshot('account-scanning');
   });
 });

@@ -1,40 +1,26 @@
 // The packing screen in real Chromium over the sandbox: bags opened from a new code and from
 // a printed label, filled through the scanner with each row shown as its verdict arrives,
 // removed while empty, sealed, and the way back from a bag to the list.
-import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { SEED_IDS, SEED_LABELS } from '../../../sandbox/seedIds';
-import { labelCamera, type LabelCamera } from '../../../test/labelCamera';
-import { screenRig, screenshotDir, textOf, type ScreenRig } from '../../../test/screens';
-import { createWebBarcodeCamera } from '../../core/platform/web/barcodeCamera';
+import { labelCameraEachTest, rigEachTest, screenshot, textOf } from '../../../test/screens';
 import { sourceKey } from '../../state/freshness';
-import { refreshClockProvider, staleRegistryProvider } from '../../state/providers';
+import { refreshClockProvider } from '../../state/providers';
 import { warehouseDayProvider } from '../../state/taskSources';
 import type { CodeSource } from './bagScanner';
 import { PackingScreen } from './PackingScreen';
 
-const shots = `../../../${screenshotDir}`;
 const L = SEED_LABELS;
 const I = SEED_IDS;
 
-let rig: ScreenRig;
-let camera: LabelCamera;
-
-beforeEach(async () => {
-  camera = labelCamera();
-  rig = await screenRig(inject('sandboxUrl'), {
-    camera: createWebBarcodeCamera({ mediaDevices: camera.devices }),
-  });
-  staleRegistryProvider().clear();
-  refreshClockProvider().clear();
-  await rig.p.auth.login('warehouse', 'velmora-demo');
-  rig.render(<div />);
-});
-
-afterEach(async () => {
-  await rig.dispose();
-  camera.stop();
-});
+const camera = labelCameraEachTest();
+const rig = rigEachTest(() => ({
+  camera: camera.barcodeCamera(),
+  fresh: true,
+  signIn: 'warehouse',
+  host: true,
+}));
 
 const $ = (selector: string) => document.querySelector<HTMLElement>(selector);
 const $$ = (selector: string) => [...document.querySelectorAll<HTMLElement>(selector)];
@@ -105,14 +91,15 @@ describe('the list of open bags', () => {
       [L.openBag, '1 item(s) inside'],
       [L.emptyBag, 'Empty — nothing scanned in yet'],
     ]);
+    // Each card is named by all it shows, as a screen reader reads it.
     for (const name of [
-      `${L.openBag}: 1 item(s) inside`,
-      `${L.emptyBag}: Empty — nothing scanned in yet`,
-      'New bag',
-      'New bag from printed label',
+      `${L.openBag} 1 item(s) inside`,
+      `${L.emptyBag} Empty — nothing scanned in yet`,
+      'New bag A code and QR label are generated straight away — print and stick the label on the bag first.',
+      "New bag from printed label Stick a pre-printed sticker on the bag and scan it — that label becomes the bag's code.",
     ])
       expect(button(name).query(), name).not.toBeNull();
-    await page.screenshot({ path: `${shots}/packing-list.png` });
+    await screenshot('packing-list');
   });
 
   it('shows a failed call in red, and while a call runs disables the cards and spins on "New bag"', async () => {

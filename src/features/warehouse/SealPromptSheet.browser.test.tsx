@@ -1,51 +1,28 @@
 // The seal prompt and the label capture in real Chromium: each way out of the sheet and what
 // it answers, a scanned seal filling the field, the field's limit, and the capture screen
 // taking only the first code, as read, or a typed one, trimmed.
-import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { SEED_LABELS } from '../../../sandbox/seedIds';
-import { labelCamera, refusedCamera, type LabelCamera } from '../../../test/labelCamera';
-import { screenRig, screenshotDir, textOf, type ScreenRig } from '../../../test/screens';
-import { createWebBarcodeCamera } from '../../core/platform/web/barcodeCamera';
+import { refusedCamera } from '../../../test/labelCamera';
+import {
+  labelCameraEachTest,
+  rigEachTest,
+  screenshot,
+  textOf,
+  sheetPresented,
+} from '../../../test/screens';
 import { captureBagLabel, FirstCode } from './LabelCaptureScreen';
 import { showSealPrompt } from './SealPromptSheet';
 
-const shots = `../../../${screenshotDir}`;
 const bag = SEED_LABELS.openBag;
 
-let rig: ScreenRig;
-let camera: LabelCamera;
-let devices: Pick<MediaDevices, 'getUserMedia'>;
-
-beforeEach(async () => {
-  camera = labelCamera();
-  devices = camera.devices;
-  const mediaDevices = { getUserMedia: (c?: MediaStreamConstraints) => devices.getUserMedia(c) };
-  rig = await screenRig(inject('sandboxUrl'), {
-    camera: createWebBarcodeCamera({ mediaDevices }),
-  });
-  rig.render(<div />);
-});
-
-afterEach(async () => {
-  await rig.dispose();
-  camera.stop();
-});
+const camera = labelCameraEachTest();
+const rig = rigEachTest(() => ({ camera: camera.barcodeCamera(), host: true }));
 
 const qr = (text: string) => ({ format: 'QRCode' as const, text });
 
-async function presented(): Promise<HTMLIonModalElement> {
-  const modal = await vi.waitFor(() => {
-    const el = document.querySelector<HTMLIonModalElement>('ion-modal.show-modal');
-    if (el === null || el.querySelector('.seal-prompt') === null) throw new Error('no sheet yet');
-    return el;
-  });
-  await new Promise<void>((resolve) => {
-    modal.addEventListener('ionModalDidPresent', () => resolve(), { once: true });
-    setTimeout(resolve, 700);
-  });
-  return modal;
-}
+const presented = () => sheetPresented('.seal-prompt');
 
 const field = () => page.getByRole('textbox', { name: 'Seal number' });
 
@@ -69,7 +46,7 @@ describe('seal prompt', () => {
     expect(field().element()).toHaveAttribute('placeholder', 'Number printed on the tie');
     for (const name of ['Scan the seal instead', 'Seal bag', 'Seal without a number'])
       expect(page.getByRole('button', { name }).element()).toBeVisible();
-    await page.screenshot({ path: `${shots}/seal-prompt.png` });
+    await screenshot('seal-prompt');
   });
 
   it.each<[string, string, (modal: HTMLIonModalElement) => Promise<void>]>([
@@ -208,7 +185,7 @@ describe('label capture', () => {
   });
 
   it('says why a refused camera cannot read, and still takes a typed label', async () => {
-    devices = refusedCamera();
+    camera.use(refusedCamera());
     const label = captureBagLabel(rig.navigator);
     await vi.waitFor(() =>
       expect(textOf(document.querySelector('.label-capture .scanner-camera'))).toContain(

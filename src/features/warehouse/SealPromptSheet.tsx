@@ -1,7 +1,7 @@
 // The number of the security tie put on a bag, asked for before the bag is sealed. Dismissing
 // the sheet means "do not seal"; a blank number means "seal without a number".
 import { useEffect, useRef, useState, type FormEvent } from 'react';
-import { colors, cssColor } from '../../core/theme/colors';
+import { colors, cssColor, fillUnderWhite } from '../../core/theme/colors';
 import { Icon } from '../../core/ui/Icon';
 import type { Navigator } from '../../core/ui/navigation';
 import { showSheet } from '../../core/ui/sheet';
@@ -127,7 +127,7 @@ function SealPrompt({
       <button
         type="submit"
         className="app-filled-button seal-prompt-confirm"
-        style={{ background: cssColor(colors.green) }}
+        style={{ background: cssColor(fillUnderWhite(colors.green)) }}
       >
         Seal bag
       </button>

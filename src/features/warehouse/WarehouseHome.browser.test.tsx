@@ -1,32 +1,18 @@
 // The warehouse home in real Chromium over the sandbox's seeded day: what it draws for each
 // demo worker, the day hidden until it loads and kept through a failed reload, and where each
 // card goes through the opener table.
-import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { SEED_EXTRA_USERS, SEED_IDS, SEED_LABELS, SEED_USERS } from '../../../sandbox/seedIds';
-import { screenRig, screenshotDir, textOf, type ScreenRig } from '../../../test/screens';
+import { rigEachTest, screenshot, textOf } from '../../../test/screens';
 import type { Route } from '../../core/ui/navigation';
 import { ScanAction } from '../../models/scanAction';
-import { refreshClockProvider, staleRegistryProvider } from '../../state/providers';
 import { queryClient } from '../../state/queryClient';
 import { warehouseDayProvider } from '../../state/taskSources';
 import { WarehouseHome } from './WarehouseHome';
 import type { WarehouseScreenTable } from './warehouseScreens';
 
-const shots = `../../../${screenshotDir}`;
-const password = 'velmora-demo';
-
-let rig: ScreenRig;
-
-beforeEach(async () => {
-  rig = await screenRig(inject('sandboxUrl'));
-  staleRegistryProvider().clear();
-  refreshClockProvider().clear();
-});
-
-afterEach(async () => {
-  await rig.dispose();
-});
+const rig = rigEachTest({ fresh: true });
 
 const $ = (selector: string) => document.querySelector<HTMLElement>(selector);
 const $$ = (selector: string) => [...document.querySelectorAll<HTMLElement>(selector)];
@@ -56,7 +42,7 @@ function recordingTable(opened: string[]): WarehouseScreenTable {
 }
 
 async function showHome(username: string, screens?: WarehouseScreenTable): Promise<void> {
-  await rig.p.auth.login(username, password);
+  await rig.signIn(username);
   rig.render(<WarehouseHome screens={screens} />);
   await vi.waitFor(() => expect($('.wh-title-name')).not.toBeNull());
 }
@@ -117,7 +103,7 @@ describe('what the home draws', () => {
       'Mark Damaged',
       'Hold',
     ]);
-    await page.screenshot({ path: `${shots}/warehouse-home.png` });
+    await screenshot('warehouse-home');
   });
 
   it('shows a worker with both homes the warehouse home with the same actions', async () => {
@@ -174,11 +160,11 @@ describe('where the cards go', () => {
       await page.getByRole('button', { name: label, exact: true }).click();
       await close('scan');
     }
-    await page.getByRole('button', { name: 'Inbound: 1' }).click();
+    await page.getByRole('button', { name: '1 Inbound' }).click();
     await close('inbound');
-    await page.getByRole('button', { name: 'Open bags: 2' }).click();
+    await page.getByRole('button', { name: '2 Open bags' }).click();
     await close('openBags');
-    await page.getByRole('button', { name: 'To dispatch: 1' }).click();
+    await page.getByRole('button', { name: '1 To dispatch' }).click();
     await close('dispatchQueue');
     await page.getByRole('button', { name: new RegExp(SEED_LABELS.inboundShipment) }).click();
     await close('manifest');
@@ -242,7 +228,7 @@ describe('where the cards go', () => {
       shipmentManifest: null,
     });
     await dayShown();
-    expect(page.getByRole('button', { name: 'Inbound: 1' }).query()).toBeNull();
+    expect(page.getByRole('button', { name: '1 Inbound' }).query()).toBeNull();
     expect($('.wh-shipment button')).toBeNull();
     expect($('.wh-shipment [data-icon="chevron_right"]')).toBeNull();
     $('[data-stat="inbound"]')?.click();

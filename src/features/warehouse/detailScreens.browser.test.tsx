@@ -1,9 +1,9 @@
 // The bag and manifest screens in real Chromium over the sandbox's seeded world: what they draw,
 // how they keep the last value through a failed reload, and how a long manifest stays light.
-import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { SEED_IDS, SEED_LABELS } from '../../../sandbox/seedIds';
-import { colorOf, screenRig, screenshotDir, textOf, type ScreenRig } from '../../../test/screens';
+import { colorOf, rigEachTest, screenshot, textOf } from '../../../test/screens';
 import type { JsonObject } from '../../core/json';
 import { ShipmentManifest } from '../../models/manifest';
 import { queryClient } from '../../state/queryClient';
@@ -11,21 +11,11 @@ import { taskKeys } from '../../state/taskSources';
 import { PackageDetailScreen } from './PackageDetailScreen';
 import { ShipmentManifestScreen } from './ShipmentManifestScreen';
 
-const shots = `../../../${screenshotDir}`;
 // A status's colour: its tint behind a chip, a deeper shade of it for the text.
 const tinted = { amber: 'rgba(245, 158, 11, 0.14)', lightSlate: 'rgba(148, 163, 184, 0.14)' };
 const deep = { amber: 'rgb(147, 95, 7)', lightSlate: 'rgb(89, 98, 110)' };
 
-let rig: ScreenRig;
-
-beforeEach(async () => {
-  rig = await screenRig(inject('sandboxUrl'));
-  rig.render(<div />);
-});
-
-afterEach(async () => {
-  await rig.dispose();
-});
+const rig = rigEachTest({ host: true });
 
 const $ = (selector: string) => document.querySelector<HTMLElement>(selector);
 const $$ = (selector: string) => [...document.querySelectorAll<HTMLElement>(selector)];
@@ -54,7 +44,7 @@ function rows(selector: string): string[][] {
 
 describe('package detail', () => {
   it("draws a sealed bag: its code, its status pill, where it goes, and each parcel's customer", async () => {
-    await rig.p.auth.login('warehouse', 'velmora-demo');
+    await rig.signIn('warehouse');
     open(<PackageDetailScreen packageId={SEED_IDS.sealedBag} />);
     await shown(SEED_LABELS.sealedBag);
     expect(textOf($('.detail-summary .detail-code'))).toBe(SEED_LABELS.sealedBag);
@@ -71,11 +61,11 @@ describe('package detail', () => {
     expect(textOf(status)).toBe('Packed');
     expect(colorOf(status)).toBe(deep.amber);
     expect($('.app-layer-screen ion-refresher')).not.toBeNull();
-    await page.screenshot({ path: `${shots}/package-detail.png` });
+    await screenshot('package-detail');
   });
 
   it('says an empty bag is empty, and names the area of a bag bound for a route', async () => {
-    await rig.p.auth.login('warehouse', 'velmora-demo');
+    await rig.signIn('warehouse');
     open(<PackageDetailScreen packageId={SEED_IDS.emptyBag} />);
     await shown(SEED_LABELS.emptyBag);
     expect(textOf($('.detail-summary .status-chip'))).toBe('Open');
@@ -84,7 +74,7 @@ describe('package detail', () => {
   });
 
   it('after a failed first load shows only its error text, with nothing to pull', async () => {
-    await rig.p.auth.login('warehouse', 'velmora-demo');
+    await rig.signIn('warehouse');
     await rig.hooks.fault({ status: 500, path: `/packages/${SEED_IDS.openBag}`, count: 50 });
     open(<PackageDetailScreen packageId={SEED_IDS.openBag} />);
     await vi.waitFor(() => expect(textOf($('.detail-error'))).toBe('Could not load this package.'));
@@ -94,7 +84,7 @@ describe('package detail', () => {
   });
 
   it('keeps the bag through a failed reload, says so, and drops the note once a reload works', async () => {
-    await rig.p.auth.login('warehouse', 'velmora-demo');
+    await rig.signIn('warehouse');
     open(<PackageDetailScreen packageId={SEED_IDS.openBag} />);
     await shown(SEED_LABELS.openBag);
     await rig.hooks.fault({ drop: true, path: `/packages/${SEED_IDS.openBag}`, count: 50 });
@@ -112,7 +102,7 @@ describe('package detail', () => {
 
 describe('shipment manifest', () => {
   it('draws the run, the totals, a bag that opens onto its parcels, and the loose parcels', async () => {
-    await rig.p.auth.login('warehouse', 'velmora-demo');
+    await rig.signIn('warehouse');
     open(<ShipmentManifestScreen shipmentId={SEED_IDS.inboundShipment} />);
     await shown(SEED_LABELS.inboundShipment);
     const run = $('.run-card');
@@ -155,13 +145,13 @@ describe('shipment manifest', () => {
         ],
       ]),
     );
-    await page.screenshot({ path: `${shots}/shipment-manifest.png` });
+    await screenshot('shipment-manifest');
     await bag.click();
     await vi.waitFor(() => expect($$('.windowed-row .detail-row-compact')).toHaveLength(1));
   });
 
   it('keeps an opened bag open through a reload', async () => {
-    await rig.p.auth.login('warehouse', 'velmora-demo');
+    await rig.signIn('warehouse');
     open(<ShipmentManifestScreen shipmentId={SEED_IDS.inboundShipment} />);
     await shown(SEED_LABELS.inboundShipment);
     const bag = page.getByRole('button', { name: new RegExp(SEED_LABELS.inboundBag) });

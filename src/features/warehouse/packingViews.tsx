@@ -1,7 +1,7 @@
 // What the packing screen draws: the list of open bags with the ways to start one, and one
 // bag with its parcels and actions. Each view draws what it is given and holds nothing.
 import { defineCustomElement as defineIonCard } from '@ionic/core/components/ion-card.js';
-import { colors, cssColor } from '../../core/theme/colors';
+import { colors, cssColor, fillUnderWhite } from '../../core/theme/colors';
 import type { ReactNode } from 'react';
 import { Icon } from '../../core/ui/Icon';
 import type { IconName } from '../../core/ui/icons';
@@ -51,7 +51,6 @@ function StartCard(props: {
       button
       disabled={props.busy}
       className="wh-card packing-new"
-      aria-label={props.title}
       data-start={props.start}
       onClick={props.onOpen}
     >
@@ -99,14 +98,13 @@ export function StartView(p: StartViewProps) {
         button
         disabled={p.busy}
         className="wh-card packing-open-bag"
-        aria-label={`${bag.packageCode}: ${bagLine(bag)}`}
         data-package-id={bag.id}
         onClick={() => p.onResume(bag)}
       >
         <span className="wh-row">
           <Icon name="shopping_bag" size={26} color={colors.brandIndigo} />
           <span className="wh-row-body">
-            <span className="packing-bag-code">{bag.packageCode}</span>
+            <span className="packing-bag-code">{bag.packageCode}</span>{' '}
             <span className="wh-muted">{bagLine(bag)}</span>
           </span>
           {chevron}
@@ -157,7 +155,7 @@ export function BagView({ bag, errorText, busy, onScanItems, onSeal, onRemove }:
   const band = bag.isOpen ? colors.brandIndigo : colors.green;
   return (
     <div className="packing-bag" data-open={bag.isOpen}>
-      <div className="packing-band" style={{ background: cssColor(band) }}>
+      <div className="packing-band" style={{ background: cssColor(fillUnderWhite(band)) }}>
         <span className="packing-band-code">{bag.packageCode}</span>
         <span className="packing-band-pill">
           {bag.isOpen ? 'OPEN' : 'SEALED'} · {bag.itemCount} items

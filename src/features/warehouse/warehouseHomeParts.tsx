@@ -34,7 +34,6 @@ function actionIcon(action: ScanAction): IconName {
 function Card(props: {
   readonly className: string;
   readonly onOpen: (() => void) | null;
-  readonly label?: string;
   readonly data?: Record<string, string>;
   readonly children: ReactNode;
 }) {
@@ -46,7 +45,6 @@ function Card(props: {
     <ion-card
       button={tappable}
       className={`wh-card ${props.className}`}
-      aria-label={props.label}
       onClick={props.onOpen ?? undefined}
       {...data}
     >
@@ -74,7 +72,7 @@ export function MarkedRow(props: {
         <Icon name={props.icon} size={24} color={props.color} />
       </span>
       <span className="wh-row-body">
-        <span className={props.titleClass}>{props.title}</span>
+        <span className={props.titleClass}>{props.title}</span>{' '}
         <span className="wh-muted">{props.line}</span>
       </span>
       {props.end}
@@ -111,17 +109,13 @@ function StatTile(props: {
   readonly onOpen: (() => void) | null;
 }) {
   return (
-    <Card
-      className="wh-stat"
-      onOpen={props.onOpen}
-      label={`${props.label}: ${props.value}`}
-      data={{ stat: props.stat }}
-    >
+    <Card className="wh-stat" onOpen={props.onOpen} data={{ stat: props.stat }}>
+      {/* Named by what it shows ("2 Open bags"), the words spaced for a screen reader. */}
       <span className="wh-stat-inner">
         <Icon name={props.icon} size={22} color={props.color} />
         <span className="wh-stat-value" style={{ color: cssColor(readableOnWhite(props.color)) }}>
           {props.value}
-        </span>
+        </span>{' '}
         <span className="wh-stat-label">{props.label}</span>
       </span>
     </Card>

@@ -1,7 +1,7 @@
 // The warehouse home's derived rules, as tables: which actions each set of keys offers, and
 // the texts taken from the day.
 import { describe, expect, it } from 'vitest';
-import { AppUser } from '../../models/user';
+import { testUser } from '../../../test/users';
 import { WarehouseDay } from '../../models/warehouse';
 import {
   actionsFor,
@@ -13,18 +13,11 @@ import {
 } from './warehouseHomeText';
 
 function user(permissions: string[], warehouseName: string | null = 'Pune Central Hub') {
-  return new AppUser({
+  return testUser({
     id: 7,
     name: 'Priya',
-    employeeId: null,
-    username: null,
-    email: null,
-    phone: null,
-    primaryRole: null,
     warehouseId: warehouseName === null ? null : 1,
     warehouseName,
-    warehouseCode: null,
-    routeName: null,
     permissions,
   });
 }

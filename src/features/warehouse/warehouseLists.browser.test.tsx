@@ -1,11 +1,10 @@
 // The warehouse lists and the rider's trips in real Chromium over the seeded world: their
 // entries, where a tap goes, the empty and failed states, and a pull that the home follows.
-import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { SEED_EXTRA_USERS, SEED_IDS, SEED_LABELS } from '../../../sandbox/seedIds';
-import { colorOf, screenRig, screenshotDir, textOf, type ScreenRig } from '../../../test/screens';
+import { colorOf, rigEachTest, screenshot, textOf } from '../../../test/screens';
 import { WarehouseDay } from '../../models/warehouse';
-import { refreshClockProvider, staleRegistryProvider } from '../../state/providers';
 import { queryClient } from '../../state/queryClient';
 import { taskKeys } from '../../state/taskSources';
 import { DeliveryHome } from '../delivery/DeliveryHome';
@@ -13,21 +12,10 @@ import { MyShipmentsScreen } from '../delivery/MyShipmentsScreen';
 import { DispatchQueueScreen, InboundShipmentsScreen, OpenBagsScreen } from './warehouseLists';
 import { WarehouseHome } from './WarehouseHome';
 
-const shots = `../../../${screenshotDir}`;
 // A chip's colour is the raw status's: its tint behind, a deeper shade of it for the text.
 const amber = 'rgba(245, 158, 11, 0.14)';
 
-let rig: ScreenRig;
-
-beforeEach(async () => {
-  rig = await screenRig(inject('sandboxUrl'));
-  staleRegistryProvider().clear();
-  refreshClockProvider().clear();
-});
-
-afterEach(async () => {
-  await rig.dispose();
-});
+const rig = rigEachTest({ fresh: true });
 
 const $ = (selector: string) => document.querySelector<HTMLElement>(selector);
 const $$ = (selector: string) => [...document.querySelectorAll<HTMLElement>(selector)];
@@ -35,7 +23,7 @@ const $$ = (selector: string) => [...document.querySelectorAll<HTMLElement>(sele
 const title = () => textOf($$('.app-layer-screen ion-title').at(-1));
 
 async function signIn(username: string): Promise<void> {
-  await rig.p.auth.login(username, 'velmora-demo');
+  await rig.signIn(username);
   rig.render(<div />);
 }
 
@@ -95,9 +83,7 @@ describe('warehouse lists', () => {
     void rig.navigator.push(c.screen);
     await shown(c.title);
     await vi.waitFor(() => expect(entries()).toEqual(c.entries), { timeout: 10_000 });
-    await page.screenshot({
-      path: `${shots}/list-${c.title.toLowerCase().replace(/ /g, '-')}.png`,
-    });
+    await screenshot(`list-${c.title.toLowerCase().replace(/ /g, '-')}`);
     await page.getByRole('button', { name: new RegExp(c.opens) }).click();
     await shown(c.opens);
     // A bag opens its contents, not the packing screen: nothing there but the way back.
@@ -139,9 +125,7 @@ describe('warehouse lists', () => {
     void rig.navigator.push(screen);
     await vi.waitFor(() => expect(emptyText()).toBe(text));
     expect($('.app-layer-screen .detail-list-empty svg[data-icon="check_circle"]')).not.toBeNull();
-    await page.screenshot({
-      path: `${shots}/list-empty-${title().toLowerCase().replace(/ /g, '-')}.png`,
-    });
+    await screenshot(`list-empty-${title().toLowerCase().replace(/ /g, '-')}`);
     expect($('.app-layer-screen ion-refresher')).not.toBeNull();
   });
 
@@ -157,7 +141,7 @@ describe('warehouse lists', () => {
   });
 
   it('a pull on a list also updates the figures on the warehouse home', async () => {
-    await rig.p.auth.login('warehouse', 'velmora-demo');
+    await rig.signIn('warehouse');
     rig.render(<WarehouseHome />);
     const openBags = () => textOf($('[data-stat="open-bags"] .wh-stat-value'));
     await vi.waitFor(() => expect(openBags()).toBe('2'), { timeout: 10_000 });
@@ -195,7 +179,7 @@ describe('trips on board', () => {
       ],
     ]);
     expect(colorOf($('.status-chip'), 'backgroundColor')).toBe(amber);
-    await page.screenshot({ path: `${shots}/trips-on-board.png` });
+    await screenshot('trips-on-board');
     await page.getByRole('button', { name: new RegExp(SEED_LABELS.outboundShipment) }).click();
     await shown(SEED_LABELS.outboundShipment);
     await vi.waitFor(() =>
@@ -212,7 +196,7 @@ describe('trips on board', () => {
       timeout: 10_000,
     });
     expect($('.app-layer-screen ion-refresher')).not.toBeNull();
-    await page.screenshot({ path: `${shots}/trips-none.png` });
+    await screenshot('trips-none');
   });
 
   it('after a failed first load says so, with nothing to pull', async () => {
@@ -220,12 +204,12 @@ describe('trips on board', () => {
     await rig.hooks.fault({ status: 500, path: '/my/shipments', count: 100 });
     void rig.navigator.push(<MyShipmentsScreen />);
     await vi.waitFor(() => expect(textOf($('.detail-error'))).toBe('Could not load your trips.'));
-    await page.screenshot({ path: `${shots}/trips-failed.png` });
+    await screenshot('trips-failed');
     expect($('.app-layer-screen ion-refresher')).toBeNull();
   });
 
   it("is opened by the rider's home from its trips card", async () => {
-    await rig.p.auth.login('rider', 'velmora-demo');
+    await rig.signIn('rider');
     rig.render(<DeliveryHome />);
     await page.getByRole('button', { name: /trip\(s\) on board/ }).click();
     await shown('Trips on board');

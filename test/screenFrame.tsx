@@ -1,0 +1,79 @@
+// Test driver for screens drawn outside the app's root (browser tests and bench pages): ion-app
+// holding the screen and the navigation layers above it, over the given services.
+import { QueryClientProvider } from '@tanstack/react-query';
+import type { ReactNode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { ScreenServicesProvider, type ScreenServices } from '../src/app/services';
+import type { BarcodeCamera } from '../src/core/platform/barcodeCamera';
+import type { Feedback } from '../src/core/platform/feedback';
+import { Navigator, NavigatorProvider } from '../src/core/ui/navigation';
+import type { TaskRepository } from '../src/data/TaskRepository';
+import { currentUserOf } from '../src/state/currentUser';
+import { queryClient } from '../src/state/queryClient';
+import type { Pipeline } from './pipeline';
+
+export interface PipelineParts {
+  readonly tasks: TaskRepository;
+  readonly camera: BarcodeCamera;
+  readonly feedback: Feedback;
+}
+
+/** The screens' services over a test pipeline, its sync controller made on first use. */
+export function pipelineServices(
+  p: Pipeline,
+  apiBase: string,
+  parts: PipelineParts,
+): ScreenServices & { readonly tasks: () => TaskRepository } {
+  const currentUser = currentUserOf(p.auth);
+  return {
+    auth: () => p.auth,
+    currentUser: () => currentUser,
+    sync: () => p.syncController(),
+    baseUrl: () => apiBase,
+    scans: () => p.scans,
+    tasks: () => parts.tasks,
+    location: () => p.location,
+    camera: () => parts.camera,
+    feedback: () => parts.feedback,
+  };
+}
+
+export interface ScreenFrame {
+  readonly navigator: Navigator;
+  /** Draws `ui` inside ion-app, beneath the layers, as the root draws its screens. */
+  render(ui: ReactNode): HTMLElement;
+  /** Unmounts what was drawn, drops the stack and takes the frame out of the page. */
+  dispose(): void;
+}
+
+export function screenFrame(services: ScreenServices): ScreenFrame {
+  const app = document.createElement('ion-app');
+  const layers = document.createElement('div');
+  layers.className = 'app-layers';
+  app.append(layers);
+  document.body.append(app);
+  const wrap = (children: ReactNode) => (
+    <QueryClientProvider client={queryClient}>
+      <ScreenServicesProvider value={services}>{children}</ScreenServicesProvider>
+    </QueryClientProvider>
+  );
+  const navigator = new Navigator({ container: () => layers, wrap });
+  const roots: Root[] = [];
+  return {
+    navigator,
+    render(ui) {
+      const host = document.createElement('div');
+      host.style.display = 'contents';
+      layers.before(host);
+      const root = createRoot(host);
+      roots.push(root);
+      root.render(<NavigatorProvider value={navigator}>{wrap(ui)}</NavigatorProvider>);
+      return host;
+    },
+    dispose() {
+      for (const root of roots.splice(0)) root.unmount();
+      navigator.dispose();
+      app.remove();
+    },
+  };
+}
