@@ -4,6 +4,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import {
+  checkScreen,
   expect,
   screenshotDir,
   shellTab,
@@ -83,6 +84,9 @@ test('a restart without signal shows the day as last loaded, says so, and says o
   await expect(page.getByText(route, { exact: true })).toBeVisible();
   await expect(page.locator('.task-card').first()).toBeVisible();
   const cards = await page.locator('.task-card').count();
+  const progress = () =>
+    page.getByRole('progressbar').evaluateAll((bars) => bars.map((b) => b.ariaValueNow));
+  const loadedProgress = await progress();
   await waitForOfflineShell(page);
   await expect
     .poll(async () => Object.keys(await secureValues(page)), { timeout: 10_000 })
@@ -100,9 +104,9 @@ test('a restart without signal shows the day as last loaded, says so, and says o
   ).toHaveCount(0);
   // The phone knows it is offline from the first frame, not from the first event.
   await expect(page.locator('button.sync-banner')).toHaveText('Offline — you can keep scanning');
-  // Only a picture, not the axe check: the day restored from the offline copy comes back as
-  // plain data without the tasks' computed progress, so its progress bars read NaN.
-  await page.screenshot({ path: `${screenshotDir}/offline-restart.png` });
+  // The tasks come back as tasks: their progress is computed again, not lost with the copy.
+  expect(await progress()).toEqual(loadedProgress);
+  await checkScreen(page, 'offline-restart');
   await shellTab(page, 'Account').click();
   await expect(page.getByText('Offline', { exact: true })).toBeVisible();
   await expect(page.getByText('Online', { exact: true })).toHaveCount(0);

@@ -8,6 +8,7 @@ import {
   OfflineCopy,
 } from './offlineCopy';
 import { createQueryClient } from './queryClient';
+import { TaskKind, WorkTask } from '../models/task';
 
 const hour = 60 * 60 * 1000;
 
@@ -41,7 +42,7 @@ describe('offline copy of server data', () => {
     first.queryClient.setQueryData(['myDay'], day);
     first.queryClient.setQueryData(['scanHistory'], [{ rawValue: 'VL-1' }]);
     const stored = await written(first.store);
-    expect(stored['buster']).toBe('user:7');
+    expect(stored['buster']).toBe('user:7:records');
 
     const next = setup(first.store);
     await next.copy.follow(7);
@@ -125,5 +126,33 @@ describe('offline copy of server data', () => {
     const { queryClient, copy } = setup(store);
     await copy.follow(7);
     expect(queryClient.getQueryCache().getAll()).toEqual([]);
+  });
+
+  it('brings a task back as a task, leaves out a source it could not rebuild, and drops a copy in the older form', async () => {
+    const task = WorkTask.fromJson(
+      { id: 3, code: 'DT-3', status: 'on_hold', expected_items: 4, delivered_items: 1 },
+      TaskKind.delivery,
+    );
+    const first = setup();
+    await first.copy.follow(7);
+    first.queryClient.setQueryData(['deliveryTask', 3], task);
+    first.queryClient.setQueryData(['vendors'], new Map([['odd', 1]]));
+    const stored = await written(first.store);
+    const queries = (stored['clientState'] as { queries: { queryKey: unknown[] }[] }).queries;
+    expect(queries.map((q) => q.queryKey)).toEqual([['deliveryTask', 3]]);
+
+    const next = setup(first.store);
+    await next.copy.follow(7);
+    const back = next.queryClient.getQueryData<WorkTask>(['deliveryTask', 3]);
+    expect(back).toBeInstanceOf(WorkTask);
+    expect([back?.progress, back?.isOnHold]).toEqual([0.25, true]);
+
+    // Written by an earlier version as plain JSON: a task without its methods is not shown.
+    const older = { ...stored, buster: 'user:7' };
+    const store = new MemoryStore();
+    await store.write(offlineCopyKey, JSON.stringify(older));
+    const restarted = setup(store);
+    await restarted.copy.follow(7);
+    expect(restarted.queryClient.getQueryData(['deliveryTask', 3])).toBeUndefined();
   });
 });

@@ -11,6 +11,7 @@ import {
 import { hashKey, type Query, type QueryClient } from '@tanstack/react-query';
 import { isJsonObject } from '../core/json';
 import type { SecureStore } from '../core/platform/secureStore';
+import { decodeOffline, encodeOffline, NotCopyableError } from './offlineCodec';
 
 export const offlineCopyKey = 'offline_server_data';
 /** Older data is not shown at all: yesterday's route is no help. */
@@ -38,7 +39,8 @@ export interface OfflineCopyDeps {
   readonly now?: () => number;
 }
 
-const busterOf = (userId: number) => `user:${userId}`;
+// The format's version is part of it: a copy in an older form is dropped unread.
+const busterOf = (userId: number) => `user:${userId}:records`;
 
 function defaultWhenIdle(run: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 5_000 });
@@ -193,12 +195,22 @@ export class OfflineCopy {
     );
     let room = offlineCopyMaxChars - JSON.stringify({ ...kept, clientState: {} }).length;
     const queries = newestFirst.filter((q) => {
-      const size = JSON.stringify(q).length + 1;
+      const size = encodedSize(q) + 1;
       if (size > room) return false;
       room -= size;
       return true;
     });
-    return JSON.stringify({ ...kept, clientState: { mutations: [], queries } });
+    return encodeOffline({ ...kept, clientState: { mutations: [], queries } });
+  }
+}
+
+/** Infinity for a source the copy could not bring back as it is: it is left out. */
+function encodedSize(query: DehydratedQuery): number {
+  try {
+    return encodeOffline(query).length;
+  } catch (e) {
+    if (e instanceof NotCopyableError) return Infinity;
+    throw e;
   }
 }
 
@@ -206,7 +218,7 @@ export class OfflineCopy {
 function parsePersisted(text: string): PersistedClient | undefined {
   let value: unknown;
   try {
-    value = JSON.parse(text);
+    value = decodeOffline(text);
   } catch {
     return undefined;
   }
