@@ -26,8 +26,16 @@ const session: RootSession = {
   restore: () =>
     authControllerProvider()
       .restore()
-      // The day as last loaded is on the shell's first frame, also without signal.
-      .then(() => withinMs(offlineCopyProvider().ready(), offlineCopyWaitMs)),
+      // The day as last loaded is on the shell's first frame, also without signal. Signed out,
+      // there is no day to show, and the copy's code is not fetched.
+      .then(() =>
+        authControllerProvider().state.user === null
+          ? undefined
+          : withinMs(
+              offlineCopyProvider().then((copy) => copy.ready()),
+              offlineCopyWaitMs,
+            ),
+      ),
   useUser: useCurrentUser,
   // Asked with the shell, whose chunk brings the scan pipeline along.
   sync: () => scanPipeline().then((p) => p.syncControllerProvider().sync()),

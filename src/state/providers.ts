@@ -13,7 +13,7 @@ import { AuthController, type AuthState } from './AuthController';
 import { currentUserOf } from './currentUser';
 import { RefreshClock, StaleRegistry, type Freshness } from './freshness';
 import { lazy } from './lazy';
-import { OfflineCopy } from './offlineCopy';
+import type { OfflineCopy } from './offlineCopy';
 import { queryClient } from './queryClient';
 import type { SyncController, SyncState } from './SyncController';
 
@@ -53,13 +53,27 @@ function isServerData(queryKey: readonly unknown[]): boolean {
   return queryKey[0] !== scanHistoryKey[0] && queryKey[0] !== scannerNoTaskKey[0];
 }
 
-export const offlineCopyProvider = lazy(
-  () => new OfflineCopy({ queryClient, store: webPlatform().secureStore, keeps: isServerData }),
-);
+let offlineCopyLoad: Promise<OfflineCopy> | null = null;
+
+/**
+ * The offline copy, with the models it rebuilds the day from: fetched once a worker is known,
+ * never for the sign-in screen. A load that failed is tried again on the next use.
+ */
+export function offlineCopyProvider(): Promise<OfflineCopy> {
+  return (offlineCopyLoad ??= import('./offlineCopy')
+    .then(
+      ({ OfflineCopy }) =>
+        new OfflineCopy({ queryClient, store: webPlatform().secureStore, keeps: isServerData }),
+    )
+    .catch((e: unknown) => {
+      offlineCopyLoad = null;
+      throw e;
+    }));
+}
 
 export const authControllerProvider = lazy(() => {
   const controller = new AuthController(authRepositoryProvider(), apiClientProvider());
-  guardServerCache(controller, { recount: recountPending, offline: offlineCopyProvider() });
+  guardServerCache(controller, { recount: recountPending, offline: offlineCopyProvider });
   return controller;
 });
 
@@ -108,9 +122,12 @@ export function followHistory(controller: SyncController): void {
  */
 export function guardServerCache(
   controller: AuthController,
-  options: { readonly recount?: () => void; readonly offline?: OfflineCopy } = {},
+  options: { readonly recount?: () => void; readonly offline?: () => Promise<OfflineCopy> } = {},
 ): void {
   const { recount, offline } = options;
+  // Calls reach the copy in the order made: each waits on the same load.
+  const withCopy = (use: (copy: OfflineCopy) => unknown): Promise<unknown> =>
+    (offline?.() ?? Promise.resolve(null)).then((copy) => copy && use(copy)).catch(() => undefined);
   let lastUserId: number | null = null;
   const forget = () => {
     clearServerData();
@@ -123,17 +140,18 @@ export function guardServerCache(
   controller.onSignOut = async () => {
     forget();
     lastUserId = null;
-    await offline?.discard().catch(() => undefined);
+    await withCopy((copy) => copy.discard());
   };
   controller.store.subscribe((next: AuthState) => {
     if (next.user === null) {
-      offline?.pause();
+      void withCopy((copy) => copy.pause());
       return;
     }
     if (lastUserId !== null && lastUserId !== next.user.id) forget();
     lastUserId = next.user.id;
     // Restores this worker's copy; another worker's is deleted unread.
-    void offline?.follow(next.user.id);
+    const id = next.user.id;
+    void withCopy((copy) => copy.follow(id));
   });
 }
 
