@@ -34,7 +34,7 @@ async function main(): Promise<void> {
       ]);
     }
     console.log(`Offline copy of the rider's day, p50 of ${RUNS} runs, ms\n`);
-    table(['day', 'chars', 'dehydrate + JSON', 'save to commit', 'restore'], rows);
+    table(['day', 'chars', 'dehydrate + encode', 'save to commit', 'restore'], rows);
 
     const clears: string[][] = [];
     for (const n of [200, 2_000]) {

@@ -6,6 +6,7 @@ import { createWebFiles } from '../../src/core/platform/web/files';
 import { createWebSecureStore } from '../../src/core/platform/web/secureStore';
 import { TaskRepository } from '../../src/data/TaskRepository';
 import { QueuedScan } from '../../src/models/queuedScan';
+import { encodeOffline } from '../../src/state/offlineCodec';
 import { offlineCopyKey, OfflineCopy } from '../../src/state/offlineCopy';
 import { createQueryClient } from '../../src/state/queryClient';
 import {
@@ -48,7 +49,7 @@ window.offlineCopyBench = {
     };
     // The part of a save that holds the main thread in one piece: dehydrating and serialising.
     const t0 = performance.now();
-    JSON.stringify(dehydrate(source));
+    encodeOffline(dehydrate(source));
     const saveSyncMs = performance.now() - t0;
     const copy = new OfflineCopy({ queryClient: source, store: watched, keeps: () => true });
     await copy.follow(1);
