@@ -26,7 +26,8 @@ test('three labels by camera, one refused as on another van, one typed: the coun
   baseURL,
 }) => {
   const file = await cameras.video('van', [
-    blank(1.5),
+    // Long enough for the empty screen's checks on a loaded machine, before the first label.
+    blank(6),
     hold(L.loadable1, 1),
     blank(2),
     hold(L.loadable2, 1),
@@ -51,8 +52,8 @@ test('three labels by camera, one refused as on another van, one typed: the coun
     ),
   ).toBeVisible();
   await expect(page.getByRole('button', { name: 'Done', exact: true })).toBeVisible();
-  await checkScreen(page, 'van-load-empty');
   await expectThumbTargets(page, ['Back', 'Enter code by hand', 'Done']);
+  await checkScreen(page, 'van-load-empty');
 
   await expect(badge(page)).toHaveText('1/3');
   await expect(loaded(page)).toContainText('Cotton bedspread');
