@@ -158,17 +158,19 @@ describe('compressed copies', () => {
 });
 
 describe('without a build', () => {
-  it('says to run npm run build', async () => {
+  it('says to run npm run build, once', async () => {
+    const logged: string[] = [];
     const bare = await buildServer({
       dbPath: ':memory:',
       mode: 'development',
       demoPassword: 'x',
-      log: () => {},
+      log: (line) => logged.push(line),
     });
     try {
       const res = await bare.inject({ method: 'GET', url: '/' });
       expect(res.statusCode).toBe(503);
       expect(res.body).toContain('npm run build');
+      expect(logged.filter((l) => l.includes('internal error'))).toEqual([]);
     } finally {
       await bare.close();
     }

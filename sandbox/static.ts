@@ -66,8 +66,9 @@ export async function registerStatic(app: FastifyInstance, root: string): Promis
 
 /** Stand-in page when dist/ has not been built. */
 export function registerMissingBuild(app: FastifyInstance): void {
+  // Returning the reply tells Fastify it was sent; otherwise it answers a second time.
   app.get('/', async (_request, reply) => {
-    reply
+    return reply
       .code(503)
       .header('content-type', 'text/html; charset=utf-8')
       .header('cache-control', 'no-cache')
