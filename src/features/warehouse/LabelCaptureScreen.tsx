@@ -1,7 +1,11 @@
 // A camera view that reads exactly one code, a bag's printed label or a security seal, or
 // takes it typed, and hands that text back. It records and sends nothing.
 import { useState } from 'react';
-import type { BarcodeCameraSettings, BarcodeReport } from '../../core/platform/barcodeCamera';
+import {
+  ALL_SYMBOLOGIES,
+  type BarcodeCameraSettings,
+  type BarcodeReport,
+} from '../../core/platform/barcodeCamera';
 import { colors, cssColor, fillUnderWhite } from '../../core/theme/colors';
 import { AppBar } from '../../core/ui/AppBar';
 import { Icon } from '../../core/ui/Icon';
@@ -46,18 +50,7 @@ const sealCapture: LabelCaptureConfig = {
 
 const labelCameraSettings: BarcodeCameraSettings = {
   // Bag stickers and seal ties come printed in every common format.
-  symbologies: [
-    'qrCode',
-    'code128',
-    'code39',
-    'code93',
-    'ean13',
-    'ean8',
-    'upcA',
-    'upcE',
-    'itf14',
-    'dataMatrix',
-  ],
+  symbologies: ALL_SYMBOLOGIES,
   detectionSpeed: 'normal',
   detectionTimeoutMs: 150,
   resolution: { width: 1920, height: 1080 },
