@@ -498,13 +498,15 @@ describe('failing a delivery', () => {
 });
 
 describe('one-time codes', () => {
-  it('texts a code the customer can give, never showing it outside development', async () => {
+  it('hands the code back in test mode only, as the customer would read it', async () => {
     const sent = await post(`/delivery-tasks/${I.riderDeliveryCod}/otp/send`);
     expect(sent.status).toBe(200);
-    expect(sent.json).not.toHaveProperty('debug_code');
-    expect(
-      field((await call(sb, 'GET', `/__test/delivery-otp/${I.riderDeliveryCod}`)).json, 'code'),
-    ).toMatch(/^\d{6}$/);
+    const code = field(
+      (await call(sb, 'GET', `/__test/delivery-otp/${I.riderDeliveryCod}`)).json,
+      'code',
+    );
+    expect(code).toMatch(/^\d{6}$/);
+    expect(field(sent.json, 'debug_code')).toBe(code);
   });
 
   it('sends at most one code in a short while, and none for a task that needs none', async () => {
@@ -516,14 +518,17 @@ describe('one-time codes', () => {
     expect((await post(`/delivery-tasks/${I.riderDelivery}/otp/send`)).status).toBe(409);
   });
 
-  it('gives the code back in development mode', async () => {
-    const dev = await startSandbox({ mode: 'development' });
+  it('keeps the code from the rider in development mode, printing it in the console', async () => {
+    const lines: string[] = [];
+    const dev = await startSandbox({ mode: 'development', log: (line) => lines.push(line) });
     try {
       const t = await signIn(dev, 'rider');
       const res = await call(dev, 'POST', `/delivery-tasks/${I.riderDeliveryCod}/otp/send`, {
         token: t,
       });
-      expect(field(res.json, 'debug_code')).toMatch(/^\d{6}$/);
+      expect(res.status).toBe(200);
+      expect(res.json).not.toHaveProperty('debug_code');
+      expect(lines.some((l) => /^sandbox: delivery code for .*: \d{6}$/.test(l))).toBe(true);
     } finally {
       await dev.close();
     }
@@ -642,6 +647,39 @@ describe('completing a delivery', () => {
       missing: ['otp'],
       message: 'The code has expired: send the customer a new one.',
     });
+  });
+
+  it('keeps the count of wrong codes across a resend, and locks the code check at five', async () => {
+    await scan('deliver', L.outForDeliveryCod, { delivery_task_id: I.riderDeliveryCod });
+    const path = `/delivery-tasks/${I.riderDeliveryCod}/complete`;
+    const send = async () => {
+      expect((await post(`/delivery-tasks/${I.riderDeliveryCod}/otp/send`)).status).toBe(200);
+      clock += OTP_RESEND_MS;
+      const sent = await call(sb, 'GET', `/__test/delivery-otp/${I.riderDeliveryCod}`);
+      return String(field(sent.json, 'code'));
+    };
+    const attempt = async (otp: string) =>
+      field(
+        (await post(path, { receiver_name: 'R', otp, cod_collected: 1499, ...pune })).json,
+        'message',
+      );
+    const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000');
+    let code = await send();
+    for (const left of [4, 3]) {
+      expect(await attempt(wrongFor(code))).toBe(
+        `The one-time code is incorrect. ${left} tries left.`,
+      );
+    }
+    code = await send();
+    expect(await attempt(wrongFor(code))).toBe('The one-time code is incorrect. 2 tries left.');
+    expect(await attempt(wrongFor(code))).toBe('The one-time code is incorrect. 1 try left.');
+    expect(await attempt(wrongFor(code))).toBe('Too many wrong codes: try again in 15 minutes.');
+    code = await send();
+    expect(await attempt(code)).toMatch(/^Too many wrong codes: try again in 15 minutes\.$/);
+    clock += 15 * 60_000;
+    expect(await attempt(wrongFor(code))).toBe('The one-time code is incorrect. 4 tries left.');
+    const done = await post(path, { receiver_name: 'R', otp: code, cod_collected: 1499, ...pune });
+    expect(done.json).toMatchObject({ status: 'delivered', otp_verified: true });
   });
 
   it('closes a partial delivery and keeps the rest on the van as the next attempt', async () => {
