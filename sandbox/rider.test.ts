@@ -3,9 +3,10 @@ import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { MEDIA_RULES } from './attachments';
+import { MEDIA_RULES, TASK_UPLOAD_LIMITS } from './attachments';
 import { OTP_RESEND_MS, OTP_TTL_MS, readPolicy } from './pod';
 import { SEED_IDS, SEED_LABELS, type SeedUser } from './seed';
+import { sandboxContext } from './server';
 import { call, field, fileBytes, signIn, startSandbox, type RunningSandbox } from './testing';
 
 let clock = Date.now();
@@ -803,6 +804,18 @@ describe('uploading proofs', () => {
       413,
     ],
     [
+      'a field no upload has',
+      {
+        fields: {
+          type: 'delivery_proof',
+          attachable_type: 'delivery_task',
+          attachable_id: String(I.riderDelivery),
+          caption: 'x',
+        },
+      },
+      400,
+    ],
+    [
       'fields after the file',
       {
         fields: {},
@@ -843,6 +856,29 @@ describe('uploading proofs', () => {
     expect(res.status).toBe(400);
     expect((await stored()).attachments).toEqual([]);
     expect(readdirSync((await stored()).folder)).toEqual(before);
+  });
+
+  it('takes at most 20 files and 200 MB per task', async () => {
+    const photo = () => upload({ bytes: fileBytes('image/jpeg', 3_000) });
+    for (let i = 0; i < TASK_UPLOAD_LIMITS.files; i++) expect((await photo()).status).toBe(201);
+    const full = await photo();
+    expect(full.status).toBe(413);
+    expect(field(full.json, 'message')).toBe(
+      'DT-PNQ-5001 already holds 20 files or 200 MB of proof: no more can be added.',
+    );
+    expect((await upload({ taskId: I.riderDeliveryCod })).status).toBe(201);
+
+    // Nearly full in bytes: the next file would pass the limit, so it is refused on the way in.
+    const { db } = sandboxContext(sb.app);
+    db.prepare(
+      `UPDATE attachments SET size_bytes = ? WHERE id = (SELECT max(id) FROM attachments WHERE attachable_id = ?)`,
+    ).run(TASK_UPLOAD_LIMITS.bytes - 1_000, I.riderDeliveryCod);
+    expect(
+      (await upload({ taskId: I.riderDeliveryCod, bytes: fileBytes('image/jpeg', 3_000) })).status,
+    ).toBe(413);
+    expect(
+      (await upload({ taskId: I.riderDeliveryCod, bytes: fileBytes('image/jpeg', 500) })).status,
+    ).toBe(201);
   });
 
   it('refuses a body that is not multipart', async () => {
