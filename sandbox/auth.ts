@@ -215,8 +215,9 @@ export function registerAuth(app: FastifyInstance, ctx: SandboxContext): void {
   const roomToHash = () => guard.hashing.admit(guard.limits.busyHoldMs);
   app.post('/auth/login', { onRequest: roomToHash }, async (request) => {
     const body = bodyObject(request.body);
-    const identifier = reqTextMax(body, 'identifier', MAX_IDENTIFIER);
-    const password = reqTextMax(body, 'password', MAX_PASSWORD);
+    // Pasted identifiers may carry a tab or line break around them: trimmed when looked up.
+    const identifier = reqTextMax(body, 'identifier', MAX_IDENTIFIER, 'lines');
+    const password = reqTextMax(body, 'password', MAX_PASSWORD, 'any');
     const device = readDevice(body);
     const user = findUserByIdentifier(ctx.db, identifier);
     const key = identifierKey(user, identifier);
@@ -235,7 +236,7 @@ export function registerAuth(app: FastifyInstance, ctx: SandboxContext): void {
   // Known and unknown identifiers get the same answers, limits included: nothing tells them apart.
   app.post('/auth/otp/request', async (request) => {
     const body = bodyObject(request.body);
-    const identifier = reqTextMax(body, 'identifier', MAX_IDENTIFIER);
+    const identifier = reqTextMax(body, 'identifier', MAX_IDENTIFIER, 'lines');
     if (identifier.trim() === '')
       throw new HttpError(422, 'No worker is registered with that mobile, email or username.');
     const user = findUserByIdentifier(ctx.db, identifier);
@@ -279,7 +280,7 @@ export function registerAuth(app: FastifyInstance, ctx: SandboxContext): void {
 
   app.post('/auth/otp/verify', async (request) => {
     const body = bodyObject(request.body);
-    const identifier = reqTextMax(body, 'identifier', MAX_IDENTIFIER);
+    const identifier = reqTextMax(body, 'identifier', MAX_IDENTIFIER, 'lines');
     const code = reqTextMax(body, 'code', MAX_IDENTIFIER).trim();
     const device = readDevice(body);
     const user = findUserByIdentifier(ctx.db, identifier);

@@ -260,7 +260,7 @@ function shipmentsJson(db: Database.Database, userId: number): JsonObject[] {
 
 /** A reason of 1 to 500 characters, trimmed. */
 function readReason(body: unknown): string {
-  const reason = reqText(bodyObject(body), 'reason').trim();
+  const reason = reqText(bodyObject(body), 'reason', 'lines').trim();
   if (reason === '') throw new HttpError(422, 'Say what happened.');
   if (reason.length > 500) throw new HttpError(422, 'Keep the reason under 500 characters.');
   return reason;
