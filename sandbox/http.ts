@@ -57,10 +57,8 @@ type TextKind = 'line' | 'lines' | 'any';
 
 // Control characters, the bidirectional embeddings, overrides and isolates that make a text
 // read otherwise than it is stored, and UTF-16 halves without their partner (invalid UTF-8).
-const UNSAFE_IN_LINE =
-  /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
-const UNSAFE_IN_LINES =
-  /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+const UNSAFE_IN_LINE = /[\p{Cc}\u202a-\u202e\u2066-\u2069\ud800-\udfff]/u;
+const UNSAFE_IN_LINES = /(?![\t\n\r])[\p{Cc}\u202a-\u202e\u2066-\u2069\ud800-\udfff]/u;
 
 function checkedText(v: string, key: string, kind: TextKind): string {
   const unsafe = kind === 'line' ? UNSAFE_IN_LINE : kind === 'lines' ? UNSAFE_IN_LINES : null;

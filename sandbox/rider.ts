@@ -584,11 +584,18 @@ export function registerRider(app: FastifyInstance, ctx: SandboxContext): void {
   });
 
   app.get('/vendors', async (request) => {
-    requireUser(ctx, request);
+    const who = requireUser(ctx, request);
     const vendors = db
       .prepare<[], VendorRow>('SELECT * FROM vendors ORDER BY company_name, id')
       .all();
-    return { vendors: vendors.map(vendorJson) };
+    // Whom to ask for at the gate is for those who go there: riders with pickup rights.
+    const contacts = who.permissions.has('scan.pickup');
+    return {
+      vendors: vendors.map((v) => {
+        const { contact_person, phone, ...place } = vendorJson(v);
+        return contacts ? { ...place, contact_person, phone } : place;
+      }),
+    };
   });
 
   app.get('/my/shipments', async (request) => {

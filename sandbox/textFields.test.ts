@@ -27,7 +27,7 @@ async function as(user: SeedUser, path: string, body: unknown) {
 const scan = (extra: Record<string, unknown>) => ({
   client_uuid: randomUUID(),
   raw_value: L.outForDelivery,
-  action: 'exception_hold',
+  action: 'hold',
   scanned_at: new Date().toISOString(),
   ...extra,
 });
