@@ -78,7 +78,7 @@ export async function buildServer(options: SandboxOptions): Promise<FastifyInsta
     log,
     now,
     lastOtp: options.mode === 'test' ? new Map() : null,
-    guard: new SignInGuard({ ...DEFAULT_LIMITS, ...options.limits }),
+    guard: new SignInGuard(db, { ...DEFAULT_LIMITS, ...options.limits }),
     sessions: { ...DEFAULT_SESSION_LIFETIME, ...options.sessions },
   };
 
