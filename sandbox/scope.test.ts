@@ -2,10 +2,11 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { sandboxContext } from './server';
 import { SEED_LABELS as L, type SeedUser } from './seed';
-import { call, field, signIn, startSandbox, type RunningSandbox } from './testing';
+import { call, field, startSandbox, workerCalls, type RunningSandbox } from './testing';
 
 let sb: RunningSandbox;
-const tokens = new Map<SeedUser, string>();
+const workers = workerCalls(() => sb);
+const as = workers.as;
 
 beforeAll(async () => {
   sb = await startSandbox();
@@ -13,17 +14,8 @@ beforeAll(async () => {
 afterAll(() => sb.close());
 beforeEach(async () => {
   await call(sb, 'POST', '/__test/reset');
-  tokens.clear();
+  workers.forget();
 });
-
-async function as(user: SeedUser, method: string, path: string, body?: unknown) {
-  let token = tokens.get(user);
-  if (token === undefined) {
-    token = await signIn(sb, user);
-    tokens.set(user, token);
-  }
-  return call(sb, method, path, { token, body });
-}
 
 const lookup = (user: SeedUser, code: string) =>
   as(user, 'POST', '/scans/lookup', { raw_value: code });

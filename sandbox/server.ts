@@ -32,7 +32,7 @@ export interface SandboxOptions {
   timeouts?: Partial<ConnectionTimeouts>;
 }
 
-export interface ConnectionTimeouts {
+interface ConnectionTimeouts {
   /** Until a request's headers are in. */
   headersMs: number;
   /** Until the whole request, body included, is in: a 64 MB video over a slow link fits. */
@@ -43,7 +43,7 @@ export interface ConnectionTimeouts {
   keepAliveMs: number;
 }
 
-export const DEFAULT_TIMEOUTS: ConnectionTimeouts = {
+const DEFAULT_TIMEOUTS: ConnectionTimeouts = {
   headersMs: 15_000,
   requestMs: 15 * 60_000,
   idleMs: 60_000,

@@ -1,10 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SEED_IDS as I, SEED_LABELS as L, type SeedUser } from './seed';
-import { call, field, signIn, startSandbox, type RunningSandbox } from './testing';
+import { call, field, startSandbox, workerCalls, type RunningSandbox } from './testing';
 
 let sb: RunningSandbox;
-const tokens = new Map<SeedUser, string>();
+const workers = workerCalls(() => sb);
+const as = (user: SeedUser, path: string, body: unknown) => workers.as(user, 'POST', path, body);
 
 beforeAll(async () => {
   sb = await startSandbox();
@@ -12,17 +13,8 @@ beforeAll(async () => {
 afterAll(() => sb.close());
 beforeEach(async () => {
   await call(sb, 'POST', '/__test/reset');
-  tokens.clear();
+  workers.forget();
 });
-
-async function as(user: SeedUser, path: string, body: unknown) {
-  let token = tokens.get(user);
-  if (token === undefined) {
-    token = await signIn(sb, user);
-    tokens.set(user, token);
-  }
-  return call(sb, 'POST', path, { token, body });
-}
 
 const scan = (extra: Record<string, unknown>) => ({
   client_uuid: randomUUID(),
