@@ -1,5 +1,6 @@
 // Who may move what: a scan that would change a parcel or a bag is judged against the
 // worker's own warehouse, route and tasks. Each check answers why not, or null when it may.
+// What is the worker's business at all (`inScope`) also decides what reads tell them.
 import type Database from 'better-sqlite3';
 import type { Principal } from './auth';
 import type { Target } from './entities';
