@@ -36,7 +36,13 @@ const authRepositoryProvider = lazy(
       api: apiClientProvider(),
       device: deviceServiceProvider(),
       store: webPlatform().secureStore,
-      clearQueue: async () => (await scanPipeline()).scanRepositoryProvider().clear(),
+      clearQueue: async () => {
+        await (await scanPipeline()).scanRepositoryProvider().clear();
+        // Read before the sign-out completes: the worker is still the signed-in one here.
+        const worker = authControllerProvider().state.user?.id;
+        if (worker !== undefined)
+          await (await import('./outboxProviders')).outboxProvider().removeWorker(worker);
+      },
     }),
 );
 

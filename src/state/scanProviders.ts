@@ -21,7 +21,7 @@ export const locationServiceProvider = lazy(
 );
 
 /** The app's one queue, on OPFS through the database worker; only the scan repository holds it. */
-const localDbProvider = lazy(() => new LocalDb({ opener: openDatabase }));
+export const localDbProvider = lazy(() => new LocalDb({ opener: openDatabase }));
 
 export const scanRepositoryProvider = lazy(
   () =>
@@ -34,6 +34,9 @@ export const scanRepositoryProvider = lazy(
     }),
 );
 
+/** Loaded with the first pass, after the first screen: the outbox brings the task layer. */
+const outboxModule = () => import('./outboxProviders');
+
 let madeSyncController: SyncController | null = null;
 
 export const syncControllerProvider = lazy(() => {
@@ -42,6 +45,10 @@ export const syncControllerProvider = lazy(() => {
     scans: scanRepositoryProvider(),
     connectivity: webPlatform().connectivity,
     isSignedIn: () => auth.state.user !== null,
+    outbox: {
+      pendingCount: async () => (await outboxModule()).outboxProvider().pendingCount(),
+      send: async () => (await outboxModule()).outboxProvider().send(),
+    },
   });
   followHistory(controller);
   madeSyncController = controller;

@@ -4,6 +4,7 @@ import type { DatabaseOpener } from './connection';
 import { legacyFile, legacyRows } from './legacyFiles.fixture';
 import { CREATE_INDEX, CREATE_TABLE, DATABASE_NAME, LocalDb } from './LocalDb';
 import { memoryOpener } from './memoryDatabase';
+import { CREATE_OUTBOX, CREATE_OUTBOX_INDEX } from './outboxTable';
 
 const T0 = Date.parse('2026-01-31T09:15:00.000Z');
 let clock = T0;
@@ -41,7 +42,7 @@ beforeEach(() => {
 });
 
 describe('LocalDb on a fresh install', () => {
-  it('creates the table with its comments, then the index, at version 3, and starts empty', async () => {
+  it('creates the table with its comments, then the index and the outbox, at version 4, and starts empty', async () => {
     expect(await queue.pendingCount()).toBe(0);
     expect(await queue.history()).toEqual([]);
     expect(
@@ -51,6 +52,8 @@ describe('LocalDb on a fresh install', () => {
     ).toEqual([
       { type: 'table', name: 'scan_queue', sql: CREATE_TABLE },
       { type: 'index', name: 'idx_scan_queue_state', sql: CREATE_INDEX },
+      { type: 'table', name: 'outbox', sql: CREATE_OUTBOX },
+      { type: 'index', name: 'idx_outbox_worker', sql: CREATE_OUTBOX_INDEX },
     ]);
     expect(CREATE_TABLE).toContain(
       "  -- How the worker identified the parcel: null for a camera read,\n  -- 'picked_from_list' when they tapped it on a checklist.\n  entry_method TEXT,",
@@ -59,7 +62,7 @@ describe('LocalDb on a fresh install', () => {
     expect(CREATE_TABLE).toContain(
       '  -- What the server said, once it has said anything.\n  result TEXT,',
     );
-    expect(await rawQuery('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+    expect(await rawQuery('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
     expect((await rawQuery('PRAGMA table_info(scan_queue)')).map((c) => c['name'])).toEqual(
       Object.keys(scan(0).toDb()),
     );
@@ -255,7 +258,7 @@ describe('LocalDb upgrading an older file', () => {
     [1, null],
     [2, 'dev-legacy'],
   ] as const)(
-    'brings a version-%i file to version 3, keeping its rows',
+    'brings a version-%i file to version 4, keeping its rows',
     async (version, deviceUuid) => {
       const opener = memoryOpener({ [DATABASE_NAME]: await legacyFile(version) });
       openQueue(opener);
@@ -265,7 +268,10 @@ describe('LocalDb upgrading an older file', () => {
         version === 1 ? ['device_uuid', 'entry_method'] : ['created_at', 'entry_method'],
       );
       expect([...columns].sort()).toEqual(Object.keys(scan(0).toDb()).sort());
-      expect(await rawQuery('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+      expect(await rawQuery('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
+      expect(await rawQuery("SELECT sql FROM sqlite_master WHERE name = 'outbox'")).toEqual([
+        { sql: CREATE_OUTBOX },
+      ]);
 
       const [older, newer] = legacyRows;
       const history = await queue.history();

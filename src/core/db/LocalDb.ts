@@ -2,10 +2,11 @@
 // hands it to its owners; a test makes its own over SQLite in memory or its own worker.
 import { QueuedScan, SyncState, utcText } from '../../models/queuedScan';
 import type { DatabaseOpener, OpenOptions } from './connection';
+import { CREATE_OUTBOX, CREATE_OUTBOX_INDEX } from './outboxTable';
 import type { SqlDatabase } from './sql';
 
 export const DATABASE_NAME = 'logistics.db';
-const SCHEMA_VERSION = 3;
+const SCHEMA_VERSION = 4;
 const TABLE = 'scan_queue';
 const PAGE = 200;
 const DUPLICATE_WINDOW_MS = 2000;
@@ -49,10 +50,16 @@ export const schema: OpenOptions = {
   async onCreate(db) {
     await db.execute(CREATE_TABLE);
     await db.execute(CREATE_INDEX);
+    await db.execute(CREATE_OUTBOX);
+    await db.execute(CREATE_OUTBOX_INDEX);
   },
   async onUpgrade(db, oldVersion) {
     if (oldVersion < 2) await db.execute('ALTER TABLE scan_queue ADD COLUMN device_uuid TEXT');
     if (oldVersion < 3) await db.execute('ALTER TABLE scan_queue ADD COLUMN entry_method TEXT');
+    if (oldVersion < 4) {
+      await db.execute(CREATE_OUTBOX);
+      await db.execute(CREATE_OUTBOX_INDEX);
+    }
   },
 };
 

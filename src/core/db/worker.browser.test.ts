@@ -150,7 +150,7 @@ describe('the database worker on OPFS', () => {
       await w.importFile(DATABASE_NAME, await legacyFile(version));
       useWorker(w);
       const db = await queue.instance();
-      expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+      expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
       const columns = (await db.rawQuery('PRAGMA table_info(scan_queue)')).map((c) => c['name']);
       expect(columns.slice(-2)).toEqual(
         version === 1 ? ['device_uuid', 'entry_method'] : ['created_at', 'entry_method'],

@@ -5,6 +5,7 @@ import { useQuery, useQueryClient, type UseQueryResult } from '@tanstack/react-q
 import { useEffect, useMemo, type ReactNode } from 'react';
 import { ApiException } from '../../core/api/ApiException';
 import { colors } from '../../core/theme/colors';
+import { confirmDialog } from '../../core/ui/dialog';
 import { AppBar } from '../../core/ui/AppBar';
 import { Icon } from '../../core/ui/Icon';
 import { useNavigator, type Route } from '../../core/ui/navigation';
@@ -22,7 +23,10 @@ import {
   pickupTasksProvider,
   taskRepositoryFor,
 } from '../../state/taskSources';
-import { useCurrentUser, useScreenServices } from '../../app/services';
+import { useCurrentUser, useOutboxEntries, useScreenServices } from '../../app/services';
+import type { OutboxRow } from '../../data/Outbox';
+import { NeedsYouCard } from './outboxNotes';
+import { entryFor } from './outboxText';
 import {
   AssignmentCard,
   EmptySection,
@@ -76,6 +80,7 @@ export function DeliveryHome() {
   const day = useQuery(myDayProvider(repo));
   const pickups = useQuery(pickupTasksProvider(repo));
   const deliveries = useQuery(deliveryTasksProvider(repo));
+  const outboxEntries = useOutboxEntries();
 
   const freshness = useMemo(() => appFreshness(queryClient), [queryClient]);
   const openers = useMemo(
@@ -126,6 +131,30 @@ export function DeliveryHome() {
       return (route: Route<unknown>) => <ScannerScreen action={action} route={route} />;
     });
 
+  // A refused entry opens its task, where the rider puts it right.
+  const openRefused = (entry: OutboxRow) => {
+    const list = entry.kind.startsWith('pickup') ? pickups.data : deliveries.data;
+    const task = list?.find((t) => t.id === entry.taskId);
+    if (task !== undefined) {
+      void openers.openTask(task);
+      return;
+    }
+    void confirmDialog({
+      title: entry.taskCode,
+      message: `${entry.message ?? ''}\n\nThis task is no longer on your list. Remove what was saved for it from this phone?`,
+      cancelLabel: 'Keep',
+      confirmLabel: 'Remove',
+      destructive: true,
+      navigator,
+    }).then((yes) => {
+      if (yes)
+        void services
+          .outbox?.()
+          .remove(entry)
+          .catch(() => undefined);
+    });
+  };
+
   const dayValue = day.data;
   let headline: ReactNode;
   if (dayValue === undefined) headline = placeholder(day);
@@ -148,6 +177,7 @@ export function DeliveryHome() {
             <TaskCard
               key={`${task.kind}-${task.id}`}
               task={task}
+              waiting={entryFor(outboxEntries, kind === 'pickups' ? 'pickup' : 'delivery', task.id)}
               onOpen={(t) => void openers.openTask(t)}
             />
           ))}
@@ -180,6 +210,10 @@ export function DeliveryHome() {
       <ion-content>
         <PullToRefresh onRefresh={pullToRefresh} />
         <div className="rider-list">
+          <NeedsYouCard
+            entries={outboxEntries.filter((e) => e.state === 'refused')}
+            onOpen={openRefused}
+          />
           {[day, pickups, deliveries].some(showsLastLoaded) && <StaleBanner />}
           {headline}
           {dayValue !== undefined && <StatsRow day={dayValue} />}

@@ -29,7 +29,12 @@ import {
   podCaptureProvider,
   taskRepositoryFor,
 } from '../../state/taskSources';
-import { useScreenServices } from '../../app/services';
+import { useOutboxEntries, useScreenServices } from '../../app/services';
+import type { OutboxRow } from '../../data/Outbox';
+import { loadedBeforeStart } from '../../state/offlineCopy';
+import { keepIfUnanswered, TaskOutboxNote } from './outboxNotes';
+import { entryFor, waitingText } from './outboxText';
+import { fromTaskList, useReloadOnReconnect } from './taskFromList';
 import { showItemActionSheet, type ItemAction } from '../scanner/pickSheets';
 import { showScanResultSheet } from '../scanner/ScanResultSheet';
 import {
@@ -44,7 +49,7 @@ import {
 } from './deliveryRules';
 import { PartyCard } from './PartyCard';
 import { showPodSheet, type PodSheetDeps } from './PodSheet';
-import { tint } from './riderHomeParts';
+import { StaleBanner, tint } from './riderHomeParts';
 import './DeliveryTaskScreen.css';
 
 defineIonButton();
@@ -90,8 +95,13 @@ export function DeliveryTaskScreen({ taskId, route: given, pod }: DeliveryTaskSc
   const isShown = useMounted();
   const repo = taskRepositoryFor(services.tasks);
   const source = deliveryTaskProvider(taskId, repo);
-  const query = useQuery(source);
+  // Without signal the task opens from the day's list, and reloads once it can.
+  const query = useQuery({
+    ...source,
+    ...fromTaskList(queryClient, deliveryTasksProvider(repo).queryKey, taskId),
+  });
   const task = query.data;
+  const entry = entryFor(useOutboxEntries(), 'delivery', taskId);
   const [distance, setDistance] = useState<number | null>(null);
   const [busy, setBusy] = useState(false);
   // A second tap while the first one's sheet or screen opens must not open another.
@@ -113,6 +123,12 @@ export function DeliveryTaskScreen({ taskId, route: given, pod }: DeliveryTaskSc
   };
 
   const close = () => route?.close();
+
+  const reloadTask = useMemo(
+    () => () => void refreshAfterWrite(freshness, deliveryTaskProvider(taskId, repo)),
+    [freshness, taskId, repo],
+  );
+  useReloadOnReconnect(services.sync, reloadTask);
 
   useEffect(() => {
     const key = deliveryTaskProvider(taskId, repo);
@@ -195,19 +211,47 @@ export function DeliveryTaskScreen({ taskId, route: given, pod }: DeliveryTaskSc
     }
   }
 
-  function completed(): void {
+  // The refused entry this completion or failure replaces, dealt with now.
+  const settle = (earlier: OutboxRow | null) => {
+    if (earlier !== null)
+      void services
+        .outbox?.()
+        .remove(earlier)
+        .catch(() => undefined);
+  };
+
+  function completed(earlier: OutboxRow | null): void {
+    settle(earlier);
     markChangedOnExit();
     if (!isShown()) return;
     void showSnackBar('Delivery completed.', { color: colors.green, durationMs: 4_000 });
     close();
   }
 
+  function queued(earlier: OutboxRow | null, text: string): void {
+    settle(earlier);
+    void services
+      .sync()
+      .refreshPending()
+      .catch(() => undefined);
+    if (!isShown()) return;
+    void showSnackBar(text, { color: colors.amber, durationMs: 4_000 });
+    close();
+  }
+
   async function completeDelivery(current: WorkTask): Promise<void> {
     if (opening.current) return;
     opening.current = true;
+    const earlier = entry?.state === 'refused' ? entry : null;
     try {
-      const done = await showPodSheet(current, { ...podDeps, onCompletedAfterClose: completed });
-      if (done === true) completed();
+      const done = await showPodSheet(current, {
+        ...podDeps,
+        ...(services.outbox === undefined ? {} : { outbox: services.outbox }),
+        ...(earlier === null ? {} : { restore: earlier }),
+        onCompletedAfterClose: () => completed(earlier),
+      });
+      if (done === 'completed') completed(earlier);
+      else if (done === 'queued') queued(earlier, 'Delivered — waiting to send');
     } finally {
       opening.current = false;
     }
@@ -216,12 +260,20 @@ export function DeliveryTaskScreen({ taskId, route: given, pod }: DeliveryTaskSc
   async function fail(reason: 'failed' | 'customer_unavailable'): Promise<void> {
     if (busy) return;
     setBusy(true);
+    const earlier = entry?.state === 'refused' ? entry : null;
     try {
       await repo().failDelivery(taskId, reason);
+      settle(earlier);
       markChangedOnExit();
       if (isShown()) close();
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
+      const body = { reason };
+      const input = { kind: 'delivery_fail', taskId, taskCode: task?.code ?? '', body } as const;
+      if (task !== undefined && (await keepIfUnanswered(e, services.outbox, input))) {
+        queued(earlier, waitingText(input));
+        return;
+      }
       if (isShown()) void showSnackBar(e.message);
     } finally {
       if (isShown()) setBusy(false);
@@ -276,7 +328,19 @@ export function DeliveryTaskScreen({ taskId, route: given, pod }: DeliveryTaskSc
         <CentredProgress />
       );
   } else {
-    body = <TaskBody task={task} onItem={(item) => void actOnItem(task, item)} />;
+    body = (
+      <>
+        {(query.isError ||
+          query.failureReason !== null ||
+          loadedBeforeStart(query.dataUpdatedAt)) && (
+          <div className="delivery-stale">
+            <StaleBanner />
+          </div>
+        )}
+        {entry !== null && <TaskOutboxNote entry={entry} />}
+        <TaskBody task={task} onItem={(item) => void actOnItem(task, item)} />
+      </>
+    );
   }
 
   return (
@@ -286,7 +350,7 @@ export function DeliveryTaskScreen({ taskId, route: given, pod }: DeliveryTaskSc
         {task !== undefined && <PullToRefresh onRefresh={pullToRefresh} />}
         {body}
       </ion-content>
-      {task !== undefined && !task.isComplete && (
+      {task !== undefined && !task.isComplete && entry?.state !== 'pending' && (
         <BottomBar
           task={task}
           distance={distance}

@@ -1,6 +1,6 @@
 // The proof-of-delivery sheet: collects what the task's policy asks for, uploads the media one
 // after another with their progress in view, and asks the server to complete the delivery.
-// Completing needs the server at that moment; nothing here is queued for later.
+// A completion that gets no answer is kept in the outbox, proofs and all, and sent later.
 import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
 import { useEffect, useRef, useState } from 'react';
 import { ApiException } from '../../core/api/ApiException';
@@ -17,6 +17,7 @@ import { dismissSnackBars, showSnackBar, showToast } from '../../core/ui/snackBa
 import { TextField } from '../../core/ui/TextField';
 import { useMounted } from '../../core/ui/useMounted';
 import { Progress } from '../../core/ui/widgets';
+import type { Outbox, OutboxMedia, OutboxRow } from '../../data/Outbox';
 import type { PodMediaType, TaskRepository } from '../../data/TaskRepository';
 import { PodSubmission, Proof } from '../../models/pod';
 import type { WorkTask } from '../../models/task';
@@ -56,12 +57,21 @@ export interface PodSheetDeps {
   readonly navigator?: Navigator;
   /** The rider closed the sheet while it was completing, and the server then completed it. */
   readonly onCompletedAfterClose?: () => void;
+  /** Where a completion without an answer waits for signal; without it, the rider retries. */
+  readonly outbox?: () => Pick<Outbox, 'add'>;
+  /** A refused entry: the sheet opens with what was sent, for the rider to put right. */
+  readonly restore?: OutboxRow;
 }
 
-/** true when the delivery was completed; undefined when the rider closed the sheet. */
-export function showPodSheet(task: WorkTask, deps: PodSheetDeps): Promise<true | undefined> {
-  return showSheet<true>(
-    (close) => <PodSheet task={task} deps={deps} onDone={() => close(true)} />,
+/** The result of the sheet: completed, kept to send later, or closed (undefined). */
+export type PodSheetResult = 'completed' | 'queued';
+
+export function showPodSheet(
+  task: WorkTask,
+  deps: PodSheetDeps,
+): Promise<PodSheetResult | undefined> {
+  return showSheet<PodSheetResult>(
+    (close) => <PodSheet task={task} deps={deps} onDone={(result) => close(result)} />,
     {
       breakpoints: [0, 1],
       initialBreakpoint: 1,
@@ -97,27 +107,48 @@ const unexpectedText = 'The proofs could not be prepared on this phone. Try agai
 interface PodSheetProps {
   readonly task: WorkTask;
   readonly deps: PodSheetDeps;
-  readonly onDone: () => void;
+  readonly onDone: (result: PodSheetResult) => void;
+}
+
+/** What a refused entry held, to fill the sheet in again. */
+function restored(entry: OutboxRow | undefined) {
+  const body = entry?.body ?? {};
+  const media = (type: OutboxMedia['type']) => entry?.media.find((m) => m.type === type) ?? null;
+  const video = media('delivery_video');
+  return {
+    receiverName: typeof body['receiver_name'] === 'string' ? body['receiver_name'] : null,
+    otp: typeof body['otp'] === 'string' ? body['otp'] : '',
+    cash: typeof body['cod_collected'] === 'number' ? String(body['cod_collected']) : null,
+    photo: media('delivery_proof')?.path ?? null,
+    video: video === null ? null : { path: video.path, seconds: video.durationSeconds ?? 0 },
+    strokes: media('signature')?.strokes ?? null,
+  };
 }
 
 function PodSheet({ task, deps, onDone }: PodSheetProps) {
   const policy = task.pod;
   const isShown = useMounted();
   const now = deps.now ?? Date.now;
-  const [receiverName, setReceiverName] = useState(task.customer?.name ?? '');
-  const [otp, setOtp] = useState('');
-  const [cash, setCash] = useState(() => initialCash(task));
-  const [photoFile, setPhotoFile] = useState<string | null>(null);
-  const [video, setVideo] = useState<{ path: string; seconds: number } | null>(null);
+  const [earlier] = useState(() => restored(deps.restore));
+  const [receiverName, setReceiverName] = useState(
+    earlier.receiverName ?? task.customer?.name ?? '',
+  );
+  const [otp, setOtp] = useState(earlier.otp);
+  const [cash, setCash] = useState(() => earlier.cash ?? initialCash(task));
+  const [photoFile, setPhotoFile] = useState<string | null>(earlier.photo);
+  const [video, setVideo] = useState<{ path: string; seconds: number } | null>(earlier.video);
   const [videoError, setVideoError] = useState<string | null>(null);
-  const [hasSignature, setHasSignature] = useState(false);
+  const [hasSignature, setHasSignature] = useState(earlier.strokes !== null);
   const [submitting, setSubmitting] = useState(false);
   const [stage, setStage] = useState<Stage | null>(null);
-  const [otpSent, setOtpSent] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  // A refused entry's code was sent while online: the customer holds it.
+  const [otpSent, setOtpSent] = useState(deps.restore !== undefined && earlier.otp !== '');
+  const [error, setError] = useState<string | null>(deps.restore?.message ?? null);
   const [debugCode, setDebugCode] = useState<string | null>(null);
-  const [missing, setMissing] = useState<ReadonlySet<Proof>>(new Set());
-  const [signature] = useState(() => new SignatureControl());
+  const [missing, setMissing] = useState<ReadonlySet<Proof>>(
+    () => new Set(proofsFrom(deps.restore?.missing ?? [])),
+  );
+  const [signature] = useState(() => new SignatureControl(earlier.strokes));
   const inset = useKeyboardInset();
   const otpField = useRef<HTMLIonInputElement>(null);
   const otpMarked = missing.has(Proof.otp);
@@ -132,8 +163,8 @@ function PodSheet({ task, deps, onDone }: PodSheetProps) {
   const kept = useRef(new Set<string>());
   const busy = useRef(false);
   // The files a retake replaces, read in callbacks that outlive the render they began in.
-  const photoRef = useRef<string | null>(null);
-  const videoRef = useRef<string | null>(null);
+  const photoRef = useRef<string | null>(earlier.photo);
+  const videoRef = useRef<string | null>(earlier.video?.path ?? null);
   useEffect(() => {
     const files = kept.current;
     return () => {
@@ -265,8 +296,18 @@ function PodSheet({ task, deps, onDone }: PodSheetProps) {
     setSubmitting(true);
     setError(null);
     setMissing(new Set());
+    const submission = new PodSubmission({
+      receiverName,
+      otp,
+      codCollected: cashCollected(cash),
+      latitude: null,
+      longitude: null,
+      partial: undone >= 1,
+    });
+    const uploads: Upload[] = [];
+    let uploaded = 0;
+    let asked = false;
     try {
-      const uploads: Upload[] = [];
       if (photoFile !== null)
         uploads.push({ what: 'photo', path: photoFile, type: 'delivery_proof' });
       if (video !== null)
@@ -291,19 +332,11 @@ function PodSheet({ task, deps, onDone }: PodSheetProps) {
             if (isShown()) setStage({ ...base, progress });
           },
         });
+        uploaded = index + 1;
       }
       setStage({ kind: 'complete' });
-      const result = await deps.repo().completeDelivery(
-        task.id,
-        new PodSubmission({
-          receiverName,
-          otp,
-          codCollected: cashCollected(cash),
-          latitude: null,
-          longitude: null,
-          partial: undone >= 1,
-        }),
-      );
+      asked = true;
+      const result = await deps.repo().completeDelivery(task.id, submission);
       // Delivered: the proofs are on the server and no longer the phone's to keep.
       void deleteCaptures(deps.files(), kept.current);
       kept.current.clear();
@@ -321,8 +354,39 @@ function PodSheet({ task, deps, onDone }: PodSheetProps) {
           position: 'top',
           color: warningBackground,
         });
-      onDone();
+      onDone('completed');
     } catch (e) {
+      if (e instanceof ApiException && e.statusCode === null && deps.outbox !== undefined) {
+        const strokes = signature.strokes();
+        const media = uploads.map((u, i): OutboxMedia => ({
+          path: u.path,
+          type: u.type,
+          ...(u.durationSeconds === undefined ? {} : { durationSeconds: u.durationSeconds }),
+          ...(i < uploaded ? { uploaded: true } : {}),
+          ...(u.type === 'signature' ? { strokes } : {}),
+        }));
+        const queued = await deps
+          .outbox()
+          .add({
+            kind: 'delivery_complete',
+            taskId: task.id,
+            taskCode: task.code,
+            body: submission.toApi(),
+            media,
+            tried: asked,
+          })
+          .then(
+            () => true,
+            () => false,
+          );
+        if (queued) {
+          // The entry holds its own copies now; what the sheet kept is no longer needed.
+          void deleteCaptures(deps.files(), kept.current);
+          kept.current.clear();
+          if (isShown()) onDone('queued');
+          return;
+        }
+      }
       if (!isShown()) return;
       setSubmitting(false);
       setStage(null);

@@ -10,8 +10,14 @@ import type { IconName } from '../../core/ui/icons';
 import { useNavigator } from '../../core/ui/navigation';
 import { useMounted } from '../../core/ui/useMounted';
 import { Progress } from '../../core/ui/widgets';
-import { useCurrentUser, useScreenServices, useSyncSelector } from '../../app/services';
-import { initialOf, scanPermissions } from './account';
+import { outboxCounts } from '../../data/Outbox';
+import {
+  useCurrentUser,
+  useOutboxEntries,
+  useScreenServices,
+  useSyncSelector,
+} from '../../app/services';
+import { initialOf, scanPermissions, unsent } from './account';
 import { confirmLogout } from './confirmLogout';
 import { ScanningCard } from './ScanningCard';
 import './SettingsScreen.css';
@@ -27,6 +33,7 @@ export function SettingsScreen() {
   const pending = useSyncSelector((s) => s.pending);
   const isSyncing = useSyncSelector((s) => s.isSyncing);
   const isOnline = useSyncSelector((s) => s.isOnline);
+  const jobs = outboxCounts(useOutboxEntries());
   const [signingOut, setSigningOut] = useState(false);
 
   if (user === null) return <div className="ion-page" />;
@@ -34,7 +41,7 @@ export function SettingsScreen() {
   const signOut = async () => {
     setSigningOut(true);
     try {
-      await confirmLogout(pending, { logout: () => services.auth().logout(), navigator });
+      await confirmLogout(pending, { logout: () => services.auth().logout(), navigator }, jobs);
     } finally {
       if (mounted()) setSigningOut(false);
     }
@@ -57,7 +64,7 @@ export function SettingsScreen() {
           </ion-card>
 
           <ion-card>
-            {pending < 1 ? (
+            {pending + jobs.deliveries + jobs.pickups < 1 ? (
               <Row
                 icon="cloud_done"
                 iconColor={colors.green}
@@ -69,7 +76,7 @@ export function SettingsScreen() {
                 icon="cloud_upload"
                 iconColor={colors.amber}
                 title="Unsynced scans"
-                text={`${pending} scan(s) still on this phone`}
+                text={`${unsent(pending, jobs)} still on this phone`}
                 end={
                   <ion-button
                     size="small"
