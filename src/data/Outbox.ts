@@ -153,6 +153,16 @@ export class Outbox {
     await this.refresh();
   }
 
+  /** Other workers' entries still to send, by worker, oldest worker first. */
+  async heldForOthers(): Promise<{ readonly workerId: number; readonly entries: OutboxRow[] }[]> {
+    const byWorker = new Map<number, OutboxRow[]>();
+    for (const e of await this.deps.table.othersThan(this.deps.workerId())) {
+      if (e.state !== 'pending') continue;
+      byWorker.set(e.workerId, [...(byWorker.get(e.workerId) ?? []), e]);
+    }
+    return [...byWorker].map(([workerId, entries]) => ({ workerId, entries }));
+  }
+
   /** Sign-out: the worker's entries and their files go; other workers' stay. */
   async removeWorker(workerId: number): Promise<void> {
     const entries = await this.deps.table.of(workerId);

@@ -11,6 +11,7 @@ import { AppMode } from '../../models/user';
 import { LocationCard } from './LocationCard';
 import { NoRole } from './NoRole';
 import { useCurrentUser } from '../../app/services';
+import { HeldNotice } from './HeldNotice';
 import { SyncBanner } from './SyncBanner';
 import './HomeShell.css';
 
@@ -104,6 +105,7 @@ export function HomeShell({ homes }: HomeShellProps) {
   return (
     <div className="ion-page home-shell">
       <SyncBanner />
+      <HeldNotice />
       <div className="home-shell-tab">
         <Suspense fallback={<CentredProgress />}>{content}</Suspense>
       </div>
