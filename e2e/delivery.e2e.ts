@@ -461,3 +461,65 @@ test('a clip shorter than the minimum is refused with its length', async ({ base
     await browser.close();
   }
 });
+
+/** Whether the secure store holds a draft, read as anything on the origin could read it. */
+function storedDraft(page: Page): Promise<{ kept: boolean; clear: boolean; iv: string }> {
+  return page.evaluate(
+    () =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open('velmora-secure-store');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('values', 'readonly');
+          const get = tx.objectStore('values').get('proof_draft');
+          get.onsuccess = () => {
+            const value: unknown = get.result;
+            open.result.close();
+            const text = JSON.stringify(value ?? null);
+            // Each write seals under a fresh IV: a new one means the last change is stored.
+            const iv: unknown = value === undefined ? null : Reflect.get(Object(value), 'iv');
+            resolve({
+              kept: value !== undefined,
+              clear: text.includes('Neighbour'),
+              iv: iv instanceof Uint8Array ? iv.join(',') : '',
+            });
+          };
+        };
+      }),
+  );
+}
+
+test('a reload in the middle of the proof sheet opens the same sheet, filled in', async ({
+  page,
+  context,
+}) => {
+  await sheetWithPhoto(page, context);
+  await expect.poll(async () => (await storedDraft(page)).kept).toBe(true);
+  const stored = async (change: () => Promise<void>) => {
+    const before = (await storedDraft(page)).iv;
+    await change();
+    await expect.poll(async () => (await storedDraft(page)).iv).not.toBe(before);
+  };
+  await stored(() => sign(page));
+  await stored(() => page.getByLabel("Receiver's name").fill('Neighbour Sunita'));
+  // Sealed: the name is nowhere in the clear.
+  expect((await storedDraft(page)).clear).toBe(false);
+
+  await page.reload();
+  await expect(page.getByText('Restored what you entered')).toBeVisible();
+  await expect(page.getByText('Proof of delivery')).toBeVisible();
+  await expect(page.getByLabel("Receiver's name")).toHaveValue('Neighbour Sunita');
+  await expect(page.getByRole('button', { name: 'Photo captured — tap to retake' })).toBeVisible();
+  await expect(page.locator('ion-modal.pod-sheet.show-modal')).toBeVisible();
+  await checkScreen(page, 'e2e-pod-restored');
+
+  await page.getByRole('button', { name: 'Complete delivery' }).click();
+  await expect(page.getByText('Delivery completed.')).toBeVisible();
+  expect((await serverTask(page, SEED_IDS.riderDelivery)).status).toBe('partial');
+  // Done: the draft is gone.
+  await expect.poll(async () => (await storedDraft(page)).kept).toBe(false);
+  const signatures = (await attachments(page)).filter(
+    (a) => a.attachable_id === SEED_IDS.riderDelivery && a.type === 'signature',
+  );
+  expect(signatures).toHaveLength(1);
+});

@@ -16,7 +16,7 @@ import type { WorkTask } from '../../models/task';
 import type { AppUser } from '../../models/user';
 import { refreshIfStale, refreshUntilFirstAnswer } from '../../state/freshness';
 import { loadedBeforeStart } from '../../state/offlineCopy';
-import { freshness as appFreshness } from '../../state/providers';
+import { draftStoreProvider, freshness as appFreshness } from '../../state/providers';
 import {
   deliveryTasksProvider,
   myDayProvider,
@@ -47,6 +47,9 @@ import './DeliveryHome.css';
 defineIonButton();
 
 const loadScanner = () => import('../scanner/ScannerScreen');
+
+/** The kept draft is looked for once in the life of the page. */
+let resumeChecked = false;
 
 /**
  * The last load of a source failed. A fetch that failed and is waiting for its retry counts
@@ -87,6 +90,19 @@ export function DeliveryHome() {
     () => riderOpeners({ navigator, freshness, repo, isShown }),
     [navigator, freshness, repo, isShown],
   );
+
+  // Once a run: a draft kept before a reload brings the worker back where they were.
+  const userId = user?.id ?? null;
+  useEffect(() => {
+    if (userId === null || resumeChecked) return;
+    resumeChecked = true;
+    void draftStoreProvider()
+      .load(userId)
+      .then((draft) => {
+        if (draft !== null && isShown()) void openers.resumeDraft(draft);
+      })
+      .catch(() => undefined);
+  }, [userId, openers, isShown]);
 
   useEffect(() => {
     // The scanner is the rider's most used screen: have its code at hand before the first tap.

@@ -29,7 +29,9 @@ import {
   podCaptureProvider,
   taskRepositoryFor,
 } from '../../state/taskSources';
-import { useOutboxEntries, useScreenServices } from '../../app/services';
+import { useCurrentUser, useOutboxEntries, useScreenServices } from '../../app/services';
+import { draftStoreProvider } from '../../state/providers';
+import type { StoredDraft } from '../../state/drafts';
 import type { OutboxRow } from '../../data/Outbox';
 import { loadedBeforeStart } from '../../state/offlineCopy';
 import { keepIfUnanswered, TaskOutboxNote } from './outboxNotes';
@@ -65,6 +67,8 @@ export interface DeliveryTaskScreenProps {
   readonly route?: Route<unknown>;
   /** What the proof-of-delivery sheet works with; the app's own unless told. */
   readonly pod?: Partial<PodSheetDeps>;
+  /** A draft kept before a reload: its sheet opens again, filled in. */
+  readonly resume?: StoredDraft;
 }
 
 function itemActions(task: WorkTask, item: TaskItem): ItemAction<ScanAction>[] {
@@ -86,7 +90,7 @@ function itemActions(task: WorkTask, item: TaskItem): ItemAction<ScanAction>[] {
   ];
 }
 
-export function DeliveryTaskScreen({ taskId, route: given, pod }: DeliveryTaskScreenProps) {
+export function DeliveryTaskScreen({ taskId, route: given, pod, resume }: DeliveryTaskScreenProps) {
   const services = useScreenServices();
   const navigator = useNavigator();
   const ownRoute = useRoute();
@@ -102,6 +106,7 @@ export function DeliveryTaskScreen({ taskId, route: given, pod }: DeliveryTaskSc
   });
   const task = query.data;
   const entry = entryFor(useOutboxEntries(), 'delivery', taskId);
+  const user = useCurrentUser();
   const [distance, setDistance] = useState<number | null>(null);
   const [busy, setBusy] = useState(false);
   // A second tap while the first one's sheet or screen opens must not open another.
@@ -176,6 +181,8 @@ export function DeliveryTaskScreen({ taskId, route: given, pod }: DeliveryTaskSc
     files: () => webPlatform().files,
     videoLength: (path) => readVideoDuration(path, webPlatform().files),
     navigator,
+    drafts: draftStoreProvider,
+    workerId: () => user?.id ?? null,
     ...pod,
   };
 
@@ -239,13 +246,36 @@ export function DeliveryTaskScreen({ taskId, route: given, pod }: DeliveryTaskSc
     close();
   }
 
-  async function completeDelivery(current: WorkTask): Promise<void> {
+  // Back after a reload: the sheet opens again as it was, unless the task has moved on.
+  const resumed = useRef(false);
+  useEffect(() => {
+    if (resume === undefined || resumed.current) return;
+    const error = query.error;
+    const gone =
+      error instanceof ApiException && (error.statusCode === 403 || error.statusCode === 404);
+    if (task === undefined && !gone) return;
+    resumed.current = true;
+    const drafts = podDeps.drafts ?? draftStoreProvider;
+    if (gone || task === undefined || task.isComplete || entry !== null) {
+      void drafts().discard({ ...resume });
+      void showSnackBar(
+        `What you entered for ${resume.taskCode} was dropped: ${gone ? 'the delivery is no longer yours' : 'it is already done'}.`,
+      );
+      if (gone) close();
+      return;
+    }
+    void showToast('Restored what you entered', { durationMs: 3_000 });
+    void completeDelivery(task, resume);
+  });
+
+  async function completeDelivery(current: WorkTask, restoring?: StoredDraft): Promise<void> {
     if (opening.current) return;
     opening.current = true;
     const earlier = entry?.state === 'refused' ? entry : null;
     try {
       const done = await showPodSheet(current, {
         ...podDeps,
+        ...(restoring === undefined ? {} : { draft: restoring.pod }),
         ...(services.outbox === undefined ? {} : { outbox: services.outbox }),
         ...(earlier === null ? {} : { restore: earlier }),
         onCompletedAfterClose: () => completed(earlier),

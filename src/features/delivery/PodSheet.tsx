@@ -2,7 +2,7 @@
 // after another with their progress in view, and asks the server to complete the delivery.
 // A completion that gets no answer is kept in the outbox, proofs and all, and sent later.
 import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import { ApiException } from '../../core/api/ApiException';
 import type { UploadProgress } from '../../core/api/progressFetch';
 import { CaptureException } from '../../core/platform/capture';
@@ -21,6 +21,7 @@ import type { Outbox, OutboxMedia, OutboxRow } from '../../data/Outbox';
 import type { PodMediaType, TaskRepository } from '../../data/TaskRepository';
 import { PodSubmission, Proof } from '../../models/pod';
 import type { WorkTask } from '../../models/task';
+import { draftFiles, type DraftStore, type PodDraft } from '../../state/drafts';
 import {
   byteSize,
   cashCollected,
@@ -38,6 +39,7 @@ import {
   wholeSeconds,
 } from './deliveryRules';
 import { MediaTile, type MediaTileState } from './MediaTile';
+import { emptyPodDraft, hasEntries, podReducer } from './podDraft';
 import { rupees } from './riderHomeText';
 import { SignatureControl, SignaturePad } from './SignaturePad';
 import './PodSheet.css';
@@ -61,6 +63,11 @@ export interface PodSheetDeps {
   readonly outbox?: () => Pick<Outbox, 'add'>;
   /** A refused entry: the sheet opens with what was sent, for the rider to put right. */
   readonly restore?: OutboxRow;
+  /** Where the sheet keeps its draft, and whose it is; without them nothing is kept. */
+  readonly drafts?: () => DraftStore;
+  readonly workerId?: () => number | null;
+  /** A draft kept before a reload: the sheet opens with it. */
+  readonly draft?: PodDraft;
 }
 
 /** The result of the sheet: completed, kept to send later, or closed (undefined). */
@@ -130,25 +137,38 @@ function PodSheet({ task, deps, onDone }: PodSheetProps) {
   const isShown = useMounted();
   const now = deps.now ?? Date.now;
   const [earlier] = useState(() => restored(deps.restore));
-  const [receiverName, setReceiverName] = useState(
-    earlier.receiverName ?? task.customer?.name ?? '',
+  const [start] = useState(() =>
+    emptyPodDraft(
+      earlier.receiverName ?? task.customer?.name ?? '',
+      earlier.cash ?? initialCash(task),
+    ),
   );
-  const [otp, setOtp] = useState(earlier.otp);
-  const [cash, setCash] = useState(() => earlier.cash ?? initialCash(task));
-  const [photoFile, setPhotoFile] = useState<string | null>(earlier.photo);
-  const [video, setVideo] = useState<{ path: string; seconds: number } | null>(earlier.video);
+  // The sheet's state is the draft: restored after a reload, refilled from a refused entry.
+  const [draft, dispatch] = useReducer(
+    podReducer,
+    null,
+    (): PodDraft =>
+      deps.draft ?? {
+        ...start,
+        otp: earlier.otp,
+        photo: earlier.photo,
+        video: earlier.video,
+        strokes: Array.isArray(earlier.strokes) ? earlier.strokes : null,
+        // A refused entry's code was sent while online: the customer holds it.
+        otpSent: deps.restore !== undefined && earlier.otp !== '',
+      },
+  );
+  const { receiverName, otp, cash, photo: photoFile, video, otpSent } = draft;
+  const hasSignature = draft.strokes !== null;
   const [videoError, setVideoError] = useState<string | null>(null);
-  const [hasSignature, setHasSignature] = useState(earlier.strokes !== null);
   const [submitting, setSubmitting] = useState(false);
   const [stage, setStage] = useState<Stage | null>(null);
-  // A refused entry's code was sent while online: the customer holds it.
-  const [otpSent, setOtpSent] = useState(deps.restore !== undefined && earlier.otp !== '');
   const [error, setError] = useState<string | null>(deps.restore?.message ?? null);
   const [debugCode, setDebugCode] = useState<string | null>(null);
   const [missing, setMissing] = useState<ReadonlySet<Proof>>(
     () => new Set(proofsFrom(deps.restore?.missing ?? [])),
   );
-  const [signature] = useState(() => new SignatureControl(earlier.strokes));
+  const [signature] = useState(() => new SignatureControl(draft.strokes));
   const inset = useKeyboardInset();
   const otpField = useRef<HTMLIonInputElement>(null);
   const otpMarked = missing.has(Proof.otp);
@@ -160,18 +180,28 @@ function PodSheet({ task, deps, onDone }: PodSheetProps) {
   }, [otpMarked]);
 
   // What is on the phone now, for the clean-up when the sheet goes.
-  const kept = useRef(new Set<string>());
+  const kept = useRef(new Set<string>(deps.draft === undefined ? [] : draftFiles(deps.draft)));
   const busy = useRef(false);
   // The files a retake replaces, read in callbacks that outlive the render they began in.
-  const photoRef = useRef<string | null>(earlier.photo);
-  const videoRef = useRef<string | null>(earlier.video?.path ?? null);
+  const photoRef = useRef<string | null>(draft.photo);
+  const videoRef = useRef<string | null>(draft.video?.path ?? null);
   useEffect(() => {
     const files = kept.current;
     return () => {
       // A submit still running cleans up once it ends.
-      if (!busy.current) void deleteCaptures(deps.files(), files);
+      if (busy.current) return;
+      void deleteCaptures(deps.files(), files);
+      // Closed by the rider: nothing of it is wanted. A reload never gets here, so it keeps.
+      void deps.drafts?.().discard();
     };
   }, [deps]);
+
+  // Every change is kept; the store gathers them and seals them off this render.
+  useEffect(() => {
+    const workerId = deps.workerId?.() ?? null;
+    if (deps.drafts === undefined || workerId === null || !hasEntries(draft, start)) return;
+    deps.drafts().save({ workerId, taskId: task.id, taskCode: task.code, pod: draft });
+  }, [deps, draft, start, task.id, task.code]);
 
   const keep = (path: string) => kept.current.add(path);
   const drop = (path: string | null | undefined) => {
@@ -212,7 +242,7 @@ function PodSheet({ task, deps, onDone }: PodSheetProps) {
         keep(path);
         const earlier = photoRef.current;
         photoRef.current = path;
-        setPhotoFile(path);
+        dispatch({ type: 'photo', path });
         if (earlier !== path) drop(earlier);
         unmark(Proof.photo);
       },
@@ -253,14 +283,14 @@ function PodSheet({ task, deps, onDone }: PodSheetProps) {
       drop(path);
       drop(earlier);
       videoRef.current = null;
-      setVideo(null);
+      dispatch({ type: 'video', video: null });
       setVideoError(shortClipText(seconds, policy));
       return;
     }
     keep(path);
     if (earlier !== path) drop(earlier);
     videoRef.current = path;
-    setVideo({ path, seconds });
+    dispatch({ type: 'video', video: { path, seconds } });
     setVideoError(null);
     unmark(Proof.video);
   }
@@ -270,7 +300,7 @@ function PodSheet({ task, deps, onDone }: PodSheetProps) {
       const code = await deps.repo().sendDeliveryOtp(task.id);
       if (!isShown()) return;
       setDebugCode(code);
-      setOtpSent(true);
+      dispatch({ type: 'otpSent' });
       void showSnackBar(
         code === null ? 'OTP sent to the customer.' : `OTP sent (dev code: ${code})`,
       );
@@ -340,6 +370,7 @@ function PodSheet({ task, deps, onDone }: PodSheetProps) {
       // Delivered: the proofs are on the server and no longer the phone's to keep.
       void deleteCaptures(deps.files(), kept.current);
       kept.current.clear();
+      void deps.drafts?.().discard();
       if (!isShown()) {
         // Closed while the last request was on its way: the delivery is done all the same.
         deps.onCompletedAfterClose?.();
@@ -383,6 +414,7 @@ function PodSheet({ task, deps, onDone }: PodSheetProps) {
           // The entry holds its own copies now; what the sheet kept is no longer needed.
           void deleteCaptures(deps.files(), kept.current);
           kept.current.clear();
+          void deps.drafts?.().discard();
           if (isShown()) onDone('queued');
           return;
         }
@@ -466,7 +498,7 @@ function PodSheet({ task, deps, onDone }: PodSheetProps) {
               disabled={submitting}
               onClick={() => {
                 signature.clear();
-                setHasSignature(false);
+                dispatch({ type: 'signed', strokes: null });
               }}
             >
               Clear
@@ -477,7 +509,7 @@ function PodSheet({ task, deps, onDone }: PodSheetProps) {
             label="Customer signature pad"
             invalid={signatureMissing}
             onChange={(ink) => {
-              setHasSignature(ink);
+              dispatch({ type: 'signed', strokes: ink ? signature.strokes() : null });
               if (ink) unmark(Proof.signature);
             }}
           />
@@ -491,7 +523,7 @@ function PodSheet({ task, deps, onDone }: PodSheetProps) {
         autocomplete="off"
         className="pod-field"
         disabled={submitting}
-        onionInput={(e) => setReceiverName(e.detail.value ?? '')}
+        onionInput={(e) => dispatch({ type: 'receiverName', value: e.detail.value ?? '' })}
       />
 
       {policy.isOn(Proof.otp) && (
@@ -508,7 +540,7 @@ function PodSheet({ task, deps, onDone }: PodSheetProps) {
             errorText={otpMarked ? 'Required' : undefined}
             disabled={submitting}
             onionInput={(e) => {
-              setOtp(e.detail.value ?? '');
+              dispatch({ type: 'otp', value: e.detail.value ?? '' });
               unmark(Proof.otp);
             }}
           />
@@ -526,7 +558,7 @@ function PodSheet({ task, deps, onDone }: PodSheetProps) {
           className="pod-field"
           helperText={`COD due: ${rupees(task.codDue)}`}
           disabled={submitting}
-          onionInput={(e) => setCash(e.detail.value ?? '')}
+          onionInput={(e) => dispatch({ type: 'cash', value: e.detail.value ?? '' })}
         >
           <span slot="start" className="pod-cash-prefix">
             ₹{' '}
