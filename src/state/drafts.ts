@@ -86,6 +86,7 @@ export class DraftStore {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private next: StoredDraft | null = null;
   private writes: Promise<void> = Promise.resolve();
+  private kept = false;
 
   constructor(private readonly deps: DraftStoreDeps) {
     this.now = deps.now ?? Date.now;
@@ -94,6 +95,7 @@ export class DraftStore {
   /** Kept within `draftDelayMs`; the sealing and the write happen off the tap that changed it. */
   save(draft: Omit<StoredDraft, 'savedAt'>): void {
     this.next = { ...draft, savedAt: this.now() };
+    this.kept = true;
     this.timer ??= setTimeout(() => void this.flush(), draftDelayMs);
   }
 
@@ -129,6 +131,7 @@ export class DraftStore {
       await this.discard(draft);
       return null;
     }
+    this.kept = true;
     return draft;
   }
 
@@ -137,6 +140,7 @@ export class DraftStore {
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
     this.next = null;
+    this.kept = false;
     await this.writes;
     await this.deps.store.delete(draftKey).catch(() => undefined);
     if (draft !== null) {
@@ -146,8 +150,13 @@ export class DraftStore {
     }
   }
 
-  /** Whether a draft is being kept, for the update that waits for a safe moment. */
+  /** A change waits to be written. */
   get isWriting(): boolean {
     return this.timer !== null;
+  }
+
+  /** A draft was kept in this run and not discarded since: the worker is in the middle of it. */
+  get holds(): boolean {
+    return this.kept;
   }
 }

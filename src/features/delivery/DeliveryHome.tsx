@@ -48,8 +48,8 @@ defineIonButton();
 
 const loadScanner = () => import('../scanner/ScannerScreen');
 
-/** The kept draft is looked for once in the life of the page. */
-let resumeChecked = false;
+/** The kept draft is looked for once per sign-in (each sign-in makes a new user record). */
+let resumeCheckedFor: AppUser | null = null;
 
 /**
  * The last load of a source failed. A fetch that failed and is waiting for its retry counts
@@ -92,17 +92,16 @@ export function DeliveryHome() {
   );
 
   // Once a run: a draft kept before a reload brings the worker back where they were.
-  const userId = user?.id ?? null;
   useEffect(() => {
-    if (userId === null || resumeChecked) return;
-    resumeChecked = true;
+    if (user === null || resumeCheckedFor === user) return;
+    resumeCheckedFor = user;
     void draftStoreProvider()
-      .load(userId)
+      .load(user.id)
       .then((draft) => {
         if (draft !== null && isShown()) void openers.resumeDraft(draft);
       })
       .catch(() => undefined);
-  }, [userId, openers, isShown]);
+  }, [user, openers, isShown]);
 
   useEffect(() => {
     // The scanner is the rider's most used screen: have its code at hand before the first tap.

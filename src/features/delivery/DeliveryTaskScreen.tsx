@@ -29,7 +29,7 @@ import {
   podCaptureProvider,
   taskRepositoryFor,
 } from '../../state/taskSources';
-import { useCurrentUser, useOutboxEntries, useScreenServices } from '../../app/services';
+import { useOutboxEntries, useScreenServices } from '../../app/services';
 import { draftStoreProvider } from '../../state/providers';
 import type { StoredDraft } from '../../state/drafts';
 import type { OutboxRow } from '../../data/Outbox';
@@ -106,7 +106,6 @@ export function DeliveryTaskScreen({ taskId, route: given, pod, resume }: Delive
   });
   const task = query.data;
   const entry = entryFor(useOutboxEntries(), 'delivery', taskId);
-  const user = useCurrentUser();
   const [distance, setDistance] = useState<number | null>(null);
   const [busy, setBusy] = useState(false);
   // A second tap while the first one's sheet or screen opens must not open another.
@@ -182,7 +181,8 @@ export function DeliveryTaskScreen({ taskId, route: given, pod, resume }: Delive
     videoLength: (path) => readVideoDuration(path, webPlatform().files),
     navigator,
     drafts: draftStoreProvider,
-    workerId: () => user?.id ?? null,
+    // Read when asked: after a 401 nobody is signed in, and the draft stays for its worker.
+    workerId: () => services.auth().state.user?.id ?? null,
     ...pod,
   };
 

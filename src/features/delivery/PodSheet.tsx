@@ -190,6 +190,8 @@ function PodSheet({ task, deps, onDone }: PodSheetProps) {
     return () => {
       // A submit still running cleans up once it ends.
       if (busy.current) return;
+      // Closed under a session that ended (a 401): all of it stays for its worker.
+      if (deps.drafts !== undefined && (deps.workerId?.() ?? null) === null) return;
       void deleteCaptures(deps.files(), files);
       // Closed by the rider: nothing of it is wanted. A reload never gets here, so it keeps.
       void deps.drafts?.().discard();

@@ -3,6 +3,8 @@
 import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineIonCard } from '@ionic/core/components/ion-card.js';
 import { useState, type ReactNode } from 'react';
+import { useStore } from 'zustand';
+import { applyUpdateNow, updateStore } from '../../state/appUpdate';
 import { colors } from '../../core/theme/colors';
 import { AppBar } from '../../core/ui/AppBar';
 import { Icon } from '../../core/ui/Icon';
@@ -34,6 +36,7 @@ export function SettingsScreen() {
   const isSyncing = useSyncSelector((s) => s.isSyncing);
   const isOnline = useSyncSelector((s) => s.isOnline);
   const jobs = outboxCounts(useOutboxEntries());
+  const updateReady = useStore(updateStore, (u) => u.ready);
   const [signingOut, setSigningOut] = useState(false);
 
   if (user === null) return <div className="ion-page" />;
@@ -62,6 +65,26 @@ export function SettingsScreen() {
               {user.employeeId !== null && <div className="settings-sub">{user.employeeId}</div>}
             </div>
           </ion-card>
+
+          {updateReady && (
+            <ion-card>
+              <Row
+                icon="cloud_done"
+                iconColor={colors.brandIndigo}
+                title="Update ready"
+                text="A new version is on this phone; it starts when you tap Update."
+                end={
+                  <ion-button
+                    size="small"
+                    className="app-inline settings-update"
+                    onClick={() => void applyUpdateNow()}
+                  >
+                    Update
+                  </ion-button>
+                }
+              />
+            </ion-card>
+          )}
 
           <ion-card>
             {pending + jobs.deliveries + jobs.pickups < 1 ? (
