@@ -33,8 +33,7 @@ import { useOutboxEntries, useScreenServices } from '../../app/services';
 import { draftStoreProvider } from '../../state/providers';
 import type { StoredDraft } from '../../state/drafts';
 import type { OutboxRow } from '../../data/Outbox';
-import { loadedBeforeStart } from '../../state/offlineCopy';
-import { keepIfUnanswered, TaskOutboxNote } from './outboxNotes';
+import { keepIfUnanswered, isStale, TaskNotes } from './outboxNotes';
 import { entryFor, waitingText } from './outboxText';
 import { fromTaskList, useReloadOnReconnect } from './taskFromList';
 import { showItemActionSheet, type ItemAction } from '../scanner/pickSheets';
@@ -51,7 +50,7 @@ import {
 } from './deliveryRules';
 import { PartyCard } from './PartyCard';
 import { showPodSheet, type PodSheetDeps } from './PodSheet';
-import { StaleBanner, tint } from './riderHomeParts';
+import { tint } from './riderHomeParts';
 import './DeliveryTaskScreen.css';
 
 defineIonButton();
@@ -360,14 +359,7 @@ export function DeliveryTaskScreen({ taskId, route: given, pod, resume }: Delive
   } else {
     body = (
       <>
-        {(query.isError ||
-          query.failureReason !== null ||
-          loadedBeforeStart(query.dataUpdatedAt)) && (
-          <div className="delivery-stale">
-            <StaleBanner />
-          </div>
-        )}
-        {entry !== null && <TaskOutboxNote entry={entry} />}
+        <TaskNotes stale={isStale(query)} entry={entry} />
         <TaskBody task={task} onItem={(item) => void actOnItem(task, item)} />
       </>
     );

@@ -5,7 +5,8 @@ import { colors, cssColor, textOnTint } from '../../core/theme/colors';
 import { Icon } from '../../core/ui/Icon';
 import type { ApiException } from '../../core/api/ApiException';
 import type { Outbox, OutboxInput, OutboxRow } from '../../data/Outbox';
-import { tint } from './riderHomeParts';
+import { loadedBeforeStart } from '../../state/offlineCopy';
+import { StaleBanner, tint } from './riderHomeParts';
 import { needsYouTitle, waitingText } from './outboxText';
 import './outboxNotes.css';
 
@@ -27,7 +28,7 @@ export function WaitingBadge({ entry }: { readonly entry: OutboxRow }) {
 }
 
 /** On a task's screen: waiting to send, or what the server said when it refused. */
-export function TaskOutboxNote({ entry }: { readonly entry: OutboxRow }) {
+function TaskOutboxNote({ entry }: { readonly entry: OutboxRow }) {
   if (entry.state === 'refused') {
     return (
       <div className="outbox-note outbox-note-refused" role="alert">
@@ -95,4 +96,33 @@ export function keepIfUnanswered(
       () => true,
       () => false,
     );
+}
+
+export interface TaskNotesProps {
+  /** The task's source: shown from the phone's copy, or its reload failed. */
+  readonly stale: boolean;
+  readonly entry: OutboxRow | null;
+}
+
+/** Above a task's details: that they may be old, and what waits in the outbox for it. */
+export function TaskNotes({ stale, entry }: TaskNotesProps) {
+  return (
+    <>
+      {stale && (
+        <div className="outbox-task-stale">
+          <StaleBanner />
+        </div>
+      )}
+      {entry !== null && <TaskOutboxNote entry={entry} />}
+    </>
+  );
+}
+
+/** The source shows data not known to be current. */
+export function isStale(query: {
+  readonly isError: boolean;
+  readonly failureReason: unknown;
+  readonly dataUpdatedAt: number;
+}): boolean {
+  return query.isError || query.failureReason !== null || loadedBeforeStart(query.dataUpdatedAt);
 }

@@ -28,11 +28,10 @@ import {
   taskRepositoryFor,
 } from '../../state/taskSources';
 import { PartyCard } from '../delivery/PartyCard';
-import { StaleBanner, tint } from '../delivery/riderHomeParts';
+import { tint } from '../delivery/riderHomeParts';
 import { useOutboxEntries, useScreenServices } from '../../app/services';
 import type { OutboxInput, OutboxRow } from '../../data/Outbox';
-import { loadedBeforeStart } from '../../state/offlineCopy';
-import { keepIfUnanswered, TaskOutboxNote } from '../delivery/outboxNotes';
+import { keepIfUnanswered, isStale, TaskNotes } from '../delivery/outboxNotes';
 import { entryFor, waitingText } from '../delivery/outboxText';
 import { fromTaskList, useReloadOnReconnect } from '../delivery/taskFromList';
 import { showItemActionSheet, type ItemAction } from '../scanner/pickSheets';
@@ -289,14 +288,7 @@ export function PickupTaskScreen({ taskId }: { readonly taskId: number }) {
     body = (
       <>
         <PullToRefresh onRefresh={pullToRefresh} />
-        {(query.isError ||
-          query.failureReason !== null ||
-          loadedBeforeStart(query.dataUpdatedAt)) && (
-          <div className="pickup-stale">
-            <StaleBanner />
-          </div>
-        )}
-        {entry !== null && <TaskOutboxNote entry={entry} />}
+        <TaskNotes stale={isStale(query)} entry={entry} />
         <PickupDetails task={task} busy={busy} onItem={(item) => void actOnItem(task, item)} />
       </>
     );
