@@ -4,7 +4,8 @@ import { cssColor, fillUnderWhite } from '../../core/theme/colors';
 import { Icon } from '../../core/ui/Icon';
 import { Progress } from '../../core/ui/widgets';
 import { bannerLook } from './bannerLook';
-import { useScreenServices, useSyncSelector } from '../../app/services';
+import { outboxCounts } from '../../data/Outbox';
+import { useOutboxEntries, useScreenServices, useSyncSelector } from '../../app/services';
 import './SyncBanner.css';
 
 export function SyncBanner() {
@@ -12,7 +13,8 @@ export function SyncBanner() {
   const pending = useSyncSelector((s) => s.pending);
   const isSyncing = useSyncSelector((s) => s.isSyncing);
   const isOnline = useSyncSelector((s) => s.isOnline);
-  const look = bannerLook({ pending, isSyncing, isOnline });
+  const jobs = outboxCounts(useOutboxEntries());
+  const look = bannerLook({ pending, isSyncing, isOnline }, jobs);
   if (look === null) return null;
   return (
     <button

@@ -12,23 +12,45 @@ export interface BannerLook {
   readonly retry: boolean;
 }
 
-/** "1 scan", "3 scans". */
-function scanCount(n: number): string {
-  return `${n} scan${n === 1 ? '' : 's'}`;
+/** The outbox's entries still to send, by kind. */
+export interface WaitingJobs {
+  readonly deliveries: number;
+  readonly pickups: number;
+}
+
+const noJobs: WaitingJobs = { deliveries: 0, pickups: 0 };
+
+function counted(n: number, one: string, many: string): string | null {
+  return n < 1 ? null : `${n} ${n === 1 ? one : many}`;
+}
+
+/** "3 scans", "3 scans and 1 delivery", "1 scan, 2 deliveries and 1 pickup". */
+export function waitingCount(scans: number, jobs: WaitingJobs = noJobs): string {
+  const parts = [
+    counted(scans, 'scan', 'scans'),
+    counted(jobs.deliveries, 'delivery', 'deliveries'),
+    counted(jobs.pickups, 'pickup', 'pickups'),
+  ].filter((p) => p !== null);
+  if (parts.length === 0) return '0 scans';
+  const last = parts.pop() ?? '';
+  return parts.length === 0 ? last : `${parts.join(', ')} and ${last}`;
 }
 
 /** How the banner looks for a state; null when it takes no space. The first row that applies wins. */
 export function bannerLook(
   state: Pick<SyncState, 'pending' | 'isSyncing' | 'isOnline'>,
+  jobs: WaitingJobs = noJobs,
 ): BannerLook | null {
-  const { pending, isSyncing, isOnline } = state;
+  const { isSyncing, isOnline } = state;
+  const pending = state.pending + jobs.deliveries + jobs.pickups;
+  const scanCount = () => waitingCount(state.pending, jobs);
   if (pending < 1 && isOnline) return null;
   const retry = pending > 0 && !isSyncing;
   if (isSyncing) {
     return {
       background: colors.brandIndigo,
       mark: 'progress',
-      text: `Syncing ${scanCount(pending)}…`,
+      text: `Syncing ${scanCount()}…`,
       retry,
     };
   }
@@ -36,7 +58,7 @@ export function bannerLook(
     return {
       background: colors.amber,
       mark: 'cloud_off',
-      text: `Offline — ${scanCount(pending)} saved on this phone`,
+      text: `Offline — ${scanCount()} saved on this phone`,
       retry,
     };
   }
@@ -44,7 +66,7 @@ export function bannerLook(
     return {
       background: colors.amber,
       mark: 'cloud_upload',
-      text: `${scanCount(pending)} waiting to sync`,
+      text: `${scanCount()} waiting to sync`,
       retry,
     };
   }

@@ -3,6 +3,8 @@
 import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineIonCard } from '@ionic/core/components/ion-card.js';
 import { useState, type ReactNode } from 'react';
+import { useStore } from 'zustand';
+import { applyUpdateNow, updateStore } from '../../state/appUpdate';
 import { colors } from '../../core/theme/colors';
 import { AppBar } from '../../core/ui/AppBar';
 import { Icon } from '../../core/ui/Icon';
@@ -10,8 +12,14 @@ import type { IconName } from '../../core/ui/icons';
 import { useNavigator } from '../../core/ui/navigation';
 import { useMounted } from '../../core/ui/useMounted';
 import { Progress } from '../../core/ui/widgets';
-import { useCurrentUser, useScreenServices, useSyncSelector } from '../../app/services';
-import { initialOf, scanPermissions } from './account';
+import { outboxCounts } from '../../data/Outbox';
+import {
+  useCurrentUser,
+  useOutboxEntries,
+  useScreenServices,
+  useSyncSelector,
+} from '../../app/services';
+import { initialOf, scanPermissions, unsent } from './account';
 import { confirmLogout } from './confirmLogout';
 import { ScanningCard } from './ScanningCard';
 import './SettingsScreen.css';
@@ -27,6 +35,8 @@ export function SettingsScreen() {
   const pending = useSyncSelector((s) => s.pending);
   const isSyncing = useSyncSelector((s) => s.isSyncing);
   const isOnline = useSyncSelector((s) => s.isOnline);
+  const jobs = outboxCounts(useOutboxEntries());
+  const updateReady = useStore(updateStore, (u) => u.ready);
   const [signingOut, setSigningOut] = useState(false);
 
   if (user === null) return <div className="ion-page" />;
@@ -34,7 +44,7 @@ export function SettingsScreen() {
   const signOut = async () => {
     setSigningOut(true);
     try {
-      await confirmLogout(pending, { logout: () => services.auth().logout(), navigator });
+      await confirmLogout(pending, { logout: () => services.auth().logout(), navigator }, jobs);
     } finally {
       if (mounted()) setSigningOut(false);
     }
@@ -56,8 +66,28 @@ export function SettingsScreen() {
             </div>
           </ion-card>
 
+          {updateReady && (
+            <ion-card>
+              <Row
+                icon="cloud_done"
+                iconColor={colors.brandIndigo}
+                title="Update ready"
+                text="A new version is on this phone; it starts when you tap Update."
+                end={
+                  <ion-button
+                    size="small"
+                    className="app-inline settings-update"
+                    onClick={() => void applyUpdateNow()}
+                  >
+                    Update
+                  </ion-button>
+                }
+              />
+            </ion-card>
+          )}
+
           <ion-card>
-            {pending < 1 ? (
+            {pending + jobs.deliveries + jobs.pickups < 1 ? (
               <Row
                 icon="cloud_done"
                 iconColor={colors.green}
@@ -69,7 +99,7 @@ export function SettingsScreen() {
                 icon="cloud_upload"
                 iconColor={colors.amber}
                 title="Unsynced scans"
-                text={`${pending} scan(s) still on this phone`}
+                text={`${unsent(pending, jobs)} still on this phone`}
                 end={
                   <ion-button
                     size="small"

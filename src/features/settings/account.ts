@@ -1,6 +1,14 @@
 // What the account screen derives from the user, and the sign-out question.
 import type { ConfirmOptions } from '../../core/ui/dialog';
 import type { AppUser } from '../../models/user';
+import { waitingCount, type WaitingJobs } from '../home/bannerLook';
+
+const noJobs: WaitingJobs = { deliveries: 0, pickups: 0 };
+
+/** "3 scan(s)" as before when only scans wait; the outbox's jobs are named beside them. */
+export function unsent(pending: number, jobs: WaitingJobs = noJobs): string {
+  return jobs.deliveries + jobs.pickups < 1 ? `${pending} scan(s)` : waitingCount(pending, jobs);
+}
 
 /** The badge's letter: the name's first character in upper case, "?" without a name. */
 export function initialOf(name: string): string {
@@ -15,9 +23,9 @@ export function scanPermissions(user: Pick<AppUser, 'permissions'>): string[] {
     .map((k) => k.slice('scan.'.length).toUpperCase());
 }
 
-/** The question for a count of unsent scans. */
-export function logoutQuestion(pending: number): ConfirmOptions {
-  if (pending < 1) {
+/** The question for a count of unsent scans and of the outbox's jobs. */
+export function logoutQuestion(pending: number, jobs: WaitingJobs = noJobs): ConfirmOptions {
+  if (pending < 1 && jobs.deliveries + jobs.pickups < 1) {
     return {
       title: 'Sign out?',
       message: 'All your scans have synced. You can sign out safely.',
@@ -28,7 +36,7 @@ export function logoutQuestion(pending: number): ConfirmOptions {
   return {
     title: 'Sign out?',
     message:
-      `You have ${pending} scan(s) that have NOT reached the server. Signing out will delete them permanently.` +
+      `You have ${unsent(pending, jobs)} that ${pending + jobs.deliveries + jobs.pickups === 1 && jobs.deliveries + jobs.pickups > 0 ? 'has' : 'have'} NOT reached the server. Signing out will delete them permanently.` +
       '\n\nSync first if you have any signal.',
     cancelLabel: 'Cancel',
     confirmLabel: 'Sign out anyway',
