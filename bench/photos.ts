@@ -124,6 +124,16 @@ async function main(): Promise<void> {
       ],
       rows,
     );
+    if (process.env.PHOTOS_DEBUG)
+      for (const j of at1.filter((x) => x.verdict === 'missed'))
+        console.log(
+          `missed ${j.photo.file} read ${j.read.read} codeLike ${j.read.codeLike} at ${j.read.width}x${j.read.height}`,
+        );
+    if (process.env.PHOTOS_DEBUG)
+      for (const j of at1.filter((x) => x.photo.symbology === null))
+        console.log(
+          `trap ${j.photo.file} read ${j.read.read} codeLike ${j.read.codeLike} ${j.read.decodeMs}`,
+        );
     const bad = at1.filter((j) => j.verdict === 'misread' || j.verdict === 'falsePositive');
     for (const j of bad)
       console.log(

@@ -1,8 +1,8 @@
 // Runs inside Chromium: every photo as one frame of the camera through the real decoding worker,
-// cut and scaled as the camera's page-side path does, and its reply as the camera would count it.
+// cut as the camera's page-side path does, and its reply as the camera would count it.
 import { ALL_SYMBOLOGIES } from '../../src/core/platform/barcodeCamera';
 import type { DecoderReply, DecoderRequest } from '../../src/core/platform/web/barcodeDecoder';
-import { decodeSize } from '../../src/core/platform/web/barcodeFrames';
+import { frameSize } from '../../src/core/platform/web/barcodeFrames';
 import type { PhotoRead } from './types';
 import './types';
 
@@ -20,7 +20,7 @@ function worker(slowdown: number): Worker {
 async function frameOf(base64: string): Promise<ImageData> {
   const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
   const bitmap = await createImageBitmap(new Blob([bytes]));
-  const size = decodeSize(bitmap);
+  const size = frameSize(bitmap);
   const canvas = new OffscreenCanvas(size.width, size.height);
   const g = canvas.getContext('2d', { willReadFrequently: true, alpha: false });
   if (g === null) throw new Error('no 2D canvas');
@@ -60,7 +60,8 @@ window.photoBench = {
         reads.push({
           name: photo.name,
           codes: reply.codes,
-          read: reply.codes.length,
+          read: reply.read,
+          codeLike: reply.codeLike,
           decodeMs: reply.decodeMs,
           width,
           height,

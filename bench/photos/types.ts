@@ -13,6 +13,8 @@ export interface PhotoRead {
   readonly codes: DetectedCode[];
   /** Codes the decoder read before the agreement rule. */
   readonly read: number;
+  /** Whether the reader saw something code-like and looked further. */
+  readonly codeLike: boolean;
   /** Decoding the frame in the worker, ms. */
   readonly decodeMs: number;
   readonly width: number;

@@ -26,8 +26,9 @@ export interface FrameStats {
   readonly totalMs: number;
   readonly width: number;
   readonly height: number;
+  /** Different codes the reader read in the frame, counted or not. */
   readonly codes: number;
-  /** Codes that counted: a linear code only once two frames in a row agree on it. */
+  /** Codes that counted: a linear code only once two reads (looks or frames) agree on it. */
   readonly confirmed: number;
   readonly by: DecodedBy;
   /** Frames the camera delivered since start, processed or dropped. */

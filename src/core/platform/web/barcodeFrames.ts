@@ -87,6 +87,23 @@ export function decodeSize(crop: { readonly width: number; readonly height: numb
   return { width: Math.round(crop.width * factor), height: Math.round(crop.height * factor) };
 }
 
+/** Frames larger than this (shorter side) are scaled down before they reach the reader. */
+export const MAX_FRAME_SIDE = 1080;
+
+/**
+ * The size a crop is handed to the reader at: as the camera gives it (the reader scales its own
+ * looks from it), only a very large one scaled down to MAX_FRAME_SIDE, aspect kept.
+ */
+export function frameSize(crop: { readonly width: number; readonly height: number }): {
+  width: number;
+  height: number;
+} {
+  const side = Math.min(crop.width, crop.height);
+  if (side <= 0) return { width: 0, height: 0 };
+  const factor = side > MAX_FRAME_SIDE ? MAX_FRAME_SIDE / side : 1;
+  return { width: Math.round(crop.width * factor), height: Math.round(crop.height * factor) };
+}
+
 const ZXING_NAMES: Record<BarcodeSymbology, ReadInputBarcodeFormat> = {
   qrCode: 'QRCode',
   code128: 'Code128',
@@ -181,35 +198,6 @@ export class ReportGate {
         return true;
       }
     }
-  }
-}
-
-/** Symbologies with error correction: one frame is proof enough. */
-const SELF_CORRECTING: ReadonlySet<BarcodeSymbology> = new Set(['qrCode', 'dataMatrix']);
-/** Two frames further apart than this are not the same look at a label. */
-const CONFIRM_WINDOW_MS = 300;
-
-const codeKey = (c: DetectedCode) => `${c.format}:${c.rawValue}`;
-
-/**
- * Linear codes carry one check digit, so a blurred frame can read as another valid code: a
- * linear code counts only when the processed frame before it, no older than
- * CONFIRM_WINDOW_MS, read the same. Codes with error correction pass at once.
- */
-export class ReadConfirmation {
-  private previous: { keys: ReadonlySet<string>; at: number } | null = null;
-
-  /** The codes of one processed frame (empty included) decoded at `now` (ms) that count. */
-  take(codes: readonly DetectedCode[], now: number): DetectedCode[] {
-    const before = this.previous;
-    const agreeing = before !== null && now - before.at <= CONFIRM_WINDOW_MS ? before.keys : null;
-    const linear = codes.filter((c) => !SELF_CORRECTING.has(c.format));
-    this.previous = { keys: new Set(linear.map(codeKey)), at: now };
-    return codes.filter((c) => SELF_CORRECTING.has(c.format) || agreeing?.has(codeKey(c)) === true);
-  }
-
-  reset(): void {
-    this.previous = null;
   }
 }
 
