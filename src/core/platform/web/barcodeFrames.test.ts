@@ -7,7 +7,6 @@ import {
   evenCrop,
   MAX_DECODE_SIDE,
   MIN_DECODE_SIDE,
-  ReadConfirmation,
   ReportGate,
   symbologyFromNative,
   symbologyFromZxing,
@@ -170,77 +169,6 @@ describe('ReportGate', () => {
         [a, 400],
       ]),
     ).toEqual(expected);
-  });
-});
-
-describe('ReadConfirmation', () => {
-  const ean = (rawValue: string): DetectedCode => ({ rawValue, format: 'ean13' });
-  const right = ean('5901234123457');
-  // Checksum-valid as well: what a blurred photo of the label above once read as.
-  const wrong = ean('5901234123464');
-  const qr: DetectedCode = { rawValue: 'PRD-2026-000001-QX7K2M', format: 'qrCode' };
-  const c128: DetectedCode = { rawValue: '400123456789012345', format: 'code128' };
-  const reported = (frames: [DetectedCode[], number][]) => {
-    const confirmation = new ReadConfirmation();
-    return frames.map(([codes, at]) => confirmation.take(codes, at).map((c) => c.rawValue));
-  };
-
-  it.each<[string, [DetectedCode[], number][], string[][]]>([
-    [
-      'a misread first frame is never reported; the label counts once two frames agree',
-      [
-        [[wrong], 0],
-        [[right], 33],
-        [[right], 66],
-        [[right], 100],
-      ],
-      [[], [], [right.rawValue], [right.rawValue]],
-    ],
-    ['a QR code counts from its first frame', [[[qr], 0]], [[qr.rawValue]]],
-    [
-      'an empty frame between two reads breaks the run',
-      [
-        [[c128], 0],
-        [[], 33],
-        [[c128], 66],
-        [[c128], 100],
-      ],
-      [[], [], [], [c128.rawValue]],
-    ],
-    [
-      'frames further apart than the window do not agree',
-      [
-        [[c128], 0],
-        [[c128], 301],
-        [[c128], 600],
-      ],
-      [[], [], [c128.rawValue]],
-    ],
-    [
-      'the same digits in another symbology are another code',
-      [
-        [[{ rawValue: '5901234123457', format: 'code128' }], 0],
-        [[right], 33],
-      ],
-      [[], []],
-    ],
-    [
-      'in a frame with both, the QR code counts at once and the linear one on agreement',
-      [
-        [[qr, c128], 0],
-        [[c128, qr], 33],
-      ],
-      [[qr.rawValue], [c128.rawValue, qr.rawValue]],
-    ],
-  ])('%s', (_name, frames, expected) => {
-    expect(reported(frames)).toEqual(expected);
-  });
-
-  it('forgets the last frame when reset (a camera restarted)', () => {
-    const confirmation = new ReadConfirmation();
-    confirmation.take([c128], 0);
-    confirmation.reset();
-    expect(confirmation.take([c128], 33)).toEqual([]);
   });
 });
 

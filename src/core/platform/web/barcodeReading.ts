@@ -131,11 +131,19 @@ export class FrameReader {
       before !== null && at - before.at <= CONFIRM_WINDOW_MS && before.print !== print
         ? before.keys
         : null;
-    const linear = [...reads.keys()].filter((k) => !SELF_CORRECTING.has(reads.get(k)!.code.format));
+    // Two different texts of one linear symbology in a frame: a look misread, and it cannot
+    // tell which; the frame counts none of them.
+    const formats = new Map<BarcodeSymbology, number>();
+    for (const { code } of reads.values())
+      formats.set(code.format, (formats.get(code.format) ?? 0) + 1);
+    const linear = [...reads]
+      .filter(([, r]) => !SELF_CORRECTING.has(r.code.format) && formats.get(r.code.format) === 1)
+      .map(([key]) => key);
     this.previous = { keys: new Set(linear), print, at };
     const codes: DetectedCode[] = [];
     for (const [key, { code, looks }] of reads) {
-      if (SELF_CORRECTING.has(code.format) || looks >= 2 || agreeing?.has(key) === true)
+      if (SELF_CORRECTING.has(code.format)) codes.push(code);
+      else if (linear.includes(key) && (looks >= 2 || agreeing?.has(key) === true))
         codes.push(code);
     }
     return { codes, read: reads.size, codeLike };
