@@ -3,7 +3,7 @@
 // time. A linear code counts when two different looks (or two different frames in a row) read
 // the same; a code with error correction counts on one read.
 import type { BarcodeSymbology, DetectedCode } from '../barcodeCamera';
-import { decodeSize, type Rect } from './barcodeFrames';
+import type { Rect } from './barcodeFrames';
 
 /** One byte of luma a pixel, rows packed. */
 export interface Grey {
@@ -37,7 +37,6 @@ export interface FrameReading {
   readonly codeLike: boolean;
 }
 
-const FIRST: Look = { binarizer: 'LocalAverage', invert: false, downscale: true };
 const OTHER_BINARIZER: Look = { binarizer: 'GlobalHistogram', invert: false, downscale: false };
 const ZOOMED: Look = { binarizer: 'LocalAverage', invert: false, downscale: false };
 const INVERTED: Look = { binarizer: 'LocalAverage', invert: true, downscale: false };
@@ -53,7 +52,11 @@ const MAX_MORE_LOOKS = 5;
 const MAX_PROBED_LOOKS = 2;
 /** A crop around a code-like find is looked at twice the first look's scale, at most this wide. */
 const ZOOM = 2;
-const MAX_ZOOMED_SIDE = 900;
+/** The whole window again at this times the first look's scale. */
+const WHOLE_ZOOM = 1.5;
+const MAX_ZOOMED_SIDE = 960;
+/** The first look's shorter side at most; larger frames are scaled down to it. */
+const MAX_FIRST_SIDE = 640;
 /** Around a find, this much of its size on each side: its quiet zones and what was cut off. */
 const MARGIN = 0.35;
 
@@ -107,21 +110,21 @@ export class FrameReader {
   }
 
   async read(frame: Grey): Promise<FrameReading> {
-    const size = decodeSize(frame);
-    const scale = size.width / frame.width;
-    const base = scale === 1 ? frame : resample(frame, whole(frame), size.width, size.height);
+    // At the camera's own resolution: scaling a blurred picture up only blurs its edges more.
+    const scale = Math.min(1, MAX_FIRST_SIDE / Math.min(frame.width, frame.height));
+    const base = scale === 1 ? frame : scaled(frame, whole(frame), scale);
     const found = await this.first(base);
-    const reads = new Map<string, { code: DetectedCode; looks: number }>();
-    const note = (sightings: readonly Sighting[]) => {
+    const reads = new Map<string, { code: DetectedCode; scales: Set<number> }>();
+    const note = (sightings: readonly Sighting[], at: number) => {
       for (const s of sightings) {
         if (s.code === null) continue;
         const key = keyOf(s.code);
         const r = reads.get(key);
-        if (r === undefined) reads.set(key, { code: s.code, looks: 1 });
-        else r.looks++;
+        if (r === undefined) reads.set(key, { code: s.code, scales: new Set([at]) });
+        else r.scales.add(at);
       }
     };
-    note(found);
+    note(found, scale);
     const codeLike = found.length > 0 || looksCodeLike(frame);
     if (codeLike) await this.lookFurther(frame, base, scale, found, reads, note);
     const print = fingerprint(frame);
@@ -141,9 +144,9 @@ export class FrameReader {
       .map(([key]) => key);
     this.previous = { keys: new Set(linear), print, at };
     const codes: DetectedCode[] = [];
-    for (const [key, { code, looks }] of reads) {
+    for (const [key, { code, scales }] of reads) {
       if (SELF_CORRECTING.has(code.format)) codes.push(code);
-      else if (linear.includes(key) && (looks >= 2 || agreeing?.has(key) === true))
+      else if (linear.includes(key) && (scales.size >= 2 || agreeing?.has(key) === true))
         codes.push(code);
     }
     return { codes, read: reads.size, codeLike };
@@ -154,45 +157,33 @@ export class FrameReader {
     base: Grey,
     scale: number,
     found: readonly Sighting[],
-    reads: ReadonlyMap<string, { code: DetectedCode; looks: number }>,
-    note: (s: readonly Sighting[]) => void,
+    reads: ReadonlyMap<string, { code: DetectedCode; scales: ReadonlySet<number> }>,
+    note: (s: readonly Sighting[], scale: number) => void,
   ): Promise<void> {
     const started = this.now();
     const settled = () =>
       reads.size > 0 &&
-      [...reads.values()].every((r) => SELF_CORRECTING.has(r.code.format) || r.looks >= 2);
-    const looks: (() => Promise<Sighting[]>)[] = [];
-    // Around each find that is not settled by itself, from the frame at twice the scale.
+      [...reads.values()].every((r) => SELF_CORRECTING.has(r.code.format) || r.scales.size >= 2);
+    // Each further look, with the scale (against the frame) it sees the code at: two reads
+    // agree only from different scales, since one binarizer's misread at a scale is often
+    // the other's too.
+    const looks: { scale: number; image: () => Grey; look: Look }[] = [];
+    const fit = (rect: Rect, want: number) =>
+      Math.min(want, MAX_ZOOMED_SIDE / Math.max(rect.width, rect.height));
     for (const s of found) {
       if (s.box === null || (s.code !== null && SELF_CORRECTING.has(s.code.format))) continue;
+      // Around each find, at twice the scale: a code read once, or one it could not finish.
       const around = grow(s.box, 1 / scale, frame);
-      const zoom = Math.min(ZOOM * scale, MAX_ZOOMED_SIDE / Math.max(around.width, around.height));
       if (around.width < 8 || around.height < 8) continue;
-      looks.push(() =>
-        this.decode(
-          resample(
-            frame,
-            around,
-            Math.round(around.width * zoom),
-            Math.round(around.height * zoom),
-          ),
-          OTHER_BINARIZER,
-        ),
-      );
+      const z = fit(around, ZOOM * scale);
+      if (z > scale * 1.2)
+        looks.push({ scale: z, image: () => scaled(frame, around, z), look: OTHER_BINARIZER });
       if (looks.length >= 2) break;
     }
-    const otherBinarizer = () => this.decode(base, OTHER_BINARIZER);
-    if (found.length > 0) looks.push(otherBinarizer);
-    // The whole window at twice the first look's scale: thin bars of a small or distant code.
-    const z = Math.min(ZOOM * scale, MAX_ZOOMED_SIDE / Math.max(frame.width, frame.height));
+    const z = fit(whole(frame), WHOLE_ZOOM * scale);
     if (z > scale * 1.2)
-      looks.push(() =>
-        this.decode(
-          resample(frame, whole(frame), Math.round(frame.width * z), Math.round(frame.height * z)),
-          ZOOMED,
-        ),
-      );
-    if (found.length === 0) looks.push(otherBinarizer);
+      looks.push({ scale: z, image: () => scaled(frame, whole(frame), z), look: ZOOMED });
+    looks.push({ scale, image: () => base, look: OTHER_BINARIZER });
     if (scale < 1) {
       // The middle of the frame at the camera's own resolution, where a small code is aimed.
       const centre = {
@@ -201,21 +192,27 @@ export class FrameReader {
         width: Math.floor(frame.width / 2),
         height: Math.floor(frame.height / 2),
       };
-      const z = Math.min(1, MAX_ZOOMED_SIDE / Math.max(centre.width, centre.height));
-      looks.push(() =>
-        this.decode(
-          resample(frame, centre, Math.round(centre.width * z), Math.round(centre.height * z)),
-          FIRST,
-        ),
-      );
+      const zc = fit(centre, 1);
+      if (zc > scale * 1.2)
+        looks.push({ scale: zc, image: () => scaled(frame, centre, zc), look: ZOOMED });
     }
-    looks.push(() => this.decode(base, INVERTED));
+    looks.push({ scale, image: () => base, look: INVERTED });
     const allowed = found.length === 0 ? MAX_PROBED_LOOKS : MAX_MORE_LOOKS;
-    for (const look of looks.slice(0, allowed)) {
+    for (const { scale: at, image, look } of looks.slice(0, allowed)) {
       if (settled() || this.now() - started > MORE_LOOKS_MS) break;
-      note(await look());
+      note(await this.decode(image(), look), at);
     }
   }
+}
+
+/** `rect` of the frame at `scale` times its size. */
+function scaled(frame: Grey, rect: Rect, scale: number): Grey {
+  return resample(
+    frame,
+    rect,
+    Math.max(1, Math.round(rect.width * scale)),
+    Math.max(1, Math.round(rect.height * scale)),
+  );
 }
 
 const whole = (g: Grey): Rect => ({ x: 0, y: 0, width: g.width, height: g.height });
