@@ -46,6 +46,8 @@ export type DecoderReply =
       readonly run: number;
       readonly codes: DetectedCode[];
       readonly read: number;
+      /** How much of the window the largest find spans (0–1; 0 for none), for the zoom. */
+      readonly span: number;
       readonly by: DecodedBy;
       readonly grabMs: number;
       readonly decodeMs: number;

@@ -23,6 +23,8 @@ interface PipelineHost {
   /** The worker failed: the camera stops with this message. */
   readonly broken: (message: string) => void;
   readonly report: (report: BarcodeReport) => void;
+  /** How much of the window the largest code-like find of a frame spans (0: none). */
+  readonly sighted: (span: number) => void;
 }
 
 interface TrackProcessor {
@@ -227,6 +229,7 @@ export class BarcodePipeline {
     }
     if (reply.kind === 'tracked') {
       if (this.path !== 'track' || reply.run !== this.trackRun) return;
+      this.host.sighted(reply.span);
       this.report(reply.codes, {
         path: 'track',
         grabMs: reply.grabMs,

@@ -35,6 +35,8 @@ export interface FrameReading {
   readonly read: number;
   /** Whether any look, or the edge probe, saw something like a code. */
   readonly codeLike: boolean;
+  /** How much of the frame (0–1) the largest find of the first look spans; 0 for none. */
+  readonly span: number;
 }
 
 const OTHER_BINARIZER: Look = { binarizer: 'GlobalHistogram', invert: false, downscale: false };
@@ -149,7 +151,10 @@ export class FrameReader {
       else if (linear.includes(key) && (scales.size >= 2 || agreeing?.has(key) === true))
         codes.push(code);
     }
-    return { codes, read: reads.size, codeLike };
+    let span = 0;
+    for (const { box } of found)
+      if (box !== null) span = Math.max(span, box.width / base.width, box.height / base.height);
+    return { codes, read: reads.size, codeLike, span: Math.min(1, span) };
   }
 
   private async lookFurther(

@@ -235,6 +235,7 @@ function track(run: number, stream: ReadableStream<VideoFrame>, view: CropView):
           run,
           codes: reading.codes,
           read: reading.read,
+          span: reading.span,
           by: 'zxing',
           grabMs,
           decodeMs,
