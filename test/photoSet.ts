@@ -2,7 +2,7 @@
 // ../shared/photos from the project's root. Tests and benchmarks that need it skip when absent.
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { ALL_SYMBOLOGIES, type BarcodeSymbology } from '../src/core/platform/barcodeCamera';
+import { ALL_SYMBOLOGIES, type BarcodeSymbology } from '../src/core/platform/barcodeCamera.ts';
 
 export interface Photo {
   /** The file's path inside the set's folder. */

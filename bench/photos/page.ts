@@ -1,8 +1,7 @@
 // Runs inside Chromium: every photo as one frame of the camera through the real decoding worker,
 // cut as the camera's page-side path does, and its reply as the camera would count it.
 import { ALL_SYMBOLOGIES } from '../../src/core/platform/barcodeCamera';
-import type { DecoderReply, DecoderRequest } from '../../src/core/platform/web/barcodeDecoder';
-import { frameSize } from '../../src/core/platform/web/barcodeFrames';
+import { bytesOf, photoDecoder, photoFrame } from '../../test/photoFrames';
 import type { PhotoRead } from './types';
 import './types';
 
@@ -17,46 +16,16 @@ function worker(slowdown: number): Worker {
       });
 }
 
-async function frameOf(base64: string): Promise<ImageData> {
-  const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-  const bitmap = await createImageBitmap(new Blob([bytes]));
-  const size = frameSize(bitmap);
-  const canvas = new OffscreenCanvas(size.width, size.height);
-  const g = canvas.getContext('2d', { willReadFrequently: true, alpha: false });
-  if (g === null) throw new Error('no 2D canvas');
-  g.drawImage(bitmap, 0, 0, size.width, size.height);
-  bitmap.close();
-  return g.getImageData(0, 0, size.width, size.height);
-}
-
 window.photoBench = {
   async decode(photos, slowdown) {
     const w = worker(slowdown);
-    const configure: DecoderRequest = {
-      kind: 'configure',
-      symbologies: ALL_SYMBOLOGIES,
-      maxCodes: 1,
-    };
-    w.postMessage(configure);
+    const decode = photoDecoder(w, ALL_SYMBOLOGIES);
     const reads: PhotoRead[] = [];
     try {
-      let id = 0;
       for (const photo of photos) {
-        const frame = await frameOf(photo.base64);
+        const frame = await photoFrame(bytesOf(photo.base64));
         const { width, height } = frame;
-        const asked = ++id;
-        const reply = await new Promise<DecoderReply>((ok) => {
-          const answer = (e: MessageEvent<DecoderReply>) => {
-            if (e.data.kind !== 'broken' && 'id' in e.data && e.data.id !== asked) return;
-            w.removeEventListener('message', answer);
-            ok(e.data);
-          };
-          w.addEventListener('message', answer);
-          const request: DecoderRequest = { kind: 'decode', id: asked, frame };
-          w.postMessage(request, [frame.data.buffer]);
-        });
-        if (reply.kind === 'broken') throw new Error(reply.message);
-        if (reply.kind !== 'decoded') throw new Error(`${photo.name}: ${reply.kind}`);
+        const reply = await decode(frame);
         reads.push({
           name: photo.name,
           codes: reply.codes,

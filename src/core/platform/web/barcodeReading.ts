@@ -374,8 +374,14 @@ function upcAOfUpcE(t: string): string {
   return `${ns}${body}${check}`;
 }
 
-// Printable ASCII and Latin-1, plus the GS that separates GS1 fields.
-const PRINTABLE = /^[\x1d\x20-\x7e\xa0-\xff]+$/;
+/** Printable ASCII and Latin-1, plus the GS (29) that separates GS1 fields. */
+function printable(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (!(c === 29 || (c >= 0x20 && c <= 0x7e) || (c >= 0xa0 && c <= 0xff))) return false;
+  }
+  return true;
+}
 
 /**
  * Whether a decoded text can be what this symbology carries: the digit count and check digit of
@@ -400,7 +406,7 @@ export function validFor(format: BarcodeSymbology, text: string): boolean {
     case 'code39':
     case 'code128':
     case 'code93':
-      return PRINTABLE.test(text);
+      return printable(text);
     case 'qrCode':
     case 'dataMatrix':
       return true;
