@@ -1,0 +1,37 @@
+// Runs inside Chromium on its fake camera: the camera's preview alone, or the real barcode
+// camera reading it as the scanner screen does, for the CPU each costs with nothing in view.
+import { centredSquare } from '../../src/core/platform/barcodeCamera';
+import { createWebBarcodeCamera } from '../../src/core/platform/web/barcodeCamera';
+import './types';
+
+const video = document.createElement('video');
+video.muted = true;
+video.playsInline = true;
+video.style.cssText = 'width:412px;height:732px;object-fit:cover;display:block';
+document.body.append(video);
+let processed = 0;
+
+window.cameraCpu = {
+  async preview() {
+    video.srcObject = await navigator.mediaDevices.getUserMedia({
+      audio: false,
+      video: { width: { ideal: 1920 }, height: { ideal: 1080 } },
+    });
+    await video.play();
+  },
+  async scanner() {
+    const controller = createWebBarcodeCamera({ onFrame: () => processed++ }).create({
+      symbologies: ['qrCode', 'code128', 'ean13'],
+      detectionSpeed: 'unrestricted',
+      detectionTimeoutMs: 0,
+      resolution: { width: 1920, height: 1080 },
+      facing: 'rear',
+      autoZoom: true,
+      torchOnStart: false,
+    });
+    controller.attachPreview(video);
+    controller.setScanWindow(centredSquare(video.clientWidth, video.clientHeight, 260));
+    await controller.start();
+  },
+  processed: () => processed,
+};
