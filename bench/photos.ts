@@ -271,8 +271,8 @@ async function heldPhotos(set: Set, inputs: PhotoInput[]): Promise<void> {
     .filter(({ photo }) => SCANNER_SETS.has(photo.symbology ?? 'none'));
   // Every fifth of them, in the manifest's order: no choosing of easy ones.
   const held = eligible.filter((_, i) => i % 5 === 0).slice(0, HELD_PHOTOS);
-  const sandbox = await startSandbox();
   const { origin, close } = await servePage('bench/photoScanner/index.html');
+  const sandbox = await startSandbox();
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {
     const hooks = sandboxHooks(sandbox.api);
@@ -336,7 +336,7 @@ async function main(): Promise<void> {
       base64: (await readFile(join(set.dir, p.file))).toString('base64'),
     })),
   );
-  await photoFrames(set, inputs);
+  if (process.env.PHOTOS_SKIP_FRAMES === undefined) await photoFrames(set, inputs);
   await heldPhotos(set, inputs);
   if (CPU_SECONDS > 0) await cpuShares();
 }

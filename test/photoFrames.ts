@@ -17,9 +17,6 @@ export async function photoFrame(bytes: Uint8Array<ArrayBuffer>): Promise<ImageD
   return g.getImageData(0, 0, size.width, size.height);
 }
 
-export const bytesOf = (base64: string): Uint8Array<ArrayBuffer> =>
-  Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-
 /** The decoding worker configured for these symbologies; each frame decoded in turn. */
 export function photoDecoder(
   worker: Worker,

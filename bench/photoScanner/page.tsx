@@ -5,7 +5,7 @@ import '../../src/core/theme/theme.css';
 import { createWebBarcodeCamera } from '../../src/core/platform/web/barcodeCamera';
 import { openScanner } from '../../src/features/scanner/ScannerScreen';
 import { ScanAction } from '../../src/models/scanAction';
-import { bytesOf } from '../../test/photoFrames';
+import { bytesOf } from '../../test/base64';
 import { sleep } from '../pageKit';
 import { benchServices, mountScreens, screenPipeline } from '../screenHost';
 import type { RecordedScan } from './types';

@@ -1,7 +1,8 @@
 // Runs inside Chromium: every photo as one frame of the camera through the real decoding worker,
 // cut as the camera's page-side path does, and its reply as the camera would count it.
 import { ALL_SYMBOLOGIES } from '../../src/core/platform/barcodeCamera';
-import { bytesOf, photoDecoder, photoFrame } from '../../test/photoFrames';
+import { bytesOf } from '../../test/base64';
+import { photoDecoder, photoFrame } from '../../test/photoFrames';
 import type { PhotoRead } from './types';
 import './types';
 
