@@ -49,13 +49,13 @@ const SELF_CORRECTING: ReadonlySet<BarcodeSymbology> = new Set(['qrCode', 'dataM
 const CONFIRM_WINDOW_MS = 300;
 /** Time the further looks may take after the first, on this frame. */
 const MORE_LOOKS_MS = 12;
-const MAX_MORE_LOOKS = 5;
+const MAX_MORE_LOOKS = 6;
 /** Looks after a first look that found nothing (only the edge probe saw something). */
 const MAX_PROBED_LOOKS = 2;
 /** A crop around a code-like find is looked at twice the first look's scale, at most this wide. */
 const ZOOM = 2;
-/** The whole window again at this times the first look's scale. */
-const WHOLE_ZOOM = 1.5;
+/** The whole window again at these times the first look's scale. */
+const WHOLE_ZOOMS = [1.5, 2];
 const MAX_ZOOMED_SIDE = 960;
 /** The first look's shorter side at most; larger frames are scaled down to it. */
 const MAX_FIRST_SIDE = 640;
@@ -185,9 +185,12 @@ export class FrameReader {
         looks.push({ scale: z, image: () => scaled(frame, around, z), look: OTHER_BINARIZER });
       if (looks.length >= 2) break;
     }
-    const z = fit(whole(frame), WHOLE_ZOOM * scale);
-    if (z > scale * 1.2)
-      looks.push({ scale: z, image: () => scaled(frame, whole(frame), z), look: ZOOMED });
+    // Only the nearer zoom where nothing was found: an empty frame is kept cheap.
+    for (const want of found.length === 0 ? WHOLE_ZOOMS.slice(0, 1) : WHOLE_ZOOMS) {
+      const z = fit(whole(frame), want * scale);
+      if (z > scale * 1.2 && !looks.some((l) => Math.abs(l.scale - z) < 0.05))
+        looks.push({ scale: z, image: () => scaled(frame, whole(frame), z), look: ZOOMED });
+    }
     looks.push({ scale, image: () => base, look: OTHER_BINARIZER });
     if (scale < 1) {
       // The middle of the frame at the camera's own resolution, where a small code is aimed.
