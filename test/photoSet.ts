@@ -12,7 +12,7 @@ export interface Photo {
   readonly text: string | null;
 }
 
-export function photosDir(): string {
+function photosDir(): string {
   return process.env.PHOTOS_DIR ?? resolve(import.meta.dirname, '..', '..', 'shared', 'photos');
 }
 

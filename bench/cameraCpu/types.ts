@@ -1,6 +1,6 @@
 // What the camera CPU bench page offers its driver (bench/photos.ts) across page.evaluate.
 
-export interface CameraCpuPage {
+interface CameraCpuPage {
   /** The camera's picture in a plain video element of the scanner's size, nothing read. */
   preview(): Promise<void>;
   /** The real barcode camera on that preview with the scanner's 260-px aiming square. */
@@ -14,3 +14,5 @@ declare global {
     cameraCpu?: CameraCpuPage;
   }
 }
+
+export {};

@@ -7,7 +7,7 @@ export interface RecordedScan {
   readonly rawValue: string;
 }
 
-export interface PhotoScannerPage {
+interface PhotoScannerPage {
   /** Signs in and opens the scanner over the real worker database and the sandbox. */
   open(apiBase: string): Promise<void>;
   /** Holds each photo in front of the camera for `seconds`; every scan the screen recorded. */

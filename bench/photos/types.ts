@@ -21,7 +21,7 @@ export interface PhotoRead {
   readonly height: number;
 }
 
-export interface PhotoBenchPage {
+interface PhotoBenchPage {
   /** Each photo as one camera frame through the real decoding worker, `slowdown` times slower. */
   decode(photos: readonly PhotoInput[], slowdown: number): Promise<PhotoRead[]>;
 }

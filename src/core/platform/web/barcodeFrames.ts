@@ -88,7 +88,7 @@ export function decodeSize(crop: { readonly width: number; readonly height: numb
 }
 
 /** Frames larger than this (shorter side) are scaled down before they reach the reader. */
-export const MAX_FRAME_SIDE = 1080;
+const MAX_FRAME_SIDE = 1080;
 
 /**
  * The size a crop is handed to the reader at: as the camera gives it (the reader scales its own

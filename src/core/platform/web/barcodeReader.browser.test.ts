@@ -4,7 +4,8 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
 import { ALL_SYMBOLOGIES, type BarcodeSymbology } from '../barcodeCamera';
-import { bytesOf, photoDecoder, photoFrame } from '../../../../test/photoFrames';
+import { bytesOf } from '../../../../test/base64';
+import { photoDecoder, photoFrame } from '../../../../test/photoFrames';
 import type { Photo } from '../../../../test/photoSet';
 
 const set = await commands.photoManifest();

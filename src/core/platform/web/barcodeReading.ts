@@ -300,7 +300,7 @@ export function greyOf(image: {
 }
 
 /** Sparse samples of the frame: two frames alike here are one look at a still picture. */
-export function fingerprint(g: Grey): number {
+function fingerprint(g: Grey): number {
   let h = 0x811c9dc5;
   const step = Math.max(1, Math.floor(g.data.length / 2048));
   for (let i = 0; i < g.data.length; i += step) {
