@@ -2,6 +2,7 @@
 // camera reading it as the scanner screen does, for the CPU each costs with nothing in view.
 import { centredSquare } from '../../src/core/platform/barcodeCamera';
 import { createWebBarcodeCamera } from '../../src/core/platform/web/barcodeCamera';
+import { scannerCameraSettings } from '../../src/features/scanner/ScannerScreen';
 import './types';
 
 const video = document.createElement('video');
@@ -20,15 +21,9 @@ window.cameraCpu = {
     await video.play();
   },
   async scanner() {
-    const controller = createWebBarcodeCamera({ onFrame: () => processed++ }).create({
-      symbologies: ['qrCode', 'code128', 'ean13'],
-      detectionSpeed: 'unrestricted',
-      detectionTimeoutMs: 0,
-      resolution: { width: 1920, height: 1080 },
-      facing: 'rear',
-      autoZoom: true,
-      torchOnStart: false,
-    });
+    const controller = createWebBarcodeCamera({ onFrame: () => processed++ }).create(
+      scannerCameraSettings,
+    );
     controller.attachPreview(video);
     controller.setScanWindow(centredSquare(video.clientWidth, video.clientHeight, 260));
     await controller.start();

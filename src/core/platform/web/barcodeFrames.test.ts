@@ -3,10 +3,8 @@ import { BarcodeCameraError, centredSquare, type DetectedCode } from '../barcode
 import {
   cameraErrorFrom,
   coverCrop,
-  decodeSize,
+  frameSize,
   evenCrop,
-  MAX_DECODE_SIDE,
-  MIN_DECODE_SIDE,
   ReportGate,
   symbologyFromNative,
   symbologyFromZxing,
@@ -77,39 +75,18 @@ describe('coverCrop', () => {
   });
 });
 
-describe('decodeSize', () => {
+describe('frameSize', () => {
   it.each([
+    ['a 260 px window of a 1080p portrait preview is kept', { width: 384, height: 384 }, 384],
     [
-      'a 260 px window of a 1080p portrait preview is kept',
-      { width: 468, height: 468 },
-      { width: 468, height: 468 },
+      'a small crop is not scaled up: the reader picks its own scales',
+      { width: 154, height: 90 },
+      154,
     ],
-    [
-      'a small crop is scaled up to two pixels a module',
-      { width: 154, height: 154 },
-      { width: MIN_DECODE_SIDE, height: MIN_DECODE_SIDE },
-    ],
-    [
-      'a large crop is scaled down, aspect kept',
-      { width: 1920, height: 1080 },
-      { width: 1138, height: MAX_DECODE_SIDE },
-    ],
-    [
-      'a tiny crop is upscaled at most four times',
-      { width: 40, height: 40 },
-      { width: 160, height: 160 },
-    ],
-    ['an empty crop decodes nothing', { width: 0, height: 300 }, { width: 0, height: 0 }],
-  ])('%s', (_name, crop, expected) => {
-    expect(decodeSize(crop)).toEqual(expected);
-  });
-
-  it('never scales a crop below two pixels for each module of an 18-digit Code 128', () => {
-    for (const side of [300, 308, 400, 640, 641, 900, 1080, 2160]) {
-      const out = decodeSize({ width: side, height: side });
-      expect(out.width).toBeGreaterThanOrEqual(Math.min(side, MIN_DECODE_SIDE));
-      expect(out.width / 154).toBeGreaterThanOrEqual(2);
-    }
+    ['a 4K frame is scaled down, aspect kept', { width: 3840, height: 2160 }, 1920],
+    ['an empty crop gives nothing', { width: 0, height: 300 }, 0],
+  ])('%s', (_name, crop, width) => {
+    expect(frameSize(crop).width).toBe(width);
   });
 });
 

@@ -61,32 +61,6 @@ export function evenCrop(
   return { x, y, width: Math.max(0, x1 - x), height: Math.max(0, y1 - y) };
 }
 
-/** An 18-digit Code 128 label with its quiet zones. */
-const WIDEST_LABEL_MODULES = 154;
-/** Below two pixels a module the decoder starts to miss bars. */
-const MIN_PIXELS_PER_MODULE = 2;
-export const MIN_DECODE_SIDE = WIDEST_LABEL_MODULES * MIN_PIXELS_PER_MODULE;
-/** Larger crops are scaled down to this: decoding time grows with the pixels. */
-export const MAX_DECODE_SIDE = 640;
-/** Upscaling a tiny crop further than this only costs time. */
-const MAX_UPSCALE = 4;
-
-/**
- * The size a crop is decoded at: its shorter side kept between MIN_DECODE_SIDE (so a label
- * spanning it has two pixels a module) and MAX_DECODE_SIDE, aspect kept.
- */
-export function decodeSize(crop: { readonly width: number; readonly height: number }): {
-  width: number;
-  height: number;
-} {
-  const side = Math.min(crop.width, crop.height);
-  if (side <= 0) return { width: 0, height: 0 };
-  let factor = 1;
-  if (side < MIN_DECODE_SIDE) factor = Math.min(MIN_DECODE_SIDE / side, MAX_UPSCALE);
-  else if (side > MAX_DECODE_SIDE) factor = MAX_DECODE_SIDE / side;
-  return { width: Math.round(crop.width * factor), height: Math.round(crop.height * factor) };
-}
-
 /** Frames larger than this (shorter side) are scaled down before they reach the reader. */
 const MAX_FRAME_SIDE = 1080;
 

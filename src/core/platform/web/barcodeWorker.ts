@@ -261,9 +261,9 @@ const LUMA_FIRST = new Set<string>(['I420', 'I420A', 'I422', 'I444', 'NV12']);
 // Set once copyTo has failed here: the canvas then does every frame.
 let copyFails = false;
 
-// The scan window of the frame at its decode size. Copying the luma of just the window is
-// several times cheaper than drawing the frame (which converts all of it to RGB); the canvas
-// remains for scaling and for frames that cannot be copied.
+// The scan window of the frame as the camera gives it (a very large one scaled down). Copying
+// the luma of just the window is several times cheaper than drawing the frame (which converts
+// all of it to RGB); the canvas remains for scaling and for frames that cannot be copied.
 async function cut(frame: VideoFrame, view: CropView): Promise<Taken | null> {
   const started = performance.now();
   const whole = { width: frame.displayWidth, height: frame.displayHeight };
