@@ -17,6 +17,8 @@ import type { TaskItem, WorkTask } from '../../models/task';
 
 const cooldownMs = 1_000;
 const cooldownPruneAt = 64;
+/** How long a code must be out of the camera's sight before a camera read of it counts again. */
+export const outOfViewMs = 1_000;
 /** The longest a finished session waits for pushes still under way. */
 export const submitWaitMs = 5_000;
 
@@ -96,6 +98,8 @@ const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(reso
 export class ScannerSession {
   readonly store: StoreApi<ScannerSessionState>;
   private readonly cooldown = new Map<string, number>();
+  // When the camera last saw each code, read or dropped: a label held in view is one scan.
+  private readonly lastSeen = new Map<string, number>();
   private readonly inFlight = new Set<Promise<void>>();
   private readonly clock: () => number;
   private readonly sleep: (ms: number) => Promise<void>;
@@ -159,12 +163,33 @@ export class ScannerSession {
     return this.cooldown.size;
   }
 
+  /**
+   * Notes the codes of a camera frame as seen now and tells whether `code` had been seen less
+   * than `outOfViewMs` before; called for every frame, also while reads are dropped, so that a
+   * label still in view when a sheet closes is not read again.
+   */
+  sighted(report: DetectionReport, code: string | null = null): boolean {
+    const now = this.clock();
+    const before = code === null ? undefined : this.lastSeen.get(code);
+    for (const c of report.codes) if (c.rawValue !== '') this.lastSeen.set(c.rawValue, now);
+    if (this.lastSeen.size >= cooldownPruneAt) {
+      for (const [seen, at] of this.lastSeen) {
+        if (now - at > outOfViewMs) this.lastSeen.delete(seen);
+      }
+    }
+    if (before === undefined) return false;
+    const gap = now - before;
+    return gap >= 0 && gap < outOfViewMs;
+  }
+
   async onDetect(report: DetectionReport, entryMethod: string | null = null): Promise<void> {
+    const text = report.codes[0]?.rawValue;
+    // Only the camera sees a label stay in view; a typed, picked or triggered code is meant.
+    const held = entryMethod === null && this.sighted(report, text ?? null);
     const { busy, paused } = this.state;
     if (busy || paused) return;
-    const text = report.codes[0]?.rawValue;
     if (text === undefined || text === '') return;
-    if (this.inCooldown(text)) return;
+    if (held || this.inCooldown(text)) return;
     this.cooldown.set(text, this.clock());
     this.pruneCooldown();
     this.setBusy(true);
@@ -197,6 +222,7 @@ export class ScannerSession {
       // Nothing was saved: say so plainly, and let the next read try again.
       this.setBusy(false);
       this.cooldown.delete(text);
+      this.lastSeen.delete(text);
       this.feedback(ScanResultKind.error);
       if (this.deps.isShown()) this.deps.ui.failure(failureText(e));
       return;
@@ -271,7 +297,8 @@ export class ScannerSession {
       return;
     }
     this.deps.feedback.impact('medium');
-    await this.deps.ui.showLookupSheet(result).catch(() => undefined);
+    // The sheet covers the camera: what it still sees is neither looked up nor felt.
+    await this.whilePaused(() => this.deps.ui.showLookupSheet(result));
   }
 
   async pickFromTaskList(): Promise<void> {
