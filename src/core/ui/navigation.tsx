@@ -21,6 +21,11 @@ export interface OverlayLayer {
   readonly node?: ReactNode;
   /** Asked to go away (the back button, or `pop`); `closed` follows once it has. */
   dismiss(result: unknown): void;
+  /**
+   * True while the back button must not close it (work under way); it then says why. The
+   * program can still close it (`pop`, `close`).
+   */
+  holdsBack?(): boolean;
 }
 
 export interface OverlayHandle {
@@ -36,6 +41,8 @@ interface Layer {
   /** Being closed: no longer counted for the history entries. */
   closing: boolean;
   requestClose(result: unknown): void;
+  /** Refuses the back button for now (and says why). */
+  holdsBack?(): boolean;
 }
 
 /** The part of `window` the stack uses, so tests can give their own. */
@@ -160,6 +167,7 @@ export class Navigator {
         this.syncHistory();
         overlay.dismiss(result);
       },
+      holdsBack: overlay.holdsBack?.bind(overlay),
     };
     this.add(layer);
     return { id, closed: () => this.remove(id) };
@@ -255,7 +263,14 @@ export class Navigator {
       this.syncHistory();
       return;
     }
-    for (const layer of above) layer.requestClose(undefined);
+    for (const layer of above) {
+      if (layer.holdsBack?.() === true) {
+        // It stays, and so do the layers under it: their history entries come back.
+        this.syncHistory();
+        return;
+      }
+      layer.requestClose(undefined);
+    }
   };
 
   private mountHost(): void {

@@ -14,7 +14,7 @@ import { WorkTask } from '../../models/task';
 import { ScreenServicesProvider } from '../../app/services';
 import { staleRegistryProvider } from '../../state/providers';
 import { DeliveryTaskScreen } from './DeliveryTaskScreen';
-import type { PodSheetDeps } from './PodSheet';
+import { stillSubmittingText, type PodSheetDeps } from './PodSheet';
 
 const files = createWebFiles();
 const earthRadiusM = 6_378_137;
@@ -331,6 +331,32 @@ describe('the proof-of-delivery sheet', () => {
     expect((await rig.tasks.deliveryTask(SEED_IDS.riderDelivery)).status).toBe('partial');
     expect(staleRegistryProvider().take('["deliveryTasks"]')).toBe(true);
     expect(await files.list('tmp')).toEqual([]);
+  });
+
+  it('while completing, neither the back button, a tap outside nor a drag closes the sheet, and it says so', async () => {
+    await sheetWithPhoto();
+    await rig.hooks.fault({
+      path: `/delivery-tasks/${SEED_IDS.riderDelivery}/complete`,
+      latencyMs: 900,
+    });
+    await button('Complete delivery').click();
+    await vi.waitFor(() => expect(textOf($('.pod-upload'))).toContain('completing the delivery'));
+    const sheet = document.querySelector<HTMLIonModalElement>('ion-modal.pod-sheet');
+    if (sheet === null) throw new Error('no sheet');
+    const canDismiss = sheet.canDismiss;
+    if (typeof canDismiss !== 'function') throw new Error('the sheet takes every dismissal');
+    expect(await canDismiss(undefined, 'gesture')).toBe(false);
+    expect(await canDismiss(undefined, 'backdrop')).toBe(false);
+    history.back();
+    await vi.waitFor(() =>
+      expect([...document.querySelectorAll('ion-toast')].map((t) => t.message)).toContain(
+        stillSubmittingText,
+      ),
+    );
+    expect(document.querySelector('ion-modal.pod-sheet')).not.toBeNull();
+    // It closes itself once the server has answered, with the delivery completed.
+    await closed;
+    expect((await rig.tasks.deliveryTask(SEED_IDS.riderDelivery)).status).toBe('partial');
   });
 
   it('keeps everything captured when there is no signal, and says so', async () => {
