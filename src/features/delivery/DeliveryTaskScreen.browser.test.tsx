@@ -232,6 +232,25 @@ describe('recording a listed parcel', () => {
       ['deliver', SEED_LABELS.outForDelivery, 'accepted'],
     ]);
   });
+  it('says so when the parcel cannot be recorded on the phone, and keeps the screen as it was', async () => {
+    await open(SEED_IDS.riderDelivery);
+    const record = vi
+      .spyOn(rig.p.scans, 'record')
+      .mockRejectedValueOnce(new Error('The phone storage is full.'));
+    await button(/Table lamp/).click();
+    await page.getByRole('listitem').filter({ hasText: 'Mark delivered' }).click();
+    await vi.waitFor(() => expect($('ion-alert')).not.toBeNull());
+    await button('Mark delivered').click();
+    await vi.waitFor(() =>
+      expect([...document.querySelectorAll('ion-toast')].map((t) => t.message)).toContain(
+        'Not saved: The phone storage is full.',
+      ),
+    );
+    record.mockRestore();
+    expect(textOf($('.delivery-heading'))).toBe('PARCELS (0/2)');
+    expect($$('.delivery-item-button')).toHaveLength(2);
+    expect(await rig.hooks.scans()).toEqual([]);
+  });
 });
 
 describe('the proof-of-delivery sheet', () => {

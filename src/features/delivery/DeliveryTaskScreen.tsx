@@ -19,6 +19,7 @@ import { dismissSnackBars, showSnackBar, showToast } from '../../core/ui/snackBa
 import { useMounted } from '../../core/ui/useMounted';
 import { CentredBox, CentredProgress } from '../../core/ui/widgets';
 import { ScanAction } from '../../models/scanAction';
+import type { ScanOutcome } from '../../models/scanOutcome';
 import type { TaskItem, WorkTask } from '../../models/task';
 import { markStale, refreshAfterWrite, refreshStale } from '../../state/freshness';
 import { freshness as freshnessOf } from '../../state/providers';
@@ -229,7 +230,18 @@ export function DeliveryTaskScreen({ taskId, route: given, pod }: DeliveryTaskSc
   }
 
   async function submitPicked(current: WorkTask, code: string, action: ScanAction) {
-    const outcome = await services.scans().record(action, code, { deliveryTaskId: current.id });
+    let outcome: ScanOutcome;
+    try {
+      outcome = await services.scans().record(action, code, { deliveryTaskId: current.id });
+    } catch (e) {
+      // Nothing was written to the phone's queue: say so, and leave the screen as it was.
+      if (isShown())
+        void showSnackBar(
+          `Not saved: ${e instanceof Error && e.message !== '' ? e.message : 'the scan could not be stored.'}`,
+          { color: colors.red },
+        );
+      return;
+    }
     await services
       .sync()
       .refreshPending()
