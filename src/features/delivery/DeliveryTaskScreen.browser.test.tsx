@@ -13,7 +13,7 @@ import { ScanAction } from '../../models/scanAction';
 import { WorkTask } from '../../models/task';
 import { ScreenServicesProvider } from '../../app/services';
 import { staleRegistryProvider } from '../../state/providers';
-import { DeliveryTaskScreen } from './DeliveryTaskScreen';
+import { DeliveryTaskScreen, markedFailedText } from './DeliveryTaskScreen';
 import { stillSubmittingText, type PodSheetDeps } from './PodSheet';
 
 const files = createWebFiles();
@@ -58,11 +58,20 @@ function standAt(metresNorth: number, of: { latitude: number; longitude: number 
   };
 }
 
-async function open(taskId: number, pod: Partial<PodSheetDeps> = {}): Promise<void> {
+async function open(
+  taskId: number,
+  pod: Partial<PodSheetDeps> = {},
+  failUndoMs = 200,
+): Promise<void> {
   await rig.signIn('rider');
   rig.render(<div className="ion-page" />);
   closed = rig.navigator.push((route) => (
-    <DeliveryTaskScreen taskId={taskId} route={route} pod={{ files: () => files, ...pod }} />
+    <DeliveryTaskScreen
+      taskId={taskId}
+      route={route}
+      pod={{ files: () => files, ...pod }}
+      failUndoMs={failUndoMs}
+    />
   ));
   await vi.waitFor(() => expect($('.delivery-list')).not.toBeNull(), { timeout: 10_000 });
 }
@@ -480,6 +489,28 @@ describe('ending the visit', () => {
     expect(task.status).toBe('customer_unavailable');
     expect(staleRegistryProvider().take('["deliveryTasks"]')).toBe(true);
     expect(staleRegistryProvider().take('["myDay"]')).toBe(true);
+  });
+
+  it('holds "Failed" behind "Marked failed — Undo": Undo keeps the visit open, else it is sent', async () => {
+    await open(SEED_IDS.riderDelivery, {}, 1_500);
+    const snack = () =>
+      [...document.querySelectorAll('ion-toast')].find((t) => t.message === markedFailedText);
+    await button('Failed').click();
+    await vi.waitFor(() => expect(snack()).toBeDefined());
+    await screenshot('delivery-marked-failed');
+    const undo = snack()?.shadowRoot?.querySelector<HTMLButtonElement>('button.toast-button');
+    expect(textOf(undo).toLowerCase()).toBe('undo');
+    undo?.click();
+    await vi.waitFor(() => expect(snack()).toBeUndefined());
+    expect($('.delivery-list')).not.toBeNull();
+    expect((await rig.tasks.deliveryTask(SEED_IDS.riderDelivery)).status).not.toBe('failed');
+    // The buttons work again, and without Undo the failure is sent once the time is up.
+    await vi.waitFor(() => expect(isDisabled($('ion-button.delivery-failed'))).toBe(false));
+    await button('Failed').click();
+    await vi.waitFor(() => expect(snack()).toBeDefined());
+    expect((await rig.tasks.deliveryTask(SEED_IDS.riderDelivery)).status).not.toBe('failed');
+    await closed;
+    expect((await rig.tasks.deliveryTask(SEED_IDS.riderDelivery)).status).toBe('failed');
   });
 
   it('stays open with the server’s message when failing is refused', async () => {

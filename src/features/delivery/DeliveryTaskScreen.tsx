@@ -15,7 +15,7 @@ import { AppBar } from '../../core/ui/AppBar';
 import { Icon } from '../../core/ui/Icon';
 import { useNavigator, useRoute, type Route } from '../../core/ui/navigation';
 import { PullToRefresh } from '../../core/ui/PullToRefresh';
-import { dismissSnackBars, showSnackBar, showToast } from '../../core/ui/snackBar';
+import { dismissSnackBars, holdForUndo, showSnackBar, showToast } from '../../core/ui/snackBar';
 import { useMounted } from '../../core/ui/useMounted';
 import { CentredBox, CentredProgress } from '../../core/ui/widgets';
 import { ScanAction } from '../../models/scanAction';
@@ -61,7 +61,12 @@ export interface DeliveryTaskScreenProps {
   readonly route?: Route<unknown>;
   /** What the proof-of-delivery sheet works with; the app's own unless told. */
   readonly pod?: Partial<PodSheetDeps>;
+  /** How long "Failed" and "Customer unavailable" wait for an Undo before they are sent. */
+  readonly failUndoMs?: number;
 }
+
+const failUndoDefaultMs = 5_000;
+export const markedFailedText = 'Marked failed';
 
 function itemActions(task: WorkTask, item: TaskItem): ItemAction<ScanAction>[] {
   return [
@@ -82,7 +87,12 @@ function itemActions(task: WorkTask, item: TaskItem): ItemAction<ScanAction>[] {
   ];
 }
 
-export function DeliveryTaskScreen({ taskId, route: given, pod }: DeliveryTaskScreenProps) {
+export function DeliveryTaskScreen({
+  taskId,
+  route: given,
+  pod,
+  failUndoMs = failUndoDefaultMs,
+}: DeliveryTaskScreenProps) {
   const services = useScreenServices();
   const navigator = useNavigator();
   const ownRoute = useRoute();
@@ -217,6 +227,11 @@ export function DeliveryTaskScreen({ taskId, route: given, pod }: DeliveryTaskSc
   async function fail(reason: 'failed' | 'customer_unavailable'): Promise<void> {
     if (busy) return;
     setBusy(true);
+    // One tap ends the visit, so a slip of the thumb gets a few seconds to take it back.
+    if (await holdForUndo(markedFailedText, failUndoMs)) {
+      if (isShown()) setBusy(false);
+      return;
+    }
     try {
       await repo().failDelivery(taskId, reason);
       markChangedOnExit();
