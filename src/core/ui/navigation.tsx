@@ -1,7 +1,14 @@
 // The navigation stack: screens pushed above the root, and the sheets and dialogs opened over
 // them, each one layer. Every layer owns one browser history entry, so the Android back gesture
 // and the browser's back button close the top layer instead of leaving the app.
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import './navigation.css';
 
@@ -293,17 +300,45 @@ function defaultContainer(): HTMLElement {
 
 function LayerHost({ navigator }: { navigator: Navigator }) {
   const layers = useSyncExternalStore(navigator.subscribe, navigator.snapshot);
+  // Only the top open layer takes focus and taps: a keyboard or a screen reader must not reach
+  // what it covers, the root's page included.
+  const top = layers.findLastIndex((l) => !l.closing);
+  const hostRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const container = hostRef.current?.parentElement;
+    const app = container?.parentElement;
+    if (container == null || app == null) return;
+    const pages = [...app.children].filter(
+      (el): el is HTMLElement =>
+        el !== container && el instanceof HTMLElement && !selfDrawnOverlay(el),
+    );
+    for (const el of pages) el.inert = top >= 0;
+    return () => {
+      for (const el of pages) el.inert = false;
+    };
+  }, [top]);
   // Later layers above earlier ones, whatever z-index an overlay sets inside its own.
-  return layers.map((layer, index) => (
-    <div
-      key={layer.id}
-      className={layer.kind === 'screen' ? 'ion-page app-layer-screen' : 'app-layer-overlay'}
-      style={{ zIndex: index + 1 }}
-      data-layer={layer.id}
-    >
-      {layer.node}
-    </div>
-  ));
+  return (
+    <>
+      <div ref={hostRef} hidden />
+      {layers.map((layer, index) => (
+        <div
+          key={layer.id}
+          className={layer.kind === 'screen' ? 'ion-page app-layer-screen' : 'app-layer-overlay'}
+          style={{ zIndex: index + 1 }}
+          data-layer={layer.id}
+          inert={index !== top}
+        >
+          {layer.node}
+        </div>
+      ))}
+    </>
+  );
+}
+
+/** Toasts, alerts and the like are drawn by Ionic beside the layers, and stay reachable. */
+function selfDrawnOverlay(el: Element): boolean {
+  return /^ION-(TOAST|ALERT|MODAL|POPOVER|LOADING|ACTION-SHEET|PICKER)/.test(el.tagName);
 }
 
 const NavigatorContext = createContext<Navigator | null>(null);
