@@ -262,6 +262,48 @@ describe('recording a listed parcel', () => {
   });
 });
 
+describe('the task screen on a short screen', () => {
+  it.each([
+    { name: 'landscape', width: 915, height: 412, text: '100%' },
+    { name: 'upright at 200 % text', width: 360, height: 640, text: '200%' },
+  ])('$name: the bar is one row with "More", the parcels stay in view', async (c) => {
+    await page.viewport(c.width, c.height);
+    document.documentElement.style.fontSize = c.text;
+    try {
+      await open(SEED_IDS.riderDelivery);
+      await vi.waitFor(() => expect(button('More').element()).toBeVisible());
+      expect(document.querySelector('ion-button.delivery-failed')?.checkVisibility()).toBe(false);
+      const bar = $('ion-footer.delivery-bar')?.getBoundingClientRect();
+      const main = $('.delivery-bar-main ion-button')?.getBoundingClientRect();
+      // One row: at most a third of the screen, every button inside it.
+      expect(bar?.height ?? 0).toBeLessThanOrEqual(c.height / 3);
+      const buttons = $$('.delivery-bar-main ion-button').map((b) => b.getBoundingClientRect());
+      expect(buttons.every((b) => b.top === main?.top && b.right <= (bar?.right ?? 0))).toBe(true);
+      await button('More').click();
+      const failed = page.getByRole('menuitem', { name: 'Failed' });
+      await vi.waitFor(() => expect(failed.element()).toBeVisible());
+      expect(page.getByRole('menuitem', { name: 'Customer unavailable' }).element()).toBeVisible();
+      await failed.click();
+      await vi.waitFor(() =>
+        expect([...document.querySelectorAll('ion-toast')].map((t) => t.message)).toContain(
+          markedFailedText,
+        ),
+      );
+      await closed;
+      expect((await rig.tasks.deliveryTask(SEED_IDS.riderDelivery)).status).toBe('failed');
+    } finally {
+      document.documentElement.style.fontSize = '';
+      await page.viewport(412, 915);
+    }
+  });
+
+  it('upright at normal text keeps all four buttons and no "More"', async () => {
+    await open(SEED_IDS.riderDelivery);
+    await vi.waitFor(() => expect(button('Failed').element()).toBeVisible());
+    expect($('ion-button.delivery-more')).toBeNull();
+  });
+});
+
 describe('the proof-of-delivery sheet', () => {
   async function deliveredFirst(): Promise<void> {
     await rig.signIn('rider');

@@ -16,6 +16,8 @@ import { Icon } from '../../core/ui/Icon';
 import { useNavigator, useRoute, type Route } from '../../core/ui/navigation';
 import { PullToRefresh } from '../../core/ui/PullToRefresh';
 import { dismissSnackBars, holdForUndo, showSnackBar, showToast } from '../../core/ui/snackBar';
+import { showMenuSheet, type MenuChoice } from '../../core/ui/menuSheet';
+import { useShortHeight } from '../../core/ui/useShortHeight';
 import { useMounted } from '../../core/ui/useMounted';
 import { CentredBox, CentredProgress } from '../../core/ui/widgets';
 import { ScanAction } from '../../models/scanAction';
@@ -454,10 +456,25 @@ interface BottomBarProps {
   readonly onFail: (reason: 'failed' | 'customer_unavailable') => void;
 }
 
+/** Below this many lines of text in the window, the bar keeps to one row. */
+const shortScreenRem = 34;
+
+const failChoices: readonly MenuChoice<'failed' | 'customer_unavailable'>[] = [
+  { value: 'customer_unavailable', label: 'Customer unavailable', icon: 'person_off' },
+  { value: 'failed', label: 'Failed', icon: 'cancel', destructive: true },
+];
+
 function BottomBar({ task, distance, busy, onScan, onComplete, onFail }: BottomBarProps) {
   const note = radiusNote(task.pod, distance);
+  const navigator = useNavigator();
+  // Landscape, or large text: four buttons would hide the parcels, so two go behind "More".
+  const short = useShortHeight(shortScreenRem);
+  const more = async () => {
+    const reason = await showMenuSheet('More', failChoices, { navigator });
+    if (reason !== null) onFail(reason);
+  };
   return (
-    <ion-footer className="delivery-bar">
+    <ion-footer className={short ? 'delivery-bar delivery-bar-short' : 'delivery-bar'}>
       {note !== null && (
         <p className="delivery-radius-note" role="status">
           {note}
@@ -476,8 +493,19 @@ function BottomBar({ task, distance, busy, onScan, onComplete, onFail }: BottomB
           <Icon name="check" />
           <span className="delivery-bar-label">Complete</span>
         </ion-button>
+        {short && (
+          <ion-button
+            fill="outline"
+            className="delivery-more"
+            disabled={busy}
+            onClick={() => void more()}
+          >
+            <Icon name="more_vert" />
+            <span className="delivery-bar-label">More</span>
+          </ion-button>
+        )}
       </div>
-      <div className="delivery-bar-more">
+      <div className="delivery-bar-more" hidden={short}>
         <ion-button
           fill="clear"
           className="delivery-unavailable"
