@@ -33,6 +33,11 @@ export interface OverlayLayer {
    * program can still close it (`pop`, `close`).
    */
   holdsBack?(): boolean;
+  /**
+   * False for a step of the screen below that only owns a history entry (a bag opened on the
+   * packing screen): nothing covers that screen, so it stays reachable.
+   */
+  readonly covers?: boolean;
 }
 
 export interface OverlayHandle {
@@ -50,6 +55,8 @@ interface Layer {
   requestClose(result: unknown): void;
   /** Refuses the back button for now (and says why). */
   holdsBack?(): boolean;
+  /** Hides what is below it from taps and focus. */
+  readonly covers: boolean;
 }
 
 /** The part of `window` the stack uses, so tests can give their own. */
@@ -175,6 +182,7 @@ export class Navigator {
         overlay.dismiss(result);
       },
       holdsBack: overlay.holdsBack?.bind(overlay),
+      covers: overlay.covers !== false,
     };
     this.add(layer);
     return { id, closed: () => this.remove(id) };
@@ -207,6 +215,7 @@ export class Navigator {
         </RouteContext>
       ),
       closing: false,
+      covers: true,
       requestClose: (result) => {
         if (layer.closing && !this.layers.includes(layer)) return;
         layer.closing = true;
@@ -302,7 +311,7 @@ function LayerHost({ navigator }: { navigator: Navigator }) {
   const layers = useSyncExternalStore(navigator.subscribe, navigator.snapshot);
   // Only the top open layer takes focus and taps: a keyboard or a screen reader must not reach
   // what it covers, the root's page included.
-  const top = layers.findLastIndex((l) => !l.closing);
+  const top = layers.findLastIndex((l) => !l.closing && l.covers);
   const hostRef = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const container = hostRef.current?.parentElement;
@@ -327,7 +336,7 @@ function LayerHost({ navigator }: { navigator: Navigator }) {
           className={layer.kind === 'screen' ? 'ion-page app-layer-screen' : 'app-layer-overlay'}
           style={{ zIndex: index + 1 }}
           data-layer={layer.id}
-          inert={index !== top}
+          inert={index < top || (index > top && layer.covers)}
         >
           {layer.node}
         </div>

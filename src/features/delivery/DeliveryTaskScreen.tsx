@@ -481,12 +481,18 @@ function BottomBar({ task, distance, busy, onScan, onComplete, onFail }: BottomB
         </p>
       )}
       <div className="delivery-bar-main">
-        <ion-button fill="outline" className="delivery-scan" onClick={onScan}>
+        <ion-button
+          fill="outline"
+          className="delivery-scan"
+          aria-label="Scan parcels"
+          onClick={onScan}
+        >
           <Icon name="qr_code_scanner" />
           <span className="delivery-bar-label">Scan parcels</span>
         </ion-button>
         <ion-button
           className="delivery-complete"
+          aria-label="Complete"
           disabled={!canComplete(task, distance)}
           onClick={onComplete}
         >
@@ -497,6 +503,7 @@ function BottomBar({ task, distance, busy, onScan, onComplete, onFail }: BottomB
           <ion-button
             fill="outline"
             className="delivery-more"
+            aria-label="More"
             disabled={busy}
             onClick={() => void more()}
           >
