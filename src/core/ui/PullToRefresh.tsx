@@ -7,7 +7,7 @@ defineIonRefresher();
 defineIonRefresherContent();
 
 /** The shortest pull, at the top of the list, that reloads it. */
-export const minimumPullPx = 64;
+const minimumPullPx = 64;
 
 export interface PullToRefreshProps {
   /** The reload; the spinner stays until it settles, whether it succeeded or not. */

@@ -18,7 +18,7 @@ import type { TaskItem, WorkTask } from '../../models/task';
 const cooldownMs = 1_000;
 const cooldownPruneAt = 64;
 /** How long a code must be out of the camera's sight before a camera read of it counts again. */
-export const outOfViewMs = 1_000;
+const outOfViewMs = 1_000;
 /** The longest a finished session waits for pushes still under way. */
 export const submitWaitMs = 5_000;
 
