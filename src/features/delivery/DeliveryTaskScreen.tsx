@@ -34,6 +34,7 @@ import {
 } from '../../state/taskSources';
 import { useScreenServices } from '../../app/services';
 import { showItemActionSheet, type ItemAction } from '../scanner/pickSheets';
+import { failureText } from '../scanner/notSaved';
 import { showScanResultSheet } from '../scanner/ScanResultSheet';
 import {
   canActOn,
@@ -252,11 +253,7 @@ export function DeliveryTaskScreen({
       outcome = await services.scans().record(action, code, { deliveryTaskId: current.id });
     } catch (e) {
       // Nothing was written to the phone's queue: say so, and leave the screen as it was.
-      if (isShown())
-        void showSnackBar(
-          `Not saved: ${e instanceof Error && e.message !== '' ? e.message : 'the scan could not be stored.'}`,
-          { color: colors.red },
-        );
+      if (isShown()) void showSnackBar(failureText(e), { color: colors.red });
       return;
     }
     await services

@@ -31,6 +31,7 @@ import { PartyCard } from '../delivery/PartyCard';
 import { tint } from '../delivery/riderHomeParts';
 import { useScreenServices } from '../../app/services';
 import { showItemActionSheet, type ItemAction } from '../scanner/pickSheets';
+import { failureText } from '../scanner/notSaved';
 import { showScanResultSheet } from '../scanner/ScanResultSheet';
 import {
   checklistHeader,
@@ -152,11 +153,7 @@ export function PickupTaskScreen({ taskId }: { readonly taskId: number }) {
         outcome = await services.scans().record(action, item.code, { pickupTaskId: shown.id });
       } catch (e) {
         // Nothing was written to the phone's queue: say so rather than pretend.
-        if (isShown())
-          void showSnackBar(
-            `Not saved: ${e instanceof Error && e.message !== '' ? e.message : 'the scan could not be stored.'}`,
-            { color: colors.red },
-          );
+        if (isShown()) void showSnackBar(failureText(e), { color: colors.red });
         return;
       }
       await Promise.resolve(services.sync().refreshPending()).catch(() => undefined);

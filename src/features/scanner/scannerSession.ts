@@ -2,7 +2,6 @@
 // the background push and its verdict, the checklist, typed codes, lookups and finishing the
 // session. The screen wires it to the camera and the sheets; tests wire it to the sandbox.
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import { ApiException } from '../../core/api/ApiException';
 import type { Feedback } from '../../core/platform/feedback';
 import type { ScanRepository } from '../../data/ScanRepository';
 import type { QueuedScan } from '../../models/queuedScan';
@@ -14,6 +13,7 @@ import {
   type LookupResult,
 } from '../../models/scanOutcome';
 import type { TaskItem, WorkTask } from '../../models/task';
+import { failureText } from './notSaved';
 
 const cooldownMs = 1_000;
 const cooldownPruneAt = 64;
@@ -26,7 +26,6 @@ export const texts = {
   alreadyScanned: 'Already scanned',
   stillLoading: 'Still loading this task — try again.',
   unknownOrOffline: 'Unknown code — or offline',
-  notSaved: 'Not saved',
 } as const;
 
 export interface SessionItem {
@@ -365,11 +364,4 @@ function withItems(
 
 function withCode(outcome: ScanOutcome, code: string): ScanOutcome {
   return new ScanOutcome({ ...outcome, code });
-}
-
-function failureText(e: unknown): string {
-  if (e instanceof ApiException) return e.message;
-  const detail =
-    e instanceof Error && e.message !== '' ? e.message : 'The scan could not be stored.';
-  return `${texts.notSaved}: ${detail}`;
 }
