@@ -202,18 +202,26 @@ describe('double reads', () => {
     expect(s.state.outcomes[0]?.result).not.toBe(ScanResultKind.pending);
   });
 
-  it('keeps a label seen while reads are dropped held, and lets a typed code through', async () => {
+  it('keeps a label read before a sheet held while it stays in view under it, and lets a typed code through', async () => {
     const s = session();
     const code = SEED_LABELS.outForDelivery;
-    // Seen only while the screen was covered, then still in view when it is shown again.
-    s.sighted(read(code));
-    clock += 500;
     await s.onDetect(read(code));
-    expect(await rows()).toEqual([]);
-    clock += 2_500;
+    await s.settled();
+    // Covered for 3 s with the label in view all the while, then shown again.
+    for (let i = 0; i < 30; i += 1) {
+      clock += 100;
+      s.sighted(read(code));
+    }
+    clock += 100;
+    await s.onDetect(read(code));
+    expect(await rows()).toHaveLength(1);
+    expect(ui.toasts).toHaveLength(1);
     await s.onDetect(read(code), 'typed');
     await s.settled();
-    expect((await rows()).map((r) => [r.rawValue, r.entryMethod])).toEqual([[code, 'typed']]);
+    expect((await rows()).map((r) => [r.rawValue, r.entryMethod])).toEqual([
+      [code, null],
+      [code, 'typed'],
+    ]);
   });
 
   it('keeps the cool-down per code, prunes it at 64 codes, and the queue still catches a pruned code', async () => {
@@ -267,10 +275,7 @@ describe('dropped reads', () => {
     ui.resultSheet.resolve();
     await s.settled();
     expect(s.state.paused).toBe(false);
-    // Still in view as the sheet closes: held until it has been out of view a second.
-    await s.onDetect(read(SEED_LABELS.outForDelivery));
-    expect(await rows()).toHaveLength(1);
-    clock += 1_100;
+    // Seen only under the sheet, never read: read as soon as the sheet has closed.
     await s.onDetect(read(SEED_LABELS.outForDelivery));
     await s.settled();
     expect((await rows()).map((r) => r.rawValue)).toEqual([

@@ -97,7 +97,8 @@ const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(reso
 export class ScannerSession {
   readonly store: StoreApi<ScannerSessionState>;
   private readonly cooldown = new Map<string, number>();
-  // When the camera last saw each code, read or dropped: a label held in view is one scan.
+  // Codes the camera read and still sees, with when it last saw them: a label held in view is
+  // one scan.
   private readonly lastSeen = new Map<string, number>();
   private readonly inFlight = new Set<Promise<void>>();
   private readonly clock: () => number;
@@ -149,6 +150,16 @@ export class ScannerSession {
     return age >= 0 && age < cooldownMs;
   }
 
+  /** A camera read acted on: held while it stays in view. */
+  private hold(code: string): void {
+    const now = this.clock();
+    this.lastSeen.set(code, now);
+    if (this.lastSeen.size < cooldownPruneAt) return;
+    for (const [seen, at] of this.lastSeen) {
+      if (now - at > outOfViewMs) this.lastSeen.delete(seen);
+    }
+  }
+
   pruneCooldown(): void {
     if (this.cooldown.size < cooldownPruneAt) return;
     const now = this.clock();
@@ -163,22 +174,24 @@ export class ScannerSession {
   }
 
   /**
-   * Notes the codes of a camera frame as seen now and tells whether `code` had been seen less
-   * than `outOfViewMs` before; called for every frame, also while reads are dropped, so that a
-   * label still in view when a sheet closes is not read again.
+   * Notes a camera frame: a code read earlier and seen again within `outOfViewMs` stays held
+   * (its time moves on); one unseen for longer is let go. True when `code` is held. Called for
+   * every frame, also while reads are dropped, so that a label still in view when a sheet closes
+   * is not read again; a code first seen under a sheet is not held and is read once it closes.
    */
   sighted(report: DetectionReport, code: string | null = null): boolean {
     const now = this.clock();
-    const before = code === null ? undefined : this.lastSeen.get(code);
-    for (const c of report.codes) if (c.rawValue !== '') this.lastSeen.set(c.rawValue, now);
-    if (this.lastSeen.size >= cooldownPruneAt) {
-      for (const [seen, at] of this.lastSeen) {
-        if (now - at > outOfViewMs) this.lastSeen.delete(seen);
-      }
+    let held = false;
+    for (const { rawValue } of report.codes) {
+      const at = this.lastSeen.get(rawValue);
+      if (at === undefined) continue;
+      const gap = now - at;
+      if (gap >= 0 && gap < outOfViewMs) {
+        this.lastSeen.set(rawValue, now);
+        if (rawValue === code) held = true;
+      } else this.lastSeen.delete(rawValue);
     }
-    if (before === undefined) return false;
-    const gap = now - before;
-    return gap >= 0 && gap < outOfViewMs;
+    return held;
   }
 
   async onDetect(report: DetectionReport, entryMethod: string | null = null): Promise<void> {
@@ -191,6 +204,7 @@ export class ScannerSession {
     if (held || this.inCooldown(text)) return;
     this.cooldown.set(text, this.clock());
     this.pruneCooldown();
+    if (entryMethod === null) this.hold(text);
     this.setBusy(true);
 
     const { context } = this.deps;
