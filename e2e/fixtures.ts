@@ -351,7 +351,9 @@ function textPastEdges(): string[] {
     );
     if (!own || !el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
     const box = el.getBoundingClientRect();
-    if (box.width === 0 || (box.left >= -0.5 && box.right <= window.innerWidth + 0.5)) continue;
+    // A box of a pixel or less is text kept for screen readers alone (live regions).
+    if (box.width <= 1 || box.height <= 1) continue;
+    if (box.left >= -0.5 && box.right <= window.innerWidth + 0.5) continue;
     if (el.closest('[aria-hidden="true"]') !== null || scrollsSideways(el.parentElement)) continue;
     out.push(
       `${(el.textContent ?? '').trim().slice(0, 40)} (${Math.round(box.left)}–${Math.round(box.right)})`,
