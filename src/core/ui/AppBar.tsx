@@ -35,7 +35,7 @@ export function AppBar({ title, end, onBack }: AppBarProps) {
         )}
         {/* The screen's name, as a screen reader's heading list shows it. */}
         <ion-title role="heading" aria-level={1}>
-          {title}
+          <span className="app-bar-title">{title}</span>
         </ion-title>
         {end !== undefined && <ion-buttons slot="end">{end}</ion-buttons>}
       </ion-toolbar>

@@ -73,6 +73,8 @@ export interface TextFieldOptions {
   readonly destructive?: boolean;
   /** Upper-cases every character as it is typed. */
   readonly capitalize?: boolean;
+  /** The keyboard offers capitals, the text is kept as typed (labels printed in capitals). */
+  readonly upperCaseKeyboard?: boolean;
   readonly navigator?: Navigator;
 }
 
@@ -94,6 +96,7 @@ export function textFieldDialog(options: TextFieldOptions): Promise<string | nul
         confirmLabel: options.confirmLabel,
         destructive: options.destructive,
         capitalize: options.capitalize,
+        upperCaseKeyboard: options.upperCaseKeyboard,
         // Closing through the stack takes the dialog's history entry with it.
         onClose: (text) => void navigator.close(handle.id, text),
       }),

@@ -15,10 +15,13 @@ import { AppBar } from '../../core/ui/AppBar';
 import { Icon } from '../../core/ui/Icon';
 import { useNavigator, useRoute, type Route } from '../../core/ui/navigation';
 import { PullToRefresh } from '../../core/ui/PullToRefresh';
-import { dismissSnackBars, showSnackBar, showToast } from '../../core/ui/snackBar';
+import { dismissSnackBars, holdForUndo, showSnackBar, showToast } from '../../core/ui/snackBar';
+import { showMenuSheet, type MenuChoice } from '../../core/ui/menuSheet';
+import { useShortHeight } from '../../core/ui/useShortHeight';
 import { useMounted } from '../../core/ui/useMounted';
 import { CentredBox, CentredProgress } from '../../core/ui/widgets';
 import { ScanAction } from '../../models/scanAction';
+import type { ScanOutcome } from '../../models/scanOutcome';
 import type { TaskItem, WorkTask } from '../../models/task';
 import { markStale, refreshAfterWrite, refreshStale } from '../../state/freshness';
 import { freshness as freshnessOf } from '../../state/providers';
@@ -37,6 +40,7 @@ import { keepIfUnanswered, isStale, TaskNotes } from './outboxNotes';
 import { entryFor, waitingText } from './outboxText';
 import { fromTaskList, useReloadOnReconnect } from './taskFromList';
 import { showItemActionSheet, type ItemAction } from '../scanner/pickSheets';
+import { failureText } from '../scanner/notSaved';
 import { showScanResultSheet } from '../scanner/ScanResultSheet';
 import {
   canActOn,
@@ -68,7 +72,12 @@ export interface DeliveryTaskScreenProps {
   readonly pod?: Partial<PodSheetDeps>;
   /** A draft kept before a reload: its sheet opens again, filled in. */
   readonly resume?: StoredDraft;
+  /** How long "Failed" and "Customer unavailable" wait for an Undo before they are sent. */
+  readonly failUndoMs?: number;
 }
+
+const failUndoDefaultMs = 5_000;
+export const markedFailedText = 'Marked failed';
 
 function itemActions(task: WorkTask, item: TaskItem): ItemAction<ScanAction>[] {
   return [
@@ -89,7 +98,13 @@ function itemActions(task: WorkTask, item: TaskItem): ItemAction<ScanAction>[] {
   ];
 }
 
-export function DeliveryTaskScreen({ taskId, route: given, pod, resume }: DeliveryTaskScreenProps) {
+export function DeliveryTaskScreen({
+  taskId,
+  route: given,
+  pod,
+  resume,
+  failUndoMs = failUndoDefaultMs,
+}: DeliveryTaskScreenProps) {
   const services = useScreenServices();
   const navigator = useNavigator();
   const ownRoute = useRoute();
@@ -289,6 +304,11 @@ export function DeliveryTaskScreen({ taskId, route: given, pod, resume }: Delive
   async function fail(reason: 'failed' | 'customer_unavailable'): Promise<void> {
     if (busy) return;
     setBusy(true);
+    // One tap ends the visit, so a slip of the thumb gets a few seconds to take it back.
+    if (await holdForUndo(markedFailedText, failUndoMs)) {
+      if (isShown()) setBusy(false);
+      return;
+    }
     const earlier = entry?.state === 'refused' ? entry : null;
     try {
       await repo().failDelivery(taskId, reason);
@@ -310,7 +330,14 @@ export function DeliveryTaskScreen({ taskId, route: given, pod, resume }: Delive
   }
 
   async function submitPicked(current: WorkTask, code: string, action: ScanAction) {
-    const outcome = await services.scans().record(action, code, { deliveryTaskId: current.id });
+    let outcome: ScanOutcome;
+    try {
+      outcome = await services.scans().record(action, code, { deliveryTaskId: current.id });
+    } catch (e) {
+      // Nothing was written to the phone's queue: say so, and leave the screen as it was.
+      if (isShown()) void showSnackBar(failureText(e), { color: colors.red });
+      return;
+    }
     await services
       .sync()
       .refreshPending()
@@ -513,30 +540,63 @@ interface BottomBarProps {
   readonly onFail: (reason: 'failed' | 'customer_unavailable') => void;
 }
 
+/** Below this many lines of text in the window, the bar keeps to one row. */
+const shortScreenRem = 34;
+
+const failChoices: readonly MenuChoice<'failed' | 'customer_unavailable'>[] = [
+  { value: 'customer_unavailable', label: 'Customer unavailable', icon: 'person_off' },
+  { value: 'failed', label: 'Failed', icon: 'cancel', destructive: true },
+];
+
 function BottomBar({ task, distance, busy, onScan, onComplete, onFail }: BottomBarProps) {
   const note = radiusNote(task.pod, distance);
+  const navigator = useNavigator();
+  // Landscape, or large text: four buttons would hide the parcels, so two go behind "More".
+  const short = useShortHeight(shortScreenRem);
+  const more = async () => {
+    const reason = await showMenuSheet('More', failChoices, { navigator });
+    if (reason !== null) onFail(reason);
+  };
   return (
-    <ion-footer className="delivery-bar">
+    <ion-footer className={short ? 'delivery-bar delivery-bar-short' : 'delivery-bar'}>
       {note !== null && (
         <p className="delivery-radius-note" role="status">
           {note}
         </p>
       )}
       <div className="delivery-bar-main">
-        <ion-button fill="outline" className="delivery-scan" onClick={onScan}>
+        <ion-button
+          fill="outline"
+          className="delivery-scan"
+          aria-label="Scan parcels"
+          onClick={onScan}
+        >
           <Icon name="qr_code_scanner" />
           <span className="delivery-bar-label">Scan parcels</span>
         </ion-button>
         <ion-button
           className="delivery-complete"
+          aria-label="Complete"
           disabled={!canComplete(task, distance)}
           onClick={onComplete}
         >
           <Icon name="check" />
           <span className="delivery-bar-label">Complete</span>
         </ion-button>
+        {short && (
+          <ion-button
+            fill="outline"
+            className="delivery-more"
+            aria-label="More"
+            disabled={busy}
+            onClick={() => void more()}
+          >
+            <Icon name="more_vert" />
+            <span className="delivery-bar-label">More</span>
+          </ion-button>
+        )}
       </div>
-      <div className="delivery-bar-more">
+      <div className="delivery-bar-more" hidden={short}>
         <ion-button
           fill="clear"
           className="delivery-unavailable"

@@ -7,7 +7,9 @@ import { preloadIcons, type IconName } from '../../core/ui/icons';
 import { lazyScreen } from '../../core/ui/lazyScreen';
 import { useNavigator } from '../../core/ui/navigation';
 import { CentredProgress } from '../../core/ui/widgets';
-import { AppMode } from '../../models/user';
+import { AppMode, type AppUser } from '../../models/user';
+import { webPlatform } from '../../core/platform/web';
+import { readWorkSide, writeWorkSide, type WorkSide } from './workSide';
 import { LocationCard } from './LocationCard';
 import { NoRole } from './NoRole';
 import { useCurrentUser, useScreenServices } from '../../app/services';
@@ -49,16 +51,58 @@ const accountTab = lazyScreen(() =>
 );
 
 /** The Work tab's content for a mode. */
-function WorkTab({ mode, homes }: { readonly mode: AppMode; readonly homes: WorkHomes }) {
-  switch (mode) {
+function WorkTab({ user, homes }: { readonly user: AppUser; readonly homes: WorkHomes }) {
+  switch (user.mode) {
     case AppMode.warehouse:
-    case AppMode.both:
       return <homes.WarehouseHome />;
+    case AppMode.both:
+      return <BothSides user={user} homes={homes} />;
     case AppMode.delivery:
       return <homes.DeliveryHome />;
     case AppMode.none:
       return <NoRole />;
   }
+}
+
+const sides: readonly { readonly key: WorkSide; readonly label: string }[] = [
+  { key: 'warehouse', label: 'Warehouse' },
+  { key: 'deliveries', label: 'Deliveries' },
+];
+
+/** A worker with both kinds of keys: the side in use, switched at the top, kept per worker. */
+function BothSides({ user, homes }: { readonly user: AppUser; readonly homes: WorkHomes }) {
+  const [side, setSide] = useState<WorkSide>(() =>
+    readWorkSide(webPlatform().preferences, user.id),
+  );
+  const choose = (next: WorkSide) => {
+    writeWorkSide(webPlatform().preferences, user.id, next);
+    setSide(next);
+  };
+  return (
+    <div className="work-sides">
+      <div className="work-switch" role="group" aria-label="Work as">
+        {sides.map((s) => (
+          <button
+            key={s.key}
+            type="button"
+            className="work-switch-button"
+            aria-pressed={side === s.key}
+            onClick={() => choose(s.key)}
+          >
+            {side === s.key && <Icon name="check" size={18} />}
+            {s.label}
+          </button>
+        ))}
+      </div>
+      <div className="work-side">
+        {side === 'warehouse' ? (
+          <homes.WarehouseHome key="warehouse" />
+        ) : (
+          <homes.DeliveryHome key="deliveries" />
+        )}
+      </div>
+    </div>
+  );
 }
 
 export function HomeShell({ homes }: HomeShellProps) {
@@ -109,7 +153,7 @@ export function HomeShell({ homes }: HomeShellProps) {
     ) : selected === 'account' ? (
       <accountTab.Screen key="account" />
     ) : (
-      <WorkTab key="work" mode={user.mode} homes={homes} />
+      <WorkTab key="work" user={user} homes={homes} />
     );
 
   return (

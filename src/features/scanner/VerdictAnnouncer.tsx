@@ -1,6 +1,7 @@
 // Tells a screen reader each verdict as it arrives: calmly for a recorded scan, at once for one
 // that needs the worker (the result sheet follows it). Saving itself is spoken by its toast.
 import { useState } from 'react';
+import { createPortal } from 'react-dom';
 import type { ScanOutcome } from '../../models/scanOutcome';
 import type { SessionItem } from './scannerSession';
 import './VerdictAnnouncer.css';
@@ -30,7 +31,9 @@ export function VerdictAnnouncer({ items }: { readonly items: readonly SessionIt
     if (next !== said) setSaid(next);
   }
 
-  return (
+  // Outside the layers: a result sheet makes the scanner below it inert, and a live region in
+  // an inert subtree is never spoken.
+  return createPortal(
     <>
       <div className="verdict-announcer" role="status" aria-live="polite">
         {said.polite}
@@ -38,6 +41,19 @@ export function VerdictAnnouncer({ items }: { readonly items: readonly SessionIt
       <div className="verdict-announcer" role="alert" aria-live="assertive">
         {said.assertive}
       </div>
-    </>
+    </>,
+    liveRegionHost(),
   );
+}
+
+let host: HTMLElement | null = null;
+
+/** Where announcements live: beside the app, never under a layer. */
+function liveRegionHost(): HTMLElement {
+  if (host === null || !host.isConnected) {
+    host = document.createElement('div');
+    host.className = 'app-live-regions';
+    document.body.append(host);
+  }
+  return host;
 }

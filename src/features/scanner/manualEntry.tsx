@@ -12,6 +12,8 @@ export interface ManualEntryTexts {
   readonly field: string;
   /** Every character capitalised as typed (parcel codes); otherwise only the keyboard's case. */
   readonly forceUpperCase: boolean;
+  /** Without forcing: the keyboard starts in capitals, the text stays as typed. */
+  readonly upperCaseKeyboard?: boolean;
 }
 
 const codeTexts: ManualEntryTexts = {
@@ -33,6 +35,7 @@ export function askCodeByHand(
     fieldName: texts.field,
     confirmLabel: texts.confirm,
     capitalize: texts.forceUpperCase,
+    upperCaseKeyboard: texts.upperCaseKeyboard,
     navigator: options.navigator,
   });
 }

@@ -115,6 +115,7 @@ function LabelCaptureScreen({
         confirm: config.confirmLabel,
         field: config.manualHint,
         forceUpperCase: false,
+        upperCaseKeyboard: true,
       },
     });
     const value = typed?.trim() ?? '';
