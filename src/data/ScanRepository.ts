@@ -2,6 +2,7 @@
 // made here is the scan's identity on the server, sent unchanged on every attempt.
 import type { ApiClient } from '../core/api/ApiClient';
 import { ApiException } from '../core/api/ApiException';
+import { isContentless } from '../core/api/content';
 import type { BatchVerdict, LocalDb } from '../core/db/LocalDb';
 import {
   objectOrIgnored,
@@ -117,6 +118,8 @@ export class ScanRepository {
       await this.queue.markSynced(scan.clientUuid, e.message, 'rejected');
       return ScanOutcome.rejected(e.message);
     }
+    // An empty 204 or a bare list judges nothing: the batch sends the scan again.
+    if (isContentless(answer)) return queuedOutcome;
     const outcome = ScanOutcome.fromJson(answer);
     await this.queue.markSynced(
       scan.clientUuid,
@@ -173,17 +176,18 @@ export class ScanRepository {
       if (e instanceof ApiException) return null;
       throw e;
     }
-    return LookupResult.fromJson(answer);
+    return isContentless(answer) ? null : LookupResult.fromJson(answer);
   }
 }
 
 /**
- * Whether an error status is the server's judgement of the scan. An expired session, an
- * overloaded or failing server and a timed-out request are not: marking the scan refused
- * then would mean it is never sent, so it stays queued for the batch.
+ * Whether an error status is the server's judgement of the scan. An expired session, a proxy
+ * asking for its own sign-in, an overloaded or failing server or gateway and a timed-out
+ * request are not: marking the scan refused then would mean it is never sent, so it stays
+ * queued for the batch.
  */
 function isVerdict(status: number): boolean {
-  return !(status === 401 || status === 408 || status === 425 || status === 429 || status >= 500);
+  return ![401, 407, 408, 425, 429].includes(status) && status < 500;
 }
 
 function readResult(o: JsonObject): BatchVerdict {

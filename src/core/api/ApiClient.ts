@@ -3,13 +3,12 @@
 import type { Json, JsonObject } from '../json';
 import { isJsonObject } from '../json';
 import type { SecureStore } from '../platform/secureStore';
-import { ApiException } from './ApiException';
+import { ApiException, noConnectionMessage } from './ApiException';
 import { progressFetch, xhrFactory, type ProgressListener } from './progressFetch';
 
 export const authTokenKey = 'auth_token';
 
 const tooSlowMessage = 'The server took too long to respond.';
-const noConnectionMessage = 'No connection to the server.';
 const networkUnavailableMessage = 'Network unavailable.';
 const sessionExpiredMessage = 'Your session has expired. Please sign in again.';
 const tokenUnreadableMessage = 'Could not read the saved sign-in.';
@@ -45,6 +44,22 @@ interface Outgoing {
   readonly onProgress?: ProgressListener;
 }
 
+/**
+ * The one gateway to the server. How an answer is read, whatever the request:
+ *
+ * | answer | result |
+ * |---|---|
+ * | 2xx, JSON object | returned unchanged |
+ * | 2xx, JSON that is not an object (array, number, `null`) | `{"data": body}` |
+ * | 2xx, empty body (204, or 200 with nothing) | `{"data": ""}` |
+ * | 2xx, body not labelled JSON (`text/html` of a Wi-Fi sign-in page, a proxy's page) | no answer: `statusCode` none, the no-connection text |
+ * | 401, any body | the sign-out callback, then the session-expired failure |
+ * | any other status, JSON object body | the server's message, status and body |
+ * | any other status, body not JSON | "Request failed ({status})." with that status, no body |
+ *
+ * A 2xx labelled JSON that does not parse was cut off on the way: no answer either. Callers
+ * that need fields check them (`withContent`, `isContentless`): `{"data": …}` holds none.
+ */
 export class ApiClient {
   onUnauthorized: (() => void) | null = null;
 
@@ -182,7 +197,7 @@ export class ApiClient {
     init: RequestInit,
     headersWithinMs: number,
     fetchImpl: (url: string, init: RequestInit) => Promise<Response>,
-  ): Promise<{ status: number; decoded: JsonObject }> {
+  ): Promise<{ status: number; decoded: Decoded }> {
     const controller = new AbortController();
     let timedOut = false;
     const arm = (ms: number) =>
@@ -198,10 +213,11 @@ export class ApiClient {
       timer = arm(this.bodyTimeoutMs);
       const text = await response.text();
       const decoded = decodeBody(text, response.headers.get('Content-Type'));
-      // The server always answers with a JSON object. Anything else (a Wi-Fi sign-in page, a
-      // proxy's error page, an empty 204) came from something in between, whatever its status:
-      // it is no answer, so the work stays queued and reads fail as offline.
-      if (!isJsonObject(decoded)) throw new ApiException(noConnectionMessage, null, null);
+      // A success that is not JSON came from something in between (a Wi-Fi sign-in page, a
+      // proxy's page): no answer, so the work stays queued and reads fail as offline.
+      if (isSuccess(response.status) && decoded.kind === 'foreign') {
+        throw new ApiException(noConnectionMessage, null, null);
+      }
       return { status: response.status, decoded };
     } catch (e) {
       const message = transportMessage(e, timedOut);
@@ -213,20 +229,41 @@ export class ApiClient {
   }
 }
 
+type Decoded =
+  | { readonly kind: 'json'; readonly value: Json }
+  | { readonly kind: 'empty' }
+  /** Not labelled JSON, or labelled so and not parsing. */
+  | { readonly kind: 'foreign' };
+
+const isSuccess = (status: number) => status >= 200 && status <= 299;
+
 function handleAnswer(
   status: number,
-  body: JsonObject,
+  decoded: Decoded,
   onUnauthorized: (() => void) | null,
 ): JsonObject {
-  if (status >= 200 && status <= 299) return body;
+  if (isSuccess(status)) {
+    if (decoded.kind === 'empty') return { data: '' };
+    if (decoded.kind === 'json')
+      return isJsonObject(decoded.value) ? decoded.value : { data: decoded.value };
+    // Refused in `exchange` already; kept for the type.
+    throw new ApiException(noConnectionMessage, null, null);
+  }
   if (status === 401) {
     onUnauthorized?.();
     throw new ApiException(sessionExpiredMessage, 401, null);
   }
-  const errorBody = structuredClone(body);
+  const fallback = `Request failed (${status}).`;
+  if (decoded.kind !== 'json' || !isJsonObject(decoded.value)) {
+    throw new ApiException(fallback, status, null);
+  }
+  const errorBody = structuredClone(decoded.value);
   const serverMessage = errorBody['message'];
-  const message = typeof serverMessage === 'string' ? serverMessage : `Request failed (${status}).`;
-  throw new ApiException(message, status, errorBody);
+  throw new ApiException(
+    typeof serverMessage === 'string' ? serverMessage : fallback,
+    status,
+    errorBody,
+  );
 }
 
 function isJsonMediaType(contentType: string | null): boolean {
@@ -235,14 +272,14 @@ function isJsonMediaType(contentType: string | null): boolean {
   return media === 'application/json' || media.endsWith('+json');
 }
 
-/** The body as JSON when it is labelled so and parses; null when it is anything else. */
-function decodeBody(text: string, contentType: string | null): Json | null {
-  if (text === '' || !isJsonMediaType(contentType)) return null;
+function decodeBody(text: string, contentType: string | null): Decoded {
+  if (text === '') return { kind: 'empty' };
+  if (!isJsonMediaType(contentType)) return { kind: 'foreign' };
   try {
     const value: Json = JSON.parse(text);
-    return value;
+    return { kind: 'json', value };
   } catch {
-    return null;
+    return { kind: 'foreign' };
   }
 }
 
