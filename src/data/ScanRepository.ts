@@ -24,6 +24,15 @@ export interface SyncReport {
   readonly error: string | null;
 }
 
+/** One batch and what came of it, for sizing the next. */
+export interface BatchPass {
+  readonly report: SyncReport;
+  /** "none": no answer came; "refused": an error status; "judged": a reply was read. */
+  readonly answer: 'none' | 'refused' | 'judged';
+  /** Rows that got a final verdict. */
+  readonly judged: number;
+}
+
 export interface EnqueueOptions {
   readonly rawValue: string;
   readonly entryMethod?: string | null;
@@ -149,8 +158,13 @@ export class ScanRepository {
   }
 
   async sync(): Promise<SyncReport> {
-    const rows = await this.queue.pending();
-    if (rows.length === 0) return { error: null };
+    return (await this.syncBatch()).report;
+  }
+
+  /** One batch of at most `limit` pending rows, oldest first. */
+  async syncBatch(limit?: number): Promise<BatchPass> {
+    const rows = await this.queue.pending(limit);
+    if (rows.length === 0) return { report: { error: null }, answer: 'judged', judged: 0 };
     let answer: JsonObject;
     try {
       answer = await this.deps.api.post('/scans/sync', {
@@ -158,14 +172,22 @@ export class ScanRepository {
       });
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      return { error: e.statusCode === null ? null : e.message };
+      return e.statusCode === null
+        ? { report: { error: null }, answer: 'none', judged: 0 }
+        : { report: { error: e.message }, answer: 'refused', judged: 0 };
     }
     // Check the whole reply before touching a row, so a malformed answer changes nothing.
     const results = optList(answer, 'results').map((e, i) =>
       readResult(asObject(e, `results[${i}]`)),
     );
     await this.queue.storeVerdicts(results);
-    return { error: null };
+    // A reply without "results" (an empty 204, a bare list) judged nothing: no answer at all.
+    if (isContentless(answer)) return { report: { error: null }, answer: 'none', judged: 0 };
+    return {
+      report: { error: null },
+      answer: 'judged',
+      judged: results.filter((r) => !r.retryable).length,
+    };
   }
 
   async lookup(rawValue: string): Promise<LookupResult | null> {

@@ -4,7 +4,9 @@ import type { Json, JsonObject } from '../json';
 import { isJsonObject } from '../json';
 import type { SecureStore } from '../platform/secureStore';
 import { ApiException, noConnectionMessage } from './ApiException';
+import { LinkRate } from './linkRate';
 import { progressFetch, xhrFactory, type ProgressListener } from './progressFetch';
+import { SilenceWatch, systemClock, type Clock, type Phase, type SilenceLimits } from './silence';
 
 export const authTokenKey = 'auth_token';
 
@@ -16,18 +18,22 @@ const tokenUnreadableMessage = 'Could not read the saved sign-in.';
 export interface ApiClientOptions {
   readonly baseUrl: string;
   readonly store: SecureStore;
+  /** Given, requests go through it; uploads with progress still take XMLHttpRequest. */
   readonly fetch?: typeof fetch;
-  /** Bound on the wait for the answer's headers. */
+  /** Bound on the wait for the answer's headers once the request has gone. */
   readonly connectTimeoutMs?: number;
-  /** Bound on reading the answer's body once the headers are in. */
+  /** Bound on silence while the answer's body arrives. */
   readonly bodyTimeoutMs?: number;
-  /**
-   * Bound on the wait for the headers of an upload: that wait includes sending the file,
-   * which on a slow uplink takes far longer than a connection does.
-   */
+  /** Bound on silence while the request's body goes out. */
+  readonly sendSilenceMs?: number;
+  /** Bound on the wait for an upload's answer once the file has gone. */
   readonly uploadTimeoutMs?: number;
-  /** Makes the request an upload with progress goes through; null: plain fetch, no progress. */
+  /**
+   * Makes the requests that tell their progress; null: plain fetch, whose limits then count
+   * from the start, the body's sending included.
+   */
   readonly xhr?: (() => XMLHttpRequest) | null;
+  readonly clock?: Clock;
 }
 
 export interface UploadOptions {
@@ -40,6 +46,13 @@ interface Outgoing {
   readonly path: string;
   readonly json?: JsonObject;
   readonly form?: FormData;
+  readonly headersWithinMs: number;
+  readonly onProgress?: ProgressListener;
+}
+
+interface Exchange {
+  readonly url: string;
+  readonly init: RequestInit;
   readonly headersWithinMs: number;
   readonly onProgress?: ProgressListener;
 }
@@ -62,6 +75,8 @@ interface Outgoing {
  */
 export class ApiClient {
   onUnauthorized: (() => void) | null = null;
+  /** What the last request bodies measured of the uplink. */
+  readonly linkRate = new LinkRate();
 
   private readonly baseUrl: string;
   private readonly store: SecureStore;
@@ -69,7 +84,10 @@ export class ApiClient {
   private readonly connectTimeoutMs: number;
   private readonly bodyTimeoutMs: number;
   private readonly uploadTimeoutMs: number;
+  private readonly sendSilenceMs: number;
   private readonly xhr: (() => XMLHttpRequest) | null;
+  private readonly fetchGiven: boolean;
+  private readonly clock: Clock;
 
   private cachedToken: string | null = null;
   private tokenLoaded = false;
@@ -80,10 +98,13 @@ export class ApiClient {
     this.store = options.store;
     // Unbound, the browser's fetch throws "Illegal invocation".
     this.fetchImpl = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.fetchGiven = options.fetch !== undefined;
     this.connectTimeoutMs = options.connectTimeoutMs ?? 10_000;
-    this.bodyTimeoutMs = options.bodyTimeoutMs ?? 30_000;
-    this.uploadTimeoutMs = options.uploadTimeoutMs ?? 120_000;
+    this.bodyTimeoutMs = options.bodyTimeoutMs ?? 20_000;
+    this.sendSilenceMs = options.sendSilenceMs ?? 20_000;
+    this.uploadTimeoutMs = options.uploadTimeoutMs ?? 30_000;
     this.xhr = options.xhr !== undefined ? options.xhr : xhrFactory();
+    this.clock = options.clock ?? systemClock;
   }
 
   get(path: string): Promise<JsonObject> {
@@ -178,13 +199,15 @@ export class ApiClient {
     if (token !== null) headers.set('Authorization', `Bearer ${token}`);
 
     const init: RequestInit = { method: out.method, headers, body };
-    const { status, decoded } = await this.exchange(
-      this.baseUrl + out.path,
+    const exchange: Exchange = {
+      url: this.baseUrl + out.path,
       init,
-      out.headersWithinMs,
-      out.onProgress !== undefined && this.xhr !== null
-        ? progressFetch(this.xhr, out.onProgress)
-        : this.fetchImpl,
+      headersWithinMs: out.headersWithinMs,
+      onProgress: out.onProgress,
+    };
+    const watched = this.xhr !== null && (!this.fetchGiven || out.onProgress !== undefined);
+    const { status, decoded } = await this.guarded((fail) =>
+      watched ? this.overXhr(exchange, fail) : this.overFetch(exchange, fail),
     );
     // A 401 to a request that carried an older token than the current one speaks of a session
     // that has already ended: the worker signed in since must stay signed in.
@@ -192,41 +215,109 @@ export class ApiClient {
     return handleAnswer(status, decoded, onUnauthorized);
   }
 
-  private async exchange(
-    url: string,
-    init: RequestInit,
-    headersWithinMs: number,
-    fetchImpl: (url: string, init: RequestInit) => Promise<Response>,
-  ): Promise<{ status: number; decoded: Decoded }> {
+  /**
+   * Runs one transfer with its limits; `fail` gives the signal that stops it when a limit
+   * runs out. Failures of the transport leave as ApiException.
+   */
+  private async guarded(
+    run: (fail: { readonly signal: AbortSignal; readonly timeOut: () => void }) => Promise<Answer>,
+  ): Promise<Answer> {
     const controller = new AbortController();
     let timedOut = false;
-    const arm = (ms: number) =>
-      setTimeout(() => {
-        timedOut = true;
-        controller.abort();
-      }, ms);
-
-    let timer = arm(headersWithinMs);
+    const timeOut = () => {
+      timedOut = true;
+      controller.abort();
+    };
     try {
-      const response = await fetchImpl(url, { ...init, signal: controller.signal });
-      clearTimeout(timer);
-      timer = arm(this.bodyTimeoutMs);
-      const text = await response.text();
-      const decoded = decodeBody(text, response.headers.get('Content-Type'));
+      const answer = await run({ signal: controller.signal, timeOut });
       // A success that is not JSON came from something in between (a Wi-Fi sign-in page, a
       // proxy's page): no answer, so the work stays queued and reads fail as offline.
-      if (isSuccess(response.status) && decoded.kind === 'foreign') {
+      if (isSuccess(answer.status) && answer.decoded.kind === 'foreign') {
         throw new ApiException(noConnectionMessage, null, null);
       }
-      return { status: response.status, decoded };
+      return answer;
     } catch (e) {
+      if (e instanceof ApiException) throw e;
       const message = transportMessage(e, timedOut);
       if (message === null) throw e;
       throw new ApiException(message, null, null);
-    } finally {
-      clearTimeout(timer);
     }
   }
+
+  /** Without progress events: one bound for the headers, sending included, one for the body. */
+  private async overFetch(
+    x: Exchange,
+    fail: { readonly signal: AbortSignal; readonly timeOut: () => void },
+  ): Promise<Answer> {
+    let timer = this.clock.setTimeout(fail.timeOut, x.headersWithinMs);
+    try {
+      const response = await this.fetchImpl(x.url, { ...x.init, signal: fail.signal });
+      this.clock.clearTimeout(timer);
+      timer = this.clock.setTimeout(fail.timeOut, this.bodyTimeoutMs);
+      const text = await response.text();
+      return {
+        status: response.status,
+        decoded: decodeBody(text, response.headers.get('Content-Type')),
+      };
+    } finally {
+      this.clock.clearTimeout(timer);
+    }
+  }
+
+  /**
+   * With progress events, every limit is one of silence: 20 s without upload progress while
+   * the body goes, the answer's bound once it has gone, and silence again while reading.
+   */
+  private async overXhr(
+    x: Exchange,
+    fail: { readonly signal: AbortSignal; readonly timeOut: () => void },
+  ): Promise<Answer> {
+    const limits: SilenceLimits = {
+      sendingMs: this.sendSilenceMs,
+      answerMs: x.headersWithinMs,
+      readingMs: this.bodyTimeoutMs,
+    };
+    const hasBody = x.init.body !== undefined && x.init.body !== null;
+    const start: Phase = hasBody ? 'sending' : 'waiting';
+    const watch = new SilenceWatch(limits, this.clock, fail.timeOut, start);
+    const began = this.clock.now();
+    let sentBytes = 0;
+    let measured = false;
+    const measure = () => {
+      if (measured) return;
+      measured = true;
+      this.linkRate.record(sentBytes, this.clock.now() - began);
+    };
+    const transport = progressFetch(this.xhr ?? (() => new XMLHttpRequest()), x.onProgress, {
+      sending: (p) => {
+        sentBytes = p.sent;
+        watch.moved();
+      },
+      sent: () => {
+        measure();
+        watch.enter('waiting');
+      },
+      headers: () => watch.enter('reading'),
+      receiving: () => watch.moved(),
+    });
+    try {
+      const response = await transport(x.url, { ...x.init, signal: fail.signal });
+      const text = await response.text();
+      return {
+        status: response.status,
+        decoded: decodeBody(text, response.headers.get('Content-Type')),
+      };
+    } finally {
+      watch.stop();
+      // A body cut on its way still says how fast it went.
+      measure();
+    }
+  }
+}
+
+interface Answer {
+  readonly status: number;
+  readonly decoded: Decoded;
 }
 
 type Decoded =
@@ -246,7 +337,7 @@ function handleAnswer(
     if (decoded.kind === 'empty') return { data: '' };
     if (decoded.kind === 'json')
       return isJsonObject(decoded.value) ? decoded.value : { data: decoded.value };
-    // Refused in `exchange` already; kept for the type.
+    // Refused in `guarded` already; kept for the type.
     throw new ApiException(noConnectionMessage, null, null);
   }
   if (status === 401) {

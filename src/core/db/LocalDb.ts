@@ -111,14 +111,14 @@ export class LocalDb {
     await db.insert(TABLE, scan.toDb(), { conflict: 'ignore' });
   }
 
-  /** The oldest pending scans, at most one batch. */
-  async pending(): Promise<QueuedScan[]> {
+  /** The oldest pending scans, at most one batch (or `limit`, when smaller). */
+  async pending(limit = PAGE): Promise<QueuedScan[]> {
     const db = await this.instance();
     const rows = await db.query(TABLE, {
       where: 'sync_state = ?',
       whereArgs: [SyncState.pending],
       orderBy: 'created_at ASC',
-      limit: PAGE,
+      limit: Math.max(1, Math.min(PAGE, limit)),
     });
     return rows.map(QueuedScan.fromDb);
   }

@@ -1,0 +1,211 @@
+// Runs inside Chromium: the app's own sync pipeline and proof upload against the sandbox, on a
+// link the Node side limits through the DevTools protocol.
+import { openDatabase } from '../../src/core/db/client';
+import { LocalDb } from '../../src/core/db/LocalDb';
+import { createWebConnectivity } from '../../src/core/platform/web/connectivity';
+import { preparePhoto } from '../../src/core/platform/web/capture';
+import { createWebFiles } from '../../src/core/platform/web/files';
+import { TaskRepository } from '../../src/data/TaskRepository';
+import { PodSubmission } from '../../src/models/pod';
+import { QueuedScan } from '../../src/models/queuedScan';
+import { SyncController } from '../../src/state/SyncController';
+import { demoPassword, type Pipeline } from '../../test/pipeline';
+import { signedInPipeline } from '../pageKit';
+import type { ProofRun } from './types';
+import './types';
+
+let p: Pipeline | null = null;
+let controller: SyncController | null = null;
+const files = createWebFiles();
+let proofPaths: string[] = [];
+
+function pipelineNow(): Pipeline {
+  if (p === null) throw new Error('prepare first');
+  return p;
+}
+
+/** A phone camera's picture: smooth light, shapes and sensor grain, 4000×3000. */
+async function cameraPicture(seed: number): Promise<Blob> {
+  const width = 4000;
+  const height = 3000;
+  const canvas = new OffscreenCanvas(width, height);
+  const ctx = canvas.getContext('2d');
+  if (ctx === null) throw new Error('no 2d context');
+  const sky = ctx.createLinearGradient(0, 0, width, height);
+  sky.addColorStop(0, '#c9b48a');
+  sky.addColorStop(0.5, '#6d7f8c');
+  sky.addColorStop(1, '#3b3024');
+  ctx.fillStyle = sky;
+  ctx.fillRect(0, 0, width, height);
+  let s = seed;
+  const random = () => (s = (s * 16_807) % 2_147_483_647) / 2_147_483_647;
+  for (let i = 0; i < 1_500; i += 1) {
+    ctx.fillStyle = `hsla(${random() * 360}, 40%, ${30 + random() * 40}%, 0.6)`;
+    ctx.fillRect(random() * width, random() * height, 20 + random() * 400, 20 + random() * 300);
+  }
+  ctx.fillStyle = '#222';
+  ctx.font = 'bold 160px sans-serif';
+  ctx.fillText('VLM-PARCEL 0042', 900, 1500);
+  const grain = ctx.getImageData(0, 0, width, height);
+  for (let i = 0; i < grain.data.length; i += 4) {
+    const n = (random() - 0.5) * 10;
+    grain.data[i] = (grain.data[i] ?? 0) + n;
+    grain.data[i + 1] = (grain.data[i + 1] ?? 0) + n;
+    grain.data[i + 2] = (grain.data[i + 2] ?? 0) + n;
+  }
+  ctx.putImageData(grain, 0, 0);
+  return canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 });
+}
+
+/** A signature as the pad holds it on a 412 px phone at 2.625 dpr: a few strokes of ink. */
+function signatureCanvas(): HTMLCanvasElement {
+  const canvas = document.createElement('canvas');
+  canvas.width = 1029;
+  canvas.height = 525;
+  const ctx = canvas.getContext('2d');
+  if (ctx === null) throw new Error('no 2d context');
+  ctx.strokeStyle = '#000';
+  ctx.lineWidth = 8;
+  ctx.lineCap = 'round';
+  ctx.beginPath();
+  for (let i = 0; i <= 120; i += 1) {
+    const x = 120 + i * 6.5;
+    const y = 280 - Math.sin(i / 5) * 90 - Math.cos(i / 13) * 40;
+    if (i === 0) ctx.moveTo(x, y);
+    else ctx.lineTo(x, y);
+  }
+  ctx.stroke();
+  return canvas;
+}
+
+async function signaturePng(canvas: HTMLCanvasElement): Promise<Blob> {
+  const sheet = document.createElement('canvas');
+  sheet.width = canvas.width;
+  sheet.height = canvas.height;
+  const ctx = sheet.getContext('2d');
+  if (ctx === null) throw new Error('no 2d context');
+  ctx.fillStyle = '#ffffff';
+  ctx.fillRect(0, 0, sheet.width, sheet.height);
+  ctx.drawImage(canvas, 0, 0);
+  const blob = await new Promise<Blob | null>((resolve) => sheet.toBlob(resolve, 'image/png'));
+  if (blob === null) throw new Error('no PNG');
+  return blob;
+}
+
+window.slowlinkBench = {
+  async prepare(apiBase, rows) {
+    controller?.dispose();
+    controller = null;
+    // The world may have been reseeded since: sign in again.
+    if (p !== null) await p.auth.login('rider', demoPassword);
+    p ??= await signedInPipeline('rider', {
+      apiBase,
+      queue: new LocalDb({ opener: openDatabase }),
+      // The app's own limits, not the tests' shorter ones.
+      connectTimeoutMs: 10_000,
+    });
+    await p.queue.clear();
+    const device = await p.device.uuid();
+    const made: QueuedScan[] = [];
+    for (let i = 0; i < rows; i++) {
+      const at = new Date(Date.now() - rows + i);
+      const scan = new QueuedScan({
+        clientUuid: crypto.randomUUID(),
+        rawValue: `VLMSLOW${String(i).padStart(5, '0')}`,
+        action: 'pickup',
+        scannedAt: at,
+        createdAt: at,
+        deviceUuid: device,
+        latitude: 18.5204 + i / 1e5,
+        longitude: 73.8567 - i / 1e5,
+        accuracyM: 12,
+      });
+      made.push(scan);
+      await p.queue.enqueue(scan);
+    }
+    const body = JSON.stringify({ scans: made.map((s) => s.toApi({ offline: true })) });
+    return { batchBodyBytes: new TextEncoder().encode(body).length };
+  },
+
+  startSync() {
+    const pipe = pipelineNow();
+    controller = new SyncController({
+      scans: pipe.scans,
+      connectivity: createWebConnectivity(),
+      isSignedIn: () => pipe.auth.state.user !== null,
+    });
+    void controller.sync();
+  },
+
+  async status() {
+    return {
+      pending: await pipelineNow().queue.pendingCount(),
+      syncing: controller?.state.isSyncing ?? false,
+    };
+  },
+
+  stopSync() {
+    controller?.dispose();
+    controller = null;
+  },
+
+  async timedUpload(bytes) {
+    // Through the app's own upload; a refusal of the made-up file after reading it is fine.
+    const form = new FormData();
+    form.append('type', 'delivery_proof');
+    form.append('attachable_type', 'delivery_task');
+    form.append('attachable_id', '1');
+    form.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), 'probe.jpg');
+    const started = performance.now();
+    await pipelineNow()
+      .api.upload(form, { onProgress: () => undefined })
+      .catch(() => undefined);
+    return performance.now() - started;
+  },
+
+  async makeProof() {
+    const dir = files.temporaryDirectory();
+    proofPaths = [];
+    for (const seed of [7, 11]) {
+      const photo = await preparePhoto(await cameraPicture(seed), {
+        camera: 'rear',
+        maxWidth: 1600,
+        quality: 80,
+        fullMetadata: true,
+      });
+      const path = `${dir}/pod-photo-bench-${seed}.jpg`;
+      await files.write(path, photo);
+      proofPaths.push(path);
+    }
+    const path = `${dir}/pod-signature-bench.png`;
+    await files.write(path, await signaturePng(signatureCanvas()));
+    proofPaths.push(path);
+  },
+
+  async deliver(taskId): Promise<ProofRun> {
+    const pipe = pipelineNow();
+    const repo = new TaskRepository({ api: pipe.api, location: pipe.location, files });
+    const started = performance.now();
+    const fileBytes: number[] = [];
+    for (const path of proofPaths) {
+      fileBytes.push((await files.read(path)).size);
+      await repo.uploadPodMedia(
+        taskId,
+        path,
+        path.endsWith('.png') ? 'signature' : 'delivery_proof',
+      );
+    }
+    const result = await repo.completeDelivery(
+      taskId,
+      new PodSubmission({
+        receiverName: 'Bench Receiver',
+        otp: '',
+        codCollected: null,
+        latitude: null,
+        longitude: null,
+        partial: false,
+      }),
+    );
+    return { ms: performance.now() - started, fileBytes, warnings: result.warnings.length };
+  },
+};

@@ -1,0 +1,33 @@
+// The bench page's interface, shared by the page and the Node side.
+export interface DrainStatus {
+  readonly pending: number;
+  readonly syncing: boolean;
+}
+
+export interface ProofRun {
+  readonly ms: number;
+  /** Bytes of the files as they went up, in order. */
+  readonly fileBytes: readonly number[];
+  readonly warnings: number;
+}
+
+interface SlowlinkBenchPage {
+  /** Signs the rider in and fills the queue with `rows` pending scans; gives the batch body's size. */
+  prepare(apiBase: string, rows: number): Promise<{ batchBodyBytes: number }>;
+  /** Starts the sync controller as the app does after sign-in. */
+  startSync(): void;
+  status(): Promise<DrainStatus>;
+  stopSync(): void;
+  /** Times an upload of `bytes` to the server, for checking that the link limit holds. */
+  timedUpload(bytes: number): Promise<number>;
+  /** Makes two camera photos and a signature as the proof sheet keeps them. */
+  makeProof(): Promise<void>;
+  /** Uploads the proof and completes delivery `taskId`; until "Delivered". */
+  deliver(taskId: number): Promise<ProofRun>;
+}
+
+declare global {
+  interface Window {
+    slowlinkBench?: SlowlinkBenchPage;
+  }
+}
