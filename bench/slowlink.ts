@@ -6,7 +6,7 @@
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 import type { CDPSession, Page } from 'playwright-core';
-import { SEED_IDS } from '../sandbox/seedIds';
+import { SEED_IDS, SEED_LABELS } from '../sandbox/seedIds';
 import { openSandboxBenchPage, runBench, table } from './harness';
 import './slowlink/types';
 
@@ -76,7 +76,7 @@ async function limit(cdp: CDPSession, p: Profile | null, offline = false): Promi
   });
 }
 
-/** Until `done` settles, takes the link down for `offMs` at the end of every `everyMs`. */
+/** Until `done` settles, takes the link down for `offMs` in every `everyMs`, from 1 s on. */
 async function flapping(cdp: CDPSession, p: Profile, done: Promise<unknown>): Promise<number> {
   if (p.flap === undefined) {
     await done;
@@ -88,8 +88,11 @@ async function flapping(cdp: CDPSession, p: Profile, done: Promise<unknown>): Pr
   let flaps = 0;
   const wait = (ms: number) =>
     Promise.race([new Promise((ok) => setTimeout(ok, ms)), done.catch(() => undefined)]);
+  // The first outage comes early, so that even a short measure meets one.
+  let upMs = 1_000;
   while (!over) {
-    await wait(everyMs - offMs);
+    await wait(upMs);
+    upMs = everyMs - offMs;
     if (over) break;
     await limit(cdp, p, true);
     flaps += 1;
@@ -195,7 +198,10 @@ async function main(): Promise<void> {
       ]);
       console.log(rows[rows.length - 1]!.join('  '));
 
-      await page.evaluate(() => window.slowlinkBench!.makeProof());
+      await page.evaluate(([id, parcels]) => window.slowlinkBench!.makeProof(id, parcels), [
+        SEED_IDS.riderDelivery,
+        [SEED_LABELS.outForDelivery, SEED_LABELS.outForDelivery2],
+      ] as const);
       await limit(cdp, p);
       meter.reset();
       started = performance.now();
@@ -221,7 +227,7 @@ async function main(): Promise<void> {
           ? seconds((run as { ms: number }).ms)
           : run === null
             ? `not delivered after ${seconds(capMs)}`
-            : `failed: ${String(run)}`,
+            : `failed: ${String(run).split('\n')[0] ?? ''}`,
         kb(proofBytes.sent),
         ok ? seconds(proofFloorMs) : '-',
         ok ? `${((run as { ms: number }).ms / proofFloorMs).toFixed(2)}×` : '-',

@@ -116,7 +116,11 @@ function SheetHost() {
             throw new Error('nothing is sent in the benchmark');
           },
           capture: () =>
-            new PodCapture({ takePhoto: async () => null, recordVideo: async () => null }),
+            new PodCapture({
+              takePhoto: async () => null,
+              recordVideo: async () => null,
+              smallerPhoto: async (path) => path,
+            }),
           files: () => files,
           videoLength: async () => null,
           navigator,
@@ -148,6 +152,7 @@ const bench: DeliveryBenchPage = {
         return null;
       },
       recordVideo: async () => null,
+      smallerPhoto: async (path) => path,
     }).photo();
     if (settings === null) throw new Error('no photo settings');
     const ms: number[] = [];

@@ -3,11 +3,14 @@
 import { openDatabase } from '../../src/core/db/client';
 import { LocalDb } from '../../src/core/db/LocalDb';
 import { createWebConnectivity } from '../../src/core/platform/web/connectivity';
-import { preparePhoto } from '../../src/core/platform/web/capture';
+import { createWebCapture, preparePhoto } from '../../src/core/platform/web/capture';
 import { createWebFiles } from '../../src/core/platform/web/files';
+import { uploadProof } from '../../src/features/delivery/proofUpload';
+import { signaturePng } from '../../src/features/delivery/signaturePng';
 import { TaskRepository } from '../../src/data/TaskRepository';
 import { PodSubmission } from '../../src/models/pod';
 import { QueuedScan } from '../../src/models/queuedScan';
+import { ScanAction } from '../../src/models/scanAction';
 import { SyncController } from '../../src/state/SyncController';
 import { demoPassword, type Pipeline } from '../../test/pipeline';
 import { signedInPipeline } from '../pageKit';
@@ -17,6 +20,7 @@ import './types';
 let p: Pipeline | null = null;
 let controller: SyncController | null = null;
 const files = createWebFiles();
+const capture = createWebCapture({ files });
 let proofPaths: string[] = [];
 
 function pipelineNow(): Pipeline {
@@ -78,18 +82,13 @@ function signatureCanvas(): HTMLCanvasElement {
   return canvas;
 }
 
-async function signaturePng(canvas: HTMLCanvasElement): Promise<Blob> {
-  const sheet = document.createElement('canvas');
-  sheet.width = canvas.width;
-  sheet.height = canvas.height;
-  const ctx = sheet.getContext('2d');
+/** The pad's ink as the sheet sends it. */
+async function padSignature(canvas: HTMLCanvasElement): Promise<Uint8Array<ArrayBuffer>> {
+  const ctx = canvas.getContext('2d');
   if (ctx === null) throw new Error('no 2d context');
-  ctx.fillStyle = '#ffffff';
-  ctx.fillRect(0, 0, sheet.width, sheet.height);
-  ctx.drawImage(canvas, 0, 0);
-  const blob = await new Promise<Blob | null>((resolve) => sheet.toBlob(resolve, 'image/png'));
-  if (blob === null) throw new Error('no PNG');
-  return blob;
+  const png = await signaturePng(ctx.getImageData(0, 0, canvas.width, canvas.height));
+  if (png === null) throw new Error('no ink');
+  return png;
 }
 
 window.slowlinkBench = {
@@ -163,7 +162,10 @@ window.slowlinkBench = {
     return performance.now() - started;
   },
 
-  async makeProof() {
+  async makeProof(taskId, parcels) {
+    // The parcels are scanned as delivered first, as at the door.
+    for (const code of parcels)
+      await pipelineNow().scans.record(ScanAction.deliver, code, { deliveryTaskId: taskId });
     const dir = files.temporaryDirectory();
     proofPaths = [];
     for (const seed of [7, 11]) {
@@ -178,7 +180,7 @@ window.slowlinkBench = {
       proofPaths.push(path);
     }
     const path = `${dir}/pod-signature-bench.png`;
-    await files.write(path, await signaturePng(signatureCanvas()));
+    await files.write(path, await padSignature(signatureCanvas()));
     proofPaths.push(path);
   },
 
@@ -187,13 +189,23 @@ window.slowlinkBench = {
     const repo = new TaskRepository({ api: pipe.api, location: pipe.location, files });
     const started = performance.now();
     const fileBytes: number[] = [];
+    let retries = 0;
     for (const path of proofPaths) {
-      fileBytes.push((await files.read(path)).size);
-      await repo.uploadPodMedia(
+      const made: string[] = [];
+      await uploadProof(
         taskId,
-        path,
-        path.endsWith('.png') ? 'signature' : 'delivery_proof',
+        { path, type: path.endsWith('.png') ? 'signature' : 'delivery_proof' },
+        {
+          repo,
+          forSlowLink: (p) => capture.smallerPhoto(p, { maxWidth: 1280, quality: 60 }),
+          keep: (p) => made.push(p),
+          onProgress: () => undefined,
+          onRetryIn: (seconds) => {
+            if (seconds === null) retries += 1;
+          },
+        },
       );
+      fileBytes.push((await files.read(made[0] ?? path)).size);
     }
     const result = await repo.completeDelivery(
       taskId,
@@ -206,6 +218,11 @@ window.slowlinkBench = {
         partial: false,
       }),
     );
-    return { ms: performance.now() - started, fileBytes, warnings: result.warnings.length };
+    return {
+      ms: performance.now() - started,
+      fileBytes,
+      retries,
+      warnings: result.warnings.length,
+    };
   },
 };

@@ -1,5 +1,5 @@
 // The bench page's interface, shared by the page and the Node side.
-export interface DrainStatus {
+interface DrainStatus {
   readonly pending: number;
   readonly syncing: boolean;
 }
@@ -9,6 +9,8 @@ export interface ProofRun {
   /** Bytes of the files as they went up, in order. */
   readonly fileBytes: readonly number[];
   readonly warnings: number;
+  /** Tries of an upload after the first. */
+  readonly retries: number;
 }
 
 interface SlowlinkBenchPage {
@@ -20,8 +22,8 @@ interface SlowlinkBenchPage {
   stopSync(): void;
   /** Times an upload of `bytes` to the server, for checking that the link limit holds. */
   timedUpload(bytes: number): Promise<number>;
-  /** Makes two camera photos and a signature as the proof sheet keeps them. */
-  makeProof(): Promise<void>;
+  /** Scans the task's parcels delivered; makes two photos and a signature as the sheet keeps them. */
+  makeProof(taskId: number, parcels: readonly string[]): Promise<void>;
   /** Uploads the proof and completes delivery `taskId`; until "Delivered". */
   deliver(taskId: number): Promise<ProofRun>;
 }

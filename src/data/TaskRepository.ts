@@ -142,6 +142,11 @@ export class TaskRepository {
     return optInt(await this.api.upload(form, { onProgress: options.onProgress }), 'id') ?? 0;
   }
 
+  /** The uplink's rate as the last uploads measured it, in bits per second; null when unknown. */
+  uplinkBitsPerSecond(): number | null {
+    return this.api.linkRate.uploadBitsPerSecond();
+  }
+
   async claimForDelivery(rawValue: string): Promise<ClaimResult> {
     const answer = await this.api.post('/my/delivery-tasks/claim', {
       body: { raw_value: rawValue },

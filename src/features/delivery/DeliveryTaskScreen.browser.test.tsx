@@ -43,6 +43,9 @@ function fakeCamera(): MediaCapture & { photos: number } {
       await files.write(path, new Blob([new Uint8Array(64)]));
       return path;
     },
+    async smallerPhoto(path: string) {
+      return path;
+    },
   };
   return camera;
 }
@@ -395,6 +398,7 @@ describe('the one-time code', () => {
       repo: () => ({
         uploadPodMedia: (...a) => rig.tasks.uploadPodMedia(...a),
         completeDelivery: (...a) => rig.tasks.completeDelivery(...a),
+        uplinkBitsPerSecond: () => null,
         sendDeliveryOtp: async (id) => {
           sent.push(String(id));
           if (sent.length > 1) return rig.tasks.sendDeliveryOtp(id);

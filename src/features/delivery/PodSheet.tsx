@@ -21,7 +21,6 @@ import type { PodMediaType, TaskRepository } from '../../data/TaskRepository';
 import { PodSubmission, Proof } from '../../models/pod';
 import type { WorkTask } from '../../models/task';
 import {
-  byteSize,
   cashCollected,
   initialCash,
   isReady,
@@ -37,6 +36,8 @@ import {
   wholeSeconds,
 } from './deliveryRules';
 import { MediaTile, type MediaTileState } from './MediaTile';
+import { uploadProof } from './proofUpload';
+import { retryText, uploadProgressText } from './uploadProgressText';
 import { rupees } from './riderHomeText';
 import { SignatureControl, SignaturePad } from './SignaturePad';
 import './PodSheet.css';
@@ -46,7 +47,7 @@ defineIonButton();
 export interface PodSheetDeps {
   readonly repo: () => Pick<
     TaskRepository,
-    'uploadPodMedia' | 'completeDelivery' | 'sendDeliveryOtp'
+    'uploadPodMedia' | 'completeDelivery' | 'sendDeliveryOtp' | 'uplinkBitsPerSecond'
   >;
   readonly capture: () => PodCapture;
   readonly files: () => Pick<LocalFiles, 'write' | 'delete' | 'temporaryDirectory'>;
@@ -56,6 +57,8 @@ export interface PodSheetDeps {
   readonly navigator?: Navigator;
   /** The rider closed the sheet while it was completing, and the server then completed it. */
   readonly onCompletedAfterClose?: () => void;
+  /** The wait between two tries of an upload. */
+  readonly sleep?: (ms: number) => Promise<void>;
 }
 
 /** true when the delivery was completed; undefined when the rider closed the sheet. */
@@ -79,6 +82,11 @@ type Stage =
       readonly index: number;
       readonly count: number;
       readonly progress: UploadProgress | null;
+      /** When this try of the file began, for the time left. */
+      readonly startedAt: number;
+      readonly now: number;
+      /** Seconds until the next try, while waiting for it. */
+      readonly retryIn: number | null;
     }
   | { readonly kind: 'complete' };
 
@@ -282,13 +290,28 @@ function PodSheet({ task, deps, onDone }: PodSheetProps) {
       }
       for (const [index, upload] of uploads.entries()) {
         const base = { kind: 'upload', what: upload.what, index, count: uploads.length } as const;
-        setStage({ ...base, progress: null });
-        await deps.repo().uploadPodMedia(task.id, upload.path, upload.type, {
-          ...(upload.durationSeconds === undefined
-            ? {}
-            : { durationSeconds: upload.durationSeconds }),
+        let startedAt = now();
+        let shownAt = -Infinity;
+        setStage({ ...base, progress: null, startedAt, now: startedAt, retryIn: null });
+        await uploadProof(task.id, upload, {
+          repo: deps.repo(),
+          forSlowLink: (path) => deps.capture().forSlowLink(path),
+          keep,
+          sleep: deps.sleep,
+          // Once a second: a figure that changes on every packet cannot be read.
           onProgress: (progress) => {
-            if (isShown()) setStage({ ...base, progress });
+            const at = now();
+            if (!isShown() || (at - shownAt < 1_000 && progress.sent < progress.total)) return;
+            shownAt = at;
+            setStage({ ...base, progress, startedAt, now: at, retryIn: null });
+          },
+          onRetryIn: (seconds) => {
+            if (seconds === null) {
+              startedAt = now();
+              shownAt = -Infinity;
+            }
+            if (isShown())
+              setStage({ ...base, progress: null, startedAt, now: now(), retryIn: seconds });
           },
         });
       }
@@ -513,12 +536,16 @@ function UploadStatus({ stage }: { readonly stage: Stage }) {
   const known = progress !== null && progress.total > 0;
   const percent = known ? Math.min(100, Math.round((progress.sent / progress.total) * 100)) : 0;
   const step = stage.count > 1 ? ` (${stage.index + 1} of ${stage.count})` : '';
+  const detail =
+    stage.retryIn !== null
+      ? retryText(stage.retryIn)
+      : known
+        ? uploadProgressText(progress.sent, progress.total, stage.now - stage.startedAt)
+        : null;
   return (
     <div className="pod-upload" role="status">
-      <span className="pod-upload-text">
-        {`Uploading ${stage.what}${step}`}
-        {known && ` — ${byteSize(progress.sent)} of ${byteSize(progress.total)}`}
-      </span>
+      <span className="pod-upload-text">{`Uploading ${stage.what}${step}`}</span>
+      {detail !== null && <span className="pod-upload-detail">{detail}</span>}
       <span
         className="pod-upload-track"
         role="progressbar"
