@@ -220,7 +220,8 @@ test('a rider completes a delivery inside the radius with photo, signature and c
     uploadThroughput: 24 * 1024,
   });
   await page.getByRole('button', { name: 'Complete delivery' }).click();
-  await expect(page.getByText(/^Uploading photo \(1 of 2\) — \d+ KB of \d+ KB$/)).toBeVisible();
+  await expect(page.getByText('Uploading photo (1 of 2)', { exact: true })).toBeVisible();
+  await expect(page.getByText(/^\d+ of \d+ KB( · about \d+ (s|min) left)?$/)).toBeVisible();
   await expect(page.getByRole('progressbar', { name: 'Uploading photo' })).not.toHaveAttribute(
     'aria-valuenow',
     '0',
