@@ -282,7 +282,10 @@ export class ApiClient {
     const watch = new SilenceWatch(limits, this.clock, fail.timeOut, start);
     const began = this.clock.now();
     let sentBytes = 0;
+    let lastStep = 0;
     let measured = false;
+    // Until the answer's headers: the browser reports bytes handed to the network, which may
+    // still be on their way, so the rate is taken when the server has plainly had them all.
     const measure = () => {
       if (measured) return;
       measured = true;
@@ -290,14 +293,20 @@ export class ApiClient {
     };
     const transport = progressFetch(this.xhr ?? (() => new XMLHttpRequest()), x.onProgress, {
       sending: (p) => {
+        lastStep = p.sent - sentBytes;
         sentBytes = p.sent;
         watch.moved();
       },
       sent: () => {
-        measure();
-        watch.enter('waiting');
+        // The last piece handed over may still be crossing a slow link: give it its time.
+        const rate = this.linkRate.uploadBitsPerSecond();
+        const crossing = rate === null ? 0 : Math.min(this.sendSilenceMs, (lastStep * 8000) / rate);
+        watch.enter('waiting', crossing);
       },
-      headers: () => watch.enter('reading'),
+      headers: () => {
+        measure();
+        watch.enter('reading');
+      },
       receiving: () => watch.moved(),
     });
     try {

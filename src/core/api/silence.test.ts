@@ -89,15 +89,28 @@ class ScriptedXhr {
 
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-async function start(call: (api: ApiClient) => Promise<unknown>) {
-  ScriptedXhr.made = [];
-  const clock = new ManualClock();
-  const api = new ApiClient({
+function newClient(clock: ManualClock): ApiClient {
+  return new ApiClient({
     baseUrl: 'http://phone.invalid/api',
     store: { read: async () => 'token', write: async () => {}, delete: async () => {} },
     xhr: () => new ScriptedXhr() as unknown as XMLHttpRequest,
     clock,
   });
+}
+
+const clocks = new WeakMap<ApiClient, ManualClock>();
+
+function start(call: (api: ApiClient) => Promise<unknown>) {
+  const clock = new ManualClock();
+  const api = newClient(clock);
+  clocks.set(api, clock);
+  return startOn(api, call);
+}
+
+/** Starts `call` on a client made by `start`, and gives the means to drive its request. */
+async function startOn(api: ApiClient, call: (api: ApiClient) => Promise<unknown>) {
+  const clock = clocks.get(api)!;
+  ScriptedXhr.made = [];
   let outcome: { ok: unknown } | { failed: unknown } | null = null;
   call(api).then(
     (ok) => (outcome = { ok }),
@@ -183,7 +196,7 @@ describe('limits of silence', () => {
     expect(r.outcome()).toEqual(tooSlow);
   });
 
-  it('measures the uplink from the bodies that went, a cut one included', async () => {
+  it('measures the uplink from the bodies that went', async () => {
     const r = await start(batch);
     expect(r.api.linkRate.uploadBitsPerSecond()).toBeNull();
     // 50 000 bytes in 20 s: 20 kbps.
@@ -194,5 +207,24 @@ describe('limits of silence', () => {
     r.xhr.finish('{"results": []}');
     await settle();
     expect(r.api.linkRate.uploadBitsPerSecond()).toBeCloseTo(20_000);
+  });
+
+  it('gives the last piece handed to the network its crossing time at the measured rate', async () => {
+    const first = await start(batch);
+    let sent = 0;
+    await first.run(20_000, 1_000, () => first.xhr.progress((sent += 2_500), 50_000));
+    first.xhr.bodySent();
+    first.xhr.headers();
+    first.xhr.finish('{"results": []}');
+    await settle();
+    expect(first.api.linkRate.uploadBitsPerSecond()).toBeCloseTo(20_000);
+    // 20 kbps measured; the next 16 KB leave the page at once but need 6.6 s on the wire.
+    const next = await startOn(first.api, batch);
+    next.xhr.progress(16_384, 16_384);
+    next.xhr.bodySent();
+    await next.run(16_400);
+    expect(next.outcome()).toBeNull();
+    await next.run(200);
+    expect(next.outcome()).toEqual(tooSlow);
   });
 });

@@ -45,9 +45,10 @@ export class SilenceWatch {
     this.arm();
   }
 
-  enter(phase: Phase): void {
+  /** A new phase; `extraMs` lengthens its first wait (bytes still on their way). */
+  enter(phase: Phase, extraMs = 0): void {
     this.phase = phase;
-    this.arm();
+    this.arm(extraMs);
   }
 
   stop(): void {
@@ -56,15 +57,16 @@ export class SilenceWatch {
     this.handle = null;
   }
 
-  private arm(): void {
+  private arm(extraMs = 0): void {
     if (this.over) return;
     if (this.handle !== null) this.clock.clearTimeout(this.handle);
     const ms =
-      this.phase === 'sending'
+      extraMs +
+      (this.phase === 'sending'
         ? this.limits.sendingMs
         : this.phase === 'waiting'
           ? this.limits.answerMs
-          : this.limits.readingMs;
+          : this.limits.readingMs);
     this.handle = this.clock.setTimeout(() => {
       this.handle = null;
       this.over = true;
