@@ -84,7 +84,6 @@ type Stage =
       readonly progress: UploadProgress | null;
       /** When this try of the file began, for the time left. */
       readonly startedAt: number;
-      readonly now: number;
       /** Seconds until the next try, while waiting for it. */
       readonly retryIn: number | null;
     }
@@ -292,7 +291,7 @@ function PodSheet({ task, deps, onDone }: PodSheetProps) {
         const base = { kind: 'upload', what: upload.what, index, count: uploads.length } as const;
         let startedAt = now();
         let shownAt = -Infinity;
-        setStage({ ...base, progress: null, startedAt, now: startedAt, retryIn: null });
+        setStage({ ...base, progress: null, startedAt, retryIn: null });
         await uploadProof(task.id, upload, {
           repo: deps.repo(),
           forSlowLink: (path) => deps.capture().forSlowLink(path),
@@ -303,15 +302,14 @@ function PodSheet({ task, deps, onDone }: PodSheetProps) {
             const at = now();
             if (!isShown() || (at - shownAt < 1_000 && progress.sent < progress.total)) return;
             shownAt = at;
-            setStage({ ...base, progress, startedAt, now: at, retryIn: null });
+            setStage({ ...base, progress, startedAt, retryIn: null });
           },
           onRetryIn: (seconds) => {
             if (seconds === null) {
               startedAt = now();
               shownAt = -Infinity;
             }
-            if (isShown())
-              setStage({ ...base, progress: null, startedAt, now: now(), retryIn: seconds });
+            if (isShown()) setStage({ ...base, progress: null, startedAt, retryIn: seconds });
           },
         });
       }
@@ -499,7 +497,7 @@ function PodSheet({ task, deps, onDone }: PodSheetProps) {
         </div>
       )}
 
-      {submitting && stage !== null && <UploadStatus stage={stage} />}
+      {submitting && stage !== null && <UploadStatus stage={stage} now={now} />}
 
       <ion-button
         expand="block"
@@ -524,7 +522,13 @@ function PodSheet({ task, deps, onDone }: PodSheetProps) {
 }
 
 /** Which file is going up and how much of it has gone, or that the server is being asked. */
-function UploadStatus({ stage }: { readonly stage: Stage }) {
+function UploadStatus({ stage, now }: { readonly stage: Stage; readonly now: () => number }) {
+  // The time left counts down once a second, between the bursts a slow link's progress comes in.
+  const [at, setAt] = useState(now);
+  useEffect(() => {
+    const timer = setInterval(() => setAt(now()), 1_000);
+    return () => clearInterval(timer);
+  }, [now]);
   if (stage.kind === 'complete') {
     return (
       <div className="pod-upload" role="status">
@@ -540,7 +544,7 @@ function UploadStatus({ stage }: { readonly stage: Stage }) {
     stage.retryIn !== null
       ? retryText(stage.retryIn)
       : known
-        ? uploadProgressText(progress.sent, progress.total, stage.now - stage.startedAt)
+        ? uploadProgressText(progress.sent, progress.total, Math.max(0, at - stage.startedAt))
         : null;
   return (
     <div className="pod-upload" role="status">
