@@ -13,7 +13,7 @@ import { QueuedScan } from '../../src/models/queuedScan';
 import { ScanAction } from '../../src/models/scanAction';
 import { SyncController } from '../../src/state/SyncController';
 import { demoPassword, type Pipeline } from '../../test/pipeline';
-import { signedInPipeline } from '../pageKit';
+import { cameraPicture, signedInPipeline } from '../pageKit';
 import type { ProofRun } from './types';
 import './types';
 
@@ -26,39 +26,6 @@ let proofPaths: string[] = [];
 function pipelineNow(): Pipeline {
   if (p === null) throw new Error('prepare first');
   return p;
-}
-
-/** A phone camera's picture: smooth light, shapes and sensor grain, 4000×3000. */
-async function cameraPicture(seed: number): Promise<Blob> {
-  const width = 4000;
-  const height = 3000;
-  const canvas = new OffscreenCanvas(width, height);
-  const ctx = canvas.getContext('2d');
-  if (ctx === null) throw new Error('no 2d context');
-  const sky = ctx.createLinearGradient(0, 0, width, height);
-  sky.addColorStop(0, '#c9b48a');
-  sky.addColorStop(0.5, '#6d7f8c');
-  sky.addColorStop(1, '#3b3024');
-  ctx.fillStyle = sky;
-  ctx.fillRect(0, 0, width, height);
-  let s = seed;
-  const random = () => (s = (s * 16_807) % 2_147_483_647) / 2_147_483_647;
-  for (let i = 0; i < 1_500; i += 1) {
-    ctx.fillStyle = `hsla(${random() * 360}, 40%, ${30 + random() * 40}%, 0.6)`;
-    ctx.fillRect(random() * width, random() * height, 20 + random() * 400, 20 + random() * 300);
-  }
-  ctx.fillStyle = '#222';
-  ctx.font = 'bold 160px sans-serif';
-  ctx.fillText('VLM-PARCEL 0042', 900, 1500);
-  const grain = ctx.getImageData(0, 0, width, height);
-  for (let i = 0; i < grain.data.length; i += 4) {
-    const n = (random() - 0.5) * 10;
-    grain.data[i] = (grain.data[i] ?? 0) + n;
-    grain.data[i + 1] = (grain.data[i + 1] ?? 0) + n;
-    grain.data[i + 2] = (grain.data[i + 2] ?? 0) + n;
-  }
-  ctx.putImageData(grain, 0, 0);
-  return canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 });
 }
 
 /** A signature as the pad holds it on a 412 px phone at 2.625 dpr: a few strokes of ink. */
@@ -169,12 +136,22 @@ window.slowlinkBench = {
     const dir = files.temporaryDirectory();
     proofPaths = [];
     for (const seed of [7, 11]) {
-      const photo = await preparePhoto(await cameraPicture(seed), {
-        camera: 'rear',
-        maxWidth: 1600,
-        quality: 80,
-        fullMetadata: true,
-      });
+      const photo = await preparePhoto(
+        await cameraPicture({
+          seed,
+          shapes: 1_500,
+          alpha: 0.6,
+          largest: [400, 300],
+          grain: 10,
+          label: 'VLM-PARCEL 0042',
+        }),
+        {
+          camera: 'rear',
+          maxWidth: 1600,
+          quality: 80,
+          fullMetadata: true,
+        },
+      );
       const path = `${dir}/pod-photo-bench-${seed}.jpg`;
       await files.write(path, photo);
       proofPaths.push(path);

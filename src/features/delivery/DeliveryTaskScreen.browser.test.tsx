@@ -70,6 +70,13 @@ async function open(taskId: number, pod: Partial<PodSheetDeps> = {}): Promise<vo
   await vi.waitFor(() => expect($('.delivery-list')).not.toBeNull(), { timeout: 10_000 });
 }
 
+/** What the sandbox holds of every upload. */
+async function serverAttachments(): Promise<Array<{ type: string; attachable_id: number }>> {
+  const res = await fetch(`${inject('sandboxUrl')}/erp-app/api/v1/__test/attachments`);
+  return ((await res.json()) as { attachments: Array<{ type: string; attachable_id: number }> })
+    .attachments;
+}
+
 const $ = (selector: string) => document.querySelector<HTMLElement>(selector);
 const $$ = (selector: string) => [...document.querySelectorAll<HTMLElement>(selector)];
 const button = (name: string | RegExp) => page.getByRole('button', { name });
@@ -311,10 +318,7 @@ describe('the proof-of-delivery sheet', () => {
 
     await button('Complete delivery').click();
     await closed;
-    const uploads = (await (
-      await fetch(`${inject('sandboxUrl')}/erp-app/api/v1/__test/attachments`)
-    ).json()) as { attachments: { type: string; attachable_id: number }[] };
-    expect(uploads.attachments.map((a) => [a.type, a.attachable_id])).toEqual([
+    expect((await serverAttachments()).map((a) => [a.type, a.attachable_id])).toEqual([
       ['delivery_proof', SEED_IDS.riderDelivery],
       ['delivery_proof', SEED_IDS.riderDelivery],
     ]);
@@ -355,10 +359,7 @@ describe('the proof-of-delivery sheet', () => {
       waits.shift()?.();
     }
     await closed;
-    const uploads = (await (
-      await fetch(`${inject('sandboxUrl')}/erp-app/api/v1/__test/attachments`)
-    ).json()) as { attachments: { type: string; attachable_id: number }[] };
-    expect(uploads.attachments.map((a) => [a.type, a.attachable_id])).toEqual([
+    expect((await serverAttachments()).map((a) => [a.type, a.attachable_id])).toEqual([
       ['delivery_proof', SEED_IDS.riderDelivery],
     ]);
   });
