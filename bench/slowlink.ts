@@ -1,7 +1,8 @@
 // Slow and flapping links: 200 queued scans drained and one delivery (two photos and a
 // signature) completed by the app's own sync pipeline and proof upload in headless Chromium,
 // against the sandbox, with the link limited through the DevTools protocol. Prints each time
-// beside the link's floor (bytes ÷ rate + round trips).
+// beside the link's floor (bytes ÷ rate + round trips; on a flapping link, plus the outages
+// that fall within it).
 //   node --import tsx bench/slowlink.ts [cap seconds per measure, default 5× the floor]
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
@@ -102,6 +103,22 @@ async function flapping(cdp: CDPSession, p: Profile, done: Promise<unknown>): Pr
   return flaps;
 }
 
+/** When `needMs` of link time is over, counting only the time the link is up. */
+function withOutages(p: Profile, needMs: number): number {
+  if (p.flap === undefined) return needMs;
+  const { everyMs, offMs } = p.flap;
+  // Up for 1 s, then down `offMs`, then up `everyMs - offMs`, and so on (see `flapping`).
+  let at = 0;
+  let need = needMs;
+  let up = 1_000;
+  for (;;) {
+    if (need <= up) return at + need;
+    need -= up;
+    at += up + offMs;
+    up = everyMs - offMs;
+  }
+}
+
 const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
@@ -172,8 +189,10 @@ async function main(): Promise<void> {
         sandbox.api,
         ROWS,
       ] as const);
-      const floorMs =
-        (ideal.sent * 8 * 1000) / p.up + (ideal.received * 8 * 1000) / p.down + 2 * p.rttMs;
+      const floorMs = withOutages(
+        p,
+        (ideal.sent * 8 * 1000) / p.up + (ideal.received * 8 * 1000) / p.down + 2 * p.rttMs,
+      );
       const capMs = CAP_S === null ? 5 * floorMs : CAP_S * 1000;
       await limit(cdp, p);
       meter.reset();
@@ -217,9 +236,11 @@ async function main(): Promise<void> {
       await limit(cdp, null);
       const ok = run !== null && !(run instanceof Error) && typeof run === 'object';
       const files = ok ? (run as { fileBytes: number[] }).fileBytes : [];
-      const proofFloorMs =
+      const proofFloorMs = withOutages(
+        p,
         ((files.reduce((a, b) => a + b, 0) + files.length * 700 + 600) * 8 * 1000) / p.up +
-        4 * p.rttMs;
+          4 * p.rttMs,
+      );
       rows.push([
         p.name,
         `proof (${files.map(kb).join(' + ') || 'files n/a'})`,
