@@ -184,6 +184,9 @@ async function main(): Promise<void> {
 
     const rows: string[][] = [];
     for (const p of profiles) {
+      // A fresh page: what the last profile measured of the link is not this one's.
+      await page.reload();
+      await page.waitForFunction(() => window.slowlinkBench !== undefined);
       await resetWorld(sandbox.api);
       await page.evaluate(([api, n]) => window.slowlinkBench!.prepare(api, n), [
         sandbox.api,
@@ -255,16 +258,12 @@ async function main(): Promise<void> {
         String(proofFlaps),
       ]);
       console.log(rows[rows.length - 1]!.join('  '));
-      // A proof cut off by the cap would go on in the background: start the next profile clean.
-      if (!ok) await page.reload().then(() => page.waitForFunction(() => window.slowlinkBench));
-      if (!ok)
-        await page.evaluate(([api]) => window.slowlinkBench!.prepare(api, 0), [
-          sandbox.api,
-        ] as const);
     }
     console.log();
     table(['profile', 'measure', 'time', 'bytes sent', 'floor', 'time ÷ floor', 'flaps'], rows);
   } finally {
+    // An upload cut off by the cap would hold the sandbox's close.
+    sandbox.app.server.closeAllConnections();
     await close();
   }
 }

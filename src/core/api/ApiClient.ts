@@ -283,18 +283,28 @@ export class ApiClient {
     const began = this.clock.now();
     let sentBytes = 0;
     let lastStep = 0;
+    let first: { readonly at: number; readonly sent: number } | null = null;
+    let lastAt = began;
     let measured = false;
-    // Until the answer's headers: the browser reports bytes handed to the network, which may
-    // still be on their way, so the rate is taken when the server has plainly had them all.
+    // The browser reports bytes as the network takes them, a piece at a time: between the first
+    // and the last report lies the link's own pace. A body taken in one piece has only the time
+    // until the answer's headers, when the server has plainly had it all.
     const measure = () => {
       if (measured) return;
       measured = true;
-      this.linkRate.record(sentBytes, this.clock.now() - began);
+      if (first !== null && lastAt - first.at >= 200) {
+        this.linkRate.record(sentBytes - first.sent, lastAt - first.at);
+      } else {
+        this.linkRate.record(sentBytes, this.clock.now() - began);
+      }
     };
     const transport = progressFetch(this.xhr ?? (() => new XMLHttpRequest()), x.onProgress, {
       sending: (p) => {
+        const at = this.clock.now();
         lastStep = p.sent - sentBytes;
         sentBytes = p.sent;
+        if (first === null && p.sent > 0) first = { at, sent: p.sent };
+        lastAt = at;
         watch.moved();
       },
       sent: () => {

@@ -1,6 +1,6 @@
 // The uplink's rate as the last request bodies measured it, for sizing what goes up next.
 
-/** Bodies this small say more about the round trip than about the rate. */
+/** Samples this small say more about the round trip than about the rate. */
 const smallestSampleBytes = 8 * 1024;
 const samplesKept = 5;
 
