@@ -288,13 +288,13 @@ export class ApiClient {
     let measured = false;
     // The browser reports bytes as the network takes them, a piece at a time: between the first
     // and the last report lies the link's own pace. A body taken in one piece has only the time
-    // until the answer's headers, when the server has plainly had it all.
+    // until the answer's headers, which the round trip swamps unless the body is large.
     const measure = () => {
       if (measured) return;
       measured = true;
       if (first !== null && lastAt - first.at >= 200) {
         this.linkRate.record(sentBytes - first.sent, lastAt - first.at);
-      } else {
+      } else if (sentBytes >= 64 * 1024) {
         this.linkRate.record(sentBytes, this.clock.now() - began);
       }
     };
