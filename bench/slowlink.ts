@@ -3,7 +3,8 @@
 // against the sandbox, with the link limited through the DevTools protocol. Prints each time
 // beside the link's floor (bytes ÷ rate + round trips; on a flapping link, plus the outages
 // that fall within it).
-//   node --import tsx bench/slowlink.ts [cap seconds per measure, default 5× the floor]
+//   node --import tsx bench/slowlink.ts [cap seconds per measure, default 5× the floor, or -]
+//     [profiles, comma-separated: '2G edge,slow 3G,flapping']
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 import type { CDPSession, Page } from 'playwright-core';
@@ -12,7 +13,10 @@ import { openSandboxBenchPage, runBench, table } from './harness';
 import './slowlink/types';
 
 const ROWS = 200;
-const CAP_S = process.argv[2] === undefined ? null : Number(process.argv[2]);
+const CAP_S =
+  process.argv[2] === undefined || process.argv[2] === '-' ? null : Number(process.argv[2]);
+/** Only these profiles, when named (comma-separated). */
+const ONLY = process.argv[3]?.split(',') ?? null;
 
 interface Profile {
   readonly name: string;
@@ -183,7 +187,7 @@ async function main(): Promise<void> {
     );
 
     const rows: string[][] = [];
-    for (const p of profiles) {
+    for (const p of profiles.filter((q) => ONLY === null || ONLY.includes(q.name))) {
       // A fresh page: what the last profile measured of the link is not this one's.
       await page.reload();
       await page.waitForFunction(() => window.slowlinkBench !== undefined);
@@ -231,7 +235,8 @@ async function main(): Promise<void> {
         (id) => window.slowlinkBench!.deliver(id),
         SEED_IDS.riderDelivery,
       );
-      const proofCap = new Promise<null>((ok) => setTimeout(() => ok(null), capMs));
+      // Unref'd: a cap that did not come must not keep the run alive at the end.
+      const proofCap = new Promise<null>((ok) => setTimeout(() => ok(null), capMs).unref());
       const raced = Promise.race([delivery.catch((e: unknown) => e), proofCap]);
       const proofFlaps = await flapping(cdp, p, raced);
       const run = await raced;
