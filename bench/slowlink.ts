@@ -10,6 +10,7 @@ import type { Socket } from 'node:net';
 import type { CDPSession, Page } from 'playwright-core';
 import { SEED_IDS, SEED_LABELS } from '../sandbox/seedIds';
 import { openSandboxBenchPage, runBench, table } from './harness';
+import { outageProxy, type OutageProxy } from './outageProxy';
 import './slowlink/types';
 
 const ROWS = 200;
@@ -81,8 +82,15 @@ async function limit(cdp: CDPSession, p: Profile | null, offline = false): Promi
   });
 }
 
-/** Until `done` settles, takes the link down for `offMs` in every `everyMs`, from 1 s on. */
-async function flapping(cdp: CDPSession, p: Profile, done: Promise<unknown>): Promise<number> {
+/**
+ * Until `done` settles, takes the link down for `offMs` in every `everyMs`, from 1 s on: the
+ * proxy cuts the connections and the page hears "offline", as a phone that loses its signal.
+ */
+async function flapping(
+  link: { readonly proxy: OutageProxy; readonly page: Page },
+  p: Profile,
+  done: Promise<unknown>,
+): Promise<number> {
   if (p.flap === undefined) {
     await done;
     return 0;
@@ -99,10 +107,12 @@ async function flapping(cdp: CDPSession, p: Profile, done: Promise<unknown>): Pr
     await wait(upMs);
     upMs = everyMs - offMs;
     if (over) break;
-    await limit(cdp, p, true);
+    link.proxy.setDown(true);
+    await link.page.evaluate(() => window.dispatchEvent(new Event('offline')));
     flaps += 1;
     await wait(offMs);
-    await limit(cdp, p, false);
+    link.proxy.setDown(false);
+    await link.page.evaluate(() => window.dispatchEvent(new Event('online')));
   }
   return flaps;
 }
@@ -149,8 +159,10 @@ async function main(): Promise<void> {
     'bench/slowlink/index.html',
     'slowlinkBench',
   );
+  const proxy = await outageProxy(Number(new URL(sandbox.url).port));
   try {
     const meter = byteMeter(sandbox.app.server);
+    const proxiedApi = sandbox.api.replace(sandbox.url, `http://127.0.0.1:${proxy.port}`);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Network.enable');
     await page.evaluate(([api]) => window.slowlinkBench!.prepare(api, 0), [sandbox.api] as const);
@@ -193,7 +205,7 @@ async function main(): Promise<void> {
       await page.waitForFunction(() => window.slowlinkBench !== undefined);
       await resetWorld(sandbox.api);
       await page.evaluate(([api, n]) => window.slowlinkBench!.prepare(api, n), [
-        sandbox.api,
+        proxiedApi,
         ROWS,
       ] as const);
       const floorMs = withOutages(
@@ -206,7 +218,7 @@ async function main(): Promise<void> {
       started = performance.now();
       await page.evaluate(() => window.slowlinkBench!.startSync());
       const drain = pendingUntilDrained(page, capMs, started);
-      const flaps = await flapping(cdp, p, drain);
+      const flaps = await flapping({ proxy, page }, p, drain);
       const drained = await drain;
       const scanBytes = meter.read();
       await page.evaluate(() => window.slowlinkBench!.stopSync());
@@ -238,7 +250,7 @@ async function main(): Promise<void> {
       // Unref'd: a cap that did not come must not keep the run alive at the end.
       const proofCap = new Promise<null>((ok) => setTimeout(() => ok(null), capMs).unref());
       const raced = Promise.race([delivery.catch((e: unknown) => e), proofCap]);
-      const proofFlaps = await flapping(cdp, p, raced);
+      const proofFlaps = await flapping({ proxy, page }, p, raced);
       const run = await raced;
       const proofBytes = meter.read();
       await limit(cdp, null);
@@ -269,6 +281,7 @@ async function main(): Promise<void> {
   } finally {
     // An upload cut off by the cap would hold the sandbox's close.
     sandbox.app.server.closeAllConnections();
+    await proxy.close();
     await close();
   }
 }
