@@ -376,7 +376,8 @@ describe('the proof-of-delivery sheet', () => {
       ),
     );
     expect(textOf($('.media-tile'))).toBe('Photo captured — tap to retake');
-    expect(isDisabled($('ion-button.pod-submit'))).toBe(false);
+    // Ionic reflects the button's state on its own element a moment later.
+    await vi.waitFor(() => expect(isDisabled($('ion-button.pod-submit'))).toBe(false));
     expect((await files.list('tmp')).length).toBe(1);
   });
 
