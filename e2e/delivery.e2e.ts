@@ -290,7 +290,7 @@ test('"Customer unavailable" closes the screen and the home shows the new state'
   expect((await serverTask(page, SEED_IDS.riderDelivery)).status).toBe('customer_unavailable');
 });
 
-test('no signal during completion shows the fixed text and keeps what was captured', async ({
+test('no signal during completion: the upload tries again by itself and completes when the signal returns', async ({
   page,
   context,
 }) => {
@@ -312,18 +312,15 @@ test('no signal during completion shows the fixed text and keeps what was captur
 
   await context.setOffline(true);
   await page.getByRole('button', { name: 'Complete delivery' }).click();
-  await expect(
-    page.getByText(
-      'No connection — completing a delivery needs signal. Your parcel scans are already saved; retry when back online.',
-    ),
-  ).toBeVisible();
+  // Nothing to redo: the sheet keeps what was captured and counts down to the next try.
+  await expect(page.getByText(/^Retrying in \d s…$/)).toBeVisible();
   await expect(page.getByRole('button', { name: 'Photo captured — tap to retake' })).toBeVisible();
   await expect(page.getByLabel("Receiver's name")).toHaveValue('Ananya Kulkarni');
   await checkScreen(page, 'e2e-pod-no-signal');
 
   await context.setOffline(false);
-  await page.getByRole('button', { name: 'Complete delivery' }).click();
-  await expect(page.getByText('Delivery completed.')).toBeVisible();
+  // The next try goes by itself, at the latest 8 s later.
+  await expect(page.getByText('Delivery completed.')).toBeVisible({ timeout: 20_000 });
   // The server's warning stays readable beside the screen's own message.
   await expect(page.getByText(/^1 parcel\(s\) stay on the van as DT-PNQ-5001-A2\.$/)).toBeVisible();
   await checkScreen(page, 'e2e-delivery-completed-partial');
