@@ -167,9 +167,3 @@ export function otpButtonLabel(policy: PodPolicy, otpSent: boolean): string {
 
 export const noConnectionText =
   'No connection — completing a delivery needs signal. Your parcel scans are already saved; retry when back online.';
-
-/** "1.2 MB", "340 KB": what a rider can weigh against a slow link. */
-export function byteSize(bytes: number): string {
-  if (bytes >= 1024 * 1024) return `${(bytes / 1024 / 1024).toFixed(1)} MB`;
-  return `${Math.max(1, Math.round(bytes / 1024))} KB`;
-}

@@ -31,6 +31,7 @@ export function deferredCapture(load: () => Promise<MediaCapture>): MediaCapture
   return {
     takePhoto: (settings) => capture().then((c) => c.takePhoto(settings)),
     recordVideo: (settings) => capture().then((c) => c.recordVideo(settings)),
+    smallerPhoto: (path, size) => capture().then((c) => c.smallerPhoto(path, size)),
   };
 }
 
