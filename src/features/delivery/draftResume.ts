@@ -5,7 +5,7 @@ import { ApiException } from '../../core/api/ApiException';
 import { showSnackBar, showToast } from '../../core/ui/snackBar';
 import type { WorkTask } from '../../models/task';
 
-const restoredText = 'Restored what you entered';
+export const restoredText = 'Restored what you entered';
 
 function droppedText(taskCode: string, what: 'delivery' | 'pickup', gone: boolean): string {
   return `What you entered for ${taskCode} was dropped: ${gone ? `the ${what} is no longer yours` : 'it is already done'}.`;
