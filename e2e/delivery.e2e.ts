@@ -7,6 +7,7 @@ import { mkdirSync } from 'node:fs';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { SEED_IDS } from '../sandbox/seedIds';
 import { chromiumArgs, chromiumPath } from '../tools/chromium';
+import { storedDraft } from './drafts';
 import {
   apiPrefix,
   atTextSize,
@@ -488,48 +489,25 @@ test('a clip shorter than the minimum is refused with its length', async ({ base
   }
 });
 
-/** Whether the secure store holds a draft, read as anything on the origin could read it. */
-function storedDraft(page: Page): Promise<{ kept: boolean; clear: boolean; iv: string }> {
-  return page.evaluate(
-    () =>
-      new Promise((resolve, reject) => {
-        const open = indexedDB.open('velmora-secure-store');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction('values', 'readonly');
-          const get = tx.objectStore('values').get('proof_draft');
-          get.onsuccess = () => {
-            const value: unknown = get.result;
-            open.result.close();
-            const text = JSON.stringify(value ?? null);
-            // Each write seals under a fresh IV: a new one means the last change is stored.
-            const iv: unknown = value === undefined ? null : Reflect.get(Object(value), 'iv');
-            resolve({
-              kept: value !== undefined,
-              clear: text.includes('Neighbour'),
-              iv: iv instanceof Uint8Array ? iv.join(',') : '',
-            });
-          };
-        };
-      }),
-  );
-}
-
 test('a reload in the middle of the proof sheet opens the same sheet, filled in', async ({
   page,
   context,
 }) => {
   await sheetWithPhoto(page, context);
-  await expect.poll(async () => (await storedDraft(page)).kept).toBe(true);
+  await expect
+    .poll(async () => (await storedDraft(page, 'proof_draft', 'Neighbour')).kept)
+    .toBe(true);
   const stored = async (change: () => Promise<void>) => {
-    const before = (await storedDraft(page)).iv;
+    const before = (await storedDraft(page, 'proof_draft', 'Neighbour')).iv;
     await change();
-    await expect.poll(async () => (await storedDraft(page)).iv).not.toBe(before);
+    await expect
+      .poll(async () => (await storedDraft(page, 'proof_draft', 'Neighbour')).iv)
+      .not.toBe(before);
   };
   await stored(() => sign(page));
   await stored(() => page.getByLabel("Receiver's name").fill('Neighbour Sunita'));
   // Sealed: the name is nowhere in the clear.
-  expect((await storedDraft(page)).clear).toBe(false);
+  expect((await storedDraft(page, 'proof_draft', 'Neighbour')).clear).toBe(false);
 
   await page.reload();
   await expect(page.getByText('Restored what you entered')).toBeVisible();
@@ -543,7 +521,9 @@ test('a reload in the middle of the proof sheet opens the same sheet, filled in'
   await expect(page.getByText('Delivery completed.')).toBeVisible();
   expect((await serverTask(page, SEED_IDS.riderDelivery)).status).toBe('partial');
   // Done: the draft is gone.
-  await expect.poll(async () => (await storedDraft(page)).kept).toBe(false);
+  await expect
+    .poll(async () => (await storedDraft(page, 'proof_draft', 'Neighbour')).kept)
+    .toBe(false);
   const signatures = (await attachments(page)).filter(
     (a) => a.attachable_id === SEED_IDS.riderDelivery && a.type === 'signature',
   );

@@ -5,6 +5,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { SEED_IDS, SEED_LABELS } from '../sandbox/seedIds';
 import { cameraVideos } from './cameraVideos';
+import { storedDraft } from './drafts';
 import { checkScreen, expect, expectThumbTargets, type SandboxApi, signIn, test } from './fixtures';
 
 const L = SEED_LABELS;
@@ -165,6 +166,39 @@ test('a failed visit sends the reason typed', async ({ api, baseURL }) => {
     status: 'failed',
     failure_reason: 'Shutter down, owner at a wedding',
   });
+});
+
+test('a reason half typed comes back after a reload, and goes once the visit is failed', async ({
+  api,
+  baseURL,
+}) => {
+  const page = await rider(baseURL);
+  await page.getByRole('button', { name: /Kalyani Spices/ }).click();
+  await page.getByRole('button', { name: 'Pickup failed' }).click();
+  const field = page.getByRole('dialog').getByRole('textbox', { name: 'What happened?' });
+  await field.fill('Gate locked, guard says');
+  const draft = () => storedDraft(page, 'draft_pickupFail', 'Gate locked');
+  await expect.poll(async () => (await draft()).kept).toBe(true);
+  // Sealed: the reason is nowhere in the clear.
+  expect((await draft()).clear).toBe(false);
+
+  await page.reload();
+  await expect(page.getByText('Restored what you entered')).toBeVisible();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByRole('textbox', { name: 'What happened?' })).toHaveValue(
+    'Gate locked, guard says',
+  );
+  await checkScreen(page, 'e2e-pickup-fail-restored');
+  await dialog.getByRole('textbox', { name: 'What happened?' }).press('End');
+  await dialog.getByRole('textbox', { name: 'What happened?' }).pressSequentially(' come tomorrow');
+  await dialog.getByRole('button', { name: 'Report failed' }).click();
+  await expect(page.locator('.app-layers .app-layer-screen')).toHaveCount(0);
+  expect(await pickupTask(api, SEED_IDS.riderOpenPickup)).toMatchObject({
+    status: 'failed',
+    failure_reason: 'Gate locked, guard says come tomorrow',
+  });
+  // Done: the draft is gone.
+  await expect.poll(async () => (await draft()).kept).toBe(false);
 });
 
 test('new pickups at a searched vendor and as a walk-in land on their screen; the home reloads after', async ({

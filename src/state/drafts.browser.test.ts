@@ -9,7 +9,7 @@ afterAll(() => {
 });
 
 /** The stored record of the draft, read as anything else on the origin could read it. */
-function rawDraft(dbName: string): Promise<unknown> {
+function rawDraft(dbName: string, key = draftKey): Promise<unknown> {
   return new Promise((resolve, reject) => {
     const open = indexedDB.open(dbName, secureStoreLayout.version);
     open.onerror = () => reject(open.error);
@@ -17,7 +17,7 @@ function rawDraft(dbName: string): Promise<unknown> {
       const get = open.result
         .transaction(secureStoreLayout.valueStore, 'readonly')
         .objectStore(secureStoreLayout.valueStore)
-        .get(draftKey);
+        .get(key);
       get.onsuccess = () => {
         open.result.close();
         resolve(get.result);
@@ -123,5 +123,54 @@ describe('DraftStore', () => {
     expect(await rawDraft(dbName)).toBeUndefined();
     // Nothing is left scheduled to bring it back.
     expect(drafts.isWriting).toBe(false);
+  });
+
+  // The one-line forms, each under a key of its own beside the proof sheet's.
+  const forms = [
+    { form: 'pickupFail', taskId: 4, taskCode: 'PT-PNQ-1002', text: 'Gate locked' },
+    { form: 'seal', packageId: 9, packageCode: 'BAG-PNQ-0009', text: 'TIE-558201' },
+    { form: 'newPickup', text: 'Kalyani' },
+  ] as const;
+
+  it('keeps each form sealed and apart, for its worker only, and forgets all at sign-out', async () => {
+    const { dbName, drafts } = await setUp();
+    drafts.save(draft(7));
+    for (const f of forms) drafts.saveForm({ ...f, workerId: 7 });
+    await drafts.flush();
+    for (const f of forms) {
+      const stored = await rawDraft(dbName, `draft_${f.form}`);
+      expect(stored).toBeDefined();
+      for (const secret of [f.text, 'PNQ']) expect(holds(stored, secret)).toBe(false);
+      expect(await drafts.loadForm(f.form, 7)).toMatchObject(f);
+    }
+    // The proof sheet done leaves the other forms alone.
+    await drafts.discard();
+    expect(await drafts.loadForm('seal', 7)).toMatchObject(forms[1]);
+    expect(drafts.holds).toBe(true);
+
+    drafts.saveForm({ ...forms[0], text: 'still typing', workerId: 7 });
+    await drafts.forget();
+    for (const key of [draftKey, ...forms.map((f) => `draft_${f.form}`)])
+      expect(await rawDraft(dbName, key)).toBeUndefined();
+    expect(drafts.isWriting).toBe(false);
+    expect(drafts.holds).toBe(false);
+
+    // Another worker's form draft is deleted on their load, not handed over.
+    drafts.saveForm({ ...forms[0], workerId: 7 });
+    await drafts.flush();
+    expect(await drafts.loadForm('pickupFail', 8)).toBeNull();
+    expect(await rawDraft(dbName, 'draft_pickupFail')).toBeUndefined();
+  });
+
+  it('expires a form draft after a day, and reads another form under a key as nothing', async () => {
+    const { dbName, drafts } = await setUp();
+    drafts.saveForm({ ...forms[1], workerId: 7 });
+    await drafts.flush();
+    clock += draftMaxAgeMs;
+    expect(await drafts.loadForm('seal', 7)).toMatchObject(forms[1]);
+    clock += 1;
+    expect(await drafts.loadForm('seal', 7)).toBeNull();
+    expect(await rawDraft(dbName, 'draft_seal')).toBeUndefined();
+    expect(await drafts.loadForm('pickupFail', 7)).toBeNull();
   });
 });

@@ -1,6 +1,6 @@
-// What a worker has entered on the proof sheet, kept on the phone as it changes so that a reload,
-// a discarded tab or a crash loses nothing. Sealed by the secure store under its non-extractable
-// key, like the offline copy; one draft at a time (one sheet is open at a time), owned by the
+// What a worker has entered on a form, kept on the phone as it changes so that a reload, a
+// discarded tab or a crash loses nothing. Sealed by the secure store under its non-extractable
+// key, like the offline copy; one draft per form (one of each is open at a time), owned by the
 // worker who wrote it, gone when the job is done, at sign-out, when another worker signs in,
 // and after a day together with the capture files it points at.
 import { isJsonObject } from '../core/json';
@@ -75,6 +75,54 @@ export function draftFiles(pod: PodDraft): string[] {
   return [pod.photo, pod.video?.path ?? null].filter((p) => p !== null);
 }
 
+/** The one-line forms: the text is their whole state. */
+export type FormDraft =
+  | {
+      readonly form: 'pickupFail';
+      readonly taskId: number;
+      readonly taskCode: string;
+      readonly text: string;
+    }
+  | {
+      readonly form: 'seal';
+      readonly packageId: number;
+      readonly packageCode: string;
+      readonly text: string;
+    }
+  | { readonly form: 'newPickup'; readonly text: string };
+
+export type FormName = FormDraft['form'];
+export type StoredFormDraft<F extends FormName = FormName> = Extract<FormDraft, { form: F }> & {
+  readonly workerId: number;
+  readonly savedAt: number;
+};
+
+const formNames: readonly FormName[] = ['pickupFail', 'seal', 'newPickup'];
+const formDraftKey = (form: FormName) => `draft_${form}`;
+
+function parseForm(text: string, form: FormName): StoredFormDraft | null {
+  let v: unknown;
+  try {
+    v = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isJsonObject(v) || v['form'] !== form) return null;
+  const { workerId, savedAt, text: typed } = v;
+  if (typeof workerId !== 'number' || typeof savedAt !== 'number' || typeof typed !== 'string')
+    return null;
+  const base = { workerId, savedAt, text: typed };
+  if (form === 'newPickup') return { ...base, form };
+  if (form === 'pickupFail') {
+    const { taskId, taskCode } = v;
+    if (typeof taskId !== 'number' || typeof taskCode !== 'string') return null;
+    return { ...base, form, taskId, taskCode };
+  }
+  const { packageId, packageCode } = v;
+  if (typeof packageId !== 'number' || typeof packageCode !== 'string') return null;
+  return { ...base, form, packageId, packageCode };
+}
+
 export interface DraftStoreDeps {
   readonly store: SecureStore;
   readonly files: Pick<LocalFiles, 'delete'>;
@@ -84,9 +132,11 @@ export interface DraftStoreDeps {
 export class DraftStore {
   private readonly now: () => number;
   private timer: ReturnType<typeof setTimeout> | null = null;
-  private next: StoredDraft | null = null;
+  /** Each key's latest change, waiting for the timer. */
+  private readonly next = new Map<string, string>();
   private writes: Promise<void> = Promise.resolve();
-  private kept = false;
+  /** Keys written in this run and not discarded since. */
+  private readonly kept = new Set<string>();
 
   constructor(private readonly deps: DraftStoreDeps) {
     this.now = deps.now ?? Date.now;
@@ -94,8 +144,17 @@ export class DraftStore {
 
   /** Kept within `draftDelayMs`; the sealing and the write happen off the tap that changed it. */
   save(draft: Omit<StoredDraft, 'savedAt'>): void {
-    this.next = { ...draft, savedAt: this.now() };
-    this.kept = true;
+    this.queue(draftKey, { ...draft, savedAt: this.now() });
+  }
+
+  /** A one-line form's text, kept as `save` keeps the proof sheet. */
+  saveForm(draft: FormDraft & { readonly workerId: number }): void {
+    this.queue(formDraftKey(draft.form), { ...draft, savedAt: this.now() });
+  }
+
+  private queue(key: string, draft: object): void {
+    this.next.set(key, JSON.stringify(draft));
+    this.kept.add(key);
     this.timer ??= setTimeout(() => void this.flush(), draftDelayMs);
   }
 
@@ -103,11 +162,11 @@ export class DraftStore {
   flush(): Promise<void> {
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
-    const draft = this.next;
-    this.next = null;
-    if (draft !== null) {
+    const waiting = [...this.next];
+    this.next.clear();
+    for (const [key, text] of waiting) {
       this.writes = this.writes
-        .then(() => this.deps.store.write(draftKey, JSON.stringify(draft)))
+        .then(() => this.deps.store.write(key, text))
         // A full or unavailable store costs the draft only; the next change tries again.
         .catch(() => undefined);
     }
@@ -119,35 +178,71 @@ export class DraftStore {
    * (with its files) and an unreadable one are deleted.
    */
   async load(workerId: number): Promise<StoredDraft | null> {
-    await this.writes;
-    const text = await this.deps.store.read(draftKey).catch(() => null);
+    const text = await this.read(draftKey);
     if (text === null) return null;
     const draft = parse(text);
-    if (draft === null || draft.workerId !== workerId) {
+    if (draft === null || !this.isUsable(draft, workerId)) {
       await this.discard(draft);
       return null;
     }
-    if (this.now() - draft.savedAt > draftMaxAgeMs) {
-      await this.discard(draft);
-      return null;
-    }
-    this.kept = true;
+    this.kept.add(draftKey);
     return draft;
+  }
+
+  /** The worker's draft of one form, under the same rules as `load`. */
+  async loadForm<F extends FormName>(
+    form: F,
+    workerId: number,
+  ): Promise<StoredFormDraft<F> | null> {
+    const key = formDraftKey(form);
+    const text = await this.read(key);
+    if (text === null) return null;
+    const draft = parseForm(text, form);
+    if (draft === null || !this.isUsable(draft, workerId)) {
+      await this.discardForm(form);
+      return null;
+    }
+    this.kept.add(key);
+    return draft as StoredFormDraft<F>;
+  }
+
+  private async read(key: string): Promise<string | null> {
+    await this.writes;
+    return this.deps.store.read(key).catch(() => null);
+  }
+
+  private isUsable(draft: { workerId: number; savedAt: number }, workerId: number): boolean {
+    return draft.workerId === workerId && this.now() - draft.savedAt <= draftMaxAgeMs;
   }
 
   /** The job is done, or the draft is no longer wanted: nothing of it stays, nor does a late write. */
   async discard(draft: StoredDraft | null = null): Promise<void> {
-    if (this.timer !== null) clearTimeout(this.timer);
-    this.timer = null;
-    this.next = null;
-    this.kept = false;
-    await this.writes;
-    await this.deps.store.delete(draftKey).catch(() => undefined);
+    await this.remove(draftKey);
     if (draft !== null) {
       await Promise.all(
         draftFiles(draft.pod).map((p) => this.deps.files.delete(p).catch(() => undefined)),
       );
     }
+  }
+
+  discardForm(form: FormName): Promise<void> {
+    return this.remove(formDraftKey(form));
+  }
+
+  /** Sign-out, or another worker: every form's draft goes (capture files are purged apart). */
+  async forget(): Promise<void> {
+    await Promise.all([draftKey, ...formNames.map(formDraftKey)].map((k) => this.remove(k)));
+  }
+
+  private async remove(key: string): Promise<void> {
+    this.next.delete(key);
+    if (this.next.size === 0 && this.timer !== null) {
+      clearTimeout(this.timer);
+      this.timer = null;
+    }
+    this.kept.delete(key);
+    await this.writes;
+    await this.deps.store.delete(key).catch(() => undefined);
   }
 
   /** A change waits to be written. */
@@ -157,6 +252,6 @@ export class DraftStore {
 
   /** A draft was kept in this run and not discarded since: the worker is in the middle of it. */
   get holds(): boolean {
-    return this.kept;
+    return this.kept.size > 0;
   }
 }

@@ -147,7 +147,7 @@ export function guardServerCache(
     void queryClient.resetQueries({ queryKey: scanHistoryKey, exact: true });
     // Proof photos show the last worker's customers and their doors; so do their drafts.
     void purgeCaptures(webPlatform().files, Infinity);
-    void draftStoreProvider().discard();
+    void draftStoreProvider().forget();
     recount?.();
   };
   controller.onSignOut = async () => {

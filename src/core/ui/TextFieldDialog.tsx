@@ -17,12 +17,14 @@ interface TextFieldDialogViewProps {
   readonly capitalize?: boolean;
   /** The keyboard offers capitals; the text is kept as typed. */
   readonly upperCaseKeyboard?: boolean;
+  readonly initial?: string | undefined;
+  readonly onText?: ((text: string) => void) | undefined;
   readonly onClose: (text: string | null) => void;
 }
 
 export function TextFieldDialogView(props: TextFieldDialogViewProps) {
   const { title, label, hint, capitalize = false, onClose } = props;
-  const [text, setText] = useState('');
+  const [text, setText] = useState(props.initial ?? '');
   const input = useRef<HTMLInputElement>(null);
   const titleId = useId();
   const labelId = useId();
@@ -37,6 +39,7 @@ export function TextFieldDialogView(props: TextFieldDialogViewProps) {
       el.setSelectionRange(selectionStart, selectionEnd);
     }
     setText(value);
+    props.onText?.(value);
   };
 
   const onSubmit = (e: FormEvent) => {

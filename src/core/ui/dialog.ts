@@ -75,6 +75,10 @@ export interface TextFieldOptions {
   readonly capitalize?: boolean;
   /** The keyboard offers capitals, the text is kept as typed (labels printed in capitals). */
   readonly upperCaseKeyboard?: boolean;
+  /** The text the field opens with: a draft kept before a reload. */
+  readonly initial?: string;
+  /** Every change, as typed: what keeps the draft. */
+  readonly onText?: (text: string) => void;
   readonly navigator?: Navigator;
 }
 
@@ -97,6 +101,8 @@ export function textFieldDialog(options: TextFieldOptions): Promise<string | nul
         destructive: options.destructive,
         capitalize: options.capitalize,
         upperCaseKeyboard: options.upperCaseKeyboard,
+        initial: options.initial,
+        onText: options.onText,
         // Closing through the stack takes the dialog's history entry with it.
         onClose: (text) => void navigator.close(handle.id, text),
       }),

@@ -95,9 +95,11 @@ export function DeliveryHome() {
   useEffect(() => {
     if (user === null || resumeCheckedFor === user) return;
     resumeCheckedFor = user;
-    void draftStoreProvider()
-      .load(user.id)
-      .then((draft) => {
+    // One screen comes back: the proof sheet before a pickup's failure reason.
+    const drafts = draftStoreProvider();
+    void Promise.all([drafts.load(user.id), drafts.loadForm('pickupFail', user.id)])
+      .then(([proof, reason]) => {
+        const draft = proof ?? reason;
         if (draft !== null && isShown()) void openers.resumeDraft(draft);
       })
       .catch(() => undefined);

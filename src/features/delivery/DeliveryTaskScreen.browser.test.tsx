@@ -556,6 +556,46 @@ describe('the one-time code', () => {
     await button('Resend OTP').click();
     await vi.waitFor(() => expect(textOf($('.pod-error'))).toMatch(/^A code was just sent\./));
   });
+  it('keeps a code for later only when it was sent while online', async () => {
+    await rig.signIn('rider');
+    await rig.p.scans.record(ScanAction.deliver, SEED_LABELS.outForDeliveryCod, {
+      deliveryTaskId: SEED_IDS.riderDeliveryCod,
+    });
+    const kept: unknown[] = [];
+    await open(SEED_IDS.riderDeliveryCod, {
+      outbox: () => ({
+        add: async (entry) => {
+          kept.push(entry);
+          return {} as never;
+        },
+      }),
+    });
+    standAt(0, { latitude: 18.4893, longitude: 73.8197 });
+    await vi.waitFor(() => expect(isDisabled(completeButton())).toBe(false), { timeout: 7_000 });
+    await button('Complete').click();
+    const otp = () => document.querySelector<HTMLIonInputElement>('ion-input.pod-otp-field');
+    await vi.waitFor(() => expect(otp()).not.toBeNull());
+    await page.getByRole('textbox', { name: 'OTP (required)' }).fill('123456');
+    const complete = `/delivery-tasks/${SEED_IDS.riderDeliveryCod}/complete`;
+    await rig.hooks.fault({ path: complete, drop: true, count: 20 });
+    await button('Complete delivery').click();
+    // Never sent: the customer holds no code, so the entry could only come back refused.
+    await vi.waitFor(() =>
+      expect(textOf($('.pod-error'))).toBe(
+        'No connection — this code was never sent to the customer, so it cannot be checked later. Send OTP when back online, then enter the code the customer gets.',
+      ),
+    );
+    expect(kept).toEqual([]);
+    expect(otp()?.classList.contains('ion-invalid')).toBe(true);
+
+    await rig.hooks.clearFaults();
+    await button('Send OTP').click();
+    await vi.waitFor(() => expect(textOf($('ion-button.pod-otp-send'))).toBe('Resend OTP'));
+    await rig.hooks.fault({ path: complete, drop: true, count: 20 });
+    await button('Complete delivery').click();
+    await vi.waitFor(() => expect(kept).toHaveLength(1));
+    expect(kept[0]).toMatchObject({ kind: 'delivery_complete', body: { otp: '123456' } });
+  });
 });
 
 describe('ending the visit', () => {

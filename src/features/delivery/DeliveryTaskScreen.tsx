@@ -37,6 +37,7 @@ import { draftStoreProvider } from '../../state/providers';
 import type { StoredDraft } from '../../state/drafts';
 import type { OutboxRow } from '../../data/Outbox';
 import { keepIfUnanswered, isStale, TaskNotes } from './outboxNotes';
+import { useDraftResume } from './draftResume';
 import { entryFor, waitingText } from './outboxText';
 import { fromTaskList, useReloadOnReconnect } from './taskFromList';
 import { showItemActionSheet, type ItemAction } from '../scanner/pickSheets';
@@ -261,25 +262,16 @@ export function DeliveryTaskScreen({
   }
 
   // Back after a reload: the sheet opens again as it was, unless the task has moved on.
-  const resumed = useRef(false);
-  useEffect(() => {
-    if (resume === undefined || resumed.current) return;
-    const error = query.error;
-    const gone =
-      error instanceof ApiException && (error.statusCode === 403 || error.statusCode === 404);
-    if (task === undefined && !gone) return;
-    resumed.current = true;
-    const drafts = podDeps.drafts ?? draftStoreProvider;
-    if (gone || task === undefined || task.isComplete || entry !== null) {
-      void drafts().discard({ ...resume });
-      void showSnackBar(
-        `What you entered for ${resume.taskCode} was dropped: ${gone ? 'the delivery is no longer yours' : 'it is already done'}.`,
-      );
-      if (gone) close();
-      return;
-    }
-    void showToast('Restored what you entered', { durationMs: 3_000 });
-    void completeDelivery(task, resume);
+  useDraftResume({
+    draft: resume,
+    taskCode: resume?.taskCode ?? '',
+    what: 'delivery',
+    task,
+    error: query.error,
+    queued: entry !== null,
+    drop: (draft) => void (podDeps.drafts ?? draftStoreProvider)().discard({ ...draft }),
+    restore: (current, draft) => void completeDelivery(current, draft),
+    close,
   });
 
   async function completeDelivery(current: WorkTask, restoring?: StoredDraft): Promise<void> {

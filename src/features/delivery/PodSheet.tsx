@@ -36,6 +36,8 @@ import {
   undoneCount,
   videoWindow,
   wholeSeconds,
+  otpCanWait,
+  otpNeedsSignalText,
 } from './deliveryRules';
 import { MediaTile, type MediaTileState } from './MediaTile';
 import { emptyPodDraft, hasEntries, podReducer } from './podDraft';
@@ -422,7 +424,10 @@ function PodSheet({ task, deps, onDone, hold }: PodSheetProps) {
         });
       onDone('completed');
     } catch (e) {
-      if (e instanceof ApiException && e.statusCode === null && deps.outbox !== undefined) {
+      const unanswered = e instanceof ApiException && e.statusCode === null;
+      // A code the customer never got would only come back refused: say so now, keep nothing.
+      const codeWaits = otpCanWait(policy, otp, otpSent);
+      if (unanswered && codeWaits && deps.outbox !== undefined) {
         const strokes = signature.strokes();
         const media = uploads.map((u, i): OutboxMedia => ({
           path: u.path,
@@ -459,7 +464,10 @@ function PodSheet({ task, deps, onDone, hold }: PodSheetProps) {
       setStage(null);
       if (e instanceof ApiException) {
         setMissing(proofsFrom(e.missing));
-        setError(e.statusCode === null ? noConnectionText : e.message);
+        setError(
+          e.statusCode !== null ? e.message : codeWaits ? noConnectionText : otpNeedsSignalText,
+        );
+        if (!codeWaits) setMissing(new Set([Proof.otp]));
       } else {
         setError(e instanceof FileSystemException ? e.message : unexpectedText);
       }

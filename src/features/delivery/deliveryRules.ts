@@ -165,5 +165,16 @@ export function otpButtonLabel(policy: PodPolicy, otpSent: boolean): string {
   return policy.otpAutoSend || otpSent ? 'Resend OTP' : 'Send OTP';
 }
 
+/**
+ * Whether a typed code can wait in the outbox: only one the customer holds, sent while online
+ * (from this sheet, or texted when the parcel went out). Any other code cannot pass later.
+ */
+export function otpCanWait(policy: PodPolicy, otp: string, otpSent: boolean): boolean {
+  return otp.trim() === '' || otpSent || policy.otpAutoSend;
+}
+
+export const otpNeedsSignalText =
+  'No connection — this code was never sent to the customer, so it cannot be checked later. Send OTP when back online, then enter the code the customer gets.';
+
 export const noConnectionText =
   'No connection — completing a delivery needs signal. Your parcel scans are already saved; retry when back online.';

@@ -6,21 +6,21 @@ import type { Navigator } from '../../core/ui/navigation';
 import { screenOpener, type ScreenLoader } from '../../core/ui/screenOpener';
 import type { TaskRepository } from '../../data/TaskRepository';
 import { TaskKind, type WorkTask } from '../../models/task';
-import type { StoredDraft } from '../../state/drafts';
+import type { StoredDraft, StoredFormDraft } from '../../state/drafts';
 import { refreshIfStale, type Freshness, type SourceRef } from '../../state/freshness';
 import { deliveryTasksProvider, myDayProvider, pickupTasksProvider } from '../../state/taskSources';
 
-interface TaskScreenArgs {
+interface TaskScreenArgs<D> {
   readonly taskId: number;
-  readonly resume?: StoredDraft;
+  readonly resume?: D;
 }
 
 export interface RiderScreenTable {
   readonly newPickup: ScreenLoader<void> | null;
   readonly loadVan: ScreenLoader<void> | null;
   readonly myShipments: ScreenLoader<void> | null;
-  readonly pickupTask: ScreenLoader<TaskScreenArgs> | null;
-  readonly deliveryTask: ScreenLoader<TaskScreenArgs> | null;
+  readonly pickupTask: ScreenLoader<TaskScreenArgs<StoredFormDraft<'pickupFail'>>> | null;
+  readonly deliveryTask: ScreenLoader<TaskScreenArgs<StoredDraft>> | null;
 }
 
 export const riderScreens: RiderScreenTable = {
@@ -33,9 +33,9 @@ export const riderScreens: RiderScreenTable = {
     return createElement(LoadVanScreen);
   },
   myShipments: () => import('./MyShipmentsScreen').then((m) => createElement(m.MyShipmentsScreen)),
-  pickupTask: async ({ taskId }) => {
+  pickupTask: async ({ taskId, resume }) => {
     const { PickupTaskScreen } = await import('../pickup/PickupTaskScreen');
-    return createElement(PickupTaskScreen, { taskId });
+    return createElement(PickupTaskScreen, { taskId, ...(resume === undefined ? {} : { resume }) });
   },
   deliveryTask: async ({ taskId, resume }) => {
     const { DeliveryTaskScreen } = await import('./DeliveryTaskScreen');
@@ -61,8 +61,8 @@ export interface RiderOpeners {
   readonly loadVan: () => Promise<void>;
   readonly myShipments: () => Promise<void>;
   readonly openTask: (task: WorkTask) => Promise<void>;
-  /** The delivery a kept draft belongs to, with its sheet opening again. */
-  readonly resumeDraft: (draft: StoredDraft) => Promise<void>;
+  /** The task a kept draft belongs to, with its sheet or dialog opening again. */
+  readonly resumeDraft: (draft: StoredDraft | StoredFormDraft<'pickupFail'>) => Promise<void>;
   /** The scanner, under the same one-at-a-time rule (two cameras must never open). */
   readonly quickScan: (load: ScreenLoader<void>) => Promise<void>;
 }
@@ -109,8 +109,11 @@ export function riderOpeners(
       if (await open(loader, { taskId: task.id })) await refreshMarked();
     },
     async resumeDraft(draft) {
-      if (await open(table.deliveryTask, { taskId: draft.taskId, resume: draft }))
-        await refreshMarked();
+      const opened =
+        'form' in draft
+          ? await open(table.pickupTask, { taskId: draft.taskId, resume: draft })
+          : await open(table.deliveryTask, { taskId: draft.taskId, resume: draft });
+      if (opened) await refreshMarked();
     },
   };
 }

@@ -4,7 +4,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { rigEachTest, screenshot, textOf } from '../../../test/screens';
-import { refreshClockProvider, staleRegistryProvider } from '../../state/providers';
+import {
+  draftStoreProvider,
+  refreshClockProvider,
+  staleRegistryProvider,
+} from '../../state/providers';
 import { queryClient } from '../../state/queryClient';
 import { myDayProvider, pickupTasksProvider } from '../../state/taskSources';
 import { riderOpeners } from '../delivery/riderScreens';
@@ -76,6 +80,20 @@ describe('new pickup screen', () => {
     await search('no such street');
     await vi.waitFor(() => expect(vendorNames()).toEqual([]));
     expect(textOf($('.new-pickup-title'))).toBe('Walk-in / no vendor');
+  });
+
+  it('keeps the search as typed: the screen opened again after a reload finds it', async () => {
+    openFromHome();
+    await listed();
+    await search('Kalyani');
+    await draftStoreProvider().flush();
+    // A reload: the screen is drawn afresh, with nothing in memory but the kept draft.
+    rig.render(<div className="ion-page" />);
+    openFromHome();
+    await vi.waitFor(() => expect(vendorNames()).toEqual(['Kalyani Spices & Dry Fruits']));
+    await expect
+      .element(page.getByRole('textbox', { name: 'Search vendors' }))
+      .toHaveValue('Kalyani');
   });
 
   it('puts the walk-in pickup in its place, and the home reloads only once that screen closes', async () => {

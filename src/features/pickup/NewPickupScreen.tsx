@@ -3,7 +3,7 @@
 import { defineCustomElement as defineIonCard } from '@ionic/core/components/ion-card.js';
 import { defineCustomElement as defineIonProgressBar } from '@ionic/core/components/ion-progress-bar.js';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ApiException } from '../../core/api/ApiException';
 import { colors } from '../../core/theme/colors';
 import { AppBar } from '../../core/ui/AppBar';
@@ -22,6 +22,7 @@ import {
   vendorsProvider,
 } from '../../state/taskSources';
 import { useScreenServices } from '../../app/services';
+import { draftStoreProvider as drafts } from '../../state/providers';
 import { filterVendors, vendorLine } from './pickupText';
 import { PickupTaskScreen } from './PickupTaskScreen';
 import './NewPickupScreen.css';
@@ -36,7 +37,21 @@ export function NewPickupScreen() {
   const isShown = useMounted();
   const repo = taskRepositoryFor(services.tasks);
   const vendors = useQuery(vendorsProvider(repo));
-  const [query, setQuery] = useState('');
+  const [query, setQueryOnly] = useState('');
+  const workerId = services.auth().state.user?.id ?? null;
+  // The search is the form: kept as typed, back after a reload, gone once a pickup starts.
+  const setQuery = (text: string) => {
+    setQueryOnly(text);
+    if (workerId !== null) drafts().saveForm({ form: 'newPickup', workerId, text });
+  };
+  useEffect(() => {
+    if (workerId === null) return;
+    void drafts()
+      .loadForm('newPickup', workerId)
+      .then((kept) => {
+        if (kept !== null && isShown()) setQueryOnly((now) => (now === '' ? kept.text : now));
+      });
+  }, [workerId, isShown]);
   const [busy, setBusy] = useState(false);
   // Taps in the same frame as the first one must not start a second task.
   const starting = useRef(false);
@@ -55,6 +70,7 @@ export function NewPickupScreen() {
       if (isShown()) void showSnackBar(e.message);
       return;
     }
+    void drafts().discardForm('newPickup');
     for (const source of [pickupTasksProvider(repo), myDayProvider(repo)])
       void queryClient.invalidateQueries({ queryKey: source.queryKey, exact: true });
     if (!isShown()) return;

@@ -20,7 +20,7 @@ import { ScanAction } from '../../models/scanAction';
 import type { ScanOutcome } from '../../models/scanOutcome';
 import type { TaskItem, WorkTask } from '../../models/task';
 import { markStale, refreshAfterWrite, type Freshness } from '../../state/freshness';
-import { freshness } from '../../state/providers';
+import { draftStoreProvider, freshness } from '../../state/providers';
 import {
   myDayProvider,
   pickupTaskProvider,
@@ -33,7 +33,9 @@ import { useOutboxEntries, useScreenServices } from '../../app/services';
 import type { OutboxInput, OutboxRow } from '../../data/Outbox';
 import { keepIfUnanswered, isStale, TaskNotes } from '../delivery/outboxNotes';
 import { entryFor, waitingText } from '../delivery/outboxText';
+import { useDraftResume } from '../delivery/draftResume';
 import { fromTaskList, useReloadOnReconnect } from '../delivery/taskFromList';
+import type { DraftStore, StoredFormDraft } from '../../state/drafts';
 import { showItemActionSheet, type ItemAction } from '../scanner/pickSheets';
 import { failureText } from '../scanner/notSaved';
 import { showScanResultSheet } from '../scanner/ScanResultSheet';
@@ -96,7 +98,18 @@ function verdictText(outcome: ScanOutcome): string {
     : `${outcome.code} — ${outcome.result.label}`;
 }
 
-export function PickupTaskScreen({ taskId }: { readonly taskId: number }) {
+export interface PickupTaskScreenProps {
+  readonly taskId: number;
+  /** A failure reason kept before a reload: its dialog opens again, filled in. */
+  readonly resume?: StoredFormDraft<'pickupFail'>;
+  readonly drafts?: () => DraftStore;
+}
+
+export function PickupTaskScreen({
+  taskId,
+  resume,
+  drafts = draftStoreProvider,
+}: PickupTaskScreenProps) {
   const services = useScreenServices();
   const navigator = useNavigator();
   const route = useRoute();
@@ -239,9 +252,16 @@ export function PickupTaskScreen({ taskId }: { readonly taskId: number }) {
       if (outstanding === 0) route?.close();
     });
 
-  const failVisit = (shown: WorkTask) =>
+  const failVisit = (shown: WorkTask, initial?: string) =>
     exclusive(async () => {
+      const workerId = services.auth().state.user?.id ?? null;
       const typed = await textFieldDialog({
+        ...(initial === undefined ? {} : { initial }),
+        // The reason is kept as it is typed; it goes once the failure is sent, queued or cancelled.
+        onText: (text) => {
+          if (workerId !== null)
+            drafts().saveForm({ form: 'pickupFail', workerId, taskId, taskCode: shown.code, text });
+        },
         title: 'Pickup failed',
         label: 'What happened?',
         hint: 'e.g. Vendor closed',
@@ -249,10 +269,12 @@ export function PickupTaskScreen({ taskId }: { readonly taskId: number }) {
         destructive: true,
         navigator,
       });
+      if (typed === null) void drafts().discardForm('pickupFail');
       if (typed === null || !isShown()) return;
       const reason = failureReason(typed);
       try {
         await repo().failPickup(shown.id, reason);
+        void drafts().discardForm('pickupFail');
         settle(refused);
       } catch (e) {
         if (!(e instanceof ApiException)) throw e;
@@ -262,13 +284,28 @@ export function PickupTaskScreen({ taskId }: { readonly taskId: number }) {
           taskCode: shown.code,
           body: { reason },
         } as const;
-        if (await keptOffline(e, input)) return;
+        if (await keptOffline(e, input)) {
+          void drafts().discardForm('pickupFail');
+          return;
+        }
         if (isShown()) void showSnackBar(e.message);
         return;
       }
       void refresh();
       if (isShown()) route?.close();
     });
+
+  useDraftResume({
+    draft: resume,
+    taskCode: resume?.taskCode ?? '',
+    what: 'pickup',
+    task,
+    error: query.error,
+    queued: entry?.state === 'pending',
+    drop: () => void drafts().discardForm('pickupFail'),
+    restore: (current, draft) => void failVisit(current, draft.text),
+    close: () => route?.close(),
+  });
 
   const pullToRefresh = () => refresh();
 

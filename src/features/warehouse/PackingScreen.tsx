@@ -9,7 +9,9 @@ import { AppBar } from '../../core/ui/AppBar';
 import { confirmDialog } from '../../core/ui/dialog';
 import { useNavigator } from '../../core/ui/navigation';
 import { PullToRefresh } from '../../core/ui/PullToRefresh';
-import { dismissSnackBars, showSnackBar } from '../../core/ui/snackBar';
+import { dismissSnackBars, showSnackBar, showToast } from '../../core/ui/snackBar';
+import { draftStoreProvider as drafts } from '../../state/providers';
+import { restoredText } from '../delivery/draftResume';
 import { useMounted } from '../../core/ui/useMounted';
 import { ScanAction } from '../../models/scanAction';
 import { ScanResultKind, type ScanOutcome } from '../../models/scanOutcome';
@@ -223,18 +225,36 @@ export function PackingScreen({ warehouseId, codeSource }: PackingScreenProps) {
     backToList();
   };
 
+  // The number typed for this bag before a reload comes back; each change is kept.
+  const sealDraft = async (bag: { id: number; packageCode: string }) => {
+    const workerId = services.auth().state.user?.id ?? null;
+    if (workerId === null) return undefined;
+    const kept = await drafts().loadForm('seal', workerId);
+    const initial = kept?.packageId === bag.id ? kept.text : '';
+    if (initial !== '') void showToast(restoredText, { durationMs: 3_000 });
+    const packageId = bag.id;
+    const packageCode = bag.packageCode;
+    return {
+      initial,
+      onText: (text: string) =>
+        drafts().saveForm({ form: 'seal', workerId, packageId, packageCode, text }),
+    };
+  };
+
   const seal = async () => {
     const bag = current.current;
     if (bag === null || working.current || bag.itemCount < 1) return;
     working.current = true;
     let choice;
     try {
-      choice = await showSealPrompt(bag.packageCode, navigator);
+      choice = await showSealPrompt(bag.packageCode, navigator, await sealDraft(bag));
     } finally {
       working.current = false;
     }
+    if (choice === null) void drafts().discardForm('seal');
     if (choice === null || !isShown()) return;
     const closed = await serverCall(() => repo().closePackage(bag.id, choice.sealNumber));
+    if (closed.ok) void drafts().discardForm('seal');
     if (!closed.ok || !isShown()) return;
     const sealed = closed.value;
     show(sealedView(sealed, current.current ?? bag));

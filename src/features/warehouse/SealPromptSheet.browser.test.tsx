@@ -49,6 +49,20 @@ describe('seal prompt', () => {
     await screenshot('seal-prompt');
   });
 
+  it('opens with a number kept before a reload, and reports each change to keep', async () => {
+    const kept: string[] = [];
+    const choice = showSealPrompt(bag, rig.navigator, {
+      initial: 'TIE-55',
+      onText: (text) => kept.push(text),
+    });
+    await presented();
+    await expect.element(field()).toHaveValue('TIE-55');
+    await userEvent.type(field(), '8');
+    expect(kept.at(-1)).toBe('TIE-558');
+    await page.getByRole('button', { name: 'Seal bag' }).click();
+    expect((await choice)?.sealNumber).toBe('TIE-558');
+  });
+
   it.each<[string, string, (modal: HTMLIonModalElement) => Promise<void>]>([
     [
       'a number, with blanks around it, then "Seal bag"',

@@ -32,16 +32,28 @@ export class SealChoice {
 
 const tooLong = `That code is longer than ${sealNumberMax} characters, so it is not a seal number. Scan the tie again or type its number.`;
 
+/** A number typed before a reload, and where each change is kept. */
+export interface SealDraft {
+  readonly initial: string;
+  readonly onText: (text: string) => void;
+}
+
 function SealPrompt({
   packageCode,
   navigator,
   close,
+  draft,
 }: {
   readonly packageCode: string;
   readonly navigator: Navigator;
   readonly close: (choice: SealChoice) => void;
+  readonly draft: SealDraft | undefined;
 }) {
-  const [text, setText] = useState('');
+  const [text, setTextOnly] = useState(draft?.initial ?? '');
+  const setText = (value: string) => {
+    setTextOnly(value);
+    draft?.onText(value);
+  };
   const [note, setNote] = useState<string | null>(null);
   const [scanning, setScanning] = useState(false);
   const field = useRef<HTMLInputElement>(null);
@@ -164,9 +176,12 @@ function useKeyboardInset(): number {
 export async function showSealPrompt(
   packageCode: string,
   navigator: Navigator,
+  draft?: SealDraft,
 ): Promise<SealChoice | null> {
   const choice = await showSheet<SealChoice>(
-    (close) => <SealPrompt packageCode={packageCode} navigator={navigator} close={close} />,
+    (close) => (
+      <SealPrompt packageCode={packageCode} navigator={navigator} close={close} draft={draft} />
+    ),
     { breakpoints: [0, 1], initialBreakpoint: 1, className: 'seal-sheet', navigator },
   );
   return choice ?? null;
