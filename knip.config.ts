@@ -13,8 +13,6 @@ const config: KnipConfig = {
   ignoreDependencies: [
     // The self-hosted typeface, whose file theme.css names, which knip does not read.
     '@fontsource-variable/inter',
-    // Property tests of the models and the queue, as the design names them.
-    'fast-check',
   ],
   // The API client's tests make a throwaway TLS certificate with the system's openssl.
   ignoreBinaries: ['openssl'],

@@ -14,6 +14,7 @@ import { copyFileSync, mkdirSync } from 'node:fs';
 import type { ServerScan } from '../test/pipeline';
 import { atRest, expectAccessible } from './a11y';
 import { chromiumArgs, chromiumPath } from '../tools/chromium';
+import { sandboxOrigin } from './sandboxes';
 
 export const apiPrefix = '/erp-app/api/v1';
 
@@ -388,6 +389,12 @@ export function shellTab(page: Page, label: 'Work' | 'History' | 'Account'): Loc
 }
 
 export const test = base.extend<{ api: SandboxApi; requests: RequestLog }>({
+  // The worker's own sandbox; the page, the request context and the tests' own browsers all
+  // read their origin from here.
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern
+  baseURL: async ({}, provide, testInfo) => {
+    await provide(sandboxOrigin(testInfo.parallelIndex));
+  },
   // Playwright hands each fixture its value through the second argument.
   api: async ({ request }, provide) => {
     const api = new SandboxApi(request);

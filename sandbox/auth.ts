@@ -2,7 +2,7 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { SandboxContext } from './context';
+import type { SandboxContext, SessionLifetime } from './context';
 import {
   HttpError,
   bodyObject,
@@ -70,12 +70,6 @@ interface SessionRow {
   user_id: number;
   created_at: string;
   last_seen_at: string;
-}
-
-/** How long a session lives: since its last use, and since it was opened. */
-export interface SessionLifetime {
-  idleMs: number;
-  maxMs: number;
 }
 
 const DAY_MS = 86_400_000;

@@ -1,7 +1,12 @@
 // What every resource area receives when it registers its routes.
 import type Database from 'better-sqlite3';
-import type { SessionLifetime } from './auth';
 import type { SignInGuard } from './signInGuard';
+
+/** How long a session lives: since its last use, and since it was opened. */
+export interface SessionLifetime {
+  idleMs: number;
+  maxMs: number;
+}
 
 export type SandboxMode = 'development' | 'test' | 'production';
 

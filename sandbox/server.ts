@@ -1,8 +1,8 @@
 // The sandbox server: the company's REST interface over SQLite, plus the built app.
 import { existsSync } from 'node:fs';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { DEFAULT_SESSION_LIFETIME, registerAuth, type SessionLifetime } from './auth';
-import type { SandboxContext, SandboxMode } from './context';
+import { DEFAULT_SESSION_LIFETIME, registerAuth } from './auth';
+import type { SandboxContext, SandboxMode, SessionLifetime } from './context';
 import { isSeeded, openDatabase } from './db';
 import { API_PREFIX, installApiHeaders, installJsonHandling } from './http';
 import { registerRider } from './rider';

@@ -1,5 +1,5 @@
 // The screens the root chooses between, each in its own chunk so the splash never waits for
-// them, and the homes of the shell's Work tab. Swap a placeholder for the real screen here.
+// them, and the homes of the shell's Work tab (the warehouse's and the rider's).
 import { QueryClientProvider } from '@tanstack/react-query';
 import { lazyScreen } from '../core/ui/lazyScreen';
 import type { WorkHomes } from '../features/home/HomeShell';

@@ -89,9 +89,15 @@ describe('offline copy of server data', () => {
     await copy.follow(7);
     queryClient.setQueryData(['myDay'], day);
     await written(store);
-    queryClient.setQueryData(['myDay'], { ...day, route: 'Baner' });
-    await copy.discard();
-    await new Promise((r) => setTimeout(r, offlineCopyDelayMs * 2));
+    // The next write's delay runs on a clock the test moves, well past when it would land.
+    vi.useFakeTimers();
+    try {
+      queryClient.setQueryData(['myDay'], { ...day, route: 'Baner' });
+      await copy.discard();
+      await vi.advanceTimersByTimeAsync(offlineCopyDelayMs * 2);
+    } finally {
+      vi.useRealTimers();
+    }
     expect(store.values.has(offlineCopyKey)).toBe(false);
   });
 

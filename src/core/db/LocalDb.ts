@@ -1,5 +1,7 @@
-// The local scan queue: one SQLite file, one table, one index. The app makes one queue and
-// hands it to its owners; a test makes its own over SQLite in memory or its own worker.
+// The local scan queue and the outbox beside it, in one SQLite file: the scan_queue table, the
+// queue_workers names, and the outbox (outboxTable.ts). In the app the file lives on OPFS, owned by
+// the database worker (worker.ts); state/scanProviders.ts makes the app's one queue. A test makes
+// its own over SQLite in memory or its own worker.
 import { QueuedScan, SyncState, utcText } from '../../models/queuedScan';
 import type { DatabaseOpener, OpenOptions } from './connection';
 import { CREATE_OUTBOX, CREATE_OUTBOX_INDEX } from './outboxTable';

@@ -5,6 +5,7 @@ import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { light, applyTheme } from '../theme/light';
 import '../theme/theme.css';
+import { motionEnded } from '../../../test/motion';
 import { initIonic } from './ionic';
 import { TextField } from './TextField';
 
@@ -41,7 +42,7 @@ describe('floating labels', () => {
         await vi.waitFor(() => expect(field.querySelector('input')).not.toBeNull());
         await vi.waitFor(() => expect(field.classList).toContain('label-floating'));
         // Let the float's transition end.
-        await new Promise((r) => setTimeout(r, 300));
+        await motionEnded(field);
         const label = field.querySelector<HTMLElement>('.label-text');
         const value = field.querySelector<HTMLInputElement>('input');
         if (label === null || value === null) throw new Error('no label or input');

@@ -195,13 +195,19 @@ describe('a task placed only by its customer', () => {
     }
     const tasks = new CustomerOnly({ api: rig.p.api, location: rig.p.location, files });
     standAt(0);
-    rig.render(
-      <ScreenServicesProvider value={{ ...rig.services, tasks: () => tasks }}>
-        <DeliveryTaskScreen taskId={SEED_IDS.riderDeliveryFullProof} />
-      </ScreenServicesProvider>,
-    );
-    await vi.waitFor(() => expect(textOf($('.delivery-heading'))).toBe('PARCELS (1/1)'));
-    await new Promise((r) => setTimeout(r, 5_500));
+    // The distance timer's clock is ours to move: a tick past the first one changes nothing.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      rig.render(
+        <ScreenServicesProvider value={{ ...rig.services, tasks: () => tasks }}>
+          <DeliveryTaskScreen taskId={SEED_IDS.riderDeliveryFullProof} />
+        </ScreenServicesProvider>,
+      );
+      await vi.waitFor(() => expect(textOf($('.delivery-heading'))).toBe('PARCELS (1/1)'));
+      await vi.advanceTimersByTimeAsync(5_500);
+    } finally {
+      vi.useRealTimers();
+    }
     expect(textOf($('.delivery-radius-note'))).toBe(
       'Waiting for a GPS fix — delivery completes within 100 m.',
     );

@@ -1,5 +1,6 @@
-// Every screen the rider's home opens, and what the home does when each one closes. A screen
-// not built yet is null here: its card stays on the home and tapping it does nothing.
+// Every screen the rider's home opens, each loaded in its own chunk, and what the home does when
+// each one closes. A table may leave a screen out (null): opening it then pushes nothing and
+// reloads nothing.
 import type { QueryClient } from '@tanstack/react-query';
 import { createElement } from 'react';
 import type { Navigator } from '../../core/ui/navigation';

@@ -4,10 +4,8 @@ import {
   centredSquare,
   type BarcodeCameraController,
 } from '../../../src/core/platform/barcodeCamera';
-import {
-  createWebBarcodeCamera,
-  type FrameStats,
-} from '../../../src/core/platform/web/barcodeCamera';
+import { createWebBarcodeCamera } from '../../../src/core/platform/web/barcodeCamera';
+import type { FrameStats } from '../../../src/core/platform/web/barcodePipeline';
 import './types';
 
 const video = document.querySelector('video');

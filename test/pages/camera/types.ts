@@ -3,7 +3,7 @@ import type {
   BarcodeCameraErrorCode,
   BarcodeSymbology,
 } from '../../../src/core/platform/barcodeCamera';
-import type { FrameStats } from '../../../src/core/platform/web/barcodeCamera';
+import type { FrameStats } from '../../../src/core/platform/web/barcodePipeline';
 
 export type StartResult =
   | { ok: true; hasTorch: boolean }

@@ -10,9 +10,8 @@ import {
   type BarcodeReport,
   type ScanWindow,
 } from '../barcodeCamera';
-import type { DecodedBy } from './barcodeDecoder';
 import { cameraErrorFrom, coverCrop } from './barcodeFrames';
-import { BarcodePipeline } from './barcodePipeline';
+import { BarcodePipeline, type WebBarcodeCameraOptions } from './barcodePipeline';
 import {
   capabilitiesOf,
   continuousFocus,
@@ -23,37 +22,6 @@ import {
   type TuningCapabilities,
   wideZoom,
 } from './cameraTuning';
-
-/** Timings of one processed frame, for benchmarks. */
-export interface FrameStats {
-  /** Where the frame came from: the track read in the worker, or a canvas on the page. */
-  readonly path: FramePath;
-  /** Cutting and scaling the window out of the frame (in the worker on the track path). */
-  readonly grabMs: number;
-  /** Decoding in the worker. */
-  readonly decodeMs: number;
-  /** From the frame's arrival to the answer back on the page. */
-  readonly totalMs: number;
-  readonly width: number;
-  readonly height: number;
-  /** Different codes the reader read in the frame, counted or not. */
-  readonly codes: number;
-  /** Codes that counted: a linear code only once two reads (looks or frames) agree on it. */
-  readonly confirmed: number;
-  readonly by: DecodedBy;
-  /** Frames the camera delivered since start, processed or dropped. */
-  readonly seen: number;
-}
-
-export type FramePath = 'track' | 'canvas';
-
-export interface WebBarcodeCameraOptions {
-  readonly mediaDevices?: Pick<MediaDevices, 'getUserMedia'> | null;
-  readonly createWorker?: () => Worker;
-  readonly onFrame?: (stats: FrameStats) => void;
-  /** 'canvas' keeps to the page-side grab even where the track path exists. */
-  readonly frameSource?: 'auto' | 'canvas';
-}
 
 /** With nothing code-like in view this long, a zoomed camera goes back to its widest. */
 const ZOOM_BACK_MS = 4000;
