@@ -11,8 +11,10 @@ const config: KnipConfig = {
   // Code that must fail lint, read by tools/lintRules.test.ts.
   ignore: ['tools/lintFixture/**'],
   ignoreDependencies: [
-    // The self-hosted typeface, whose file theme.css names, which knip does not read.
+    // The self-hosted typefaces, whose files theme.css and devanagari.css name, which knip does
+    // not read.
     '@fontsource-variable/inter',
+    '@fontsource-variable/noto-sans-devanagari',
     // Property tests of the models and the queue, as the design names them.
     'fast-check',
   ],

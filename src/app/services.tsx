@@ -13,6 +13,7 @@ import type { AppUser } from '../models/user';
 import type { AuthController, AuthState } from '../state/AuthController';
 import type { CurrentUserSource } from '../state/currentUser';
 import { authControllerProvider, baseUrl, currentUserProvider } from '../state/providers';
+import { languageSettingsProvider, type LanguageSettings } from '../state/languageSettings';
 import { scannerSettingsProvider, type ScannerSettings } from '../state/scannerSettings';
 import type { SyncController, SyncState } from '../state/SyncController';
 
@@ -37,6 +38,8 @@ export interface ScreenServices {
   /** Absent: the app's own (keyboard-wedge scanners, the device's settings). */
   readonly hardwareScanner?: () => HardwareScanner;
   readonly scannerSettings?: () => ScannerSettings;
+  /** Absent: the app's own (this phone's choice, kept in its preferences). */
+  readonly languageSettings?: () => LanguageSettings;
 }
 
 type ScanPipeline = typeof import('../state/scanProviders');
@@ -96,6 +99,11 @@ export function useCurrentUser(): AppUser | null {
 export function useScannerSettings(): ScannerSettings {
   const services = useScreenServices();
   return services.scannerSettings?.() ?? scannerSettingsProvider();
+}
+
+export function useLanguageSettings(): LanguageSettings {
+  const services = useScreenServices();
+  return services.languageSettings?.() ?? languageSettingsProvider();
 }
 
 export function useHardwareScanner(): HardwareScanner {

@@ -3,14 +3,21 @@
 import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineIonCard } from '@ionic/core/components/ion-card.js';
 import { useState, type ReactNode } from 'react';
+import { useI18n } from '../../core/i18n/i18n';
 import { colors } from '../../core/theme/colors';
 import { AppBar } from '../../core/ui/AppBar';
 import { Icon } from '../../core/ui/Icon';
+import { LanguageSwitch } from '../../core/ui/LanguageSwitch';
 import type { IconName } from '../../core/ui/icons';
 import { useNavigator } from '../../core/ui/navigation';
 import { useMounted } from '../../core/ui/useMounted';
 import { Progress } from '../../core/ui/widgets';
-import { useCurrentUser, useScreenServices, useSyncSelector } from '../../app/services';
+import {
+  useCurrentUser,
+  useLanguageSettings,
+  useScreenServices,
+  useSyncSelector,
+} from '../../app/services';
 import { initialOf, scanPermissions } from './account';
 import { confirmLogout } from './confirmLogout';
 import { ScanningCard } from './ScanningCard';
@@ -21,6 +28,8 @@ defineIonCard();
 
 export function SettingsScreen() {
   const services = useScreenServices();
+  const { i18n } = useI18n();
+  const languageSettings = useLanguageSettings();
   const navigator = useNavigator();
   const mounted = useMounted();
   const user = useCurrentUser();
@@ -42,7 +51,7 @@ export function SettingsScreen() {
 
   return (
     <div className="ion-page">
-      <AppBar title="Account" />
+      <AppBar title={i18n.t('Account')} />
       <ion-content>
         <div className="settings">
           <ion-card className="settings-identity">
@@ -51,7 +60,7 @@ export function SettingsScreen() {
             </div>
             <div className="settings-who">
               <div className="settings-name">{user.name}</div>
-              <div className="settings-sub">{user.primaryRole ?? 'No role'}</div>
+              <div className="settings-sub">{user.primaryRole ?? i18n.t('No role')}</div>
               {user.employeeId !== null && <div className="settings-sub">{user.employeeId}</div>}
             </div>
           </ion-card>
@@ -61,14 +70,14 @@ export function SettingsScreen() {
               <Row
                 icon="cloud_done"
                 iconColor={colors.green}
-                title="Unsynced scans"
-                text="Everything has reached the server"
+                title={i18n.t('Unsynced scans')}
+                text={i18n.t('Everything has reached the server')}
               />
             ) : (
               <Row
                 icon="cloud_upload"
                 iconColor={colors.amber}
-                title="Unsynced scans"
+                title={i18n.t('Unsynced scans')}
                 text={`${pending} scan(s) still on this phone`}
                 end={
                   <ion-button
@@ -77,33 +86,60 @@ export function SettingsScreen() {
                     disabled={isSyncing}
                     onClick={() => void services.sync().sync()}
                   >
-                    {isSyncing ? <Progress size={16} color={0xffffffff} label="Syncing" /> : 'Sync'}
+                    {isSyncing ? (
+                      <Progress size={16} color={0xffffffff} label={i18n.t('Syncing')} />
+                    ) : (
+                      i18n.t('Sync')
+                    )}
                   </ion-button>
                 }
               />
             )}
             <hr className="settings-divider" />
             {isOnline ? (
-              <Row icon="wifi" iconColor={colors.green} title="Connection" text="Online" />
+              <Row
+                icon="wifi"
+                iconColor={colors.green}
+                title={i18n.t('Connection')}
+                text={i18n.t('Online')}
+              />
             ) : (
-              <Row icon="wifi_off" iconColor={colors.slate} title="Connection" text="Offline" />
+              <Row
+                icon="wifi_off"
+                iconColor={colors.slate}
+                title={i18n.t('Connection')}
+                text={i18n.t('Offline')}
+              />
             )}
           </ion-card>
 
           <ion-card>
             {user.warehouseName !== null && (
-              <Row icon="warehouse" title="Warehouse" text={user.warehouseName} />
+              <Row icon="warehouse" title={i18n.t('Warehouse')} text={user.warehouseName} />
             )}
             {user.routeName !== null && (
               <>
                 {user.warehouseName !== null && <hr className="settings-divider" />}
-                <Row icon="route" title="Route" text={user.routeName} />
+                <Row icon="route" title={i18n.t('Route')} text={user.routeName} />
               </>
             )}
             {(user.warehouseName !== null || user.routeName !== null) && (
               <hr className="settings-divider" />
             )}
-            <Row icon="dns" title="Server" text={services.baseUrl()} />
+            <Row icon="dns" title={i18n.t('Server')} text={services.baseUrl()} />
+          </ion-card>
+
+          <ion-card>
+            <div className="settings-row settings-language">
+              <Icon name="translate" className="settings-row-icon" />
+              <div className="settings-row-texts">
+                <div className="settings-row-title">{i18n.t('Language')}</div>
+                <LanguageSwitch
+                  className="settings-language-switch"
+                  choose={(l) => languageSettings.choose(l)}
+                />
+              </div>
+            </div>
           </ion-card>
 
           <Permissions keys={scanPermissions(user)} />
@@ -118,7 +154,7 @@ export function SettingsScreen() {
             onClick={() => void signOut()}
           >
             <Icon name="logout" size={20} />
-            <span className="settings-sign-out-label">Sign out</span>
+            <span className="settings-sign-out-label">{i18n.t('Sign out')}</span>
           </ion-button>
         </div>
       </ion-content>
@@ -148,6 +184,7 @@ function Row({ icon, iconColor, title, text, end }: RowProps) {
 }
 
 function Permissions({ keys }: { readonly keys: readonly string[] }) {
+  const { i18n } = useI18n();
   const [open, setOpen] = useState(false);
   return (
     <ion-card>
@@ -159,8 +196,10 @@ function Permissions({ keys }: { readonly keys: readonly string[] }) {
       >
         <Icon name="shield" className="settings-row-icon" />
         <span className="settings-row-texts">
-          <span className="settings-row-title">What I can do</span>
-          <span className="settings-row-text">{keys.length} scan permissions</span>
+          <span className="settings-row-title">{i18n.t('What I can do')}</span>
+          <span className="settings-row-text">
+            {i18n.t('{count} scan permissions', { count: keys.length })}
+          </span>
         </span>
         <Icon
           name="expand_more"
