@@ -33,10 +33,12 @@ export function formatNumber(value: number, language: Language = i18n.language):
 }
 
 /**
- * Whole rupees: 149.6 reads "₹150", 150000 "₹1,50,000". Built on the number format: Marathi's
- * currency pattern groups in thousands, its numbers in lakhs as the rest of India writes cash.
+ * Whole rupees. Hindi and Marathi group in lakhs as India writes cash ("₹1,50,000"; built on the
+ * number format: Marathi's currency pattern groups in thousands); English keeps the plain
+ * "₹150000" its texts have always shown. 149.6 reads "₹150".
  */
 export function formatRupees(amount: number, language: Language = i18n.language): string {
+  if (language === 'en') return `₹${amount.toFixed(0)}`;
   const whole = numberFormat(language, { maximumFractionDigits: 0 }).format(Math.abs(amount));
   return `${amount < 0 ? '-' : ''}₹${whole}`;
 }

@@ -8,6 +8,7 @@ import type { IconName } from '../../core/ui/icons';
 import { Progress } from '../../core/ui/widgets';
 import type { Assignment, MyDay } from '../../models/day';
 import { rupees, tripsOnBoard } from './riderHomeText';
+import { i18n, useI18n } from '../../core/i18n/i18n';
 
 defineIonCard();
 
@@ -18,15 +19,17 @@ export function tint(color: number, opacity: number): string {
 }
 
 export function StaleBanner() {
+  useI18n();
   return (
     <div className="rider-stale" role="status">
       <Icon name="history" size={18} />
-      <span>Showing last loaded data — pull to refresh.</span>
+      <span>{i18n.t('Showing last loaded data — pull to refresh.')}</span>
     </div>
   );
 }
 
 export function LoadingCard() {
+  useI18n();
   return (
     <ion-card className="rider-card rider-loading">
       <Progress size={28} />
@@ -35,22 +38,24 @@ export function LoadingCard() {
 }
 
 export function OfflineCard() {
+  useI18n();
   return (
     <ion-card className="rider-card rider-offline">
       <Icon name="cloud_off" size={28} color={colors.slate} />
-      <span>Could not load. You can still scan — it will sync later.</span>
+      <span>{i18n.t('Could not load. You can still scan — it will sync later.')}</span>
     </ion-card>
   );
 }
 
 export function NoAssignment() {
+  useI18n();
   return (
     <ion-card className="rider-card rider-no-assignment">
       <Icon name="event_busy" size={32} color={colors.amber} />
       <div>
-        <p className="rider-no-assignment-title">No route assigned today</p>
+        <p className="rider-no-assignment-title">{i18n.t('No route assigned today')}</p>
         <p className="rider-no-assignment-text">
-          Ask your warehouse manager to assign you a delivery area.
+          {i18n.t('Ask your warehouse manager to assign you a delivery area.')}
         </p>
       </div>
     </ion-card>
@@ -64,6 +69,7 @@ export function AssignmentCard({
   readonly assignment: Assignment;
   readonly day: MyDay;
 }) {
+  useI18n();
   return (
     <div className="rider-assignment">
       <div className="rider-assignment-top">
@@ -110,6 +116,7 @@ interface StatTileProps {
 }
 
 function StatTile({ stat, icon, color, textColor, value, label }: StatTileProps) {
+  useI18n();
   return (
     <ion-card className="rider-card rider-stat" data-stat={stat}>
       <Icon name={icon} size={22} color={color} />
@@ -126,6 +133,7 @@ const WHITE = 0xffffffff;
 const LARGE_TEXT = 3;
 
 export function StatsRow({ day }: { readonly day: MyDay }) {
+  useI18n();
   return (
     <div className="rider-stats">
       <StatTile
@@ -133,7 +141,7 @@ export function StatsRow({ day }: { readonly day: MyDay }) {
         icon="upload"
         color={colors.brandIndigo}
         value={`${day.pickupsCompleted}/${day.pickupsTotal}`}
-        label="Pickups"
+        label={i18n.t('Pickups')}
       />
       <StatTile
         stat="deliveries"
@@ -141,7 +149,7 @@ export function StatsRow({ day }: { readonly day: MyDay }) {
         color={colors.green}
         textColor={readableAgainst(colors.green, WHITE, LARGE_TEXT)}
         value={`${day.deliveriesDelivered}/${day.deliveriesTotal}`}
-        label="Deliveries"
+        label={i18n.t('Deliveries')}
       />
       <StatTile
         stat="cod"
@@ -149,7 +157,7 @@ export function StatsRow({ day }: { readonly day: MyDay }) {
         color={colors.amber}
         textColor={readableAgainst(colors.amber, WHITE, LARGE_TEXT)}
         value={rupees(day.codToCollect)}
-        label="COD to collect"
+        label={i18n.t('COD to collect')}
       />
     </div>
   );
@@ -162,6 +170,7 @@ export function TripsCard({
   readonly carrying: number;
   readonly onOpen: () => void;
 }) {
+  useI18n();
   return (
     <ion-card button className="rider-card rider-trips" onClick={onOpen}>
       <div className="rider-row">
@@ -170,7 +179,7 @@ export function TripsCard({
         </span>
         <div className="rider-row-body">
           <span className="rider-trips-title">{tripsOnBoard(carrying)}</span>
-          <span className="rider-muted">Tap to view what you are carrying</span>
+          <span className="rider-muted">{i18n.t('Tap to view what you are carrying')}</span>
         </div>
         <Icon name="chevron_right" color={colors.lightSlate} />
       </div>
@@ -188,6 +197,7 @@ export interface StartCardProps {
 }
 
 export function StartCard({ start, icon, color, title, subtitle, onOpen }: StartCardProps) {
+  useI18n();
   return (
     <ion-card button className="rider-card rider-start" data-start={start} onClick={onOpen}>
       <span className="rider-start-inner">
@@ -202,10 +212,12 @@ export function StartCard({ start, icon, color, title, subtitle, onOpen }: Start
 }
 
 export function SectionHeading({ children }: { readonly children: ReactNode }) {
+  useI18n();
   return <h3 className="rider-section-heading">{children}</h3>;
 }
 
 export function EmptySection({ text }: { readonly text: string }) {
+  useI18n();
   return (
     <ion-card className="rider-card rider-empty">
       <p>{text}</p>
