@@ -54,6 +54,12 @@ export const MEDIA_RULES: Record<string, MediaRule> = {
 
 const MAX_DURATION_SECONDS = 3_600;
 
+// Per delivery task, across its attempts: far more than any real proof, small enough that one
+// task cannot fill the disk.
+export const TASK_UPLOAD_LIMITS = { files: 20, bytes: 200 * 1024 * 1024 };
+
+const FIELDS = new Set(['type', 'attachable_type', 'attachable_id', 'duration_seconds']);
+
 interface AttachmentRow {
   id: number;
   attachable_type: string;
@@ -180,6 +186,9 @@ export function registerAttachments(app: FastifyInstance, ctx: SandboxContext): 
             if (part.file.truncated) throw tooLarge();
             upload = { target, size, contentType, name: displayName(part.filename) };
           } else {
+            if (!FIELDS.has(part.fieldname))
+              throw badRequest(`"${part.fieldname}" is not a field of an upload.`);
+            if (part.valueTruncated) throw badRequest(`"${part.fieldname}" is too long.`);
             if (fields.has(part.fieldname)) throw badRequest(`"${part.fieldname}" is given twice.`);
             fields.set(
               part.fieldname,
@@ -221,6 +230,8 @@ interface Target {
   rule: MediaRule;
   extension: string;
   duration: number | null;
+  /** What the task may still take: the rule's size, or less once the task is nearly full. */
+  roomBytes: number;
 }
 
 interface Upload {
@@ -262,6 +273,14 @@ function checkTarget(
   const task = deliveryTaskOf(ctx.db, taskId, userId);
   if (!task) throw new HttpError(404, `Delivery task #${taskId} is not one of yours.`);
   if (isDeliveryClosed(task)) throw new HttpError(409, `${task.code} is already closed.`);
+  const used = ctx.db
+    .prepare<[number], { n: number; bytes: number }>(
+      `SELECT count(*) AS n, coalesce(sum(size_bytes), 0) AS bytes FROM attachments
+       WHERE attachable_type = 'delivery_task' AND attachable_id = ?`,
+    )
+    .get(task.id) ?? { n: 0, bytes: 0 };
+  if (used.n >= TASK_UPLOAD_LIMITS.files || used.bytes >= TASK_UPLOAD_LIMITS.bytes)
+    throw taskFull(task);
   const extension =
     contentType !== null && Object.hasOwn(rule.contentTypes, contentType)
       ? rule.contentTypes[contentType]
@@ -272,8 +291,21 @@ function checkTarget(
       `${rule.what} must be ${Object.keys(rule.contentTypes).join(', ')}; this file is ${contentType || 'untyped'}.`,
     );
   }
-  return { task, type, rule, extension: extension ?? '', duration };
+  return {
+    task,
+    type,
+    rule,
+    extension: extension ?? '',
+    duration,
+    roomBytes: TASK_UPLOAD_LIMITS.bytes - used.bytes,
+  };
 }
+
+const taskFull = (task: DeliveryTaskRow): HttpError =>
+  new HttpError(
+    413,
+    `${task.code} already holds ${TASK_UPLOAD_LIMITS.files} files or ${TASK_UPLOAD_LIMITS.bytes / 1024 / 1024} MB of proof: no more can be added.`,
+  );
 
 const tooLargeFor = (rule: MediaRule): HttpError =>
   new HttpError(413, `${rule.what} may be at most ${rule.maxBytes / 1024 / 1024} MB.`);
@@ -300,6 +332,10 @@ async function receiveFile(
       if (refusal !== null) continue;
       if (size > target.rule.maxBytes) {
         refusal = tooLargeFor(target.rule);
+        continue;
+      }
+      if (size > target.roomBytes) {
+        refusal = taskFull(target.task);
         continue;
       }
       if (out !== null) {

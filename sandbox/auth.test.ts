@@ -1,6 +1,11 @@
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SEED_USERS } from './seed';
 import { sandboxContext } from './server';
+import { DEFAULT_LIMITS } from './signInGuard';
 import {
   DEMO_PASSWORD,
   call,
@@ -27,6 +32,18 @@ const login = (
   password = DEMO_PASSWORD,
   extra: Record<string, unknown> = { device },
 ) => call(sb, 'POST', '/auth/login', { body: { identifier, password, ...extra } });
+
+const request = (identifier: string) =>
+  call(sb, 'POST', '/auth/otp/request', { body: { identifier } });
+const verify = (identifier: string, code: string) =>
+  call(sb, 'POST', '/auth/otp/verify', { body: { identifier, code, device } });
+const lastCode = async (identifier: string) =>
+  String(
+    field(
+      (await call(sb, 'GET', `/__test/otp?identifier=${encodeURIComponent(identifier)}`)).json,
+      'code',
+    ),
+  );
 
 describe('password sign-in', () => {
   it.each([
@@ -198,17 +215,6 @@ describe('malformed bodies', () => {
 });
 
 describe('one-time code', () => {
-  const request = (identifier: string) =>
-    call(sb, 'POST', '/auth/otp/request', { body: { identifier } });
-  const verify = (identifier: string, code: string) =>
-    call(sb, 'POST', '/auth/otp/verify', { body: { identifier, code, device } });
-  const lastCode = async (identifier: string) =>
-    String(
-      field(
-        (await call(sb, 'GET', `/__test/otp?identifier=${encodeURIComponent(identifier)}`)).json,
-        'code',
-      ),
-    );
   const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
   it('signs in with the code sent, once; the answer never carries the code', async () => {
@@ -280,17 +286,16 @@ describe('one-time code', () => {
     expect(field(fifth.json, 'message')).toBe(
       'Too many wrong codes. Code sign-in is locked: try again in 15 minutes.',
     );
-    // Neither the right code, nor a new request, nor one spelled another way gets past the lock.
+    // Neither the right code, nor one spelled another way, nor a new code gets past the lock.
+    await request('rider');
     for (const res of [
       await verify('rider', code),
-      await request('rider'),
-      await request('+91 98765 00001'),
       await verify('RIDER@velmora.example', code),
+      await verify('+91 98765 00001', await lastCode('rider')),
     ]) {
       expect(res.status).toBe(429);
       expect(field(res.json, 'message')).toMatch(/Code sign-in is locked/);
     }
-    expect((await call(sb, 'GET', '/__test/otp?identifier=rider')).status).toBe(404);
 
     clock += 15 * 60_000;
     await request('rider');
@@ -362,15 +367,105 @@ describe('failed sign-ins', () => {
     expect((await login('rider')).status).toBe(200);
   });
 
-  it('wait after twenty from one address across identifiers, which a good sign-in does not clear', async () => {
-    for (let i = 0; i < 21; i++) expect((await login(`nobody-${i}`, 'x')).status).toBe(422);
-    const held = await login('rider');
-    expect(held.status).toBe(429);
-    expect(retryAfter(held)).toBe('5');
-    clock += 5_000;
-    expect((await login('rider')).status).toBe(200);
-    expect((await login('nobody-more', 'x')).status).toBe(422);
-    expect(retryAfter(await login('warehouse'))).toBe('10');
+  // A smaller address limit than the default 200 identifiers, reached in fewer hashes.
+  async function withAddressLimit(free: number, run: (box: RunningSandbox) => Promise<void>) {
+    const box = await startSandbox({
+      now: () => new Date(clock),
+      limits: { perAddress: { ...DEFAULT_LIMITS.perAddress, free } },
+    });
+    try {
+      await run(box);
+    } finally {
+      await box.close();
+    }
+  }
+  const loginOn = (
+    box: RunningSandbox,
+    identifier: string,
+    password = DEMO_PASSWORD,
+    extra: Record<string, unknown> = { device },
+  ) => call(box, 'POST', '/auth/login', { body: { identifier, password, ...extra } });
+
+  it('wait once many identifiers fail from one address, which a good sign-in does not clear', async () => {
+    await withAddressLimit(20, async (box) => {
+      // One worker's typos, however many, are one identifier.
+      for (let i = 0; i < 5; i++) expect((await loginOn(box, 'nobody-0', 'x')).status).toBe(422);
+      for (let i = 1; i < 21; i++)
+        expect((await loginOn(box, `nobody-${i}`, 'x')).status).toBe(422);
+      const held = await loginOn(box, 'rider');
+      expect(held.status).toBe(429);
+      expect(retryAfter(held)).toBe('5');
+      clock += 5_000;
+      expect((await loginOn(box, 'rider')).status).toBe(200);
+      expect((await loginOn(box, 'nobody-more', 'x')).status).toBe(422);
+      expect(retryAfter(await loginOn(box, 'warehouse'))).toBe('10');
+    });
+  });
+
+  const phone = (uuid: string) => ({ device: { ...device, device_uuid: uuid } });
+  const own = phone('0b7a3c52-9d41-4e8f-a1c6-5f2e8d9b7a10');
+
+  it('do not lock a worker out of the phone they signed in from, whatever is guessed elsewhere', async () => {
+    expect((await login('rider', DEMO_PASSWORD, own)).status).toBe(200);
+    // An attacker guessing passwords and codes for the rider, from ever new device ids.
+    await request('rider');
+    for (let i = 0; i < 30; i++) {
+      const from = phone(randomUUID());
+      await login('rider', `guess-${i}`, from);
+      await call(sb, 'POST', '/auth/otp/verify', {
+        body: { identifier: 'rider', code: String(100000 + i), ...from },
+      });
+    }
+    const stranger = await login('rider', DEMO_PASSWORD, phone(randomUUID()));
+    expect(stranger.status).toBe(429);
+    // The rider's own phone keeps its allowance, for the password and for the code.
+    expect((await login('rider', DEMO_PASSWORD, own)).status).toBe(200);
+    const code = await lastCode('rider');
+    const byCode = await call(sb, 'POST', '/auth/otp/verify', {
+      body: { identifier: 'rider', code, ...own },
+    });
+    expect(byCode.status).toBe(200);
+  });
+
+  it('let a known phone sign in from an address that floods failures at many identifiers', async () => {
+    await withAddressLimit(20, async (box) => {
+      expect((await loginOn(box, 'warehouse', DEMO_PASSWORD, own)).status).toBe(200);
+      for (let i = 0; i < 40; i++)
+        await loginOn(box, `stuffed-${i}@mail.example`, 'hunter2', phone(randomUUID()));
+      expect((await loginOn(box, 'both', DEMO_PASSWORD, phone(randomUUID()))).status).toBe(429);
+      expect((await loginOn(box, 'warehouse', DEMO_PASSWORD, own)).status).toBe(200);
+    });
+  });
+
+  it('hold across a restart of the sandbox', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-guard-'));
+    const dbPath = join(dir, 'sandbox.db');
+    const now = () => new Date(clock);
+    const verifyOn = (box: RunningSandbox, code: string) =>
+      call(box, 'POST', '/auth/otp/verify', { body: { identifier: 'rider', code, device } });
+    try {
+      let box = await startSandbox({ dbPath, now, mode: 'development' });
+      await call(box, 'POST', '/auth/otp/request', { body: { identifier: 'rider' } });
+      expect(field((await verifyOn(box, '000000')).json, 'message')).toMatch(/4 tries left/);
+      for (let i = 0; i < 6; i++)
+        await call(box, 'POST', '/auth/login', {
+          body: { identifier: 'warehouse', password: 'wrong', device },
+        });
+      await box.close();
+
+      box = await startSandbox({ dbPath, now, mode: 'development' });
+      try {
+        expect(field((await verifyOn(box, '000001')).json, 'message')).toMatch(/3 tries left/);
+        const held = await call(box, 'POST', '/auth/login', {
+          body: { identifier: 'warehouse', password: DEMO_PASSWORD, device },
+        });
+        expect(held.status).toBe(429);
+      } finally {
+        await box.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('are forgotten, with every code limit, by a reset of the test hooks', async () => {

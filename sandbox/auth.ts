@@ -1,5 +1,6 @@
 // Sign-in by password or one-time code, bearer sessions, sign-out.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { SandboxContext } from './context';
 import {
@@ -12,7 +13,7 @@ import {
   waitText,
   type Body,
 } from './http';
-import { codeLocked } from './signInGuard';
+import { codeLocked, type Attempt } from './signInGuard';
 import {
   findUserByIdentifier,
   timingDummyHash,
@@ -203,8 +204,32 @@ function sameHash(a: string, b: string): boolean {
 }
 
 /** Known workers are limited by who they are, however spelled; unknown texts by the text. */
-function identifierKey(user: UserRow | undefined, identifier: string): string {
+function identityKey(user: UserRow | undefined, identifier: string): string {
   return user ? `user:${user.id}` : `text:${identifier.trim().toLowerCase()}`;
+}
+
+/**
+ * Whose count an attempt falls under: the identity, and a phone the worker has signed in from before keeps a
+ * count of its own, so that guesses from elsewhere do not lock them out of it.
+ */
+function attemptOf(
+  db: Database.Database,
+  user: UserRow | undefined,
+  identifier: string,
+  device: DeviceInfo,
+  address: string,
+): Attempt {
+  const known =
+    user !== undefined &&
+    device.uuid !== null &&
+    db
+      .prepare('SELECT 1 FROM sessions WHERE user_id = ? AND device_uuid = ? LIMIT 1')
+      .get(user.id, device.uuid) !== undefined;
+  return {
+    identifier: identityKey(user, identifier),
+    knownDevice: known ? device.uuid : null,
+    address,
+  };
 }
 
 export function registerAuth(app: FastifyInstance, ctx: SandboxContext): void {
@@ -215,34 +240,35 @@ export function registerAuth(app: FastifyInstance, ctx: SandboxContext): void {
   const roomToHash = () => guard.hashing.admit(guard.limits.busyHoldMs);
   app.post('/auth/login', { onRequest: roomToHash }, async (request) => {
     const body = bodyObject(request.body);
-    const identifier = reqTextMax(body, 'identifier', MAX_IDENTIFIER);
-    const password = reqTextMax(body, 'password', MAX_PASSWORD);
+    // Pasted identifiers may carry a tab or line break around them: trimmed when looked up.
+    const identifier = reqTextMax(body, 'identifier', MAX_IDENTIFIER, 'lines');
+    const password = reqTextMax(body, 'password', MAX_PASSWORD, 'any');
     const device = readDevice(body);
     const user = findUserByIdentifier(ctx.db, identifier);
-    const key = identifierKey(user, identifier);
-    guard.checkAttempt(key, request.ip, nowMs());
+    const attempt = attemptOf(ctx.db, user, identifier, device, request.ip);
+    guard.checkAttempt(attempt, nowMs());
     const ok = await guard.hashing.run(async () =>
       verifyPassword(password, user?.password_hash ?? (await timingDummyHash())),
     );
     if (!user || !ok) {
-      guard.failed(key, request.ip, nowMs());
+      guard.failed(attempt, nowMs());
       throw new HttpError(422, INVALID_CREDENTIALS);
     }
-    guard.succeeded(key);
+    guard.succeeded(attempt);
     return openSession(ctx, user, 'password', device);
   });
 
   // Known and unknown identifiers get the same answers, limits included: nothing tells them apart.
   app.post('/auth/otp/request', async (request) => {
     const body = bodyObject(request.body);
-    const identifier = reqTextMax(body, 'identifier', MAX_IDENTIFIER);
+    const identifier = reqTextMax(body, 'identifier', MAX_IDENTIFIER, 'lines');
     if (identifier.trim() === '')
       throw new HttpError(422, 'No worker is registered with that mobile, email or username.');
     const user = findUserByIdentifier(ctx.db, identifier);
-    const key = identifierKey(user, identifier);
+    const key = identityKey(user, identifier);
     const now = nowMs();
-    const locked = guard.wrongCodes.waitMs(key, now);
-    if (locked > 0) throw codeLocked(locked);
+    // A wrong-code lock is checked where codes are typed, per phone: asking for a code is
+    // limited by the resend delay and the hourly cap alone.
     const refusal = guard.codes.refusal(key, now);
     if (refusal?.kind === 'hourly') {
       throw tooManyRequests(
@@ -279,20 +305,20 @@ export function registerAuth(app: FastifyInstance, ctx: SandboxContext): void {
 
   app.post('/auth/otp/verify', async (request) => {
     const body = bodyObject(request.body);
-    const identifier = reqTextMax(body, 'identifier', MAX_IDENTIFIER);
+    const identifier = reqTextMax(body, 'identifier', MAX_IDENTIFIER, 'lines');
     const code = reqTextMax(body, 'code', MAX_IDENTIFIER).trim();
     const device = readDevice(body);
     const user = findUserByIdentifier(ctx.db, identifier);
-    const key = identifierKey(user, identifier);
+    const attempt = attemptOf(ctx.db, user, identifier, device, request.ip);
     const now = nowMs();
-    guard.checkAttempt(key, request.ip, now);
-    const locked = guard.wrongCodes.waitMs(key, now);
+    guard.checkAttempt(attempt, now);
+    const locked = guard.codeLockMs(attempt, now);
     if (locked > 0) throw codeLocked(locked);
     const row = user
       ? ctx.db.prepare<[number], OtpRow>('SELECT * FROM otp_codes WHERE user_id = ?').get(user.id)
       : undefined;
     if (!user || !row) {
-      guard.failed(key, request.ip, now);
+      guard.failed(attempt, now);
       throw new HttpError(422, 'No code was sent to this worker. Request a new code.');
     }
     if (now >= row.expires_at_ms) {
@@ -300,22 +326,17 @@ export function registerAuth(app: FastifyInstance, ctx: SandboxContext): void {
       throw new HttpError(422, 'This code has expired. Request a new code.');
     }
     if (!/^\d{6}$/.test(code) || !sameHash(sha256(row.salt + code), row.code_hash)) {
-      guard.failed(key, request.ip, now);
-      // Counted per worker across codes: asking for a new code does not start the count again.
-      const lockedFor = guard.wrongCodes.fail(key, now);
+      guard.failed(attempt, now);
+      // Counted per worker and phone across codes: a new code does not start the count again.
+      // The code itself stays: guesses from elsewhere must not take it from the worker's phone.
+      const { lockedMs, left } = guard.wrongCode(attempt, now);
       ctx.db.prepare('UPDATE otp_codes SET attempts = attempts + 1 WHERE user_id = ?').run(user.id);
-      if (lockedFor > 0) {
-        ctx.db.prepare('DELETE FROM otp_codes WHERE user_id = ?').run(user.id);
-        ctx.lastOtp?.delete(user.id);
-        throw codeLocked(lockedFor);
-      }
-      const left = guard.limits.wrongCodes.free + 1 - guard.wrongCodes.count(key, now);
+      if (lockedMs > 0) throw codeLocked(lockedMs);
       throw new HttpError(422, `Incorrect code. ${left} ${left === 1 ? 'try' : 'tries'} left.`);
     }
     ctx.db.prepare('DELETE FROM otp_codes WHERE user_id = ?').run(user.id);
     ctx.lastOtp?.delete(user.id);
-    guard.wrongCodes.forget(key);
-    guard.succeeded(key);
+    guard.succeeded(attempt);
     return openSession(ctx, user, 'otp', device);
   });
 

@@ -3,6 +3,7 @@ import Database from 'better-sqlite3';
 import { AUTH_SCHEMA } from './auth';
 import { PARCELS_SCHEMA } from './parcels';
 import { SCANS_SCHEMA } from './scans';
+import { SIGN_IN_SCHEMA } from './signInGuard';
 import { TASKS_ADDED_COLUMNS, TASKS_SCHEMA } from './tasks';
 import { USERS_SCHEMA } from './users';
 import { WORLD_SCHEMA } from './world';
@@ -15,6 +16,7 @@ const SCHEMAS = [
   WORLD_SCHEMA,
   USERS_SCHEMA,
   AUTH_SCHEMA,
+  SIGN_IN_SCHEMA,
   PARCELS_SCHEMA,
   TASKS_SCHEMA,
   SCANS_SCHEMA,

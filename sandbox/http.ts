@@ -49,28 +49,53 @@ function absent(v: unknown): v is null | undefined {
   return v === undefined || v === null;
 }
 
-export function reqText(o: Body, key: string): string {
-  const v = o[key];
-  if (typeof v !== 'string') throw badRequest(`"${key}" must be a text.`);
+/**
+ * What a text may hold: one line (the default), several lines with tabs (notes and reasons),
+ * or anything (a password, which is only ever hashed).
+ */
+type TextKind = 'line' | 'lines' | 'any';
+
+// Control characters, the bidirectional embeddings, overrides and isolates that make a text
+// read otherwise than it is stored, and UTF-16 halves without their partner (invalid UTF-8).
+const UNSAFE_IN_LINE = /[\p{Cc}\u202a-\u202e\u2066-\u2069\ud800-\udfff]/u;
+const UNSAFE_IN_LINES = /(?![\t\n\r])[\p{Cc}\u202a-\u202e\u2066-\u2069\ud800-\udfff]/u;
+
+function checkedText(v: string, key: string, kind: TextKind): string {
+  const unsafe = kind === 'line' ? UNSAFE_IN_LINE : kind === 'lines' ? UNSAFE_IN_LINES : null;
+  if (unsafe?.test(v))
+    throw badRequest(
+      `"${key}" holds a control character, a direction override or a broken character.`,
+    );
   return v;
 }
 
-export function optText(o: Body, key: string): string | null {
+export function reqText(o: Body, key: string, kind: TextKind = 'line'): string {
+  const v = o[key];
+  if (typeof v !== 'string') throw badRequest(`"${key}" must be a text.`);
+  return checkedText(v, key, kind);
+}
+
+export function optText(o: Body, key: string, kind: TextKind = 'line'): string | null {
   const v = o[key];
   if (absent(v)) return null;
   if (typeof v !== 'string') throw badRequest(`"${key}" must be a text or null.`);
-  return v;
+  return checkedText(v, key, kind);
 }
 
 /** A text of at most `max` characters: what gets stored stays bounded. */
-export function reqTextMax(o: Body, key: string, max: number): string {
-  const v = reqText(o, key);
+export function reqTextMax(o: Body, key: string, max: number, kind: TextKind = 'line'): string {
+  const v = reqText(o, key, kind);
   if (v.length > max) throw badRequest(`"${key}" must be at most ${max} characters.`);
   return v;
 }
 
-export function optTextMax(o: Body, key: string, max: number): string | null {
-  const v = optText(o, key);
+export function optTextMax(
+  o: Body,
+  key: string,
+  max: number,
+  kind: TextKind = 'line',
+): string | null {
+  const v = optText(o, key, kind);
   if (v !== null && v.length > max) throw badRequest(`"${key}" must be at most ${max} characters.`);
   return v;
 }

@@ -29,9 +29,16 @@ import {
   type PackageRow,
   type ParcelRow,
 } from './parcels';
-import { bagProblem, claimProblem, deliveryOf, parcelProblem, type Worker } from './ownership';
+import {
+  bagProblem,
+  claimProblem,
+  deliveryOf,
+  parcelProblem,
+  workerOf,
+  type Worker,
+} from './ownership';
 import { isAdoptingPickup, markDeliveryLine, markPickupLine, pickupTaskOf } from './tasks';
-import { routeById, warehouseById } from './world';
+import { warehouseById } from './world';
 
 export type VerdictKind =
   'accepted' | 'duplicate' | 'invalid_code' | 'out_of_sequence' | 'rejected' | 'error';
@@ -124,17 +131,16 @@ export function judgeScan(
   if (code === '') return verdict('invalid_code', 'No code was read.', entity);
 
   // The warehouse is the worker's own: a scan's warehouse id is only checked against it.
-  const home = warehouseById(db, who.user.warehouse_id);
-  const base = home ?? warehouseById(db, routeById(db, who.user.route_id)?.warehouse_id ?? null);
+  const worker = workerOf(db, who);
   const scene: Scene = {
     db,
     who,
     input,
     def,
     at,
-    worker: { userId: who.user.id, home, base },
-    warehouseId: home?.id ?? null,
-    place: home?.name ?? null,
+    worker,
+    warehouseId: worker.home?.id ?? null,
+    place: worker.home?.name ?? null,
   };
 
   if (!target) return adoptOrUnknown(scene, code);

@@ -5,6 +5,7 @@ import { bagName, entityOf, resolveCode, type Target } from './entities';
 import { HttpError, type Json } from './http';
 import { availableActions } from './judge';
 import { statusLabel } from './lifecycle';
+import { inScope, workerOf } from './ownership';
 import {
   packageById,
   packageItemCount,
@@ -88,24 +89,50 @@ function factsOf(db: Database.Database, target: Target): Facts {
   }
 }
 
+/** Where a thing is, and nothing about whom it is for or what it is worth. */
+function whereaboutsOf(db: Database.Database, target: Target): Facts {
+  const facts: Facts = {};
+  const here =
+    target.type === 'parcel'
+      ? target.row.current_warehouse_id
+      : target.type === 'package'
+        ? target.row.warehouse_id
+        : null;
+  const at = warehouseById(db, here);
+  if (at) facts.current_warehouse = at.name;
+  if (target.type === 'parcel' && target.row.last_movement_at) {
+    const p = target.row;
+    facts.last_movement = p.last_movement_place
+      ? `${statusLabel(p.status)} · ${p.last_movement_place}`
+      : statusLabel(p.status);
+    facts.last_movement_at = p.last_movement_at;
+  }
+  return facts;
+}
+
 export function lookup(
   db: Database.Database,
   who: Principal,
   code: string,
 ): { [key: string]: Json } {
+  if (![...who.permissions].some((p) => p.startsWith('scan.')))
+    throw new HttpError(403, 'You are not permitted to look up codes (any scan permission).');
   const target = resolveCode(db, code);
   if (!target)
     throw new HttpError(404, `No parcel, bag or shipment has the code ${code || '(empty)'}.`);
   const entity = entityOf(db, target);
   const status = entity.status ?? '';
+  // Codes run in sequence: outside the worker's own business an answer must not give away
+  // customers, places they live or money, however many codes are tried.
+  const mine = inScope(db, workerOf(db, who), target);
   return {
     type: target.type,
     id: target.row.id,
     code: entity.code,
-    name: target.type === 'package' ? bagName(db, target.row) : entity.name,
+    name: !mine ? null : target.type === 'package' ? bagName(db, target.row) : entity.name,
     status,
     status_label: statusLabel(status),
-    summary: factsOf(db, target),
+    summary: mine ? factsOf(db, target) : whereaboutsOf(db, target),
     available_actions: availableActions(target, who.permissions).map((a) => ({
       action: a.value,
       label: a.label,

@@ -1,10 +1,13 @@
 // Who may move what: a scan that would change a parcel or a bag is judged against the
 // worker's own warehouse, route and tasks. Each check answers why not, or null when it may.
+// What is the worker's business at all (`inScope`) also decides what reads tell them.
 import type Database from 'better-sqlite3';
+import type { Principal } from './auth';
+import type { Target } from './entities';
 import type { ScanActionValue } from './lifecycle';
 import type { PackageRow, ParcelRow } from './parcels';
 import { CLOSED_PICKUP, type DeliveryTaskRow, type PickupTaskRow } from './tasks';
-import { warehouseById, type WarehouseRow } from './world';
+import { routeById, warehouseById, type WarehouseRow } from './world';
 
 export interface Worker {
   userId: number;
@@ -12,6 +15,12 @@ export interface Worker {
   home: WarehouseRow | undefined;
   /** The home, else the warehouse of the worker's route: where a rider loads and returns. */
   base: WarehouseRow | undefined;
+}
+
+export function workerOf(db: Database.Database, who: Principal): Worker {
+  const home = warehouseById(db, who.user.warehouse_id);
+  const base = home ?? warehouseById(db, routeById(db, who.user.route_id)?.warehouse_id ?? null);
+  return { userId: who.user.id, home, base };
 }
 
 /** Steps taken inside a warehouse, which only that warehouse's workers take. */
@@ -82,6 +91,59 @@ function lastCarrier(db: Database.Database, parcelId: number): number | null {
       )
       .get(parcelId)?.user_id ?? null
   );
+}
+
+function carries(db: Database.Database, worker: Worker, shipmentId: number | null): boolean {
+  return (
+    shipmentId !== null &&
+    db
+      .prepare('SELECT 1 FROM shipments WHERE id = ? AND rider_user_id = ?')
+      .get(shipmentId, worker.userId) !== undefined
+  );
+}
+
+/** The parcel is on one of the worker's own open tasks, or they took it out last. */
+function ownParcel(db: Database.Database, worker: Worker, parcel: ParcelRow): boolean {
+  const open = openDeliveriesOf(db, parcel.id);
+  if (open.some((t) => t.rider_user_id === worker.userId)) return true;
+  if (openPickupsOf(db, parcel.id).some((t) => t.rider_user_id === worker.userId)) return true;
+  return open.length === 0 && lastCarrier(db, parcel.id) === worker.userId;
+}
+
+/**
+ * Whether a parcel, bag or shipment is this worker's business: at their hub or bound for it,
+ * on their own task or vehicle, or (a parcel in no warehouse and on no other rider's round)
+ * leaving from their hub. What they may read in full and act on; anything else is answered
+ * with its code, status and whereabouts only.
+ */
+export function inScope(db: Database.Database, worker: Worker, target: Target): boolean {
+  const hubs = new Set([worker.home?.id, worker.base?.id].filter((id) => id !== undefined));
+  const atHub = (id: number | null) => id !== null && hubs.has(id);
+  switch (target.type) {
+    case 'parcel': {
+      const p = target.row;
+      if (ownParcel(db, worker, p) || carries(db, worker, p.shipment_id)) return true;
+      if (atHub(p.current_warehouse_id) || atHub(p.destination_warehouse_id)) return true;
+      if (p.current_warehouse_id !== null || !atHub(p.origin_warehouse_id)) return false;
+      return openDeliveriesOf(db, p.id).length === 0;
+    }
+    case 'package': {
+      const b = target.row;
+      return (
+        carries(db, worker, b.shipment_id) ||
+        atHub(b.warehouse_id) ||
+        atHub(b.destination_warehouse_id)
+      );
+    }
+    case 'shipment': {
+      const s = target.row;
+      return (
+        s.rider_user_id === worker.userId ||
+        atHub(s.origin_warehouse_id) ||
+        atHub(s.destination_warehouse_id)
+      );
+    }
+  }
 }
 
 /** The delivery task a delivery step of this worker ticks, or why the step is not theirs. */
@@ -167,7 +229,12 @@ export function parcelProblem(
       return `${parcel.code} is on another rider's delivery.`;
   }
   const hub = parcel.current_warehouse_id;
-  if (hub === null || hub === worker.base?.id) return null;
+  // On a van or on the road: only the worker's own task, vehicle or hub makes it theirs.
+  if (hub === null)
+    return inScope(db, worker, { type: 'parcel', row: parcel })
+      ? null
+      : `${parcel.code} is not at your warehouse or on any of your tasks.`;
+  if (hub === worker.base?.id) return null;
   return `${parcel.code} is at ${nameOf(db, hub)}, not at ${worker.base?.name ?? 'your warehouse'}.`;
 }
 

@@ -14,6 +14,7 @@ import {
   optNum,
   optText,
   reqText,
+  waitText,
   type Body,
 } from './http';
 import { requirePermission, pathId } from './requests';
@@ -115,7 +116,11 @@ interface OtpRow {
   salt: string;
   expires_at_ms: number;
   attempts: number;
+  locked_until_ms: number | null;
 }
+
+// Every fifth wrong code locks the delivery's code check, each time twice as long.
+const OTP_LOCK_MS = 15 * 60 * 1000;
 
 const sha256 = (text: string): string => createHash('sha256').update(text).digest('hex');
 
@@ -158,15 +163,15 @@ function sendOtp(
   db.prepare(
     `INSERT INTO delivery_otps (task_id, code_hash, salt, expires_at_ms, attempts) VALUES (?, ?, ?, ?, 0)
      ON CONFLICT (task_id) DO UPDATE SET code_hash = excluded.code_hash, salt = excluded.salt,
-       expires_at_ms = excluded.expires_at_ms, attempts = 0`,
+       expires_at_ms = excluded.expires_at_ms`,
   ).run(task.id, sha256(salt + code), salt, now + OTP_TTL_MS);
   codes?.set(task.id, code);
-  // There is no SMS gateway: only development hands the code back, for a demo without a phone.
-  if (ctx.mode === 'development') {
+  // There is no SMS gateway. The rider must never see the customer's code: development prints
+  // it in the sandbox's console for a demo, and only test mode hands it back, for the tests.
+  const sent = { sent: true, expires_in_seconds: OTP_TTL_MS / 1000 };
+  if (ctx.mode === 'development')
     ctx.log(`sandbox: delivery code for ${task.code} (${customer.phone}): ${code}`);
-    return { sent: true, expires_in_seconds: OTP_TTL_MS / 1000, debug_code: code };
-  }
-  return { sent: true, expires_in_seconds: OTP_TTL_MS / 1000 };
+  return ctx.mode === 'test' ? { ...sent, debug_code: code } : sent;
 }
 
 /** Why the typed code does not prove the hand-over, or null when it does. */
@@ -180,15 +185,22 @@ function checkOtp(
     .prepare<[number], OtpRow>('SELECT * FROM delivery_otps WHERE task_id = ?')
     .get(task.id);
   if (!row) return 'No code has been sent for this delivery yet: send one to the customer.';
-  if (row.attempts >= OTP_MAX_TRIES) return 'Too many wrong codes: send the customer a new one.';
+  const locked = (row.locked_until_ms ?? 0) - now;
+  if (locked > 0) return `Too many wrong codes: try again in ${waitText(locked)}.`;
   if (now >= row.expires_at_ms) return 'The code has expired: send the customer a new one.';
   if (/^\d{4,8}$/.test(typed) && sameHash(sha256(row.salt + typed), row.code_hash)) return null;
+  // Counted across codes: a resend does not give the guesser five fresh tries.
   const attempts = row.attempts + 1;
-  db.prepare('UPDATE delivery_otps SET attempts = ? WHERE task_id = ?').run(attempts, task.id);
-  const left = OTP_MAX_TRIES - attempts;
-  return left > 0
-    ? `The one-time code is incorrect. ${left} ${left === 1 ? 'try' : 'tries'} left.`
-    : 'Too many wrong codes: send the customer a new one.';
+  const left = OTP_MAX_TRIES - (attempts % OTP_MAX_TRIES);
+  const lockMs = left === OTP_MAX_TRIES ? OTP_LOCK_MS * 2 ** (attempts / OTP_MAX_TRIES - 1) : 0;
+  db.prepare('UPDATE delivery_otps SET attempts = ?, locked_until_ms = ? WHERE task_id = ?').run(
+    attempts,
+    lockMs > 0 ? now + lockMs : row.locked_until_ms,
+    task.id,
+  );
+  return lockMs > 0
+    ? `Too many wrong codes: try again in ${waitText(lockMs)}.`
+    : `The one-time code is incorrect. ${left} ${left === 1 ? 'try' : 'tries'} left.`;
 }
 
 interface Completion {

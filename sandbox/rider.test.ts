@@ -3,9 +3,10 @@ import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { MEDIA_RULES } from './attachments';
+import { MEDIA_RULES, TASK_UPLOAD_LIMITS } from './attachments';
 import { OTP_RESEND_MS, OTP_TTL_MS, readPolicy } from './pod';
 import { SEED_IDS, SEED_LABELS, type SeedUser } from './seed';
+import { sandboxContext } from './server';
 import { call, field, fileBytes, signIn, startSandbox, type RunningSandbox } from './testing';
 
 let clock = Date.now();
@@ -498,13 +499,15 @@ describe('failing a delivery', () => {
 });
 
 describe('one-time codes', () => {
-  it('texts a code the customer can give, never showing it outside development', async () => {
+  it('hands the code back in test mode only, as the customer would read it', async () => {
     const sent = await post(`/delivery-tasks/${I.riderDeliveryCod}/otp/send`);
     expect(sent.status).toBe(200);
-    expect(sent.json).not.toHaveProperty('debug_code');
-    expect(
-      field((await call(sb, 'GET', `/__test/delivery-otp/${I.riderDeliveryCod}`)).json, 'code'),
-    ).toMatch(/^\d{6}$/);
+    const code = field(
+      (await call(sb, 'GET', `/__test/delivery-otp/${I.riderDeliveryCod}`)).json,
+      'code',
+    );
+    expect(code).toMatch(/^\d{6}$/);
+    expect(field(sent.json, 'debug_code')).toBe(code);
   });
 
   it('sends at most one code in a short while, and none for a task that needs none', async () => {
@@ -516,14 +519,17 @@ describe('one-time codes', () => {
     expect((await post(`/delivery-tasks/${I.riderDelivery}/otp/send`)).status).toBe(409);
   });
 
-  it('gives the code back in development mode', async () => {
-    const dev = await startSandbox({ mode: 'development' });
+  it('keeps the code from the rider in development mode, printing it in the console', async () => {
+    const lines: string[] = [];
+    const dev = await startSandbox({ mode: 'development', log: (line) => lines.push(line) });
     try {
       const t = await signIn(dev, 'rider');
       const res = await call(dev, 'POST', `/delivery-tasks/${I.riderDeliveryCod}/otp/send`, {
         token: t,
       });
-      expect(field(res.json, 'debug_code')).toMatch(/^\d{6}$/);
+      expect(res.status).toBe(200);
+      expect(res.json).not.toHaveProperty('debug_code');
+      expect(lines.some((l) => /^sandbox: delivery code for .*: \d{6}$/.test(l))).toBe(true);
     } finally {
       await dev.close();
     }
@@ -642,6 +648,39 @@ describe('completing a delivery', () => {
       missing: ['otp'],
       message: 'The code has expired: send the customer a new one.',
     });
+  });
+
+  it('keeps the count of wrong codes across a resend, and locks the code check at five', async () => {
+    await scan('deliver', L.outForDeliveryCod, { delivery_task_id: I.riderDeliveryCod });
+    const path = `/delivery-tasks/${I.riderDeliveryCod}/complete`;
+    const send = async () => {
+      expect((await post(`/delivery-tasks/${I.riderDeliveryCod}/otp/send`)).status).toBe(200);
+      clock += OTP_RESEND_MS;
+      const sent = await call(sb, 'GET', `/__test/delivery-otp/${I.riderDeliveryCod}`);
+      return String(field(sent.json, 'code'));
+    };
+    const attempt = async (otp: string) =>
+      field(
+        (await post(path, { receiver_name: 'R', otp, cod_collected: 1499, ...pune })).json,
+        'message',
+      );
+    const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000');
+    let code = await send();
+    for (const left of [4, 3]) {
+      expect(await attempt(wrongFor(code))).toBe(
+        `The one-time code is incorrect. ${left} tries left.`,
+      );
+    }
+    code = await send();
+    expect(await attempt(wrongFor(code))).toBe('The one-time code is incorrect. 2 tries left.');
+    expect(await attempt(wrongFor(code))).toBe('The one-time code is incorrect. 1 try left.');
+    expect(await attempt(wrongFor(code))).toBe('Too many wrong codes: try again in 15 minutes.');
+    code = await send();
+    expect(await attempt(code)).toMatch(/^Too many wrong codes: try again in 15 minutes\.$/);
+    clock += 15 * 60_000;
+    expect(await attempt(wrongFor(code))).toBe('The one-time code is incorrect. 4 tries left.');
+    const done = await post(path, { receiver_name: 'R', otp: code, cod_collected: 1499, ...pune });
+    expect(done.json).toMatchObject({ status: 'delivered', otp_verified: true });
   });
 
   it('closes a partial delivery and keeps the rest on the van as the next attempt', async () => {
@@ -765,6 +804,18 @@ describe('uploading proofs', () => {
       413,
     ],
     [
+      'a field no upload has',
+      {
+        fields: {
+          type: 'delivery_proof',
+          attachable_type: 'delivery_task',
+          attachable_id: String(I.riderDelivery),
+          caption: 'x',
+        },
+      },
+      400,
+    ],
+    [
       'fields after the file',
       {
         fields: {},
@@ -805,6 +856,29 @@ describe('uploading proofs', () => {
     expect(res.status).toBe(400);
     expect((await stored()).attachments).toEqual([]);
     expect(readdirSync((await stored()).folder)).toEqual(before);
+  });
+
+  it('takes at most 20 files and 200 MB per task', async () => {
+    const photo = () => upload({ bytes: fileBytes('image/jpeg', 3_000) });
+    for (let i = 0; i < TASK_UPLOAD_LIMITS.files; i++) expect((await photo()).status).toBe(201);
+    const full = await photo();
+    expect(full.status).toBe(413);
+    expect(field(full.json, 'message')).toBe(
+      'DT-PNQ-5001 already holds 20 files or 200 MB of proof: no more can be added.',
+    );
+    expect((await upload({ taskId: I.riderDeliveryCod })).status).toBe(201);
+
+    // Nearly full in bytes: the next file would pass the limit, so it is refused on the way in.
+    const { db } = sandboxContext(sb.app);
+    db.prepare(
+      `UPDATE attachments SET size_bytes = ? WHERE id = (SELECT max(id) FROM attachments WHERE attachable_id = ?)`,
+    ).run(TASK_UPLOAD_LIMITS.bytes - 1_000, I.riderDeliveryCod);
+    expect(
+      (await upload({ taskId: I.riderDeliveryCod, bytes: fileBytes('image/jpeg', 3_000) })).status,
+    ).toBe(413);
+    expect(
+      (await upload({ taskId: I.riderDeliveryCod, bytes: fileBytes('image/jpeg', 500) })).status,
+    ).toBe(201);
   });
 
   it('refuses a body that is not multipart', async () => {

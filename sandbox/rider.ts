@@ -260,7 +260,7 @@ function shipmentsJson(db: Database.Database, userId: number): JsonObject[] {
 
 /** A reason of 1 to 500 characters, trimmed. */
 function readReason(body: unknown): string {
-  const reason = reqText(bodyObject(body), 'reason').trim();
+  const reason = reqText(bodyObject(body), 'reason', 'lines').trim();
   if (reason === '') throw new HttpError(422, 'Say what happened.');
   if (reason.length > 500) throw new HttpError(422, 'Keep the reason under 500 characters.');
   return reason;
@@ -584,11 +584,18 @@ export function registerRider(app: FastifyInstance, ctx: SandboxContext): void {
   });
 
   app.get('/vendors', async (request) => {
-    requireUser(ctx, request);
+    const who = requireUser(ctx, request);
     const vendors = db
       .prepare<[], VendorRow>('SELECT * FROM vendors ORDER BY company_name, id')
       .all();
-    return { vendors: vendors.map(vendorJson) };
+    // Whom to ask for at the gate is for those who go there: riders with pickup rights.
+    const contacts = who.permissions.has('scan.pickup');
+    return {
+      vendors: vendors.map((v) => {
+        const { contact_person, phone, ...place } = vendorJson(v);
+        return contacts ? { ...place, contact_person, phone } : place;
+      }),
+    };
   });
 
   app.get('/my/shipments', async (request) => {

@@ -119,7 +119,7 @@ function readScan(o: Body): ScanInput {
     packageId: optInt(o, 'package_id'),
     pickupTaskId: optInt(o, 'pickup_task_id'),
     deliveryTaskId: optInt(o, 'delivery_task_id'),
-    notes: optTextMax(o, 'notes', MAX_NOTES),
+    notes: optTextMax(o, 'notes', MAX_NOTES, 'lines'),
     isOffline: optBool(o, 'is_offline') ?? false,
     isMockLocation: meta ? (optBool(meta, 'is_mock_location') ?? false) : false,
     entryMethod: meta ? optTextMax(meta, 'entry_method', MAX_WORD) : null,

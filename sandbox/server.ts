@@ -28,7 +28,27 @@ export interface SandboxOptions {
   sessions?: Partial<SessionLifetime>;
   /** Sign-in limits, replaceable so tests and benchmarks can reach them quickly or lift them. */
   limits?: Partial<SignInLimits>;
+  /** Connection timeouts, replaceable so tests can reach them quickly. */
+  timeouts?: Partial<ConnectionTimeouts>;
 }
+
+interface ConnectionTimeouts {
+  /** Until a request's headers are in. */
+  headersMs: number;
+  /** Until the whole request, body included, is in: a 64 MB video over a slow link fits. */
+  requestMs: number;
+  /** A socket that sends nothing for this long is closed, mid-request or between requests. */
+  idleMs: number;
+  /** How long a kept-alive socket waits for the next request. */
+  keepAliveMs: number;
+}
+
+const DEFAULT_TIMEOUTS: ConnectionTimeouts = {
+  headersMs: 15_000,
+  requestMs: 15 * 60_000,
+  idleMs: 60_000,
+  keepAliveMs: 5_000,
+};
 
 const contexts = new WeakMap<FastifyInstance, SandboxContext>();
 
@@ -58,12 +78,25 @@ export async function buildServer(options: SandboxOptions): Promise<FastifyInsta
     log,
     now,
     lastOtp: options.mode === 'test' ? new Map() : null,
-    guard: new SignInGuard({ ...DEFAULT_LIMITS, ...options.limits }),
+    guard: new SignInGuard(db, { ...DEFAULT_LIMITS, ...options.limits }),
     sessions: { ...DEFAULT_SESSION_LIFETIME, ...options.sessions },
   };
 
-  // Hung and half-answered test requests must not keep close() waiting.
-  const app = Fastify({ logger: false, forceCloseConnections: true });
+  // Slow and silent clients are closed, so they cannot hold sockets open; hung and
+  // half-answered test requests must not keep close() waiting.
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+  const app = Fastify({
+    logger: false,
+    forceCloseConnections: true,
+    connectionTimeout: timeouts.idleMs,
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    http: {
+      headersTimeout: timeouts.headersMs,
+      // Node checks the header and request deadlines on this beat.
+      connectionsCheckingInterval: Math.min(1_000, timeouts.headersMs),
+    },
+  });
   contexts.set(app, ctx);
   app.addHook('onClose', async () => db.close());
   installJsonHandling(app, log);

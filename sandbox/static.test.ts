@@ -69,6 +69,8 @@ describe('the built app', () => {
     expect(res.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY);
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['referrer-policy']).toBe('no-referrer');
+    expect(res.headers['permissions-policy']).toBe('camera=(self), geolocation=(self)');
+    expect(res.headers['cross-origin-opener-policy']).toBe('same-origin');
   });
 
   it('keeps the policy the app needs: wasm in workers, no framing, no plugins', () => {

@@ -19,6 +19,10 @@ export const CONTENT_SECURITY_POLICY = [
   "frame-ancestors 'none'",
 ].join('; ');
 
+// Only the app's own page may ask for the camera and the position; no other frame or tab may
+// reach into its window.
+const PERMISSIONS_POLICY = 'camera=(self), geolocation=(self)';
+
 // Files whose names do not change between builds: always revalidate, or an update never lands.
 const REVALIDATE = new Set(['index.html', 'sw.js', 'registerSW.js', 'manifest.webmanifest']);
 
@@ -35,6 +39,8 @@ export function installSecurityHeaders(app: FastifyInstance): void {
     const path = request.url.split('?', 1)[0] ?? '';
     if (path !== API_PREFIX && !path.startsWith(`${API_PREFIX}/`)) {
       reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
+      reply.header('permissions-policy', PERMISSIONS_POLICY);
+      reply.header('cross-origin-opener-policy', 'same-origin');
     }
     return payload;
   });

@@ -119,6 +119,7 @@ export interface PickupTaskRow {
 /** Columns added after the first layout, for a kept database that predates them. */
 export const TASKS_ADDED_COLUMNS: Readonly<Record<string, Readonly<Record<string, string>>>> = {
   pickup_tasks: { address: 'TEXT', latitude: 'REAL', longitude: 'REAL' },
+  delivery_otps: { locked_until_ms: 'INTEGER' },
 };
 
 // A partial pickup stays open: the rider scans what the vendor hands over later and completes again.

@@ -92,6 +92,22 @@ export async function signIn(sb: RunningSandbox, user: SeedUser): Promise<string
   return token;
 }
 
+/** Calls as demo workers, each signed in on first use; `forget` them after a reset. */
+export function workerCalls(sb: () => RunningSandbox) {
+  const tokens = new Map<SeedUser, Promise<string>>();
+  return {
+    as: async (user: SeedUser, method: string, path: string, body?: unknown): Promise<Answer> => {
+      let token = tokens.get(user);
+      if (token === undefined) {
+        token = signIn(sb(), user);
+        tokens.set(user, token);
+      }
+      return call(sb(), method, path, { token: await token, body });
+    },
+    forget: () => tokens.clear(),
+  };
+}
+
 /** A key of a JSON answer, for assertions. */
 export function field(json: unknown, key: string): unknown {
   return typeof json === 'object' && json !== null && !Array.isArray(json)

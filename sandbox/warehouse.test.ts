@@ -193,8 +193,8 @@ describe('POST /packages', () => {
       'a label with a control character',
       'warehouse',
       { warehouse_id: 1, raw_value: 'A\u0007B' },
-      422,
-      /unreadable/,
+      400,
+      /"raw_value" holds a control character/,
     ],
   ])('refuses %s', async (_case, user, body, status, message) => {
     const before = obj((await as('warehouse', 'GET', '/my/warehouse-day')).json);

@@ -19,6 +19,7 @@ import {
   type ShipmentRow,
 } from './parcels';
 import { customerById } from './deliveries';
+import { inScope, workerOf } from './ownership';
 import { pathId, requirePermission } from './requests';
 import { routeById, warehouseById, type WarehouseRow } from './world';
 
@@ -187,8 +188,7 @@ function readableBag(db: Database.Database, who: Principal, id: number): Package
   if (!bag) throw new HttpError(404, `Bag #${id} does not exist.`);
   if (onShipmentOf(db, bag.shipment_id, who.user.id)) return bag;
   requireWarehouseWorker(who);
-  const home = who.user.warehouse_id;
-  if (home === null || (bag.warehouse_id !== home && bag.destination_warehouse_id !== home))
+  if (!inScope(db, workerOf(db, who), { type: 'package', row: bag }))
     throw new HttpError(403, `Bag ${bag.package_code} is not at or bound for your warehouse.`);
   return bag;
 }
@@ -367,8 +367,7 @@ function manifest(ctx: SandboxContext, who: Principal, id: number): JsonObject {
   if (!s) throw new HttpError(404, `Shipment #${id} does not exist.`);
   if (s.rider_user_id !== who.user.id) {
     requireWarehouseWorker(who);
-    const home = who.user.warehouse_id;
-    if (home === null || (s.origin_warehouse_id !== home && s.destination_warehouse_id !== home))
+    if (!inScope(db, workerOf(db, who), { type: 'shipment', row: s }))
       throw new HttpError(
         403,
         `${s.shipment_number} neither leaves from nor comes to your warehouse.`,

@@ -65,6 +65,11 @@ export class ScanRepository {
   }
 
   /** How many scans still wait for the server. */
+  /** Sent scans the history no longer needs are deleted (see `LocalDb.prune`). */
+  prune(): Promise<number> {
+    return this.queue.prune();
+  }
+
   pendingCount(): Promise<number> {
     return this.queue.pendingCount();
   }

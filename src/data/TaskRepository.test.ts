@@ -267,7 +267,8 @@ describe('writes', () => {
       .catch((x: unknown) => x);
     expect(withFix).toMatchObject({ statusCode: 422, missing: ['otp'] });
 
-    expect(await repo.sendDeliveryOtp(I.riderDeliveryCod)).toBeNull();
+    // Test mode hands the code back, as the customer would read it.
+    const sent = await repo.sendDeliveryOtp(I.riderDeliveryCod);
     const codeRes: unknown = await (
       await fetch(`${t.sb.api}/__test/delivery-otp/${I.riderDeliveryCod}`)
     ).json();
@@ -275,6 +276,7 @@ describe('writes', () => {
       typeof codeRes === 'object' && codeRes !== null && 'code' in codeRes
         ? String(codeRes.code)
         : '';
+    expect(sent).toBe(code);
     const result = await repo.completeDelivery(
       I.riderDeliveryCod,
       new PodSubmission({ ...submission, otp: code }),

@@ -27,6 +27,8 @@ export class AuthController {
   readonly store: StoreApi<AuthState> = createStore<AuthState>(() => initialAuthState);
   /** Called once a sign-out the worker asked for has finished; waited for. */
   onSignOut: (() => void | Promise<void>) | null = null;
+  /** Called at every 401, signed in or not (a rejected token at start-up included). */
+  onSessionRejected: (() => void) | null = null;
 
   constructor(
     private readonly repository: AuthRepository,
@@ -35,6 +37,7 @@ export class AuthController {
     // Any 401 signs the worker out on screen; the token, cached user and queue stay. With
     // nobody signed in there is no session to end, and the sign-in screen keeps its error.
     api.onUnauthorized = () => {
+      this.onSessionRejected?.();
       if (this.state.user !== null) this.store.setState(initialAuthState, true);
     };
   }

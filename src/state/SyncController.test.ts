@@ -50,6 +50,22 @@ describe('SyncController', () => {
     expect(await t.hooks.scans()).toEqual([]);
   });
 
+  it('deletes sent scans the history no longer needs after a pass', async () => {
+    await queueOffline(2);
+    const db = await t.p.queue.instance();
+    const eightDaysAgo = new Date(Date.now() - 8 * 24 * 60 * 60 * 1000).toISOString();
+    await db.rawUpdate(
+      "UPDATE scan_queue SET sync_state = 'synced', synced_at = ? WHERE raw_value = ?",
+      [eightDaysAgo, `${SEED_LABELS.unknown}0`],
+    );
+    const c = t.p.syncController();
+    await settle();
+    await c.sync();
+    // The pass sent the other one: synced just now, it stays for the history.
+    const left = async () => (await t.p.queue.history()).map((s) => s.rawValue);
+    expect(await left()).toEqual([`${SEED_LABELS.unknown}1`]);
+  });
+
   it('runs one pass at a time: a tick and a connection event at once send one batch', async () => {
     await queueOffline(3);
     const c = t.p.syncController();

@@ -126,6 +126,8 @@ export class SyncController {
       // Counting failed (the store is unavailable): end the pass so later ones can run.
       if (!this.disposed && this.state.isSyncing) this.publish({ isSyncing: false });
     } finally {
+      // After every pass, idle or not, and never on the scan path.
+      await this.scans.prune().catch(() => undefined);
       this.running = false;
     }
   }

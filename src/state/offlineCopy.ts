@@ -88,7 +88,7 @@ export class OfflineCopy {
     return this.restoring;
   }
 
-  /** Nobody is signed in (a 401): nothing more is written, the copy stays for its worker. */
+  /** Nobody is signed in: nothing more is written. */
   pause(): void {
     this.stopWatching?.();
     this.stopWatching = null;
@@ -98,7 +98,7 @@ export class OfflineCopy {
     this.generation += 1;
   }
 
-  /** Sign-out: the copy is deleted, and no write still on its way brings it back. */
+  /** Sign-out or a 401: the copy is deleted, and no write still on its way brings it back. */
   async discard(): Promise<void> {
     this.pause();
     await this.writes.catch(() => undefined);

@@ -1,9 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { SEED_USERS } from '../../sandbox/seedIds';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SEED_LABELS, SEED_USERS } from '../../sandbox/seedIds';
 import { startSandbox, type RunningSandbox } from '../../sandbox/testing';
 import { pipeline, sandboxHooks, type Pipeline } from '../../test/pipeline';
 import { LocalDb } from '../core/db/LocalDb';
 import { memoryOpener } from '../core/db/memoryDatabase';
+import { authTokenKey } from '../core/api/ApiClient';
+import { ScanAction } from '../models/scanAction';
+import { OfflineCopy, offlineCopyDelayMs, offlineCopyKey } from './offlineCopy';
 import { currentUserOf } from './currentUser';
 import { guardServerCache, scanHistoryKey } from './providers';
 import { queryClient } from './queryClient';
@@ -68,6 +71,51 @@ describe('server data on a shared handset', () => {
     await p.auth.login('both', password);
     expect(cached()).toEqual([]);
     expect(recounts).toBe(1);
+  });
+});
+
+describe('the offline copy of the day', () => {
+  it('is deleted at a 401, at start-up or later; the token and the queued scans stay', async () => {
+    const copy = new OfflineCopy({
+      queryClient,
+      store: p.store,
+      keeps: (key) => key[0] !== scanHistoryKey[0],
+      whenIdle: (run) => run(),
+    });
+    guardServerCache(p.auth, { offline: () => Promise.resolve(copy) });
+    const fault = (path: string) =>
+      fetch(`${sb.api}/__test/faults`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ status: 401, path }),
+      });
+    const copied = () =>
+      vi.waitFor(() => expect(p.store.values.has(offlineCopyKey)).toBe(true), {
+        timeout: offlineCopyDelayMs * 3,
+      });
+
+    await p.auth.login('rider', password);
+    // Watching starts once the worker's copy is restored.
+    await copy.follow(SEED_USERS.rider.id);
+    queryClient.setQueryData(customers, { customer: 'Anita Sharma', phone: '+91 98200 11111' });
+    await copied();
+    await p.scans.enqueue(ScanAction.pickup, { rawValue: SEED_LABELS.created });
+    await fault('/my/day');
+    await p.api.get('/my/day').catch(() => undefined);
+    await vi.waitFor(() => expect(p.store.values.has(offlineCopyKey)).toBe(false));
+    expect(p.store.values.has(authTokenKey)).toBe(true);
+    expect(await p.queue.pendingCount()).toBe(1);
+
+    // Restored at the next start with a token the server no longer takes.
+    await p.auth.login('rider', password);
+    // Watching starts once the worker's copy is restored.
+    await copy.follow(SEED_USERS.rider.id);
+    queryClient.setQueryData(customers, { customer: 'Anita Sharma', phone: '+91 98200 11111' });
+    await copied();
+    await fault('/auth/me');
+    await p.auth.restore();
+    await vi.waitFor(() => expect(p.store.values.has(offlineCopyKey)).toBe(false));
+    expect(await p.queue.pendingCount()).toBe(1);
   });
 });
 

@@ -142,6 +142,11 @@ export function guardServerCache(
     lastUserId = null;
     await withCopy((copy) => copy.discard());
   };
+  // The worker must sign in online anyway: the day's customers, addresses and phones go at
+  // once. The token and the queue stay, so the queued scans still go after the next sign-in.
+  controller.onSessionRejected = () => {
+    void withCopy((copy) => copy.discard());
+  };
   controller.store.subscribe((next: AuthState) => {
     if (next.user === null) {
       void withCopy((copy) => copy.pause());

@@ -241,6 +241,59 @@ describe('LocalDb queue', () => {
     expect(await queue.pendingCount()).toBe(0);
   });
 
+  it('prunes synced rows sent over 7 days ago or beyond the newest 2 000, never a pending one', async () => {
+    const day = 24 * 60 * 60 * 1000;
+    const uuid = (n: number) => scan(n).clientUuid;
+    // Rows 1-5 and 9 are pending; 6 was synced 8 days ago, 7 exactly 7 days ago, 8 six days ago.
+    for (let n = 1; n <= 9; n += 1)
+      await queue.enqueue(scan(n, { createdAt: new Date(T0 - 30 * day + n) }));
+    for (const [n, ago] of [
+      [6, 8],
+      [7, 7],
+      [8, 6],
+    ] as const) {
+      clock = T0 - ago * day;
+      await queue.markSynced(uuid(n), 'Done', 'accepted');
+    }
+    clock = T0;
+    expect(await queue.prune()).toBe(1);
+    const left = async () =>
+      (await rawQuery('SELECT raw_value FROM scan_queue ORDER BY created_at')).map(
+        (r) => r['raw_value'],
+      );
+    expect(await left()).toEqual(['VL-1', 'VL-2', 'VL-3', 'VL-4', 'VL-5', 'VL-7', 'VL-8', 'VL-9']);
+    // At most one prune an hour: row 7, now just past 7 days, waits for the next.
+    clock = T0 + 1;
+    expect(await queue.prune()).toBe(0);
+    clock = T0 + 60 * 60 * 1000;
+    expect(await queue.prune()).toBe(1);
+
+    // 2 000 newer scans, synced now: the old synced row 8 falls beyond them, the pending rows stay.
+    for (let n = 10; n < 2010; n += 1) await queue.enqueue(scan(n));
+    await queue.storeVerdicts(
+      Array.from({ length: 2000 }, (_, i) => ({
+        clientUuid: uuid(i + 10),
+        retryable: false as const,
+        result: 'accepted',
+        message: 'Done',
+      })),
+    );
+    clock += 60 * 60 * 1000;
+    expect(await queue.prune()).toBe(1);
+    expect((await left()).slice(0, 7)).toEqual([
+      'VL-1',
+      'VL-2',
+      'VL-3',
+      'VL-4',
+      'VL-5',
+      'VL-9',
+      'VL-10',
+    ]);
+    expect(await queue.pendingCount()).toBe(6);
+    clock += 60 * 60 * 1000;
+    expect(await queue.prune()).toBe(0);
+  });
+
   it('stores a code that looks like SQL exactly as it was read', async () => {
     const hostile = "X'); DROP TABLE scan_queue; --";
     await queue.enqueue(scan(1, { rawValue: hostile, createdAt: new Date(T0 - 10) }));

@@ -9,6 +9,15 @@ const SCHEMA_VERSION = 3;
 const TABLE = 'scan_queue';
 const PAGE = 200;
 const DUPLICATE_WINDOW_MS = 2000;
+// Sent scans are kept as long as the history has a use for them, and no longer: a phone
+// never signed out must not carry months of parcel movements and places.
+const KEEP_SYNCED_MS = 7 * 24 * 60 * 60 * 1000;
+const KEEP_NEWEST = 2000;
+// Zeroing what a partial delete frees takes a VACUUM, a quarter second on a phone: at most
+// one an hour, so rows go at most an hour late and the scan path is not held up every pass.
+const PRUNE_EVERY_MS = 60 * 60 * 1000;
+const PRUNABLE = `sync_state = 'synced' AND (synced_at < ? OR client_uuid NOT IN
+  (SELECT client_uuid FROM scan_queue ORDER BY created_at DESC LIMIT ${KEEP_NEWEST}))`;
 
 export const CREATE_TABLE = `CREATE TABLE scan_queue (
   client_uuid TEXT PRIMARY KEY,
@@ -87,6 +96,7 @@ export class LocalDb {
   private readonly opener: DatabaseOpener;
   private readonly now: () => Date;
   private handle: Promise<SqlDatabase> | null = null;
+  private prunedAt: number | null = null;
 
   constructor(options: LocalDbOptions) {
     this.opener = options.opener;
@@ -206,6 +216,32 @@ export class LocalDb {
     const db = await this.instance();
     const rows = await db.query(TABLE, { orderBy: 'created_at DESC', limit: PAGE });
     return rows.map(QueuedScan.fromDb);
+  }
+
+  /**
+   * Deletes synced rows sent more than 7 days ago or older than the newest 2 000, leaving no
+   * trace in the files: freed space zeroed and the file rebuilt (earlier updates left old
+   * copies of the rows in free space), the write-ahead log cut. Unsent rows are never touched.
+   * Returns how many went.
+   */
+  async prune(): Promise<number> {
+    const now = this.now().getTime();
+    if (this.prunedAt !== null && now - this.prunedAt < PRUNE_EVERY_MS) return 0;
+    const db = await this.instance();
+    const before = [utcText(new Date(now - KEEP_SYNCED_MS))];
+    const [row] = await db.rawQuery(`SELECT count(*) AS n FROM ${TABLE} WHERE ${PRUNABLE}`, before);
+    const stale = Number(row?.['n'] ?? 0);
+    if (stale === 0) return 0;
+    await db.execute('PRAGMA secure_delete = ON');
+    try {
+      await db.delete(TABLE, { where: PRUNABLE, whereArgs: before });
+    } finally {
+      await db.execute('PRAGMA secure_delete = OFF');
+    }
+    this.prunedAt = now;
+    await db.execute('VACUUM');
+    await db.rawQuery('PRAGMA wal_checkpoint(TRUNCATE)');
+    return stale;
   }
 
   /**

@@ -187,4 +187,29 @@ describe('the database worker on OPFS', () => {
     await lockReleased();
     expect(await filesHolding(marker)).toEqual([]);
   });
+
+  it('leaves no trace in the files of sent scans pruned for age, and keeps the pending one', async () => {
+    const marker = `AGED-${crypto.randomUUID()}`;
+    const first = startWorker();
+    useWorker(first);
+    await queue.clear();
+    const [old, waiting] = [scan(1), scan(2)].map(
+      (s, i) => new QueuedScan({ ...s, rawValue: `${marker}-${i}` }),
+    );
+    await queue.enqueue(old!);
+    await queue.enqueue(waiting!);
+    await queue.markSynced(old!.clientUuid, 'Received', 'accepted');
+    const db = await queue.instance();
+    await db.rawUpdate('UPDATE scan_queue SET synced_at = ? WHERE client_uuid = ?', [
+      new Date(Date.now() - 8 * 24 * 60 * 60 * 1000).toISOString(),
+      old!.clientUuid,
+    ]);
+    expect(await queue.prune()).toBe(1);
+    expect((await queue.history()).map((s) => s.clientUuid)).toEqual([waiting!.clientUuid]);
+    first.terminate();
+    await lockReleased();
+    const files = await filesHolding(`${marker}-0`);
+    expect(files.join()).toBe('');
+    expect(await filesHolding(`${marker}-1`)).not.toEqual([]);
+  });
 });

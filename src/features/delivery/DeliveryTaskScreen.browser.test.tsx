@@ -417,8 +417,10 @@ describe('the one-time code', () => {
     ]);
 
     await button('Send OTP').click();
-    await vi.waitFor(() => expect(otp()?.helperText).toBe('Dev code: 123456'));
-    expect(textOf($('ion-button.pod-otp-send'))).toBe('Resend OTP');
+    await vi.waitFor(() => expect(textOf($('ion-button.pod-otp-send'))).toBe('Resend OTP'));
+    // A code the server hands back (test mode) is the customer's: the rider never sees it.
+    expect(otp()?.helperText).toBeUndefined();
+    expect(document.body.innerText).not.toContain('123456');
     // The sandbox's first code goes out; it refuses another so soon after.
     await button('Resend OTP').click();
     await button('Resend OTP').click();

@@ -115,7 +115,6 @@ function PodSheet({ task, deps, onDone }: PodSheetProps) {
   const [stage, setStage] = useState<Stage | null>(null);
   const [otpSent, setOtpSent] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const [debugCode, setDebugCode] = useState<string | null>(null);
   const [missing, setMissing] = useState<ReadonlySet<Proof>>(new Set());
   const [signature] = useState(() => new SignatureControl());
   const inset = useKeyboardInset();
@@ -236,13 +235,10 @@ function PodSheet({ task, deps, onDone }: PodSheetProps) {
 
   async function sendOtp(): Promise<void> {
     try {
-      const code = await deps.repo().sendDeliveryOtp(task.id);
+      await deps.repo().sendDeliveryOtp(task.id);
       if (!isShown()) return;
-      setDebugCode(code);
       setOtpSent(true);
-      void showSnackBar(
-        code === null ? 'OTP sent to the customer.' : `OTP sent (dev code: ${code})`,
-      );
+      void showSnackBar('OTP sent to the customer.');
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       if (isShown()) setError(e.message);
@@ -339,7 +335,7 @@ function PodSheet({ task, deps, onDone }: PodSheetProps) {
   }
 
   const signatureMissing = missing.has(Proof.signature);
-  const help = otpHelp(policy, otpSent, debugCode);
+  const help = otpHelp(policy, otpSent);
 
   return (
     <div className="pod" style={{ paddingBottom: `calc(${inset}px + 20px)` }}>

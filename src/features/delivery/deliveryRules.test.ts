@@ -215,16 +215,14 @@ describe('the sheet’s small rules', () => {
     {
       policy: auto,
       sent: false,
-      code: null,
       help: 'Already texted to the customer when this parcel went out for delivery.',
       button: 'Resend OTP',
     },
-    { policy: auto, sent: true, code: null, help: null, button: 'Resend OTP' },
-    { policy: auto, sent: true, code: '123456', help: 'Dev code: 123456', button: 'Resend OTP' },
-    { policy: manual, sent: false, code: null, help: null, button: 'Send OTP' },
-    { policy: manual, sent: true, code: null, help: null, button: 'Resend OTP' },
-  ])('the code row, sent $sent, dev code $code', ({ policy, sent, code, help, button }) => {
-    expect(otpHelp(policy, sent, code)).toBe(help);
+    { policy: auto, sent: true, help: null, button: 'Resend OTP' },
+    { policy: manual, sent: false, help: null, button: 'Send OTP' },
+    { policy: manual, sent: true, help: null, button: 'Resend OTP' },
+  ])('the code row, sent $sent', ({ policy, sent, help, button }) => {
+    expect(otpHelp(policy, sent)).toBe(help);
     expect(otpButtonLabel(policy, sent)).toBe(button);
   });
 });

@@ -153,12 +153,9 @@ export function otpLabel(policy: PodPolicy): string {
   return policy.isRequired(Proof.otp) ? 'OTP (required)' : 'OTP (optional)';
 }
 
-export function otpHelp(
-  policy: PodPolicy,
-  otpSent: boolean,
-  debugCode: string | null,
-): string | null {
-  if (debugCode !== null) return `Dev code: ${debugCode}`;
+// A code the sandbox hands back in test mode is never shown: the code proves the hand-over only
+// while the rider cannot see it.
+export function otpHelp(policy: PodPolicy, otpSent: boolean): string | null {
   if (policy.otpAutoSend && !otpSent)
     return 'Already texted to the customer when this parcel went out for delivery.';
   return null;
