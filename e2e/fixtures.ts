@@ -359,7 +359,7 @@ export interface CameraBrowser {
 
 export async function launchWithCamera(
   video: string,
-  options: { readonly baseURL: string; readonly allowCamera?: boolean },
+  options: { readonly baseURL: string; readonly allowCamera?: boolean; readonly locale?: string },
 ): Promise<CameraBrowser> {
   const allowCamera = options.allowCamera ?? true;
   const browser = await chromium.launch({
@@ -375,7 +375,7 @@ export async function launchWithCamera(
     baseURL: options.baseURL,
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 1,
-    locale: 'en-US',
+    locale: options.locale ?? 'en-US',
     serviceWorkers: 'allow',
   });
   if (allowCamera) await context.grantPermissions(['camera'], { origin: options.baseURL });

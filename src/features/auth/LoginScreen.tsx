@@ -153,7 +153,7 @@ export function LoginScreen() {
             {error !== null && (
               <div className="login-error" role="alert">
                 <Icon name="error" size={20} color={colors.red} />
-                <span>{error}</span>
+                <span>{i18n.t(error)}</span>
               </div>
             )}
 
