@@ -96,7 +96,8 @@ function preloadSignIn(): Plugin {
 /** The offline shell: everything the app needs is precached; the API never is. */
 function offlineShell(): PluginOption {
   return VitePWA({
-    registerType: 'autoUpdate',
+    // A new build waits for a safe moment (src/app/appUpdate.ts), never reloads under a thumb.
+    registerType: 'prompt',
     // Registered from main.tsx once the first screen is up, so it never competes with it.
     injectRegister: false,
     includeAssets: ['favicon.svg', 'apple-touch-icon.png'],
@@ -128,9 +129,10 @@ function offlineShell(): PluginOption {
       runtimeCaching: [],
       cleanupOutdatedCaches: true,
       // The first launch is served from the cache from the moment the worker is active, so a
-      // signal lost right after installing does not strand the app.
+      // signal lost right after installing does not strand the app. An update waits instead
+      // of skipping ahead: the page asks for it at a safe moment.
       clientsClaim: true,
-      skipWaiting: true,
+      skipWaiting: false,
     },
     devOptions: { enabled: false },
   });

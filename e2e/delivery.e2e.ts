@@ -1,7 +1,8 @@
 // A delivery through the whole app: the rider signs in, opens a delivery from the home, records
 // its parcel, walks into the radius and completes it with a photo, a signature and the code the
 // customer was texted; the sandbox's records are checked afterwards. Also: proofs the server
-// still misses, a visit that ends without a delivery, no signal, and a clip that is too short.
+// still misses, a visit that ends without a delivery, a completion kept without signal and sent
+// later (also when its answer is lost or it is refused), and a clip that is too short.
 import { mkdirSync } from 'node:fs';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { SEED_IDS } from '../sandbox/seedIds';
@@ -289,10 +290,8 @@ test('"Customer unavailable" closes the screen and the home shows the new state'
   expect((await serverTask(page, SEED_IDS.riderDelivery)).status).toBe('customer_unavailable');
 });
 
-test('no signal during completion shows the fixed text and keeps what was captured', async ({
-  page,
-  context,
-}) => {
+/** On the partial delivery's proof sheet, its one parcel recorded and the photo taken. */
+async function sheetWithPhoto(page: Page, context: BrowserContext): Promise<void> {
   await startAt(page, context, 10, SEED_IDS.riderDelivery);
   await markDelivered(page, 'Table lamp');
   await expect(page.getByText('PARCELS (1/2)')).toBeVisible();
@@ -308,24 +307,105 @@ test('no signal during completion shows the fixed text and keeps what was captur
   });
   await expect(page.getByRole('button', { name: 'Photo captured — tap to retake' })).toBeVisible();
   await page.getByText('1 parcel(s) not scanned').waitFor();
+}
 
+const waiting = 'Delivered — waiting to send';
+
+test('without signal the delivery waits on the phone and goes once the signal returns', async ({
+  page,
+  context,
+}) => {
+  await sheetWithPhoto(page, context);
   await context.setOffline(true);
   await page.getByRole('button', { name: 'Complete delivery' }).click();
+  // The rider is back on the home, free to go to the next stop.
+  await expect(page.getByText('DELIVER TO')).toBeHidden();
+  const card = taskCard(page, SEED_IDS.riderDelivery);
+  await expect(card.getByText(waiting)).toBeVisible();
+  await expect(page.getByText('Offline — 1 delivery saved on this phone')).toBeVisible();
+  await checkScreen(page, 'e2e-delivery-waiting-to-send');
+
+  // The task still opens, from what the phone holds, and offers nothing to do twice.
+  await card.click();
   await expect(
-    page.getByText(
-      'No connection — completing a delivery needs signal. Your parcel scans are already saved; retry when back online.',
-    ),
+    page.getByText('Saved on this phone; it goes as soon as there is signal.'),
   ).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Photo captured — tap to retake' })).toBeVisible();
-  await expect(page.getByLabel("Receiver's name")).toHaveValue('Ananya Kulkarni');
-  await checkScreen(page, 'e2e-pod-no-signal');
+  await expect(page.getByRole('button', { name: 'Complete', exact: true })).toHaveCount(0);
+  await checkScreen(page, 'e2e-delivery-waiting-task');
+  await page.getByRole('button', { name: 'Back' }).click();
 
   await context.setOffline(false);
+  await expect(card.getByText(waiting)).toBeHidden({ timeout: 15_000 });
+  await expect(card).toContainText('Partial');
+  const task = await serverTask(page, SEED_IDS.riderDelivery);
+  expect(task.status).toBe('partial');
+  const photos = (await attachments(page)).filter(
+    (a) => a.attachable_id === SEED_IDS.riderDelivery && a.type === 'delivery_proof',
+  );
+  expect(photos).toHaveLength(1);
+});
+
+test('a completion whose answer was lost is confirmed by reading the task, not sent again', async ({
+  page,
+  context,
+  api,
+}) => {
+  await sheetWithPhoto(page, context);
+  const path = `/delivery-tasks/${SEED_IDS.riderDelivery}/complete`;
+  // Done on the server, its answer spoilt on the way: the phone cannot tell it went through.
+  await api.fault({ path, after: true, malformed: true });
+  // Sent a second time, the completion would meet this and stay on the phone.
+  await api.fault({ path, status: 503 });
+  await page.getByRole('button', { name: 'Complete delivery' }).click();
+  await expect(page.getByText(waiting).first()).toBeVisible();
+  const card = taskCard(page, SEED_IDS.riderDelivery);
+  await expect(card.getByText(waiting)).toBeVisible();
+  await page.getByRole('button', { name: '1 delivery waiting to sync' }).click();
+  await expect(card).toContainText('Partial');
+  await expect(card.getByText(waiting)).toBeHidden();
+  await expect(page.getByText(/needs you/)).toBeHidden();
+  expect((await serverTask(page, SEED_IDS.riderDelivery)).status).toBe('partial');
+  expect(await faultsLeft(page)).toBe(1);
+});
+
+/** Faults planned and not yet met. */
+async function faultsLeft(page: Page): Promise<number> {
+  // Planning one more is the only way to read the count; it waits on a path nobody calls.
+  const response = await page.request.post(`${apiPrefix}/__test/faults`, {
+    data: { path: '/nobody-calls-this', latencyMs: 1 },
+  });
+  return ((await response.json()) as { pending: number }).pending - 1;
+}
+
+test('a refusal comes back as a red card at the top, with the proof still filled in', async ({
+  page,
+  context,
+  api,
+}) => {
+  await sheetWithPhoto(page, context);
+  await page.getByLabel("Receiver's name").fill('Neighbour Sunita');
+  await context.setOffline(true);
+  await page.getByRole('button', { name: 'Complete delivery' }).click();
+  await expect(taskCard(page, SEED_IDS.riderDelivery).getByText(waiting)).toBeVisible();
+
+  await api.fault({ path: `/delivery-tasks/${SEED_IDS.riderDelivery}/complete`, status: 422 });
+  await context.setOffline(false);
+  const card = page.getByText('1 delivery needs you');
+  await expect(card).toBeVisible({ timeout: 15_000 });
+  await expect(
+    page.locator('.outbox-needs-you').getByText('Injected fault: the sandbox answered 422.'),
+  ).toBeVisible();
+  await card.scrollIntoViewIfNeeded();
+  await checkScreen(page, 'e2e-delivery-needs-you');
+
+  await page.getByRole('button', { name: /DT-PNQ-5001/ }).click();
+  await expect(page.getByText('Not accepted by the server')).toBeVisible();
+  await page.getByRole('button', { name: 'Complete', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Photo captured — tap to retake' })).toBeVisible();
+  await expect(page.getByLabel("Receiver's name")).toHaveValue('Neighbour Sunita');
   await page.getByRole('button', { name: 'Complete delivery' }).click();
   await expect(page.getByText('Delivery completed.')).toBeVisible();
-  // The server's warning stays readable beside the screen's own message.
-  await expect(page.getByText(/^1 parcel\(s\) stay on the van as DT-PNQ-5001-A2\.$/)).toBeVisible();
-  await checkScreen(page, 'e2e-delivery-completed-partial');
+  await expect(page.getByText('1 delivery needs you')).toBeHidden();
   expect((await serverTask(page, SEED_IDS.riderDelivery)).status).toBe('partial');
 });
 
@@ -380,4 +460,66 @@ test('a clip shorter than the minimum is refused with its length', async ({ base
   } finally {
     await browser.close();
   }
+});
+
+/** Whether the secure store holds a draft, read as anything on the origin could read it. */
+function storedDraft(page: Page): Promise<{ kept: boolean; clear: boolean; iv: string }> {
+  return page.evaluate(
+    () =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open('velmora-secure-store');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('values', 'readonly');
+          const get = tx.objectStore('values').get('proof_draft');
+          get.onsuccess = () => {
+            const value: unknown = get.result;
+            open.result.close();
+            const text = JSON.stringify(value ?? null);
+            // Each write seals under a fresh IV: a new one means the last change is stored.
+            const iv: unknown = value === undefined ? null : Reflect.get(Object(value), 'iv');
+            resolve({
+              kept: value !== undefined,
+              clear: text.includes('Neighbour'),
+              iv: iv instanceof Uint8Array ? iv.join(',') : '',
+            });
+          };
+        };
+      }),
+  );
+}
+
+test('a reload in the middle of the proof sheet opens the same sheet, filled in', async ({
+  page,
+  context,
+}) => {
+  await sheetWithPhoto(page, context);
+  await expect.poll(async () => (await storedDraft(page)).kept).toBe(true);
+  const stored = async (change: () => Promise<void>) => {
+    const before = (await storedDraft(page)).iv;
+    await change();
+    await expect.poll(async () => (await storedDraft(page)).iv).not.toBe(before);
+  };
+  await stored(() => sign(page));
+  await stored(() => page.getByLabel("Receiver's name").fill('Neighbour Sunita'));
+  // Sealed: the name is nowhere in the clear.
+  expect((await storedDraft(page)).clear).toBe(false);
+
+  await page.reload();
+  await expect(page.getByText('Restored what you entered')).toBeVisible();
+  await expect(page.getByText('Proof of delivery')).toBeVisible();
+  await expect(page.getByLabel("Receiver's name")).toHaveValue('Neighbour Sunita');
+  await expect(page.getByRole('button', { name: 'Photo captured — tap to retake' })).toBeVisible();
+  await expect(page.locator('ion-modal.pod-sheet.show-modal')).toBeVisible();
+  await checkScreen(page, 'e2e-pod-restored');
+
+  await page.getByRole('button', { name: 'Complete delivery' }).click();
+  await expect(page.getByText('Delivery completed.')).toBeVisible();
+  expect((await serverTask(page, SEED_IDS.riderDelivery)).status).toBe('partial');
+  // Done: the draft is gone.
+  await expect.poll(async () => (await storedDraft(page)).kept).toBe(false);
+  const signatures = (await attachments(page)).filter(
+    (a) => a.attachable_id === SEED_IDS.riderDelivery && a.type === 'signature',
+  );
+  expect(signatures).toHaveLength(1);
 });

@@ -17,6 +17,7 @@ import {
   waitText,
   type Body,
 } from './http';
+import { occurredAt } from './lateness';
 import { requirePermission, pathId } from './requests';
 import {
   deliveryLines,
@@ -299,6 +300,7 @@ function checkProofs(
   task: DeliveryTaskRow,
   policy: ServerPolicy,
   c: Completion,
+  at: Date,
 ): boolean {
   const { db } = ctx;
   const uploads = db
@@ -328,7 +330,7 @@ function checkProofs(
   let otpVerified = false;
   let otpProblem: string | null = null;
   if (policy.modes.otp !== 'off' && c.otp !== null) {
-    otpProblem = checkOtp(db, task, c.otp, ctx.now().getTime());
+    otpProblem = checkOtp(db, task, c.otp, at.getTime());
     otpVerified = otpProblem === null;
     if (otpProblem !== null) {
       missing.push('otp');
@@ -425,9 +427,10 @@ function close(
   task: DeliveryTaskRow,
   c: Completion,
   { delivered, left, distance, otpVerified }: Closing,
+  when: Date,
 ): DeliveryTaskRow | null {
   const { db } = ctx;
-  const at = ctx.now().toISOString();
+  const at = when.toISOString();
   return db.transaction((): DeliveryTaskRow | null => {
     for (const line of delivered) {
       db.prepare(
@@ -461,13 +464,19 @@ function close(
   })();
 }
 
-function complete(ctx: SandboxContext, who: Principal, task: DeliveryTaskRow, c: Completion): Body {
+function complete(
+  ctx: SandboxContext,
+  who: Principal,
+  task: DeliveryTaskRow,
+  c: Completion,
+  at: Date,
+): Body {
   const { delivered, left } = handover(ctx.db, task, c);
   const policy = readPolicy(storedPolicy(task));
   const distance = distanceToDrop(ctx.db, task, policy, c);
-  const otpVerified = checkProofs(ctx, task, policy, c);
+  const otpVerified = checkProofs(ctx, task, policy, c, at);
   const warnings = cashWarnings(task, c);
-  const followUp = close(ctx, who, task, c, { delivered, left, distance, otpVerified });
+  const followUp = close(ctx, who, task, c, { delivered, left, distance, otpVerified }, at);
   if (followUp) warnings.push(`${left.length} parcel(s) stay on the van as ${followUp.code}.`);
   return {
     id: task.id,
@@ -501,7 +510,8 @@ export function registerPod(app: FastifyInstance, ctx: SandboxContext): void {
     requirePermission(who, 'scan.deliver', 'complete deliveries');
     const id = pathId(request);
     const completion = readCompletion(request.body);
-    return complete(ctx, who, openTask(who, id), completion);
+    const at = occurredAt(ctx, request.body);
+    return complete(ctx, who, openTask(who, id), completion, at);
   });
 
   if (codes !== null) {

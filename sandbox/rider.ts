@@ -11,6 +11,7 @@ import { HttpError, bodyObject, optBool, optInt, reqText, type Body } from './ht
 import { statusLabel } from './lifecycle';
 import { parcelByCode, type ParcelRow } from './parcels';
 import { DEFAULT_POD, registerPod } from './pod';
+import { occurredAt } from './lateness';
 import { pathId, requirePermission } from './requests';
 import {
   CLOSED_PICKUP,
@@ -381,10 +382,10 @@ function failDelivery(
   who: Principal,
   task: DeliveryTaskRow,
   reason: string,
+  at: Date,
 ): JsonObject {
   const { db } = ctx;
   const unavailable = reason === 'customer_unavailable';
-  const at = ctx.now();
   db.transaction(() => {
     const lineStatus = unavailable ? 'customer_unavailable' : 'failed';
     for (const line of deliveryLines(db, task.id)) {
@@ -419,6 +420,7 @@ function failPickup(
   who: Principal,
   task: PickupTaskRow,
   reason: string,
+  at: Date,
 ): JsonObject {
   const { db } = ctx;
   db.transaction(() => {
@@ -431,12 +433,17 @@ function failPickup(
     }
     db.prepare(
       "UPDATE pickup_tasks SET status = 'failed', failure_reason = ?, completed_at = ? WHERE id = ?",
-    ).run(reason, ctx.now().toISOString(), task.id);
+    ).run(reason, at.toISOString(), task.id);
   })();
   return { id: task.id, status: 'failed' };
 }
 
-function completePickup(ctx: SandboxContext, task: PickupTaskRow, partial: boolean): JsonObject {
+function completePickup(
+  ctx: SandboxContext,
+  task: PickupTaskRow,
+  partial: boolean,
+  at: Date,
+): JsonObject {
   const { db } = ctx;
   const lines = pickupLines(db, task.id);
   const picked = lines.filter((l) => l.status === 'picked').length;
@@ -464,7 +471,7 @@ function completePickup(ctx: SandboxContext, task: PickupTaskRow, partial: boole
       db.prepare("UPDATE pickup_tasks SET status = 'partial' WHERE id = ?").run(task.id);
     else
       db.prepare("UPDATE pickup_tasks SET status = 'completed', completed_at = ? WHERE id = ?").run(
-        ctx.now().toISOString(),
+        at.toISOString(),
         task.id,
       );
   })();
@@ -553,7 +560,7 @@ export function registerRider(app: FastifyInstance, ctx: SandboxContext): void {
     const reason = readReason(request.body);
     if (CLOSED_PICKUP.includes(task.status))
       throw new HttpError(409, `${task.code} is already closed.`);
-    return failPickup(ctx, who, task, reason);
+    return failPickup(ctx, who, task, reason, occurredAt(ctx, request.body));
   });
 
   app.post('/pickup-tasks/:id/complete', async (request) => {
@@ -564,7 +571,7 @@ export function registerRider(app: FastifyInstance, ctx: SandboxContext): void {
     const partial = optBool(bodyObject(request.body ?? {}), 'partial') ?? false;
     if (CLOSED_PICKUP.includes(task.status))
       throw new HttpError(409, `${task.code} is already closed.`);
-    return completePickup(ctx, task, partial);
+    return completePickup(ctx, task, partial, occurredAt(ctx, request.body));
   });
 
   app.post('/delivery-tasks/:id/fail', async (request) => {
@@ -574,7 +581,7 @@ export function registerRider(app: FastifyInstance, ctx: SandboxContext): void {
     if (!task) throw new HttpError(404, 'This delivery is not one of yours.');
     const reason = readReason(request.body);
     if (isDeliveryClosed(task)) throw new HttpError(409, `${task.code} is already closed.`);
-    return failDelivery(ctx, who, task, reason);
+    return failDelivery(ctx, who, task, reason, occurredAt(ctx, request.body));
   });
 
   app.post('/my/delivery-tasks/claim', async (request) => {

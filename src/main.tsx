@@ -16,8 +16,9 @@ import { webPlatform } from './core/platform/web';
 import { captureMaxAgeMs, purgeCaptures } from './core/services/captureFiles';
 import { applyTheme, light } from './core/theme/light';
 import { initIonic, startAppFrame } from './core/ui/ionic';
+import { reloadedForUpdateKey } from './core/ui/reloadedForUpdate';
 import { languageSettingsProvider } from './state/languageSettings';
-import { authControllerProvider, offlineCopyProvider } from './state/providers';
+import { authControllerProvider, draftStoreProvider, offlineCopyProvider } from './state/providers';
 import { queryClient } from './state/queryClient';
 
 /** The longest the splash waits for the offline copy of the day; later it still arrives. */
@@ -68,13 +69,35 @@ const session: RootSession = {
     startAppFrame();
     whenIdle(openLocalQueue);
     whenIdle(purgeOldCaptures);
-    whenIdle(registerOfflineShell);
+    whenIdle(() => {
+      void import('./app/offlineShell')
+        .then((m) => m.registerOfflineShell())
+        .catch(() => undefined);
+    });
   },
 };
 
 const screens: RootScreens = { LoginScreen: loginScreen.Screen, HomeShell: homeShell.Screen };
 
+/**
+ * A lazily loaded file of this build is gone from the server (a new build replaced it and no
+ * cache holds it): the draft is kept and the page reloads once into the new build. A second
+ * failure is left to the screen, which says it could not be loaded.
+ */
+function reloadOnMissingChunk(): void {
+  window.addEventListener('vite:preloadError', (event) => {
+    if (sessionStorage.getItem(reloadedForUpdateKey) !== null) return;
+    event.preventDefault();
+    sessionStorage.setItem(reloadedForUpdateKey, '1');
+    void draftStoreProvider()
+      .flush()
+      .catch(() => undefined)
+      .then(() => location.reload());
+  });
+}
+
 export function main(): void {
+  reloadOnMissingChunk();
   initIonic({ frameLater: true });
   applyTheme(light, document.documentElement);
   document.title = appTitle;
@@ -140,14 +163,6 @@ function withinMs(work: Promise<void>, ms: number): Promise<void> {
 function whenIdle(run: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 1_000 });
   else setTimeout(run, 200);
-}
-
-function registerOfflineShell(): void {
-  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
-  // Without a service worker the app still works online; nothing to tell the worker.
-  void import('virtual:pwa-register')
-    .then(({ registerSW }) => registerSW({ immediate: true }))
-    .catch(() => undefined);
 }
 
 main();

@@ -2,11 +2,13 @@
 // the data sources; a test renders the screens over its own pipeline with the provider.
 import { createContext, useContext, useSyncExternalStore } from 'react';
 import { useStore } from 'zustand';
+import { createStore } from 'zustand/vanilla';
 import type { BarcodeCamera } from '../core/platform/barcodeCamera';
 import type { Feedback } from '../core/platform/feedback';
 import type { HardwareScanner } from '../core/platform/hardwareScanner';
 import { webPlatform } from '../core/platform/web';
 import type { LocationService } from '../core/services/LocationService';
+import type { Outbox, OutboxRow, OutboxState } from '../data/Outbox';
 import type { ScanRepository } from '../data/ScanRepository';
 import type { TaskRepository } from '../data/TaskRepository';
 import type { AppUser } from '../models/user';
@@ -40,10 +42,14 @@ export interface ScreenServices {
   readonly scannerSettings?: () => ScannerSettings;
   /** Absent: the app's own (this phone's choice, kept in its preferences). */
   readonly languageSettings?: () => LanguageSettings;
+  /** Where jobs without an answer wait for signal; absent: they fail as before, to be retried. */
+  readonly outbox?: () => Outbox;
 }
 
 type ScanPipeline = typeof import('../state/scanProviders');
 let scanPipeline: ScanPipeline | null = null;
+type OutboxModule = typeof import('../state/outboxProviders');
+let outboxModule: OutboxModule | null = null;
 
 /**
  * The scan pipeline's services (the queue, sync, location) are fetched with the signed-in shell,
@@ -51,7 +57,12 @@ let scanPipeline: ScanPipeline | null = null;
  * and the sign-in screen never loads them.
  */
 export async function loadScanPipeline(): Promise<void> {
-  scanPipeline ??= await import('../state/scanProviders');
+  const [pipeline, outbox] = await Promise.all([
+    scanPipeline ?? import('../state/scanProviders'),
+    outboxModule ?? import('../state/outboxProviders'),
+  ]);
+  scanPipeline = pipeline;
+  outboxModule = outbox;
 }
 
 function fromScanPipeline<T>(pick: (pipeline: ScanPipeline) => () => T): () => T {
@@ -72,6 +83,10 @@ const appServices: ScreenServices = Object.freeze({
   feedback: () => webPlatform().feedback,
   hardwareScanner: () => webPlatform().hardwareScanner,
   scannerSettings: scannerSettingsProvider,
+  outbox: () => {
+    if (outboxModule === null) throw new Error('the outbox is loaded with the shell');
+    return outboxModule.outboxProvider();
+  },
 });
 
 const ServicesContext = createContext<ScreenServices>(appServices);
@@ -84,6 +99,14 @@ export function useScreenServices(): ScreenServices {
 
 export function useAuthSelector<T>(select: (state: AuthState) => T): T {
   return useStore(useScreenServices().auth().store, select);
+}
+
+const noOutbox = createStore<OutboxState>(() => ({ entries: [] }));
+
+/** The signed-in worker's outbox entries, oldest first. */
+export function useOutboxEntries(): readonly OutboxRow[] {
+  const outbox = useScreenServices().outbox;
+  return useStore(outbox?.().store ?? noOutbox, (s) => s.entries);
 }
 
 export function useSyncSelector<T>(select: (state: SyncState) => T): T {

@@ -2,7 +2,7 @@
 // made here is the scan's identity on the server, sent unchanged on every attempt.
 import type { ApiClient } from '../core/api/ApiClient';
 import { ApiException } from '../core/api/ApiException';
-import type { BatchVerdict, LocalDb } from '../core/db/LocalDb';
+import type { BatchVerdict, HeldScans, LocalDb } from '../core/db/LocalDb';
 import {
   objectOrIgnored,
   optString,
@@ -39,6 +39,11 @@ export interface ScanRepositoryDeps {
   readonly location: LocationService;
   readonly device: DeviceService;
   readonly uuid: UuidGenerator;
+  /**
+   * The signed-in worker's id (null: nobody): scans are recorded as theirs, and only theirs
+   * are counted, shown and sent. Absent: the queue is one, whoever is signed in.
+   */
+  readonly workerId?: () => number | null;
   readonly now?: () => Date;
 }
 
@@ -64,6 +69,10 @@ export class ScanRepository {
     return this.queue.wasRecentlyScanned(rawValue, actionValue);
   }
 
+  private worker(): number | null | undefined {
+    return this.deps.workerId?.();
+  }
+
   /** How many scans still wait for the server. */
   /** Sent scans the history no longer needs are deleted (see `LocalDb.prune`). */
   prune(): Promise<number> {
@@ -71,17 +80,27 @@ export class ScanRepository {
   }
 
   pendingCount(): Promise<number> {
-    return this.queue.pendingCount();
+    return this.queue.pendingCount(this.worker());
   }
 
   /** The newest scans of every state, for the history. */
   history(): Promise<QueuedScan[]> {
-    return this.queue.history();
+    return this.queue.history(this.worker());
   }
 
-  /** Deletes every recorded scan, sent or not: sign-out. */
+  /** Deletes the signed-in worker's recorded scans, sent or not: sign-out. */
   clear(): Promise<void> {
-    return this.queue.clear();
+    return this.queue.clear(this.worker());
+  }
+
+  /** The name of a worker whose rows the phone holds. */
+  workerName(workerId: number): Promise<string | null> {
+    return this.queue.workerName(workerId);
+  }
+
+  /** Other workers' scans still on the phone, waiting for their worker to sign in. */
+  heldForOthers(): Promise<HeldScans[]> {
+    return this.queue.heldForOthers(this.worker() ?? null);
   }
 
   async enqueue(action: ScanAction, options: EnqueueOptions): Promise<QueuedScan> {
@@ -106,6 +125,7 @@ export class ScanRepository {
       pickupTaskId: options.pickupTaskId ?? null,
       deliveryTaskId: options.deliveryTaskId ?? null,
       entryMethod: options.entryMethod ?? null,
+      workerId: this.worker() ?? null,
       // Pending, never tried, no verdict: a new scan's defaults.
     });
     await this.queue.enqueue(scan);
@@ -151,7 +171,7 @@ export class ScanRepository {
   }
 
   async sync(): Promise<SyncReport> {
-    const rows = await this.queue.pending();
+    const rows = await this.queue.pending(this.worker());
     if (rows.length === 0) return { error: null };
     let answer: JsonObject;
     try {

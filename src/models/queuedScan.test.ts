@@ -27,6 +27,7 @@ const columns = [
   'attempts',
   'synced_at',
   'created_at',
+  'worker_id',
 ];
 
 const minimal = new QueuedScan({
@@ -65,7 +66,7 @@ const full = new QueuedScan({
 });
 
 describe('QueuedScan rows', () => {
-  it('writes all 24 columns in table order, times as UTC text with milliseconds and Z', () => {
+  it('writes all 25 columns in table order, times as UTC text with milliseconds and Z', () => {
     const row = full.toDb();
     expect(Object.keys(row)).toEqual(columns);
     expect(row).toMatchObject({

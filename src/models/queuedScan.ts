@@ -42,6 +42,8 @@ export interface QueuedScanFields {
   readonly entityStatus: string | null;
   readonly attempts: number;
   readonly syncedAt: Date | null;
+  /** The worker who recorded it; none for scans recorded before rows had an owner. */
+  readonly workerId: number | null;
 }
 
 /** What a new scan may leave out, and what it then holds. */
@@ -65,6 +67,7 @@ const unsent = Object.freeze({
   entityStatus: null,
   attempts: 0,
   syncedAt: null,
+  workerId: null,
 } satisfies Partial<QueuedScanFields>);
 
 type Defaulted = keyof typeof unsent;
@@ -121,7 +124,7 @@ export class QueuedScan extends ValueRecord<QueuedScanFields>() {
     return this.result === 'accepted';
   }
 
-  /** All 24 columns of scan_queue, in the table's order. */
+  /** All 25 columns of scan_queue, in the table's order (the owner's added last). */
   toDb(): Row {
     return {
       client_uuid: this.clientUuid,
@@ -148,6 +151,7 @@ export class QueuedScan extends ValueRecord<QueuedScanFields>() {
       attempts: this.attempts,
       synced_at: this.syncedAt === null ? null : utcText(this.syncedAt),
       created_at: utcText(this.createdAt),
+      worker_id: this.workerId,
     };
   }
 
@@ -179,6 +183,7 @@ export class QueuedScan extends ValueRecord<QueuedScanFields>() {
       entityStatus: optString(row, 'entity_status'),
       attempts: optInt(row, 'attempts') ?? 0,
       syncedAt: syncedAt === null ? null : parseTime(syncedAt, 'synced_at'),
+      workerId: optInt(row, 'worker_id'),
     });
   }
 

@@ -55,12 +55,20 @@ export interface SyncControllerDeps {
   /** Whether a worker is signed in: without one no pass runs, and the queue waits for the next. */
   readonly isSignedIn?: () => boolean;
   readonly pendingCount?: () => Promise<number>;
+  /** Completions that waited for signal: sent after the scans, in the same pass. */
+  readonly outbox?: OutboxSender;
   readonly now?: () => Date;
+}
+
+export interface OutboxSender {
+  pendingCount(): Promise<number>;
+  send(): Promise<void>;
 }
 
 export class SyncController {
   readonly store: StoreApi<SyncState>;
   private readonly scans: ScanRepository;
+  private readonly outbox: OutboxSender | null;
   private readonly isSignedIn: () => boolean;
   private readonly count: () => Promise<number>;
   private readonly now: () => Date;
@@ -71,6 +79,7 @@ export class SyncController {
 
   constructor(deps: SyncControllerDeps) {
     this.scans = deps.scans;
+    this.outbox = deps.outbox ?? null;
     this.isSignedIn = deps.isSignedIn ?? (() => true);
     // Read now, so the first frame that shows the state already says offline when it is.
     const online = isOnline(deps.connectivity.current());
@@ -100,7 +109,8 @@ export class SyncController {
     this.running = true;
     try {
       const count = await this.count();
-      if (count === 0) {
+      const outboxWaiting = (await this.outbox?.pendingCount().catch(() => 0)) ?? 0;
+      if (count === 0 && outboxWaiting === 0) {
         if (!this.disposed) this.publish({ pending: 0 });
         return;
       }
@@ -108,11 +118,13 @@ export class SyncController {
       this.publish({ isSyncing: true, pending: count });
       let report: SyncReport | null = null;
       try {
-        report = await this.scans.sync();
+        if (count > 0) report = await this.scans.sync();
       } catch {
         // A malformed reply or a store failure: the rows stay pending for a later pass.
         report = null;
       }
+      // After the scans: a completion may need the parcels the scans mark delivered.
+      if (outboxWaiting > 0) await this.outbox?.send().catch(() => undefined);
       const after = await this.count().catch(() => null);
       if (!this.disposed) {
         this.publish({

@@ -11,6 +11,7 @@ import type { ScanRepository } from '../data/ScanRepository';
 import type { QueuedScan } from '../models/queuedScan';
 import { AuthController, type AuthState } from './AuthController';
 import { currentUserOf } from './currentUser';
+import { DraftStore } from './drafts';
 import { RefreshClock, StaleRegistry, type Freshness } from './freshness';
 import { lazy } from './lazy';
 import type { OfflineCopy } from './offlineCopy';
@@ -36,8 +37,19 @@ const authRepositoryProvider = lazy(
       api: apiClientProvider(),
       device: deviceServiceProvider(),
       store: webPlatform().secureStore,
-      clearQueue: async () => (await scanPipeline()).scanRepositoryProvider().clear(),
+      clearQueue: async () => {
+        await (await scanPipeline()).scanRepositoryProvider().clear();
+        // Read before the sign-out completes: the worker is still the signed-in one here.
+        const worker = authControllerProvider().state.user?.id;
+        if (worker !== undefined)
+          await (await import('./outboxProviders')).outboxProvider().removeWorker(worker);
+      },
     }),
+);
+
+/** The proof sheet's draft, sealed in the secure store. */
+export const draftStoreProvider = lazy(
+  () => new DraftStore({ store: webPlatform().secureStore, files: webPlatform().files }),
 );
 
 export const staleRegistryProvider = lazy(() => new StaleRegistry());
@@ -133,8 +145,9 @@ export function guardServerCache(
     clearServerData();
     // The history's cached rows go; whoever shows it next reads the queue again.
     void queryClient.resetQueries({ queryKey: scanHistoryKey, exact: true });
-    // Proof photos show the last worker's customers and their doors.
+    // Proof photos show the last worker's customers and their doors; so do their drafts.
     void purgeCaptures(webPlatform().files, Infinity);
+    void draftStoreProvider().discard();
     recount?.();
   };
   controller.onSignOut = async () => {

@@ -21,18 +21,30 @@ export const locationServiceProvider = lazy(
 );
 
 /** The app's one queue, on OPFS through the database worker; only the scan repository holds it. */
-const localDbProvider = lazy(() => new LocalDb({ opener: openDatabase }));
+export const localDbProvider = lazy(() => new LocalDb({ opener: openDatabase }));
 
-export const scanRepositoryProvider = lazy(
-  () =>
-    new ScanRepository({
-      api: apiClientProvider(),
-      queue: localDbProvider(),
-      location: locationServiceProvider(),
-      device: deviceServiceProvider(),
-      uuid: webPlatform().uuid,
-    }),
-);
+export const scanRepositoryProvider = lazy(() => {
+  const auth = authControllerProvider();
+  const queue = localDbProvider();
+  // Each worker's name is kept beside their rows, for the notice the next worker sees.
+  const remember = () => {
+    const user = auth.state.user;
+    if (user !== null) void queue.rememberWorker(user.id, user.name).catch(() => undefined);
+  };
+  auth.store.subscribe(remember);
+  remember();
+  return new ScanRepository({
+    api: apiClientProvider(),
+    queue,
+    location: locationServiceProvider(),
+    device: deviceServiceProvider(),
+    uuid: webPlatform().uuid,
+    workerId: () => auth.state.user?.id ?? null,
+  });
+});
+
+/** Loaded with the first pass, after the first screen: the outbox brings the task layer. */
+const outboxModule = () => import('./outboxProviders');
 
 let madeSyncController: SyncController | null = null;
 
@@ -42,6 +54,10 @@ export const syncControllerProvider = lazy(() => {
     scans: scanRepositoryProvider(),
     connectivity: webPlatform().connectivity,
     isSignedIn: () => auth.state.user !== null,
+    outbox: {
+      pendingCount: async () => (await outboxModule()).outboxProvider().pendingCount(),
+      send: async () => (await outboxModule()).outboxProvider().send(),
+    },
   });
   followHistory(controller);
   madeSyncController = controller;

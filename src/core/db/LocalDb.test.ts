@@ -2,8 +2,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { QueuedScan, SyncState } from '../../models/queuedScan';
 import type { DatabaseOpener } from './connection';
 import { legacyFile, legacyRows } from './legacyFiles.fixture';
-import { CREATE_INDEX, CREATE_TABLE, DATABASE_NAME, LocalDb } from './LocalDb';
+import { CREATE_INDEX, CREATE_TABLE, CREATE_WORKERS, DATABASE_NAME, LocalDb } from './LocalDb';
 import { memoryOpener } from './memoryDatabase';
+import { CREATE_OUTBOX, CREATE_OUTBOX_INDEX } from './outboxTable';
 
 const T0 = Date.parse('2026-01-31T09:15:00.000Z');
 let clock = T0;
@@ -41,7 +42,7 @@ beforeEach(() => {
 });
 
 describe('LocalDb on a fresh install', () => {
-  it('creates the table with its comments, then the index, at version 3, and starts empty', async () => {
+  it('creates the table with its comments, then the index and the outbox, at version 4, and starts empty', async () => {
     expect(await queue.pendingCount()).toBe(0);
     expect(await queue.history()).toEqual([]);
     expect(
@@ -49,8 +50,16 @@ describe('LocalDb on a fresh install', () => {
         "SELECT type, name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY rowid",
       ),
     ).toEqual([
-      { type: 'table', name: 'scan_queue', sql: CREATE_TABLE },
+      // The owner's column is added to the statement as an upgrade adds it to an older file.
+      {
+        type: 'table',
+        name: 'scan_queue',
+        sql: `${CREATE_TABLE.slice(0, -2)}\n, worker_id INTEGER)`,
+      },
       { type: 'index', name: 'idx_scan_queue_state', sql: CREATE_INDEX },
+      { type: 'table', name: 'outbox', sql: CREATE_OUTBOX },
+      { type: 'index', name: 'idx_outbox_worker', sql: CREATE_OUTBOX_INDEX },
+      { type: 'table', name: 'queue_workers', sql: CREATE_WORKERS },
     ]);
     expect(CREATE_TABLE).toContain(
       "  -- How the worker identified the parcel: null for a camera read,\n  -- 'picked_from_list' when they tapped it on a checklist.\n  entry_method TEXT,",
@@ -59,7 +68,7 @@ describe('LocalDb on a fresh install', () => {
     expect(CREATE_TABLE).toContain(
       '  -- What the server said, once it has said anything.\n  result TEXT,',
     );
-    expect(await rawQuery('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+    expect(await rawQuery('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
     expect((await rawQuery('PRAGMA table_info(scan_queue)')).map((c) => c['name'])).toEqual(
       Object.keys(scan(0).toDb()),
     );
@@ -308,17 +317,22 @@ describe('LocalDb upgrading an older file', () => {
     [1, null],
     [2, 'dev-legacy'],
   ] as const)(
-    'brings a version-%i file to version 3, keeping its rows',
+    'brings a version-%i file to version 4, keeping its rows',
     async (version, deviceUuid) => {
       const opener = memoryOpener({ [DATABASE_NAME]: await legacyFile(version) });
       openQueue(opener);
 
       const columns = (await rawQuery('PRAGMA table_info(scan_queue)')).map((c) => c['name']);
-      expect(columns.slice(-2)).toEqual(
-        version === 1 ? ['device_uuid', 'entry_method'] : ['created_at', 'entry_method'],
+      expect(columns.slice(-3)).toEqual(
+        version === 1
+          ? ['device_uuid', 'entry_method', 'worker_id']
+          : ['created_at', 'entry_method', 'worker_id'],
       );
       expect([...columns].sort()).toEqual(Object.keys(scan(0).toDb()).sort());
-      expect(await rawQuery('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+      expect(await rawQuery('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
+      expect(await rawQuery("SELECT sql FROM sqlite_master WHERE name = 'outbox'")).toEqual([
+        { sql: CREATE_OUTBOX },
+      ]);
 
       const [older, newer] = legacyRows;
       const history = await queue.history();
@@ -422,5 +436,36 @@ describe('LocalDb query plans', () => {
       /USING COVERING INDEX idx_scan_queue_state \(sync_state=\?\)/,
     );
     expect(await queue.pendingCount()).toBe(60);
+  });
+});
+
+describe('LocalDb rows and their workers', () => {
+  it("counts, sends, shows and deletes only a worker's own rows and those from before owners", async () => {
+    const opener = memoryOpener();
+    openQueue(opener);
+    await queue.enqueue(scan(1, { workerId: 7, rawValue: 'OWN-BY-SEVEN' }));
+    await queue.enqueue(scan(2, { workerId: 8, rawValue: 'OWN-BY-EIGHT' }));
+    await queue.enqueue(scan(3, { rawValue: 'FROM-BEFORE' }));
+    const codes = (rows: QueuedScan[]) => rows.map((s) => s.rawValue);
+
+    expect(await queue.pendingCount(7)).toBe(2);
+    expect(await queue.pendingCount()).toBe(3);
+    expect(codes(await queue.pending(8))).toEqual(['OWN-BY-EIGHT', 'FROM-BEFORE']);
+    expect(codes(await queue.history(7))).toEqual(['FROM-BEFORE', 'OWN-BY-SEVEN']);
+    expect(codes(await queue.history(null))).toEqual(['FROM-BEFORE']);
+
+    await queue.rememberWorker(8, 'Manoj Pawar');
+    expect(await queue.heldForOthers(7)).toEqual([{ workerId: 8, name: 'Manoj Pawar', scans: 1 }]);
+    expect(await queue.heldForOthers(8)).toEqual([{ workerId: 7, name: null, scans: 1 }]);
+
+    // Worker 7 signs out: theirs go from the file itself; worker 8's stay for worker 8.
+    await queue.clear(7);
+    expect(codes(await queue.history())).toEqual(['OWN-BY-EIGHT']);
+    const bytes = Buffer.from(await opener.exportFile(DATABASE_NAME)).toString('latin1');
+    expect(bytes).not.toContain('OWN-BY-SEVEN');
+    expect(bytes).not.toContain('FROM-BEFORE');
+    expect(bytes).toContain('OWN-BY-EIGHT');
+    await queue.clear(8);
+    expect(await queue.workerName(8)).toBeNull();
   });
 });

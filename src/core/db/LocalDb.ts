@@ -2,10 +2,11 @@
 // hands it to its owners; a test makes its own over SQLite in memory or its own worker.
 import { QueuedScan, SyncState, utcText } from '../../models/queuedScan';
 import type { DatabaseOpener, OpenOptions } from './connection';
-import type { SqlDatabase } from './sql';
+import { CREATE_OUTBOX, CREATE_OUTBOX_INDEX } from './outboxTable';
+import type { SqlDatabase, SqlValue } from './sql';
 
 export const DATABASE_NAME = 'logistics.db';
-const SCHEMA_VERSION = 3;
+const SCHEMA_VERSION = 4;
 const TABLE = 'scan_queue';
 const PAGE = 200;
 const DUPLICATE_WINDOW_MS = 2000;
@@ -53,15 +54,32 @@ export const CREATE_TABLE = `CREATE TABLE scan_queue (
 export const CREATE_INDEX =
   'CREATE INDEX idx_scan_queue_state ON scan_queue (sync_state, created_at)';
 
+/** Each row's worker, so one worker's queue is never sent under another's session. */
+const ADD_WORKER_COLUMN = 'ALTER TABLE scan_queue ADD COLUMN worker_id INTEGER';
+
+/** The names of the workers whose rows are on the phone, for the notice to the next one. */
+export const CREATE_WORKERS =
+  'CREATE TABLE queue_workers (worker_id INTEGER PRIMARY KEY, name TEXT NOT NULL)';
+
+/** What version 4 adds, on a new file as on an upgraded one: only additions. */
+async function addOwners(db: SqlDatabase): Promise<void> {
+  await db.execute(ADD_WORKER_COLUMN);
+  await db.execute(CREATE_OUTBOX);
+  await db.execute(CREATE_OUTBOX_INDEX);
+  await db.execute(CREATE_WORKERS);
+}
+
 export const schema: OpenOptions = {
   version: SCHEMA_VERSION,
   async onCreate(db) {
     await db.execute(CREATE_TABLE);
     await db.execute(CREATE_INDEX);
+    await addOwners(db);
   },
   async onUpgrade(db, oldVersion) {
     if (oldVersion < 2) await db.execute('ALTER TABLE scan_queue ADD COLUMN device_uuid TEXT');
     if (oldVersion < 3) await db.execute('ALTER TABLE scan_queue ADD COLUMN entry_method TEXT');
+    if (oldVersion < 4) await addOwners(db);
   },
 };
 
@@ -83,6 +101,24 @@ export type BatchVerdict =
 const RETRYABLE_SQL = 'UPDATE scan_queue SET attempts = attempts + 1 WHERE client_uuid = ?';
 const SYNCED_SQL =
   "UPDATE scan_queue SET sync_state = 'synced', result = ?, message = ?, entity_code = ?, entity_name = ?, entity_status = ?, synced_at = ? WHERE client_uuid = ?";
+
+/**
+ * Whose rows an operation sees: a worker's own and those recorded before rows had an owner;
+ * null, only the latter; absent, every row.
+ */
+export type Worker = number | null;
+
+function ownedBy(worker: Worker | undefined): { sql: string; args: SqlValue[] } {
+  if (worker === undefined) return { sql: '', args: [] };
+  if (worker === null) return { sql: ' AND worker_id IS NULL', args: [] };
+  return { sql: ' AND (worker_id = ? OR worker_id IS NULL)', args: [worker] };
+}
+
+export interface HeldScans {
+  readonly workerId: number;
+  readonly name: string | null;
+  readonly scans: number;
+}
 
 export interface LocalDbOptions {
   /** Where the database comes from: the worker on OPFS in the app, memory or a test's worker. */
@@ -121,22 +157,25 @@ export class LocalDb {
     await db.insert(TABLE, scan.toDb(), { conflict: 'ignore' });
   }
 
-  /** The oldest pending scans, at most one batch. */
-  async pending(): Promise<QueuedScan[]> {
+  /** The oldest pending scans, at most one batch (of `worker`'s, when given). */
+  async pending(worker?: Worker): Promise<QueuedScan[]> {
     const db = await this.instance();
+    const own = ownedBy(worker);
     const rows = await db.query(TABLE, {
-      where: 'sync_state = ?',
-      whereArgs: [SyncState.pending],
+      where: `sync_state = ?${own.sql}`,
+      whereArgs: [SyncState.pending, ...own.args],
       orderBy: 'created_at ASC',
       limit: PAGE,
     });
     return rows.map(QueuedScan.fromDb);
   }
 
-  async pendingCount(): Promise<number> {
+  async pendingCount(worker?: Worker): Promise<number> {
     const db = await this.instance();
+    const own = ownedBy(worker);
     const rows = await db.rawQuery(
-      "SELECT COUNT(*) AS c FROM scan_queue WHERE sync_state = 'pending'",
+      `SELECT COUNT(*) AS c FROM scan_queue WHERE sync_state = 'pending'${own.sql}`,
+      own.args,
     );
     const first = rows[0];
     const count = first === undefined ? undefined : Object.values(first)[0];
@@ -212,10 +251,58 @@ export class LocalDb {
   }
 
   /** The newest scans of every state, for the history screen. */
-  async history(): Promise<QueuedScan[]> {
+  async history(worker?: Worker): Promise<QueuedScan[]> {
     const db = await this.instance();
-    const rows = await db.query(TABLE, { orderBy: 'created_at DESC', limit: PAGE });
+    const own = ownedBy(worker);
+    const rows = await db.query(TABLE, {
+      ...(own.sql === '' ? {} : { where: `1 = 1${own.sql}`, whereArgs: own.args }),
+      orderBy: 'created_at DESC',
+      limit: PAGE,
+    });
     return rows.map(QueuedScan.fromDb);
+  }
+
+  /** The worker's name, for the notice another worker sees while their scans wait. */
+  async rememberWorker(workerId: number, name: string): Promise<void> {
+    const db = await this.instance();
+    await db.rawUpdate('INSERT OR REPLACE INTO queue_workers (worker_id, name) VALUES (?, ?)', [
+      workerId,
+      name,
+    ]);
+  }
+
+  /** Other workers' scans still waiting on this phone, by worker. */
+  async heldForOthers(workerId: number | null): Promise<HeldScans[]> {
+    const db = await this.instance();
+    const rows = await db.rawQuery(
+      `SELECT q.worker_id AS worker_id, w.name AS name, COUNT(*) AS n FROM scan_queue q
+       LEFT JOIN queue_workers w ON w.worker_id = q.worker_id
+       WHERE q.sync_state = 'pending' AND q.worker_id IS NOT NULL AND q.worker_id IS NOT ?
+       GROUP BY q.worker_id ORDER BY MIN(q.created_at)`,
+      [workerId],
+    );
+    return rows.flatMap((r) =>
+      typeof r['worker_id'] === 'number' && typeof r['n'] === 'number'
+        ? [
+            {
+              workerId: r['worker_id'],
+              name: typeof r['name'] === 'string' ? r['name'] : null,
+              scans: r['n'],
+            },
+          ]
+        : [],
+    );
+  }
+
+  /** A worker's name, if this phone still holds rows of theirs. */
+  async workerName(workerId: number): Promise<string | null> {
+    const db = await this.instance();
+    const rows = await db.query('queue_workers', {
+      where: 'worker_id = ?',
+      whereArgs: [workerId],
+    });
+    const name = rows[0]?.['name'];
+    return typeof name === 'string' ? name : null;
   }
 
   /**
@@ -245,15 +332,20 @@ export class LocalDb {
   }
 
   /**
-   * Deletes every row, sent or not (sign-out). The next worker on this phone must not find
+   * Deletes the worker's rows (every row when none is given), sent or not (sign-out). The next worker on this phone must not find
    * them in the files either: the freed pages are zeroed, and the write-ahead log, which still
    * holds every version of every row, is copied back and cut to nothing.
    */
-  async clear(): Promise<void> {
+  async clear(worker?: Worker): Promise<void> {
     const db = await this.instance();
+    const own = ownedBy(worker);
     await db.execute('PRAGMA secure_delete = ON');
     try {
-      await db.delete(TABLE);
+      if (own.sql === '') await db.delete(TABLE);
+      // Only the signing-out worker's rows (and those older than owners): the rest wait for theirs.
+      else await db.delete(TABLE, { where: `1 = 1${own.sql}`, whereArgs: own.args });
+      if (typeof worker === 'number')
+        await db.delete('queue_workers', { where: 'worker_id = ?', whereArgs: [worker] });
     } finally {
       await db.execute('PRAGMA secure_delete = OFF');
     }

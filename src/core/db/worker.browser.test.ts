@@ -150,10 +150,12 @@ describe('the database worker on OPFS', () => {
       await w.importFile(DATABASE_NAME, await legacyFile(version));
       useWorker(w);
       const db = await queue.instance();
-      expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+      expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
       const columns = (await db.rawQuery('PRAGMA table_info(scan_queue)')).map((c) => c['name']);
-      expect(columns.slice(-2)).toEqual(
-        version === 1 ? ['device_uuid', 'entry_method'] : ['created_at', 'entry_method'],
+      expect(columns.slice(-3)).toEqual(
+        version === 1
+          ? ['device_uuid', 'entry_method', 'worker_id']
+          : ['created_at', 'entry_method', 'worker_id'],
       );
       const history = await queue.history();
       expect(history.map((s) => [s.clientUuid, s.deviceUuid, s.entryMethod])).toEqual([

@@ -5,6 +5,7 @@ import { useQuery, useQueryClient, type UseQueryResult } from '@tanstack/react-q
 import { useEffect, useMemo, type ReactNode } from 'react';
 import { ApiException } from '../../core/api/ApiException';
 import { colors } from '../../core/theme/colors';
+import { confirmDialog } from '../../core/ui/dialog';
 import { AppBar } from '../../core/ui/AppBar';
 import { Icon } from '../../core/ui/Icon';
 import { useNavigator, type Route } from '../../core/ui/navigation';
@@ -15,14 +16,17 @@ import type { WorkTask } from '../../models/task';
 import type { AppUser } from '../../models/user';
 import { refreshIfStale, refreshUntilFirstAnswer } from '../../state/freshness';
 import { loadedBeforeStart } from '../../state/offlineCopy';
-import { freshness as appFreshness } from '../../state/providers';
+import { draftStoreProvider, freshness as appFreshness } from '../../state/providers';
 import {
   deliveryTasksProvider,
   myDayProvider,
   pickupTasksProvider,
   taskRepositoryFor,
 } from '../../state/taskSources';
-import { useCurrentUser, useScreenServices } from '../../app/services';
+import { useCurrentUser, useOutboxEntries, useScreenServices } from '../../app/services';
+import type { OutboxRow } from '../../data/Outbox';
+import { NeedsYouCard } from './outboxNotes';
+import { entryFor } from './outboxText';
 import {
   AssignmentCard,
   EmptySection,
@@ -43,6 +47,9 @@ import './DeliveryHome.css';
 defineIonButton();
 
 const loadScanner = () => import('../scanner/ScannerScreen');
+
+/** The kept draft is looked for once per sign-in (each sign-in makes a new user record). */
+let resumeCheckedFor: AppUser | null = null;
 
 /**
  * The last load of a source failed. A fetch that failed and is waiting for its retry counts
@@ -76,12 +83,25 @@ export function DeliveryHome() {
   const day = useQuery(myDayProvider(repo));
   const pickups = useQuery(pickupTasksProvider(repo));
   const deliveries = useQuery(deliveryTasksProvider(repo));
+  const outboxEntries = useOutboxEntries();
 
   const freshness = useMemo(() => appFreshness(queryClient), [queryClient]);
   const openers = useMemo(
     () => riderOpeners({ navigator, freshness, repo, isShown }),
     [navigator, freshness, repo, isShown],
   );
+
+  // Once a run: a draft kept before a reload brings the worker back where they were.
+  useEffect(() => {
+    if (user === null || resumeCheckedFor === user) return;
+    resumeCheckedFor = user;
+    void draftStoreProvider()
+      .load(user.id)
+      .then((draft) => {
+        if (draft !== null && isShown()) void openers.resumeDraft(draft);
+      })
+      .catch(() => undefined);
+  }, [user, openers, isShown]);
 
   useEffect(() => {
     // The scanner is the rider's most used screen: have its code at hand before the first tap.
@@ -126,6 +146,30 @@ export function DeliveryHome() {
       return (route: Route<unknown>) => <ScannerScreen action={action} route={route} />;
     });
 
+  // A refused entry opens its task, where the rider puts it right.
+  const openRefused = (entry: OutboxRow) => {
+    const list = entry.kind.startsWith('pickup') ? pickups.data : deliveries.data;
+    const task = list?.find((t) => t.id === entry.taskId);
+    if (task !== undefined) {
+      void openers.openTask(task);
+      return;
+    }
+    void confirmDialog({
+      title: entry.taskCode,
+      message: `${entry.message ?? ''}\n\nThis task is no longer on your list. Remove what was saved for it from this phone?`,
+      cancelLabel: 'Keep',
+      confirmLabel: 'Remove',
+      destructive: true,
+      navigator,
+    }).then((yes) => {
+      if (yes)
+        void services
+          .outbox?.()
+          .remove(entry)
+          .catch(() => undefined);
+    });
+  };
+
   const dayValue = day.data;
   let headline: ReactNode;
   if (dayValue === undefined) headline = placeholder(day);
@@ -148,6 +192,7 @@ export function DeliveryHome() {
             <TaskCard
               key={`${task.kind}-${task.id}`}
               task={task}
+              waiting={entryFor(outboxEntries, kind === 'pickups' ? 'pickup' : 'delivery', task.id)}
               onOpen={(t) => void openers.openTask(t)}
             />
           ))}
@@ -180,6 +225,10 @@ export function DeliveryHome() {
       <ion-content>
         <PullToRefresh onRefresh={pullToRefresh} />
         <div className="rider-list">
+          <NeedsYouCard
+            entries={outboxEntries.filter((e) => e.state === 'refused')}
+            onOpen={openRefused}
+          />
           {[day, pickups, deliveries].some(showsLastLoaded) && <StaleBanner />}
           {headline}
           {dayValue !== undefined && <StatsRow day={dayValue} />}

@@ -29,7 +29,13 @@ import {
   podCaptureProvider,
   taskRepositoryFor,
 } from '../../state/taskSources';
-import { useScreenServices } from '../../app/services';
+import { useOutboxEntries, useScreenServices } from '../../app/services';
+import { draftStoreProvider } from '../../state/providers';
+import type { StoredDraft } from '../../state/drafts';
+import type { OutboxRow } from '../../data/Outbox';
+import { keepIfUnanswered, isStale, TaskNotes } from './outboxNotes';
+import { entryFor, waitingText } from './outboxText';
+import { fromTaskList, useReloadOnReconnect } from './taskFromList';
 import { showItemActionSheet, type ItemAction } from '../scanner/pickSheets';
 import { showScanResultSheet } from '../scanner/ScanResultSheet';
 import {
@@ -60,6 +66,8 @@ export interface DeliveryTaskScreenProps {
   readonly route?: Route<unknown>;
   /** What the proof-of-delivery sheet works with; the app's own unless told. */
   readonly pod?: Partial<PodSheetDeps>;
+  /** A draft kept before a reload: its sheet opens again, filled in. */
+  readonly resume?: StoredDraft;
 }
 
 function itemActions(task: WorkTask, item: TaskItem): ItemAction<ScanAction>[] {
@@ -81,7 +89,7 @@ function itemActions(task: WorkTask, item: TaskItem): ItemAction<ScanAction>[] {
   ];
 }
 
-export function DeliveryTaskScreen({ taskId, route: given, pod }: DeliveryTaskScreenProps) {
+export function DeliveryTaskScreen({ taskId, route: given, pod, resume }: DeliveryTaskScreenProps) {
   const services = useScreenServices();
   const navigator = useNavigator();
   const ownRoute = useRoute();
@@ -90,8 +98,13 @@ export function DeliveryTaskScreen({ taskId, route: given, pod }: DeliveryTaskSc
   const isShown = useMounted();
   const repo = taskRepositoryFor(services.tasks);
   const source = deliveryTaskProvider(taskId, repo);
-  const query = useQuery(source);
+  // Without signal the task opens from the day's list, and reloads once it can.
+  const query = useQuery({
+    ...source,
+    ...fromTaskList(queryClient, deliveryTasksProvider(repo).queryKey, taskId),
+  });
   const task = query.data;
+  const entry = entryFor(useOutboxEntries(), 'delivery', taskId);
   const [distance, setDistance] = useState<number | null>(null);
   const [busy, setBusy] = useState(false);
   // A second tap while the first one's sheet or screen opens must not open another.
@@ -113,6 +126,12 @@ export function DeliveryTaskScreen({ taskId, route: given, pod }: DeliveryTaskSc
   };
 
   const close = () => route?.close();
+
+  const reloadTask = useMemo(
+    () => () => void refreshAfterWrite(freshness, deliveryTaskProvider(taskId, repo)),
+    [freshness, taskId, repo],
+  );
+  useReloadOnReconnect(services.sync, reloadTask);
 
   useEffect(() => {
     const key = deliveryTaskProvider(taskId, repo);
@@ -160,6 +179,9 @@ export function DeliveryTaskScreen({ taskId, route: given, pod }: DeliveryTaskSc
     files: () => webPlatform().files,
     videoLength: (path) => readVideoDuration(path, webPlatform().files),
     navigator,
+    drafts: draftStoreProvider,
+    // Read when asked: after a 401 nobody is signed in, and the draft stays for its worker.
+    workerId: () => services.auth().state.user?.id ?? null,
     ...pod,
   };
 
@@ -195,19 +217,70 @@ export function DeliveryTaskScreen({ taskId, route: given, pod }: DeliveryTaskSc
     }
   }
 
-  function completed(): void {
+  // The refused entry this completion or failure replaces, dealt with now.
+  const settle = (earlier: OutboxRow | null) => {
+    if (earlier !== null)
+      void services
+        .outbox?.()
+        .remove(earlier)
+        .catch(() => undefined);
+  };
+
+  function completed(earlier: OutboxRow | null): void {
+    settle(earlier);
     markChangedOnExit();
     if (!isShown()) return;
     void showSnackBar('Delivery completed.', { color: colors.green, durationMs: 4_000 });
     close();
   }
 
-  async function completeDelivery(current: WorkTask): Promise<void> {
+  function queued(earlier: OutboxRow | null, text: string): void {
+    settle(earlier);
+    void services
+      .sync()
+      .refreshPending()
+      .catch(() => undefined);
+    if (!isShown()) return;
+    void showSnackBar(text, { color: colors.amber, durationMs: 4_000 });
+    close();
+  }
+
+  // Back after a reload: the sheet opens again as it was, unless the task has moved on.
+  const resumed = useRef(false);
+  useEffect(() => {
+    if (resume === undefined || resumed.current) return;
+    const error = query.error;
+    const gone =
+      error instanceof ApiException && (error.statusCode === 403 || error.statusCode === 404);
+    if (task === undefined && !gone) return;
+    resumed.current = true;
+    const drafts = podDeps.drafts ?? draftStoreProvider;
+    if (gone || task === undefined || task.isComplete || entry !== null) {
+      void drafts().discard({ ...resume });
+      void showSnackBar(
+        `What you entered for ${resume.taskCode} was dropped: ${gone ? 'the delivery is no longer yours' : 'it is already done'}.`,
+      );
+      if (gone) close();
+      return;
+    }
+    void showToast('Restored what you entered', { durationMs: 3_000 });
+    void completeDelivery(task, resume);
+  });
+
+  async function completeDelivery(current: WorkTask, restoring?: StoredDraft): Promise<void> {
     if (opening.current) return;
     opening.current = true;
+    const earlier = entry?.state === 'refused' ? entry : null;
     try {
-      const done = await showPodSheet(current, { ...podDeps, onCompletedAfterClose: completed });
-      if (done === true) completed();
+      const done = await showPodSheet(current, {
+        ...podDeps,
+        ...(restoring === undefined ? {} : { draft: restoring.pod }),
+        ...(services.outbox === undefined ? {} : { outbox: services.outbox }),
+        ...(earlier === null ? {} : { restore: earlier }),
+        onCompletedAfterClose: () => completed(earlier),
+      });
+      if (done === 'completed') completed(earlier);
+      else if (done === 'queued') queued(earlier, 'Delivered — waiting to send');
     } finally {
       opening.current = false;
     }
@@ -216,12 +289,20 @@ export function DeliveryTaskScreen({ taskId, route: given, pod }: DeliveryTaskSc
   async function fail(reason: 'failed' | 'customer_unavailable'): Promise<void> {
     if (busy) return;
     setBusy(true);
+    const earlier = entry?.state === 'refused' ? entry : null;
     try {
       await repo().failDelivery(taskId, reason);
+      settle(earlier);
       markChangedOnExit();
       if (isShown()) close();
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
+      const body = { reason };
+      const input = { kind: 'delivery_fail', taskId, taskCode: task?.code ?? '', body } as const;
+      if (task !== undefined && (await keepIfUnanswered(e, services.outbox, input))) {
+        queued(earlier, waitingText(input));
+        return;
+      }
       if (isShown()) void showSnackBar(e.message);
     } finally {
       if (isShown()) setBusy(false);
@@ -276,7 +357,12 @@ export function DeliveryTaskScreen({ taskId, route: given, pod }: DeliveryTaskSc
         <CentredProgress />
       );
   } else {
-    body = <TaskBody task={task} onItem={(item) => void actOnItem(task, item)} />;
+    body = (
+      <>
+        <TaskNotes stale={isStale(query)} entry={entry} />
+        <TaskBody task={task} onItem={(item) => void actOnItem(task, item)} />
+      </>
+    );
   }
 
   return (
@@ -286,7 +372,7 @@ export function DeliveryTaskScreen({ taskId, route: given, pod }: DeliveryTaskSc
         {task !== undefined && <PullToRefresh onRefresh={pullToRefresh} />}
         {body}
       </ion-content>
-      {task !== undefined && !task.isComplete && (
+      {task !== undefined && !task.isComplete && entry?.state !== 'pending' && (
         <BottomBar
           task={task}
           distance={distance}

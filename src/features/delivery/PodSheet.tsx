@@ -1,8 +1,8 @@
 // The proof-of-delivery sheet: collects what the task's policy asks for, uploads the media one
 // after another with their progress in view, and asks the server to complete the delivery.
-// Completing needs the server at that moment; nothing here is queued for later.
+// A completion that gets no answer is kept in the outbox, proofs and all, and sent later.
 import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import { ApiException } from '../../core/api/ApiException';
 import type { UploadProgress } from '../../core/api/progressFetch';
 import { CaptureException } from '../../core/platform/capture';
@@ -17,9 +17,11 @@ import { dismissSnackBars, showSnackBar, showToast } from '../../core/ui/snackBa
 import { TextField } from '../../core/ui/TextField';
 import { useMounted } from '../../core/ui/useMounted';
 import { Progress } from '../../core/ui/widgets';
+import type { Outbox, OutboxMedia, OutboxRow } from '../../data/Outbox';
 import type { PodMediaType, TaskRepository } from '../../data/TaskRepository';
 import { PodSubmission, Proof } from '../../models/pod';
 import type { WorkTask } from '../../models/task';
+import { draftFiles, type DraftStore, type PodDraft } from '../../state/drafts';
 import {
   byteSize,
   cashCollected,
@@ -37,6 +39,7 @@ import {
   wholeSeconds,
 } from './deliveryRules';
 import { MediaTile, type MediaTileState } from './MediaTile';
+import { emptyPodDraft, hasEntries, podReducer } from './podDraft';
 import { rupees } from './riderHomeText';
 import { SignatureControl, SignaturePad } from './SignaturePad';
 import './PodSheet.css';
@@ -56,12 +59,26 @@ export interface PodSheetDeps {
   readonly navigator?: Navigator;
   /** The rider closed the sheet while it was completing, and the server then completed it. */
   readonly onCompletedAfterClose?: () => void;
+  /** Where a completion without an answer waits for signal; without it, the rider retries. */
+  readonly outbox?: () => Pick<Outbox, 'add'>;
+  /** A refused entry: the sheet opens with what was sent, for the rider to put right. */
+  readonly restore?: OutboxRow;
+  /** Where the sheet keeps its draft, and whose it is; without them nothing is kept. */
+  readonly drafts?: () => DraftStore;
+  readonly workerId?: () => number | null;
+  /** A draft kept before a reload: the sheet opens with it. */
+  readonly draft?: PodDraft;
 }
 
-/** true when the delivery was completed; undefined when the rider closed the sheet. */
-export function showPodSheet(task: WorkTask, deps: PodSheetDeps): Promise<true | undefined> {
-  return showSheet<true>(
-    (close) => <PodSheet task={task} deps={deps} onDone={() => close(true)} />,
+/** The result of the sheet: completed, kept to send later, or closed (undefined). */
+export type PodSheetResult = 'completed' | 'queued';
+
+export function showPodSheet(
+  task: WorkTask,
+  deps: PodSheetDeps,
+): Promise<PodSheetResult | undefined> {
+  return showSheet<PodSheetResult>(
+    (close) => <PodSheet task={task} deps={deps} onDone={(result) => close(result)} />,
     {
       breakpoints: [0, 1],
       initialBreakpoint: 1,
@@ -97,26 +114,60 @@ const unexpectedText = 'The proofs could not be prepared on this phone. Try agai
 interface PodSheetProps {
   readonly task: WorkTask;
   readonly deps: PodSheetDeps;
-  readonly onDone: () => void;
+  readonly onDone: (result: PodSheetResult) => void;
+}
+
+/** What a refused entry held, to fill the sheet in again. */
+function restored(entry: OutboxRow | undefined) {
+  const body = entry?.body ?? {};
+  const media = (type: OutboxMedia['type']) => entry?.media.find((m) => m.type === type) ?? null;
+  const video = media('delivery_video');
+  return {
+    receiverName: typeof body['receiver_name'] === 'string' ? body['receiver_name'] : null,
+    otp: typeof body['otp'] === 'string' ? body['otp'] : '',
+    cash: typeof body['cod_collected'] === 'number' ? String(body['cod_collected']) : null,
+    photo: media('delivery_proof')?.path ?? null,
+    video: video === null ? null : { path: video.path, seconds: video.durationSeconds ?? 0 },
+    strokes: media('signature')?.strokes ?? null,
+  };
 }
 
 function PodSheet({ task, deps, onDone }: PodSheetProps) {
   const policy = task.pod;
   const isShown = useMounted();
   const now = deps.now ?? Date.now;
-  const [receiverName, setReceiverName] = useState(task.customer?.name ?? '');
-  const [otp, setOtp] = useState('');
-  const [cash, setCash] = useState(() => initialCash(task));
-  const [photoFile, setPhotoFile] = useState<string | null>(null);
-  const [video, setVideo] = useState<{ path: string; seconds: number } | null>(null);
+  const [earlier] = useState(() => restored(deps.restore));
+  const [start] = useState(() =>
+    emptyPodDraft(
+      earlier.receiverName ?? task.customer?.name ?? '',
+      earlier.cash ?? initialCash(task),
+    ),
+  );
+  // The sheet's state is the draft: restored after a reload, refilled from a refused entry.
+  const [draft, dispatch] = useReducer(
+    podReducer,
+    null,
+    (): PodDraft =>
+      deps.draft ?? {
+        ...start,
+        otp: earlier.otp,
+        photo: earlier.photo,
+        video: earlier.video,
+        strokes: Array.isArray(earlier.strokes) ? earlier.strokes : null,
+        // A refused entry's code was sent while online: the customer holds it.
+        otpSent: deps.restore !== undefined && earlier.otp !== '',
+      },
+  );
+  const { receiverName, otp, cash, photo: photoFile, video, otpSent } = draft;
+  const hasSignature = draft.strokes !== null;
   const [videoError, setVideoError] = useState<string | null>(null);
-  const [hasSignature, setHasSignature] = useState(false);
   const [submitting, setSubmitting] = useState(false);
   const [stage, setStage] = useState<Stage | null>(null);
-  const [otpSent, setOtpSent] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const [missing, setMissing] = useState<ReadonlySet<Proof>>(new Set());
-  const [signature] = useState(() => new SignatureControl());
+  const [error, setError] = useState<string | null>(deps.restore?.message ?? null);
+  const [missing, setMissing] = useState<ReadonlySet<Proof>>(
+    () => new Set(proofsFrom(deps.restore?.missing ?? [])),
+  );
+  const [signature] = useState(() => new SignatureControl(draft.strokes));
   const inset = useKeyboardInset();
   const otpField = useRef<HTMLIonInputElement>(null);
   const otpMarked = missing.has(Proof.otp);
@@ -128,18 +179,30 @@ function PodSheet({ task, deps, onDone }: PodSheetProps) {
   }, [otpMarked]);
 
   // What is on the phone now, for the clean-up when the sheet goes.
-  const kept = useRef(new Set<string>());
+  const kept = useRef(new Set<string>(deps.draft === undefined ? [] : draftFiles(deps.draft)));
   const busy = useRef(false);
   // The files a retake replaces, read in callbacks that outlive the render they began in.
-  const photoRef = useRef<string | null>(null);
-  const videoRef = useRef<string | null>(null);
+  const photoRef = useRef<string | null>(draft.photo);
+  const videoRef = useRef<string | null>(draft.video?.path ?? null);
   useEffect(() => {
     const files = kept.current;
     return () => {
       // A submit still running cleans up once it ends.
-      if (!busy.current) void deleteCaptures(deps.files(), files);
+      if (busy.current) return;
+      // Closed under a session that ended (a 401): all of it stays for its worker.
+      if (deps.drafts !== undefined && (deps.workerId?.() ?? null) === null) return;
+      void deleteCaptures(deps.files(), files);
+      // Closed by the rider: nothing of it is wanted. A reload never gets here, so it keeps.
+      void deps.drafts?.().discard();
     };
   }, [deps]);
+
+  // Every change is kept; the store gathers them and seals them off this render.
+  useEffect(() => {
+    const workerId = deps.workerId?.() ?? null;
+    if (deps.drafts === undefined || workerId === null || !hasEntries(draft, start)) return;
+    deps.drafts().save({ workerId, taskId: task.id, taskCode: task.code, pod: draft });
+  }, [deps, draft, start, task.id, task.code]);
 
   const keep = (path: string) => kept.current.add(path);
   const drop = (path: string | null | undefined) => {
@@ -180,7 +243,7 @@ function PodSheet({ task, deps, onDone }: PodSheetProps) {
         keep(path);
         const earlier = photoRef.current;
         photoRef.current = path;
-        setPhotoFile(path);
+        dispatch({ type: 'photo', path });
         if (earlier !== path) drop(earlier);
         unmark(Proof.photo);
       },
@@ -221,14 +284,14 @@ function PodSheet({ task, deps, onDone }: PodSheetProps) {
       drop(path);
       drop(earlier);
       videoRef.current = null;
-      setVideo(null);
+      dispatch({ type: 'video', video: null });
       setVideoError(shortClipText(seconds, policy));
       return;
     }
     keep(path);
     if (earlier !== path) drop(earlier);
     videoRef.current = path;
-    setVideo({ path, seconds });
+    dispatch({ type: 'video', video: { path, seconds } });
     setVideoError(null);
     unmark(Proof.video);
   }
@@ -237,7 +300,7 @@ function PodSheet({ task, deps, onDone }: PodSheetProps) {
     try {
       await deps.repo().sendDeliveryOtp(task.id);
       if (!isShown()) return;
-      setOtpSent(true);
+      dispatch({ type: 'otpSent' });
       void showSnackBar('OTP sent to the customer.');
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
@@ -261,8 +324,18 @@ function PodSheet({ task, deps, onDone }: PodSheetProps) {
     setSubmitting(true);
     setError(null);
     setMissing(new Set());
+    const submission = new PodSubmission({
+      receiverName,
+      otp,
+      codCollected: cashCollected(cash),
+      latitude: null,
+      longitude: null,
+      partial: undone >= 1,
+    });
+    const uploads: Upload[] = [];
+    let uploaded = 0;
+    let asked = false;
     try {
-      const uploads: Upload[] = [];
       if (photoFile !== null)
         uploads.push({ what: 'photo', path: photoFile, type: 'delivery_proof' });
       if (video !== null)
@@ -287,22 +360,15 @@ function PodSheet({ task, deps, onDone }: PodSheetProps) {
             if (isShown()) setStage({ ...base, progress });
           },
         });
+        uploaded = index + 1;
       }
       setStage({ kind: 'complete' });
-      const result = await deps.repo().completeDelivery(
-        task.id,
-        new PodSubmission({
-          receiverName,
-          otp,
-          codCollected: cashCollected(cash),
-          latitude: null,
-          longitude: null,
-          partial: undone >= 1,
-        }),
-      );
+      asked = true;
+      const result = await deps.repo().completeDelivery(task.id, submission);
       // Delivered: the proofs are on the server and no longer the phone's to keep.
       void deleteCaptures(deps.files(), kept.current);
       kept.current.clear();
+      void deps.drafts?.().discard();
       if (!isShown()) {
         // Closed while the last request was on its way: the delivery is done all the same.
         deps.onCompletedAfterClose?.();
@@ -317,8 +383,40 @@ function PodSheet({ task, deps, onDone }: PodSheetProps) {
           position: 'top',
           color: warningBackground,
         });
-      onDone();
+      onDone('completed');
     } catch (e) {
+      if (e instanceof ApiException && e.statusCode === null && deps.outbox !== undefined) {
+        const strokes = signature.strokes();
+        const media = uploads.map((u, i): OutboxMedia => ({
+          path: u.path,
+          type: u.type,
+          ...(u.durationSeconds === undefined ? {} : { durationSeconds: u.durationSeconds }),
+          ...(i < uploaded ? { uploaded: true } : {}),
+          ...(u.type === 'signature' ? { strokes } : {}),
+        }));
+        const queued = await deps
+          .outbox()
+          .add({
+            kind: 'delivery_complete',
+            taskId: task.id,
+            taskCode: task.code,
+            body: submission.toApi(),
+            media,
+            tried: asked,
+          })
+          .then(
+            () => true,
+            () => false,
+          );
+        if (queued) {
+          // The entry holds its own copies now; what the sheet kept is no longer needed.
+          void deleteCaptures(deps.files(), kept.current);
+          kept.current.clear();
+          void deps.drafts?.().discard();
+          if (isShown()) onDone('queued');
+          return;
+        }
+      }
       if (!isShown()) return;
       setSubmitting(false);
       setStage(null);
@@ -398,7 +496,7 @@ function PodSheet({ task, deps, onDone }: PodSheetProps) {
               disabled={submitting}
               onClick={() => {
                 signature.clear();
-                setHasSignature(false);
+                dispatch({ type: 'signed', strokes: null });
               }}
             >
               Clear
@@ -409,7 +507,7 @@ function PodSheet({ task, deps, onDone }: PodSheetProps) {
             label="Customer signature pad"
             invalid={signatureMissing}
             onChange={(ink) => {
-              setHasSignature(ink);
+              dispatch({ type: 'signed', strokes: ink ? signature.strokes() : null });
               if (ink) unmark(Proof.signature);
             }}
           />
@@ -423,7 +521,7 @@ function PodSheet({ task, deps, onDone }: PodSheetProps) {
         autocomplete="off"
         className="pod-field"
         disabled={submitting}
-        onionInput={(e) => setReceiverName(e.detail.value ?? '')}
+        onionInput={(e) => dispatch({ type: 'receiverName', value: e.detail.value ?? '' })}
       />
 
       {policy.isOn(Proof.otp) && (
@@ -440,7 +538,7 @@ function PodSheet({ task, deps, onDone }: PodSheetProps) {
             errorText={otpMarked ? 'Required' : undefined}
             disabled={submitting}
             onionInput={(e) => {
-              setOtp(e.detail.value ?? '');
+              dispatch({ type: 'otp', value: e.detail.value ?? '' });
               unmark(Proof.otp);
             }}
           />
@@ -458,7 +556,7 @@ function PodSheet({ task, deps, onDone }: PodSheetProps) {
           className="pod-field"
           helperText={`COD due: ${rupees(task.codDue)}`}
           disabled={submitting}
-          onionInput={(e) => setCash(e.detail.value ?? '')}
+          onionInput={(e) => dispatch({ type: 'cash', value: e.detail.value ?? '' })}
         >
           <span slot="start" className="pod-cash-prefix">
             ₹{' '}

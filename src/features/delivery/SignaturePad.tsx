@@ -1,6 +1,6 @@
 // The customer signs on the phone with a finger: a canvas over signature_pad, black ink of
 // width 3, drawn at the screen's pixel density and kept whole when the pad changes size.
-import SignaturePadEngine from 'signature_pad';
+import SignaturePadEngine, { type PointGroup } from 'signature_pad';
 import { useEffect, useRef } from 'react';
 
 /** What the sheet asks of the pad; live only while the pad is drawn. */
@@ -8,9 +8,26 @@ export class SignatureControl {
   private engine: SignaturePadEngine | null = null;
   private canvas: HTMLCanvasElement | null = null;
 
+  /** `initial`: strokes kept from an earlier sheet, drawn when the pad first appears. */
+  constructor(private initial: unknown = null) {}
+
   attach(engine: SignaturePadEngine | null, canvas: HTMLCanvasElement | null): void {
     this.engine = engine;
     this.canvas = canvas;
+    if (engine !== null && Array.isArray(this.initial)) {
+      try {
+        engine.fromData(this.initial as PointGroup[]);
+      } catch {
+        // Strokes in a form this pad cannot draw: the customer signs again.
+      }
+      this.initial = null;
+    }
+  }
+
+  /** The strokes as plain data, to draw them again later; null when nothing was drawn. */
+  strokes(): PointGroup[] | null {
+    const engine = this.engine;
+    return engine === null || engine.isEmpty() ? null : engine.toData();
   }
 
   isEmpty(): boolean {

@@ -3,7 +3,9 @@ import { defineCustomElement as defineIonCard } from '@ionic/core/components/ion
 import { colors, cssColor, textOnTint } from '../../core/theme/colors';
 import { statusColor, statusLabel } from '../../core/theme/status';
 import { Icon } from '../../core/ui/Icon';
+import type { OutboxRow } from '../../data/Outbox';
 import type { WorkTask } from '../../models/task';
+import { WaitingBadge } from './outboxNotes';
 import { tint } from './riderHomeParts';
 import { rupees, taskAddressLine, taskTitle } from './riderHomeText';
 
@@ -12,9 +14,11 @@ defineIonCard();
 export interface TaskCardProps {
   readonly task: WorkTask;
   readonly onOpen: (task: WorkTask) => void;
+  /** The task's entry in the outbox, if it waits there. */
+  readonly waiting?: OutboxRow | null;
 }
 
-export function TaskCard({ task, onOpen }: TaskCardProps) {
+export function TaskCard({ task, onOpen, waiting = null }: TaskCardProps) {
   const address = taskAddressLine(task);
   const status = statusColor(task.status);
   return (
@@ -39,15 +43,19 @@ export function TaskCard({ task, onOpen }: TaskCardProps) {
               Attempt {task.attemptNumber}
             </span>
           )}
-          <span
-            className="rider-badge task-card-status"
-            style={{
-              color: cssColor(textOnTint(status, 0.12)),
-              backgroundColor: tint(status, 0.12),
-            }}
-          >
-            {statusLabel(task.status)}
-          </span>
+          {waiting !== null && waiting.state === 'pending' ? (
+            <WaitingBadge entry={waiting} />
+          ) : (
+            <span
+              className="rider-badge task-card-status"
+              style={{
+                color: cssColor(textOnTint(status, 0.12)),
+                backgroundColor: tint(status, 0.12),
+              }}
+            >
+              {statusLabel(task.status)}
+            </span>
+          )}
         </div>
         {address !== null && <p className="task-card-address">{address}</p>}
         {task.codDue > 0 && <p className="task-card-cod">Collect {rupees(task.codDue)} (COD)</p>}

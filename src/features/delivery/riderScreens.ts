@@ -6,11 +6,13 @@ import type { Navigator } from '../../core/ui/navigation';
 import { screenOpener, type ScreenLoader } from '../../core/ui/screenOpener';
 import type { TaskRepository } from '../../data/TaskRepository';
 import { TaskKind, type WorkTask } from '../../models/task';
+import type { StoredDraft } from '../../state/drafts';
 import { refreshIfStale, type Freshness, type SourceRef } from '../../state/freshness';
 import { deliveryTasksProvider, myDayProvider, pickupTasksProvider } from '../../state/taskSources';
 
 interface TaskScreenArgs {
   readonly taskId: number;
+  readonly resume?: StoredDraft;
 }
 
 export interface RiderScreenTable {
@@ -35,9 +37,14 @@ export const riderScreens: RiderScreenTable = {
     const { PickupTaskScreen } = await import('../pickup/PickupTaskScreen');
     return createElement(PickupTaskScreen, { taskId });
   },
-  deliveryTask: async ({ taskId }) => {
+  deliveryTask: async ({ taskId, resume }) => {
     const { DeliveryTaskScreen } = await import('./DeliveryTaskScreen');
-    return (route) => createElement(DeliveryTaskScreen, { taskId, route });
+    return (route) =>
+      createElement(DeliveryTaskScreen, {
+        taskId,
+        route,
+        ...(resume === undefined ? {} : { resume }),
+      });
   },
 };
 
@@ -54,6 +61,8 @@ export interface RiderOpeners {
   readonly loadVan: () => Promise<void>;
   readonly myShipments: () => Promise<void>;
   readonly openTask: (task: WorkTask) => Promise<void>;
+  /** The delivery a kept draft belongs to, with its sheet opening again. */
+  readonly resumeDraft: (draft: StoredDraft) => Promise<void>;
   /** The scanner, under the same one-at-a-time rule (two cameras must never open). */
   readonly quickScan: (load: ScreenLoader<void>) => Promise<void>;
 }
@@ -98,6 +107,10 @@ export function riderOpeners(
     async openTask(task) {
       const loader = task.kind === TaskKind.pickup ? table.pickupTask : table.deliveryTask;
       if (await open(loader, { taskId: task.id })) await refreshMarked();
+    },
+    async resumeDraft(draft) {
+      if (await open(table.deliveryTask, { taskId: draft.taskId, resume: draft }))
+        await refreshMarked();
     },
   };
 }

@@ -10,7 +10,9 @@ import { CentredProgress } from '../../core/ui/widgets';
 import { AppMode } from '../../models/user';
 import { LocationCard } from './LocationCard';
 import { NoRole } from './NoRole';
-import { useCurrentUser } from '../../app/services';
+import { useCurrentUser, useScreenServices } from '../../app/services';
+import { setSafeMomentProbe } from '../../state/appUpdate';
+import { HeldNotice } from './HeldNotice';
 import { SyncBanner } from './SyncBanner';
 import './HomeShell.css';
 
@@ -65,6 +67,15 @@ export function HomeShell({ homes }: HomeShellProps) {
   const [index, setIndex] = useState(0);
   const signedIn = user !== null;
 
+  const services = useScreenServices();
+  useEffect(() => {
+    if (!signedIn) return;
+    // A waiting update applies itself only on the Work tab, and not while a pass is sending
+    // what the worker recorded; the Account tab offers it instead.
+    setSafeMomentProbe({ isBusy: () => index !== 0 || services.sync().state.isSyncing });
+    return () => setSafeMomentProbe({ isBusy: () => false });
+  }, [signedIn, services, index]);
+
   useEffect(() => {
     if (!signedIn) return;
     // What the worker had open above the shell (a bag, the camera) goes with the session: the
@@ -104,6 +115,7 @@ export function HomeShell({ homes }: HomeShellProps) {
   return (
     <div className="ion-page home-shell">
       <SyncBanner />
+      <HeldNotice />
       <div className="home-shell-tab">
         <Suspense fallback={<CentredProgress />}>{content}</Suspense>
       </div>

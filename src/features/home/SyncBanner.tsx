@@ -4,15 +4,19 @@ import { cssColor, fillUnderWhite } from '../../core/theme/colors';
 import { Icon } from '../../core/ui/Icon';
 import { Progress } from '../../core/ui/widgets';
 import { bannerLook } from './bannerLook';
-import { useScreenServices, useSyncSelector } from '../../app/services';
+import { outboxCounts } from '../../data/Outbox';
+import { useOutboxEntries, useScreenServices, useSyncSelector } from '../../app/services';
 import './SyncBanner.css';
+import { i18n, useI18n } from '../../core/i18n/i18n';
 
 export function SyncBanner() {
+  useI18n();
   const { sync } = useScreenServices();
   const pending = useSyncSelector((s) => s.pending);
   const isSyncing = useSyncSelector((s) => s.isSyncing);
   const isOnline = useSyncSelector((s) => s.isOnline);
-  const look = bannerLook({ pending, isSyncing, isOnline });
+  const jobs = outboxCounts(useOutboxEntries());
+  const look = bannerLook({ pending, isSyncing, isOnline }, jobs);
   if (look === null) return null;
   return (
     <button
@@ -23,13 +27,13 @@ export function SyncBanner() {
     >
       <span className="sync-banner-mark">
         {look.mark === 'progress' ? (
-          <Progress size={18} color={0xffffffff} label="Syncing" />
+          <Progress size={18} color={0xffffffff} label={i18n.t('Syncing')} />
         ) : (
           <Icon name={look.mark} size={20} color={0xffffffff} />
         )}
       </span>
       <span className="sync-banner-text">{look.text}</span>
-      {look.retry && <span className="sync-banner-retry">RETRY</span>}
+      {look.retry && <span className="sync-banner-retry">{i18n.t('RETRY')}</span>}
     </button>
   );
 }

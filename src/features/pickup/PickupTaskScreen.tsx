@@ -29,7 +29,11 @@ import {
 } from '../../state/taskSources';
 import { PartyCard } from '../delivery/PartyCard';
 import { tint } from '../delivery/riderHomeParts';
-import { useScreenServices } from '../../app/services';
+import { useOutboxEntries, useScreenServices } from '../../app/services';
+import type { OutboxInput, OutboxRow } from '../../data/Outbox';
+import { keepIfUnanswered, isStale, TaskNotes } from '../delivery/outboxNotes';
+import { entryFor, waitingText } from '../delivery/outboxText';
+import { fromTaskList, useReloadOnReconnect } from '../delivery/taskFromList';
 import { showItemActionSheet, type ItemAction } from '../scanner/pickSheets';
 import { showScanResultSheet } from '../scanner/ScanResultSheet';
 import {
@@ -98,8 +102,14 @@ export function PickupTaskScreen({ taskId }: { readonly taskId: number }) {
   const queryClient = useQueryClient();
   const isShown = useMounted();
   const repo = taskRepositoryFor(services.tasks);
-  const query = useQuery(pickupTaskProvider(taskId, repo));
+  // Without signal the task opens from the day's list, and reloads once it can.
+  const query = useQuery({
+    ...pickupTaskProvider(taskId, repo),
+    ...fromTaskList(queryClient, pickupTasksProvider(repo).queryKey, taskId),
+  });
   const task = query.data;
+  const entry = entryFor(useOutboxEntries(), 'pickup', taskId);
+  const refused = entry?.state === 'refused' ? entry : null;
   const [busy, setBusy] = useState(false);
   // One thing at a time, also between two taps in the same frame.
   const working = useRef(false);
@@ -110,6 +120,34 @@ export function PickupTaskScreen({ taskId }: { readonly taskId: number }) {
     markStale(fresh, pickupTasksProvider(repo));
     markStale(fresh, myDayProvider(repo));
     await refreshAfterWrite(fresh, pickupTaskProvider(taskId, repo));
+  };
+
+  const reloadTask = useMemo(
+    () => () => void refreshAfterWrite(fresh, pickupTaskProvider(taskId, repo)),
+    [fresh, taskId, repo],
+  );
+  useReloadOnReconnect(services.sync, reloadTask);
+
+  /** The refused entry this one replaces goes; true when the job waits in the outbox. */
+  const keptOffline = async (e: ApiException, input: OutboxInput): Promise<boolean> => {
+    if (!(await keepIfUnanswered(e, services.outbox, input))) return false;
+    settle(refused);
+    void services
+      .sync()
+      .refreshPending()
+      .catch(() => undefined);
+    if (isShown()) {
+      void showSnackBar(waitingText(input), { color: colors.amber });
+      route?.close();
+    }
+    return true;
+  };
+  const settle = (earlier: OutboxRow | null) => {
+    if (earlier !== null)
+      void services
+        .outbox?.()
+        .remove(earlier)
+        .catch(() => undefined);
   };
 
   /** Runs `work` unless something else runs; the actions are disabled meanwhile. */
@@ -189,8 +227,12 @@ export function PickupTaskScreen({ taskId }: { readonly taskId: number }) {
       }
       try {
         await repo().completePickup(shown.id, outstanding > 0);
+        settle(refused);
       } catch (e) {
         if (!(e instanceof ApiException)) throw e;
+        const body = outstanding > 0 ? { partial: true } : {};
+        const input = { kind: 'pickup_complete', taskId, taskCode: shown.code, body } as const;
+        if (await keptOffline(e, input)) return;
         if (isShown()) void showSnackBar(e.message);
         return;
       }
@@ -211,10 +253,19 @@ export function PickupTaskScreen({ taskId }: { readonly taskId: number }) {
         navigator,
       });
       if (typed === null || !isShown()) return;
+      const reason = failureReason(typed);
       try {
-        await repo().failPickup(shown.id, failureReason(typed));
+        await repo().failPickup(shown.id, reason);
+        settle(refused);
       } catch (e) {
         if (!(e instanceof ApiException)) throw e;
+        const input = {
+          kind: 'pickup_fail',
+          taskId,
+          taskCode: shown.code,
+          body: { reason },
+        } as const;
+        if (await keptOffline(e, input)) return;
         if (isShown()) void showSnackBar(e.message);
         return;
       }
@@ -237,6 +288,7 @@ export function PickupTaskScreen({ taskId }: { readonly taskId: number }) {
     body = (
       <>
         <PullToRefresh onRefresh={pullToRefresh} />
+        <TaskNotes stale={isStale(query)} entry={entry} />
         <PickupDetails task={task} busy={busy} onItem={(item) => void actOnItem(task, item)} />
       </>
     );
@@ -246,7 +298,7 @@ export function PickupTaskScreen({ taskId }: { readonly taskId: number }) {
     <div className="ion-page pickup-screen">
       <AppBar title={task?.code ?? 'Pickup'} />
       <ion-content>{body}</ion-content>
-      {task !== undefined && (
+      {task !== undefined && entry?.state !== 'pending' && (
         <div className="pickup-bar">
           <div className="pickup-bar-row">
             <ion-button

@@ -4,6 +4,8 @@ import { defineCustomElement as defineIonButton } from '@ionic/core/components/i
 import { defineCustomElement as defineIonCard } from '@ionic/core/components/ion-card.js';
 import { useState, type ReactNode } from 'react';
 import { useI18n } from '../../core/i18n/i18n';
+import { useStore } from 'zustand';
+import { applyUpdateNow, updateStore } from '../../state/appUpdate';
 import { colors } from '../../core/theme/colors';
 import { AppBar } from '../../core/ui/AppBar';
 import { Icon } from '../../core/ui/Icon';
@@ -12,13 +14,15 @@ import type { IconName } from '../../core/ui/icons';
 import { useNavigator } from '../../core/ui/navigation';
 import { useMounted } from '../../core/ui/useMounted';
 import { Progress } from '../../core/ui/widgets';
+import { outboxCounts } from '../../data/Outbox';
 import {
   useCurrentUser,
   useLanguageSettings,
+  useOutboxEntries,
   useScreenServices,
   useSyncSelector,
 } from '../../app/services';
-import { initialOf, scanPermissions } from './account';
+import { initialOf, scanPermissions, unsent } from './account';
 import { confirmLogout } from './confirmLogout';
 import { ScanningCard } from './ScanningCard';
 import './SettingsScreen.css';
@@ -36,6 +40,8 @@ export function SettingsScreen() {
   const pending = useSyncSelector((s) => s.pending);
   const isSyncing = useSyncSelector((s) => s.isSyncing);
   const isOnline = useSyncSelector((s) => s.isOnline);
+  const jobs = outboxCounts(useOutboxEntries());
+  const updateReady = useStore(updateStore, (u) => u.ready);
   const [signingOut, setSigningOut] = useState(false);
 
   if (user === null) return <div className="ion-page" />;
@@ -43,7 +49,7 @@ export function SettingsScreen() {
   const signOut = async () => {
     setSigningOut(true);
     try {
-      await confirmLogout(pending, { logout: () => services.auth().logout(), navigator });
+      await confirmLogout(pending, { logout: () => services.auth().logout(), navigator }, jobs);
     } finally {
       if (mounted()) setSigningOut(false);
     }
@@ -65,8 +71,28 @@ export function SettingsScreen() {
             </div>
           </ion-card>
 
+          {updateReady && (
+            <ion-card>
+              <Row
+                icon="cloud_done"
+                iconColor={colors.brandIndigo}
+                title={i18n.t('Update ready')}
+                text={i18n.t('A new version is on this phone; it starts when you tap Update.')}
+                end={
+                  <ion-button
+                    size="small"
+                    className="app-inline settings-update"
+                    onClick={() => void applyUpdateNow()}
+                  >
+                    {i18n.t('Update')}
+                  </ion-button>
+                }
+              />
+            </ion-card>
+          )}
+
           <ion-card>
-            {pending < 1 ? (
+            {pending + jobs.deliveries + jobs.pickups < 1 ? (
               <Row
                 icon="cloud_done"
                 iconColor={colors.green}
@@ -78,7 +104,7 @@ export function SettingsScreen() {
                 icon="cloud_upload"
                 iconColor={colors.amber}
                 title={i18n.t('Unsynced scans')}
-                text={`${pending} scan(s) still on this phone`}
+                text={i18n.t('{unsent} still on this phone', { unsent: unsent(pending, jobs) })}
                 end={
                   <ion-button
                     size="small"

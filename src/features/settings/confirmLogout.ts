@@ -1,6 +1,7 @@
 // Signing out deletes every scan still on the phone, so it asks first and says how many.
 import { confirmDialog } from '../../core/ui/dialog';
 import type { Navigator } from '../../core/ui/navigation';
+import type { WaitingJobs } from '../home/bannerLook';
 import { logoutQuestion } from './account';
 
 export interface ConfirmLogoutDeps {
@@ -10,8 +11,12 @@ export interface ConfirmLogoutDeps {
 }
 
 /** Asks, and on yes waits for the sign-out; true when it signed out. */
-export async function confirmLogout(pending: number, deps: ConfirmLogoutDeps): Promise<boolean> {
-  const yes = await confirmDialog({ ...logoutQuestion(pending), navigator: deps.navigator });
+export async function confirmLogout(
+  pending: number,
+  deps: ConfirmLogoutDeps,
+  jobs?: WaitingJobs,
+): Promise<boolean> {
+  const yes = await confirmDialog({ ...logoutQuestion(pending, jobs), navigator: deps.navigator });
   if (yes) await deps.logout();
   return yes;
 }
