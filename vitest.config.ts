@@ -2,6 +2,7 @@ import { defineConfig, mergeConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import viteConfig from './vite.config.ts';
 import { chromiumArgs, chromiumPath } from './tools/chromium.ts';
+import { photoCommands } from './test/photoCommands.ts';
 
 export default mergeConfig(
   viteConfig,
@@ -46,6 +47,8 @@ export default mergeConfig(
                 },
               }),
               instances: [{ browser: 'chromium' }],
+              // The real photos beside the project, for the camera reader's tests.
+              commands: photoCommands,
             },
           },
         },

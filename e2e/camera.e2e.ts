@@ -136,12 +136,14 @@ const outside = {
   offsetX: 230,
 };
 
-// One frame of another checksum-valid EAN-13, as a blurred photo reads, before the real label.
-const MISREAD = { format: 'EAN13', text: '5901234123464' } as const;
+// One frame of another checksum-valid EAN-13 before the real label. Sharp, it reads alike at
+// two scales of that one frame, which is agreement enough (a blurred look that misreads is
+// caught by the reader's own tests and the photo tests).
+const GLIMPSE = { format: 'EAN13', text: '5901234123464' } as const;
 
-for (const [name, glimpse, counted] of [
-  ['a linear code seen in one frame only is not reported', MISREAD, false],
-  ['a QR code seen in one frame only is reported', QR, true],
+for (const [name, glimpse] of [
+  ['a sharp linear code seen in one frame only is reported: two scales of it agree', GLIMPSE],
+  ['a QR code seen in one frame only is reported', QR],
 ] as const) {
   test(name, async () => {
     const page = await cameraPage(
@@ -160,11 +162,7 @@ for (const [name, glimpse, counted] of [
         timeout: 15_000,
       })
       .toBeGreaterThan(15);
-    if (counted) {
-      await expect.poll(() => reads(page), { timeout: 15_000 }).toContain(glimpse.text);
-    } else {
-      expect(await reads(page)).not.toContain(glimpse.text);
-    }
+    await expect.poll(() => reads(page), { timeout: 15_000 }).toContain(glimpse.text);
   });
 }
 

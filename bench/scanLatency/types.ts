@@ -8,7 +8,7 @@ export interface LabelTiming {
   readonly drawnAt: number;
   /** The first decoded frame holding it reached the page. */
   readonly firstReadAt: number;
-  /** The frame that made it count reached the page (a linear code needs two frames to agree). */
+  /** The frame that made it count reached the page (a linear code needs two reads to agree). */
   readonly decodedAt: number;
   /** The screen's check for the same code in the last 2 seconds answered. */
   readonly checked: number;

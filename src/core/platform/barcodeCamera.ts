@@ -104,6 +104,11 @@ export interface BarcodeCameraController {
   /** Only codes inside the window are reported; null scans the whole preview. */
   setScanWindow(window: ScanWindow | null): void;
   setTorch(on: boolean): Promise<void>;
+  /**
+   * Focuses on this point of the preview (CSS pixels from its top-left corner) where the camera
+   * can; does nothing elsewhere.
+   */
+  focusAt(point: { readonly x: number; readonly y: number }): Promise<void>;
   toggleTorch(): Promise<void>;
   getState(): BarcodeCameraState;
   /** Called on every change of getState(); returns the unsubscribe. */

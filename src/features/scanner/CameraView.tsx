@@ -18,7 +18,7 @@ export function CameraView({
   readonly cameraOn?: boolean;
   readonly children: ReactNode;
 }) {
-  const { state, areaRef, videoRef, frame } = camera;
+  const { state, areaRef, videoRef, frame, controller } = camera;
   return (
     <div className="scanner-camera" ref={areaRef}>
       {!cameraOn ? (
@@ -27,7 +27,16 @@ export function CameraView({
         <CameraError error={state.error} />
       ) : (
         <>
-          <video className="scanner-preview" ref={videoRef} muted playsInline />
+          {/* A tap focuses there where the camera can; the aiming square stays where it is. */}
+          <video
+            className="scanner-preview"
+            ref={videoRef}
+            muted
+            playsInline
+            onClick={(e) =>
+              void controller?.focusAt({ x: e.nativeEvent.offsetX, y: e.nativeEvent.offsetY })
+            }
+          />
           {frame !== null && (
             <div
               className={busy ? 'scanner-frame busy' : 'scanner-frame'}

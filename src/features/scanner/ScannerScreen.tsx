@@ -55,7 +55,7 @@ const toastMs = 1_100;
 const summaryMs = 4_000;
 const failureMs = 4_000;
 
-const scannerCameraSettings: BarcodeCameraSettings = {
+export const scannerCameraSettings: BarcodeCameraSettings = {
   symbologies: ['qrCode', 'code128', 'ean13'],
   detectionSpeed: 'unrestricted',
   detectionTimeoutMs: 0,

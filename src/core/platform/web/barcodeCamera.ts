@@ -11,8 +11,18 @@ import {
   type ScanWindow,
 } from '../barcodeCamera';
 import type { DecodedBy } from './barcodeDecoder';
-import { cameraErrorFrom } from './barcodeFrames';
+import { cameraErrorFrom, coverCrop } from './barcodeFrames';
 import { BarcodePipeline } from './barcodePipeline';
+import {
+  capabilitiesOf,
+  continuousFocus,
+  focusOn,
+  SMALL_SPAN,
+  smallCodeZoom,
+  tune,
+  type TuningCapabilities,
+  wideZoom,
+} from './cameraTuning';
 
 /** Timings of one processed frame, for benchmarks. */
 export interface FrameStats {
@@ -26,8 +36,9 @@ export interface FrameStats {
   readonly totalMs: number;
   readonly width: number;
   readonly height: number;
+  /** Different codes the reader read in the frame, counted or not. */
   readonly codes: number;
-  /** Codes that counted: a linear code only once two frames in a row agree on it. */
+  /** Codes that counted: a linear code only once two reads (looks or frames) agree on it. */
   readonly confirmed: number;
   readonly by: DecodedBy;
   /** Frames the camera delivered since start, processed or dropped. */
@@ -44,8 +55,8 @@ export interface WebBarcodeCameraOptions {
   readonly frameSource?: 'auto' | 'canvas';
 }
 
-type TorchCapabilities = MediaTrackCapabilities & { torch?: boolean };
-type TorchConstraintSet = MediaTrackConstraintSet & { torch?: boolean };
+/** With nothing code-like in view this long, a zoomed camera goes back to its widest. */
+const ZOOM_BACK_MS = 4000;
 
 export function createWebBarcodeCamera(options: WebBarcodeCameraOptions = {}): BarcodeCamera {
   return { create: (settings) => new WebBarcodeController(settings, options) };
@@ -63,6 +74,9 @@ class WebBarcodeController implements BarcodeCameraController {
   private preview: HTMLVideoElement | null = null;
   private hidden: HTMLVideoElement | null = null;
   private track: MediaStreamTrack | null = null;
+  private caps: TuningCapabilities = {};
+  private zoomed = false;
+  private sightedAt = 0;
   private readonly pipeline: BarcodePipeline;
   // Bumped by every start and stop, so a late answer from an earlier run is ignored.
   private run = 0;
@@ -86,6 +100,7 @@ class WebBarcodeController implements BarcodeCameraController {
       report: (report) => {
         for (const l of [...this.reportListeners]) l(report);
       },
+      sighted: (span) => this.sighted(span),
     });
   }
 
@@ -166,8 +181,10 @@ class WebBarcodeController implements BarcodeCameraController {
       this.release();
       this.fail(new BarcodeCameraError('genericError', 'The camera stopped.'));
     });
-    const caps: TorchCapabilities =
-      typeof track.getCapabilities === 'function' ? track.getCapabilities() : {};
+    const caps = capabilitiesOf(track);
+    this.caps = caps;
+    this.zoomed = false;
+    void tune(track, continuousFocus(caps));
     const path = this.pipeline.start(run, track);
     this.setState({ running: true, error: null, hasTorch: caps.torch === true, torchOn: false });
     if (path === 'track') {
@@ -202,12 +219,38 @@ class WebBarcodeController implements BarcodeCameraController {
   async setTorch(on: boolean): Promise<void> {
     const track = this.track;
     if (track === null || !this.state.hasTorch || this.state.torchOn === on) return;
-    const torch: TorchConstraintSet = { torch: on };
-    try {
-      await track.applyConstraints({ advanced: [torch] });
-      if (track === this.track) this.setState({ ...this.state, torchOn: on });
-    } catch {
-      // A torch that refuses leaves scanning as it was.
+    // A torch that refuses leaves scanning as it was.
+    if ((await tune(track, { torch: on })) && track === this.track)
+      this.setState({ ...this.state, torchOn: on });
+  }
+
+  async focusAt(point: { readonly x: number; readonly y: number }): Promise<void> {
+    const track = this.track;
+    const video = this.preview;
+    if (track === null || video === null || video.videoWidth === 0) return;
+    const frame = { width: video.videoWidth, height: video.videoHeight };
+    const shown = coverCrop(frame, { width: video.clientWidth, height: video.clientHeight }, null);
+    const x = (shown.x + (point.x / Math.max(1, video.clientWidth)) * shown.width) / frame.width;
+    const y = (shown.y + (point.y / Math.max(1, video.clientHeight)) * shown.height) / frame.height;
+    await tune(track, focusOn(this.caps, { x, y }));
+  }
+
+  // A small code in the window: zoom in a little where the camera can; back out once nothing
+  // code-like has been in view for a while.
+  private sighted(span: number): void {
+    const track = this.track;
+    if (track === null || !this.settings.autoZoom) return;
+    const now = performance.now();
+    if (span > 0) this.sightedAt = now;
+    if (!this.zoomed && span > 0 && span < SMALL_SPAN) {
+      const zoom = smallCodeZoom(this.caps);
+      if (zoom === null) return;
+      this.zoomed = true;
+      void tune(track, { zoom });
+    } else if (this.zoomed && span === 0 && now - this.sightedAt > ZOOM_BACK_MS) {
+      const zoom = wideZoom(this.caps);
+      this.zoomed = false;
+      if (zoom !== null) void tune(track, { zoom });
     }
   }
 

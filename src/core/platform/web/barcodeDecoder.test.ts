@@ -1,13 +1,15 @@
 // The native detector cannot run here (headless Linux Chromium has none), so both decoders
 // are stand-ins answering from a script of frames.
 import { describe, expect, it } from 'vitest';
-import type { DetectedCode } from '../barcodeCamera';
 import { CheckedDecoder, NATIVE_MISSES_ALLOWED } from './barcodeDecoder';
+import type { Sighting } from './barcodeReading';
 
-const code = (rawValue: string): DetectedCode[] => [{ rawValue, format: 'code128' }];
+const code = (rawValue: string): Sighting[] => [
+  { code: { rawValue, format: 'code128' }, box: null },
+];
 
 /** A frame says what each decoder reads in it; 'throw' makes native fail. */
-type Frame = { native: DetectedCode[] | 'throw'; zxing: DetectedCode[] };
+type Frame = { native: Sighting[] | 'throw'; zxing: Sighting[] };
 
 function decoder(withNative: boolean) {
   const calls = { native: 0, zxing: 0 };
@@ -31,7 +33,7 @@ describe('CheckedDecoder', () => {
   it('takes a native read without running zxing', async () => {
     const { d, calls } = decoder(true);
     expect(await d.decode({ native: code('A'), zxing: code('A') })).toEqual({
-      codes: code('A'),
+      sightings: code('A'),
       by: 'native',
     });
     expect(calls).toEqual({ native: 1, zxing: 0 });
@@ -40,10 +42,10 @@ describe('CheckedDecoder', () => {
   it('asks zxing whenever native answers empty, as Chrome does before its model downloads', async () => {
     const { d, calls } = decoder(true);
     expect(await d.decode({ native: [], zxing: code('B') })).toEqual({
-      codes: code('B'),
+      sightings: code('B'),
       by: 'zxing',
     });
-    expect(await d.decode({ native: [], zxing: [] })).toEqual({ codes: [], by: 'zxing' });
+    expect(await d.decode({ native: [], zxing: [] })).toEqual({ sightings: [], by: 'zxing' });
     expect(calls).toEqual({ native: 2, zxing: 2 });
   });
 
@@ -59,7 +61,7 @@ describe('CheckedDecoder', () => {
   it('falls back to zxing for good when native throws', async () => {
     const { d } = decoder(true);
     expect(await d.decode({ native: 'throw', zxing: code('D') })).toEqual({
-      codes: code('D'),
+      sightings: code('D'),
       by: 'zxing',
     });
     expect(d.usesNative).toBe(false);
@@ -68,7 +70,7 @@ describe('CheckedDecoder', () => {
   it('uses zxing alone where there is no native detector', async () => {
     const { d, calls } = decoder(false);
     expect(await d.decode({ native: code('X'), zxing: code('E') })).toEqual({
-      codes: code('E'),
+      sightings: code('E'),
       by: 'zxing',
     });
     expect(calls.native).toBe(0);

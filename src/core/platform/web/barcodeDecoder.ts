@@ -1,5 +1,6 @@
 // What the barcode worker speaks, and how it picks between the native detector and zxing.
 import type { BarcodeSymbology, DetectedCode, ScanWindow } from '../barcodeCamera';
+import type { Sighting } from './barcodeReading';
 
 /** How the preview shows the frame: its size in CSS pixels (0 when not laid out) and the scan window in it. */
 export interface CropView {
@@ -29,7 +30,12 @@ export type DecoderReply =
   | {
       readonly kind: 'decoded';
       readonly id: number;
+      /** The codes that count (a linear one only once two reads agree). */
       readonly codes: DetectedCode[];
+      /** Different codes read, counted or not. */
+      readonly read: number;
+      /** Whether the reader saw anything like a code (and looked further). */
+      readonly codeLike: boolean;
       readonly decodeMs: number;
       readonly by: DecodedBy;
     }
@@ -39,6 +45,9 @@ export type DecoderReply =
       readonly kind: 'tracked';
       readonly run: number;
       readonly codes: DetectedCode[];
+      readonly read: number;
+      /** How much of the window the largest find spans (0–1; 0 for none), for the zoom. */
+      readonly span: number;
       readonly by: DecodedBy;
       readonly grabMs: number;
       readonly decodeMs: number;
@@ -52,7 +61,7 @@ export type DecoderReply =
 
 export type DecodedBy = 'native' | 'zxing';
 
-type Decode<F> = (frame: F) => Promise<DetectedCode[]>;
+type Decode<F> = (frame: F) => Promise<Sighting[]>;
 
 /** Frames where native saw nothing but zxing read a code, before native is given up. */
 export const NATIVE_MISSES_ALLOWED = 3;
@@ -74,20 +83,21 @@ export class CheckedDecoder<F> {
     return this.native !== null;
   }
 
-  async decode(frame: F): Promise<{ codes: DetectedCode[]; by: DecodedBy }> {
+  async decode(frame: F): Promise<{ sightings: Sighting[]; by: DecodedBy }> {
     if (this.native !== null) {
-      let codes: DetectedCode[] | null = null;
+      let sightings: Sighting[] | null = null;
       try {
-        codes = await this.native(frame);
+        sightings = await this.native(frame);
       } catch {
         this.native = null;
       }
-      if (codes !== null && codes.length > 0) return { codes, by: 'native' };
+      if (sightings !== null && sightings.length > 0) return { sightings, by: 'native' };
     }
-    const codes = await this.zxing(frame);
-    if (this.native !== null && codes.length > 0 && ++this.misses >= NATIVE_MISSES_ALLOWED) {
+    const sightings = await this.zxing(frame);
+    const read = sightings.some((s) => s.code !== null);
+    if (this.native !== null && read && ++this.misses >= NATIVE_MISSES_ALLOWED) {
       this.native = null;
     }
-    return { codes, by: 'zxing' };
+    return { sightings, by: 'zxing' };
   }
 }

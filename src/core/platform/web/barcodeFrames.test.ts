@@ -3,11 +3,8 @@ import { BarcodeCameraError, centredSquare, type DetectedCode } from '../barcode
 import {
   cameraErrorFrom,
   coverCrop,
-  decodeSize,
+  frameSize,
   evenCrop,
-  MAX_DECODE_SIDE,
-  MIN_DECODE_SIDE,
-  ReadConfirmation,
   ReportGate,
   symbologyFromNative,
   symbologyFromZxing,
@@ -78,39 +75,18 @@ describe('coverCrop', () => {
   });
 });
 
-describe('decodeSize', () => {
+describe('frameSize', () => {
   it.each([
+    ['a 260 px window of a 1080p portrait preview is kept', { width: 384, height: 384 }, 384],
     [
-      'a 260 px window of a 1080p portrait preview is kept',
-      { width: 468, height: 468 },
-      { width: 468, height: 468 },
+      'a small crop is not scaled up: the reader picks its own scales',
+      { width: 154, height: 90 },
+      154,
     ],
-    [
-      'a small crop is scaled up to two pixels a module',
-      { width: 154, height: 154 },
-      { width: MIN_DECODE_SIDE, height: MIN_DECODE_SIDE },
-    ],
-    [
-      'a large crop is scaled down, aspect kept',
-      { width: 1920, height: 1080 },
-      { width: 1138, height: MAX_DECODE_SIDE },
-    ],
-    [
-      'a tiny crop is upscaled at most four times',
-      { width: 40, height: 40 },
-      { width: 160, height: 160 },
-    ],
-    ['an empty crop decodes nothing', { width: 0, height: 300 }, { width: 0, height: 0 }],
-  ])('%s', (_name, crop, expected) => {
-    expect(decodeSize(crop)).toEqual(expected);
-  });
-
-  it('never scales a crop below two pixels for each module of an 18-digit Code 128', () => {
-    for (const side of [300, 308, 400, 640, 641, 900, 1080, 2160]) {
-      const out = decodeSize({ width: side, height: side });
-      expect(out.width).toBeGreaterThanOrEqual(Math.min(side, MIN_DECODE_SIDE));
-      expect(out.width / 154).toBeGreaterThanOrEqual(2);
-    }
+    ['a 4K frame is scaled down, aspect kept', { width: 3840, height: 2160 }, 1920],
+    ['an empty crop gives nothing', { width: 0, height: 300 }, 0],
+  ])('%s', (_name, crop, width) => {
+    expect(frameSize(crop).width).toBe(width);
   });
 });
 
@@ -170,77 +146,6 @@ describe('ReportGate', () => {
         [a, 400],
       ]),
     ).toEqual(expected);
-  });
-});
-
-describe('ReadConfirmation', () => {
-  const ean = (rawValue: string): DetectedCode => ({ rawValue, format: 'ean13' });
-  const right = ean('5901234123457');
-  // Checksum-valid as well: what a blurred photo of the label above once read as.
-  const wrong = ean('5901234123464');
-  const qr: DetectedCode = { rawValue: 'PRD-2026-000001-QX7K2M', format: 'qrCode' };
-  const c128: DetectedCode = { rawValue: '400123456789012345', format: 'code128' };
-  const reported = (frames: [DetectedCode[], number][]) => {
-    const confirmation = new ReadConfirmation();
-    return frames.map(([codes, at]) => confirmation.take(codes, at).map((c) => c.rawValue));
-  };
-
-  it.each<[string, [DetectedCode[], number][], string[][]]>([
-    [
-      'a misread first frame is never reported; the label counts once two frames agree',
-      [
-        [[wrong], 0],
-        [[right], 33],
-        [[right], 66],
-        [[right], 100],
-      ],
-      [[], [], [right.rawValue], [right.rawValue]],
-    ],
-    ['a QR code counts from its first frame', [[[qr], 0]], [[qr.rawValue]]],
-    [
-      'an empty frame between two reads breaks the run',
-      [
-        [[c128], 0],
-        [[], 33],
-        [[c128], 66],
-        [[c128], 100],
-      ],
-      [[], [], [], [c128.rawValue]],
-    ],
-    [
-      'frames further apart than the window do not agree',
-      [
-        [[c128], 0],
-        [[c128], 301],
-        [[c128], 600],
-      ],
-      [[], [], [c128.rawValue]],
-    ],
-    [
-      'the same digits in another symbology are another code',
-      [
-        [[{ rawValue: '5901234123457', format: 'code128' }], 0],
-        [[right], 33],
-      ],
-      [[], []],
-    ],
-    [
-      'in a frame with both, the QR code counts at once and the linear one on agreement',
-      [
-        [[qr, c128], 0],
-        [[c128, qr], 33],
-      ],
-      [[qr.rawValue], [c128.rawValue, qr.rawValue]],
-    ],
-  ])('%s', (_name, frames, expected) => {
-    expect(reported(frames)).toEqual(expected);
-  });
-
-  it('forgets the last frame when reset (a camera restarted)', () => {
-    const confirmation = new ReadConfirmation();
-    confirmation.take([c128], 0);
-    confirmation.reset();
-    expect(confirmation.take([c128], 33)).toEqual([]);
   });
 });
 

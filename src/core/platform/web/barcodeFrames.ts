@@ -61,29 +61,20 @@ export function evenCrop(
   return { x, y, width: Math.max(0, x1 - x), height: Math.max(0, y1 - y) };
 }
 
-/** An 18-digit Code 128 label with its quiet zones. */
-const WIDEST_LABEL_MODULES = 154;
-/** Below two pixels a module the decoder starts to miss bars. */
-const MIN_PIXELS_PER_MODULE = 2;
-export const MIN_DECODE_SIDE = WIDEST_LABEL_MODULES * MIN_PIXELS_PER_MODULE;
-/** Larger crops are scaled down to this: decoding time grows with the pixels. */
-export const MAX_DECODE_SIDE = 640;
-/** Upscaling a tiny crop further than this only costs time. */
-const MAX_UPSCALE = 4;
+/** Frames larger than this (shorter side) are scaled down before they reach the reader. */
+const MAX_FRAME_SIDE = 1080;
 
 /**
- * The size a crop is decoded at: its shorter side kept between MIN_DECODE_SIDE (so a label
- * spanning it has two pixels a module) and MAX_DECODE_SIDE, aspect kept.
+ * The size a crop is handed to the reader at: as the camera gives it (the reader scales its own
+ * looks from it), only a very large one scaled down to MAX_FRAME_SIDE, aspect kept.
  */
-export function decodeSize(crop: { readonly width: number; readonly height: number }): {
+export function frameSize(crop: { readonly width: number; readonly height: number }): {
   width: number;
   height: number;
 } {
   const side = Math.min(crop.width, crop.height);
   if (side <= 0) return { width: 0, height: 0 };
-  let factor = 1;
-  if (side < MIN_DECODE_SIDE) factor = Math.min(MIN_DECODE_SIDE / side, MAX_UPSCALE);
-  else if (side > MAX_DECODE_SIDE) factor = MAX_DECODE_SIDE / side;
+  const factor = side > MAX_FRAME_SIDE ? MAX_FRAME_SIDE / side : 1;
   return { width: Math.round(crop.width * factor), height: Math.round(crop.height * factor) };
 }
 
@@ -181,35 +172,6 @@ export class ReportGate {
         return true;
       }
     }
-  }
-}
-
-/** Symbologies with error correction: one frame is proof enough. */
-const SELF_CORRECTING: ReadonlySet<BarcodeSymbology> = new Set(['qrCode', 'dataMatrix']);
-/** Two frames further apart than this are not the same look at a label. */
-const CONFIRM_WINDOW_MS = 300;
-
-const codeKey = (c: DetectedCode) => `${c.format}:${c.rawValue}`;
-
-/**
- * Linear codes carry one check digit, so a blurred frame can read as another valid code: a
- * linear code counts only when the processed frame before it, no older than
- * CONFIRM_WINDOW_MS, read the same. Codes with error correction pass at once.
- */
-export class ReadConfirmation {
-  private previous: { keys: ReadonlySet<string>; at: number } | null = null;
-
-  /** The codes of one processed frame (empty included) decoded at `now` (ms) that count. */
-  take(codes: readonly DetectedCode[], now: number): DetectedCode[] {
-    const before = this.previous;
-    const agreeing = before !== null && now - before.at <= CONFIRM_WINDOW_MS ? before.keys : null;
-    const linear = codes.filter((c) => !SELF_CORRECTING.has(c.format));
-    this.previous = { keys: new Set(linear.map(codeKey)), at: now };
-    return codes.filter((c) => SELF_CORRECTING.has(c.format) || agreeing?.has(codeKey(c)) === true);
-  }
-
-  reset(): void {
-    this.previous = null;
   }
 }
 

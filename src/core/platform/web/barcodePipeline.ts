@@ -10,7 +10,7 @@ import {
 } from '../barcodeCamera';
 import type { FramePath, FrameStats, WebBarcodeCameraOptions } from './barcodeCamera';
 import type { CropView, DecoderReply, DecoderRequest } from './barcodeDecoder';
-import { coverCrop, decodeSize, type Rect, ReadConfirmation, ReportGate } from './barcodeFrames';
+import { coverCrop, frameSize, type Rect, ReportGate } from './barcodeFrames';
 
 /** What the pipeline reads from, and tells, the camera that owns it. */
 interface PipelineHost {
@@ -23,6 +23,8 @@ interface PipelineHost {
   /** The worker failed: the camera stops with this message. */
   readonly broken: (message: string) => void;
   readonly report: (report: BarcodeReport) => void;
+  /** How much of the window the largest code-like find of a frame spans (0: none). */
+  readonly sighted: (span: number) => void;
 }
 
 interface TrackProcessor {
@@ -50,7 +52,6 @@ export class BarcodePipeline {
   private window: ScanWindow | null = null;
   private worker: Worker | null = null;
   private gate: ReportGate;
-  private readonly confirmation = new ReadConfirmation();
   private frameId = 0;
   private inFlight: {
     id: number;
@@ -85,7 +86,6 @@ export class BarcodePipeline {
   /** Readies a run's frames: the track to the worker where it can go, else the canvas path. */
   start(run: number, track: MediaStreamTrack): FramePath {
     this.gate = new ReportGate(this.settings.detectionSpeed, this.settings.detectionTimeoutMs);
-    this.confirmation.reset();
     this.ensureWorker();
     this.seen = 0;
     this.path = this.sendTrack(run, track) ? 'track' : 'canvas';
@@ -184,7 +184,7 @@ export class BarcodePipeline {
       box,
       box.width > 0 ? this.window : null,
     );
-    const size = decodeSize(crop);
+    const size = frameSize(crop);
     if (size.width === 0 || size.height === 0) return;
     const id = ++this.frameId;
     const slot = { id, arrived, grabMs: 0, width: size.width, height: size.height };
@@ -229,6 +229,7 @@ export class BarcodePipeline {
     }
     if (reply.kind === 'tracked') {
       if (this.path !== 'track' || reply.run !== this.trackRun) return;
+      this.host.sighted(reply.span);
       this.report(reply.codes, {
         path: 'track',
         grabMs: reply.grabMs,
@@ -236,8 +237,8 @@ export class BarcodePipeline {
         totalMs: performance.timeOrigin + performance.now() - reply.arrivedAt,
         width: reply.width,
         height: reply.height,
-        codes: reply.codes.length,
-        confirmed: 0,
+        codes: reply.read,
+        confirmed: reply.codes.length,
         by: reply.by,
         seen: reply.seen,
       });
@@ -259,18 +260,16 @@ export class BarcodePipeline {
       totalMs: performance.now() - slot.arrived,
       width: slot.width,
       height: slot.height,
-      codes: reply.codes.length,
-      confirmed: 0,
+      codes: reply.read,
+      confirmed: reply.codes.length,
       by: reply.by,
       seen: this.seen,
     });
   }
 
-  private report(decoded: DetectedCode[], stats: FrameStats): void {
-    const now = performance.now();
-    const codes = this.confirmation.take(decoded, now);
-    this.options.onFrame?.({ ...stats, confirmed: codes.length });
-    if (!this.gate.pass(codes, now)) return;
+  private report(codes: DetectedCode[], stats: FrameStats): void {
+    this.options.onFrame?.(stats);
+    if (!this.gate.pass(codes, performance.now())) return;
     this.host.report({ codes });
   }
 }

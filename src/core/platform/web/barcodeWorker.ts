@@ -1,7 +1,12 @@
 // The barcode decoder, off the page's thread. Either the camera's own frames come in (read
 // from the track on the page, cropped and scaled to the scan window here) or, where the
 // browser cannot hand those over, one frame at a time already cut out on the page.
-import { prepareZXingModule, readBarcodes, type ReaderOptions } from 'zxing-wasm/reader';
+import {
+  prepareZXingModule,
+  readBarcodes,
+  type ReaderOptions,
+  type ReadResult,
+} from 'zxing-wasm/reader';
 // Self-hosted and precached with the app; the library would otherwise fetch it from a CDN.
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import type { BarcodeSymbology, DetectedCode } from '../barcodeCamera';
@@ -13,14 +18,24 @@ import {
 } from './barcodeDecoder';
 import {
   coverCrop,
-  decodeSize,
   evenCrop,
+  frameSize,
   nativeFormatOf,
   type Rect,
   symbologyFromNative,
   symbologyFromZxing,
   zxingFormatOf,
 } from './barcodeFrames';
+import {
+  FrameReader,
+  type Grey,
+  greyOf,
+  IdlePace,
+  type Look,
+  looksCodeLike,
+  type Sighting,
+  validFor,
+} from './barcodeReading';
 import { greyPixels, NewestFrames } from './barcodeTrack';
 
 interface NativeDetector {
@@ -51,28 +66,47 @@ prepareZXingModule({
   },
 });
 
+/** Scan lines of a linear code that must agree: the library's 2 lets a blurred row through. */
+const MIN_LINE_COUNT = 3;
+
+const imageOf = (g: Grey) =>
+  new ImageData(greyPixels(g.data, 0, g.width, g.width, g.height), g.width, g.height);
+
+function boxOf(r: ReadResult): Rect {
+  const { topLeft, topRight, bottomLeft, bottomRight } = r.position;
+  const xs = [topLeft.x, topRight.x, bottomLeft.x, bottomRight.x];
+  const ys = [topLeft.y, topRight.y, bottomLeft.y, bottomRight.y];
+  const x = Math.min(...xs);
+  const y = Math.min(...ys);
+  return { x, y, width: Math.max(...xs) - x, height: Math.max(...ys) - y };
+}
+
 function zxingReader(
   symbologies: readonly BarcodeSymbology[],
   maxCodes: number,
-): (frame: ImageData) => Promise<DetectedCode[]> {
-  const options: ReaderOptions = {
-    formats: symbologies.map(zxingFormatOf),
-    tryHarder: true,
-    tryRotate: true,
-    // Printed labels are dark on light; the inverted pass would double the time for nothing.
-    tryInvert: false,
-    tryDownscale: true,
-    // zxing goes on searching the whole window for more symbols until it has this many.
-    maxNumberOfSymbols: maxCodes,
-  };
-  return async (frame) => {
-    const results = await readBarcodes(frame, options);
-    const codes: DetectedCode[] = [];
-    for (const r of results) {
+): (image: Grey, look: Look) => Promise<Sighting[]> {
+  const formats = symbologies.map(zxingFormatOf);
+  return async (image, look) => {
+    const options: ReaderOptions = {
+      formats,
+      tryHarder: true,
+      tryRotate: true,
+      tryInvert: look.invert,
+      tryDownscale: look.downscale,
+      binarizer: look.binarizer,
+      minLineCount: MIN_LINE_COUNT,
+      // Codes it could not finish (a failed check, a broken row) say where to look again.
+      returnErrors: true,
+      // zxing goes on searching the whole window for more symbols until it has this many.
+      maxNumberOfSymbols: maxCodes,
+    };
+    const results = await readBarcodes(imageOf(image), options);
+    return results.map((r): Sighting => {
       const format = symbologyFromZxing(r.format, r.symbology);
-      if (format !== null && r.isValid) codes.push({ rawValue: r.text, format });
-    }
-    return codes;
+      const valid =
+        format !== null && r.isValid && symbologies.includes(format) && validFor(format, r.text);
+      return { code: valid ? { rawValue: r.text, format } : null, box: boxOf(r) };
+    });
   };
 }
 
@@ -102,11 +136,29 @@ async function nativeReader(
   }
 }
 
-let decoder: Promise<CheckedDecoder<ImageData>> | null = null;
+let decoder: Promise<FrameReader> | null = null;
+let pace: IdlePace | null = null;
 
 function reply(message: DecoderReply): void {
   postMessage(message);
 }
+
+async function configure(
+  symbologies: readonly BarcodeSymbology[],
+  maxCodes: number,
+): Promise<FrameReader> {
+  const zxing = zxingReader(symbologies, maxCodes);
+  const native = await nativeReader(symbologies, maxCodes);
+  const first = new CheckedDecoder<Grey>(
+    async (g) => zxing(g, FIRST_LOOK),
+    native === null
+      ? null
+      : async (g) => (await native(imageOf(g))).map((code) => ({ code, box: null })),
+  );
+  return new FrameReader(async (g) => (await first.decode(g)).sightings, zxing);
+}
+
+const FIRST_LOOK: Look = { binarizer: 'LocalAverage', invert: false, downscale: true };
 
 const isBroken = (message: string) => /wasm|WebAssembly|fetch/i.test(message);
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -114,9 +166,7 @@ const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 async function handle(request: DecoderRequest): Promise<void> {
   switch (request.kind) {
     case 'configure':
-      decoder = nativeReader(request.symbologies, request.maxCodes).then(
-        (native) => new CheckedDecoder(zxingReader(request.symbologies, request.maxCodes), native),
-      );
+      decoder = configure(request.symbologies, request.maxCodes);
       return;
     case 'track':
       track(request.run, request.frames, request.view);
@@ -137,8 +187,16 @@ async function handle(request: DecoderRequest): Promise<void> {
   try {
     if (decoder === null) throw new Error('The decoder is not configured');
     const started = performance.now();
-    const { codes, by } = await (await decoder).decode(frame);
-    reply({ kind: 'decoded', id, codes, by, decodeMs: performance.now() - started });
+    const reading = await (await decoder).read(greyOf(frame));
+    reply({
+      kind: 'decoded',
+      id,
+      codes: reading.codes,
+      read: reading.read,
+      codeLike: reading.codeLike,
+      by: 'zxing',
+      decodeMs: performance.now() - started,
+    });
   } catch (e) {
     const message = messageOf(e);
     // A decoder that cannot load never will; the camera says so instead of scanning blind.
@@ -147,7 +205,7 @@ async function handle(request: DecoderRequest): Promise<void> {
 }
 
 interface Taken {
-  readonly image: ImageData;
+  readonly image: Grey;
   readonly grabMs: number;
 }
 
@@ -166,14 +224,19 @@ function track(run: number, stream: ReadableStream<VideoFrame>, view: CropView):
       try {
         if (decoder === null) throw new Error('The decoder is not configured');
         const started = performance.now();
-        const { codes, by } = await (await decoder).decode(image);
+        const steady = (pace ??= new IdlePace(started));
+        if (!steady.shouldRead(looksCodeLike(image), started)) return;
+        const reading = await (await decoder).read(image);
+        steady.saw(reading.codeLike, performance.now());
         const decodeMs = performance.now() - started;
         if (current?.frames !== frames) return;
         reply({
           kind: 'tracked',
           run,
-          codes,
-          by,
+          codes: reading.codes,
+          read: reading.read,
+          span: reading.span,
+          by: 'zxing',
           grabMs,
           decodeMs,
           arrivedAt,
@@ -188,6 +251,8 @@ function track(run: number, stream: ReadableStream<VideoFrame>, view: CropView):
     },
   );
   current = { run, view, frames };
+  pace = null;
+  void decoder?.then((d) => d.reset());
   void frames.pump(stream);
 }
 
@@ -196,22 +261,22 @@ const LUMA_FIRST = new Set<string>(['I420', 'I420A', 'I422', 'I444', 'NV12']);
 // Set once copyTo has failed here: the canvas then does every frame.
 let copyFails = false;
 
-// The scan window of the frame at its decode size. Copying the luma of just the window is
-// several times cheaper than drawing the frame (which converts all of it to RGB); the canvas
-// remains for scaling and for frames that cannot be copied.
+// The scan window of the frame as the camera gives it (a very large one scaled down). Copying
+// the luma of just the window is several times cheaper than drawing the frame (which converts
+// all of it to RGB); the canvas remains for scaling and for frames that cannot be copied.
 async function cut(frame: VideoFrame, view: CropView): Promise<Taken | null> {
   const started = performance.now();
   const whole = { width: frame.displayWidth, height: frame.displayHeight };
   const crop = evenCrop(coverCrop(whole, view.box, view.box.width > 0 ? view.window : null), whole);
-  const size = decodeSize(crop);
+  const size = frameSize(crop);
   if (size.width === 0 || size.height === 0) return null;
   const copied =
     size.width === crop.width && size.height === crop.height ? await copyLuma(frame, crop) : null;
-  const image = copied ?? draw(frame, crop, size);
+  const image = copied ?? greyOf(draw(frame, crop, size));
   return { image, grabMs: performance.now() - started };
 }
 
-async function copyLuma(frame: VideoFrame, crop: Rect): Promise<ImageData | null> {
+async function copyLuma(frame: VideoFrame, crop: Rect): Promise<Grey | null> {
   const visible = frame.visibleRect;
   if (copyFails || visible === null || frame.format === null || !LUMA_FIRST.has(frame.format))
     return null;
@@ -228,15 +293,28 @@ async function copyLuma(frame: VideoFrame, crop: Rect): Promise<ImageData | null
     const buffer = new Uint8Array(frame.allocationSize({ rect }));
     const [luma] = await frame.copyTo(buffer, { rect });
     if (luma === undefined) return null;
-    return new ImageData(
-      greyPixels(buffer, luma.offset, luma.stride, crop.width, crop.height),
-      crop.width,
-      crop.height,
-    );
+    const data =
+      luma.offset === 0 && luma.stride === crop.width
+        ? buffer.subarray(0, crop.width * crop.height)
+        : packRows(buffer, luma.offset, luma.stride, crop.width, crop.height);
+    return { data, width: crop.width, height: crop.height };
   } catch {
     copyFails = true;
     return null;
   }
+}
+
+function packRows(
+  buffer: Uint8Array,
+  offset: number,
+  stride: number,
+  width: number,
+  height: number,
+): Uint8Array {
+  const out = new Uint8Array(width * height);
+  for (let row = 0; row < height; row++)
+    out.set(buffer.subarray(offset + row * stride, offset + row * stride + width), row * width);
+  return out;
 }
 
 function draw(frame: VideoFrame, crop: Rect, size: { width: number; height: number }): ImageData {

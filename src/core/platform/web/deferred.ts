@@ -141,6 +141,10 @@ class DeferredBarcodeController implements BarcodeCameraController {
     await this.real?.toggleTorch();
   }
 
+  async focusAt(point: { readonly x: number; readonly y: number }): Promise<void> {
+    await this.real?.focusAt(point);
+  }
+
   private adopt(real: BarcodeCameraController): BarcodeCameraController {
     if (this.disposed) {
       void real.dispose();
