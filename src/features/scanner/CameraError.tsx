@@ -12,7 +12,7 @@ function cameraErrorMessage(error: BarcodeCameraError): string {
       return i18n.t('This device cannot use the camera scanner.');
     default:
       return i18n.t('The camera could not start. {details}', {
-        details: error.detailsMessage ?? '',
+        details: i18n.t(error.detailsMessage ?? ''),
       });
   }
 }

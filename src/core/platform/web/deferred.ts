@@ -110,7 +110,10 @@ class DeferredBarcodeController implements BarcodeCameraController {
     try {
       real = await this.made;
     } catch {
-      const error = new BarcodeCameraError('genericError', 'The camera could not be loaded.');
+      const error = new BarcodeCameraError(
+        'genericError',
+        /*i18n*/ 'The camera could not be loaded.',
+      );
       this.state = { ...idle, error };
       this.notify();
       throw error;
