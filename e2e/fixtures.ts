@@ -269,6 +269,14 @@ const README_SHOTS: Record<string, string> = {
   'e2e-pod-signed': 'delivery-proof',
   'warehouse-home': 'warehouse-home',
   'packing-bag': 'packing-bag',
+  ...Object.fromEntries(
+    ['hi', 'mr'].flatMap((lang) =>
+      ['sign-in', 'rider-home', 'scanner', 'proof'].map((shot) => [
+        `${lang}-${shot}`,
+        `${lang}-${shot}`,
+      ]),
+    ),
+  ),
 };
 /** Where `npm run screenshots` writes them (committed); other runs leave it alone. */
 const readmeShotDir = 'docs/screenshots';

@@ -49,15 +49,23 @@ import {
   type ChecklistHeaderFields,
 } from './pickupText';
 import './PickupTaskScreen.css';
+import { i18n, useI18n } from '../../core/i18n/i18n';
 
 defineIonButton();
 defineIonCard();
 
+/** Read where drawn, in the language then in use. */
 const pickupTexts = {
-  notLoaded: 'Could not load this pickup.',
-  noItems: 'No items listed — scan whatever the vendor hands over.',
-  refusedLabel: 'Item refused / damaged',
-} as const;
+  get notLoaded() {
+    return i18n.t('Could not load this pickup.');
+  },
+  get noItems() {
+    return i18n.t('No items listed — scan whatever the vendor hands over.');
+  },
+  get refusedLabel() {
+    return i18n.t('Item refused / damaged');
+  },
+};
 
 const loadScanner = () => import('../scanner/ScannerScreen');
 
@@ -73,17 +81,22 @@ function itemActions(task: WorkTask, item: TaskItem): ItemAction<ScanAction>[] {
   return [
     {
       value: ScanAction.pickup,
-      label: 'Mark picked',
+      label: i18n.t('Mark picked'),
       icon: 'local_shipping',
       color: readableGreen,
-      confirm: `Record ${item.name} as collected from ${pickupPartyName(task)}? You are taking custody of it.`,
+      confirm: i18n.t('Record {item} as collected from {party}? You are taking custody of it.', {
+        item: item.name,
+        party: pickupPartyName(task),
+      }),
     },
     {
       value: ScanAction.pickupFailed,
       label: pickupTexts.refusedLabel,
       icon: 'cancel',
       color: colors.red,
-      confirm: `Record ${item.name} as not collected? It stays with the vendor.`,
+      confirm: i18n.t('Record {item} as not collected? It stays with the vendor.', {
+        item: item.name,
+      }),
     },
   ];
 }
@@ -96,6 +109,7 @@ function verdictText(outcome: ScanOutcome): string {
 }
 
 export function PickupTaskScreen({ taskId }: { readonly taskId: number }) {
+  useI18n();
   const services = useScreenServices();
   const navigator = useNavigator();
   const route = useRoute();
@@ -169,7 +183,9 @@ export function PickupTaskScreen({ taskId }: { readonly taskId: number }) {
       try {
         ({ openScanner: open } = await loadScanner());
       } catch {
-        void showSnackBar('The scanner could not be loaded. Check the connection and try again.');
+        void showSnackBar(
+          i18n.t('The scanner could not be loaded. Check the connection and try again.'),
+        );
         return;
       }
       if (!isShown()) return;
@@ -192,7 +208,12 @@ export function PickupTaskScreen({ taskId }: { readonly taskId: number }) {
         // Nothing was written to the phone's queue: say so rather than pretend.
         if (isShown())
           void showSnackBar(
-            `Not saved: ${e instanceof Error && e.message !== '' ? e.message : 'the scan could not be stored.'}`,
+            i18n.t('Not saved: {reason}', {
+              reason:
+                e instanceof Error && e.message !== ''
+                  ? e.message
+                  : i18n.t('the scan could not be stored.'),
+            }),
             { color: colors.red },
           );
         return;
@@ -216,10 +237,10 @@ export function PickupTaskScreen({ taskId }: { readonly taskId: number }) {
       const outstanding = outstandingCount(shown);
       if (outstanding > 0) {
         const yes = await confirmDialog({
-          title: 'Complete as partial?',
+          title: i18n.t('Complete as partial?'),
           message: partialQuestion(outstanding, shown.expectedItems),
-          cancelLabel: 'Keep scanning',
-          confirmLabel: 'Complete partial',
+          cancelLabel: i18n.t('Keep scanning'),
+          confirmLabel: i18n.t('Complete partial'),
           confirmColor: colors.brandIndigo,
           navigator,
         });
@@ -245,10 +266,10 @@ export function PickupTaskScreen({ taskId }: { readonly taskId: number }) {
   const failVisit = (shown: WorkTask) =>
     exclusive(async () => {
       const typed = await textFieldDialog({
-        title: 'Pickup failed',
-        label: 'What happened?',
-        hint: 'e.g. Vendor closed',
-        confirmLabel: 'Report failed',
+        title: i18n.t('Pickup failed'),
+        label: i18n.t('What happened?'),
+        hint: i18n.t('e.g. Vendor closed'),
+        confirmLabel: i18n.t('Report failed'),
         destructive: true,
         navigator,
       });
@@ -296,7 +317,7 @@ export function PickupTaskScreen({ taskId }: { readonly taskId: number }) {
 
   return (
     <div className="ion-page pickup-screen">
-      <AppBar title={task?.code ?? 'Pickup'} />
+      <AppBar title={task?.code ?? i18n.t('Pickup')} />
       <ion-content>{body}</ion-content>
       {task !== undefined && entry?.state !== 'pending' && (
         <div className="pickup-bar">
@@ -308,7 +329,7 @@ export function PickupTaskScreen({ taskId }: { readonly taskId: number }) {
               onClick={() => void openScanner(task, ScanAction.pickup, pickupPartyName(task))}
             >
               <Icon name="qr_code_scanner" size={20} />
-              <span className="pickup-button-label">Scan items</span>
+              <span className="pickup-button-label">{i18n.t('Scan items')}</span>
             </ion-button>
             <ion-button
               className="pickup-complete"
@@ -316,7 +337,7 @@ export function PickupTaskScreen({ taskId }: { readonly taskId: number }) {
               onClick={() => void complete(task)}
             >
               <Icon name="check" size={20} />
-              <span className="pickup-button-label">Complete</span>
+              <span className="pickup-button-label">{i18n.t('Complete')}</span>
             </ion-button>
           </div>
           <div className="pickup-bar-row pickup-bar-texts">
@@ -328,7 +349,7 @@ export function PickupTaskScreen({ taskId }: { readonly taskId: number }) {
                 void openScanner(task, ScanAction.pickupFailed, pickupTexts.refusedLabel)
               }
             >
-              Item refused
+              {i18n.t('Item refused')}
             </ion-button>
             <ion-button
               fill="clear"
@@ -336,7 +357,7 @@ export function PickupTaskScreen({ taskId }: { readonly taskId: number }) {
               disabled={busy}
               onClick={() => void failVisit(task)}
             >
-              Pickup failed
+              {i18n.t('Pickup failed')}
             </ion-button>
           </div>
         </div>
@@ -354,12 +375,13 @@ function PickupDetails({
   readonly busy: boolean;
   readonly onItem: (item: TaskItem) => void;
 }) {
+  useI18n();
   const vendor = task.vendor;
   const warehouse = task.destinationWarehouse;
   return (
     <div className="pickup-list">
       <PartyCard
-        heading="PICK UP FROM"
+        heading={i18n.t('PICK UP FROM')}
         name={pickupPartyName(task)}
         contactPerson={vendor?.contactPerson}
         phone={vendor?.phone}
@@ -384,7 +406,7 @@ function PickupDetails({
         {task.items.length === 0 ? (
           <p className="pickup-no-items">{pickupTexts.noItems}</p>
         ) : (
-          <ul className="pickup-item-list" aria-label="Parcels">
+          <ul className="pickup-item-list" aria-label={i18n.t('Parcels')}>
             {task.items.map((item, i) => (
               <li key={`${i}-${item.code ?? ''}`}>
                 <ItemRow item={item} disabled={busy} onTap={onItem} />
@@ -398,6 +420,7 @@ function PickupDetails({
 }
 
 function ChecklistHeader(props: ChecklistHeaderFields) {
+  useI18n();
   const percent = Math.round(Math.min(1, Math.max(0, props.progress)) * 100);
   return (
     <div className="checklist-header">
@@ -423,6 +446,7 @@ function darker(color: number, factor: number): number {
 }
 
 function StatusChip({ status }: { readonly status: string }) {
+  useI18n();
   const color = statusColor(status);
   return (
     <span
@@ -443,11 +467,12 @@ function ItemRow({
   readonly disabled: boolean;
   readonly onTap: (item: TaskItem) => void;
 }) {
+  useI18n();
   const subtitle = itemSubtitle(item);
   const inner = (
     <>
       {item.isDone ? (
-        <Icon name="check_circle" filled color={colors.green} label="Collected" />
+        <Icon name="check_circle" filled color={colors.green} label={i18n.t('Collected')} />
       ) : (
         <Icon name="radio_button_unchecked" color={0xffbdbdbd} />
       )}
