@@ -285,6 +285,9 @@ test('"Customer unavailable" closes the screen and the home shows the new state'
 }) => {
   await startAt(page, context, 5_000, SEED_IDS.riderDelivery);
   await page.getByRole('button', { name: 'Customer unavailable', exact: true }).click();
+  // Held 5 s for an Undo before it is sent.
+  await expect(page.getByText('Marked failed', { exact: true })).toBeVisible();
+  await checkScreen(page, 'delivery-marked-failed');
   await expect(page.getByText('DELIVER TO')).toBeHidden();
   await expect(taskCard(page, SEED_IDS.riderDelivery)).toContainText('Customer Unavailable');
   expect((await serverTask(page, SEED_IDS.riderDelivery)).status).toBe('customer_unavailable');

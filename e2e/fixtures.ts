@@ -305,6 +305,69 @@ export async function checkScreen(
     else copyFileSync(`${screenshotDir}/${name}.png`, `${readmeShotDir}/${readme}.png`);
   }
   await expectAccessible(page, name);
+  await checkSmallScreens(page, name);
+}
+
+/** The phone held upright at 200 % text, and turned on its side. */
+const smallScreens = [
+  { tag: '360x640-text200', width: 360, height: 640, text: '200%' },
+  { tag: 'landscape', width: 915, height: 412, text: '' },
+] as const;
+
+/**
+ * The same screen on a small phone at 200 % text and in landscape: a screenshot of each, and
+ * no text past the screen's side edges (outside a strip that scrolls sideways).
+ */
+async function checkSmallScreens(page: Page, name: string): Promise<void> {
+  const original = page.viewportSize();
+  if (original === null) return;
+  const found: string[] = [];
+  try {
+    for (const view of smallScreens) {
+      await page.setViewportSize({ width: view.width, height: view.height });
+      await page.evaluate((size) => {
+        document.documentElement.style.fontSize = size;
+      }, view.text);
+      await atRest(page);
+      await page.screenshot({ path: `${screenshotDir}/${name}.${view.tag}.png` });
+      const past = await page.evaluate(textPastEdges);
+      found.push(...past.map((t) => `${view.tag}: ${t}`));
+    }
+  } finally {
+    await page.evaluate(() => {
+      document.documentElement.style.fontSize = '';
+    });
+    await page.setViewportSize(original);
+    await atRest(page);
+  }
+  expect(found, `${name}: text past the screen's edge`).toEqual([]);
+}
+
+/** Runs in the page: the visible texts whose box reaches past its left or right edge. */
+function textPastEdges(): string[] {
+  const scrollsSideways = (el: Element | null): boolean => {
+    for (let e = el; e !== null; e = e.parentElement) {
+      const x = getComputedStyle(e).overflowX;
+      if (x === 'auto' || x === 'scroll') return true;
+    }
+    return false;
+  };
+  const out: string[] = [];
+  for (const el of document.querySelectorAll('body *')) {
+    const own = [...el.childNodes].some(
+      (n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '',
+    );
+    if (!own || !el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
+    const box = el.getBoundingClientRect();
+    // A box of a pixel or less is text kept for screen readers alone (live regions).
+    if (box.width <= 1 || box.height <= 1) continue;
+    if (box.left >= -0.5 && box.right <= window.innerWidth + 0.5) continue;
+    if (el.closest('[aria-hidden="true"]') !== null || scrollsSideways(el.parentElement)) continue;
+    out.push(
+      `${(el.textContent ?? '').trim().slice(0, 40)} (${Math.round(box.left)}–${Math.round(box.right)})`,
+    );
+  }
+  return out;
 }
 
 /** The password of every demo worker in test mode. */

@@ -143,21 +143,41 @@ test('a label held in the frame is recorded once; its tile goes from "Saved" to 
   });
 });
 
-test('a label still in the frame a second after it was recorded gives "Already scanned" and records nothing more', async ({
+test('a label held in view for 6 s, then a second label: one record each, no sheet', async ({
   api,
   baseURL,
 }) => {
   const { page } = await riderWithCamera(
-    await video('held', [hold(deliverable, 1.8), tail]),
+    await video('held', [hold(deliverable, 6), hold(deliverable2, 1.5), tail]),
+    baseURL,
+  );
+  await openQuickScan(page);
+
+  await expect(tiles(page)).toHaveCount(1);
+  await expect(tiles(page)).toHaveCount(2, { timeout: 15_000 });
+  await letVideoRun(page, 1_500);
+  await expect(tiles(page)).toHaveCount(2);
+  await expect(page.getByRole('button', { name: 'Continue scanning' })).toHaveCount(0);
+  await expect(toast(page, 'Already scanned')).toHaveCount(0);
+  const scans = await api.scans();
+  expect(scans.map((s) => s.raw_value)).toEqual([deliverable, deliverable2]);
+  expect(scans.every((s) => s.arrivals === 1 && s.result === 'accepted')).toBe(true);
+});
+
+test('a label back in view after a second away, within 2 s of its scan, gives "Already scanned"', async ({
+  api,
+  baseURL,
+}) => {
+  const { page } = await riderWithCamera(
+    await video('back', [hold(deliverable, 0.4), blank(1.3), hold(deliverable, 0.4), tail]),
     baseURL,
   );
   await openQuickScan(page);
 
   await expect(tiles(page)).toHaveCount(1);
   await expect(toast(page, 'Already scanned')).toBeVisible();
-  await letVideoRun(page, 2_500);
+  await letVideoRun(page, 1_500);
   await expect(tiles(page)).toHaveCount(1);
-  await expect(tiles(page).first()).toHaveAttribute('data-verdict', 'accepted');
   const scans = await api.scans();
   expect(scans.map((s) => s.raw_value)).toEqual([deliverable]);
   expect(scans[0]?.arrivals).toBe(1);

@@ -194,7 +194,8 @@ test.describe('inspect mode with the fake camera', () => {
     test.setTimeout(90_000);
     if (baseURL === undefined) throw new Error('baseURL is not configured');
     const file = join(videos, 'inspect.y4m');
-    // Long blanks between the labels leave time to read each sheet before the next replaces it.
+    // Long blanks between the labels leave time to read each sheet and close it: while a sheet
+    // covers the camera, what it sees is not looked up.
     await writeLabelVideo(file, {
       width: 1280,
       height: 720,
@@ -231,6 +232,8 @@ test.describe('inspect mode with the fake camera', () => {
     await expect(sheet.getByText('NEXT STEPS')).toHaveCount(0);
     await shot(page, 'inspect-shipment');
     await expectThumbTargets(sheet, ['View manifest']);
+    await page.goBack();
+    await expect(page.locator('.lookup')).toHaveCount(0);
 
     await expect(sheet.locator('.lookup-code')).toHaveText(SEED_LABELS.warehouseReceived, {
       timeout: 15_000,
@@ -245,6 +248,8 @@ test.describe('inspect mode with the fake camera', () => {
     await expect(sheet.getByText('NEXT STEPS')).toBeVisible();
     await shot(page, 'inspect-parcel');
     await expectThumbTargets(sheet, ['WH Incoming', 'Mark Damaged', 'Hold']);
+    await page.goBack();
+    await expect(page.locator('.lookup')).toHaveCount(0);
 
     await expect(sheet.locator('.lookup-code')).toHaveText(SEED_LABELS.sealedBag, {
       timeout: 15_000,
@@ -255,7 +260,6 @@ test.describe('inspect mode with the fake camera', () => {
       'From Pune Central Hub',
     ]);
     await expect(sheet.getByRole('button', { name: 'View contents' })).toBeVisible();
-    // One sheet at a time: each code replaced the one before.
     await expect(page.locator('.lookup')).toHaveCount(1);
     await shot(page, 'inspect-bag');
 

@@ -15,6 +15,8 @@ interface TextFieldDialogViewProps {
   readonly destructive?: boolean;
   /** Every character upper-cased as it is typed (parcel codes). */
   readonly capitalize?: boolean;
+  /** The keyboard offers capitals; the text is kept as typed. */
+  readonly upperCaseKeyboard?: boolean;
   readonly onClose: (text: string | null) => void;
 }
 
@@ -74,7 +76,9 @@ export function TextFieldDialogView(props: TextFieldDialogViewProps) {
               ? { 'aria-label': props.fieldName }
               : { 'aria-labelledby': titleId })}
           autoFocus
-          autoCapitalize={capitalize ? 'characters' : 'sentences'}
+          autoCapitalize={
+            capitalize || props.upperCaseKeyboard === true ? 'characters' : 'sentences'
+          }
           autoComplete="off"
           autoCorrect="off"
           spellCheck={false}

@@ -161,6 +161,32 @@ describe('navigation stack', () => {
     await expect(below).resolves.toBeUndefined();
   });
 
+  it('makes every covered layer inert, the root page included, and only the top one reachable', async () => {
+    const rootPage = document.createElement('div');
+    rootPage.className = 'ion-page';
+    host.before(rootPage);
+    const layer = (text: string) =>
+      [...host.querySelectorAll<HTMLElement>('[data-layer]')].find((el) =>
+        (el.textContent ?? '').includes(text),
+      );
+    const screen = nav.push(<p>task</p>);
+    await vi.waitFor(() => expect(layer('task')?.inert).toBe(false));
+    expect(rootPage.inert).toBe(true);
+
+    const sheet = showSheet<string>(() => <p>choose</p>, { navigator: nav });
+    await vi.waitFor(() => expect(layer('task')?.inert).toBe(true));
+    expect(layer('choose')?.inert).toBe(false);
+    expect(rootPage.inert).toBe(true);
+
+    await back();
+    await sheet;
+    await vi.waitFor(() => expect(layer('task')?.inert).toBe(false));
+    nav.pop();
+    await screen;
+    await vi.waitFor(() => expect(rootPage.inert).toBe(false));
+    rootPage.remove();
+  });
+
   it('a sheet over a pushed screen is closed first by the back button; its own close gives a result', async () => {
     const screen = nav.push(<p>task</p>);
     await vi.waitFor(() => expect(screens()).toEqual(['task']));

@@ -1,7 +1,14 @@
 // The navigation stack: screens pushed above the root, and the sheets and dialogs opened over
 // them, each one layer. Every layer owns one browser history entry, so the Android back gesture
 // and the browser's back button close the top layer instead of leaving the app.
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import './navigation.css';
 
@@ -21,6 +28,16 @@ export interface OverlayLayer {
   readonly node?: ReactNode;
   /** Asked to go away (the back button, or `pop`); `closed` follows once it has. */
   dismiss(result: unknown): void;
+  /**
+   * True while the back button must not close it (work under way); it then says why. The
+   * program can still close it (`pop`, `close`).
+   */
+  holdsBack?(): boolean;
+  /**
+   * False for a step of the screen below that only owns a history entry (a bag opened on the
+   * packing screen): nothing covers that screen, so it stays reachable.
+   */
+  readonly covers?: boolean;
 }
 
 export interface OverlayHandle {
@@ -36,6 +53,10 @@ interface Layer {
   /** Being closed: no longer counted for the history entries. */
   closing: boolean;
   requestClose(result: unknown): void;
+  /** Refuses the back button for now (and says why). */
+  holdsBack?(): boolean;
+  /** Hides what is below it from taps and focus. */
+  readonly covers: boolean;
 }
 
 /** The part of `window` the stack uses, so tests can give their own. */
@@ -160,6 +181,8 @@ export class Navigator {
         this.syncHistory();
         overlay.dismiss(result);
       },
+      holdsBack: overlay.holdsBack?.bind(overlay),
+      covers: overlay.covers !== false,
     };
     this.add(layer);
     return { id, closed: () => this.remove(id) };
@@ -192,6 +215,7 @@ export class Navigator {
         </RouteContext>
       ),
       closing: false,
+      covers: true,
       requestClose: (result) => {
         if (layer.closing && !this.layers.includes(layer)) return;
         layer.closing = true;
@@ -255,7 +279,14 @@ export class Navigator {
       this.syncHistory();
       return;
     }
-    for (const layer of above) layer.requestClose(undefined);
+    for (const layer of above) {
+      if (layer.holdsBack?.() === true) {
+        // It stays, and so do the layers under it: their history entries come back.
+        this.syncHistory();
+        return;
+      }
+      layer.requestClose(undefined);
+    }
   };
 
   private mountHost(): void {
@@ -278,17 +309,45 @@ function defaultContainer(): HTMLElement {
 
 function LayerHost({ navigator }: { navigator: Navigator }) {
   const layers = useSyncExternalStore(navigator.subscribe, navigator.snapshot);
+  // Only the top open layer takes focus and taps: a keyboard or a screen reader must not reach
+  // what it covers, the root's page included.
+  const top = layers.findLastIndex((l) => !l.closing && l.covers);
+  const hostRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const container = hostRef.current?.parentElement;
+    const app = container?.parentElement;
+    if (container == null || app == null) return;
+    const pages = [...app.children].filter(
+      (el): el is HTMLElement =>
+        el !== container && el instanceof HTMLElement && !selfDrawnOverlay(el),
+    );
+    for (const el of pages) el.inert = top >= 0;
+    return () => {
+      for (const el of pages) el.inert = false;
+    };
+  }, [top]);
   // Later layers above earlier ones, whatever z-index an overlay sets inside its own.
-  return layers.map((layer, index) => (
-    <div
-      key={layer.id}
-      className={layer.kind === 'screen' ? 'ion-page app-layer-screen' : 'app-layer-overlay'}
-      style={{ zIndex: index + 1 }}
-      data-layer={layer.id}
-    >
-      {layer.node}
-    </div>
-  ));
+  return (
+    <>
+      <div ref={hostRef} hidden />
+      {layers.map((layer, index) => (
+        <div
+          key={layer.id}
+          className={layer.kind === 'screen' ? 'ion-page app-layer-screen' : 'app-layer-overlay'}
+          style={{ zIndex: index + 1 }}
+          data-layer={layer.id}
+          inert={index < top || (index > top && layer.covers)}
+        >
+          {layer.node}
+        </div>
+      ))}
+    </>
+  );
+}
+
+/** Toasts, alerts and the like are drawn by Ionic beside the layers, and stay reachable. */
+function selfDrawnOverlay(el: Element): boolean {
+  return /^ION-(TOAST|ALERT|MODAL|POPOVER|LOADING|ACTION-SHEET|PICKER)/.test(el.tagName);
 }
 
 const NavigatorContext = createContext<Navigator | null>(null);

@@ -19,6 +19,25 @@ export interface SheetOptions {
   /** What a screen reader calls the sheet (it is a dialog). */
   readonly label?: string;
   readonly navigator?: Navigator;
+  /** While it holds, neither a drag, a tap outside nor the back button closes the sheet. */
+  readonly hold?: SheetHold;
+}
+
+/** Keeps a sheet open while work in it is under way, and says so when the worker tries. */
+export class SheetHold {
+  private held = false;
+
+  constructor(private readonly onRefused: () => void) {}
+
+  set(held: boolean): void {
+    this.held = held;
+  }
+
+  /** True, after saying why, while the sheet must stay. */
+  refuses(): boolean {
+    if (this.held) this.onRefused();
+    return this.held;
+  }
 }
 
 const defaultSheetBreakpoints: readonly number[] = [0, 0.5, 0.9];
@@ -47,6 +66,7 @@ export function showSheet<T>(
           dismissible={options.dismissible ?? true}
           className={options.className}
           label={options.label}
+          hold={options.hold}
           onDismissed={() => {
             handle.closed();
             resolve(result);
@@ -60,6 +80,7 @@ export function showSheet<T>(
         result = value === undefined ? undefined : (value as T);
         sheet.dismiss();
       },
+      holdsBack: () => options.hold?.refuses() ?? false,
     });
   });
 }
@@ -92,6 +113,7 @@ interface SheetProps {
   readonly dismissible: boolean;
   readonly className: string | undefined;
   readonly label: string | undefined;
+  readonly hold?: SheetHold;
   readonly onDismissed: () => void;
   readonly children: ReactNode;
 }
@@ -119,9 +141,18 @@ function Sheet({
   dismissible,
   className,
   label,
+  hold,
   onDismissed,
   children,
 }: SheetProps) {
+  const byWorker = (role?: string) => role === 'gesture' || role === 'backdrop';
+  const canDismiss =
+    hold === undefined
+      ? dismissible
+        ? true
+        : refuseGestures
+      : (_data?: unknown, role?: string) =>
+          Promise.resolve(!byWorker(role) || (dismissible && !hold.refuses()));
   return (
     <ion-modal
       ref={(el) => {
@@ -133,7 +164,7 @@ function Sheet({
       breakpoints={breakpoints}
       initialBreakpoint={initialBreakpoint}
       backdropDismiss={dismissible}
-      canDismiss={dismissible ? true : refuseGestures}
+      canDismiss={canDismiss}
       handle
       className={['app-sheet', className].filter(Boolean).join(' ')}
       aria-label={label}

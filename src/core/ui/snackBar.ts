@@ -4,6 +4,7 @@ import { cssColor, fillUnderWhite } from '../theme/colors';
 import { iconSvg, loadPaths, type IconName } from './icons';
 import { createOverlay } from './overlay';
 import './snackBar.css';
+import { i18n } from '../i18n/i18n';
 
 defineIonToast();
 
@@ -125,4 +126,27 @@ async function iconUrl(name: IconName, filled: boolean): Promise<string | undefi
   if (paths === null) return undefined;
   const body = paths.map((d) => `<path d="${d}"/>`).join('');
   return `data:image/svg+xml;utf8,<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 -960 960 960">${body}</svg>`;
+}
+
+/**
+ * A snack bar with an "Undo" button for `ms`: true when the worker tapped it in time, false
+ * once the time is up (the action then goes ahead).
+ */
+export function holdForUndo(message: string, ms: number): Promise<boolean> {
+  return new Promise<boolean>((resolve) => {
+    let settled = false;
+    const settle = (undone: boolean) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      if (undone) dismissSnackBars();
+      resolve(undone);
+    };
+    // Its own timer rather than the bar's: a bar replaced by another must not cancel the action.
+    const timer = setTimeout(() => settle(false), ms);
+    void showSnackBar(message, {
+      durationMs: ms,
+      action: { label: i18n.t('Undo'), onClick: () => settle(true) },
+    });
+  });
 }

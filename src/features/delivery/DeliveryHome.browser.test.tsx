@@ -1,7 +1,7 @@
 // The rider's home in real Chromium over the sandbox's seeded day: what it draws, how it keeps
 // the last day through a failed reload, the start cards by permission, and its reloads.
 import { describe, expect, it, vi } from 'vitest';
-import { userEvent } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { SEED_EXTRA_USERS, SEED_IDS, SEED_LABELS, SEED_USERS } from '../../../sandbox/seedIds';
 import { colorOf, rigEachTest, type ScreenRig, screenshot, textOf } from '../../../test/screens';
 import type { Route } from '../../core/ui/navigation';
@@ -419,6 +419,34 @@ describe("rider's home", () => {
     expect(rig.navigator.depth).toBe(1);
     rig.navigator.pop();
     await vi.waitFor(() => expect(rig.navigator.depth).toBe(0));
+  });
+});
+
+describe("the rider's home at 360 × 640 with 200 % text", () => {
+  it('wraps chips and facts inside the screen, and gives task titles two lines', async () => {
+    await page.viewport(360, 640);
+    document.documentElement.style.fontSize = '200%';
+    try {
+      await showHome(SEED_USERS.rider.username);
+      await settled();
+      await vi.waitFor(() => expect($$('.task-card').length).toBeGreaterThan(0));
+      const outside = [
+        ...$$('.task-card-status'),
+        ...$$('.task-card-attempt'),
+        ...$$('.rider-assignment-fact'),
+      ]
+        .filter((el) => el.getBoundingClientRect().right > 360)
+        .map((el) => `${textOf(el)}: ${el.getBoundingClientRect().right}`);
+      expect(outside).toEqual([]);
+      for (const title of $$('.task-card-title')) {
+        // Whole: no line of the code is cut off at the side or below its two lines.
+        expect(title.scrollWidth, textOf(title)).toBeLessThanOrEqual(title.clientWidth);
+        expect(title.scrollHeight, textOf(title)).toBeLessThanOrEqual(title.clientHeight + 1);
+      }
+    } finally {
+      document.documentElement.style.fontSize = '';
+      await page.viewport(412, 915);
+    }
   });
 });
 

@@ -13,8 +13,8 @@ import { ScanAction } from '../../models/scanAction';
 import { WorkTask } from '../../models/task';
 import { ScreenServicesProvider } from '../../app/services';
 import { staleRegistryProvider } from '../../state/providers';
-import { DeliveryTaskScreen } from './DeliveryTaskScreen';
-import type { PodSheetDeps } from './PodSheet';
+import { DeliveryTaskScreen, markedFailedText } from './DeliveryTaskScreen';
+import { stillSubmittingText, type PodSheetDeps } from './PodSheet';
 
 const files = createWebFiles();
 const earthRadiusM = 6_378_137;
@@ -58,11 +58,20 @@ function standAt(metresNorth: number, of: { latitude: number; longitude: number 
   };
 }
 
-async function open(taskId: number, pod: Partial<PodSheetDeps> = {}): Promise<void> {
+async function open(
+  taskId: number,
+  pod: Partial<PodSheetDeps> = {},
+  failUndoMs = 200,
+): Promise<void> {
   await rig.signIn('rider');
   rig.render(<div className="ion-page" />);
   closed = rig.navigator.push((route) => (
-    <DeliveryTaskScreen taskId={taskId} route={route} pod={{ files: () => files, ...pod }} />
+    <DeliveryTaskScreen
+      taskId={taskId}
+      route={route}
+      pod={{ files: () => files, ...pod }}
+      failUndoMs={failUndoMs}
+    />
   ));
   await vi.waitFor(() => expect($('.delivery-list')).not.toBeNull(), { timeout: 10_000 });
 }
@@ -232,6 +241,67 @@ describe('recording a listed parcel', () => {
       ['deliver', SEED_LABELS.outForDelivery, 'accepted'],
     ]);
   });
+  it('says so when the parcel cannot be recorded on the phone, and keeps the screen as it was', async () => {
+    await open(SEED_IDS.riderDelivery);
+    const record = vi
+      .spyOn(rig.p.scans, 'record')
+      .mockRejectedValueOnce(new Error('The phone storage is full.'));
+    await button(/Table lamp/).click();
+    await page.getByRole('listitem').filter({ hasText: 'Mark delivered' }).click();
+    await vi.waitFor(() => expect($('ion-alert')).not.toBeNull());
+    await button('Mark delivered').click();
+    await vi.waitFor(() =>
+      expect([...document.querySelectorAll('ion-toast')].map((t) => t.message)).toContain(
+        'Not saved: The phone storage is full.',
+      ),
+    );
+    record.mockRestore();
+    expect(textOf($('.delivery-heading'))).toBe('PARCELS (0/2)');
+    expect($$('.delivery-item-button')).toHaveLength(2);
+    expect(await rig.hooks.scans()).toEqual([]);
+  });
+});
+
+describe('the task screen on a short screen', () => {
+  it.each([
+    { name: 'landscape', width: 915, height: 412, text: '100%' },
+    { name: 'upright at 200 % text', width: 360, height: 640, text: '200%' },
+  ])('$name: the bar is one row with "More", the parcels stay in view', async (c) => {
+    await page.viewport(c.width, c.height);
+    document.documentElement.style.fontSize = c.text;
+    try {
+      await open(SEED_IDS.riderDelivery);
+      await vi.waitFor(() => expect(button('More').element()).toBeVisible());
+      expect(document.querySelector('ion-button.delivery-failed')?.checkVisibility()).toBe(false);
+      const bar = $('ion-footer.delivery-bar')?.getBoundingClientRect();
+      const main = $('.delivery-bar-main ion-button')?.getBoundingClientRect();
+      // One row: at most a third of the screen, every button inside it.
+      expect(bar?.height ?? 0).toBeLessThanOrEqual(c.height / 3);
+      const buttons = $$('.delivery-bar-main ion-button').map((b) => b.getBoundingClientRect());
+      expect(buttons.every((b) => b.top === main?.top && b.right <= (bar?.right ?? 0))).toBe(true);
+      await button('More').click();
+      const failed = page.getByRole('menuitem', { name: 'Failed' });
+      await vi.waitFor(() => expect(failed.element()).toBeVisible());
+      expect(page.getByRole('menuitem', { name: 'Customer unavailable' }).element()).toBeVisible();
+      await failed.click();
+      await vi.waitFor(() =>
+        expect([...document.querySelectorAll('ion-toast')].map((t) => t.message)).toContain(
+          markedFailedText,
+        ),
+      );
+      await closed;
+      expect((await rig.tasks.deliveryTask(SEED_IDS.riderDelivery)).status).toBe('failed');
+    } finally {
+      document.documentElement.style.fontSize = '';
+      await page.viewport(412, 915);
+    }
+  });
+
+  it('upright at normal text keeps all four buttons and no "More"', async () => {
+    await open(SEED_IDS.riderDelivery);
+    await vi.waitFor(() => expect(button('Failed').element()).toBeVisible());
+    expect($('ion-button.delivery-more')).toBeNull();
+  });
 });
 
 describe('the proof-of-delivery sheet', () => {
@@ -331,6 +401,32 @@ describe('the proof-of-delivery sheet', () => {
     expect((await rig.tasks.deliveryTask(SEED_IDS.riderDelivery)).status).toBe('partial');
     expect(staleRegistryProvider().take('["deliveryTasks"]')).toBe(true);
     expect(await files.list('tmp')).toEqual([]);
+  });
+
+  it('while completing, neither the back button, a tap outside nor a drag closes the sheet, and it says so', async () => {
+    await sheetWithPhoto();
+    await rig.hooks.fault({
+      path: `/delivery-tasks/${SEED_IDS.riderDelivery}/complete`,
+      latencyMs: 900,
+    });
+    await button('Complete delivery').click();
+    await vi.waitFor(() => expect(textOf($('.pod-upload'))).toContain('completing the delivery'));
+    const sheet = document.querySelector<HTMLIonModalElement>('ion-modal.pod-sheet');
+    if (sheet === null) throw new Error('no sheet');
+    const canDismiss = sheet.canDismiss;
+    if (typeof canDismiss !== 'function') throw new Error('the sheet takes every dismissal');
+    expect(await canDismiss(undefined, 'gesture')).toBe(false);
+    expect(await canDismiss(undefined, 'backdrop')).toBe(false);
+    history.back();
+    await vi.waitFor(() =>
+      expect([...document.querySelectorAll('ion-toast')].map((t) => t.message)).toContain(
+        stillSubmittingText,
+      ),
+    );
+    expect(document.querySelector('ion-modal.pod-sheet')).not.toBeNull();
+    // It closes itself once the server has answered, with the delivery completed.
+    await closed;
+    expect((await rig.tasks.deliveryTask(SEED_IDS.riderDelivery)).status).toBe('partial');
   });
 
   it('keeps everything captured when there is no signal, and says so', async () => {
@@ -437,6 +533,28 @@ describe('ending the visit', () => {
     expect(task.status).toBe('customer_unavailable');
     expect(staleRegistryProvider().take('["deliveryTasks"]')).toBe(true);
     expect(staleRegistryProvider().take('["myDay"]')).toBe(true);
+  });
+
+  it('holds "Failed" behind "Marked failed — Undo": Undo keeps the visit open, else it is sent', async () => {
+    await open(SEED_IDS.riderDelivery, {}, 1_500);
+    const snack = () =>
+      [...document.querySelectorAll('ion-toast')].find((t) => t.message === markedFailedText);
+    await button('Failed').click();
+    await vi.waitFor(() => expect(snack()).toBeDefined());
+    await screenshot('delivery-marked-failed');
+    const undo = snack()?.shadowRoot?.querySelector<HTMLButtonElement>('button.toast-button');
+    expect(textOf(undo).toLowerCase()).toBe('undo');
+    undo?.click();
+    await vi.waitFor(() => expect(snack()).toBeUndefined());
+    expect($('.delivery-list')).not.toBeNull();
+    expect((await rig.tasks.deliveryTask(SEED_IDS.riderDelivery)).status).not.toBe('failed');
+    // The buttons work again, and without Undo the failure is sent once the time is up.
+    await vi.waitFor(() => expect(isDisabled($('ion-button.delivery-failed'))).toBe(false));
+    await button('Failed').click();
+    await vi.waitFor(() => expect(snack()).toBeDefined());
+    expect((await rig.tasks.deliveryTask(SEED_IDS.riderDelivery)).status).not.toBe('failed');
+    await closed;
+    expect((await rig.tasks.deliveryTask(SEED_IDS.riderDelivery)).status).toBe('failed');
   });
 
   it('stays open with the server’s message when failing is refused', async () => {

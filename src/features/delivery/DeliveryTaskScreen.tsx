@@ -15,10 +15,13 @@ import { AppBar } from '../../core/ui/AppBar';
 import { Icon } from '../../core/ui/Icon';
 import { useNavigator, useRoute, type Route } from '../../core/ui/navigation';
 import { PullToRefresh } from '../../core/ui/PullToRefresh';
-import { dismissSnackBars, showSnackBar, showToast } from '../../core/ui/snackBar';
+import { dismissSnackBars, holdForUndo, showSnackBar, showToast } from '../../core/ui/snackBar';
+import { showMenuSheet, type MenuChoice } from '../../core/ui/menuSheet';
+import { useShortHeight } from '../../core/ui/useShortHeight';
 import { useMounted } from '../../core/ui/useMounted';
 import { CentredBox, CentredProgress } from '../../core/ui/widgets';
 import { ScanAction } from '../../models/scanAction';
+import type { ScanOutcome } from '../../models/scanOutcome';
 import type { TaskItem, WorkTask } from '../../models/task';
 import { markStale, refreshAfterWrite, refreshStale } from '../../state/freshness';
 import { freshness as freshnessOf } from '../../state/providers';
@@ -37,6 +40,7 @@ import { keepIfUnanswered, isStale, TaskNotes } from './outboxNotes';
 import { entryFor, waitingText } from './outboxText';
 import { fromTaskList, useReloadOnReconnect } from './taskFromList';
 import { showItemActionSheet, type ItemAction } from '../scanner/pickSheets';
+import { failureText } from '../scanner/notSaved';
 import { showScanResultSheet } from '../scanner/ScanResultSheet';
 import {
   canActOn,
@@ -52,6 +56,7 @@ import { PartyCard } from './PartyCard';
 import { showPodSheet, type PodSheetDeps } from './PodSheet';
 import { tint } from './riderHomeParts';
 import './DeliveryTaskScreen.css';
+import { i18n, useI18n } from '../../core/i18n/i18n';
 
 defineIonButton();
 defineIonCard();
@@ -68,28 +73,46 @@ export interface DeliveryTaskScreenProps {
   readonly pod?: Partial<PodSheetDeps>;
   /** A draft kept before a reload: its sheet opens again, filled in. */
   readonly resume?: StoredDraft;
+  /** How long "Failed" and "Customer unavailable" wait for an Undo before they are sent. */
+  readonly failUndoMs?: number;
 }
+
+const failUndoDefaultMs = 5_000;
+export const markedFailedText = /*i18n*/ 'Marked failed';
 
 function itemActions(task: WorkTask, item: TaskItem): ItemAction<ScanAction>[] {
   return [
     {
       value: ScanAction.deliver,
-      label: 'Mark delivered',
+      label: i18n.t('Mark delivered'),
       icon: 'check_circle',
       color: colors.green,
-      confirm: `Record ${item.name} as handed to ${deliveryName(task)}? This goes to the ledger and cannot be undone from the handset.`,
+      confirm: i18n.t(
+        'Record {item} as handed to {party}? This goes to the ledger and cannot be undone from the handset.',
+        { item: item.name, party: deliveryName(task) },
+      ),
     },
     {
       value: ScanAction.deliveryFailed,
-      label: 'Mark failed',
+      label: i18n.t('Mark failed'),
       icon: 'error',
       color: colors.red,
-      confirm: `Record ${item.name} as a failed delivery? The parcel stays with you and the customer is not charged.`,
+      confirm: i18n.t(
+        'Record {item} as a failed delivery? The parcel stays with you and the customer is not charged.',
+        { item: item.name },
+      ),
     },
   ];
 }
 
-export function DeliveryTaskScreen({ taskId, route: given, pod, resume }: DeliveryTaskScreenProps) {
+export function DeliveryTaskScreen({
+  taskId,
+  route: given,
+  pod,
+  resume,
+  failUndoMs = failUndoDefaultMs,
+}: DeliveryTaskScreenProps) {
+  useI18n();
   const services = useScreenServices();
   const navigator = useNavigator();
   const ownRoute = useRoute();
@@ -199,7 +222,9 @@ export function DeliveryTaskScreen({ taskId, route: given, pod, resume }: Delive
       try {
         ({ ScannerScreen } = await loadScanner());
       } catch {
-        void showSnackBar('This screen could not be loaded. Check the connection and try again.');
+        void showSnackBar(
+          i18n.t('This screen could not be loaded. Check the connection and try again.'),
+        );
         return;
       }
       if (!isShown()) return;
@@ -230,7 +255,7 @@ export function DeliveryTaskScreen({ taskId, route: given, pod, resume }: Delive
     settle(earlier);
     markChangedOnExit();
     if (!isShown()) return;
-    void showSnackBar('Delivery completed.', { color: colors.green, durationMs: 4_000 });
+    void showSnackBar(i18n.t('Delivery completed.'), { color: colors.green, durationMs: 4_000 });
     close();
   }
 
@@ -258,12 +283,18 @@ export function DeliveryTaskScreen({ taskId, route: given, pod, resume }: Delive
     if (gone || task === undefined || task.isComplete || entry !== null) {
       void drafts().discard({ ...resume });
       void showSnackBar(
-        `What you entered for ${resume.taskCode} was dropped: ${gone ? 'the delivery is no longer yours' : 'it is already done'}.`,
+        gone
+          ? i18n.t('What you entered for {task} was dropped: the delivery is no longer yours.', {
+              task: resume.taskCode,
+            })
+          : i18n.t('What you entered for {task} was dropped: it is already done.', {
+              task: resume.taskCode,
+            }),
       );
       if (gone) close();
       return;
     }
-    void showToast('Restored what you entered', { durationMs: 3_000 });
+    void showToast(i18n.t('Restored what you entered'), { durationMs: 3_000 });
     void completeDelivery(task, resume);
   });
 
@@ -280,7 +311,7 @@ export function DeliveryTaskScreen({ taskId, route: given, pod, resume }: Delive
         onCompletedAfterClose: () => completed(earlier),
       });
       if (done === 'completed') completed(earlier);
-      else if (done === 'queued') queued(earlier, 'Delivered — waiting to send');
+      else if (done === 'queued') queued(earlier, i18n.t('Delivered — waiting to send'));
     } finally {
       opening.current = false;
     }
@@ -289,6 +320,11 @@ export function DeliveryTaskScreen({ taskId, route: given, pod, resume }: Delive
   async function fail(reason: 'failed' | 'customer_unavailable'): Promise<void> {
     if (busy) return;
     setBusy(true);
+    // One tap ends the visit, so a slip of the thumb gets a few seconds to take it back.
+    if (await holdForUndo(i18n.t(markedFailedText), failUndoMs)) {
+      if (isShown()) setBusy(false);
+      return;
+    }
     const earlier = entry?.state === 'refused' ? entry : null;
     try {
       await repo().failDelivery(taskId, reason);
@@ -310,7 +346,14 @@ export function DeliveryTaskScreen({ taskId, route: given, pod, resume }: Delive
   }
 
   async function submitPicked(current: WorkTask, code: string, action: ScanAction) {
-    const outcome = await services.scans().record(action, code, { deliveryTaskId: current.id });
+    let outcome: ScanOutcome;
+    try {
+      outcome = await services.scans().record(action, code, { deliveryTaskId: current.id });
+    } catch (e) {
+      // Nothing was written to the phone's queue: say so, and leave the screen as it was.
+      if (isShown()) void showSnackBar(failureText(e), { color: colors.red });
+      return;
+    }
     await services
       .sync()
       .refreshPending()
@@ -345,13 +388,13 @@ export function DeliveryTaskScreen({ taskId, route: given, pod, resume }: Delive
     }
   }
 
-  const title = task?.code ?? 'Delivery';
+  const title = task?.code ?? i18n.t('Delivery');
   let body;
   if (task === undefined) {
     body =
       query.isError || query.failureReason !== null ? (
         <CentredBox>
-          <p className="delivery-load-failed">Could not load this delivery.</p>
+          <p className="delivery-load-failed">{i18n.t('Could not load this delivery.')}</p>
         </CentredBox>
       ) : (
         <CentredProgress />
@@ -395,6 +438,7 @@ const chipText: ReadonlyMap<number, number> = new Map([
 ]);
 
 function Chip({ text, color }: { readonly text: string; readonly color: number }) {
+  useI18n();
   return (
     <span
       className="delivery-chip"
@@ -412,12 +456,13 @@ interface TaskBodyProps {
 }
 
 function TaskBody({ task, onItem }: TaskBodyProps) {
+  useI18n();
   const customer = task.customer;
   const chips = taskChips(task);
   return (
     <div className="delivery-list">
       <PartyCard
-        heading="DELIVER TO"
+        heading={i18n.t('DELIVER TO')}
         name={deliveryName(task)}
         phone={customer?.phone ?? null}
         address={task.address ?? customer?.address ?? null}
@@ -436,7 +481,7 @@ function TaskBody({ task, onItem }: TaskBodyProps) {
         <div className="delivery-hold" role="note">
           <Icon name="pause" color={colors.amber} />
           <span className="delivery-hold-text">
-            <span className="delivery-hold-title">On hold</span>
+            <span className="delivery-hold-title">{i18n.t('On hold')}</span>
             <span className="delivery-hold-subtitle">{holdText(task.holdUntil)}</span>
           </span>
         </div>
@@ -446,7 +491,7 @@ function TaskBody({ task, onItem }: TaskBodyProps) {
       </h3>
       <ion-card className="delivery-items">
         {task.items.length === 0 ? (
-          <p className="delivery-no-items">No parcels listed.</p>
+          <p className="delivery-no-items">{i18n.t('No parcels listed.')}</p>
         ) : (
           <ul className="delivery-item-list">
             {task.items.map((item, i) => (
@@ -467,6 +512,7 @@ function ItemRow({
   readonly item: TaskItem;
   readonly onTap: (item: TaskItem) => void;
 }) {
+  useI18n();
   const tall = item.packageCode !== null && item.vendorName !== null;
   const content = (
     <>
@@ -474,7 +520,7 @@ function ItemRow({
         name={item.isDone ? 'check_circle' : 'radio_button_unchecked'}
         filled={item.isDone}
         color={item.isDone ? colors.green : colors.lightSlate}
-        label={item.isDone ? 'Done' : 'Not done'}
+        label={item.isDone ? i18n.t('Done') : i18n.t('Not done')}
       />
       <span className="delivery-item-text">
         <span className="delivery-item-name">{item.name}</span>
@@ -498,7 +544,7 @@ function ItemRow({
         onClick={() => onTap(item)}
       >
         {content}
-        <Icon name="more_vert" color={colors.brandIndigo} label="Record this parcel" />
+        <Icon name="more_vert" color={colors.brandIndigo} label={i18n.t('Record this parcel')} />
       </button>
     </li>
   );
@@ -513,37 +559,75 @@ interface BottomBarProps {
   readonly onFail: (reason: 'failed' | 'customer_unavailable') => void;
 }
 
+/** Below this many lines of text in the window, the bar keeps to one row. */
+const shortScreenRem = 34;
+
+const failChoices: readonly MenuChoice<'failed' | 'customer_unavailable'>[] = [
+  { value: 'customer_unavailable', label: /*i18n*/ 'Customer unavailable', icon: 'person_off' },
+  { value: 'failed', label: /*i18n*/ 'Failed', icon: 'cancel', destructive: true },
+];
+
 function BottomBar({ task, distance, busy, onScan, onComplete, onFail }: BottomBarProps) {
+  useI18n();
   const note = radiusNote(task.pod, distance);
+  const navigator = useNavigator();
+  // Landscape, or large text: four buttons would hide the parcels, so two go behind "More".
+  const short = useShortHeight(shortScreenRem);
+  const more = async () => {
+    const reason = await showMenuSheet(
+      i18n.t('More'),
+      failChoices.map((c) => ({ ...c, label: i18n.t(c.label) })),
+      { navigator },
+    );
+    if (reason !== null) onFail(reason);
+  };
   return (
-    <ion-footer className="delivery-bar">
+    <ion-footer className={short ? 'delivery-bar delivery-bar-short' : 'delivery-bar'}>
       {note !== null && (
         <p className="delivery-radius-note" role="status">
           {note}
         </p>
       )}
       <div className="delivery-bar-main">
-        <ion-button fill="outline" className="delivery-scan" onClick={onScan}>
+        <ion-button
+          fill="outline"
+          className="delivery-scan"
+          aria-label={i18n.t('Scan parcels')}
+          onClick={onScan}
+        >
           <Icon name="qr_code_scanner" />
-          <span className="delivery-bar-label">Scan parcels</span>
+          <span className="delivery-bar-label">{i18n.t('Scan parcels')}</span>
         </ion-button>
         <ion-button
           className="delivery-complete"
+          aria-label={i18n.t('Complete')}
           disabled={!canComplete(task, distance)}
           onClick={onComplete}
         >
           <Icon name="check" />
-          <span className="delivery-bar-label">Complete</span>
+          <span className="delivery-bar-label">{i18n.t('Complete')}</span>
         </ion-button>
+        {short && (
+          <ion-button
+            fill="outline"
+            className="delivery-more"
+            aria-label={i18n.t('More')}
+            disabled={busy}
+            onClick={() => void more()}
+          >
+            <Icon name="more_vert" />
+            <span className="delivery-bar-label">{i18n.t('More')}</span>
+          </ion-button>
+        )}
       </div>
-      <div className="delivery-bar-more">
+      <div className="delivery-bar-more" hidden={short}>
         <ion-button
           fill="clear"
           className="delivery-unavailable"
           disabled={busy}
           onClick={() => onFail('customer_unavailable')}
         >
-          Customer unavailable
+          {i18n.t('Customer unavailable')}
         </ion-button>
         <ion-button
           fill="clear"
@@ -551,7 +635,7 @@ function BottomBar({ task, distance, busy, onScan, onComplete, onFail }: BottomB
           disabled={busy}
           onClick={() => onFail('failed')}
         >
-          Failed
+          {i18n.t('Failed')}
         </ion-button>
       </div>
     </ion-footer>

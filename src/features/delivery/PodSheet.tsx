@@ -12,7 +12,7 @@ import type { PodCapture } from '../../core/services/PodCapture';
 import { colors } from '../../core/theme/colors';
 import { Icon } from '../../core/ui/Icon';
 import { appNavigator, type Navigator } from '../../core/ui/navigation';
-import { showSheet } from '../../core/ui/sheet';
+import { SheetHold, showSheet } from '../../core/ui/sheet';
 import { dismissSnackBars, showSnackBar, showToast } from '../../core/ui/snackBar';
 import { TextField } from '../../core/ui/TextField';
 import { useMounted } from '../../core/ui/useMounted';
@@ -77,16 +77,23 @@ export function showPodSheet(
   task: WorkTask,
   deps: PodSheetDeps,
 ): Promise<PodSheetResult | undefined> {
+  // A sheet closed mid-request would leave the rider guessing whether the delivery went through.
+  const hold = new SheetHold(
+    () => void showToast(stillSubmittingText, { durationMs: 3_000, replace: true }),
+  );
   return showSheet<PodSheetResult>(
-    (close) => <PodSheet task={task} deps={deps} onDone={(result) => close(result)} />,
+    (close) => <PodSheet task={task} deps={deps} hold={hold} onDone={(result) => close(result)} />,
     {
       breakpoints: [0, 1],
       initialBreakpoint: 1,
       className: 'pod-sheet',
       navigator: deps.navigator,
+      hold,
     },
   );
 }
+
+export const stillSubmittingText = 'Submitting — this closes by itself once the server answers.';
 
 /** Where the upload stands while `submitting`. */
 type Stage =
@@ -115,6 +122,7 @@ interface PodSheetProps {
   readonly task: WorkTask;
   readonly deps: PodSheetDeps;
   readonly onDone: (result: PodSheetResult) => void;
+  readonly hold?: SheetHold;
 }
 
 /** What a refused entry held, to fill the sheet in again. */
@@ -132,7 +140,7 @@ function restored(entry: OutboxRow | undefined) {
   };
 }
 
-function PodSheet({ task, deps, onDone }: PodSheetProps) {
+function PodSheet({ task, deps, onDone, hold }: PodSheetProps) {
   const policy = task.pod;
   const isShown = useMounted();
   const now = deps.now ?? Date.now;
@@ -171,6 +179,10 @@ function PodSheet({ task, deps, onDone }: PodSheetProps) {
   const inset = useKeyboardInset();
   const otpField = useRef<HTMLIonInputElement>(null);
   const otpMarked = missing.has(Proof.otp);
+  useEffect(() => {
+    hold?.set(submitting);
+    return () => hold?.set(false);
+  }, [hold, submitting]);
   useEffect(() => {
     // Ionic shows the error text for these two classes; setting them through className would
     // wipe the classes Ionic adds to the element itself.

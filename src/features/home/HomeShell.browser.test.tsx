@@ -2,7 +2,7 @@
 // a sync controller talking to the sandbox; only the network monitor is a stand-in.
 import { describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import { SEED_LABELS } from '../../../sandbox/seedIds';
+import { SEED_LABELS, SEED_USERS } from '../../../sandbox/seedIds';
 import { DeliveryHomePlaceholder, WarehouseHomePlaceholder } from '../../app/placeholders';
 import { colorOf, rigEachTest, screenshot, textOf } from '../../../test/screens';
 import { ScanAction } from '../../models/scanAction';
@@ -148,5 +148,37 @@ describe('signing out', () => {
     await rig.p.auth.logout();
     await vi.waitFor(() => expect(rig.navigator.depth).toBe(0));
     expect(document.body.textContent).not.toContain('A bag of the last worker');
+  });
+});
+
+describe('a worker with both kinds of keys', () => {
+  it('switches the Work tab between "Warehouse" and "Deliveries", remembered for that worker only', async () => {
+    localStorage.removeItem(`work.side.${SEED_USERS.both.id}`);
+    await rig.signIn('both');
+    let host = rig.render(<HomeShell homes={homes} />);
+    const side = (name: string) => page.getByRole('button', { name, exact: true });
+    await vi.waitFor(() => expect(side('Warehouse')).toHaveAttribute('aria-pressed', 'true'));
+    expect(side('Deliveries').element()).toHaveAttribute('aria-pressed', 'false');
+    expect(textOf(host)).toContain("The warehouse's work for today");
+
+    await side('Deliveries').click();
+    await vi.waitFor(() => expect(textOf(host)).toContain("Today's pickups and deliveries"));
+    expect(textOf(host)).not.toContain("The warehouse's work for today");
+    expect(side('Deliveries').element()).toHaveAttribute('aria-pressed', 'true');
+    await screenshot('shell-both-deliveries');
+
+    // The phone remembers the side for this worker when the app starts again.
+    await rig.renew();
+    await rig.signIn('both');
+    host = rig.render(<HomeShell homes={homes} />);
+    await vi.waitFor(() => expect(textOf(host)).toContain("Today's pickups and deliveries"));
+    expect(side('Deliveries').element()).toHaveAttribute('aria-pressed', 'true');
+
+    // A worker with one kind has no switch.
+    await rig.renew();
+    host = rig.render(<HomeShell homes={homes} />);
+    await vi.waitFor(() => expect(textOf(host)).toContain("Today's pickups and deliveries"));
+    expect(host.querySelector('.work-switch')).toBeNull();
+    localStorage.removeItem(`work.side.${SEED_USERS.both.id}`);
   });
 });

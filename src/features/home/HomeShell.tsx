@@ -7,7 +7,9 @@ import { preloadIcons, type IconName } from '../../core/ui/icons';
 import { lazyScreen } from '../../core/ui/lazyScreen';
 import { useNavigator } from '../../core/ui/navigation';
 import { CentredProgress } from '../../core/ui/widgets';
-import { AppMode } from '../../models/user';
+import { AppMode, type AppUser } from '../../models/user';
+import { webPlatform } from '../../core/platform/web';
+import { readWorkSide, writeWorkSide, type WorkSide } from './workSide';
 import { LocationCard } from './LocationCard';
 import { NoRole } from './NoRole';
 import { useCurrentUser, useScreenServices } from '../../app/services';
@@ -15,6 +17,7 @@ import { setSafeMomentProbe } from '../../state/appUpdate';
 import { HeldNotice } from './HeldNotice';
 import { SyncBanner } from './SyncBanner';
 import './HomeShell.css';
+import { i18n, useI18n } from '../../core/i18n/i18n';
 
 defineIonTabBar();
 defineIonTabButton();
@@ -36,9 +39,9 @@ interface Tab {
 }
 
 const tabs: readonly Tab[] = [
-  { key: 'work', label: 'Work', icon: 'home' },
-  { key: 'history', label: 'History', icon: 'history' },
-  { key: 'account', label: 'Account', icon: 'person' },
+  { key: 'work', label: /*i18n*/ 'Work', icon: 'home' },
+  { key: 'history', label: /*i18n*/ 'History', icon: 'history' },
+  { key: 'account', label: /*i18n*/ 'Account', icon: 'person' },
 ];
 
 const historyTab = lazyScreen(() =>
@@ -49,11 +52,13 @@ const accountTab = lazyScreen(() =>
 );
 
 /** The Work tab's content for a mode. */
-function WorkTab({ mode, homes }: { readonly mode: AppMode; readonly homes: WorkHomes }) {
-  switch (mode) {
+function WorkTab({ user, homes }: { readonly user: AppUser; readonly homes: WorkHomes }) {
+  useI18n();
+  switch (user.mode) {
     case AppMode.warehouse:
-    case AppMode.both:
       return <homes.WarehouseHome />;
+    case AppMode.both:
+      return <BothSides user={user} homes={homes} />;
     case AppMode.delivery:
       return <homes.DeliveryHome />;
     case AppMode.none:
@@ -61,7 +66,50 @@ function WorkTab({ mode, homes }: { readonly mode: AppMode; readonly homes: Work
   }
 }
 
+const sides: readonly { readonly key: WorkSide; readonly label: string }[] = [
+  { key: 'warehouse', label: /*i18n*/ 'Warehouse' },
+  { key: 'deliveries', label: /*i18n*/ 'Deliveries' },
+];
+
+/** A worker with both kinds of keys: the side in use, switched at the top, kept per worker. */
+function BothSides({ user, homes }: { readonly user: AppUser; readonly homes: WorkHomes }) {
+  useI18n();
+  const [side, setSide] = useState<WorkSide>(() =>
+    readWorkSide(webPlatform().preferences, user.id),
+  );
+  const choose = (next: WorkSide) => {
+    writeWorkSide(webPlatform().preferences, user.id, next);
+    setSide(next);
+  };
+  return (
+    <div className="work-sides">
+      <div className="work-switch" role="group" aria-label={i18n.t('Work as')}>
+        {sides.map((s) => (
+          <button
+            key={s.key}
+            type="button"
+            className="work-switch-button"
+            aria-pressed={side === s.key}
+            onClick={() => choose(s.key)}
+          >
+            {side === s.key && <Icon name="check" size={18} />}
+            {i18n.t(s.label)}
+          </button>
+        ))}
+      </div>
+      <div className="work-side">
+        {side === 'warehouse' ? (
+          <homes.WarehouseHome key="warehouse" />
+        ) : (
+          <homes.DeliveryHome key="deliveries" />
+        )}
+      </div>
+    </div>
+  );
+}
+
 export function HomeShell({ homes }: HomeShellProps) {
+  useI18n();
   const user = useCurrentUser();
   const navigator = useNavigator();
   const [index, setIndex] = useState(0);
@@ -109,7 +157,7 @@ export function HomeShell({ homes }: HomeShellProps) {
     ) : selected === 'account' ? (
       <accountTab.Screen key="account" />
     ) : (
-      <WorkTab key="work" mode={user.mode} homes={homes} />
+      <WorkTab key="work" user={user} homes={homes} />
     );
 
   return (
@@ -134,7 +182,7 @@ export function HomeShell({ homes }: HomeShellProps) {
               <span className="home-shell-tab-indicator">
                 <Icon name={tab.icon} filled={isSelected} />
               </span>
-              <span className="home-shell-tab-label">{tab.label}</span>
+              <span className="home-shell-tab-label">{i18n.t(tab.label)}</span>
             </ion-tab-button>
           );
         })}

@@ -119,6 +119,32 @@ describe('lookup sheet', () => {
     await screenshot('lookup-parcel');
   });
 
+  it("offers a rider no steps on another rider's parcel, and says why", async () => {
+    await rig.signIn('rider');
+    const mine = await lookup(SEED_LABELS.outForDelivery);
+    const theirs = await lookup(SEED_LABELS.claimedByOther);
+    expect(theirs.availableActions.map((a) => a.action)).toContain('deliver');
+
+    void showLookupSheet(theirs, { navigator: rig.navigator });
+    let sheet = await oneSheet();
+    await vi.waitFor(() =>
+      expect(textOf(sheet.querySelector('.lookup-withheld'))).toContain(
+        'Assigned to another rider',
+      ),
+    );
+    // Nothing at all to do with it here: every step is another rider's.
+    expect(describeSheet(sheet).steps).toEqual([]);
+    await screenshot('lookup-other-rider');
+    rig.navigator.pop();
+    await vi.waitFor(() => expect($$('.lookup')).toHaveLength(0));
+
+    void showLookupSheet(mine, { navigator: rig.navigator });
+    sheet = await oneSheet();
+    const deliver = mine.availableActions.find((a) => a.action === 'deliver')?.label;
+    await vi.waitFor(() => expect(describeSheet(sheet).steps).toContain(deliver));
+    expect(sheet.querySelector('.lookup-withheld')).toBeNull();
+  });
+
   it('tells a shipment: its bags and parcels, its ends, and opens its manifest', async () => {
     const result = await lookup(SEED_LABELS.inboundShipment);
     void showLookupSheet(result, { navigator: rig.navigator });

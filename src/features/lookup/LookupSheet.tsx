@@ -10,13 +10,21 @@ import type { ScanAction } from '../../models/scanAction';
 import type { LookupResult } from '../../models/scanOutcome';
 import { refreshStale } from '../../state/freshness';
 import { freshness } from '../../state/providers';
-import { warehouseDayProvider } from '../../state/taskSources';
+import {
+  deliveryTasksProvider,
+  pickupTasksProvider,
+  taskRepositoryFor,
+  warehouseDayProvider,
+} from '../../state/taskSources';
+import { useQuery } from '@tanstack/react-query';
+import { useCurrentUser, useScreenServices } from '../../app/services';
 import { registerLookupSheet, ScannerScreen } from '../scanner/ScannerScreen';
 import { screenOpener } from '../../core/ui/screenOpener';
 import { manifestScreen, packageDetailScreen, type DetailLoader } from '../warehouse/openDetail';
 import { StatusChip } from '../warehouse/StatusChip';
-import { nextSteps, summaryLines, typeIcon } from './lookupText';
+import { codesOf, scopedSteps, summaryLines, typeIcon, type StepScope } from './lookupText';
 import './LookupSheet.css';
+import { i18n } from '../../core/i18n/i18n';
 
 const LOOKUP_OPEN_AT = 0.62;
 
@@ -106,10 +114,30 @@ function viewOf(
   result: LookupResult,
 ): { readonly label: string; readonly icon: IconName; readonly screen: DetailLoader } | null {
   if (result.type === 'package')
-    return { label: 'View contents', icon: 'shopping_bag', screen: packageDetailScreen(result.id) };
+    return {
+      label: i18n.t('View contents'),
+      icon: 'shopping_bag',
+      screen: packageDetailScreen(result.id),
+    };
   if (result.type === 'shipment')
-    return { label: 'View manifest', icon: 'list_alt', screen: manifestScreen(result.id) };
+    return { label: i18n.t('View manifest'), icon: 'list_alt', screen: manifestScreen(result.id) };
   return null;
+}
+
+/** Whose parcels and hub are this worker's: their keys, their own tasks, their warehouse. */
+function useStepScope(): StepScope {
+  const user = useCurrentUser();
+  const repo = taskRepositoryFor(useScreenServices().tasks);
+  const delivers = user?.can('scan.deliver') === true;
+  const picks = user?.can('scan.pickup') === true;
+  const deliveries = useQuery({ ...deliveryTasksProvider(repo), enabled: delivers });
+  const pickups = useQuery({ ...pickupTasksProvider(repo), enabled: picks });
+  return {
+    can: (permission) => user?.can(permission) === true,
+    deliveryCodes: delivers ? codesOf(deliveries.data) : new Set(),
+    pickupCodes: picks ? codesOf(pickups.data) : new Set(),
+    hubName: user?.warehouseName ?? null,
+  };
 }
 
 function LookupContent({
@@ -122,7 +150,7 @@ function LookupContent({
   const root = useRef<HTMLDivElement>(null);
   const breakpoint = useSheetBreakpoint(root, LOOKUP_OPEN_AT);
   const lines = summaryLines(result.summary);
-  const steps = nextSteps(result);
+  const { offered: steps, withheld } = scopedSteps(result, useStepScope());
   const stepsHeading = useId();
   const view = viewOf(result);
   return (
@@ -176,6 +204,15 @@ function LookupContent({
               </button>
             ))}
           </div>
+          {withheld.length > 0 && (
+            <ul className="lookup-withheld">
+              {withheld.map((w, i) => (
+                <li key={i}>
+                  {w.label}: {w.reason}
+                </li>
+              ))}
+            </ul>
+          )}
         </section>
       )}
     </div>

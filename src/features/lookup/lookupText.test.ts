@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../core/json';
 import { ScanAction } from '../../models/scanAction';
 import { LookupResult } from '../../models/scanOutcome';
-import { nextSteps, summaryLines, typeIcon } from './lookupText';
+import { nextSteps, scopedSteps, summaryLines, typeIcon, withheldTexts } from './lookupText';
 
 const texts = (summary: JsonObject | null) => summaryLines(summary).map((l) => l.text);
 
@@ -116,5 +116,89 @@ describe('lookup type icon and next steps', () => {
       { action: ScanAction.receive, label: 'Receive here' },
       { action: ScanAction.damage, label: 'Mark damaged' },
     ]);
+  });
+});
+
+describe("next steps for this worker's own parcels and hub", () => {
+  const rider = (keys: string[]) => ({
+    can: (p: string) => keys.includes(p),
+    deliveryCodes: new Set(['VLM-MINE']),
+    pickupCodes: new Set(['VLM-PICK']),
+    hubName: 'Pune Hub',
+  });
+  const lookup = (type: string, code: string, actions: string[], summary = {}, status = 'x') =>
+    LookupResult.fromJson({
+      type,
+      id: 1,
+      code,
+      status,
+      status_label: 'X',
+      summary,
+      available_actions: actions.map((a) => ({ action: a, label: `L-${a}` })),
+    });
+  const keys = ['scan.deliver', 'scan.pickup', 'scan.dispatch', 'scan.audit', 'scan.exception'];
+
+  it.each<[string, LookupResult, { offered: string[]; withheld: [string, string][] }]>([
+    [
+      "this rider's parcel: every step",
+      lookup('parcel', 'VLM-MINE', ['deliver', 'delivery_failed', 'damage']),
+      { offered: ['deliver', 'delivery_failed', 'damage'], withheld: [] },
+    ],
+    [
+      "another rider's parcel: no delivery steps, and why",
+      lookup(
+        'parcel',
+        'VLM-OTHER',
+        ['deliver', 'customer_unavailable', 'return', 'damage'],
+        {},
+        'out_for_delivery',
+      ),
+      {
+        offered: ['damage'],
+        withheld: [
+          ['L-deliver', withheldTexts.otherRider],
+          ['L-customer_unavailable', withheldTexts.otherRider],
+          ['L-return', withheldTexts.otherRider],
+        ],
+      },
+    ],
+    [
+      'a pickup on this rider’s own task',
+      lookup('parcel', 'VLM-PICK', ['pickup']),
+      { offered: ['pickup'], withheld: [] },
+    ],
+    [
+      'a step outside the worker’s keys',
+      lookup('parcel', 'VLM-MINE', ['receive']),
+      { offered: [], withheld: [['L-receive', withheldTexts.notYourRole]] },
+    ],
+    [
+      'a bag at another hub: not dispatched from here',
+      lookup('package', 'BAG-1', ['dispatch', 'audit'], { origin: 'Mumbai Hub' }),
+      {
+        offered: [],
+        withheld: [
+          ['L-dispatch', withheldTexts.otherHub],
+          ['L-audit', withheldTexts.otherHub],
+        ],
+      },
+    ],
+    [
+      'a bag at this hub',
+      lookup('package', 'BAG-2', ['dispatch'], { origin: 'Pune Hub' }),
+      { offered: ['dispatch'], withheld: [] },
+    ],
+  ])('%s', (_name, result, expected) => {
+    const { offered, withheld } = scopedSteps(result, rider(keys));
+    expect({
+      offered: offered.map((s) => s.action.value),
+      withheld: withheld.map((w) => [w.label, w.reason]),
+    }).toEqual(expected);
+  });
+
+  it('offers a rider’s step while the rider’s own tasks are not known yet', () => {
+    const scope = { ...rider(keys), deliveryCodes: null };
+    const { offered } = scopedSteps(lookup('parcel', 'VLM-OTHER', ['deliver']), scope);
+    expect(offered.map((s) => s.action.value)).toEqual(['deliver']);
   });
 });

@@ -35,6 +35,7 @@ import { keepIfUnanswered, isStale, TaskNotes } from '../delivery/outboxNotes';
 import { entryFor, waitingText } from '../delivery/outboxText';
 import { fromTaskList, useReloadOnReconnect } from '../delivery/taskFromList';
 import { showItemActionSheet, type ItemAction } from '../scanner/pickSheets';
+import { failureText } from '../scanner/notSaved';
 import { showScanResultSheet } from '../scanner/ScanResultSheet';
 import {
   checklistHeader,
@@ -206,16 +207,7 @@ export function PickupTaskScreen({ taskId }: { readonly taskId: number }) {
         outcome = await services.scans().record(action, item.code, { pickupTaskId: shown.id });
       } catch (e) {
         // Nothing was written to the phone's queue: say so rather than pretend.
-        if (isShown())
-          void showSnackBar(
-            i18n.t('Not saved: {reason}', {
-              reason:
-                e instanceof Error && e.message !== ''
-                  ? e.message
-                  : i18n.t('the scan could not be stored.'),
-            }),
-            { color: colors.red },
-          );
+        if (isShown()) void showSnackBar(failureText(e), { color: colors.red });
         return;
       }
       await Promise.resolve(services.sync().refreshPending()).catch(() => undefined);

@@ -75,10 +75,12 @@ describe('scanner screen', () => {
       timeout: 5_000,
     });
     expect(textOf(tiles()[0])).toContain('Scanned');
-    // Still held: in its second second it is "Already scanned", and nothing more is recorded.
-    await toastShowing('Already scanned');
+    // Still held: however long it stays in view it is one scan, with no "Already scanned".
+    await sleep(2_500);
+    expect([...document.querySelectorAll('ion-toast')].map((t) => t.message)).not.toContain(
+      'Already scanned',
+    );
     camera.blank();
-    await sleep(1_200);
     expect(tiles()).toHaveLength(1);
     expect((await rig.hooks.scans()).map((s) => [s.raw_value, s.via, s.result])).toEqual([
       [SEED_LABELS.outForDelivery, 'single', 'accepted'],

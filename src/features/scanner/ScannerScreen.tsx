@@ -228,7 +228,7 @@ export function ScannerScreen(props: ScannerScreenProps & { route?: Route<void> 
   const camera = useCameraScanner(
     scannerCameraSettings,
     scanWindowSide,
-    (report) => (covered() ? undefined : session.onDetect(report)),
+    (report) => (covered() ? session.sighted(report) : session.onDetect(report)),
     { enabled: cameraOn },
   );
   const { controller, state: cameraState } = camera;

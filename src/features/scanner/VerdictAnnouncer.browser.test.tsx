@@ -11,7 +11,8 @@ document.body.append(host);
 const root = createRoot(host);
 afterEach(() => act(() => root.render(null)));
 
-const region = (role: 'status' | 'alert') => host.querySelector(`[role="${role}"]`);
+const region = (role: 'status' | 'alert') =>
+  document.querySelector(`.app-live-regions [role="${role}"]`);
 const item = (id: number, outcome: ScanOutcome): SessionItem => ({ id, outcome });
 const verdict = (result: ScanResultKind, message = '') =>
   new ScanOutcome({ ...ScanOutcome.pending('VLM4001230001'), result, message, name: 'Asha Rao' });

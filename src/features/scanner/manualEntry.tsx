@@ -13,6 +13,8 @@ export interface ManualEntryTexts {
   readonly field: string;
   /** Every character capitalised as typed (parcel codes); otherwise only the keyboard's case. */
   readonly forceUpperCase: boolean;
+  /** Without forcing: the keyboard starts in capitals, the text stays as typed. */
+  readonly upperCaseKeyboard?: boolean;
 }
 
 const codeTexts: ManualEntryTexts = {
@@ -40,6 +42,7 @@ export function askCodeByHand(
     fieldName: texts.field,
     confirmLabel: texts.confirm,
     capitalize: texts.forceUpperCase,
+    upperCaseKeyboard: texts.upperCaseKeyboard,
     navigator: options.navigator,
   });
 }

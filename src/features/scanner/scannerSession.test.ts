@@ -153,29 +153,46 @@ async function rows() {
 }
 
 describe('double reads', () => {
-  it('records a held label once, says "Already scanned" between 1 and 2 s, and records it again after that', async () => {
+  it('records a label held in view for 6 s once, and reads it again only after a second out of view', async () => {
+    const s = session();
+    const code = SEED_LABELS.outForDelivery;
+    // A frame every 100 ms for 6 s, the label in each.
+    for (let at = 0; at <= 6_000; at += 100) {
+      await s.onDetect(read(code));
+      await s.settled();
+      clock += 100;
+    }
+    expect(await rows()).toHaveLength(1);
+    expect(ui.toasts).toEqual([[code, ScanResultKind.pending]]);
+    expect(ui.resultSheets).toEqual([]);
+    expect(feedback.calls).toEqual(['medium', 'click']);
+
+    // Frames that miss it for less than a second are the same look at the label.
+    clock += 800;
+    await s.onDetect(read(code));
+    expect(await rows()).toHaveLength(1);
+    expect(feedback.calls).toHaveLength(2);
+
+    // Another label in view meanwhile is read at once; the held one stays held.
+    await s.onDetect({ codes: [{ rawValue: SEED_LABELS.outForDelivery2 }, { rawValue: code }] });
+    await s.settled();
+    expect((await rows()).map((r) => r.rawValue)).toEqual([code, SEED_LABELS.outForDelivery2]);
+  });
+
+  it('after a second out of view applies the 2-second check: "Already scanned", then a new scan', async () => {
     const s = session();
     const code = SEED_LABELS.outForDelivery;
     await s.onDetect(read(code));
-    expect(ui.toasts).toEqual([[code, ScanResultKind.pending]]);
-    expect(s.state.outcomes.map((o) => o.result)).toEqual([ScanResultKind.pending]);
     await s.settled();
-    expect(s.state.outcomes.map((o) => o.result)).toEqual([ScanResultKind.accepted]);
-    expect(feedback.calls).toEqual(['medium', 'click']);
 
-    clock += 500;
-    await s.onDetect(read(code));
-    expect(ui.toasts).toHaveLength(1);
-    expect(feedback.calls).toHaveLength(2);
-
-    clock += 1_000;
+    clock += 1_100;
     await s.onDetect(read(code));
     expect(ui.toasts.at(-1)).toEqual([texts.alreadyScanned, ScanResultKind.duplicate]);
     expect(feedback.calls.slice(2)).toEqual(['heavy', 'alert']);
     expect(s.state.busy).toBe(false);
     expect(await rows()).toHaveLength(1);
 
-    // Past the cool-down of that last read and the queue's 2-second window.
+    // Out of view again, and past the queue's 2-second window.
     clock += 1_100;
     await s.onDetect(read(code));
     await s.settled();
@@ -183,6 +200,28 @@ describe('double reads', () => {
     expect(s.state.outcomes).toHaveLength(2);
     // The server judges the second delivery like any scan; its verdict is shown as one.
     expect(s.state.outcomes[0]?.result).not.toBe(ScanResultKind.pending);
+  });
+
+  it('keeps a label read before a sheet held while it stays in view under it, and lets a typed code through', async () => {
+    const s = session();
+    const code = SEED_LABELS.outForDelivery;
+    await s.onDetect(read(code));
+    await s.settled();
+    // Covered for 3 s with the label in view all the while, then shown again.
+    for (let i = 0; i < 30; i += 1) {
+      clock += 100;
+      s.sighted(read(code));
+    }
+    clock += 100;
+    await s.onDetect(read(code));
+    expect(await rows()).toHaveLength(1);
+    expect(ui.toasts).toHaveLength(1);
+    await s.onDetect(read(code), 'typed');
+    await s.settled();
+    expect((await rows()).map((r) => [r.rawValue, r.entryMethod])).toEqual([
+      [code, null],
+      [code, 'typed'],
+    ]);
   });
 
   it('keeps the cool-down per code, prunes it at 64 codes, and the queue still catches a pruned code', async () => {
@@ -236,6 +275,7 @@ describe('dropped reads', () => {
     ui.resultSheet.resolve();
     await s.settled();
     expect(s.state.paused).toBe(false);
+    // Seen only under the sheet, never read: read as soon as the sheet has closed.
     await s.onDetect(read(SEED_LABELS.outForDelivery));
     await s.settled();
     expect((await rows()).map((r) => r.rawValue)).toEqual([
@@ -445,6 +485,25 @@ describe('inspect mode', () => {
     expect(ui.toasts).toEqual([[texts.unknownOrOffline, ScanResultKind.invalidCode]]);
     expect(feedback.calls).toEqual(['medium', 'heavy']);
     expect(await rows()).toEqual([]);
+  });
+
+  it('neither looks up nor pulses for codes seen while the lookup sheet is open', async () => {
+    const s = session({ action: null, inspectOnly: true });
+    const sheet = new Deferred<void>();
+    ui.showLookupSheet = async (result: LookupResult) => {
+      ui.lookups.push(result);
+      await sheet.promise;
+    };
+    const first = s.onDetect(read(SEED_LABELS.openBag));
+    await waitFor(() => ui.lookups.length === 1);
+    expect(s.state.paused).toBe(true);
+    clock += 1_500;
+    await s.onDetect(read(SEED_LABELS.outForDelivery));
+    expect(ui.lookups).toHaveLength(1);
+    expect(feedback.calls).toEqual(['medium']);
+    sheet.resolve();
+    await first;
+    expect(s.state.paused).toBe(false);
   });
 });
 

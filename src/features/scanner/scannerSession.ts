@@ -2,7 +2,6 @@
 // the background push and its verdict, the checklist, typed codes, lookups and finishing the
 // session. The screen wires it to the camera and the sheets; tests wire it to the sandbox.
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import { ApiException } from '../../core/api/ApiException';
 import type { Feedback } from '../../core/platform/feedback';
 import type { ScanRepository } from '../../data/ScanRepository';
 import type { QueuedScan } from '../../models/queuedScan';
@@ -14,18 +13,28 @@ import {
   type LookupResult,
 } from '../../models/scanOutcome';
 import type { TaskItem, WorkTask } from '../../models/task';
+import { failureText } from './notSaved';
+import { i18n } from '../../core/i18n/i18n';
 
 const cooldownMs = 1_000;
 const cooldownPruneAt = 64;
+/** How long a code must be out of the camera's sight before a camera read of it counts again. */
+const outOfViewMs = 1_000;
 /** The longest a finished session waits for pushes still under way. */
 export const submitWaitMs = 5_000;
 
+/** Read where shown, in the language then in use. */
 export const texts = {
-  alreadyScanned: 'Already scanned',
-  stillLoading: 'Still loading this task — try again.',
-  unknownOrOffline: 'Unknown code — or offline',
-  notSaved: 'Not saved',
-} as const;
+  get alreadyScanned() {
+    return i18n.t('Already scanned');
+  },
+  get stillLoading() {
+    return i18n.t('Still loading this task — try again.');
+  },
+  get unknownOrOffline() {
+    return i18n.t('Unknown code — or offline');
+  },
+};
 
 export interface SessionItem {
   readonly id: number;
@@ -96,6 +105,9 @@ const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(reso
 export class ScannerSession {
   readonly store: StoreApi<ScannerSessionState>;
   private readonly cooldown = new Map<string, number>();
+  // Codes the camera read and still sees, with when it last saw them: a label held in view is
+  // one scan.
+  private readonly lastSeen = new Map<string, number>();
   private readonly inFlight = new Set<Promise<void>>();
   private readonly clock: () => number;
   private readonly sleep: (ms: number) => Promise<void>;
@@ -125,7 +137,7 @@ export class ScannerSession {
 
   /** The label of the summary and the sheet: the action's, or "Scanned" without one. */
   get label(): string {
-    return this.deps.context.action?.label ?? 'Scanned';
+    return this.deps.context.action?.label ?? i18n.t('Scanned');
   }
 
   /** Pushes not answered yet. */
@@ -146,6 +158,16 @@ export class ScannerSession {
     return age >= 0 && age < cooldownMs;
   }
 
+  /** A camera read acted on: held while it stays in view. */
+  private hold(code: string): void {
+    const now = this.clock();
+    this.lastSeen.set(code, now);
+    if (this.lastSeen.size < cooldownPruneAt) return;
+    for (const [seen, at] of this.lastSeen) {
+      if (now - at > outOfViewMs) this.lastSeen.delete(seen);
+    }
+  }
+
   pruneCooldown(): void {
     if (this.cooldown.size < cooldownPruneAt) return;
     const now = this.clock();
@@ -159,14 +181,38 @@ export class ScannerSession {
     return this.cooldown.size;
   }
 
+  /**
+   * Notes a camera frame: a code read earlier and seen again within `outOfViewMs` stays held
+   * (its time moves on); one unseen for longer is let go. True when `code` is held. Called for
+   * every frame, also while reads are dropped, so that a label still in view when a sheet closes
+   * is not read again; a code first seen under a sheet is not held and is read once it closes.
+   */
+  sighted(report: DetectionReport, code: string | null = null): boolean {
+    const now = this.clock();
+    let held = false;
+    for (const { rawValue } of report.codes) {
+      const at = this.lastSeen.get(rawValue);
+      if (at === undefined) continue;
+      const gap = now - at;
+      if (gap >= 0 && gap < outOfViewMs) {
+        this.lastSeen.set(rawValue, now);
+        if (rawValue === code) held = true;
+      } else this.lastSeen.delete(rawValue);
+    }
+    return held;
+  }
+
   async onDetect(report: DetectionReport, entryMethod: string | null = null): Promise<void> {
+    const text = report.codes[0]?.rawValue;
+    // Only the camera sees a label stay in view; a typed, picked or triggered code is meant.
+    const held = entryMethod === null && this.sighted(report, text ?? null);
     const { busy, paused } = this.state;
     if (busy || paused) return;
-    const text = report.codes[0]?.rawValue;
     if (text === undefined || text === '') return;
-    if (this.inCooldown(text)) return;
+    if (held || this.inCooldown(text)) return;
     this.cooldown.set(text, this.clock());
     this.pruneCooldown();
+    if (entryMethod === null) this.hold(text);
     this.setBusy(true);
 
     const { context } = this.deps;
@@ -197,6 +243,7 @@ export class ScannerSession {
       // Nothing was saved: say so plainly, and let the next read try again.
       this.setBusy(false);
       this.cooldown.delete(text);
+      this.lastSeen.delete(text);
       this.feedback(ScanResultKind.error);
       if (this.deps.isShown()) this.deps.ui.failure(failureText(e));
       return;
@@ -271,7 +318,8 @@ export class ScannerSession {
       return;
     }
     this.deps.feedback.impact('medium');
-    await this.deps.ui.showLookupSheet(result).catch(() => undefined);
+    // The sheet covers the camera: what it still sees is neither looked up nor felt.
+    await this.whilePaused(() => this.deps.ui.showLookupSheet(result));
   }
 
   async pickFromTaskList(): Promise<void> {
@@ -338,11 +386,4 @@ function withItems(
 
 function withCode(outcome: ScanOutcome, code: string): ScanOutcome {
   return new ScanOutcome({ ...outcome, code });
-}
-
-function failureText(e: unknown): string {
-  if (e instanceof ApiException) return e.message;
-  const detail =
-    e instanceof Error && e.message !== '' ? e.message : 'The scan could not be stored.';
-  return `${texts.notSaved}: ${detail}`;
 }

@@ -117,6 +117,7 @@ function LabelCaptureScreen({
         confirm: i18n.t(config.confirmLabel),
         field: i18n.t(config.manualHint),
         forceUpperCase: false,
+        upperCaseKeyboard: true,
       },
     });
     const value = typed?.trim() ?? '';

@@ -274,6 +274,7 @@ export function PackingScreen({ warehouseId, codeSource }: PackingScreenProps) {
     // list rather than leave packing.
     let closed = false;
     const handle = navigator.openOverlay({
+      covers: false,
       dismiss: () => {
         closed = true;
         handle.closed();

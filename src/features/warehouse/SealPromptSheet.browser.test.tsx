@@ -173,6 +173,8 @@ describe('label capture', () => {
       await page.getByRole('button', { name: 'Enter label by hand' }).click();
       const input = page.getByRole('textbox', { name: 'Value printed under the code' });
       await vi.waitFor(() => expect(input).toHaveFocus());
+      // The keyboard opens in capitals, as the labels are printed.
+      expect(input.element().getAttribute('autocapitalize')).toBe('characters');
       await input.fill(text);
       await page.getByRole('button', { name: confirm }).click();
     };
