@@ -5,14 +5,15 @@ import { isJsonObject } from '../json';
 import type { SecureStore } from '../platform/secureStore';
 import { ApiException } from './ApiException';
 import { progressFetch, xhrFactory, type ProgressListener } from './progressFetch';
+import { i18n } from '../i18n/i18n';
 
 export const authTokenKey = 'auth_token';
 
-const tooSlowMessage = 'The server took too long to respond.';
-const noConnectionMessage = 'No connection to the server.';
-const networkUnavailableMessage = 'Network unavailable.';
-const sessionExpiredMessage = 'Your session has expired. Please sign in again.';
-const tokenUnreadableMessage = 'Could not read the saved sign-in.';
+const tooSlowMessage = /*i18n*/ 'The server took too long to respond.';
+const noConnectionMessage = /*i18n*/ 'No connection to the server.';
+const networkUnavailableMessage = /*i18n*/ 'Network unavailable.';
+const sessionExpiredMessage = /*i18n*/ 'Your session has expired. Please sign in again.';
+const tokenUnreadableMessage = /*i18n*/ 'Could not read the saved sign-in.';
 
 export interface ApiClientOptions {
   readonly baseUrl: string;
@@ -147,7 +148,7 @@ export class ApiClient {
       token = await this.token();
     } catch {
       // Failing beats waiting: the work stays queued and the next request reads the store again.
-      throw new ApiException(tokenUnreadableMessage, null, null);
+      throw new ApiException(i18n.t(tokenUnreadableMessage), null, null);
     }
 
     const headers = new Headers({ Accept: 'application/json' });
@@ -201,12 +202,12 @@ export class ApiClient {
       // The server always answers with a JSON object. Anything else (a Wi-Fi sign-in page, a
       // proxy's error page, an empty 204) came from something in between, whatever its status:
       // it is no answer, so the work stays queued and reads fail as offline.
-      if (!isJsonObject(decoded)) throw new ApiException(noConnectionMessage, null, null);
+      if (!isJsonObject(decoded)) throw new ApiException(i18n.t(noConnectionMessage), null, null);
       return { status: response.status, decoded };
     } catch (e) {
       const message = transportMessage(e, timedOut);
       if (message === null) throw e;
-      throw new ApiException(message, null, null);
+      throw new ApiException(i18n.t(message), null, null);
     } finally {
       clearTimeout(timer);
     }
@@ -221,11 +222,15 @@ function handleAnswer(
   if (status >= 200 && status <= 299) return body;
   if (status === 401) {
     onUnauthorized?.();
-    throw new ApiException(sessionExpiredMessage, 401, null);
+    throw new ApiException(i18n.t(sessionExpiredMessage), 401, null);
   }
   const errorBody = structuredClone(body);
   const serverMessage = errorBody['message'];
-  const message = typeof serverMessage === 'string' ? serverMessage : `Request failed (${status}).`;
+  // The server's own words as it sent them; ours in the language in use.
+  const message =
+    typeof serverMessage === 'string'
+      ? serverMessage
+      : i18n.t('Request failed ({status}).', { status });
   throw new ApiException(message, status, errorBody);
 }
 

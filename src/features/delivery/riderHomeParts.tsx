@@ -13,6 +13,20 @@ import { i18n, useI18n } from '../../core/i18n/i18n';
 defineIonCard();
 
 /** The colour at `opacity` (0 to 1), for light tints behind a coloured text. */
+// The shifts the server names, for the catalogs; another one shows as it came.
+const shifts: ReadonlySet<string> = new Set([
+  /*i18n*/ 'Morning',
+  /*i18n*/ 'Afternoon',
+  /*i18n*/ 'Evening',
+  /*i18n*/ 'Night',
+]);
+
+/** "morning" reads "MORNING", or its translation. */
+function shiftText(shift: string): string {
+  const word = shift.charAt(0).toUpperCase() + shift.slice(1).toLowerCase();
+  return (shifts.has(word) ? i18n.t(word) : shift).toUpperCase();
+}
+
 export function tint(color: number, opacity: number): string {
   const alpha = Math.round(Math.min(1, Math.max(0, opacity)) * 255);
   return cssColor(((alpha << 24) | (color & 0xffffff)) >>> 0);
@@ -76,17 +90,19 @@ export function AssignmentCard({
         <Icon name="route" size={18} />
         <span className="rider-assignment-code">{assignment.routeCode}</span>
         {assignment.shift !== null && (
-          <span className="rider-assignment-shift">{assignment.shift.toUpperCase()}</span>
+          <span className="rider-assignment-shift">{shiftText(assignment.shift)}</span>
         )}
       </div>
       <h2 className="rider-assignment-name">{assignment.routeName}</h2>
       {assignment.pincodes.length > 0 && (
-        <p className="rider-assignment-pincodes">Pincodes {assignment.pincodes.join(', ')}</p>
+        <p className="rider-assignment-pincodes">
+          {i18n.t('Pincodes {pincodes}', { pincodes: assignment.pincodes.join(', ') })}
+        </p>
       )}
       <div className="rider-assignment-facts">
         <span className="rider-assignment-fact" data-fact="stops">
           <Icon name="place" size={16} />
-          {day.deliveriesTotal} stops
+          {i18n.t('{count} stops', { count: day.deliveriesTotal })}
         </span>
         {assignment.vehicle !== null && (
           <span className="rider-assignment-fact" data-fact="vehicle">
@@ -97,7 +113,9 @@ export function AssignmentCard({
         {day.carrying > 0 && (
           <span className="rider-assignment-fact rider-assignment-trips" data-fact="trips">
             <Icon name="package_2" size={16} />
-            <span className="rider-ellipsis">{day.carrying} trip on board</span>
+            <span className="rider-ellipsis">
+              {i18n.t('{count} trip on board', { count: day.carrying })}
+            </span>
           </span>
         )}
       </div>
