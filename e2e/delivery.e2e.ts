@@ -221,7 +221,8 @@ test('a rider completes a delivery inside the radius with photo, signature and c
     uploadThroughput: 24 * 1024,
   });
   await page.getByRole('button', { name: 'Complete delivery' }).click();
-  await expect(page.getByText(/^Uploading photo \(1 of 2\) — \d+ KB of \d+ KB$/)).toBeVisible();
+  await expect(page.getByText('Uploading photo (1 of 2)', { exact: true })).toBeVisible();
+  await expect(page.getByText(/^\d+ of \d+ KB( · about \d+ (s|min) left)?$/)).toBeVisible();
   await expect(page.getByRole('progressbar', { name: 'Uploading photo' })).not.toHaveAttribute(
     'aria-valuenow',
     '0',
@@ -409,6 +410,28 @@ test('a refusal comes back as a red card at the top, with the proof still filled
   await page.getByRole('button', { name: 'Complete delivery' }).click();
   await expect(page.getByText('Delivery completed.')).toBeVisible();
   await expect(page.getByText('1 delivery needs you')).toBeHidden();
+  expect((await serverTask(page, SEED_IDS.riderDelivery)).status).toBe('partial');
+});
+
+test('a busy server during completion: the upload tries again by itself and completes', async ({
+  page,
+  context,
+  api,
+}) => {
+  await sheetWithPhoto(page, context);
+  await api.fault({ path: '/attachments', status: 503, count: 1 });
+  await page.getByRole('button', { name: 'Complete delivery' }).click();
+  // Nothing to redo: the sheet keeps what was captured and counts down to the next try.
+  await expect(page.getByText(/^Retrying in \d s…$/)).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Photo captured — tap to retake' })).toBeVisible();
+  await expect(page.getByLabel("Receiver's name")).toHaveValue('Ananya Kulkarni');
+  await checkScreen(page, 'e2e-pod-no-signal');
+
+  // The next try goes by itself, 2 s later.
+  await expect(page.getByText('Delivery completed.')).toBeVisible({ timeout: 20_000 });
+  // The server's warning stays readable beside the screen's own message.
+  await expect(page.getByText(/^1 parcel\(s\) stay on the van as DT-PNQ-5001-A2\.$/)).toBeVisible();
+  await checkScreen(page, 'e2e-delivery-completed-partial');
   expect((await serverTask(page, SEED_IDS.riderDelivery)).status).toBe('partial');
 });
 

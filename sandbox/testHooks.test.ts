@@ -92,6 +92,18 @@ describe('faults', () => {
     },
   );
 
+  it.each([
+    [200, 'application/json', 'null'],
+    [500, 'text/plain', 'Internal error'],
+    [204, null, ''],
+  ])('body answers %i with that type and body, once', async (status, contentType, body) => {
+    await fault({ status, contentType, body });
+    const hit = await rawGet(`${sb.api}/auth/me`);
+    expect([hit.status, hit.text]).toEqual([status, body]);
+    if (contentType !== null) expect(hit.contentType.startsWith(contentType)).toBe(true);
+    expect((await me()).status).toBe(200);
+  });
+
   it('latency delays the answer, which then arrives intact', async () => {
     await fault({ latencyMs: 250 });
     const started = performance.now();
@@ -163,6 +175,8 @@ describe('faults', () => {
     ['a success status', { status: 200 }],
     ['an HTML answer with a status below 200', { html: true, status: 100 }],
     ['html with malformed', { html: true, malformed: true }],
+    ['a content type without a body', { contentType: 'text/plain', status: 500 }],
+    ['a body with html', { body: 'x', html: true }],
     ['a negative count', { count: -1, drop: true }],
     ['a path without a slash', { path: 'scans', drop: true }],
     ['a text latency', { latencyMs: '100' }],

@@ -19,6 +19,9 @@ export interface Fault {
   malformed: boolean;
   /** An HTML page instead of JSON (with `status`, 200 unless told), as a Wi-Fi sign-in page sends. */
   html: boolean;
+  /** This exact body (with `status`, 200 unless told, and `contentType` when given). */
+  body: string | null;
+  contentType: string | null;
   hang: boolean;
   /** Let the request run, then spoil its answer: the work is done but the client never learns. */
   after: boolean;
@@ -67,9 +70,14 @@ function readFault(body: unknown): Fault {
     throw badRequest('"latencyMs" must be between 0 and 120000.');
   const status = optInt(o, 'status');
   const html = optBool(o, 'html') ?? false;
-  if (html && status !== null && (status < 200 || status > 599))
-    throw badRequest('"status" of an HTML answer must be between 200 and 599.');
-  if (!html && status !== null && (status < 400 || status > 599))
+  const rawBody = optText(o, 'body');
+  const contentType = optText(o, 'contentType');
+  if (contentType !== null && rawBody === null)
+    throw badRequest('"contentType" goes with a "body".');
+  const anyStatus = html || rawBody !== null;
+  if (anyStatus && status !== null && (status < 200 || status > 599))
+    throw badRequest('"status" of an HTML answer or a body must be between 200 and 599.');
+  if (!anyStatus && status !== null && (status < 400 || status > 599))
     throw badRequest('"status" must be an error status (400-599).');
   const missingValue = o['missing'];
   let missing: string[] | null = null;
@@ -88,20 +96,25 @@ function readFault(body: unknown): Fault {
     missing,
     malformed: optBool(o, 'malformed') ?? false,
     html,
+    body: rawBody,
+    contentType,
     hang: optBool(o, 'hang') ?? false,
     after: optBool(o, 'after') ?? false,
   };
   const kinds = [
     fault.drop,
-    fault.status !== null && !html,
+    fault.status !== null && !anyStatus,
     fault.malformed,
     fault.html,
+    fault.body !== null,
     fault.hang,
   ].filter(Boolean).length;
   if (kinds > 1)
-    throw badRequest('Give at most one of "drop", "status", "malformed", "html" and "hang".');
+    throw badRequest(
+      'Give at most one of "drop", "status", "malformed", "html", "body" and "hang".',
+    );
   if (kinds === 0 && latencyMs === 0)
-    throw badRequest('Give "latencyMs", "drop", "status", "malformed", "html" or "hang".');
+    throw badRequest('Give "latencyMs", "drop", "status", "malformed", "html", "body" or "hang".');
   return fault;
 }
 
@@ -112,6 +125,14 @@ function injectedStatusBody(fault: Fault & { status: number }): string {
     message: `Injected fault: the sandbox answered ${fault.status}.`,
     ...(fault.missing === null ? {} : { missing: fault.missing }),
   });
+}
+
+/** Sets the status and type of an exact-body answer; without a type none is sent. */
+function sendBody(reply: FastifyReply, fault: Fault): FastifyReply {
+  reply.code(fault.status ?? 200);
+  if (fault.contentType !== null) reply.header('content-type', fault.contentType);
+  else reply.removeHeader('content-type');
+  return reply;
 }
 
 function hostName(host: string | undefined): string | null {
@@ -207,6 +228,10 @@ export function installTestHooks(app: FastifyInstance, plan: FaultPlan): void {
         .send(HTML_BODY);
       return reply;
     }
+    if (fault.body !== null) {
+      sendBody(reply, fault).send(fault.body);
+      return reply;
+    }
     if (fault.status !== null) {
       reply
         .code(fault.status)
@@ -232,6 +257,10 @@ export function installTestHooks(app: FastifyInstance, plan: FaultPlan): void {
     if (fault.html) {
       reply.code(fault.status ?? 200).header('content-type', 'text/html; charset=utf-8');
       return HTML_BODY;
+    }
+    if (fault.body !== null) {
+      sendBody(reply, fault);
+      return fault.body;
     }
     if (fault.status !== null) {
       reply.code(fault.status).header('content-type', 'application/json; charset=utf-8');

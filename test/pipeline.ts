@@ -125,11 +125,12 @@ export function pipeline(o: PipelineOptions) {
     auth,
     connectivity,
     /** The controller starts its timer when made, as after a sign-in. */
-    syncController(): SyncController {
+    syncController(options: { reconnectDelay?: () => number } = {}): SyncController {
       sync ??= new SyncController({
         scans,
         connectivity,
         isSignedIn: () => auth.state.user !== null,
+        ...options,
       });
       return sync;
     },

@@ -13,6 +13,7 @@ import { Navigator } from '../../src/core/ui/navigation';
 import { showPodSheet } from '../../src/features/delivery/PodSheet';
 import { SignatureControl, SignaturePad } from '../../src/features/delivery/SignaturePad';
 import { TaskKind, WorkTask } from '../../src/models/task';
+import { cameraPicture } from '../pageKit';
 import type { DeliveryBenchPage, PhotoRun } from './types';
 
 initIonic();
@@ -24,37 +25,6 @@ const root = createRoot(rootElement);
 const layers = document.createElement('div');
 document.querySelector('ion-app')?.append(layers);
 const navigator = new Navigator({ container: () => layers });
-
-/** A picture like a phone camera's 12 megapixels: smooth light with fine detail all over. */
-async function cameraPicture(): Promise<Blob> {
-  const width = 4000;
-  const height = 3000;
-  const canvas = new OffscreenCanvas(width, height);
-  const ctx = canvas.getContext('2d');
-  if (ctx === null) throw new Error('no 2d context');
-  const sky = ctx.createLinearGradient(0, 0, width, height);
-  sky.addColorStop(0, '#c9b48a');
-  sky.addColorStop(0.5, '#6d7f8c');
-  sky.addColorStop(1, '#3b3024');
-  ctx.fillStyle = sky;
-  ctx.fillRect(0, 0, width, height);
-  let seed = 7;
-  const random = () => (seed = (seed * 16_807) % 2_147_483_647) / 2_147_483_647;
-  for (let i = 0; i < 4_000; i += 1) {
-    ctx.fillStyle = `hsla(${random() * 360}, 40%, ${30 + random() * 40}%, 0.5)`;
-    ctx.fillRect(random() * width, random() * height, 20 + random() * 300, 20 + random() * 200);
-  }
-  // Sensor grain: what makes a real photo weigh megabytes.
-  const grain = ctx.getImageData(0, 0, width, height);
-  for (let i = 0; i < grain.data.length; i += 4) {
-    const n = (random() - 0.5) * 24;
-    grain.data[i] = (grain.data[i] ?? 0) + n;
-    grain.data[i + 1] = (grain.data[i + 1] ?? 0) + n;
-    grain.data[i + 2] = (grain.data[i + 2] ?? 0) + n;
-  }
-  ctx.putImageData(grain, 0, 0);
-  return canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 });
-}
 
 let picture: Blob | null = null;
 const padTimes: number[] = [];
@@ -116,7 +86,11 @@ function SheetHost() {
             throw new Error('nothing is sent in the benchmark');
           },
           capture: () =>
-            new PodCapture({ takePhoto: async () => null, recordVideo: async () => null }),
+            new PodCapture({
+              takePhoto: async () => null,
+              recordVideo: async () => null,
+              smallerPhoto: async (path) => path,
+            }),
           files: () => files,
           videoLength: async () => null,
           navigator,
@@ -148,6 +122,7 @@ const bench: DeliveryBenchPage = {
         return null;
       },
       recordVideo: async () => null,
+      smallerPhoto: async (path) => path,
     }).photo();
     if (settings === null) throw new Error('no photo settings');
     const ms: number[] = [];

@@ -2,6 +2,7 @@
 // handset so a worker without signal at start-up still gets in.
 import type { ApiClient } from '../core/api/ApiClient';
 import { ApiException } from '../core/api/ApiException';
+import { withContent } from '../core/api/content';
 import { asObject, reqObject, reqString, type JsonObject } from '../core/json';
 import type { SecureStore } from '../core/platform/secureStore';
 import type { DeviceService } from '../core/services/DeviceService';
@@ -49,7 +50,7 @@ export class AuthRepository {
   async restore(): Promise<AppUser | null> {
     if (!(await this.deps.api.hasToken())) return null;
     try {
-      const answer = await this.deps.api.get('/auth/me');
+      const answer = withContent(await this.deps.api.get('/auth/me'));
       const user = AppUser.fromJson(reqObject(answer, 'user'));
       await this.cache(user);
       return user;

@@ -149,8 +149,8 @@ describe('recording and pushing one scan', () => {
     expect((await row(scan.clientUuid)).syncState).toBe(RowState.pending);
   });
 
-  // What a Wi-Fi sign-in page or a proxy sends: not the server's verdict, whatever the status.
-  it.each([200, 204, 404, 407, 502])(
+  // What a Wi-Fi sign-in page or a proxy sends in place of a success: not the server's verdict.
+  it.each([200, 204, 407])(
     'keeps the scan pending on a %i with an HTML page and sends it with the next batch',
     async (status) => {
       await t.hooks.fault({ html: true, status, path: '/scans' });

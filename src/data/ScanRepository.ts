@@ -2,6 +2,7 @@
 // made here is the scan's identity on the server, sent unchanged on every attempt.
 import type { ApiClient } from '../core/api/ApiClient';
 import { ApiException } from '../core/api/ApiException';
+import { isContentless } from '../core/api/content';
 import type { BatchVerdict, HeldScans, LocalDb } from '../core/db/LocalDb';
 import {
   objectOrIgnored,
@@ -21,6 +22,15 @@ import { LookupResult, queuedOutcome, ScanOutcome } from '../models/scanOutcome'
 /** The result of one batch pass: the server's message when it answered the batch with an error. */
 export interface SyncReport {
   readonly error: string | null;
+}
+
+/** One batch and what came of it, for sizing the next. */
+export interface BatchPass {
+  readonly report: SyncReport;
+  /** "none": no answer came; "refused": an error status; "judged": a reply was read. */
+  readonly answer: 'none' | 'refused' | 'judged';
+  /** Rows that got a final verdict. */
+  readonly judged: number;
 }
 
 export interface EnqueueOptions {
@@ -142,6 +152,8 @@ export class ScanRepository {
       await this.queue.markSynced(scan.clientUuid, e.message, 'rejected');
       return ScanOutcome.rejected(e.message);
     }
+    // An empty 204 or a bare list judges nothing: the batch sends the scan again.
+    if (isContentless(answer)) return queuedOutcome;
     const outcome = ScanOutcome.fromJson(answer);
     await this.queue.markSynced(
       scan.clientUuid,
@@ -171,8 +183,13 @@ export class ScanRepository {
   }
 
   async sync(): Promise<SyncReport> {
-    const rows = await this.queue.pending(this.worker());
-    if (rows.length === 0) return { error: null };
+    return (await this.syncBatch()).report;
+  }
+
+  /** One batch of at most `limit` pending rows, oldest first. */
+  async syncBatch(limit?: number): Promise<BatchPass> {
+    const rows = await this.queue.pending(this.worker(), limit);
+    if (rows.length === 0) return { report: { error: null }, answer: 'judged', judged: 0 };
     let answer: JsonObject;
     try {
       answer = await this.deps.api.post('/scans/sync', {
@@ -180,14 +197,22 @@ export class ScanRepository {
       });
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      return { error: e.statusCode === null ? null : e.message };
+      return e.statusCode === null
+        ? { report: { error: null }, answer: 'none', judged: 0 }
+        : { report: { error: e.message }, answer: 'refused', judged: 0 };
     }
     // Check the whole reply before touching a row, so a malformed answer changes nothing.
     const results = optList(answer, 'results').map((e, i) =>
       readResult(asObject(e, `results[${i}]`)),
     );
     await this.queue.storeVerdicts(results);
-    return { error: null };
+    // A reply without "results" (an empty 204, a bare list) judged nothing: no answer at all.
+    if (isContentless(answer)) return { report: { error: null }, answer: 'none', judged: 0 };
+    return {
+      report: { error: null },
+      answer: 'judged',
+      judged: results.filter((r) => !r.retryable).length,
+    };
   }
 
   async lookup(rawValue: string): Promise<LookupResult | null> {
@@ -198,17 +223,18 @@ export class ScanRepository {
       if (e instanceof ApiException) return null;
       throw e;
     }
-    return LookupResult.fromJson(answer);
+    return isContentless(answer) ? null : LookupResult.fromJson(answer);
   }
 }
 
 /**
- * Whether an error status is the server's judgement of the scan. An expired session, an
- * overloaded or failing server and a timed-out request are not: marking the scan refused
- * then would mean it is never sent, so it stays queued for the batch.
+ * Whether an error status is the server's judgement of the scan. An expired session, a proxy
+ * asking for its own sign-in, an overloaded or failing server or gateway and a timed-out
+ * request are not: marking the scan refused then would mean it is never sent, so it stays
+ * queued for the batch.
  */
 function isVerdict(status: number): boolean {
-  return !(status === 401 || status === 408 || status === 425 || status === 429 || status >= 500);
+  return ![401, 407, 408, 425, 429].includes(status) && status < 500;
 }
 
 function readResult(o: JsonObject): BatchVerdict {

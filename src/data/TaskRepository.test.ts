@@ -104,7 +104,7 @@ describe('reads', () => {
     expect(e).toMatchObject({ statusCode: 404, message: 'This delivery is not one of yours.' });
   });
 
-  it.each([200, 204, 404, 407, 502])(
+  it.each([200, 204, 407])(
     'fails a read answered %i with an HTML page as offline, not as an empty day',
     async (status) => {
       await t.hooks.fault({ html: true, status, path: '/my/day' });

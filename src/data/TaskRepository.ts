@@ -1,6 +1,7 @@
 // The server's task interface for riders and warehouse workers: one request and one parse per
 // operation, no cache and no retries. Writes need the server at that moment; nothing is queued.
 import type { ApiClient } from '../core/api/ApiClient';
+import { withContent } from '../core/api/content';
 import type { ProgressListener } from '../core/api/progressFetch';
 import { objectList, optInt, optString, reqInt, type JsonObject } from '../core/json';
 import { fileName, type LocalFiles } from '../core/platform/files';
@@ -59,42 +60,42 @@ export class TaskRepository {
     return this.deps.api;
   }
 
+  /** A read whose answer holds none of the server's fields fails as offline, not as empty. */
+  private async read(path: string): Promise<JsonObject> {
+    return withContent(await this.api.get(path));
+  }
+
   async myDay(): Promise<MyDay> {
-    return MyDay.fromJson(await this.api.get('/my/day'));
+    return MyDay.fromJson(await this.read('/my/day'));
   }
 
   async deliveryTasks(): Promise<WorkTask[]> {
-    const answer = await this.api.get('/my/delivery-tasks');
+    const answer = await this.read('/my/delivery-tasks');
     return objectList(answer, 'tasks').map((t) => WorkTask.fromJson(t, TaskKind.delivery));
   }
 
   async deliveryTask(id: number): Promise<WorkTask> {
     return WorkTask.fromJson(
-      await this.api.get(`/my/delivery-tasks/${decimal(id)}`),
+      await this.read(`/my/delivery-tasks/${decimal(id)}`),
       TaskKind.delivery,
     );
   }
 
   async pickupTasks(): Promise<WorkTask[]> {
-    const answer = await this.api.get('/my/pickup-tasks');
+    const answer = await this.read('/my/pickup-tasks');
     return objectList(answer, 'tasks').map((t) => WorkTask.fromJson(t, TaskKind.pickup));
   }
 
   async pickupTask(id: number): Promise<WorkTask> {
-    return WorkTask.fromJson(
-      await this.api.get(`/my/pickup-tasks/${decimal(id)}`),
-      TaskKind.pickup,
-    );
+    return WorkTask.fromJson(await this.read(`/my/pickup-tasks/${decimal(id)}`), TaskKind.pickup);
   }
 
   async vendors(): Promise<VendorInfo[]> {
-    return objectList(await this.api.get('/vendors'), 'vendors').map(VendorInfo.fromJson);
+    return objectList(await this.read('/vendors'), 'vendors').map(VendorInfo.fromJson);
   }
 
   async myShipments(): Promise<CarriedShipment[]> {
-    return objectList(await this.api.get('/my/shipments'), 'shipments').map(
-      CarriedShipment.fromJson,
-    );
+    return objectList(await this.read('/my/shipments'), 'shipments').map(CarriedShipment.fromJson);
   }
 
   async failDelivery(id: number, reason: string): Promise<void> {
@@ -142,6 +143,11 @@ export class TaskRepository {
     return optInt(await this.api.upload(form, { onProgress: options.onProgress }), 'id') ?? 0;
   }
 
+  /** The uplink's rate as the last uploads measured it, in bits per second; null when unknown. */
+  uplinkBitsPerSecond(): number | null {
+    return this.api.linkRate.uploadBitsPerSecond();
+  }
+
   async claimForDelivery(rawValue: string): Promise<ClaimResult> {
     const answer = await this.api.post('/my/delivery-tasks/claim', {
       body: { raw_value: rawValue },
@@ -171,11 +177,11 @@ export class TaskRepository {
   // The warehouse side. Nothing here marks sources stale: the screens know what changed.
 
   async warehouseDay(): Promise<WarehouseDay> {
-    return WarehouseDay.fromJson(await this.api.get('/my/warehouse-day'));
+    return WarehouseDay.fromJson(await this.read('/my/warehouse-day'));
   }
 
   async package(id: number): Promise<PackageSummary> {
-    return PackageSummary.fromJson(await this.api.get(`/packages/${decimal(id)}`));
+    return PackageSummary.fromJson(await this.read(`/packages/${decimal(id)}`));
   }
 
   /** Opens a bag, or continues the open bag a pre-printed label already belongs to. */
@@ -203,6 +209,6 @@ export class TaskRepository {
   }
 
   async manifest(id: number): Promise<ShipmentManifest> {
-    return ShipmentManifest.fromJson(await this.api.get(`/shipments/${decimal(id)}/manifest`));
+    return ShipmentManifest.fromJson(await this.read(`/shipments/${decimal(id)}/manifest`));
   }
 }

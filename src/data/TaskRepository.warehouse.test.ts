@@ -268,6 +268,9 @@ describe('what goes over the wire', () => {
     await expect(recording({ id: 1, status: 'open' }).repo.package(1)).rejects.toBeInstanceOf(
       TypeError,
     );
-    await expect(recording({ data: [] }).repo.manifest(1)).rejects.toThrow('"shipment_number"');
+    await expect(recording({ id: 1 }).repo.manifest(1)).rejects.toThrow('"shipment_number"');
+    await expect(recording({ data: [] }).repo.manifest(1)).rejects.toMatchObject({
+      statusCode: null,
+    });
   });
 });

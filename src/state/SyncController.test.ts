@@ -81,9 +81,9 @@ describe('SyncController', () => {
     expect((await t.hooks.scans()).map((s) => s.arrivals)).toEqual([1, 1, 1]);
   });
 
-  it('follows the connection: offline publishes and does not sync, back online syncs at once', async () => {
+  it('follows the connection: offline publishes and does not sync, back online syncs after a short wait', async () => {
     await queueOffline(1);
-    const c = t.p.syncController();
+    const c = t.p.syncController({ reconnectDelay: () => 200 });
     await settle();
     t.p.connectivity.emit(['mobile', 'none']);
     expect(c.state.isOnline).toBe(false);
@@ -91,8 +91,42 @@ describe('SyncController', () => {
     expect(await t.p.queue.pendingCount()).toBe(1);
     t.p.connectivity.emit(['wifi']);
     expect(c.state.isOnline).toBe(true);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(await t.hooks.scans()).toEqual([]);
     await vi.waitFor(async () => expect(await t.p.queue.pendingCount()).toBe(0));
     await vi.waitFor(() => expect(c.state).toMatchObject({ pending: 0, isSyncing: false }));
+  });
+
+  it('on a flapping link runs one pass at a time, keeps a cut pass pending, and sends each scan once', async () => {
+    await queueOffline(120);
+    const c = t.p.syncController({ reconnectDelay: () => 30 });
+    await settle();
+    let running = 0;
+    let most = 0;
+    const batch = t.p.scans.syncBatch.bind(t.p.scans);
+    t.p.scans.syncBatch = async (limit) => {
+      most = Math.max(most, ++running);
+      try {
+        return await batch(limit);
+      } finally {
+        running--;
+      }
+    };
+    // The first pass is cut: its connection drops.
+    await t.hooks.fault({ drop: true, path: '/scans/sync' });
+    for (let i = 0; i < 12; i++) {
+      t.p.connectivity.emit(['none']);
+      t.p.connectivity.emit(['wifi']);
+      void c.sync();
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    await vi.waitFor(async () => expect(await t.p.queue.pendingCount()).toBe(0), {
+      timeout: 5_000,
+    });
+    expect(most).toBe(1);
+    const seen = await t.hooks.scans();
+    expect(seen).toHaveLength(120);
+    expect(seen.every((s) => s.arrivals === 1)).toBe(true);
   });
 
   it('ticks every 30 seconds, offline too: the pass ends with the rows pending and a new time', async () => {

@@ -2,6 +2,8 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { ConnectionKind, Connectivity } from '../core/platform/connectivity';
 import type { ScanRepository, SyncReport } from '../data/ScanRepository';
+import { BatchSize, drainQueue } from './batchSize';
+import { reconnectDelayMs } from './reconnect';
 
 export interface SyncState {
   readonly pending: number;
@@ -58,6 +60,8 @@ export interface SyncControllerDeps {
   /** Completions that waited for signal: sent after the scans, in the same pass. */
   readonly outbox?: OutboxSender;
   readonly now?: () => Date;
+  /** The wait between the link's return and the pass it starts. */
+  readonly reconnectDelay?: () => number;
 }
 
 export interface OutboxSender {
@@ -74,6 +78,9 @@ export class SyncController {
   private readonly now: () => Date;
   private readonly timer: ReturnType<typeof setInterval>;
   private readonly unsubscribe: () => void;
+  private readonly batchSize = new BatchSize();
+  private readonly reconnectDelay: () => number;
+  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private running = false;
   private disposed = false;
 
@@ -88,12 +95,13 @@ export class SyncController {
     );
     this.count = deps.pendingCount ?? (() => deps.scans.pendingCount());
     this.now = deps.now ?? (() => new Date());
+    this.reconnectDelay = deps.reconnectDelay ?? (() => reconnectDelayMs(Math.random));
     this.timer = setInterval(() => void this.sync(), syncPeriodMs);
     this.unsubscribe = deps.connectivity.onChange((kinds) => {
       const online = isOnline(kinds);
       if (this.disposed) return;
       this.publish({ isOnline: online });
-      if (online) void this.sync();
+      this.afterLinkChange(online);
     });
     queueMicrotask(() => void this.refreshPending().catch(() => undefined));
   }
@@ -118,7 +126,16 @@ export class SyncController {
       this.publish({ isSyncing: true, pending: count });
       let report: SyncReport | null = null;
       try {
-        if (count > 0) report = await this.scans.sync();
+        if (count > 0)
+          report = await drainQueue({
+            send: (limit) => this.scans.syncBatch(limit),
+            pending: this.count,
+            size: this.batchSize,
+            stopped: () => this.disposed,
+            onPass: (left) => {
+              if (!this.disposed) this.publish({ pending: left });
+            },
+          });
       } catch {
         // A malformed reply or a store failure: the rows stay pending for a later pass.
         report = null;
@@ -152,7 +169,22 @@ export class SyncController {
   dispose(): void {
     this.disposed = true;
     clearInterval(this.timer);
+    this.afterLinkChange(false);
     this.unsubscribe();
+  }
+
+  /**
+   * The link's return starts one pass after a short random wait, so a hub's phones do not all
+   * send at once when the Wi-Fi comes back; a link that drops again first starts none.
+   */
+  private afterLinkChange(online: boolean): void {
+    if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
+    if (!online || this.disposed) return;
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = null;
+      void this.sync();
+    }, this.reconnectDelay());
   }
 
   private publish(changes: SyncChanges): void {

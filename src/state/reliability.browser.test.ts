@@ -123,7 +123,7 @@ describe('reliability of the scan queue', () => {
     },
   );
 
-  it('201 pending rows go out in two passes', async () => {
+  it('201 pending rows go out in one pass of batches back to back, each once', async () => {
     await hooks.fault({ drop: true, path: '/scans', count: 1000 });
     for (let i = 0; i < 201; i++) {
       await p.scans.enqueue(ScanAction.pickup, { rawValue: `${SEED_LABELS.unknown}-${i}` });
@@ -131,10 +131,10 @@ describe('reliability of the scan queue', () => {
     await hooks.clearFaults();
     const c = p.syncController();
     await c.sync();
-    expect(c.state.pending).toBe(1);
-    await c.sync();
     expect(c.state.pending).toBe(0);
-    expect(await hooks.scans()).toHaveLength(201);
+    const seen = await hooks.scans();
+    expect(seen).toHaveLength(201);
+    expect(seen.every((s) => s.arrivals === 1)).toBe(true);
   });
 
   it('a 401 during a pass signs the worker out, keeps the queue, and the scans go after the next sign-in', async () => {

@@ -129,51 +129,84 @@ afterAll(async () => {
 });
 
 describe('answers', () => {
-  it.each([
-    ['a JSON object, unchanged', json(200, { id: 7, ok: true }), { id: 7, ok: true }],
-    [
-      'a +json media type with parameters',
-      reply(200, 'application/problem+json; charset=utf-8', '{"a":1}'),
-      { a: 1 },
-    ],
-    [
-      'JSON in upper case with a charset',
-      reply(200, 'Application/JSON; charset=UTF-8', '{"b":2}'),
-      { b: 2 },
-    ],
-  ])('a 2xx answer with %s', async (_name, answer, expected) => {
-    handler = answer;
-    await expect(client().get('/thing')).resolves.toEqual(expected);
-  });
-
-  // A Wi-Fi sign-in page, a proxy's page or an empty answer came from something in between:
-  // taken as the server's, a scan would be stored as judged and never sent.
+  // The client's answer table, row by row. A Wi-Fi sign-in page or a proxy's page is no
+  // answer when it claims success: taken as the server's, a scan would be judged and never sent.
   const captivePage = '<html><body><h1>Sign in to Station Wi-Fi</h1></body></html>';
-  it.each([
-    ['200 with an HTML page', reply(200, 'text/html', captivePage)],
-    ['204 with nothing', reply(204, null, '')],
-    ['404 with an HTML page', reply(404, 'text/html; charset=utf-8', captivePage)],
-    ['407 with an HTML page', reply(407, 'text/html', captivePage)],
-    ['502 with an HTML page', reply(502, 'text/html', '<h1>Bad Gateway</h1>')],
-    ['401 with an HTML page', reply(401, 'text/html', captivePage)],
-    ['200 with a JSON list', json(200, [1, 2])],
-    ['201 with a JSON text', json(201, 'done')],
-    ['200 with JSON null', json(200, null)],
-    ['400 with a JSON list', json(400, ['bad'])],
-    ['200 with plain text', reply(200, 'text/plain', 'hello')],
-    ['200 with JSON not labelled JSON', reply(200, 'text/plain', '{"a":1}')],
-    ['200 labelled JSON that does not parse', reply(200, 'application/json', '{"result": "acc')],
-    ['503 labelled JSON that does not parse', reply(503, 'application/json', '{oops')],
-    ['302 without a location', reply(302, null, '')],
-  ])('takes %s as no answer at all', async (_name, answer) => {
+  const noAnswer = { message: 'No connection to the server.', statusCode: null, body: null };
+  const expired = {
+    message: 'Your session has expired. Please sign in again.',
+    statusCode: 401,
+    body: null,
+  };
+  const failed = (status: number) => ({
+    message: `Request failed (${status}).`,
+    statusCode: status,
+    body: null,
+  });
+  type Expected = { returns: unknown } | { fails: object; signOuts?: number };
+  it.each<[string, Handler, Expected]>([
+    ['200 JSON object', json(200, { id: 7, ok: true }), { returns: { id: 7, ok: true } }],
+    [
+      '200 +json with parameters',
+      reply(200, 'application/problem+json; charset=utf-8', '{"a":1}'),
+      { returns: { a: 1 } },
+    ],
+    [
+      '200 JSON in upper case',
+      reply(200, 'Application/JSON; charset=UTF-8', '{"b":2}'),
+      { returns: { b: 2 } },
+    ],
+    ['200 JSON array', json(200, [1, 2]), { returns: { data: [1, 2] } }],
+    ['200 JSON null', json(200, null), { returns: { data: null } }],
+    ['201 JSON number', json(201, 3), { returns: { data: 3 } }],
+    ['201 JSON text', json(201, 'done'), { returns: { data: 'done' } }],
+    ['204 empty', reply(204, null, ''), { returns: { data: '' } }],
+    [
+      '200 with nothing, labelled JSON',
+      reply(200, 'application/json', ''),
+      { returns: { data: '' } },
+    ],
+    ['200 text/html', reply(200, 'text/html', captivePage), { fails: noAnswer }],
+    ['200 text/plain', reply(200, 'text/plain', '{"a":1}'), { fails: noAnswer }],
+    ['200 without a type', reply(200, null, '{"a":1}'), { fails: noAnswer }],
+    ['200 JSON cut off', reply(200, 'application/json', '{"result": "acc'), { fails: noAnswer }],
+    ['401 text/html', reply(401, 'text/html', captivePage), { fails: expired, signOuts: 1 }],
+    ['401 JSON', json(401, { message: 'Token revoked' }), { fails: expired, signOuts: 1 }],
+    // Fetch itself refuses a 407 from anything but a configured proxy (Node and Chromium
+    // alike): it never reaches the table, and arrives as no connection.
+    ['407 text/html', reply(407, 'text/html', captivePage), { fails: noAnswer }],
+    ['404 text/html', reply(404, 'text/html; charset=utf-8', captivePage), { fails: failed(404) }],
+    ['500 text/plain', reply(500, 'text/plain', 'oops'), { fails: failed(500) }],
+    ['502 text/html', reply(502, 'text/html', '<h1>Bad Gateway</h1>'), { fails: failed(502) }],
+    ['503 JSON cut off', reply(503, 'application/json', '{oops'), { fails: failed(503) }],
+    ['400 JSON array', json(400, ['bad']), { fails: failed(400) }],
+    ['302 without a location', reply(302, null, ''), { fails: failed(302) }],
+    [
+      '422 JSON object',
+      json(422, { message: 'Proofs missing', missing: ['photo'] }),
+      {
+        fails: {
+          message: 'Proofs missing',
+          statusCode: 422,
+          body: { message: 'Proofs missing', missing: ['photo'] },
+        },
+      },
+    ],
+  ])('%s', async (_name, answer, expected) => {
     handler = answer;
     const api = client();
     let signOuts = 0;
     api.onUnauthorized = () => signOuts++;
-    const e = await failure(api.post('/scans', { body: { a: 1 } }));
-    expect(e).toMatchObject({ message: 'No connection to the server.', statusCode: null });
-    expect(e.body).toBeNull();
-    expect(signOuts).toBe(0);
+    const call = api.post('/scans', { body: { a: 1 } });
+    if ('returns' in expected) {
+      await expect(call).resolves.toEqual(expected.returns);
+    } else {
+      const e = await failure(call);
+      expect({ message: e.message, statusCode: e.statusCode, body: e.body }).toEqual(
+        expected.fails,
+      );
+    }
+    expect(signOuts).toBe('signOuts' in expected ? (expected.signOuts ?? 0) : 0);
   });
 
   it.each([

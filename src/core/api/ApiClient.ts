@@ -3,14 +3,15 @@
 import type { Json, JsonObject } from '../json';
 import { isJsonObject } from '../json';
 import type { SecureStore } from '../platform/secureStore';
-import { ApiException } from './ApiException';
+import { ApiException, noConnectionMessage } from './ApiException';
+import { LinkRate } from './linkRate';
 import { progressFetch, xhrFactory, type ProgressListener } from './progressFetch';
+import { SilenceWatch, systemClock, type Clock, type Phase, type SilenceLimits } from './silence';
 import { i18n } from '../i18n/i18n';
 
 export const authTokenKey = 'auth_token';
 
 const tooSlowMessage = /*i18n*/ 'The server took too long to respond.';
-const noConnectionMessage = /*i18n*/ 'No connection to the server.';
 const networkUnavailableMessage = /*i18n*/ 'Network unavailable.';
 const sessionExpiredMessage = /*i18n*/ 'Your session has expired. Please sign in again.';
 const tokenUnreadableMessage = /*i18n*/ 'Could not read the saved sign-in.';
@@ -18,18 +19,22 @@ const tokenUnreadableMessage = /*i18n*/ 'Could not read the saved sign-in.';
 export interface ApiClientOptions {
   readonly baseUrl: string;
   readonly store: SecureStore;
+  /** Given, requests go through it; uploads with progress still take XMLHttpRequest. */
   readonly fetch?: typeof fetch;
-  /** Bound on the wait for the answer's headers. */
+  /** Bound on the wait for the answer's headers once the request has gone. */
   readonly connectTimeoutMs?: number;
-  /** Bound on reading the answer's body once the headers are in. */
+  /** Bound on silence while the answer's body arrives. */
   readonly bodyTimeoutMs?: number;
-  /**
-   * Bound on the wait for the headers of an upload: that wait includes sending the file,
-   * which on a slow uplink takes far longer than a connection does.
-   */
+  /** Bound on silence while the request's body goes out. */
+  readonly sendSilenceMs?: number;
+  /** Bound on the wait for an upload's answer once the file has gone. */
   readonly uploadTimeoutMs?: number;
-  /** Makes the request an upload with progress goes through; null: plain fetch, no progress. */
+  /**
+   * Makes the requests that tell their progress; null: plain fetch, whose limits then count
+   * from the start, the body's sending included.
+   */
   readonly xhr?: (() => XMLHttpRequest) | null;
+  readonly clock?: Clock;
 }
 
 export interface UploadOptions {
@@ -46,8 +51,33 @@ interface Outgoing {
   readonly onProgress?: ProgressListener;
 }
 
+interface Exchange {
+  readonly url: string;
+  readonly init: RequestInit;
+  readonly headersWithinMs: number;
+  readonly onProgress?: ProgressListener;
+}
+
+/**
+ * The one gateway to the server. How an answer is read, whatever the request:
+ *
+ * | answer | result |
+ * |---|---|
+ * | 2xx, JSON object | returned unchanged |
+ * | 2xx, JSON that is not an object (array, number, `null`) | `{"data": body}` |
+ * | 2xx, empty body (204, or 200 with nothing) | `{"data": ""}` |
+ * | 2xx, body not labelled JSON (`text/html` of a Wi-Fi sign-in page, a proxy's page) | no answer: `statusCode` none, the no-connection text |
+ * | 401, any body | the sign-out callback, then the session-expired failure |
+ * | any other status, JSON object body | the server's message, status and body |
+ * | any other status, body not JSON | "Request failed ({status})." with that status, no body |
+ *
+ * A 2xx labelled JSON that does not parse was cut off on the way: no answer either. Callers
+ * that need fields check them (`withContent`, `isContentless`): `{"data": …}` holds none.
+ */
 export class ApiClient {
   onUnauthorized: (() => void) | null = null;
+  /** What the last request bodies measured of the uplink. */
+  readonly linkRate = new LinkRate();
 
   private readonly baseUrl: string;
   private readonly store: SecureStore;
@@ -55,7 +85,10 @@ export class ApiClient {
   private readonly connectTimeoutMs: number;
   private readonly bodyTimeoutMs: number;
   private readonly uploadTimeoutMs: number;
+  private readonly sendSilenceMs: number;
   private readonly xhr: (() => XMLHttpRequest) | null;
+  private readonly fetchGiven: boolean;
+  private readonly clock: Clock;
 
   private cachedToken: string | null = null;
   private tokenLoaded = false;
@@ -66,10 +99,13 @@ export class ApiClient {
     this.store = options.store;
     // Unbound, the browser's fetch throws "Illegal invocation".
     this.fetchImpl = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.fetchGiven = options.fetch !== undefined;
     this.connectTimeoutMs = options.connectTimeoutMs ?? 10_000;
-    this.bodyTimeoutMs = options.bodyTimeoutMs ?? 30_000;
-    this.uploadTimeoutMs = options.uploadTimeoutMs ?? 120_000;
+    this.bodyTimeoutMs = options.bodyTimeoutMs ?? 20_000;
+    this.sendSilenceMs = options.sendSilenceMs ?? 20_000;
+    this.uploadTimeoutMs = options.uploadTimeoutMs ?? 30_000;
     this.xhr = options.xhr !== undefined ? options.xhr : xhrFactory();
+    this.clock = options.clock ?? systemClock;
   }
 
   get(path: string): Promise<JsonObject> {
@@ -164,13 +200,15 @@ export class ApiClient {
     if (token !== null) headers.set('Authorization', `Bearer ${token}`);
 
     const init: RequestInit = { method: out.method, headers, body };
-    const { status, decoded } = await this.exchange(
-      this.baseUrl + out.path,
+    const exchange: Exchange = {
+      url: this.baseUrl + out.path,
       init,
-      out.headersWithinMs,
-      out.onProgress !== undefined && this.xhr !== null
-        ? progressFetch(this.xhr, out.onProgress)
-        : this.fetchImpl,
+      headersWithinMs: out.headersWithinMs,
+      onProgress: out.onProgress,
+    };
+    const watched = this.xhr !== null && (!this.fetchGiven || out.onProgress !== undefined);
+    const { status, decoded } = await this.guarded((fail) =>
+      watched ? this.overXhr(exchange, fail) : this.overFetch(exchange, fail),
     );
     // A 401 to a request that carried an older token than the current one speaks of a session
     // that has already ended: the worker signed in since must stay signed in.
@@ -178,60 +216,166 @@ export class ApiClient {
     return handleAnswer(status, decoded, onUnauthorized);
   }
 
-  private async exchange(
-    url: string,
-    init: RequestInit,
-    headersWithinMs: number,
-    fetchImpl: (url: string, init: RequestInit) => Promise<Response>,
-  ): Promise<{ status: number; decoded: JsonObject }> {
+  /**
+   * Runs one transfer with its limits; `fail` gives the signal that stops it when a limit
+   * runs out. Failures of the transport leave as ApiException.
+   */
+  private async guarded(
+    run: (fail: { readonly signal: AbortSignal; readonly timeOut: () => void }) => Promise<Answer>,
+  ): Promise<Answer> {
     const controller = new AbortController();
     let timedOut = false;
-    const arm = (ms: number) =>
-      setTimeout(() => {
-        timedOut = true;
-        controller.abort();
-      }, ms);
-
-    let timer = arm(headersWithinMs);
+    const timeOut = () => {
+      timedOut = true;
+      controller.abort();
+    };
     try {
-      const response = await fetchImpl(url, { ...init, signal: controller.signal });
-      clearTimeout(timer);
-      timer = arm(this.bodyTimeoutMs);
-      const text = await response.text();
-      const decoded = decodeBody(text, response.headers.get('Content-Type'));
-      // The server always answers with a JSON object. Anything else (a Wi-Fi sign-in page, a
-      // proxy's error page, an empty 204) came from something in between, whatever its status:
-      // it is no answer, so the work stays queued and reads fail as offline.
-      if (!isJsonObject(decoded)) throw new ApiException(i18n.t(noConnectionMessage), null, null);
-      return { status: response.status, decoded };
+      const answer = await run({ signal: controller.signal, timeOut });
+      // A success that is not JSON came from something in between (a Wi-Fi sign-in page, a
+      // proxy's page): no answer, so the work stays queued and reads fail as offline.
+      if (isSuccess(answer.status) && answer.decoded.kind === 'foreign') {
+        throw new ApiException(i18n.t(noConnectionMessage), null, null);
+      }
+      return answer;
     } catch (e) {
+      if (e instanceof ApiException) throw e;
       const message = transportMessage(e, timedOut);
       if (message === null) throw e;
       throw new ApiException(i18n.t(message), null, null);
+    }
+  }
+
+  /** Without progress events: one bound for the headers, sending included, one for the body. */
+  private async overFetch(
+    x: Exchange,
+    fail: { readonly signal: AbortSignal; readonly timeOut: () => void },
+  ): Promise<Answer> {
+    let timer = this.clock.setTimeout(fail.timeOut, x.headersWithinMs);
+    try {
+      const response = await this.fetchImpl(x.url, { ...x.init, signal: fail.signal });
+      this.clock.clearTimeout(timer);
+      timer = this.clock.setTimeout(fail.timeOut, this.bodyTimeoutMs);
+      const text = await response.text();
+      return {
+        status: response.status,
+        decoded: decodeBody(text, response.headers.get('Content-Type')),
+      };
     } finally {
-      clearTimeout(timer);
+      this.clock.clearTimeout(timer);
+    }
+  }
+
+  /**
+   * With progress events, every limit is one of silence: 20 s without upload progress while
+   * the body goes, the answer's bound once it has gone, and silence again while reading.
+   */
+  private async overXhr(
+    x: Exchange,
+    fail: { readonly signal: AbortSignal; readonly timeOut: () => void },
+  ): Promise<Answer> {
+    const limits: SilenceLimits = {
+      sendingMs: this.sendSilenceMs,
+      answerMs: x.headersWithinMs,
+      readingMs: this.bodyTimeoutMs,
+    };
+    const hasBody = x.init.body !== undefined && x.init.body !== null;
+    const start: Phase = hasBody ? 'sending' : 'waiting';
+    const watch = new SilenceWatch(limits, this.clock, fail.timeOut, start);
+    const began = this.clock.now();
+    let sentBytes = 0;
+    let lastStep = 0;
+    let first: { readonly at: number; readonly sent: number } | null = null;
+    let lastAt = began;
+    let measured = false;
+    // The browser reports bytes as the network takes them, a piece at a time: between the first
+    // and the last report lies the link's own pace. A body taken in one piece has only the time
+    // until the answer's headers, which the round trip swamps unless the body is large.
+    const measure = () => {
+      if (measured) return;
+      measured = true;
+      if (first !== null && lastAt - first.at >= 200) {
+        this.linkRate.record(sentBytes - first.sent, lastAt - first.at);
+      } else if (sentBytes >= 64 * 1024) {
+        this.linkRate.record(sentBytes, this.clock.now() - began);
+      }
+    };
+    const transport = progressFetch(this.xhr ?? (() => new XMLHttpRequest()), x.onProgress, {
+      sending: (p) => {
+        const at = this.clock.now();
+        lastStep = p.sent - sentBytes;
+        sentBytes = p.sent;
+        if (first === null && p.sent > 0) first = { at, sent: p.sent };
+        lastAt = at;
+        watch.moved();
+      },
+      sent: () => {
+        // The last piece handed over may still be crossing a slow link: give it its time.
+        const rate = this.linkRate.uploadBitsPerSecond();
+        const crossing = rate === null ? 0 : Math.min(this.sendSilenceMs, (lastStep * 8000) / rate);
+        watch.enter('waiting', crossing);
+      },
+      headers: () => {
+        measure();
+        watch.enter('reading');
+      },
+      receiving: () => watch.moved(),
+    });
+    try {
+      const response = await transport(x.url, { ...x.init, signal: fail.signal });
+      const text = await response.text();
+      return {
+        status: response.status,
+        decoded: decodeBody(text, response.headers.get('Content-Type')),
+      };
+    } finally {
+      watch.stop();
+      // A body cut on its way still says how fast it went.
+      measure();
     }
   }
 }
 
+interface Answer {
+  readonly status: number;
+  readonly decoded: Decoded;
+}
+
+type Decoded =
+  | { readonly kind: 'json'; readonly value: Json }
+  | { readonly kind: 'empty' }
+  /** Not labelled JSON, or labelled so and not parsing. */
+  | { readonly kind: 'foreign' };
+
+const isSuccess = (status: number) => status >= 200 && status <= 299;
+
 function handleAnswer(
   status: number,
-  body: JsonObject,
+  decoded: Decoded,
   onUnauthorized: (() => void) | null,
 ): JsonObject {
-  if (status >= 200 && status <= 299) return body;
+  if (isSuccess(status)) {
+    if (decoded.kind === 'empty') return { data: '' };
+    if (decoded.kind === 'json')
+      return isJsonObject(decoded.value) ? decoded.value : { data: decoded.value };
+    // Refused in `guarded` already; kept for the type.
+    throw new ApiException(i18n.t(noConnectionMessage), null, null);
+  }
   if (status === 401) {
     onUnauthorized?.();
     throw new ApiException(i18n.t(sessionExpiredMessage), 401, null);
   }
-  const errorBody = structuredClone(body);
-  const serverMessage = errorBody['message'];
   // The server's own words as it sent them; ours in the language in use.
-  const message =
-    typeof serverMessage === 'string'
-      ? serverMessage
-      : i18n.t('Request failed ({status}).', { status });
-  throw new ApiException(message, status, errorBody);
+  const fallback = i18n.t('Request failed ({status}).', { status });
+  if (decoded.kind !== 'json' || !isJsonObject(decoded.value)) {
+    throw new ApiException(fallback, status, null);
+  }
+  const errorBody = structuredClone(decoded.value);
+  const serverMessage = errorBody['message'];
+  throw new ApiException(
+    typeof serverMessage === 'string' ? serverMessage : fallback,
+    status,
+    errorBody,
+  );
 }
 
 function isJsonMediaType(contentType: string | null): boolean {
@@ -240,14 +384,14 @@ function isJsonMediaType(contentType: string | null): boolean {
   return media === 'application/json' || media.endsWith('+json');
 }
 
-/** The body as JSON when it is labelled so and parses; null when it is anything else. */
-function decodeBody(text: string, contentType: string | null): Json | null {
-  if (text === '' || !isJsonMediaType(contentType)) return null;
+function decodeBody(text: string, contentType: string | null): Decoded {
+  if (text === '') return { kind: 'empty' };
+  if (!isJsonMediaType(contentType)) return { kind: 'foreign' };
   try {
     const value: Json = JSON.parse(text);
-    return value;
+    return { kind: 'json', value };
   } catch {
-    return null;
+    return { kind: 'foreign' };
   }
 }
 

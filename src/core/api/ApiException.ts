@@ -2,6 +2,8 @@
 // `statusCode` means no answer came, which is what keeps work queued.
 import type { JsonObject } from '../json';
 
+export const noConnectionMessage = /*i18n*/ 'No connection to the server.';
+
 export class ApiException extends Error {
   override readonly name = 'ApiException';
   readonly statusCode: number | null;

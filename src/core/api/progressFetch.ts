@@ -1,6 +1,6 @@
-// A fetch over XMLHttpRequest, for uploads only: fetch cannot tell how much of a request body
-// has gone (a streamed body would need HTTP/2 in Chrome), and a rider on a weak link must see a
-// proof video moving. It fails as fetch fails, so the client maps its failures the same way.
+// A fetch over XMLHttpRequest: fetch cannot tell how much of a request body has gone (a
+// streamed body would need HTTP/2 in Chrome), and both the rider watching a proof go up and the
+// client's silence limits need to know. It fails as fetch fails, so failures map the same way.
 
 export interface UploadProgress {
   /** Bytes of the request body sent so far. */
@@ -10,6 +10,15 @@ export interface UploadProgress {
 }
 
 export type ProgressListener = (progress: UploadProgress) => void;
+
+/** What the transfer tells the client's silence limits, as it happens. */
+export interface TransferEvents {
+  readonly sending?: (progress: UploadProgress) => void;
+  /** The whole body has gone. */
+  readonly sent?: () => void;
+  readonly headers?: () => void;
+  readonly receiving?: () => void;
+}
 
 /** null when the platform has no XMLHttpRequest (Node): the plain fetch is used instead. */
 export function xhrFactory(): (() => XMLHttpRequest) | null {
@@ -36,7 +45,11 @@ function headersOf(xhr: XMLHttpRequest): Headers {
   return headers;
 }
 
-export function progressFetch(make: () => XMLHttpRequest, onProgress: ProgressListener) {
+export function progressFetch(
+  make: () => XMLHttpRequest,
+  onProgress?: ProgressListener,
+  events: TransferEvents = {},
+) {
   return (url: string, init: RequestInit): Promise<Response> =>
     new Promise<Response>((resolve, reject) => {
       const xhr = make();
@@ -52,8 +65,20 @@ export function progressFetch(make: () => XMLHttpRequest, onProgress: ProgressLi
       xhr.open(init.method ?? 'GET', url);
       xhr.responseType = 'text';
       new Headers(init.headers).forEach((value, key) => xhr.setRequestHeader(key, value));
-      xhr.upload.onprogress = (e) =>
-        onProgress({ sent: e.loaded, total: e.lengthComputable ? e.total : 0 });
+      const hasBody = init.body !== undefined && init.body !== null;
+      // Upload listeners only with a body: on another origin they cost a preflight.
+      if (hasBody) {
+        xhr.upload.onprogress = (e) => {
+          const progress = { sent: e.loaded, total: e.lengthComputable ? e.total : 0 };
+          events.sending?.(progress);
+          onProgress?.(progress);
+        };
+        xhr.upload.onload = () => events.sent?.();
+      }
+      xhr.onreadystatechange = () => {
+        if (xhr.readyState === 2) events.headers?.();
+      };
+      xhr.onprogress = () => events.receiving?.();
       xhr.onload = () => {
         settle();
         const status = xhr.status;

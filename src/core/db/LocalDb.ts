@@ -157,15 +157,15 @@ export class LocalDb {
     await db.insert(TABLE, scan.toDb(), { conflict: 'ignore' });
   }
 
-  /** The oldest pending scans, at most one batch (of `worker`'s, when given). */
-  async pending(worker?: Worker): Promise<QueuedScan[]> {
+  /** The oldest pending scans, at most one batch or `limit` (of `worker`'s, when given). */
+  async pending(worker?: Worker, limit = PAGE): Promise<QueuedScan[]> {
     const db = await this.instance();
     const own = ownedBy(worker);
     const rows = await db.query(TABLE, {
       where: `sync_state = ?${own.sql}`,
       whereArgs: [SyncState.pending, ...own.args],
       orderBy: 'created_at ASC',
-      limit: PAGE,
+      limit: Math.max(1, Math.min(PAGE, limit)),
     });
     return rows.map(QueuedScan.fromDb);
   }

@@ -33,4 +33,12 @@ export interface MediaCapture {
   takePhoto(settings: PhotoSettings): Promise<string | null>;
   /** The path of the video just recorded, or null when the worker cancelled. */
   recordVideo(settings: VideoSettings): Promise<string | null>;
+  /** A smaller copy of a kept photo, for a slow link: the path of the new file beside it. */
+  smallerPhoto(path: string, size: PhotoSize): Promise<string>;
+}
+
+export interface PhotoSize {
+  readonly maxWidth: number;
+  /** JPEG quality, 0 to 100. */
+  readonly quality: number;
 }

@@ -4,6 +4,8 @@ import type { MediaCapture } from '../platform/capture';
 
 const photoMaxWidth = 1600;
 const photoQuality = 80;
+/** What a photo goes up as on a slow link: the parcel at the door stays readable. */
+const slowLinkPhoto = { maxWidth: 1280, quality: 60 } as const;
 
 export class PodCapture {
   constructor(private readonly capture: MediaCapture) {}
@@ -16,6 +18,11 @@ export class PodCapture {
       quality: photoQuality,
       fullMetadata: true,
     });
+  }
+
+  /** A copy of a kept photo small enough for a slow link; its path. */
+  forSlowLink(path: string): Promise<string> {
+    return this.capture.smallerPhoto(path, slowLinkPhoto);
   }
 
   /**

@@ -43,6 +43,9 @@ function fakeCamera(): MediaCapture & { photos: number } {
       await files.write(path, new Blob([new Uint8Array(64)]));
       return path;
     },
+    async smallerPhoto(path: string) {
+      return path;
+    },
   };
   return camera;
 }
@@ -74,6 +77,13 @@ async function open(
     />
   ));
   await vi.waitFor(() => expect($('.delivery-list')).not.toBeNull(), { timeout: 10_000 });
+}
+
+/** What the sandbox holds of every upload. */
+async function serverAttachments(): Promise<Array<{ type: string; attachable_id: number }>> {
+  const res = await fetch(`${inject('sandboxUrl')}/erp-app/api/v1/__test/attachments`);
+  return ((await res.json()) as { attachments: Array<{ type: string; attachable_id: number }> })
+    .attachments;
 }
 
 const $ = (selector: string) => document.querySelector<HTMLElement>(selector);
@@ -313,9 +323,9 @@ describe('the proof-of-delivery sheet', () => {
   }
 
   /** The first delivery with one parcel delivered, its sheet open and the photo taken. */
-  async function sheetWithPhoto(): Promise<void> {
+  async function sheetWithPhoto(pod: Partial<PodSheetDeps> = {}): Promise<void> {
     await deliveredFirst();
-    await open(SEED_IDS.riderDelivery, { capture: () => new PodCapture(fakeCamera()) });
+    await open(SEED_IDS.riderDelivery, { capture: () => new PodCapture(fakeCamera()), ...pod });
     await button('Complete').click();
     await button('Take handover photo (required)').click();
     await vi.waitFor(() => expect(textOf($('.media-tile'))).toBe('Photo captured — tap to retake'));
@@ -378,10 +388,7 @@ describe('the proof-of-delivery sheet', () => {
 
     await button('Complete delivery').click();
     await closed;
-    const uploads = (await (
-      await fetch(`${inject('sandboxUrl')}/erp-app/api/v1/__test/attachments`)
-    ).json()) as { attachments: { type: string; attachable_id: number }[] };
-    expect(uploads.attachments.map((a) => [a.type, a.attachable_id])).toEqual([
+    expect((await serverAttachments()).map((a) => [a.type, a.attachable_id])).toEqual([
       ['delivery_proof', SEED_IDS.riderDelivery],
       ['delivery_proof', SEED_IDS.riderDelivery],
     ]);
@@ -429,10 +436,35 @@ describe('the proof-of-delivery sheet', () => {
     expect((await rig.tasks.deliveryTask(SEED_IDS.riderDelivery)).status).toBe('partial');
   });
 
+  it('tries the upload again by itself, counting down in the progress area', async () => {
+    // Each wait is a second of the countdown, let go by the test.
+    const waits: Array<() => void> = [];
+    await sheetWithPhoto({ sleep: () => new Promise<void>((go) => waits.push(go)) });
+    await rig.hooks.fault({ path: '/attachments', status: 503, count: 2 });
+    await button('Complete delivery').click();
+    const detail = () => textOf($('.pod-upload-detail'));
+    await vi.waitFor(() => expect(detail()).toBe('Retrying in 2 s…'));
+    await shot('pod-sheet-retrying');
+    waits.shift()?.();
+    await vi.waitFor(() => expect(detail()).toBe('Retrying in 1 s…'));
+    waits.shift()?.();
+    await vi.waitFor(() => expect(detail()).toBe('Retrying in 8 s…'));
+    expect(textOf($('.pod-upload-text'))).toBe('Uploading photo');
+    for (let i = 0; i < 8; i++) {
+      await vi.waitFor(() => expect(waits.length).toBe(1));
+      waits.shift()?.();
+    }
+    await closed;
+    expect((await serverAttachments()).map((a) => [a.type, a.attachable_id])).toEqual([
+      ['delivery_proof', SEED_IDS.riderDelivery],
+    ]);
+  });
+
   it('keeps everything captured when there is no signal, and says so', async () => {
-    await sheetWithPhoto();
+    // The retries go by at once.
+    await sheetWithPhoto({ sleep: async () => undefined });
     // Chromium sends a request again on each kept-alive connection that drops under it.
-    await rig.hooks.fault({ path: '/attachments', drop: true, count: 20 });
+    await rig.hooks.fault({ path: '/attachments', drop: true, count: 40 });
     await button('Complete delivery').click();
     await vi.waitFor(() =>
       expect(textOf($('.pod-error'))).toBe(
@@ -440,7 +472,8 @@ describe('the proof-of-delivery sheet', () => {
       ),
     );
     expect(textOf($('.media-tile'))).toBe('Photo captured — tap to retake');
-    expect(isDisabled($('ion-button.pod-submit'))).toBe(false);
+    // Ionic reflects the button's state on its own element a moment later.
+    await vi.waitFor(() => expect(isDisabled($('ion-button.pod-submit'))).toBe(false));
     expect((await files.list('tmp')).length).toBe(1);
   });
 
@@ -491,6 +524,7 @@ describe('the one-time code', () => {
       repo: () => ({
         uploadPodMedia: (...a) => rig.tasks.uploadPodMedia(...a),
         completeDelivery: (...a) => rig.tasks.completeDelivery(...a),
+        uplinkBitsPerSecond: () => null,
         sendDeliveryOtp: async (id) => {
           sent.push(String(id));
           if (sent.length > 1) return rig.tasks.sendDeliveryOtp(id);

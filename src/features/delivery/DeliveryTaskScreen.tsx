@@ -306,7 +306,9 @@ export function DeliveryTaskScreen({
       const done = await showPodSheet(current, {
         ...podDeps,
         ...(restoring === undefined ? {} : { draft: restoring.pod }),
-        ...(services.outbox === undefined ? {} : { outbox: services.outbox }),
+        ...(services.outbox === undefined
+          ? {}
+          : { outbox: services.outbox, online: () => services.sync().state.isOnline }),
         ...(earlier === null ? {} : { restore: earlier }),
         onCompletedAfterClose: () => completed(earlier),
       });

@@ -23,7 +23,6 @@ import { PodSubmission, Proof } from '../../models/pod';
 import type { WorkTask } from '../../models/task';
 import { draftFiles, type DraftStore, type PodDraft } from '../../state/drafts';
 import {
-  byteSize,
   cashCollected,
   initialCash,
   isReady,
@@ -40,6 +39,8 @@ import {
 } from './deliveryRules';
 import { MediaTile, type MediaTileState } from './MediaTile';
 import { emptyPodDraft, hasEntries, podReducer } from './podDraft';
+import { uploadProof } from './proofUpload';
+import { retryText, uploadProgressText } from './uploadProgressText';
 import { rupees } from './riderHomeText';
 import { SignatureControl, SignaturePad } from './SignaturePad';
 import './PodSheet.css';
@@ -50,7 +51,7 @@ defineIonButton();
 export interface PodSheetDeps {
   readonly repo: () => Pick<
     TaskRepository,
-    'uploadPodMedia' | 'completeDelivery' | 'sendDeliveryOtp'
+    'uploadPodMedia' | 'completeDelivery' | 'sendDeliveryOtp' | 'uplinkBitsPerSecond'
   >;
   readonly capture: () => PodCapture;
   readonly files: () => Pick<LocalFiles, 'write' | 'delete' | 'temporaryDirectory'>;
@@ -62,6 +63,8 @@ export interface PodSheetDeps {
   readonly onCompletedAfterClose?: () => void;
   /** Where a completion without an answer waits for signal; without it, the rider retries. */
   readonly outbox?: () => Pick<Outbox, 'add'>;
+  /** Whether the phone has a link; without one, the outbox takes the job at once. */
+  readonly online?: () => boolean;
   /** A refused entry: the sheet opens with what was sent, for the rider to put right. */
   readonly restore?: OutboxRow;
   /** Where the sheet keeps its draft, and whose it is; without them nothing is kept. */
@@ -69,6 +72,8 @@ export interface PodSheetDeps {
   readonly workerId?: () => number | null;
   /** A draft kept before a reload: the sheet opens with it. */
   readonly draft?: PodDraft;
+  /** The wait between two tries of an upload. */
+  readonly sleep?: (ms: number) => Promise<void>;
 }
 
 /** The result of the sheet: completed, kept to send later, or closed (undefined). */
@@ -105,6 +110,10 @@ type Stage =
       readonly index: number;
       readonly count: number;
       readonly progress: UploadProgress | null;
+      /** When this try of the file began, for the time left. */
+      readonly startedAt: number;
+      /** Seconds until the next try, while waiting for it. */
+      readonly retryIn: number | null;
     }
   | { readonly kind: 'complete' };
 
@@ -367,13 +376,29 @@ function PodSheet({ task, deps, onDone, hold }: PodSheetProps) {
       }
       for (const [index, upload] of uploads.entries()) {
         const base = { kind: 'upload', what: upload.what, index, count: uploads.length } as const;
-        setStage({ ...base, progress: null });
-        await deps.repo().uploadPodMedia(task.id, upload.path, upload.type, {
-          ...(upload.durationSeconds === undefined
-            ? {}
-            : { durationSeconds: upload.durationSeconds }),
+        let startedAt = now();
+        let shownAt = -Infinity;
+        setStage({ ...base, progress: null, startedAt, retryIn: null });
+        await uploadProof(task.id, upload, {
+          repo: deps.repo(),
+          forSlowLink: (path) => deps.capture().forSlowLink(path),
+          keep,
+          sleep: deps.sleep,
+          // At a door without signal the outbox sends it later: the rider need not wait here.
+          giveUp: () => deps.outbox !== undefined && deps.online?.() === false,
+          // Once a second: a figure that changes on every packet cannot be read.
           onProgress: (progress) => {
-            if (isShown()) setStage({ ...base, progress });
+            const at = now();
+            if (!isShown() || (at - shownAt < 1_000 && progress.sent < progress.total)) return;
+            shownAt = at;
+            setStage({ ...base, progress, startedAt, retryIn: null });
+          },
+          onRetryIn: (seconds) => {
+            if (seconds === null) {
+              startedAt = now();
+              shownAt = -Infinity;
+            }
+            if (isShown()) setStage({ ...base, progress: null, startedAt, retryIn: seconds });
           },
         });
         uploaded = index + 1;
@@ -591,7 +616,7 @@ function PodSheet({ task, deps, onDone, hold }: PodSheetProps) {
         </div>
       )}
 
-      {submitting && stage !== null && <UploadStatus stage={stage} />}
+      {submitting && stage !== null && <UploadStatus stage={stage} now={now} />}
 
       <ion-button
         expand="block"
@@ -616,8 +641,14 @@ function PodSheet({ task, deps, onDone, hold }: PodSheetProps) {
 }
 
 /** Which file is going up and how much of it has gone, or that the server is being asked. */
-function UploadStatus({ stage }: { readonly stage: Stage }) {
+function UploadStatus({ stage, now }: { readonly stage: Stage; readonly now: () => number }) {
   useI18n();
+  // The time left counts down once a second, between the bursts a slow link's progress comes in.
+  const [at, setAt] = useState(now);
+  useEffect(() => {
+    const timer = setInterval(() => setAt(now()), 1_000);
+    return () => clearInterval(timer);
+  }, [now]);
   if (stage.kind === 'complete') {
     return (
       <div className="pod-upload" role="status">
@@ -632,12 +663,18 @@ function UploadStatus({ stage }: { readonly stage: Stage }) {
     stage.count > 1
       ? i18n.t(' ({index} of {count})', { index: stage.index + 1, count: stage.count })
       : '';
+  const detail =
+    stage.retryIn !== null
+      ? retryText(stage.retryIn)
+      : known
+        ? uploadProgressText(progress.sent, progress.total, Math.max(0, at - stage.startedAt))
+        : null;
   return (
     <div className="pod-upload" role="status">
       <span className="pod-upload-text">
         {i18n.t('Uploading {what}{step}', { what: i18n.t(stage.what), step })}
-        {known && ` — ${byteSize(progress.sent)} of ${byteSize(progress.total)}`}
       </span>
+      {detail !== null && <span className="pod-upload-detail">{detail}</span>}
       <span
         className="pod-upload-track"
         role="progressbar"

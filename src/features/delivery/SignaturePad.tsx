@@ -2,6 +2,7 @@
 // width 3, drawn at the screen's pixel density and kept whole when the pad changes size.
 import SignaturePadEngine, { type PointGroup } from 'signature_pad';
 import { useEffect, useRef } from 'react';
+import { signaturePng } from './signaturePng';
 
 /** What the sheet asks of the pad; live only while the pad is drawn. */
 export class SignatureControl {
@@ -38,23 +39,15 @@ export class SignatureControl {
     this.engine?.clear();
   }
 
-  /** The signature as PNG bytes, ink on white; null when nothing was drawn. */
+  /** The signature as a compact PNG, black ink on white cut to the ink; null without ink. */
   async toPng(): Promise<Uint8Array<ArrayBuffer> | null> {
     const { engine, canvas } = this;
     if (engine === null || canvas === null || engine.isEmpty()) return null;
-    // The pad itself is transparent over the grey of the sheet; a viewer in dark mode would
-    // show black ink on black.
-    const sheet = document.createElement('canvas');
-    sheet.width = canvas.width;
-    sheet.height = canvas.height;
-    const ctx = sheet.getContext('2d');
+    const ctx = canvas.getContext('2d');
     if (ctx === null) return null;
-    ctx.fillStyle = '#ffffff';
-    ctx.fillRect(0, 0, sheet.width, sheet.height);
-    ctx.drawImage(canvas, 0, 0);
-    const blob = await new Promise<Blob | null>((resolve) => sheet.toBlob(resolve, 'image/png'));
-    if (blob === null || blob.size === 0) return null;
-    return new Uint8Array(await blob.arrayBuffer());
+    // The pad is ink on transparency; the PNG's white background keeps it readable in a
+    // viewer in dark mode.
+    return signaturePng(ctx.getImageData(0, 0, canvas.width, canvas.height));
   }
 }
 

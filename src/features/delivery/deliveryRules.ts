@@ -190,9 +190,3 @@ export function otpButtonLabel(policy: PodPolicy, otpSent: boolean): string {
 
 export const noConnectionText =
   /*i18n*/ 'No connection — completing a delivery needs signal. Your parcel scans are already saved; retry when back online.';
-
-/** "1.2 MB", "340 KB": what a rider can weigh against a slow link. */
-export function byteSize(bytes: number): string {
-  if (bytes >= 1024 * 1024) return i18n.t('{size} MB', { size: (bytes / 1024 / 1024).toFixed(1) });
-  return i18n.t('{size} KB', { size: Math.max(1, Math.round(bytes / 1024)) });
-}

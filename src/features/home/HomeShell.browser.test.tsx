@@ -39,6 +39,8 @@ async function queueOffline(codes: readonly string[]): Promise<void> {
 
 describe('sync banner', () => {
   it('shows each state of the queue and the connection, and takes no space when all is sent online', async () => {
+    // The pass follows the link's return at once here; the 1–3 s wait has tests of its own.
+    rig.p.syncController({ reconnectDelay: () => 0 });
     const host = rig.render(<HomeShell homes={homes} />);
     const sync = rig.services.sync();
     await vi.waitFor(() => expect(textOf(host)).toContain('Deliveries'));

@@ -7,6 +7,7 @@ import {
   type CameraFacing,
   type MediaCapture,
   type PhotoSettings,
+  type PhotoSize,
   type VideoSettings,
 } from '../capture';
 import { showRecorder } from '../../ui/videoRecorder';
@@ -110,6 +111,16 @@ export function createWebCapture(options: WebCaptureOptions): MediaCapture {
       if (recorded === null) return null;
       const ext = recorded.type.startsWith('video/mp4') ? 'mp4' : 'webm';
       return keep(files, `${files.temporaryDirectory()}/pod-video-${uuid()}.${ext}`, recorded);
+    },
+
+    async smallerPhoto(path: string, size: PhotoSize): Promise<string> {
+      // Already upright: the kept photo was turned when it was taken.
+      const jpeg = await preparePhoto(await files.read(path), {
+        camera: 'rear',
+        fullMetadata: false,
+        ...size,
+      });
+      return keep(files, path.replace(/(\.jpe?g)?$/i, '-small.jpg'), jpeg);
     },
   };
 }

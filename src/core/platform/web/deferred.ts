@@ -12,6 +12,7 @@ import {
 } from '../barcodeCamera';
 import { CaptureException, type MediaCapture } from '../capture';
 import type { UrlLauncher } from '../urlLauncher';
+import { i18n } from '../../i18n/i18n';
 
 /** Loads once; a failed load is tried again on the next use (the network may be back). */
 export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
@@ -26,11 +27,14 @@ export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
 export function deferredCapture(load: () => Promise<MediaCapture>): MediaCapture {
   const capture = () =>
     load().catch(() => {
-      throw new CaptureException('The camera could not be opened. Reload the app and try again.');
+      throw new CaptureException(
+        i18n.t('The camera could not be opened. Reload the app and try again.'),
+      );
     });
   return {
     takePhoto: (settings) => capture().then((c) => c.takePhoto(settings)),
     recordVideo: (settings) => capture().then((c) => c.recordVideo(settings)),
+    smallerPhoto: (path, size) => capture().then((c) => c.smallerPhoto(path, size)),
   };
 }
 
