@@ -11,8 +11,10 @@ const config: KnipConfig = {
   // Code that must fail lint, read by tools/lintRules.test.ts.
   ignore: ['tools/lintFixture/**'],
   ignoreDependencies: [
-    // The self-hosted typeface, whose file theme.css names, which knip does not read.
+    // The self-hosted typefaces, whose files theme.css and devanagari.css name, which knip does
+    // not read.
     '@fontsource-variable/inter',
+    '@fontsource-variable/noto-sans-devanagari',
   ],
   // The API client's tests make a throwaway TLS certificate with the system's openssl.
   ignoreBinaries: ['openssl'],

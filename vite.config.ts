@@ -1,8 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig, type Plugin, type PluginOption } from 'vite';
 import react from '@vitejs/plugin-react';
+import { lingui } from '@lingui/vite-plugin';
 import { VitePWA } from 'vite-plugin-pwa';
 import pkg from './package.json' with { type: 'json' };
+import { englishChoices } from './tools/englishChoices.ts';
 import { precompress } from './tools/precompress.ts';
 
 /**
@@ -141,6 +143,9 @@ export default defineConfig({
   define: { 'import.meta.env.VITE_APP_VERSION': JSON.stringify(pkg.version) },
   plugins: [
     react(),
+    // Compiles the .po catalogs the app imports; no macros, so no Babel pass over the sources.
+    lingui({ failOnCompileError: true }),
+    englishChoices(import.meta.dirname),
     inlineSplash(),
     preloadSignIn(),
     ...(process.env.VITEST ? [] : [offlineShell(), precompress()]),

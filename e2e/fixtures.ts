@@ -270,6 +270,14 @@ const README_SHOTS: Record<string, string> = {
   'e2e-pod-signed': 'delivery-proof',
   'warehouse-home': 'warehouse-home',
   'packing-bag': 'packing-bag',
+  ...Object.fromEntries(
+    ['hi', 'mr'].flatMap((lang) =>
+      ['sign-in', 'rider-home', 'scanner', 'proof'].map((shot) => [
+        `${lang}-${shot}`,
+        `${lang}-${shot}`,
+      ]),
+    ),
+  ),
 };
 /** Where `npm run screenshots` writes them (committed); other runs leave it alone. */
 const readmeShotDir = 'docs/screenshots';
@@ -429,7 +437,7 @@ export interface CameraBrowser {
 
 export async function launchWithCamera(
   video: string,
-  options: { readonly baseURL: string; readonly allowCamera?: boolean },
+  options: { readonly baseURL: string; readonly allowCamera?: boolean; readonly locale?: string },
 ): Promise<CameraBrowser> {
   const allowCamera = options.allowCamera ?? true;
   const browser = await chromium.launch({
@@ -445,7 +453,7 @@ export async function launchWithCamera(
     baseURL: options.baseURL,
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 1,
-    locale: 'en-US',
+    locale: options.locale ?? 'en-US',
     serviceWorkers: 'allow',
   });
   if (allowCamera) await context.grantPermissions(['camera'], { origin: options.baseURL });

@@ -17,26 +17,49 @@ import { captureMaxAgeMs, purgeCaptures } from './core/services/captureFiles';
 import { applyTheme, light } from './core/theme/light';
 import { initIonic, startAppFrame } from './core/ui/ionic';
 import { reloadedForUpdateKey } from './core/ui/reloadedForUpdate';
+import { languageSettingsProvider } from './state/languageSettings';
 import { authControllerProvider, draftStoreProvider, offlineCopyProvider } from './state/providers';
 import { queryClient } from './state/queryClient';
 
 /** The longest the splash waits for the offline copy of the day; later it still arrives. */
 const offlineCopyWaitMs = 1_500;
+/** The longest the splash waits for the phone's language. */
+const languageWaitMs = 3_000;
+
+/**
+ * Hindi or Marathi, chosen on this phone or the phone's own, is fetched (from the offline copy,
+ * after the first launch) while the session is restored: the first screen already speaks it.
+ * English needs nothing fetched. A catalog out of reach leaves the app in English; one slow to
+ * come (a first launch on 2G) switches the screen when it arrives.
+ */
+function languageAtStart(): Promise<void> {
+  const language = languageSettingsProvider().initial();
+  if (language === 'en') return Promise.resolve();
+  return withinMs(
+    import('./core/i18n/catalogs').then((m) => m.switchLanguage(language)).catch(() => undefined),
+    languageWaitMs,
+  );
+}
+
+let language: Promise<void> = Promise.resolve();
 
 const session: RootSession = {
   restore: () =>
-    authControllerProvider()
-      .restore()
-      // The day as last loaded is on the shell's first frame, also without signal. Signed out,
-      // there is no day to show, and the copy's code is not fetched.
-      .then(() =>
-        authControllerProvider().state.user === null
-          ? undefined
-          : withinMs(
-              offlineCopyProvider().then((copy) => copy.ready()),
-              offlineCopyWaitMs,
-            ),
-      ),
+    Promise.all([
+      language,
+      authControllerProvider()
+        .restore()
+        // The day as last loaded is on the shell's first frame, also without signal. Signed out,
+        // there is no day to show, and the copy's code is not fetched.
+        .then(() =>
+          authControllerProvider().state.user === null
+            ? undefined
+            : withinMs(
+                offlineCopyProvider().then((copy) => copy.ready()),
+                offlineCopyWaitMs,
+              ),
+        ),
+    ]).then(() => undefined),
   useUser: useCurrentUser,
   // Asked with the shell, whose chunk brings the scan pipeline along.
   sync: () => scanPipeline().then((p) => p.syncControllerProvider().sync()),
@@ -79,6 +102,7 @@ export function main(): void {
   applyTheme(light, document.documentElement);
   document.title = appTitle;
   document.documentElement.lang = appLocale;
+  language = languageAtStart();
 
   // A refused server address stops the app before anything could be sent there.
   try {

@@ -1,5 +1,6 @@
 // The first screen: the splash while the saved session is restored, then sign-in or the shell.
 import { Suspense, useEffect, useRef, useState, type ComponentType } from 'react';
+import { useI18n } from '../core/i18n/i18n';
 import type { AppUser } from '../models/user';
 import { Splash } from './Splash';
 
@@ -83,8 +84,9 @@ function WhenDrawn({ run }: { readonly run: (() => void) | undefined }) {
 function ignore(): void {}
 
 function LoadingPage() {
+  const { i18n } = useI18n();
   return (
-    <div className="app-centred root-loading" role="progressbar" aria-label="Loading">
+    <div className="app-centred root-loading" role="progressbar" aria-label={i18n.t('Loading')}>
       <div className="app-splash-spinner root-loading-spinner" aria-hidden="true" />
     </div>
   );

@@ -15,6 +15,7 @@ import type { AppUser } from '../models/user';
 import type { AuthController, AuthState } from '../state/AuthController';
 import type { CurrentUserSource } from '../state/currentUser';
 import { authControllerProvider, baseUrl, currentUserProvider } from '../state/providers';
+import { languageSettingsProvider, type LanguageSettings } from '../state/languageSettings';
 import { scannerSettingsProvider, type ScannerSettings } from '../state/scannerSettings';
 import type { SyncController, SyncState } from '../state/SyncController';
 
@@ -39,6 +40,8 @@ export interface ScreenServices {
   /** Absent: the app's own (keyboard-wedge scanners, the device's settings). */
   readonly hardwareScanner?: () => HardwareScanner;
   readonly scannerSettings?: () => ScannerSettings;
+  /** Absent: the app's own (this phone's choice, kept in its preferences). */
+  readonly languageSettings?: () => LanguageSettings;
   /** Where jobs without an answer wait for signal; absent: they fail as before, to be retried. */
   readonly outbox?: () => Outbox;
 }
@@ -119,6 +122,11 @@ export function useCurrentUser(): AppUser | null {
 export function useScannerSettings(): ScannerSettings {
   const services = useScreenServices();
   return services.scannerSettings?.() ?? scannerSettingsProvider();
+}
+
+export function useLanguageSettings(): LanguageSettings {
+  const services = useScreenServices();
+  return services.languageSettings?.() ?? languageSettingsProvider();
 }
 
 export function useHardwareScanner(): HardwareScanner {

@@ -3,6 +3,7 @@
 import { useSyncExternalStore } from 'react';
 import { InsecureBaseUrlError } from '../core/api/baseUrl';
 import { StorageUnavailableError } from '../core/db/errors';
+import { i18n } from '../core/i18n/i18n';
 import type { FullScreenNoticeProps } from '../core/ui/FullScreenNotice';
 
 export type StartupFailure = InsecureBaseUrlError | StorageUnavailableError;
@@ -35,14 +36,19 @@ function snapshot(): StartupFailure | null {
 }
 
 const storageTitles = {
-  inUse: 'Already open in another tab',
-  unsupported: 'This browser cannot store scans',
-  failed: 'Scans cannot be stored',
+  inUse: /*i18n*/ 'Already open in another tab',
+  unsupported: /*i18n*/ 'This browser cannot store scans',
+  failed: /*i18n*/ 'Scans cannot be stored',
 } as const;
 
+/** In the language in use; a message of the store's own reads in it too. */
 export function startupNotice(failure: StartupFailure): FullScreenNoticeProps {
   if (failure instanceof InsecureBaseUrlError) {
-    return { icon: 'lock', title: 'Server address refused', text: failure.message };
+    return { icon: 'lock', title: i18n.t('Server address refused'), text: failure.message };
   }
-  return { icon: 'error', title: storageTitles[failure.reason], text: failure.message };
+  return {
+    icon: 'error',
+    title: i18n.t(storageTitles[failure.reason]),
+    text: i18n.t(failure.message),
+  };
 }

@@ -13,6 +13,7 @@ import { VendorInfo } from '../models/party';
 import { PodResult, type PodSubmission } from '../models/pod';
 import { TaskKind, WorkTask } from '../models/task';
 import { PackageSummary, WarehouseDay } from '../models/warehouse';
+import { i18n } from '../core/i18n/i18n';
 
 export type PodMediaType = 'delivery_proof' | 'delivery_video' | 'signature';
 
@@ -204,7 +205,7 @@ export class TaskRepository {
   async deletePackage(id: number): Promise<string> {
     const answer = await this.api.delete(`/packages/${decimal(id)}`);
     const message = answer['message'];
-    return typeof message === 'string' && message.trim() !== '' ? message : 'Bag removed.';
+    return typeof message === 'string' && message.trim() !== '' ? message : i18n.t('Bag removed.');
   }
 
   async manifest(id: number): Promise<ShipmentManifest> {

@@ -3,14 +3,15 @@
 // server writes them as texts, booleans, numbers or a list of methods, depending on its age.
 import { optBool, optList, optString, type Json, type JsonObject } from '../core/json';
 import { ValueRecord } from './record';
+import { i18n } from '../core/i18n/i18n';
 
 export type ProofName = 'photo' | 'video' | 'signature' | 'otp';
 
 export class Proof {
-  static readonly photo = new Proof('photo', 'Photo');
-  static readonly video = new Proof('video', 'Video');
-  static readonly signature = new Proof('signature', 'Signature');
-  static readonly otp = new Proof('otp', 'OTP');
+  static readonly photo = new Proof('photo', /*i18n*/ 'Photo');
+  static readonly video = new Proof('video', /*i18n*/ 'Video');
+  static readonly signature = new Proof('signature', /*i18n*/ 'Signature');
+  static readonly otp = new Proof('otp', /*i18n*/ 'OTP');
 
   /** In display order: the chips on the task screen and the sections of the sheet. */
   static readonly values: readonly Proof[] = Object.freeze([
@@ -23,9 +24,15 @@ export class Proof {
   private constructor(
     /** The key in the policy JSON and in the server's "missing" list. */
     readonly name: ProofName,
-    readonly label: string,
+    /** The English label, the id of its translations. */
+    private readonly text: string,
   ) {
     Object.freeze(this);
+  }
+
+  /** The label in the language in use. */
+  get label(): string {
+    return i18n.t(this.text);
   }
 
   static byName(name: string): Proof | null {
@@ -34,7 +41,7 @@ export class Proof {
 }
 
 export class ProofMode {
-  static readonly required = new ProofMode('required', ' (required)');
+  static readonly required = new ProofMode('required', /*i18n*/ ' (required)');
   static readonly optional = new ProofMode('optional', '');
   static readonly off = new ProofMode('off', '');
 
@@ -47,9 +54,14 @@ export class ProofMode {
   private constructor(
     readonly name: 'required' | 'optional' | 'off',
     /** Follows a proof's label: " (required)", or nothing. */
-    readonly labelSuffix: string,
+    private readonly suffix: string,
   ) {
     Object.freeze(this);
+  }
+
+  /** In the language in use. */
+  get labelSuffix(): string {
+    return this.suffix === '' ? '' : i18n.t(this.suffix);
   }
 }
 

@@ -1,5 +1,6 @@
 // The closed list of scan actions. `value` is the wire value, sent to the server and kept in
 // the local queue, so it never changes even where it differs from the member's name.
+import { i18n } from '../core/i18n/i18n';
 
 export type ScanActionName =
   | 'pickup'
@@ -36,108 +37,126 @@ export class ScanAction {
   static readonly pickup = new ScanAction(
     'pickup',
     'pickup',
-    'Pickup',
+    /*i18n*/ 'Pickup',
     'scan.pickup',
     'local_shipping',
   );
   static readonly pickupFailed = new ScanAction(
     'pickupFailed',
     'pickup_failed',
-    'Pickup Failed',
+    /*i18n*/ 'Pickup Failed',
     'scan.pickup',
     'cancel',
   );
   static readonly receive = new ScanAction(
     'receive',
     'receive',
-    'Receive',
+    /*i18n*/ 'Receive',
     'scan.receive',
     'inbox',
   );
   static readonly verify = new ScanAction(
     'verify',
     'verify',
-    'WH Incoming',
+    /*i18n*/ 'WH Incoming',
     'scan.receive',
     'fact_check',
   );
-  static readonly reject = new ScanAction('reject', 'reject', 'Reject', 'scan.receive', 'block');
-  static readonly pack = new ScanAction('pack', 'pack', 'Pack', 'scan.pack', 'inventory_2');
-  static readonly unpack = new ScanAction('unpack', 'unpack', 'Unpack', 'scan.pack', 'unarchive');
+  static readonly reject = new ScanAction(
+    'reject',
+    'reject',
+    /*i18n*/ 'Reject',
+    'scan.receive',
+    'block',
+  );
+  static readonly pack = new ScanAction(
+    'pack',
+    'pack',
+    /*i18n*/ 'Pack',
+    'scan.pack',
+    'inventory_2',
+  );
+  static readonly unpack = new ScanAction(
+    'unpack',
+    'unpack',
+    /*i18n*/ 'Unpack',
+    'scan.pack',
+    'unarchive',
+  );
   static readonly dispatch = new ScanAction(
     'dispatch',
     'dispatch',
-    'Dispatch',
+    /*i18n*/ 'Dispatch',
     'scan.dispatch',
     'send',
   );
   static readonly arrive = new ScanAction(
     'arrive',
     'arrive',
-    'Arrive',
+    /*i18n*/ 'Arrive',
     'scan.receive',
     'warehouse',
   );
   static readonly outForDelivery = new ScanAction(
     'outForDelivery',
     'out_for_delivery',
-    'Out for Delivery',
+    /*i18n*/ 'Out for Delivery',
     'scan.deliver',
     'moving',
   );
   static readonly deliver = new ScanAction(
     'deliver',
     'deliver',
-    'Deliver',
+    /*i18n*/ 'Deliver',
     'scan.deliver',
     'check_circle_outline',
   );
   static readonly deliveryFailed = new ScanAction(
     'deliveryFailed',
     'delivery_failed',
-    'Delivery Failed',
+    /*i18n*/ 'Delivery Failed',
     'scan.deliver',
     'error_outline',
   );
   static readonly customerUnavailable = new ScanAction(
     'customerUnavailable',
     'customer_unavailable',
-    'Customer Unavailable',
+    /*i18n*/ 'Customer Unavailable',
     'scan.deliver',
     'person_off',
   );
   static readonly returnItem = new ScanAction(
     'returnItem',
     'return',
-    'Return',
+    /*i18n*/ 'Return',
     'scan.deliver',
     'assignment_return',
   );
   static readonly damage = new ScanAction(
     'damage',
     'damage',
-    'Mark Damaged',
+    /*i18n*/ 'Mark Damaged',
     'scan.exception',
     'report_problem',
   );
   static readonly hold = new ScanAction(
     'hold',
     'hold',
-    'Hold',
+    /*i18n*/ 'Hold',
     'scan.exception',
     'pause_circle_outline',
   );
   static readonly lost = new ScanAction(
     'lost',
     'lost',
-    'Mark Lost',
+    /*i18n*/ 'Mark Lost',
     'scan.exception',
     'help_outline',
   );
   static readonly audit = new ScanAction(
     'audit',
     'audit',
-    'Stocktake',
+    /*i18n*/ 'Stocktake',
     'scan.audit',
     'qr_code_scanner',
   );
@@ -171,13 +190,19 @@ export class ScanAction {
     /** The member's name, e.g. "returnItem". */
     readonly name: ScanActionName,
     readonly value: string,
-    readonly label: string,
+    /** The English label, the id of its translations. */
+    private readonly text: string,
     readonly permission: string,
     /** A Material icon name. */
     readonly icon: string,
   ) {
     this.isException = exceptionNames.has(name);
     Object.freeze(this);
+  }
+
+  /** The label in the language in use. */
+  get label(): string {
+    return i18n.t(this.text);
   }
 
   /** Exact, case-sensitive match on the wire value; null when no member has it. */

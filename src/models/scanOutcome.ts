@@ -11,6 +11,7 @@ import {
   type JsonObject,
 } from '../core/json';
 import { ValueRecord } from './record';
+import { i18n } from '../core/i18n/i18n';
 import { colors, cssColor } from '../core/theme/colors';
 
 export type ScanResultKindName =
@@ -27,7 +28,7 @@ export class ScanResultKind {
   static readonly accepted = new ScanResultKind(
     'accepted',
     'accepted',
-    'Scanned',
+    /*i18n*/ 'Scanned',
     'check_circle',
     true,
     colors.green,
@@ -36,7 +37,7 @@ export class ScanResultKind {
   static readonly queued = new ScanResultKind(
     'queued',
     null,
-    'Saved offline',
+    /*i18n*/ 'Saved offline',
     'cloud_upload',
     false,
     colors.blue,
@@ -45,7 +46,7 @@ export class ScanResultKind {
   static readonly pending = new ScanResultKind(
     'pending',
     null,
-    'Saved',
+    /*i18n*/ 'Saved',
     'hourglass_top',
     false,
     colors.indigo,
@@ -53,7 +54,7 @@ export class ScanResultKind {
   static readonly duplicate = new ScanResultKind(
     'duplicate',
     'duplicate',
-    'Already scanned',
+    /*i18n*/ 'Already scanned',
     'copy_all',
     false,
     colors.amber,
@@ -61,7 +62,7 @@ export class ScanResultKind {
   static readonly invalidCode = new ScanResultKind(
     'invalidCode',
     'invalid_code',
-    'Unknown code',
+    /*i18n*/ 'Unknown code',
     'help_outline',
     false,
     colors.red,
@@ -69,7 +70,7 @@ export class ScanResultKind {
   static readonly outOfSequence = new ScanResultKind(
     'outOfSequence',
     'out_of_sequence',
-    'Wrong step',
+    /*i18n*/ 'Wrong step',
     'swap_horiz',
     false,
     colors.red,
@@ -77,7 +78,7 @@ export class ScanResultKind {
   static readonly rejected = new ScanResultKind(
     'rejected',
     'rejected',
-    'Not permitted',
+    /*i18n*/ 'Not permitted',
     'lock_outline',
     false,
     colors.red,
@@ -85,7 +86,7 @@ export class ScanResultKind {
   static readonly error = new ScanResultKind(
     'error',
     'error',
-    'Something went wrong',
+    /*i18n*/ 'Something went wrong',
     'error_outline',
     false,
     colors.red,
@@ -110,7 +111,8 @@ export class ScanResultKind {
     readonly name: ScanResultKindName,
     /** The server's text for the kind; null for the kinds only the phone makes. */
     readonly wireValue: string | null,
-    readonly label: string,
+    /** The English label, the id of its translations. */
+    private readonly text: string,
     /** A Material icon name. */
     readonly icon: string,
     /** Drawn with the filled variant of the icon. */
@@ -120,6 +122,11 @@ export class ScanResultKind {
   ) {
     this.isGood = name === 'accepted' || name === 'queued' || name === 'pending';
     Object.freeze(this);
+  }
+
+  /** The label in the language in use. */
+  get label(): string {
+    return i18n.t(this.text);
   }
 
   get cssColor(): string {
@@ -170,7 +177,7 @@ export class ScanOutcome extends ValueRecord<ScanOutcomeFields>() {
 
   /** Shown the moment a scan is saved, before the server has answered. */
   static pending(code: string): ScanOutcome {
-    return local(ScanResultKind.pending, 'Saved. Checking…', code);
+    return local(ScanResultKind.pending, /*i18n*/ 'Saved. Checking…', code);
   }
 
   /** The server answered the push with an error status: a refusal with its message. */
@@ -197,7 +204,7 @@ function local(result: ScanResultKind, message: string, code: string | null): Sc
 /** The push could not reach the server; the scan stays queued. Carries no code. */
 export const queuedOutcome: ScanOutcome = local(
   ScanResultKind.queued,
-  'Saved. Will sync when you are back online.',
+  /*i18n*/ 'Saved. Will sync when you are back online.',
   null,
 );
 

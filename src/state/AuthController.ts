@@ -20,8 +20,8 @@ function copyWith(state: AuthState, clearError = false): AuthState {
 
 // Shown when a sign-in answer cannot be used or the handset cannot store the session;
 // the server's own texts cover every other failure.
-export const unusableAnswerMessage = 'The server sent an answer the app cannot read.';
-const storageFailureMessage = 'The sign-in could not be saved on this device.';
+export const unusableAnswerMessage = /*i18n*/ 'The server sent an answer the app cannot read.';
+const storageFailureMessage = /*i18n*/ 'The sign-in could not be saved on this device.';
 
 export class AuthController {
   readonly store: StoreApi<AuthState> = createStore<AuthState>(() => initialAuthState);

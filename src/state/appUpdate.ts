@@ -9,6 +9,7 @@ import { appNavigator } from '../core/ui/navigation';
 import { showSnackBar } from '../core/ui/snackBar';
 import { reloadedForUpdateKey } from '../core/ui/reloadedForUpdate';
 import { draftStoreProvider } from './providers';
+import { i18n } from '../core/i18n/i18n';
 
 export interface UpdateState {
   /** A new build is installed and waiting. */
@@ -80,7 +81,9 @@ export function sayWhyReloaded(): void {
   if (sessionStorage.getItem(reloadedForUpdateKey) === null) return;
   sessionStorage.removeItem(reloadedForUpdateKey);
   void showSnackBar(
-    'The app was updated while open and has reloaded to load the new version. What you entered was kept.',
+    i18n.t(
+      'The app was updated while open and has reloaded to load the new version. What you entered was kept.',
+    ),
     { durationMs: 6_000 },
   );
 }

@@ -7,13 +7,14 @@ import { ApiException, noConnectionMessage } from './ApiException';
 import { LinkRate } from './linkRate';
 import { progressFetch, xhrFactory, type ProgressListener } from './progressFetch';
 import { SilenceWatch, systemClock, type Clock, type Phase, type SilenceLimits } from './silence';
+import { i18n } from '../i18n/i18n';
 
 export const authTokenKey = 'auth_token';
 
-const tooSlowMessage = 'The server took too long to respond.';
-const networkUnavailableMessage = 'Network unavailable.';
-const sessionExpiredMessage = 'Your session has expired. Please sign in again.';
-const tokenUnreadableMessage = 'Could not read the saved sign-in.';
+const tooSlowMessage = /*i18n*/ 'The server took too long to respond.';
+const networkUnavailableMessage = /*i18n*/ 'Network unavailable.';
+const sessionExpiredMessage = /*i18n*/ 'Your session has expired. Please sign in again.';
+const tokenUnreadableMessage = /*i18n*/ 'Could not read the saved sign-in.';
 
 export interface ApiClientOptions {
   readonly baseUrl: string;
@@ -183,7 +184,7 @@ export class ApiClient {
       token = await this.token();
     } catch {
       // Failing beats waiting: the work stays queued and the next request reads the store again.
-      throw new ApiException(tokenUnreadableMessage, null, null);
+      throw new ApiException(i18n.t(tokenUnreadableMessage), null, null);
     }
 
     const headers = new Headers({ Accept: 'application/json' });
@@ -233,14 +234,14 @@ export class ApiClient {
       // A success that is not JSON came from something in between (a Wi-Fi sign-in page, a
       // proxy's page): no answer, so the work stays queued and reads fail as offline.
       if (isSuccess(answer.status) && answer.decoded.kind === 'foreign') {
-        throw new ApiException(noConnectionMessage, null, null);
+        throw new ApiException(i18n.t(noConnectionMessage), null, null);
       }
       return answer;
     } catch (e) {
       if (e instanceof ApiException) throw e;
       const message = transportMessage(e, timedOut);
       if (message === null) throw e;
-      throw new ApiException(message, null, null);
+      throw new ApiException(i18n.t(message), null, null);
     }
   }
 
@@ -357,13 +358,14 @@ function handleAnswer(
     if (decoded.kind === 'json')
       return isJsonObject(decoded.value) ? decoded.value : { data: decoded.value };
     // Refused in `guarded` already; kept for the type.
-    throw new ApiException(noConnectionMessage, null, null);
+    throw new ApiException(i18n.t(noConnectionMessage), null, null);
   }
   if (status === 401) {
     onUnauthorized?.();
-    throw new ApiException(sessionExpiredMessage, 401, null);
+    throw new ApiException(i18n.t(sessionExpiredMessage), 401, null);
   }
-  const fallback = `Request failed (${status}).`;
+  // The server's own words as it sent them; ours in the language in use.
+  const fallback = i18n.t('Request failed ({status}).', { status });
   if (decoded.kind !== 'json' || !isJsonObject(decoded.value)) {
     throw new ApiException(fallback, status, null);
   }

@@ -2,7 +2,7 @@
 // `statusCode` means no answer came, which is what keeps work queued.
 import type { JsonObject } from '../json';
 
-export const noConnectionMessage = 'No connection to the server.';
+export const noConnectionMessage = /*i18n*/ 'No connection to the server.';
 
 export class ApiException extends Error {
   override readonly name = 'ApiException';

@@ -3,11 +3,11 @@
 export type StorageUnavailableReason = 'inUse' | 'unsupported' | 'failed';
 
 const messages: Record<StorageUnavailableReason, string> = {
-  inUse: 'Velmora Logistics is already open in another tab. Close it and reload this one.',
+  inUse: /*i18n*/ 'Velmora Logistics is already open in another tab. Close it and reload this one.',
   unsupported:
-    'This browser cannot store scans on this device (no private file storage). Use Chrome on Android.',
+    /*i18n*/ 'This browser cannot store scans on this device (no private file storage). Use Chrome on Android.',
   failed:
-    'Scans cannot be stored on this device right now. Reload the app; if this keeps happening, free some storage space.',
+    /*i18n*/ 'Scans cannot be stored on this device right now. Reload the app; if this keeps happening, free some storage space.',
 };
 
 /** The device store cannot be opened; the app must say so rather than pretend to record. */

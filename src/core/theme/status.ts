@@ -1,5 +1,6 @@
 // One vocabulary for the server's status keys, so a status reads and looks the same on
 // every screen.
+import { i18n } from '../i18n/i18n';
 import { colors } from './colors';
 
 const statusColors: ReadonlyMap<string, number> = new Map([
@@ -27,13 +28,52 @@ const statusColors: ReadonlyMap<string, number> = new Map([
   ].map((k): [string, number] => [k, colors.red]),
 ]);
 
-const movementPhrases: ReadonlyMap<string, string> = new Map([
-  ['warehouse_received', 'Received at'],
-  ['at_destination_warehouse', 'Received at'],
-  ['verified', 'Verified at'],
-  ['packed', 'Packed at'],
-  ['dispatched', 'Dispatched from'],
-  ['in_transit', 'In transit from'],
+const movementPhrases: ReadonlyMap<string, (place: string) => string> = new Map([
+  ['warehouse_received', (place: string) => i18n.t('Received at {place}', { place })],
+  ['at_destination_warehouse', (place: string) => i18n.t('Received at {place}', { place })],
+  ['verified', (place: string) => i18n.t('Verified at {place}', { place })],
+  ['packed', (place: string) => i18n.t('Packed at {place}', { place })],
+  ['dispatched', (place: string) => i18n.t('Dispatched from {place}', { place })],
+  ['in_transit', (place: string) => i18n.t('In transit from {place}', { place })],
+]);
+
+// The server's status words as the screens show them, for the catalogs; a word the server adds
+// later still shows, in English.
+const statusWords: ReadonlySet<string> = new Set([
+  /*i18n*/ 'Created',
+  /*i18n*/ 'Pending',
+  /*i18n*/ 'Open',
+  /*i18n*/ 'Sealed',
+  /*i18n*/ 'Picked',
+  /*i18n*/ 'Picked Up',
+  /*i18n*/ 'Warehouse Received',
+  /*i18n*/ 'Partially Received',
+  /*i18n*/ 'Verified',
+  /*i18n*/ 'Packed',
+  /*i18n*/ 'Dispatched',
+  /*i18n*/ 'In Transit',
+  /*i18n*/ 'At Destination Warehouse',
+  /*i18n*/ 'Out For Delivery',
+  /*i18n*/ 'Delivered',
+  /*i18n*/ 'Completed',
+  /*i18n*/ 'Partial',
+  /*i18n*/ 'On Hold',
+  /*i18n*/ 'Damaged',
+  /*i18n*/ 'Lost',
+  /*i18n*/ 'Returned',
+  /*i18n*/ 'Rejected',
+  /*i18n*/ 'Failed',
+  /*i18n*/ 'Pickup Failed',
+  /*i18n*/ 'Delivery Failed',
+  /*i18n*/ 'Customer Unavailable',
+  /*i18n*/ 'Cancelled',
+  /*i18n*/ 'Assigned',
+  /*i18n*/ 'In Progress',
+  /*i18n*/ 'Arrived',
+  /*i18n*/ 'Collected',
+  /*i18n*/ 'Refused',
+  /*i18n*/ 'Received',
+  /*i18n*/ 'Not Handed Over',
 ]);
 
 function capitalise(piece: string): string {
@@ -46,8 +86,9 @@ function capitalise(piece: string): string {
 /** "out_for_delivery" reads "Out For Delivery"; a closed bag reads "Sealed"; none reads "—". */
 export function statusLabel(status: string | null | undefined): string {
   if (status === null || status === undefined || status === '') return '—';
-  if (status.toLowerCase() === 'closed') return 'Sealed';
-  return status.split('_').map(capitalise).join(' ');
+  const label =
+    status.toLowerCase() === 'closed' ? 'Sealed' : status.split('_').map(capitalise).join(' ');
+  return statusWords.has(label) ? i18n.t(label) : label;
 }
 
 /** Exact, case-sensitive; unknown keys and none are light slate. */
@@ -73,5 +114,5 @@ export function movementLabel(
   )
     return label;
   const phrase = movementPhrases.get(status.toLowerCase());
-  return phrase === undefined ? label : `${phrase} ${place}`;
+  return phrase === undefined ? label : phrase(place);
 }

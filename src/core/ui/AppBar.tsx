@@ -5,6 +5,7 @@ import { defineCustomElement as defineIonButtons } from '@ionic/core/components/
 import type { ReactNode } from 'react';
 import { Icon } from './Icon';
 import { useRoute } from './navigation';
+import { i18n, useI18n } from '../i18n/i18n';
 
 defineIonButton();
 defineIonButtons();
@@ -18,6 +19,7 @@ export interface AppBarProps {
 }
 
 export function AppBar({ title, end, onBack }: AppBarProps) {
+  useI18n();
   const route = useRoute();
   return (
     <ion-header>
@@ -26,7 +28,7 @@ export function AppBar({ title, end, onBack }: AppBarProps) {
           <ion-buttons slot="start">
             <ion-button
               className="app-bar-back"
-              aria-label="Back"
+              aria-label={i18n.t('Back')}
               onClick={() => (onBack === undefined ? route.close() : onBack())}
             >
               <Icon name="arrow_back" />

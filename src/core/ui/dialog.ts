@@ -7,6 +7,7 @@ import { cssColor, fillUnderWhite } from '../theme/colors';
 import { createOverlay } from './overlay';
 import { TextFieldDialogView } from './TextFieldDialog';
 import './dialog.css';
+import { i18n } from '../i18n/i18n';
 
 defineIonAlert();
 
@@ -32,7 +33,11 @@ export async function confirmDialog(options: ConfirmOptions): Promise<boolean> {
     cssClass: 'app-dialog',
     backdropDismiss: true,
     buttons: [
-      { text: options.cancelLabel ?? 'Cancel', role: 'cancel', cssClass: 'app-dialog-cancel' },
+      {
+        text: options.cancelLabel ?? i18n.t('Cancel'),
+        role: 'cancel',
+        cssClass: 'app-dialog-cancel',
+      },
       {
         text: options.confirmLabel,
         role: 'confirm',
@@ -96,7 +101,7 @@ export function textFieldDialog(options: TextFieldOptions): Promise<string | nul
         label: options.label,
         fieldName: options.fieldName,
         hint: options.hint,
-        cancelLabel: options.cancelLabel ?? 'Cancel',
+        cancelLabel: options.cancelLabel ?? i18n.t('Cancel'),
         confirmLabel: options.confirmLabel,
         destructive: options.destructive,
         capitalize: options.capitalize,

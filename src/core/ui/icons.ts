@@ -120,6 +120,9 @@ export const icons = {
   },
   route: { outlined: raw(() => import('@material-symbols/svg-400/outlined/route.svg?raw')) },
   dns: { outlined: raw(() => import('@material-symbols/svg-400/outlined/dns.svg?raw')) },
+  translate: {
+    outlined: raw(() => import('@material-symbols/svg-400/outlined/translate.svg?raw')),
+  },
   shield: { outlined: raw(() => import('@material-symbols/svg-400/outlined/shield.svg?raw')) },
   check: { outlined: raw(() => import('@material-symbols/svg-400/outlined/check.svg?raw')) },
   logout: { outlined: raw(() => import('@material-symbols/svg-400/outlined/logout.svg?raw')) },

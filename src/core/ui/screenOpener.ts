@@ -2,6 +2,7 @@
 // a time, nothing pushed over a home that has gone.
 import type { Navigator, ScreenContent } from './navigation';
 import { showSnackBar } from './snackBar';
+import { i18n } from '../i18n/i18n';
 
 /** Builds what to push; a loader so each screen can be its own chunk. */
 export type ScreenLoader<A> = (args: A) => Promise<ScreenContent<unknown>>;
@@ -11,7 +12,7 @@ export type ScreenLoader<A> = (args: A) => Promise<ScreenContent<unknown>>;
  * offline use, that fetch fails, and the tap must not look ignored.
  */
 function notLoaded(): void {
-  void showSnackBar('This screen could not be loaded. Check the connection and try again.');
+  void showSnackBar(i18n.t('This screen could not be loaded. Check the connection and try again.'));
 }
 
 /**

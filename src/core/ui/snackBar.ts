@@ -4,6 +4,7 @@ import { cssColor, fillUnderWhite } from '../theme/colors';
 import { iconSvg, loadPaths, type IconName } from './icons';
 import { createOverlay } from './overlay';
 import './snackBar.css';
+import { i18n } from '../i18n/i18n';
 
 defineIonToast();
 
@@ -145,7 +146,7 @@ export function holdForUndo(message: string, ms: number): Promise<boolean> {
     const timer = setTimeout(() => settle(false), ms);
     void showSnackBar(message, {
       durationMs: ms,
-      action: { label: 'Undo', onClick: () => settle(true) },
+      action: { label: i18n.t('Undo'), onClick: () => settle(true) },
     });
   });
 }

@@ -1,6 +1,7 @@
 // The full-screen recorder the video capture shows: a live preview, a status line, and Cancel
 // and Record / Stop. Plain DOM, so the capture adapter can show it from outside React.
 import { colors, cssColor, fillUnderWhite } from '../theme/colors';
+import { i18n } from '../i18n/i18n';
 
 export interface RecorderView {
   /** Where the camera's stream plays. */
@@ -37,7 +38,7 @@ function button(doc: Document, role: string, text: string, background: string): 
 export function showRecorder(doc: Document): RecorderView {
   const overlay = doc.createElement('div');
   overlay.setAttribute('role', 'dialog');
-  overlay.setAttribute('aria-label', 'Record a handover video');
+  overlay.setAttribute('aria-label', i18n.t('Record a handover video'));
   overlay.dataset['capture'] = 'recorder';
   Object.assign(overlay.style, {
     position: 'fixed',
@@ -57,15 +58,15 @@ export function showRecorder(doc: Document): RecorderView {
   const status = doc.createElement('div');
   status.dataset['capture'] = 'status';
   Object.assign(status.style, { padding: '12px 16px', textAlign: 'center' });
-  status.textContent = 'Starting the camera…';
+  status.textContent = i18n.t('Starting the camera…');
   const bar = doc.createElement('div');
   Object.assign(bar.style, {
     display: 'flex',
     gap: '12px',
     padding: '12px 16px calc(12px + env(safe-area-inset-bottom))',
   });
-  const cancel = button(doc, 'cancel', 'Cancel', '#475569');
-  const go = button(doc, 'record', 'Record', cssColor(fillUnderWhite(colors.red)));
+  const cancel = button(doc, 'cancel', i18n.t('Cancel'), '#475569');
+  const go = button(doc, 'record', i18n.t('Record'), cssColor(fillUnderWhite(colors.red)));
   go.disabled = true;
   bar.append(cancel, go);
   overlay.append(preview, status, bar);
@@ -86,7 +87,7 @@ export function showRecorder(doc: Document): RecorderView {
       go.disabled = false;
     },
     recording() {
-      go.textContent = 'Stop';
+      go.textContent = i18n.t('Stop');
     },
     onRecord(listener) {
       go.addEventListener('click', listener);

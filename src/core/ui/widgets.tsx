@@ -1,6 +1,7 @@
 // Small pieces every screen draws the same way.
 import { defineCustomElement as defineIonSpinner } from '@ionic/core/components/ion-spinner.js';
 import type { ReactNode } from 'react';
+import { useI18n } from '../i18n/i18n';
 import { cssColor } from '../theme/colors';
 import './widgets.css';
 
@@ -15,13 +16,14 @@ export interface ProgressProps {
 }
 
 /** A circular progress indicator. */
-export function Progress({ size = 40, color, label = 'Loading' }: ProgressProps) {
+export function Progress({ size = 40, color, label }: ProgressProps) {
+  const { i18n } = useI18n();
   return (
     <ion-spinner
       name="circular"
       className="app-progress"
       role="progressbar"
-      aria-label={label}
+      aria-label={label ?? i18n.t('Loading')}
       style={{
         width: size,
         height: size,

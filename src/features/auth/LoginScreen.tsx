@@ -2,29 +2,36 @@
 // to the authentication controller; this screen holds only what the worker types.
 import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
 import { useState, type KeyboardEvent } from 'react';
+import { useI18n } from '../../core/i18n/i18n';
 import { colors } from '../../core/theme/colors';
 import { Icon } from '../../core/ui/Icon';
+import { LanguageSwitch } from '../../core/ui/LanguageSwitch';
 import { TextField } from '../../core/ui/TextField';
 import { useMounted } from '../../core/ui/useMounted';
 import { Progress } from '../../core/ui/widgets';
-import { useAuthSelector, useScreenServices } from '../../app/services';
+import { useAuthSelector, useLanguageSettings, useScreenServices } from '../../app/services';
 import './LoginScreen.css';
 
 defineIonButton();
 
-const codeSentMessage = 'Code sent.';
 const codeSentMs = 4_000;
 
 /** The labels of each step: the way in use and whether a code was sent. */
-function loginLabels(otpMode: boolean, codeSent: boolean) {
+function loginLabels(
+  i18n: ReturnType<typeof useI18n>['i18n'],
+  otpMode: boolean,
+  codeSent: boolean,
+) {
   return {
-    primary: !otpMode ? 'Sign in' : codeSent ? 'Verify code' : 'Send code',
-    secondary: otpMode ? 'Use a password instead' : 'Sign in with a one-time code',
+    primary: !otpMode ? i18n.t('Sign in') : codeSent ? i18n.t('Verify code') : i18n.t('Send code'),
+    secondary: otpMode ? i18n.t('Use a password instead') : i18n.t('Sign in with a one-time code'),
   };
 }
 
 export function LoginScreen() {
   const services = useScreenServices();
+  const { i18n } = useI18n();
+  const languageSettings = useLanguageSettings();
   const busy = useAuthSelector((s) => s.busy);
   const error = useAuthSelector((s) => s.error);
   const mounted = useMounted();
@@ -36,7 +43,7 @@ export function LoginScreen() {
   const [otpMode, setOtpMode] = useState(false);
   const [codeSent, setCodeSent] = useState(false);
 
-  const labels = loginLabels(otpMode, codeSent);
+  const labels = loginLabels(i18n, otpMode, codeSent);
 
   const signIn = async () => {
     const auth = services.auth();
@@ -53,7 +60,7 @@ export function LoginScreen() {
       if (sent && mounted()) {
         setCodeSent(true);
         void snackBar
-          .then((m) => m.showSnackBar(codeSentMessage, { durationMs: codeSentMs }))
+          .then((m) => m.showSnackBar(i18n.t('Code sent.'), { durationMs: codeSentMs }))
           .catch(() => undefined);
       }
     }
@@ -78,10 +85,10 @@ export function LoginScreen() {
               <Icon name="local_shipping" size={44} color={0xffffffff} />
             </div>
             <h1 className="login-title">Velmora Logistics</h1>
-            <p className="login-subtitle">Sign in to start scanning</p>
+            <p className="login-subtitle">{i18n.t('Sign in to start scanning')}</p>
 
             <TextField
-              label="Mobile, email, or username"
+              label={i18n.t('Mobile, email, or username')}
               value={identifier}
               type="text"
               inputmode="text"
@@ -101,7 +108,7 @@ export function LoginScreen() {
 
             {!otpMode && (
               <TextField
-                label="Password"
+                label={i18n.t('Password')}
                 value={password}
                 type={obscurePassword ? 'password' : 'text'}
                 autocomplete="current-password"
@@ -120,7 +127,7 @@ export function LoginScreen() {
                   slot="end"
                   fill="clear"
                   className="login-eye"
-                  aria-label={obscurePassword ? 'Show password' : 'Hide password'}
+                  aria-label={obscurePassword ? i18n.t('Show password') : i18n.t('Hide password')}
                   onClick={() => setObscurePassword((o) => !o)}
                 >
                   <Icon name={obscurePassword ? 'visibility' : 'visibility_off'} />
@@ -130,7 +137,7 @@ export function LoginScreen() {
 
             {otpMode && codeSent && (
               <TextField
-                label="Six-digit code"
+                label={i18n.t('Six-digit code')}
                 value={code}
                 type="text"
                 inputmode="numeric"
@@ -146,7 +153,7 @@ export function LoginScreen() {
             {error !== null && (
               <div className="login-error" role="alert">
                 <Icon name="error" size={20} color={colors.red} />
-                <span>{error}</span>
+                <span>{i18n.t(error)}</span>
               </div>
             )}
 
@@ -156,7 +163,11 @@ export function LoginScreen() {
               disabled={busy}
               onClick={() => void signIn()}
             >
-              {busy ? <Progress size={22} color={0xffffffff} label="Signing in" /> : labels.primary}
+              {busy ? (
+                <Progress size={22} color={0xffffffff} label={i18n.t('Signing in')} />
+              ) : (
+                labels.primary
+              )}
             </ion-button>
             <ion-button
               fill="clear"
@@ -166,6 +177,8 @@ export function LoginScreen() {
             >
               {labels.secondary}
             </ion-button>
+
+            <LanguageSwitch className="login-language" choose={(l) => languageSettings.choose(l)} />
 
             <p className="login-foot">{services.baseUrl()}</p>
           </div>

@@ -43,6 +43,7 @@ import { emptySectionText, loadSubtitle } from './riderHomeText';
 import { riderOpeners } from './riderScreens';
 import { TaskCard } from './TaskCard';
 import './DeliveryHome.css';
+import { i18n, useI18n } from '../../core/i18n/i18n';
 
 defineIonButton();
 
@@ -73,6 +74,7 @@ function placeholder(query: UseQueryResult<unknown>): ReactNode {
 }
 
 export function DeliveryHome() {
+  useI18n();
   const user = useCurrentUser();
   const services = useScreenServices();
   const navigator = useNavigator();
@@ -158,9 +160,12 @@ export function DeliveryHome() {
     }
     void confirmDialog({
       title: entry.taskCode,
-      message: `${entry.message ?? ''}\n\nThis task is no longer on your list. Remove what was saved for it from this phone?`,
-      cancelLabel: 'Keep',
-      confirmLabel: 'Remove',
+      message: i18n.t(
+        '{message}\n\nThis task is no longer on your list. Remove what was saved for it from this phone?',
+        { message: entry.message ?? '' },
+      ),
+      cancelLabel: i18n.t('Keep'),
+      confirmLabel: i18n.t('Remove'),
       destructive: true,
       navigator,
     }).then((yes) => {
@@ -215,8 +220,8 @@ export function DeliveryHome() {
         end={
           <ion-button
             className="rider-quick-scan"
-            aria-label="Quick scan"
-            title="Quick scan"
+            aria-label={i18n.t('Quick scan')}
+            title={i18n.t('Quick scan')}
             disabled={!canPickup && !canDeliver}
             onClick={() => void quickScan()}
           >
@@ -244,8 +249,8 @@ export function DeliveryHome() {
                   start="pickup"
                   icon="business"
                   color={colors.brandIndigo}
-                  title="New pickup"
-                  subtitle="Collect from a vendor"
+                  title={i18n.t('New pickup')}
+                  subtitle={i18n.t('Collect from a vendor')}
                   onOpen={() => void openers.newPickup()}
                 />
               )}
@@ -254,17 +259,19 @@ export function DeliveryHome() {
                   start="load"
                   icon="add_box"
                   color={colors.green}
-                  title="Load parcels"
+                  title={i18n.t('Load parcels')}
                   subtitle={
-                    dayValue === undefined ? 'Assign to my van' : loadSubtitle(dayValue.loadable)
+                    dayValue === undefined
+                      ? i18n.t('Assign to my van')
+                      : loadSubtitle(dayValue.loadable)
                   }
                   onOpen={() => void openers.loadVan()}
                 />
               )}
             </div>
           )}
-          {section('pickups', 'PICKUPS TODAY', pickups)}
-          {section('deliveries', 'DELIVERIES TODAY', deliveries)}
+          {section('pickups', i18n.t('PICKUPS TODAY'), pickups)}
+          {section('deliveries', i18n.t('DELIVERIES TODAY'), deliveries)}
         </div>
       </ion-content>
     </div>
@@ -272,6 +279,7 @@ export function DeliveryHome() {
 }
 
 function RiderTitle({ user }: { readonly user: AppUser }) {
+  useI18n();
   return (
     <span className="rider-title">
       <span className="rider-title-name">{user.name}</span>

@@ -57,6 +57,7 @@ import { PartyCard } from './PartyCard';
 import { showPodSheet, type PodSheetDeps } from './PodSheet';
 import { tint } from './riderHomeParts';
 import './DeliveryTaskScreen.css';
+import { i18n, useI18n } from '../../core/i18n/i18n';
 
 defineIonButton();
 defineIonCard();
@@ -78,23 +79,29 @@ export interface DeliveryTaskScreenProps {
 }
 
 const failUndoDefaultMs = 5_000;
-export const markedFailedText = 'Marked failed';
+export const markedFailedText = /*i18n*/ 'Marked failed';
 
 function itemActions(task: WorkTask, item: TaskItem): ItemAction<ScanAction>[] {
   return [
     {
       value: ScanAction.deliver,
-      label: 'Mark delivered',
+      label: i18n.t('Mark delivered'),
       icon: 'check_circle',
       color: colors.green,
-      confirm: `Record ${item.name} as handed to ${deliveryName(task)}? This goes to the ledger and cannot be undone from the handset.`,
+      confirm: i18n.t(
+        'Record {item} as handed to {party}? This goes to the ledger and cannot be undone from the handset.',
+        { item: item.name, party: deliveryName(task) },
+      ),
     },
     {
       value: ScanAction.deliveryFailed,
-      label: 'Mark failed',
+      label: i18n.t('Mark failed'),
       icon: 'error',
       color: colors.red,
-      confirm: `Record ${item.name} as a failed delivery? The parcel stays with you and the customer is not charged.`,
+      confirm: i18n.t(
+        'Record {item} as a failed delivery? The parcel stays with you and the customer is not charged.',
+        { item: item.name },
+      ),
     },
   ];
 }
@@ -106,6 +113,7 @@ export function DeliveryTaskScreen({
   resume,
   failUndoMs = failUndoDefaultMs,
 }: DeliveryTaskScreenProps) {
+  useI18n();
   const services = useScreenServices();
   const navigator = useNavigator();
   const ownRoute = useRoute();
@@ -215,7 +223,9 @@ export function DeliveryTaskScreen({
       try {
         ({ ScannerScreen } = await loadScanner());
       } catch {
-        void showSnackBar('This screen could not be loaded. Check the connection and try again.');
+        void showSnackBar(
+          i18n.t('This screen could not be loaded. Check the connection and try again.'),
+        );
         return;
       }
       if (!isShown()) return;
@@ -246,7 +256,7 @@ export function DeliveryTaskScreen({
     settle(earlier);
     markChangedOnExit();
     if (!isShown()) return;
-    void showSnackBar('Delivery completed.', { color: colors.green, durationMs: 4_000 });
+    void showSnackBar(i18n.t('Delivery completed.'), { color: colors.green, durationMs: 4_000 });
     close();
   }
 
@@ -289,7 +299,7 @@ export function DeliveryTaskScreen({
         onCompletedAfterClose: () => completed(earlier),
       });
       if (done === 'completed') completed(earlier);
-      else if (done === 'queued') queued(earlier, 'Delivered — waiting to send');
+      else if (done === 'queued') queued(earlier, i18n.t('Delivered — waiting to send'));
     } finally {
       opening.current = false;
     }
@@ -299,7 +309,7 @@ export function DeliveryTaskScreen({
     if (busy) return;
     setBusy(true);
     // One tap ends the visit, so a slip of the thumb gets a few seconds to take it back.
-    if (await holdForUndo(markedFailedText, failUndoMs)) {
+    if (await holdForUndo(i18n.t(markedFailedText), failUndoMs)) {
       if (isShown()) setBusy(false);
       return;
     }
@@ -366,13 +376,13 @@ export function DeliveryTaskScreen({
     }
   }
 
-  const title = task?.code ?? 'Delivery';
+  const title = task?.code ?? i18n.t('Delivery');
   let body;
   if (task === undefined) {
     body =
       query.isError || query.failureReason !== null ? (
         <CentredBox>
-          <p className="delivery-load-failed">Could not load this delivery.</p>
+          <p className="delivery-load-failed">{i18n.t('Could not load this delivery.')}</p>
         </CentredBox>
       ) : (
         <CentredProgress />
@@ -416,6 +426,7 @@ const chipText: ReadonlyMap<number, number> = new Map([
 ]);
 
 function Chip({ text, color }: { readonly text: string; readonly color: number }) {
+  useI18n();
   return (
     <span
       className="delivery-chip"
@@ -433,12 +444,13 @@ interface TaskBodyProps {
 }
 
 function TaskBody({ task, onItem }: TaskBodyProps) {
+  useI18n();
   const customer = task.customer;
   const chips = taskChips(task);
   return (
     <div className="delivery-list">
       <PartyCard
-        heading="DELIVER TO"
+        heading={i18n.t('DELIVER TO')}
         name={deliveryName(task)}
         phone={customer?.phone ?? null}
         address={task.address ?? customer?.address ?? null}
@@ -457,7 +469,7 @@ function TaskBody({ task, onItem }: TaskBodyProps) {
         <div className="delivery-hold" role="note">
           <Icon name="pause" color={colors.amber} />
           <span className="delivery-hold-text">
-            <span className="delivery-hold-title">On hold</span>
+            <span className="delivery-hold-title">{i18n.t('On hold')}</span>
             <span className="delivery-hold-subtitle">{holdText(task.holdUntil)}</span>
           </span>
         </div>
@@ -467,7 +479,7 @@ function TaskBody({ task, onItem }: TaskBodyProps) {
       </h3>
       <ion-card className="delivery-items">
         {task.items.length === 0 ? (
-          <p className="delivery-no-items">No parcels listed.</p>
+          <p className="delivery-no-items">{i18n.t('No parcels listed.')}</p>
         ) : (
           <ul className="delivery-item-list">
             {task.items.map((item, i) => (
@@ -488,6 +500,7 @@ function ItemRow({
   readonly item: TaskItem;
   readonly onTap: (item: TaskItem) => void;
 }) {
+  useI18n();
   const tall = item.packageCode !== null && item.vendorName !== null;
   const content = (
     <>
@@ -495,7 +508,7 @@ function ItemRow({
         name={item.isDone ? 'check_circle' : 'radio_button_unchecked'}
         filled={item.isDone}
         color={item.isDone ? colors.green : colors.lightSlate}
-        label={item.isDone ? 'Done' : 'Not done'}
+        label={item.isDone ? i18n.t('Done') : i18n.t('Not done')}
       />
       <span className="delivery-item-text">
         <span className="delivery-item-name">{item.name}</span>
@@ -519,7 +532,7 @@ function ItemRow({
         onClick={() => onTap(item)}
       >
         {content}
-        <Icon name="more_vert" color={colors.brandIndigo} label="Record this parcel" />
+        <Icon name="more_vert" color={colors.brandIndigo} label={i18n.t('Record this parcel')} />
       </button>
     </li>
   );
@@ -538,17 +551,22 @@ interface BottomBarProps {
 const shortScreenRem = 34;
 
 const failChoices: readonly MenuChoice<'failed' | 'customer_unavailable'>[] = [
-  { value: 'customer_unavailable', label: 'Customer unavailable', icon: 'person_off' },
-  { value: 'failed', label: 'Failed', icon: 'cancel', destructive: true },
+  { value: 'customer_unavailable', label: /*i18n*/ 'Customer unavailable', icon: 'person_off' },
+  { value: 'failed', label: /*i18n*/ 'Failed', icon: 'cancel', destructive: true },
 ];
 
 function BottomBar({ task, distance, busy, onScan, onComplete, onFail }: BottomBarProps) {
+  useI18n();
   const note = radiusNote(task.pod, distance);
   const navigator = useNavigator();
   // Landscape, or large text: four buttons would hide the parcels, so two go behind "More".
   const short = useShortHeight(shortScreenRem);
   const more = async () => {
-    const reason = await showMenuSheet('More', failChoices, { navigator });
+    const reason = await showMenuSheet(
+      i18n.t('More'),
+      failChoices.map((c) => ({ ...c, label: i18n.t(c.label) })),
+      { navigator },
+    );
     if (reason !== null) onFail(reason);
   };
   return (
@@ -562,31 +580,31 @@ function BottomBar({ task, distance, busy, onScan, onComplete, onFail }: BottomB
         <ion-button
           fill="outline"
           className="delivery-scan"
-          aria-label="Scan parcels"
+          aria-label={i18n.t('Scan parcels')}
           onClick={onScan}
         >
           <Icon name="qr_code_scanner" />
-          <span className="delivery-bar-label">Scan parcels</span>
+          <span className="delivery-bar-label">{i18n.t('Scan parcels')}</span>
         </ion-button>
         <ion-button
           className="delivery-complete"
-          aria-label="Complete"
+          aria-label={i18n.t('Complete')}
           disabled={!canComplete(task, distance)}
           onClick={onComplete}
         >
           <Icon name="check" />
-          <span className="delivery-bar-label">Complete</span>
+          <span className="delivery-bar-label">{i18n.t('Complete')}</span>
         </ion-button>
         {short && (
           <ion-button
             fill="outline"
             className="delivery-more"
-            aria-label="More"
+            aria-label={i18n.t('More')}
             disabled={busy}
             onClick={() => void more()}
           >
             <Icon name="more_vert" />
-            <span className="delivery-bar-label">More</span>
+            <span className="delivery-bar-label">{i18n.t('More')}</span>
           </ion-button>
         )}
       </div>
@@ -597,7 +615,7 @@ function BottomBar({ task, distance, busy, onScan, onComplete, onFail }: BottomB
           disabled={busy}
           onClick={() => onFail('customer_unavailable')}
         >
-          Customer unavailable
+          {i18n.t('Customer unavailable')}
         </ion-button>
         <ion-button
           fill="clear"
@@ -605,7 +623,7 @@ function BottomBar({ task, distance, busy, onScan, onComplete, onFail }: BottomB
           disabled={busy}
           onClick={() => onFail('failed')}
         >
-          Failed
+          {i18n.t('Failed')}
         </ion-button>
       </div>
     </ion-footer>

@@ -10,24 +10,26 @@ import { DetailFrame } from '../warehouse/DetailFrame';
 import { manifestScreen, useOpenDetail } from '../warehouse/openDetail';
 import { StatusChip } from '../warehouse/StatusChip';
 import { ListEntry } from '../warehouse/WarehouseListScaffold';
+import { i18n, useI18n } from '../../core/i18n/i18n';
 
 export function MyShipmentsScreen() {
+  useI18n();
   const services = useScreenServices();
   const source = myShipmentsProvider(taskRepositoryFor(services.tasks));
   const query = useQuery(source);
   const open = useOpenDetail();
   return (
     <DetailFrame
-      title="Trips on board"
+      title={i18n.t('Trips on board')}
       query={query}
       queryKey={source.queryKey}
-      errorText="Could not load your trips."
+      errorText={i18n.t('Could not load your trips.')}
     >
       {(trips) =>
         trips.length === 0 ? (
           <div className="detail-list-empty">
             <Icon name="local_shipping" size={72} color={colors.lightSlate} />
-            <p>No trips assigned to you right now.</p>
+            <p>{i18n.t('No trips assigned to you right now.')}</p>
           </div>
         ) : (
           trips.map((trip) => (

@@ -5,6 +5,7 @@ import type { ExternalActions } from '../../core/services/ExternalActions';
 import { externalActionsProvider } from '../../state/taskSources';
 import { PartyIcon } from './partyIcons';
 import './PartyCard.css';
+import { i18n, useI18n } from '../../core/i18n/i18n';
 
 defineIonCard();
 defineIonButton();
@@ -41,6 +42,7 @@ function canNavigate(party: Pick<PartyCardProps, 'latitude' | 'longitude' | 'add
 }
 
 export function PartyCard(props: PartyCardProps) {
+  useI18n();
   const { heading, name, contactPerson, phone, address, pincode } = props;
   const latitude = props.latitude ?? null;
   const longitude = props.longitude ?? null;
@@ -82,7 +84,7 @@ export function PartyCard(props: PartyCardProps) {
       <div className="party-card-actions">
         <ion-button fill="outline" className="app-inline" disabled={!callable} onClick={dial}>
           <span>
-            <PartyIcon name="call" /> Call
+            <PartyIcon name="call" /> {i18n.t('Call')}
           </span>
         </ion-button>
         <ion-button fill="outline" className="app-inline" disabled={!callable} onClick={chat}>
@@ -92,7 +94,7 @@ export function PartyCard(props: PartyCardProps) {
         </ion-button>
         <ion-button fill="solid" className="app-inline" disabled={!navigable} onClick={navigate}>
           <span>
-            <PartyIcon name="navigation" /> Navigate
+            <PartyIcon name="navigation" /> {i18n.t('Navigate')}
           </span>
         </ion-button>
       </div>

@@ -46,6 +46,7 @@ import { retryText, uploadProgressText } from './uploadProgressText';
 import { rupees } from './riderHomeText';
 import { SignatureControl, SignaturePad } from './SignaturePad';
 import './PodSheet.css';
+import { i18n, useI18n } from '../../core/i18n/i18n';
 
 defineIonButton();
 
@@ -86,7 +87,7 @@ export function showPodSheet(
 ): Promise<PodSheetResult | undefined> {
   // A sheet closed mid-request would leave the rider guessing whether the delivery went through.
   const hold = new SheetHold(
-    () => void showToast(stillSubmittingText, { durationMs: 3_000, replace: true }),
+    () => void showToast(i18n.t(stillSubmittingText), { durationMs: 3_000, replace: true }),
   );
   return showSheet<PodSheetResult>(
     (close) => <PodSheet task={task} deps={deps} hold={hold} onDone={(result) => close(result)} />,
@@ -100,7 +101,8 @@ export function showPodSheet(
   );
 }
 
-export const stillSubmittingText = 'Submitting — this closes by itself once the server answers.';
+export const stillSubmittingText =
+  /*i18n*/ 'Submitting — this closes by itself once the server answers.';
 
 /** Where the upload stands while `submitting`. */
 type Stage =
@@ -127,7 +129,7 @@ interface Upload {
 // A dark amber: white on the theme's amber cannot be read in daylight.
 const warningBackground = 0xff92400e;
 
-const unexpectedText = 'The proofs could not be prepared on this phone. Try again.';
+const unexpectedText = /*i18n*/ 'The proofs could not be prepared on this phone. Try again.';
 
 interface PodSheetProps {
   readonly task: WorkTask;
@@ -152,6 +154,7 @@ function restored(entry: OutboxRow | undefined) {
 }
 
 function PodSheet({ task, deps, onDone, hold }: PodSheetProps) {
+  useI18n();
   const policy = task.pod;
   const isShown = useMounted();
   const now = deps.now ?? Date.now;
@@ -272,7 +275,7 @@ function PodSheet({ task, deps, onDone, hold }: PodSheetProps) {
       },
       (e: unknown) => {
         if (!isShown()) return;
-        setError(e instanceof CaptureException ? e.message : unexpectedText);
+        setError(e instanceof CaptureException ? e.message : i18n.t(unexpectedText));
       },
     );
   }
@@ -289,7 +292,8 @@ function PodSheet({ task, deps, onDone, hold }: PodSheetProps) {
         signal: stop.signal,
       });
     } catch (e) {
-      if (isShown()) setVideoError(e instanceof CaptureException ? e.message : unexpectedText);
+      if (isShown())
+        setVideoError(e instanceof CaptureException ? e.message : i18n.t(unexpectedText));
       return;
     } finally {
       layer.closed();
@@ -324,7 +328,7 @@ function PodSheet({ task, deps, onDone, hold }: PodSheetProps) {
       await deps.repo().sendDeliveryOtp(task.id);
       if (!isShown()) return;
       dispatch({ type: 'otpSent' });
-      void showSnackBar('OTP sent to the customer.');
+      void showSnackBar(i18n.t('OTP sent to the customer.'));
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       if (isShown()) setError(e.message);
@@ -360,17 +364,17 @@ function PodSheet({ task, deps, onDone, hold }: PodSheetProps) {
     let asked = false;
     try {
       if (photoFile !== null)
-        uploads.push({ what: 'photo', path: photoFile, type: 'delivery_proof' });
+        uploads.push({ what: /*i18n*/ 'photo', path: photoFile, type: 'delivery_proof' });
       if (video !== null)
         uploads.push({
-          what: 'video',
+          what: /*i18n*/ 'video',
           path: video.path,
           type: 'delivery_video',
           durationSeconds: video.seconds,
         });
       if (hasSignature) {
         const path = await signatureFile();
-        if (path !== null) uploads.push({ what: 'signature', path, type: 'signature' });
+        if (path !== null) uploads.push({ what: /*i18n*/ 'signature', path, type: 'signature' });
       }
       for (const [index, upload] of uploads.entries()) {
         const base = { kind: 'upload', what: upload.what, index, count: uploads.length } as const;
@@ -465,11 +469,15 @@ function PodSheet({ task, deps, onDone, hold }: PodSheetProps) {
       if (e instanceof ApiException) {
         setMissing(proofsFrom(e.missing));
         setError(
-          e.statusCode !== null ? e.message : codeWaits ? noConnectionText : otpNeedsSignalText,
+          e.statusCode !== null
+            ? e.message
+            : codeWaits
+              ? i18n.t(noConnectionText)
+              : i18n.t(otpNeedsSignalText),
         );
         if (!codeWaits) setMissing(new Set([Proof.otp]));
       } else {
-        setError(e instanceof FileSystemException ? e.message : unexpectedText);
+        setError(e instanceof FileSystemException ? e.message : i18n.t(unexpectedText));
       }
     } finally {
       busy.current = false;
@@ -482,7 +490,7 @@ function PodSheet({ task, deps, onDone, hold }: PodSheetProps) {
 
   return (
     <div className="pod" style={{ paddingBottom: `calc(${inset}px + 20px)` }}>
-      <h2 className="pod-title">Proof of delivery</h2>
+      <h2 className="pod-title">{i18n.t('Proof of delivery')}</h2>
 
       {undone > 0 && (
         <div className="pod-partial" role="note">
@@ -497,8 +505,8 @@ function PodSheet({ task, deps, onDone, hold }: PodSheetProps) {
           state={tileState(Proof.photo, photoFile !== null)}
           label={
             photoFile === null
-              ? `Take handover photo${policy.photo.labelSuffix}`
-              : 'Photo captured — tap to retake'
+              ? i18n.t('Take handover photo{required}', { required: policy.photo.labelSuffix })
+              : i18n.t('Photo captured — tap to retake')
           }
           disabled={submitting}
           onTap={takePhoto}
@@ -512,8 +520,11 @@ function PodSheet({ task, deps, onDone, hold }: PodSheetProps) {
             state={tileState(Proof.video, video !== null)}
             label={
               video === null
-                ? `Record a ${videoWindow(policy)} handover video${policy.video.labelSuffix}`
-                : `Video recorded (${video.seconds}s) — tap to retake`
+                ? i18n.t('Record a {length} handover video{required}', {
+                    length: videoWindow(policy),
+                    required: policy.video.labelSuffix,
+                  })
+                : i18n.t('Video recorded ({seconds}s) — tap to retake', { seconds: video.seconds })
             }
             disabled={submitting}
             onTap={() => void takeVideo()}
@@ -532,7 +543,9 @@ function PodSheet({ task, deps, onDone, hold }: PodSheetProps) {
         >
           <div className="pod-signature-head">
             <span className="pod-signature-label">
-              {`CUSTOMER SIGNATURE${policy.signature.labelSuffix.toUpperCase()}`}
+              {i18n.t('CUSTOMER SIGNATURE{required}', {
+                required: policy.signature.labelSuffix.toUpperCase(),
+              })}
             </span>
             <ion-button
               fill="clear"
@@ -544,12 +557,12 @@ function PodSheet({ task, deps, onDone, hold }: PodSheetProps) {
                 dispatch({ type: 'signed', strokes: null });
               }}
             >
-              Clear
+              {i18n.t('Clear')}
             </ion-button>
           </div>
           <SignaturePad
             control={signature}
-            label="Customer signature pad"
+            label={i18n.t('Customer signature pad')}
             invalid={signatureMissing}
             onChange={(ink) => {
               dispatch({ type: 'signed', strokes: ink ? signature.strokes() : null });
@@ -560,7 +573,7 @@ function PodSheet({ task, deps, onDone, hold }: PodSheetProps) {
       )}
 
       <TextField
-        label="Receiver's name"
+        label={i18n.t("Receiver's name")}
         value={receiverName}
         autocapitalize="words"
         autocomplete="off"
@@ -580,7 +593,7 @@ function PodSheet({ task, deps, onDone, hold }: PodSheetProps) {
             ref={otpField}
             className="pod-field pod-otp-field"
             helperText={help ?? undefined}
-            errorText={otpMarked ? 'Required' : undefined}
+            errorText={otpMarked ? i18n.t('Required') : undefined}
             disabled={submitting}
             onionInput={(e) => {
               dispatch({ type: 'otp', value: e.detail.value ?? '' });
@@ -595,11 +608,11 @@ function PodSheet({ task, deps, onDone, hold }: PodSheetProps) {
 
       {task.codDue > 0 && (
         <TextField
-          label="Cash collected (₹)"
+          label={i18n.t('Cash collected (₹)')}
           value={cash}
           inputmode="decimal"
           className="pod-field"
-          helperText={`COD due: ${rupees(task.codDue)}`}
+          helperText={i18n.t('COD due: {amount}', { amount: rupees(task.codDue) })}
           disabled={submitting}
           onionInput={(e) => dispatch({ type: 'cash', value: e.detail.value ?? '' })}
         >
@@ -625,13 +638,13 @@ function PodSheet({ task, deps, onDone, hold }: PodSheetProps) {
       >
         {submitting ? (
           <>
-            <Progress size={18} color={0xffffffff} label="Completing" />
-            <span className="pod-submit-text">Completing…</span>
+            <Progress size={18} color={0xffffffff} label={i18n.t('Completing')} />
+            <span className="pod-submit-text">{i18n.t('Completing…')}</span>
           </>
         ) : (
           <>
             <Icon name="check" />
-            <span className="pod-submit-text">Complete delivery</span>
+            <span className="pod-submit-text">{i18n.t('Complete delivery')}</span>
           </>
         )}
       </ion-button>
@@ -641,6 +654,7 @@ function PodSheet({ task, deps, onDone, hold }: PodSheetProps) {
 
 /** Which file is going up and how much of it has gone, or that the server is being asked. */
 function UploadStatus({ stage, now }: { readonly stage: Stage; readonly now: () => number }) {
+  useI18n();
   // The time left counts down once a second, between the bursts a slow link's progress comes in.
   const [at, setAt] = useState(now);
   useEffect(() => {
@@ -650,14 +664,17 @@ function UploadStatus({ stage, now }: { readonly stage: Stage; readonly now: () 
   if (stage.kind === 'complete') {
     return (
       <div className="pod-upload" role="status">
-        <span className="pod-upload-text">Proofs sent — completing the delivery…</span>
+        <span className="pod-upload-text">{i18n.t('Proofs sent — completing the delivery…')}</span>
       </div>
     );
   }
   const { progress } = stage;
   const known = progress !== null && progress.total > 0;
   const percent = known ? Math.min(100, Math.round((progress.sent / progress.total) * 100)) : 0;
-  const step = stage.count > 1 ? ` (${stage.index + 1} of ${stage.count})` : '';
+  const step =
+    stage.count > 1
+      ? i18n.t(' ({index} of {count})', { index: stage.index + 1, count: stage.count })
+      : '';
   const detail =
     stage.retryIn !== null
       ? retryText(stage.retryIn)
@@ -666,12 +683,14 @@ function UploadStatus({ stage, now }: { readonly stage: Stage; readonly now: () 
         : null;
   return (
     <div className="pod-upload" role="status">
-      <span className="pod-upload-text">{`Uploading ${stage.what}${step}`}</span>
+      <span className="pod-upload-text">
+        {i18n.t('Uploading {what}{step}', { what: i18n.t(stage.what), step })}
+      </span>
       {detail !== null && <span className="pod-upload-detail">{detail}</span>}
       <span
         className="pod-upload-track"
         role="progressbar"
-        aria-label={`Uploading ${stage.what}`}
+        aria-label={i18n.t('Uploading {what}', { what: i18n.t(stage.what) })}
         aria-valuemin={0}
         aria-valuemax={100}
         aria-valuenow={percent}

@@ -8,6 +8,7 @@ import type { WorkTask } from '../../models/task';
 import { WaitingBadge } from './outboxNotes';
 import { tint } from './riderHomeParts';
 import { rupees, taskAddressLine, taskTitle } from './riderHomeText';
+import { i18n, useI18n } from '../../core/i18n/i18n';
 
 defineIonCard();
 
@@ -19,6 +20,7 @@ export interface TaskCardProps {
 }
 
 export function TaskCard({ task, onOpen, waiting = null }: TaskCardProps) {
+  useI18n();
   const address = taskAddressLine(task);
   const status = statusColor(task.status);
   return (
@@ -40,7 +42,7 @@ export function TaskCard({ task, onOpen, waiting = null }: TaskCardProps) {
                 backgroundColor: tint(colors.red, 0.12),
               }}
             >
-              Attempt {task.attemptNumber}
+              {i18n.t('Attempt {count}', { count: task.attemptNumber })}
             </span>
           )}
           {waiting !== null && waiting.state === 'pending' ? (
@@ -58,12 +60,19 @@ export function TaskCard({ task, onOpen, waiting = null }: TaskCardProps) {
           )}
         </div>
         {address !== null && <p className="task-card-address">{address}</p>}
-        {task.codDue > 0 && <p className="task-card-cod">Collect {rupees(task.codDue)} (COD)</p>}
+        {task.codDue > 0 && (
+          <p className="task-card-cod">
+            {i18n.t('Collect {amount} (COD)', { amount: rupees(task.codDue) })}
+          </p>
+        )}
         <div className="task-card-progress">
           <span
             className="task-card-track"
             role="progressbar"
-            aria-label={`${task.doneItems} of ${task.expectedItems} done`}
+            aria-label={i18n.t('{done} of {total} done', {
+              done: task.doneItems,
+              total: task.expectedItems,
+            })}
             aria-valuemin={0}
             aria-valuemax={100}
             aria-valuenow={Math.round(task.progress * 100)}

@@ -4,6 +4,8 @@ import { colors } from '../../core/theme/colors';
 import { Proof, type PodPolicy } from '../../models/pod';
 import type { TaskDateTime, TaskItem, WorkTask } from '../../models/task';
 import { rupees } from './riderHomeText';
+import { formatDayMonth } from '../../core/i18n/format';
+import { i18n } from '../../core/i18n/i18n';
 
 /** The name a delivery goes by: the customer's, else the task's code. */
 export function deliveryName(task: WorkTask): string {
@@ -19,15 +21,21 @@ export interface Chip {
 export function taskChips(task: WorkTask): Chip[] {
   const chips: Chip[] = [];
   if (task.attemptNumber > 1)
-    chips.push({ text: `Attempt ${task.attemptNumber}`, color: colors.red });
+    chips.push({
+      text: i18n.t('Attempt {count}', { count: task.attemptNumber }),
+      color: colors.red,
+    });
   if (task.codDue > 0)
-    chips.push({ text: `Collect ${rupees(task.codDue)} (COD)`, color: colors.amber });
+    chips.push({
+      text: i18n.t('Collect {amount} (COD)', { amount: rupees(task.codDue) }),
+      color: colors.amber,
+    });
   for (const proof of Proof.values) {
     if (!task.pod.isOn(proof)) continue;
     chips.push(
       task.pod.isRequired(proof)
-        ? { text: `${proof.label} required`, color: colors.brandIndigo }
-        : { text: `${proof.label} optional`, color: colors.slate },
+        ? { text: i18n.t('{proof} required', { proof: proof.label }), color: colors.brandIndigo }
+        : { text: i18n.t('{proof} optional', { proof: proof.label }), color: colors.slate },
     );
   }
   return chips;
@@ -35,7 +43,9 @@ export function taskChips(task: WorkTask): Chip[] {
 
 /** "Auto-returns to origin after {day}/{month}.", the day and month as the server wrote them. */
 export function holdText(holdUntil: TaskDateTime): string {
-  return `Auto-returns to origin after ${holdUntil.day}/${holdUntil.month}.`;
+  return i18n.t('Auto-returns to origin after {date}.', {
+    date: formatDayMonth(holdUntil.instant, holdUntil.isUtc),
+  });
 }
 
 /** A blank code is no code: nothing to record the parcel by. */
@@ -51,10 +61,12 @@ export function canActOn(item: TaskItem): boolean {
 export function itemSubtitle(item: TaskItem): string {
   const parts: string[] = [];
   if (item.code !== null && item.code !== '') parts.push(item.code);
-  if (item.vendorName !== null && item.vendorName !== '') parts.push(`from ${item.vendorName}`);
-  if (item.packageCode !== null && item.packageCode !== '') parts.push(`bag ${item.packageCode}`);
+  if (item.vendorName !== null && item.vendorName !== '')
+    parts.push(i18n.t('from {vendor}', { vendor: item.vendorName }));
+  if (item.packageCode !== null && item.packageCode !== '')
+    parts.push(i18n.t('bag {bag}', { bag: item.packageCode }));
   if (item.paymentMode === 'cod' && item.codAmount !== null)
-    parts.push(`COD ${rupees(item.codAmount)}`);
+    parts.push(i18n.t('COD {amount}', { amount: rupees(item.codAmount) }));
   return parts.join('  ·  ');
 }
 
@@ -67,8 +79,13 @@ function isWithinRadius(policy: PodPolicy, distance: number | null): boolean {
 export function radiusNote(policy: PodPolicy, distance: number | null): string | null {
   if (isWithinRadius(policy, distance)) return null;
   if (distance === null)
-    return `Waiting for a GPS fix — delivery completes within ${policy.radiusM} m.`;
-  return `You are ${Math.round(distance)} m from the customer — move within ${policy.radiusM} m to complete.`;
+    return i18n.t('Waiting for a GPS fix — delivery completes within {radius} m.', {
+      radius: policy.radiusM,
+    });
+  return i18n.t('You are {distance} m from the customer — move within {radius} m to complete.', {
+    distance: Math.round(distance),
+    radius: policy.radiusM,
+  });
 }
 
 export function canComplete(task: WorkTask, distance: number | null): boolean {
@@ -91,7 +108,10 @@ export function undoneCount(task: WorkTask): number {
 }
 
 export function partialNote(undone: number): string {
-  return `${undone} parcel(s) not scanned — this closes as a partial delivery and they stay on the van.`;
+  return i18n.t(
+    '{undone} parcel(s) not scanned — this closes as a partial delivery and they stay on the van.',
+    { undone },
+  );
 }
 
 export function videoWindow(policy: PodPolicy): string {
@@ -104,7 +124,10 @@ export function wholeSeconds(ms: number): number {
 }
 
 export function shortClipText(seconds: number, policy: PodPolicy): string {
-  return `That clip was ${seconds}s. Record at least ${policy.videoMinSeconds} seconds.`;
+  return i18n.t('That clip was {seconds}s. Record at least {min} seconds.', {
+    seconds,
+    min: policy.videoMinSeconds,
+  });
 }
 
 export interface Captured {
@@ -150,19 +173,19 @@ export function initialCash(task: WorkTask): string {
 }
 
 export function otpLabel(policy: PodPolicy): string {
-  return policy.isRequired(Proof.otp) ? 'OTP (required)' : 'OTP (optional)';
+  return policy.isRequired(Proof.otp) ? i18n.t('OTP (required)') : i18n.t('OTP (optional)');
 }
 
 // A code the sandbox hands back in test mode is never shown: the code proves the hand-over only
 // while the rider cannot see it.
 export function otpHelp(policy: PodPolicy, otpSent: boolean): string | null {
   if (policy.otpAutoSend && !otpSent)
-    return 'Already texted to the customer when this parcel went out for delivery.';
+    return i18n.t('Already texted to the customer when this parcel went out for delivery.');
   return null;
 }
 
 export function otpButtonLabel(policy: PodPolicy, otpSent: boolean): string {
-  return policy.otpAutoSend || otpSent ? 'Resend OTP' : 'Send OTP';
+  return policy.otpAutoSend || otpSent ? i18n.t('Resend OTP') : i18n.t('Send OTP');
 }
 
 /**
@@ -174,7 +197,7 @@ export function otpCanWait(policy: PodPolicy, otp: string, otpSent: boolean): bo
 }
 
 export const otpNeedsSignalText =
-  'No connection — this code was never sent to the customer, so it cannot be checked later. Send OTP when back online, then enter the code the customer gets.';
+  /*i18n*/ 'No connection — this code was never sent to the customer, so it cannot be checked later. Send OTP when back online, then enter the code the customer gets.';
 
 export const noConnectionText =
-  'No connection — completing a delivery needs signal. Your parcel scans are already saved; retry when back online.';
+  /*i18n*/ 'No connection — completing a delivery needs signal. Your parcel scans are already saved; retry when back online.';

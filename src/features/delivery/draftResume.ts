@@ -2,13 +2,18 @@
 // task has moved on (done, already waiting in the outbox, or no longer the worker's).
 import { useEffect, useRef } from 'react';
 import { ApiException } from '../../core/api/ApiException';
+import { i18n } from '../../core/i18n/i18n';
 import { showSnackBar, showToast } from '../../core/ui/snackBar';
 import type { WorkTask } from '../../models/task';
 
-export const restoredText = 'Restored what you entered';
+export const restoredText = /*i18n*/ 'Restored what you entered';
 
-function droppedText(taskCode: string, what: 'delivery' | 'pickup', gone: boolean): string {
-  return `What you entered for ${taskCode} was dropped: ${gone ? `the ${what} is no longer yours` : 'it is already done'}.`;
+function droppedText(task: string, what: 'delivery' | 'pickup', gone: boolean): string {
+  if (!gone)
+    return i18n.t('What you entered for {task} was dropped: it is already done.', { task });
+  return what === 'delivery'
+    ? i18n.t('What you entered for {task} was dropped: the delivery is no longer yours.', { task })
+    : i18n.t('What you entered for {task} was dropped: the pickup is no longer yours.', { task });
 }
 
 export interface DraftResume<D> {
@@ -40,7 +45,7 @@ export function useDraftResume<D>(r: DraftResume<D>): void {
       if (gone) r.close();
       return;
     }
-    void showToast(restoredText, { durationMs: 3_000 });
+    void showToast(i18n.t(restoredText), { durationMs: 3_000 });
     r.restore(task, draft);
   });
 }

@@ -9,10 +9,12 @@ import { loadedBeforeStart } from '../../state/offlineCopy';
 import { StaleBanner, tint } from './riderHomeParts';
 import { needsYouTitle, waitingText } from './outboxText';
 import './outboxNotes.css';
+import { i18n, useI18n } from '../../core/i18n/i18n';
 
 defineIonCard();
 
 export function WaitingBadge({ entry }: { readonly entry: OutboxRow }) {
+  useI18n();
   return (
     <span
       className="rider-badge outbox-waiting-badge"
@@ -29,12 +31,13 @@ export function WaitingBadge({ entry }: { readonly entry: OutboxRow }) {
 
 /** On a task's screen: waiting to send, or what the server said when it refused. */
 function TaskOutboxNote({ entry }: { readonly entry: OutboxRow }) {
+  useI18n();
   if (entry.state === 'refused') {
     return (
       <div className="outbox-note outbox-note-refused" role="alert">
         <Icon name="report_problem" color={colors.red} />
         <span className="outbox-note-text">
-          <span className="outbox-note-title">Not accepted by the server</span>
+          <span className="outbox-note-title">{i18n.t('Not accepted by the server')}</span>
           <span>{entry.message ?? ''}</span>
         </span>
       </div>
@@ -45,7 +48,7 @@ function TaskOutboxNote({ entry }: { readonly entry: OutboxRow }) {
       <Icon name="cloud_upload" color={colors.amber} />
       <span className="outbox-note-text">
         <span className="outbox-note-title">{waitingText(entry)}</span>
-        <span>Saved on this phone; it goes as soon as there is signal.</span>
+        <span>{i18n.t('Saved on this phone; it goes as soon as there is signal.')}</span>
       </span>
     </div>
   );
@@ -58,6 +61,7 @@ export interface NeedsYouCardProps {
 
 /** The refused entries, at the top of the home. */
 export function NeedsYouCard({ entries, onOpen }: NeedsYouCardProps) {
+  useI18n();
   if (entries.length === 0) return null;
   return (
     <ion-card className="rider-card outbox-needs-you">
@@ -106,6 +110,7 @@ export interface TaskNotesProps {
 
 /** Above a task's details: that they may be old, and what waits in the outbox for it. */
 export function TaskNotes({ stale, entry }: TaskNotesProps) {
+  useI18n();
   return (
     <>
       {stale && (

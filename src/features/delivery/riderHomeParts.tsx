@@ -8,25 +8,42 @@ import type { IconName } from '../../core/ui/icons';
 import { Progress } from '../../core/ui/widgets';
 import type { Assignment, MyDay } from '../../models/day';
 import { rupees, tripsOnBoard } from './riderHomeText';
+import { i18n, useI18n } from '../../core/i18n/i18n';
 
 defineIonCard();
 
 /** The colour at `opacity` (0 to 1), for light tints behind a coloured text. */
+// The shifts the server names, for the catalogs; another one shows as it came.
+const shifts: ReadonlySet<string> = new Set([
+  /*i18n*/ 'Morning',
+  /*i18n*/ 'Afternoon',
+  /*i18n*/ 'Evening',
+  /*i18n*/ 'Night',
+]);
+
+/** "morning" reads "MORNING", or its translation. */
+function shiftText(shift: string): string {
+  const word = shift.charAt(0).toUpperCase() + shift.slice(1).toLowerCase();
+  return (shifts.has(word) ? i18n.t(word) : shift).toUpperCase();
+}
+
 export function tint(color: number, opacity: number): string {
   const alpha = Math.round(Math.min(1, Math.max(0, opacity)) * 255);
   return cssColor(((alpha << 24) | (color & 0xffffff)) >>> 0);
 }
 
 export function StaleBanner() {
+  useI18n();
   return (
     <div className="rider-stale" role="status">
       <Icon name="history" size={18} />
-      <span>Showing last loaded data — pull to refresh.</span>
+      <span>{i18n.t('Showing last loaded data — pull to refresh.')}</span>
     </div>
   );
 }
 
 export function LoadingCard() {
+  useI18n();
   return (
     <ion-card className="rider-card rider-loading">
       <Progress size={28} />
@@ -35,22 +52,24 @@ export function LoadingCard() {
 }
 
 export function OfflineCard() {
+  useI18n();
   return (
     <ion-card className="rider-card rider-offline">
       <Icon name="cloud_off" size={28} color={colors.slate} />
-      <span>Could not load. You can still scan — it will sync later.</span>
+      <span>{i18n.t('Could not load. You can still scan — it will sync later.')}</span>
     </ion-card>
   );
 }
 
 export function NoAssignment() {
+  useI18n();
   return (
     <ion-card className="rider-card rider-no-assignment">
       <Icon name="event_busy" size={32} color={colors.amber} />
       <div>
-        <p className="rider-no-assignment-title">No route assigned today</p>
+        <p className="rider-no-assignment-title">{i18n.t('No route assigned today')}</p>
         <p className="rider-no-assignment-text">
-          Ask your warehouse manager to assign you a delivery area.
+          {i18n.t('Ask your warehouse manager to assign you a delivery area.')}
         </p>
       </div>
     </ion-card>
@@ -64,23 +83,26 @@ export function AssignmentCard({
   readonly assignment: Assignment;
   readonly day: MyDay;
 }) {
+  useI18n();
   return (
     <div className="rider-assignment">
       <div className="rider-assignment-top">
         <Icon name="route" size={18} />
         <span className="rider-assignment-code">{assignment.routeCode}</span>
         {assignment.shift !== null && (
-          <span className="rider-assignment-shift">{assignment.shift.toUpperCase()}</span>
+          <span className="rider-assignment-shift">{shiftText(assignment.shift)}</span>
         )}
       </div>
       <h2 className="rider-assignment-name">{assignment.routeName}</h2>
       {assignment.pincodes.length > 0 && (
-        <p className="rider-assignment-pincodes">Pincodes {assignment.pincodes.join(', ')}</p>
+        <p className="rider-assignment-pincodes">
+          {i18n.t('Pincodes {pincodes}', { pincodes: assignment.pincodes.join(', ') })}
+        </p>
       )}
       <div className="rider-assignment-facts">
         <span className="rider-assignment-fact" data-fact="stops">
           <Icon name="place" size={16} />
-          {day.deliveriesTotal} stops
+          {i18n.t('{count} stops', { count: day.deliveriesTotal })}
         </span>
         {assignment.vehicle !== null && (
           <span className="rider-assignment-fact" data-fact="vehicle">
@@ -91,7 +113,9 @@ export function AssignmentCard({
         {day.carrying > 0 && (
           <span className="rider-assignment-fact rider-assignment-trips" data-fact="trips">
             <Icon name="package_2" size={16} />
-            <span className="rider-ellipsis">{day.carrying} trip on board</span>
+            <span className="rider-ellipsis">
+              {i18n.t('{count} trip on board', { count: day.carrying })}
+            </span>
           </span>
         )}
       </div>
@@ -110,6 +134,7 @@ interface StatTileProps {
 }
 
 function StatTile({ stat, icon, color, textColor, value, label }: StatTileProps) {
+  useI18n();
   return (
     <ion-card className="rider-card rider-stat" data-stat={stat}>
       <Icon name={icon} size={22} color={color} />
@@ -126,6 +151,7 @@ const WHITE = 0xffffffff;
 const LARGE_TEXT = 3;
 
 export function StatsRow({ day }: { readonly day: MyDay }) {
+  useI18n();
   return (
     <div className="rider-stats">
       <StatTile
@@ -133,7 +159,7 @@ export function StatsRow({ day }: { readonly day: MyDay }) {
         icon="upload"
         color={colors.brandIndigo}
         value={`${day.pickupsCompleted}/${day.pickupsTotal}`}
-        label="Pickups"
+        label={i18n.t('Pickups')}
       />
       <StatTile
         stat="deliveries"
@@ -141,7 +167,7 @@ export function StatsRow({ day }: { readonly day: MyDay }) {
         color={colors.green}
         textColor={readableAgainst(colors.green, WHITE, LARGE_TEXT)}
         value={`${day.deliveriesDelivered}/${day.deliveriesTotal}`}
-        label="Deliveries"
+        label={i18n.t('Deliveries')}
       />
       <StatTile
         stat="cod"
@@ -149,7 +175,7 @@ export function StatsRow({ day }: { readonly day: MyDay }) {
         color={colors.amber}
         textColor={readableAgainst(colors.amber, WHITE, LARGE_TEXT)}
         value={rupees(day.codToCollect)}
-        label="COD to collect"
+        label={i18n.t('COD to collect')}
       />
     </div>
   );
@@ -162,6 +188,7 @@ export function TripsCard({
   readonly carrying: number;
   readonly onOpen: () => void;
 }) {
+  useI18n();
   return (
     <ion-card button className="rider-card rider-trips" onClick={onOpen}>
       <div className="rider-row">
@@ -170,7 +197,7 @@ export function TripsCard({
         </span>
         <div className="rider-row-body">
           <span className="rider-trips-title">{tripsOnBoard(carrying)}</span>
-          <span className="rider-muted">Tap to view what you are carrying</span>
+          <span className="rider-muted">{i18n.t('Tap to view what you are carrying')}</span>
         </div>
         <Icon name="chevron_right" color={colors.lightSlate} />
       </div>
@@ -188,6 +215,7 @@ export interface StartCardProps {
 }
 
 export function StartCard({ start, icon, color, title, subtitle, onOpen }: StartCardProps) {
+  useI18n();
   return (
     <ion-card button className="rider-card rider-start" data-start={start} onClick={onOpen}>
       <span className="rider-start-inner">
@@ -202,10 +230,12 @@ export function StartCard({ start, icon, color, title, subtitle, onOpen }: Start
 }
 
 export function SectionHeading({ children }: { readonly children: ReactNode }) {
+  useI18n();
   return <h3 className="rider-section-heading">{children}</h3>;
 }
 
 export function EmptySection({ text }: { readonly text: string }) {
+  useI18n();
   return (
     <ion-card className="rider-card rider-empty">
       <p>{text}</p>

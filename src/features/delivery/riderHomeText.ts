@@ -1,10 +1,12 @@
 // The texts of the rider's home that depend on the data, kept apart so their rules read plainly.
 import type { Loadable } from '../../models/day';
 import type { WorkTask } from '../../models/task';
+import { formatRupees } from '../../core/i18n/format';
+import { i18n } from '../../core/i18n/i18n';
 
-/** Whole rupees: 149.6 reads "₹150". */
+/** Whole rupees: 149.6 reads "₹150", 150000 "₹1,50,000". */
 export function rupees(amount: number): string {
-  return `₹${amount.toFixed(0)}`;
+  return formatRupees(amount);
 }
 
 /** The vendor's company, else the customer, else the task's own code. */
@@ -22,15 +24,21 @@ export function taskAddressLine(task: WorkTask): string | null {
 
 export function loadSubtitle(loadable: Loadable): string {
   return loadable.available && loadable.warehouse !== null
-    ? `${loadable.count} waiting to load`
-    : 'Assign to my van';
+    ? i18n.t('{count} waiting to load', { count: loadable.count })
+    : i18n.t('Assign to my van');
 }
 
 export const emptyTexts = {
-  noWarehouse: 'No warehouse assigned to you — ask your manager to set one.',
-  pickups: 'No pickups yet — tap "New pickup" to start one.',
-  deliveries: 'No deliveries scheduled.',
-} as const;
+  get noWarehouse() {
+    return i18n.t('No warehouse assigned to you — ask your manager to set one.');
+  },
+  get pickups() {
+    return i18n.t('No pickups yet — tap "New pickup" to start one.');
+  },
+  get deliveries() {
+    return i18n.t('No deliveries scheduled.');
+  },
+};
 
 export function emptySectionText(
   kind: 'pickups' | 'deliveries',
@@ -41,5 +49,5 @@ export function emptySectionText(
 
 /** The trips card's title; counts keep the "(s)" as the rest of the app writes them. */
 export function tripsOnBoard(carrying: number): string {
-  return `${carrying} trip(s) on board`;
+  return i18n.t('{count} trip(s) on board', { count: carrying });
 }

@@ -1,15 +1,24 @@
 // What the proof sheet says of a file going up: how much has gone, of how much, and about how
 // long the rest will take at the rate it has gone so far.
+import { i18n } from '../../core/i18n/i18n';
 
 function amounts(sent: number, total: number): string {
   const mb = 1024 * 1024;
-  if (total >= mb) return `${(sent / mb).toFixed(1)} of ${(total / mb).toFixed(1)} MB`;
-  return `${Math.round(sent / 1024)} of ${Math.max(1, Math.round(total / 1024))} KB`;
+  if (total >= mb)
+    return i18n.t('{sent} of {total} MB', {
+      sent: (sent / mb).toFixed(1),
+      total: (total / mb).toFixed(1),
+    });
+  return i18n.t('{sent} of {total} KB', {
+    sent: Math.round(sent / 1024),
+    total: Math.max(1, Math.round(total / 1024)),
+  });
 }
 
 function timeLeft(seconds: number): string {
-  if (seconds < 60) return `about ${Math.max(1, Math.ceil(seconds))} s left`;
-  return `about ${Math.round(seconds / 60)} min left`;
+  if (seconds < 60)
+    return i18n.t('about {seconds} s left', { seconds: Math.max(1, Math.ceil(seconds)) });
+  return i18n.t('about {minutes} min left', { minutes: Math.round(seconds / 60) });
 }
 
 /** "1.2 of 2.4 MB · about 40 s left"; without a time until a second has gone. */
@@ -20,4 +29,4 @@ export function uploadProgressText(sent: number, total: number, elapsedMs: numbe
   return `${text} · ${timeLeft((total - sent) / rate)}`;
 }
 
-export const retryText = (seconds: number) => `Retrying in ${seconds} s…`;
+export const retryText = (seconds: number) => i18n.t('Retrying in {seconds} s…', { seconds });

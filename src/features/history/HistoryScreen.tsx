@@ -2,6 +2,7 @@
 import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineIonCard } from '@ionic/core/components/ion-card.js';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useI18n } from '../../core/i18n/i18n';
 import { colors } from '../../core/theme/colors';
 import { AppBar } from '../../core/ui/AppBar';
 import { Icon } from '../../core/ui/Icon';
@@ -17,6 +18,7 @@ defineIonCard();
 
 export function HistoryScreen() {
   const services = useScreenServices();
+  const { i18n } = useI18n();
   const queryClient = useQueryClient();
   const pending = useSyncSelector((s) => s.pending);
   const user = useCurrentUser();
@@ -33,8 +35,10 @@ export function HistoryScreen() {
       history.data.length === 0 ? (
         <CentredBox>
           <Icon name="barcode_scanner" size={72} color={colors.lightSlate} />
-          <p className="history-empty-title">No scans yet</p>
-          <p className="history-empty-text">Everything you scan appears here, online or off.</p>
+          <p className="history-empty-title">{i18n.t('No scans yet')}</p>
+          <p className="history-empty-text">
+            {i18n.t('Everything you scan appears here, online or off.')}
+          </p>
         </CentredBox>
       ) : (
         <div className="history-list">
@@ -61,12 +65,12 @@ export function HistoryScreen() {
   return (
     <div className="ion-page">
       <AppBar
-        title="Scan history"
+        title={i18n.t('Scan history')}
         end={
           pending > 0 ? (
             <ion-button className="history-sync" onClick={() => void services.sync().sync()}>
               <Icon name="sync" size={20} />
-              <span className="history-sync-label">Sync {pending}</span>
+              <span className="history-sync-label">{i18n.t('Sync {pending}', { pending })}</span>
             </ion-button>
           ) : undefined
         }

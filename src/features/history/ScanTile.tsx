@@ -1,4 +1,5 @@
 // One scan of the history: what was scanned, when, what the server said, where it is now.
+import { useI18n } from '../../core/i18n/i18n';
 import { colors, cssColor, readableAgainst } from '../../core/theme/colors';
 import { statusColor } from '../../core/theme/status';
 import { Icon } from '../../core/ui/Icon';
@@ -16,6 +17,7 @@ export interface ScanTileProps {
 }
 
 export function ScanTile({ scan, warehouseId, warehouseName }: ScanTileProps) {
+  const { i18n } = useI18n();
   const verdict = resultLabel(scan);
   const movement = movementLine(scan, warehouseId, warehouseName);
   const actionLabel = ScanAction.fromValue(scan.action)?.label ?? scan.action;
@@ -50,7 +52,7 @@ export function ScanTile({ scan, warehouseId, warehouseName }: ScanTileProps) {
           <div className="scan-tile-tags">
             <Tag color={colors.brandIndigo}>{actionLabel}</Tag>
             <Tag color={verdict.color}>{verdict.label}</Tag>
-            {scan.latitude === null && <Tag color={colors.slate}>No GPS</Tag>}
+            {scan.latitude === null && <Tag color={colors.slate}>{i18n.t('No GPS')}</Tag>}
           </div>
           {showMessage && <p className="scan-tile-message">{scan.message}</p>}
         </div>

@@ -1,4 +1,6 @@
 // What a history row says about a scan: the verdict, the time, where the parcel went.
+import { formatTime } from '../../core/i18n/format';
+import { i18n } from '../../core/i18n/i18n';
 import { colors } from '../../core/theme/colors';
 import { movementLabel } from '../../core/theme/status';
 import type { IconName } from '../../core/ui/icons';
@@ -12,24 +14,72 @@ export interface Verdict {
   readonly label: string;
 }
 
+// The labels are read when a row is drawn, in the language then in use.
 const waiting: Verdict = {
   color: colors.amber,
   icon: 'cloud_upload',
   filled: false,
-  label: 'Waiting to sync',
+  get label() {
+    return i18n.t('Waiting to sync');
+  },
 };
+const failedLook = { color: colors.red, icon: 'error_outline', filled: false } as const;
 const failed: Verdict = {
-  color: colors.red,
-  icon: 'error_outline',
-  filled: false,
-  label: 'Failed',
+  ...failedLook,
+  get label() {
+    return i18n.t('Failed');
+  },
 };
-const verdicts: ReadonlyMap<string, Verdict> = new Map([
-  ['accepted', { color: colors.green, icon: 'check_circle', filled: true, label: 'Accepted' }],
-  ['duplicate', { color: colors.amber, icon: 'content_copy', filled: false, label: 'Duplicate' }],
-  ['invalid_code', { ...failed, label: 'Unknown code' }],
-  ['out_of_sequence', { ...failed, label: 'Wrong step' }],
-  ['rejected', { ...failed, label: 'Not permitted' }],
+const verdicts: ReadonlyMap<string, Verdict> = new Map<string, Verdict>([
+  [
+    'accepted',
+    {
+      color: colors.green,
+      icon: 'check_circle',
+      filled: true,
+      get label() {
+        return i18n.t('Accepted');
+      },
+    },
+  ],
+  [
+    'duplicate',
+    {
+      color: colors.amber,
+      icon: 'content_copy',
+      filled: false,
+      get label() {
+        return i18n.t('Duplicate');
+      },
+    },
+  ],
+  [
+    'invalid_code',
+    {
+      ...failedLook,
+      get label() {
+        return i18n.t('Unknown code');
+      },
+    },
+  ],
+  [
+    'out_of_sequence',
+    {
+      ...failedLook,
+      get label() {
+        return i18n.t('Wrong step');
+      },
+    },
+  ],
+  [
+    'rejected',
+    {
+      ...failedLook,
+      get label() {
+        return i18n.t('Not permitted');
+      },
+    },
+  ],
 ]);
 
 /** The verdict a row shows: waiting while queued, else the server's result. */
@@ -38,11 +88,9 @@ export function resultLabel(scan: Pick<QueuedScan, 'syncState' | 'result'>): Ver
   return (scan.result === null ? undefined : verdicts.get(scan.result)) ?? failed;
 }
 
-const twoDigits = (n: number) => String(n).padStart(2, '0');
-
 /** The pattern "HH:mm" in the phone's time zone (stored times are UTC). */
 export function scanTime(at: Date): string {
-  return `${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}`;
+  return formatTime(at);
 }
 
 /** Where an accepted scan left the parcel or bag; null when there is nothing to say. */

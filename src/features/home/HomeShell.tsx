@@ -17,6 +17,7 @@ import { setSafeMomentProbe } from '../../state/appUpdate';
 import { HeldNotice } from './HeldNotice';
 import { SyncBanner } from './SyncBanner';
 import './HomeShell.css';
+import { i18n, useI18n } from '../../core/i18n/i18n';
 
 defineIonTabBar();
 defineIonTabButton();
@@ -38,9 +39,9 @@ interface Tab {
 }
 
 const tabs: readonly Tab[] = [
-  { key: 'work', label: 'Work', icon: 'home' },
-  { key: 'history', label: 'History', icon: 'history' },
-  { key: 'account', label: 'Account', icon: 'person' },
+  { key: 'work', label: /*i18n*/ 'Work', icon: 'home' },
+  { key: 'history', label: /*i18n*/ 'History', icon: 'history' },
+  { key: 'account', label: /*i18n*/ 'Account', icon: 'person' },
 ];
 
 const historyTab = lazyScreen(() =>
@@ -52,6 +53,7 @@ const accountTab = lazyScreen(() =>
 
 /** The Work tab's content for a mode. */
 function WorkTab({ user, homes }: { readonly user: AppUser; readonly homes: WorkHomes }) {
+  useI18n();
   switch (user.mode) {
     case AppMode.warehouse:
       return <homes.WarehouseHome />;
@@ -65,12 +67,13 @@ function WorkTab({ user, homes }: { readonly user: AppUser; readonly homes: Work
 }
 
 const sides: readonly { readonly key: WorkSide; readonly label: string }[] = [
-  { key: 'warehouse', label: 'Warehouse' },
-  { key: 'deliveries', label: 'Deliveries' },
+  { key: 'warehouse', label: /*i18n*/ 'Warehouse' },
+  { key: 'deliveries', label: /*i18n*/ 'Deliveries' },
 ];
 
 /** A worker with both kinds of keys: the side in use, switched at the top, kept per worker. */
 function BothSides({ user, homes }: { readonly user: AppUser; readonly homes: WorkHomes }) {
+  useI18n();
   const [side, setSide] = useState<WorkSide>(() =>
     readWorkSide(webPlatform().preferences, user.id),
   );
@@ -80,7 +83,7 @@ function BothSides({ user, homes }: { readonly user: AppUser; readonly homes: Wo
   };
   return (
     <div className="work-sides">
-      <div className="work-switch" role="group" aria-label="Work as">
+      <div className="work-switch" role="group" aria-label={i18n.t('Work as')}>
         {sides.map((s) => (
           <button
             key={s.key}
@@ -90,7 +93,7 @@ function BothSides({ user, homes }: { readonly user: AppUser; readonly homes: Wo
             onClick={() => choose(s.key)}
           >
             {side === s.key && <Icon name="check" size={18} />}
-            {s.label}
+            {i18n.t(s.label)}
           </button>
         ))}
       </div>
@@ -106,6 +109,7 @@ function BothSides({ user, homes }: { readonly user: AppUser; readonly homes: Wo
 }
 
 export function HomeShell({ homes }: HomeShellProps) {
+  useI18n();
   const user = useCurrentUser();
   const navigator = useNavigator();
   const [index, setIndex] = useState(0);
@@ -178,7 +182,7 @@ export function HomeShell({ homes }: HomeShellProps) {
               <span className="home-shell-tab-indicator">
                 <Icon name={tab.icon} filled={isSelected} />
               </span>
-              <span className="home-shell-tab-label">{tab.label}</span>
+              <span className="home-shell-tab-label">{i18n.t(tab.label)}</span>
             </ion-tab-button>
           );
         })}

@@ -8,19 +8,33 @@ import { Icon } from '../../core/ui/Icon';
 import { useMounted } from '../../core/ui/useMounted';
 import { useScreenServices } from '../../app/services';
 import './LocationCard.css';
+import { i18n, useI18n } from '../../core/i18n/i18n';
 
 defineIonButton();
 
+/** Read where drawn, in the language then in use. */
 export const locationTexts = {
-  why: "Location stamps each scan and checks you are at the customer's address.",
-  askTitle: 'Turn on location',
-  ask: 'Allow location',
-  refusedTitle: 'Location is blocked',
-  refused:
-    'To allow it, tap the icon beside the address bar, open Site settings and set Location to Allow.',
-} as const;
+  get why() {
+    return i18n.t("Location stamps each scan and checks you are at the customer's address.");
+  },
+  get askTitle() {
+    return i18n.t('Turn on location');
+  },
+  get ask() {
+    return i18n.t('Allow location');
+  },
+  get refusedTitle() {
+    return i18n.t('Location is blocked');
+  },
+  get refused() {
+    return i18n.t(
+      'To allow it, tap the icon beside the address bar, open Site settings and set Location to Allow.',
+    );
+  },
+};
 
 export function LocationCard() {
+  useI18n();
   const services = useScreenServices();
   const isShown = useMounted();
   const [answer, setAnswer] = useState<LocationAnswer | null>(null);

@@ -7,8 +7,10 @@ import { bannerLook } from './bannerLook';
 import { outboxCounts } from '../../data/Outbox';
 import { useOutboxEntries, useScreenServices, useSyncSelector } from '../../app/services';
 import './SyncBanner.css';
+import { i18n, useI18n } from '../../core/i18n/i18n';
 
 export function SyncBanner() {
+  useI18n();
   const { sync } = useScreenServices();
   const pending = useSyncSelector((s) => s.pending);
   const isSyncing = useSyncSelector((s) => s.isSyncing);
@@ -25,13 +27,13 @@ export function SyncBanner() {
     >
       <span className="sync-banner-mark">
         {look.mark === 'progress' ? (
-          <Progress size={18} color={0xffffffff} label="Syncing" />
+          <Progress size={18} color={0xffffffff} label={i18n.t('Syncing')} />
         ) : (
           <Icon name={look.mark} size={20} color={0xffffffff} />
         )}
       </span>
       <span className="sync-banner-text">{look.text}</span>
-      {look.retry && <span className="sync-banner-retry">RETRY</span>}
+      {look.retry && <span className="sync-banner-retry">{i18n.t('RETRY')}</span>}
     </button>
   );
 }

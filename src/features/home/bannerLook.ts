@@ -2,6 +2,8 @@
 import { colors } from '../../core/theme/colors';
 import type { IconName } from '../../core/ui/icons';
 import type { SyncState } from '../../state/SyncController';
+import '../../core/i18n/engine';
+import { i18n } from '../../core/i18n/i18n';
 
 export interface BannerLook {
   /** 0xAARRGGBB. */
@@ -20,20 +22,29 @@ export interface WaitingJobs {
 
 const noJobs: WaitingJobs = { deliveries: 0, pickups: 0 };
 
-function counted(n: number, one: string, many: string): string | null {
-  return n < 1 ? null : `${n} ${n === 1 ? one : many}`;
-}
+const scansText = (count: number) =>
+  i18n.t('{count, plural, one {{count} scan} other {{count} scans}}', { count });
 
 /** "3 scans", "3 scans and 1 delivery", "1 scan, 2 deliveries and 1 pickup". */
 export function waitingCount(scans: number, jobs: WaitingJobs = noJobs): string {
   const parts = [
-    counted(scans, 'scan', 'scans'),
-    counted(jobs.deliveries, 'delivery', 'deliveries'),
-    counted(jobs.pickups, 'pickup', 'pickups'),
+    scans < 1 ? null : scansText(scans),
+    jobs.deliveries < 1
+      ? null
+      : i18n.t('{count, plural, one {{count} delivery} other {{count} deliveries}}', {
+          count: jobs.deliveries,
+        }),
+    jobs.pickups < 1
+      ? null
+      : i18n.t('{count, plural, one {{count} pickup} other {{count} pickups}}', {
+          count: jobs.pickups,
+        }),
   ].filter((p) => p !== null);
-  if (parts.length === 0) return '0 scans';
-  const last = parts.pop() ?? '';
-  return parts.length === 0 ? last : `${parts.join(', ')} and ${last}`;
+  const [first, second, third] = parts;
+  if (first === undefined) return scansText(0);
+  if (second === undefined) return first;
+  if (third === undefined) return i18n.t('{first} and {last}', { first, last: second });
+  return i18n.t('{first}, {second} and {last}', { first, second, last: third });
 }
 
 /** How the banner looks for a state; null when it takes no space. The first row that applies wins. */
@@ -50,7 +61,7 @@ export function bannerLook(
     return {
       background: colors.brandIndigo,
       mark: 'progress',
-      text: `Syncing ${scanCount()}…`,
+      text: i18n.t('Syncing {scans}…', { scans: scanCount() }),
       retry,
     };
   }
@@ -58,7 +69,7 @@ export function bannerLook(
     return {
       background: colors.amber,
       mark: 'cloud_off',
-      text: `Offline — ${scanCount()} saved on this phone`,
+      text: i18n.t('Offline — {scans} saved on this phone', { scans: scanCount() }),
       retry,
     };
   }
@@ -66,14 +77,14 @@ export function bannerLook(
     return {
       background: colors.amber,
       mark: 'cloud_upload',
-      text: `${scanCount()} waiting to sync`,
+      text: i18n.t('{scans} waiting to sync', { scans: scanCount() }),
       retry,
     };
   }
   return {
     background: colors.slate,
     mark: 'cloud_off',
-    text: 'Offline — you can keep scanning',
+    text: i18n.t('Offline — you can keep scanning'),
     retry,
   };
 }

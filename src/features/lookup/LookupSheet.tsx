@@ -24,6 +24,7 @@ import { manifestScreen, packageDetailScreen, type DetailLoader } from '../wareh
 import { StatusChip } from '../warehouse/StatusChip';
 import { codesOf, scopedSteps, summaryLines, typeIcon, type StepScope } from './lookupText';
 import './LookupSheet.css';
+import { i18n } from '../../core/i18n/i18n';
 
 const LOOKUP_OPEN_AT = 0.62;
 
@@ -113,9 +114,13 @@ function viewOf(
   result: LookupResult,
 ): { readonly label: string; readonly icon: IconName; readonly screen: DetailLoader } | null {
   if (result.type === 'package')
-    return { label: 'View contents', icon: 'shopping_bag', screen: packageDetailScreen(result.id) };
+    return {
+      label: i18n.t('View contents'),
+      icon: 'shopping_bag',
+      screen: packageDetailScreen(result.id),
+    };
   if (result.type === 'shipment')
-    return { label: 'View manifest', icon: 'list_alt', screen: manifestScreen(result.id) };
+    return { label: i18n.t('View manifest'), icon: 'list_alt', screen: manifestScreen(result.id) };
   return null;
 }
 

@@ -5,6 +5,8 @@ import type { IconName } from '../../core/ui/icons';
 import { ScanAction } from '../../models/scanAction';
 import type { LookupResult } from '../../models/scanOutcome';
 import type { WorkTask } from '../../models/task';
+import { formatRupees } from '../../core/i18n/format';
+import { i18n } from '../../core/i18n/i18n';
 
 interface SummaryLine {
   readonly key: string;
@@ -42,21 +44,43 @@ export function summaryLines(summary: JsonObject | null): SummaryLine[] {
     add(
       'customer',
       'person',
-      `To ${customer}${city === null ? '' : `, ${city}`}${pincode === null ? '' : ` · ${pincode}`}`,
+      `${i18n.t('To {name}', { name: customer })}${city === null ? '' : `, ${city}`}${pincode === null ? '' : ` · ${pincode}`}`,
     );
   }
   const vendor = plain(s['vendor']);
-  add('vendor', 'storefront', vendor === null ? null : `From ${vendor}`);
+  add('vendor', 'storefront', vendor === null ? null : i18n.t('From {place}', { place: vendor }));
   const amount = s['payment_mode'] === 'cod' ? wholeRupees(s['cod_amount']) : null;
-  add('cod', 'payments', amount === null ? null : `Collect ₹${amount} (COD)`);
+  add(
+    'cod',
+    'payments',
+    amount === null
+      ? null
+      : i18n.t('Collect {amount} (COD)', { amount: formatRupees(Number(amount)) }),
+  );
   const items = plain(s['item_count']);
-  add('items', 'inventory_2', items === null ? null : `${items} parcel(s) inside`);
+  add(
+    'items',
+    'inventory_2',
+    items === null ? null : i18n.t('{count} parcel(s) inside', { count: items }),
+  );
   const packages = plain(s['package_count']);
-  add('packages', 'stacks', packages === null ? null : `${packages} package(s) aboard`);
+  add(
+    'packages',
+    'stacks',
+    packages === null ? null : i18n.t('{count} package(s) aboard', { count: packages }),
+  );
   const destination = plain(s['destination']);
-  add('destination', 'flag', destination === null ? null : `Headed to ${destination}`);
+  add(
+    'destination',
+    'flag',
+    destination === null ? null : i18n.t('Headed to {place}', { place: destination }),
+  );
   const origin = plain(s['origin']);
-  add('origin', 'arrow_outward', origin === null ? null : `From ${origin}`);
+  add(
+    'origin',
+    'arrow_outward',
+    origin === null ? null : i18n.t('From {place}', { place: origin }),
+  );
   return lines;
 }
 
@@ -91,11 +115,18 @@ export interface StepScope {
   readonly hubName: string | null;
 }
 
+/** Read where shown, in the language then in use. */
 export const withheldTexts = {
-  otherRider: 'Assigned to another rider',
-  otherHub: 'At another hub',
-  notYourRole: 'Not part of your role',
-} as const;
+  get otherRider() {
+    return i18n.t('Assigned to another rider');
+  },
+  get otherHub() {
+    return i18n.t('At another hub');
+  },
+  get notYourRole() {
+    return i18n.t('Not part of your role');
+  },
+};
 
 interface WithheldStep {
   readonly label: string;

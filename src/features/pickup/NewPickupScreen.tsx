@@ -26,11 +26,13 @@ import { draftStoreProvider as drafts } from '../../state/providers';
 import { filterVendors, vendorLine } from './pickupText';
 import { PickupTaskScreen } from './PickupTaskScreen';
 import './NewPickupScreen.css';
+import { i18n, useI18n } from '../../core/i18n/i18n';
 
 defineIonCard();
 defineIonProgressBar();
 
 export function NewPickupScreen() {
+  useI18n();
   const services = useScreenServices();
   const navigator = useNavigator();
   const queryClient = useQueryClient();
@@ -85,7 +87,9 @@ export function NewPickupScreen() {
     body =
       vendors.status === 'error' || vendors.failureReason !== null ? (
         <CentredBox>
-          <p className="new-pickup-failed">Could not load vendors. Check your connection.</p>
+          <p className="new-pickup-failed">
+            {i18n.t('Could not load vendors. Check your connection.')}
+          </p>
         </CentredBox>
       ) : (
         <CentredProgress />
@@ -96,7 +100,7 @@ export function NewPickupScreen() {
       <div className="new-pickup-list">
         <TextField
           className="new-pickup-search"
-          label="Search vendors"
+          label={i18n.t('Search vendors')}
           value={query}
           clearInput
           onionInput={(e) => setQuery(e.detail.value ?? '')}
@@ -108,12 +112,12 @@ export function NewPickupScreen() {
         {busy && <ion-progress-bar type="indeterminate" className="new-pickup-progress" />}
         <StartRow
           icon="person"
-          title="Walk-in / no vendor"
-          line="Collect parcels that are not from a listed vendor"
+          title={i18n.t('Walk-in / no vendor')}
+          line={i18n.t('Collect parcels that are not from a listed vendor')}
           disabled={busy}
           onTap={() => void start(null)}
         />
-        <ul className="new-pickup-vendors" aria-label="Vendors">
+        <ul className="new-pickup-vendors" aria-label={i18n.t('Vendors')}>
           {shown.map((vendor, i) => (
             <li key={vendor.id ?? `at-${i}`}>
               <StartRow
@@ -134,7 +138,7 @@ export function NewPickupScreen() {
 
   return (
     <div className="ion-page new-pickup-screen">
-      <AppBar title="New pickup" />
+      <AppBar title={i18n.t('New pickup')} />
       <ion-content>{body}</ion-content>
     </div>
   );
@@ -147,6 +151,7 @@ function StartRow(props: {
   readonly disabled: boolean;
   readonly onTap: () => void;
 }) {
+  useI18n();
   return (
     <ion-card className="new-pickup-card">
       <button

@@ -52,15 +52,23 @@ import {
   type ChecklistHeaderFields,
 } from './pickupText';
 import './PickupTaskScreen.css';
+import { i18n, useI18n } from '../../core/i18n/i18n';
 
 defineIonButton();
 defineIonCard();
 
+/** Read where drawn, in the language then in use. */
 const pickupTexts = {
-  notLoaded: 'Could not load this pickup.',
-  noItems: 'No items listed — scan whatever the vendor hands over.',
-  refusedLabel: 'Item refused / damaged',
-} as const;
+  get notLoaded() {
+    return i18n.t('Could not load this pickup.');
+  },
+  get noItems() {
+    return i18n.t('No items listed — scan whatever the vendor hands over.');
+  },
+  get refusedLabel() {
+    return i18n.t('Item refused / damaged');
+  },
+};
 
 const loadScanner = () => import('../scanner/ScannerScreen');
 
@@ -76,17 +84,22 @@ function itemActions(task: WorkTask, item: TaskItem): ItemAction<ScanAction>[] {
   return [
     {
       value: ScanAction.pickup,
-      label: 'Mark picked',
+      label: i18n.t('Mark picked'),
       icon: 'local_shipping',
       color: readableGreen,
-      confirm: `Record ${item.name} as collected from ${pickupPartyName(task)}? You are taking custody of it.`,
+      confirm: i18n.t('Record {item} as collected from {party}? You are taking custody of it.', {
+        item: item.name,
+        party: pickupPartyName(task),
+      }),
     },
     {
       value: ScanAction.pickupFailed,
       label: pickupTexts.refusedLabel,
       icon: 'cancel',
       color: colors.red,
-      confirm: `Record ${item.name} as not collected? It stays with the vendor.`,
+      confirm: i18n.t('Record {item} as not collected? It stays with the vendor.', {
+        item: item.name,
+      }),
     },
   ];
 }
@@ -110,6 +123,7 @@ export function PickupTaskScreen({
   resume,
   drafts = draftStoreProvider,
 }: PickupTaskScreenProps) {
+  useI18n();
   const services = useScreenServices();
   const navigator = useNavigator();
   const route = useRoute();
@@ -183,7 +197,9 @@ export function PickupTaskScreen({
       try {
         ({ openScanner: open } = await loadScanner());
       } catch {
-        void showSnackBar('The scanner could not be loaded. Check the connection and try again.');
+        void showSnackBar(
+          i18n.t('The scanner could not be loaded. Check the connection and try again.'),
+        );
         return;
       }
       if (!isShown()) return;
@@ -226,10 +242,10 @@ export function PickupTaskScreen({
       const outstanding = outstandingCount(shown);
       if (outstanding > 0) {
         const yes = await confirmDialog({
-          title: 'Complete as partial?',
+          title: i18n.t('Complete as partial?'),
           message: partialQuestion(outstanding, shown.expectedItems),
-          cancelLabel: 'Keep scanning',
-          confirmLabel: 'Complete partial',
+          cancelLabel: i18n.t('Keep scanning'),
+          confirmLabel: i18n.t('Complete partial'),
           confirmColor: colors.brandIndigo,
           navigator,
         });
@@ -262,10 +278,10 @@ export function PickupTaskScreen({
           if (workerId !== null)
             drafts().saveForm({ form: 'pickupFail', workerId, taskId, taskCode: shown.code, text });
         },
-        title: 'Pickup failed',
-        label: 'What happened?',
-        hint: 'e.g. Vendor closed',
-        confirmLabel: 'Report failed',
+        title: i18n.t('Pickup failed'),
+        label: i18n.t('What happened?'),
+        hint: i18n.t('e.g. Vendor closed'),
+        confirmLabel: i18n.t('Report failed'),
         destructive: true,
         navigator,
       });
@@ -330,7 +346,7 @@ export function PickupTaskScreen({
 
   return (
     <div className="ion-page pickup-screen">
-      <AppBar title={task?.code ?? 'Pickup'} />
+      <AppBar title={task?.code ?? i18n.t('Pickup')} />
       <ion-content>{body}</ion-content>
       {task !== undefined && entry?.state !== 'pending' && (
         <div className="pickup-bar">
@@ -342,7 +358,7 @@ export function PickupTaskScreen({
               onClick={() => void openScanner(task, ScanAction.pickup, pickupPartyName(task))}
             >
               <Icon name="qr_code_scanner" size={20} />
-              <span className="pickup-button-label">Scan items</span>
+              <span className="pickup-button-label">{i18n.t('Scan items')}</span>
             </ion-button>
             <ion-button
               className="pickup-complete"
@@ -350,7 +366,7 @@ export function PickupTaskScreen({
               onClick={() => void complete(task)}
             >
               <Icon name="check" size={20} />
-              <span className="pickup-button-label">Complete</span>
+              <span className="pickup-button-label">{i18n.t('Complete')}</span>
             </ion-button>
           </div>
           <div className="pickup-bar-row pickup-bar-texts">
@@ -362,7 +378,7 @@ export function PickupTaskScreen({
                 void openScanner(task, ScanAction.pickupFailed, pickupTexts.refusedLabel)
               }
             >
-              Item refused
+              {i18n.t('Item refused')}
             </ion-button>
             <ion-button
               fill="clear"
@@ -370,7 +386,7 @@ export function PickupTaskScreen({
               disabled={busy}
               onClick={() => void failVisit(task)}
             >
-              Pickup failed
+              {i18n.t('Pickup failed')}
             </ion-button>
           </div>
         </div>
@@ -388,12 +404,13 @@ function PickupDetails({
   readonly busy: boolean;
   readonly onItem: (item: TaskItem) => void;
 }) {
+  useI18n();
   const vendor = task.vendor;
   const warehouse = task.destinationWarehouse;
   return (
     <div className="pickup-list">
       <PartyCard
-        heading="PICK UP FROM"
+        heading={i18n.t('PICK UP FROM')}
         name={pickupPartyName(task)}
         contactPerson={vendor?.contactPerson}
         phone={vendor?.phone}
@@ -418,7 +435,7 @@ function PickupDetails({
         {task.items.length === 0 ? (
           <p className="pickup-no-items">{pickupTexts.noItems}</p>
         ) : (
-          <ul className="pickup-item-list" aria-label="Parcels">
+          <ul className="pickup-item-list" aria-label={i18n.t('Parcels')}>
             {task.items.map((item, i) => (
               <li key={`${i}-${item.code ?? ''}`}>
                 <ItemRow item={item} disabled={busy} onTap={onItem} />
@@ -432,6 +449,7 @@ function PickupDetails({
 }
 
 function ChecklistHeader(props: ChecklistHeaderFields) {
+  useI18n();
   const percent = Math.round(Math.min(1, Math.max(0, props.progress)) * 100);
   return (
     <div className="checklist-header">
@@ -457,6 +475,7 @@ function darker(color: number, factor: number): number {
 }
 
 function StatusChip({ status }: { readonly status: string }) {
+  useI18n();
   const color = statusColor(status);
   return (
     <span
@@ -477,11 +496,12 @@ function ItemRow({
   readonly disabled: boolean;
   readonly onTap: (item: TaskItem) => void;
 }) {
+  useI18n();
   const subtitle = itemSubtitle(item);
   const inner = (
     <>
       {item.isDone ? (
-        <Icon name="check_circle" filled color={colors.green} label="Collected" />
+        <Icon name="check_circle" filled color={colors.green} label={i18n.t('Collected')} />
       ) : (
         <Icon name="radio_button_unchecked" color={0xffbdbdbd} />
       )}

@@ -1,6 +1,7 @@
 // The rules of the pickup screens that depend on the data, kept apart so they read plainly.
 import type { VendorInfo } from '../../models/party';
 import type { TaskItem, WorkTask } from '../../models/task';
+import { i18n } from '../../core/i18n/i18n';
 
 /** Whom the rider collects from: the vendor's company, else (a walk-in) the task's code. */
 export function pickupPartyName(task: WorkTask): string {
@@ -36,9 +37,15 @@ export interface ChecklistHeaderFields {
 
 export function checklistHeader(task: WorkTask): ChecklistHeaderFields {
   return task.isOpen
-    ? { title: 'COLLECTED', done: task.doneItems, total: task.doneItems, progress: 1, open: true }
+    ? {
+        title: i18n.t('COLLECTED'),
+        done: task.doneItems,
+        total: task.doneItems,
+        progress: 1,
+        open: true,
+      }
     : {
-        title: 'ITEMS TO COLLECT',
+        title: i18n.t('ITEMS TO COLLECT'),
         done: task.doneItems,
         total: task.expectedItems,
         progress: task.progress,
@@ -57,19 +64,29 @@ export function itemSubtitle(item: TaskItem): string {
   const to = item.destination;
   if (to !== null) {
     const pincode = to.pincode ?? '';
-    pieces.push(pincode === '' ? `to ${to.name}` : `to ${to.name} · ${pincode}`);
+    pieces.push(
+      pincode === ''
+        ? i18n.t('to {name}', { name: to.name })
+        : i18n.t('to {name} · {pincode}', { name: to.name, pincode }),
+    );
   }
   return pieces.join('  ·  ');
 }
 
 export function partialQuestion(outstanding: number, expected: number): string {
-  return `${outstanding} of ${expected} item(s) were not scanned. They will be recorded as not handed over by the vendor, and the pickup closes as partial.`;
+  return i18n.t(
+    '{outstanding} of {expected} item(s) were not scanned. They will be recorded as not handed over by the vendor, and the pickup closes as partial.',
+    { outstanding, expected },
+  );
 }
 
 export function completedText(outstanding: number): string {
   return outstanding === 0
-    ? 'Pickup completed.'
-    : `Closed as partial — ${outstanding} not handed over. Scan them and complete again whenever the vendor has them ready.`;
+    ? i18n.t('Pickup completed.')
+    : i18n.t(
+        'Closed as partial — {outstanding} not handed over. Scan them and complete again whenever the vendor has them ready.',
+        { outstanding },
+      );
 }
 
 /** The reason sent for a failed visit: what the rider typed, or the plain fact. */

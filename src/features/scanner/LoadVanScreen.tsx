@@ -28,6 +28,7 @@ import { LoadVanSession } from './loadVanSession';
 import '../../core/ui/widgets.css';
 import './ScannerScreen.css';
 import './LoadVanScreen.css';
+import { i18n, useI18n } from '../../core/i18n/i18n';
 
 const vanCameraSettings: BarcodeCameraSettings = {
   symbologies: ALL_SYMBOLOGIES,
@@ -43,6 +44,7 @@ const vanCameraSettings: BarcodeCameraSettings = {
 const frameSide = 260;
 
 export function LoadVanScreen() {
+  useI18n();
   const services = useScreenServices();
   const navigator = useNavigator();
   const route = useRoute();
@@ -68,8 +70,8 @@ export function LoadVanScreen() {
         },
         askCode: () =>
           textFieldDialog({
-            title: 'Enter parcel code',
-            confirmLabel: 'Load',
+            title: i18n.t('Enter parcel code'),
+            confirmLabel: i18n.t('Load'),
             capitalize: true,
             navigator,
           }),
@@ -95,17 +97,17 @@ export function LoadVanScreen() {
   return (
     <div className="scanner-screen load-van-screen">
       <AppBar
-        title="Load parcels"
+        title={i18n.t('Load parcels')}
         end={
           <>
             <BarButton
-              label="Torch"
+              label={i18n.t('Torch')}
               icon={cameraState.torchOn ? 'flashlight_on' : 'flashlight_off'}
               disabled={controller === null || cameraState.error !== null || !cameraState.hasTorch}
               onClick={() => void controller?.toggleTorch()}
             />
             <BarButton
-              label="Enter code by hand"
+              label={i18n.t('Enter code by hand')}
               icon="keyboard"
               onClick={() => void session.manualEntry()}
             />
@@ -117,7 +119,7 @@ export function LoadVanScreen() {
           <div className="load-van-banner" role="status">
             <Icon name="add_box" color="#ffffff" size={24} />
             <span className="load-van-banner-text">
-              <span className="load-van-banner-title">LOAD ONTO MY VAN</span>
+              <span className="load-van-banner-title">{i18n.t('LOAD ONTO MY VAN')}</span>
               <span className="load-van-banner-line">{count.line}</span>
             </span>
             <span className="load-van-badge" aria-label={`Loaded ${count.badge}`}>
@@ -134,10 +136,12 @@ export function LoadVanScreen() {
         <div className="load-van-panel">
           {claims.length === 0 ? (
             <p className="load-van-hint">
-              Scan a parcel to load it. Each one is assigned to you and grouped by customer.
+              {i18n.t(
+                'Scan a parcel to load it. Each one is assigned to you and grouped by customer.',
+              )}
             </p>
           ) : (
-            <ul className="load-van-claims" aria-label="Loaded parcels">
+            <ul className="load-van-claims" aria-label={i18n.t('Loaded parcels')}>
               {claims.map((claim) => (
                 <li key={claim.code} className="load-van-claim">
                   <Icon name="check_circle" filled color={colors.green} />

@@ -16,13 +16,15 @@ import { showSheet, useSheetBreakpoint, visibleHeight } from '../../core/ui/shee
 import type { ScanOutcome, ScanResultKindName } from '../../models/scanOutcome';
 import { VerdictIcon, tint } from './SessionStrip';
 import './ScanResultSheet.css';
+import { i18n, useI18n } from '../../core/i18n/i18n';
 
 const advice: Partial<Record<ScanResultKindName, string>> = {
   outOfSequence:
-    'This item has not reached the step you are scanning for. Set it aside and tell your supervisor — do not load it.',
+    /*i18n*/ 'This item has not reached the step you are scanning for. Set it aside and tell your supervisor — do not load it.',
   invalidCode:
-    'This label is not in the system. It may be from another company, or the code may be damaged. Set the item aside.',
-  rejected: 'Your account cannot perform this action. Ask your manager if you think this is wrong.',
+    /*i18n*/ 'This label is not in the system. It may be from another company, or the code may be damaged. Set the item aside.',
+  rejected:
+    /*i18n*/ 'Your account cannot perform this action. Ask your manager if you think this is wrong.',
 };
 
 const RESULT_OPEN_AT = 0.8;
@@ -51,6 +53,7 @@ const WHITE = 0xffffffff;
 const LARGE_TEXT = 3;
 
 function ScanResultContent({ outcome, onContinue }: ContentProps) {
+  useI18n();
   const kind = outcome.result;
   const tip = advice[kind.name];
   // On a short screen the verdict scrolls inside the part in view, "Continue scanning" included.
@@ -73,14 +76,16 @@ function ScanResultContent({ outcome, onContinue }: ContentProps) {
         {kind.label}
       </h2>
       {/* An empty message still takes its line, so the layout does not jump. */}
-      <p className="scan-result-message">{outcome.message === '' ? '\u00a0' : outcome.message}</p>
+      <p className="scan-result-message">
+        {outcome.message === '' ? '\u00a0' : i18n.t(outcome.message)}
+      </p>
       {outcome.code !== null && (
         <div className="scan-result-entity">
           <div className="scan-result-code">{outcome.code}</div>
           {outcome.name !== null && <div className="scan-result-name">{outcome.name}</div>}
           {outcome.status !== null && (
             <div className="scan-result-status">
-              <span>Currently: </span>
+              <span>{i18n.t('Currently:')} </span>
               <span
                 className="scan-result-chip"
                 style={{
@@ -103,7 +108,7 @@ function ScanResultContent({ outcome, onContinue }: ContentProps) {
           }}
         >
           <Icon name="lightbulb" color={colors.amber} size={22} />
-          <p>{tip}</p>
+          <p>{i18n.t(tip)}</p>
         </div>
       )}
       <button
@@ -112,7 +117,7 @@ function ScanResultContent({ outcome, onContinue }: ContentProps) {
         style={{ backgroundColor: cssColor(fillUnderWhite(kind.color)) }}
         onClick={() => onContinue()}
       >
-        Continue scanning
+        {i18n.t('Continue scanning')}
       </button>
     </div>
   );

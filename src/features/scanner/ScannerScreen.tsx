@@ -35,6 +35,7 @@ import { SessionStrip } from './SessionStrip';
 import { useHardwareScans } from './useHardwareScans';
 import { VerdictAnnouncer } from './VerdictAnnouncer';
 import './ScannerScreen.css';
+import { i18n, useI18n } from '../../core/i18n/i18n';
 
 export interface ScannerScreenProps {
   readonly action: ScanAction | null;
@@ -95,7 +96,9 @@ async function lookupSheet(
       await loadLookupSheet();
     } catch {
       // Offline before the app was cached for offline use: the code cannot arrive.
-      void showSnackBar('This screen could not be loaded. Check the connection and try again.');
+      void showSnackBar(
+        i18n.t('This screen could not be loaded. Check the connection and try again.'),
+      );
       return;
     }
   }
@@ -116,6 +119,7 @@ function contextOf(props: ScannerScreenProps): ScannerContext {
 }
 
 export function ScannerScreen(props: ScannerScreenProps & { route?: Route<void> }) {
+  useI18n();
   const services = useScreenServices();
   const navigator = useNavigator();
   const queryClient = useQueryClient();
@@ -245,7 +249,7 @@ export function ScannerScreen(props: ScannerScreenProps & { route?: Route<void> 
   }, [context.inspectOnly, services]);
 
   const action = context.action;
-  const title = context.contextLabel ?? (action === null ? 'Inspect' : action.label);
+  const title = context.contextLabel ?? (action === null ? i18n.t('Inspect') : action.label);
   const good = outcomes.filter((o) => o.result.isGood).length;
   const exception = action?.isException === true;
   const bannerColor = context.inspectOnly
@@ -263,19 +267,19 @@ export function ScannerScreen(props: ScannerScreenProps & { route?: Route<void> 
         end={
           <>
             <BarButton
-              label="Torch"
+              label={i18n.t('Torch')}
               icon={cameraState.torchOn ? 'flashlight_on' : 'flashlight_off'}
               disabled={!cameraOn || controller === null || error !== null || !cameraState.hasTorch}
               onClick={() => void controller?.toggleTorch()}
             />
             <BarButton
-              label="Enter code by hand"
+              label={i18n.t('Enter code by hand')}
               icon="keyboard"
               onClick={() => void session.manualEntry()}
             />
             {hasTaskContext && (
               <BarButton
-                label="Pick from the task list"
+                label={i18n.t('Pick from the task list')}
                 icon="checklist"
                 onClick={() => void session.pickFromTaskList()}
               />
@@ -296,7 +300,7 @@ export function ScannerScreen(props: ScannerScreenProps & { route?: Route<void> 
             />
             <span className="scanner-banner-label">
               {context.inspectOnly || action === null
-                ? 'INSPECT — NOTHING IS CHANGED'
+                ? i18n.t('INSPECT — NOTHING IS CHANGED')
                 : action.label.toUpperCase()}
             </span>
             {good > 0 && (
@@ -304,7 +308,7 @@ export function ScannerScreen(props: ScannerScreenProps & { route?: Route<void> 
                 type="button"
                 className="scanner-count"
                 style={{ color: cssColor(fillUnderWhite(accent)) }}
-                aria-label={`${good} recorded — show the session`}
+                aria-label={i18n.t('{count} recorded — show the session', { count: good })}
                 onClick={() => void session.showSession()}
               >
                 <span className="scanner-count-value">{good}</span>

@@ -11,6 +11,7 @@ import { showSheet, useSheetBreakpoint, visibleHeight } from '../../core/ui/shee
 import type { ScanOutcome } from '../../models/scanOutcome';
 import { VerdictIcon, useVirtualRange } from './SessionStrip';
 import './SessionSheet.css';
+import { i18n, useI18n } from '../../core/i18n/i18n';
 
 /** Row height in CSS pixels; fixed, so the list draws only the rows in view. */
 export const SESSION_ROW_HEIGHT = 72;
@@ -36,8 +37,8 @@ function sessionGroups(outcomes: readonly ScanOutcome[]): SessionGroups {
 function sessionRowSubtitle(outcome: ScanOutcome): string {
   const parts: string[] = [];
   if (outcome.code !== null) parts.push(outcome.code);
-  if (outcome.adopted) parts.push('New — needs details in the ERP');
-  if (!outcome.result.isGood && outcome.message !== '') parts.push(outcome.message);
+  if (outcome.adopted) parts.push(i18n.t('New — needs details in the ERP'));
+  if (!outcome.result.isGood && outcome.message !== '') parts.push(i18n.t(outcome.message));
   return parts.join('  ·  ');
 }
 
@@ -57,7 +58,7 @@ export async function showSessionSheet(
       breakpoints: [0, SHEET_OPEN_AT, 0.92],
       initialBreakpoint: SHEET_OPEN_AT,
       className: 'session-sheet',
-      label: 'Session summary',
+      label: i18n.t('Session summary'),
       navigator: options.navigator,
     },
   );
@@ -71,6 +72,7 @@ interface SessionSheetProps {
 }
 
 function SessionSheet({ outcomes, label, onSubmit }: SessionSheetProps) {
+  useI18n();
   const root = useRef<HTMLDivElement>(null);
   const breakpoint = useSheetBreakpoint(root, SHEET_OPEN_AT);
   const { good, refused, checking } = sessionGroups(outcomes);
@@ -112,6 +114,7 @@ function SessionSheet({ outcomes, label, onSubmit }: SessionSheetProps) {
 }
 
 function SessionList({ outcomes }: { readonly outcomes: readonly ScanOutcome[] }) {
+  useI18n();
   const count = outcomes.length;
   const { ref, range, onScroll } = useVirtualRange('y', SESSION_ROW_HEIGHT, 0, count);
   const rows = [];
@@ -136,6 +139,7 @@ interface RowProps {
 }
 
 function SessionRow({ index, count, outcome }: RowProps) {
+  useI18n();
   const kind = outcome.result;
   const subtitle = sessionRowSubtitle(outcome);
   return (
@@ -157,7 +161,11 @@ function SessionRow({ index, count, outcome }: RowProps) {
         )}
       </div>
       {outcome.adopted && (
-        <Icon name="new_releases" color={colors.amber} label="New — needs details in the ERP" />
+        <Icon
+          name="new_releases"
+          color={colors.amber}
+          label={i18n.t('New — needs details in the ERP')}
+        />
       )}
     </div>
   );

@@ -17,6 +17,7 @@ import { Icon } from '../../core/ui/Icon';
 import { isIconName, type IconName } from '../../core/ui/icons';
 import type { ScanOutcome, ScanResultKind } from '../../models/scanOutcome';
 import './SessionStrip.css';
+import { i18n, useI18n } from '../../core/i18n/i18n';
 
 /** The colour at `opacity` (0 to 1), as a CSS colour. */
 export function tint(color: number, opacity: number): string {
@@ -36,6 +37,7 @@ export function VerdictIcon({
   readonly kind: ScanResultKind;
   readonly size?: number;
 }) {
+  useI18n();
   return <Icon name={verdictIconName(kind)} filled={kind.filled} color={kind.color} size={size} />;
 }
 
@@ -97,6 +99,7 @@ export function useVirtualRange(
 }
 
 export function SessionStrip({ outcomes }: { readonly outcomes: readonly ScanOutcome[] }) {
+  useI18n();
   const count = outcomes.length;
   const { ref, range, onScroll } = useVirtualRange('x', STRIDE, PADDING, count);
   const { first, end } = range;
@@ -121,7 +124,7 @@ export function SessionStrip({ outcomes }: { readonly outcomes: readonly ScanOut
         ref={ref}
         className="session-strip-scroller"
         role="list"
-        aria-label="Scans of this session"
+        aria-label={i18n.t('Scans of this session')}
         onScroll={onScroll}
       >
         <div

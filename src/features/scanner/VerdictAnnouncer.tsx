@@ -2,13 +2,14 @@
 // that needs the worker (the result sheet follows it). Saving itself is spoken by its toast.
 import { useState } from 'react';
 import { createPortal } from 'react-dom';
+import { i18n } from '../../core/i18n/i18n';
 import type { ScanOutcome } from '../../models/scanOutcome';
 import type { SessionItem } from './scannerSession';
 import './VerdictAnnouncer.css';
 
 function spoken(outcome: ScanOutcome): string {
   const parts = [outcome.result.label, outcome.name ?? outcome.code];
-  if (!outcome.result.isGood && outcome.message !== '') parts.push(outcome.message);
+  if (!outcome.result.isGood && outcome.message !== '') parts.push(i18n.t(outcome.message));
   return parts.filter((p) => p !== null && p !== '').join(', ');
 }
 

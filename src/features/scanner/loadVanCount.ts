@@ -2,6 +2,7 @@
 // was waiting.
 import type { ClaimResult } from '../../models/claim';
 import type { Loadable } from '../../models/day';
+import { i18n } from '../../core/i18n/i18n';
 
 /** The day's loadable figures as the screen took them, once. */
 export interface LoadVanDay {
@@ -37,37 +38,41 @@ export class LoadVanCount {
     if (day.noWarehouse) {
       return new LoadVanCount(
         String(loaded),
-        'No warehouse is set on your account, so nothing can be reserved for you — ask your manager to set one.',
+        i18n.t(
+          'No warehouse is set on your account, so nothing can be reserved for you — ask your manager to set one.',
+        ),
       );
     }
     if (day.waiting === null) {
       return new LoadVanCount(
         String(loaded),
         loaded > 0
-          ? `Loaded ${loaded} — could not check what else is waiting.`
-          : 'Could not check what is waiting — scan a parcel to load it.',
+          ? i18n.t('Loaded {loaded} — could not check what else is waiting.', { loaded })
+          : i18n.t('Could not check what is waiting — scan a parcel to load it.'),
       );
     }
     const total = Math.max(day.waiting, loaded);
-    const warehouse = day.warehouseName ?? 'your warehouse';
+    const warehouse = day.warehouseName ?? i18n.t('your warehouse');
     return new LoadVanCount(
       `${loaded}/${total}`,
       total > 0
-        ? `Loaded ${loaded} of ${total} waiting at ${warehouse}`
-        : `Nothing is waiting at ${warehouse} to be loaded right now.`,
+        ? i18n.t('Loaded {loaded} of {total} waiting at {warehouse}', { loaded, total, warehouse })
+        : i18n.t('Nothing is waiting at {warehouse} to be loaded right now.', { warehouse }),
     );
   }
 }
 
 /** "Done", or "Done — {parcels} parcel(s), {stops} stop(s)"; a stop is one delivery task. */
 export function doneLabel(claims: readonly ClaimResult[]): string {
-  if (claims.length === 0) return 'Done';
+  if (claims.length === 0) return i18n.t('Done');
   const stops = new Set(claims.map((c) => c.taskId)).size;
-  return `Done — ${claims.length} parcel(s), ${stops} stop(s)`;
+  return i18n.t('Done — {parcels} parcel(s), {stops} stop(s)', { parcels: claims.length, stops });
 }
 
 /** "{code} · to {customer}", with " (already on board)" for a parcel loaded before. */
 export function claimSubtitle(claim: ClaimResult): string {
-  const to = `${claim.code} · to ${claim.customer ?? 'customer'}`;
-  return claim.alreadyLoaded ? `${to} (already on board)` : to;
+  const values = { code: claim.code, customer: claim.customer ?? i18n.t('customer') };
+  return claim.alreadyLoaded
+    ? i18n.t('{code} · to {customer} (already on board)', values)
+    : i18n.t('{code} · to {customer}', values);
 }

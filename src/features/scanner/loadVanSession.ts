@@ -7,13 +7,16 @@ import { ApiException } from '../../core/api/ApiException';
 import type { Feedback } from '../../core/platform/feedback';
 import type { ClaimResult } from '../../models/claim';
 import type { DetectionReport } from './scannerSession';
+import { i18n } from '../../core/i18n/i18n';
 
 /** How long a label just claimed is ignored after its claim ended. */
 export const sameCodeMs = 1_200;
 
 export const loadVanTexts = {
-  unreadable: 'The server sent an answer this app cannot read. Try the parcel again.',
-} as const;
+  get unreadable() {
+    return i18n.t('The server sent an answer this app cannot read. Try the parcel again.');
+  },
+};
 
 interface LoadVanState {
   /** Newest first; a parcel claimed twice is listed once. */

@@ -2,6 +2,7 @@
 // a caller's own (a bag label, a seal number).
 import { textFieldDialog } from '../../core/ui/dialog';
 import type { Navigator } from '../../core/ui/navigation';
+import { i18n } from '../../core/i18n/i18n';
 
 export interface ManualEntryTexts {
   readonly title: string;
@@ -17,10 +18,16 @@ export interface ManualEntryTexts {
 }
 
 const codeTexts: ManualEntryTexts = {
-  title: 'Enter code by hand',
+  get title() {
+    return i18n.t('Enter code by hand');
+  },
   hint: 'PRD-2026-000001-XXXXXX',
-  confirm: 'Scan',
-  field: 'Code',
+  get confirm() {
+    return i18n.t('Scan');
+  },
+  get field() {
+    return i18n.t('Code');
+  },
   forceUpperCase: true,
 };
 

@@ -9,6 +9,7 @@ import type { Navigator } from '../../core/ui/navigation';
 import { showSheet, useSheetBreakpoint, visibleHeight } from '../../core/ui/sheet';
 import type { TaskItem } from '../../models/task';
 import './pickSheets.css';
+import { i18n, useI18n } from '../../core/i18n/i18n';
 
 /** One choice of the item action sheet. */
 export interface ItemAction<T> {
@@ -51,15 +52,16 @@ interface OutstandingProps {
 }
 
 function OutstandingItems({ items, title, onPick }: OutstandingProps) {
+  useI18n();
   const root = useRef<HTMLDivElement>(null);
   const breakpoint = useSheetBreakpoint(root, OUTSTANDING_OPEN_AT);
   return (
     <div ref={root} className="outstanding" style={{ height: visibleHeight(breakpoint) }}>
       <h2 className="outstanding-title">{title}</h2>
-      <p className="outstanding-hint">Tap a parcel to record it without scanning.</p>
+      <p className="outstanding-hint">{i18n.t('Tap a parcel to record it without scanning.')}</p>
       {items.length === 0 ? (
         <p className="outstanding-empty">
-          Nothing outstanding — every parcel on this task is done.
+          {i18n.t('Nothing outstanding — every parcel on this task is done.')}
         </p>
       ) : (
         <div className="outstanding-list" role="list">
@@ -134,6 +136,7 @@ interface ItemActionsProps<T> {
 }
 
 function ItemActions<T>({ actions, item, onChoose }: ItemActionsProps<T>) {
+  useI18n();
   const root = useRef<HTMLDivElement>(null);
   const breakpoint = useSheetBreakpoint(root, ITEM_ACTIONS_OPEN_AT);
   return (

@@ -14,6 +14,7 @@ import {
 } from '../../models/scanOutcome';
 import type { TaskItem, WorkTask } from '../../models/task';
 import { failureText } from './notSaved';
+import { i18n } from '../../core/i18n/i18n';
 
 const cooldownMs = 1_000;
 const cooldownPruneAt = 64;
@@ -22,11 +23,18 @@ const outOfViewMs = 1_000;
 /** The longest a finished session waits for pushes still under way. */
 export const submitWaitMs = 5_000;
 
+/** Read where shown, in the language then in use. */
 export const texts = {
-  alreadyScanned: 'Already scanned',
-  stillLoading: 'Still loading this task — try again.',
-  unknownOrOffline: 'Unknown code — or offline',
-} as const;
+  get alreadyScanned() {
+    return i18n.t('Already scanned');
+  },
+  get stillLoading() {
+    return i18n.t('Still loading this task — try again.');
+  },
+  get unknownOrOffline() {
+    return i18n.t('Unknown code — or offline');
+  },
+};
 
 export interface SessionItem {
   readonly id: number;
@@ -129,7 +137,7 @@ export class ScannerSession {
 
   /** The label of the summary and the sheet: the action's, or "Scanned" without one. */
   get label(): string {
-    return this.deps.context.action?.label ?? 'Scanned';
+    return this.deps.context.action?.label ?? i18n.t('Scanned');
   }
 
   /** Pushes not answered yet. */

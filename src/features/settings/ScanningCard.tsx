@@ -2,10 +2,12 @@
 // engine, a ring scanner), and what that scanner sends before each code.
 import { useId, type ChangeEvent } from 'react';
 import { useStore } from 'zustand';
+import { useI18n } from '../../core/i18n/i18n';
 import { Icon } from '../../core/ui/Icon';
 import { useScannerSettings } from '../../app/services';
 
 export function ScanningCard() {
+  const { i18n } = useI18n();
   const settings = useScannerSettings();
   const cameraOn = useStore(settings.store, (s) => s.cameraOn);
   const prefix = useStore(settings.store, (s) => s.prefix);
@@ -23,9 +25,9 @@ export function ScanningCard() {
       >
         <Icon name={cameraOn ? 'photo_camera' : 'no_photography'} className="settings-row-icon" />
         <span className="settings-row-texts">
-          <span className="settings-row-title">Scan with the camera</span>
+          <span className="settings-row-title">{i18n.t('Scan with the camera')}</span>
           <span className="settings-row-text">
-            {cameraOn ? 'On' : "Off: scans come from this device's own scanner"}
+            {cameraOn ? i18n.t('On') : i18n.t("Off: scans come from this device's own scanner")}
           </span>
         </span>
         <span className={cameraOn ? 'settings-switch on' : 'settings-switch'} aria-hidden="true" />
@@ -35,17 +37,17 @@ export function ScanningCard() {
         <Icon name="barcode_reader" className="settings-row-icon" />
         <div className="settings-row-texts">
           <label className="settings-row-title" htmlFor={prefixId}>
-            Scanner prefix
+            {i18n.t('Scanner prefix')}
           </label>
           <span className="settings-row-text" id={prefixHelpId}>
-            Sent by your hardware scanner before each code and left out of the scan
+            {i18n.t('Sent by your hardware scanner before each code and left out of the scan')}
           </span>
           <input
             id={prefixId}
             className="settings-field"
             type="text"
             value={prefix}
-            placeholder="None"
+            placeholder={i18n.t('None')}
             aria-describedby={prefixHelpId}
             autoCapitalize="off"
             autoComplete="off"

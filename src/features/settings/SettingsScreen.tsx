@@ -3,11 +3,13 @@
 import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineIonCard } from '@ionic/core/components/ion-card.js';
 import { useState, type ReactNode } from 'react';
+import { useI18n } from '../../core/i18n/i18n';
 import { useStore } from 'zustand';
 import { applyUpdateNow, updateStore } from '../../state/appUpdate';
 import { colors } from '../../core/theme/colors';
 import { AppBar } from '../../core/ui/AppBar';
 import { Icon } from '../../core/ui/Icon';
+import { LanguageSwitch } from '../../core/ui/LanguageSwitch';
 import type { IconName } from '../../core/ui/icons';
 import { useNavigator } from '../../core/ui/navigation';
 import { useMounted } from '../../core/ui/useMounted';
@@ -15,6 +17,7 @@ import { Progress } from '../../core/ui/widgets';
 import { outboxCounts } from '../../data/Outbox';
 import {
   useCurrentUser,
+  useLanguageSettings,
   useOutboxEntries,
   useScreenServices,
   useSyncSelector,
@@ -29,6 +32,8 @@ defineIonCard();
 
 export function SettingsScreen() {
   const services = useScreenServices();
+  const { i18n } = useI18n();
+  const languageSettings = useLanguageSettings();
   const navigator = useNavigator();
   const mounted = useMounted();
   const user = useCurrentUser();
@@ -52,7 +57,7 @@ export function SettingsScreen() {
 
   return (
     <div className="ion-page">
-      <AppBar title="Account" />
+      <AppBar title={i18n.t('Account')} />
       <ion-content>
         <div className="settings">
           <ion-card className="settings-identity">
@@ -61,7 +66,7 @@ export function SettingsScreen() {
             </div>
             <div className="settings-who">
               <div className="settings-name">{user.name}</div>
-              <div className="settings-sub">{user.primaryRole ?? 'No role'}</div>
+              <div className="settings-sub">{user.primaryRole ?? i18n.t('No role')}</div>
               {user.employeeId !== null && <div className="settings-sub">{user.employeeId}</div>}
             </div>
           </ion-card>
@@ -71,15 +76,15 @@ export function SettingsScreen() {
               <Row
                 icon="cloud_done"
                 iconColor={colors.brandIndigo}
-                title="Update ready"
-                text="A new version is on this phone; it starts when you tap Update."
+                title={i18n.t('Update ready')}
+                text={i18n.t('A new version is on this phone; it starts when you tap Update.')}
                 end={
                   <ion-button
                     size="small"
                     className="app-inline settings-update"
                     onClick={() => void applyUpdateNow()}
                   >
-                    Update
+                    {i18n.t('Update')}
                   </ion-button>
                 }
               />
@@ -91,15 +96,15 @@ export function SettingsScreen() {
               <Row
                 icon="cloud_done"
                 iconColor={colors.green}
-                title="Unsynced scans"
-                text="Everything has reached the server"
+                title={i18n.t('Unsynced scans')}
+                text={i18n.t('Everything has reached the server')}
               />
             ) : (
               <Row
                 icon="cloud_upload"
                 iconColor={colors.amber}
-                title="Unsynced scans"
-                text={`${unsent(pending, jobs)} still on this phone`}
+                title={i18n.t('Unsynced scans')}
+                text={i18n.t('{unsent} still on this phone', { unsent: unsent(pending, jobs) })}
                 end={
                   <ion-button
                     size="small"
@@ -107,33 +112,60 @@ export function SettingsScreen() {
                     disabled={isSyncing}
                     onClick={() => void services.sync().sync()}
                   >
-                    {isSyncing ? <Progress size={16} color={0xffffffff} label="Syncing" /> : 'Sync'}
+                    {isSyncing ? (
+                      <Progress size={16} color={0xffffffff} label={i18n.t('Syncing')} />
+                    ) : (
+                      i18n.t('Sync')
+                    )}
                   </ion-button>
                 }
               />
             )}
             <hr className="settings-divider" />
             {isOnline ? (
-              <Row icon="wifi" iconColor={colors.green} title="Connection" text="Online" />
+              <Row
+                icon="wifi"
+                iconColor={colors.green}
+                title={i18n.t('Connection')}
+                text={i18n.t('Online')}
+              />
             ) : (
-              <Row icon="wifi_off" iconColor={colors.slate} title="Connection" text="Offline" />
+              <Row
+                icon="wifi_off"
+                iconColor={colors.slate}
+                title={i18n.t('Connection')}
+                text={i18n.t('Offline')}
+              />
             )}
           </ion-card>
 
           <ion-card>
             {user.warehouseName !== null && (
-              <Row icon="warehouse" title="Warehouse" text={user.warehouseName} />
+              <Row icon="warehouse" title={i18n.t('Warehouse')} text={user.warehouseName} />
             )}
             {user.routeName !== null && (
               <>
                 {user.warehouseName !== null && <hr className="settings-divider" />}
-                <Row icon="route" title="Route" text={user.routeName} />
+                <Row icon="route" title={i18n.t('Route')} text={user.routeName} />
               </>
             )}
             {(user.warehouseName !== null || user.routeName !== null) && (
               <hr className="settings-divider" />
             )}
-            <Row icon="dns" title="Server" text={services.baseUrl()} />
+            <Row icon="dns" title={i18n.t('Server')} text={services.baseUrl()} />
+          </ion-card>
+
+          <ion-card>
+            <div className="settings-row settings-language">
+              <Icon name="translate" className="settings-row-icon" />
+              <div className="settings-row-texts">
+                <div className="settings-row-title">{i18n.t('Language')}</div>
+                <LanguageSwitch
+                  className="settings-language-switch"
+                  choose={(l) => languageSettings.choose(l)}
+                />
+              </div>
+            </div>
           </ion-card>
 
           <Permissions keys={scanPermissions(user)} />
@@ -148,7 +180,7 @@ export function SettingsScreen() {
             onClick={() => void signOut()}
           >
             <Icon name="logout" size={20} />
-            <span className="settings-sign-out-label">Sign out</span>
+            <span className="settings-sign-out-label">{i18n.t('Sign out')}</span>
           </ion-button>
         </div>
       </ion-content>
@@ -178,6 +210,7 @@ function Row({ icon, iconColor, title, text, end }: RowProps) {
 }
 
 function Permissions({ keys }: { readonly keys: readonly string[] }) {
+  const { i18n } = useI18n();
   const [open, setOpen] = useState(false);
   return (
     <ion-card>
@@ -189,8 +222,10 @@ function Permissions({ keys }: { readonly keys: readonly string[] }) {
       >
         <Icon name="shield" className="settings-row-icon" />
         <span className="settings-row-texts">
-          <span className="settings-row-title">What I can do</span>
-          <span className="settings-row-text">{keys.length} scan permissions</span>
+          <span className="settings-row-title">{i18n.t('What I can do')}</span>
+          <span className="settings-row-text">
+            {i18n.t('{count} scan permissions', { count: keys.length })}
+          </span>
         </span>
         <Icon
           name="expand_more"

@@ -11,6 +11,7 @@ import { CentredBox, CentredProgress } from '../../core/ui/widgets';
 import { refreshUntilFirstAnswer } from '../../state/freshness';
 import { freshness } from '../../state/providers';
 import './detail.css';
+import { i18n, useI18n } from '../../core/i18n/i18n';
 
 /**
  * The last load failed. A fetch waiting for its retry counts too: a worker must not watch a
@@ -21,10 +22,11 @@ export function hasFailed(query: UseQueryResult<unknown>): boolean {
 }
 
 export function StaleStrip() {
+  useI18n();
   return (
     <div className="detail-stale" role="status">
       <Icon name="history" size={18} />
-      <span>Showing last loaded data — pull to refresh.</span>
+      <span>{i18n.t('Showing last loaded data — pull to refresh.')}</span>
     </div>
   );
 }
@@ -44,6 +46,7 @@ export function DetailFrame<T>({
   errorText,
   children,
 }: DetailFrameProps<T>) {
+  useI18n();
   const queryClient = useQueryClient();
   const value = query.data;
   let body: ReactNode;

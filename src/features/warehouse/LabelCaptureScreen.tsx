@@ -20,6 +20,7 @@ import { useHardwareScans } from '../scanner/useHardwareScans';
 import { useScannerSettings } from '../../app/services';
 import '../scanner/ScannerScreen.css';
 import './LabelCaptureScreen.css';
+import { i18n, useI18n } from '../../core/i18n/i18n';
 
 interface LabelCaptureConfig {
   readonly title: string;
@@ -31,20 +32,20 @@ interface LabelCaptureConfig {
 }
 
 const bagLabelCapture: LabelCaptureConfig = {
-  title: 'Scan the bag label',
-  banner: 'SCAN THE PRINTED LABEL ON THE BAG',
-  manualTitle: 'Enter label by hand',
-  manualHint: 'Value printed under the code',
-  confirmLabel: 'Use label',
+  title: /*i18n*/ 'Scan the bag label',
+  banner: /*i18n*/ 'SCAN THE PRINTED LABEL ON THE BAG',
+  manualTitle: /*i18n*/ 'Enter label by hand',
+  manualHint: /*i18n*/ 'Value printed under the code',
+  confirmLabel: /*i18n*/ 'Use label',
   icon: 'label',
 };
 
 const sealCapture: LabelCaptureConfig = {
-  title: 'Scan the seal',
-  banner: 'SCAN THE CODE ON THE SECURITY SEAL',
-  manualTitle: 'Enter seal number by hand',
-  manualHint: 'Number printed on the tie',
-  confirmLabel: 'Use seal',
+  title: /*i18n*/ 'Scan the seal',
+  banner: /*i18n*/ 'SCAN THE CODE ON THE SECURITY SEAL',
+  manualTitle: /*i18n*/ 'Enter seal number by hand',
+  manualHint: /*i18n*/ 'Number printed on the tie',
+  confirmLabel: /*i18n*/ 'Use seal',
   icon: 'lock',
 };
 
@@ -92,6 +93,7 @@ function LabelCaptureScreen({
   readonly config: LabelCaptureConfig;
   readonly route: Route<string>;
 }) {
+  useI18n();
   const navigator = useNavigator();
   const isShown = useMounted();
   const [first] = useState(() => new FirstCode((value) => route.close(value)));
@@ -110,10 +112,10 @@ function LabelCaptureScreen({
     const typed = await askCodeByHand({
       navigator,
       texts: {
-        title: config.manualTitle,
-        hint: config.manualHint,
-        confirm: config.confirmLabel,
-        field: config.manualHint,
+        title: i18n.t(config.manualTitle),
+        hint: i18n.t(config.manualHint),
+        confirm: i18n.t(config.confirmLabel),
+        field: i18n.t(config.manualHint),
         forceUpperCase: false,
         upperCaseKeyboard: true,
       },
@@ -125,17 +127,17 @@ function LabelCaptureScreen({
   return (
     <div className="scanner-screen label-capture">
       <AppBar
-        title={config.title}
+        title={i18n.t(config.title)}
         end={
           <>
             <BarButton
-              label="Torch"
+              label={i18n.t('Torch')}
               icon={state.torchOn ? 'flashlight_on' : 'flashlight_off'}
               disabled={!cameraOn || controller === null || state.error !== null || !state.hasTorch}
               onClick={() => void controller?.toggleTorch()}
             />
             <BarButton
-              label={config.manualTitle}
+              label={i18n.t(config.manualTitle)}
               icon="keyboard"
               onClick={() => void manualEntry()}
             />
@@ -149,7 +151,7 @@ function LabelCaptureScreen({
             style={{ background: cssColor(fillUnderWhite(colors.amber)) }}
           >
             <Icon name={config.icon} color="#ffffff" size={22} />
-            <span className="scanner-banner-label">{config.banner}</span>
+            <span className="scanner-banner-label">{i18n.t(config.banner)}</span>
           </div>
         </CameraView>
       </div>

@@ -13,6 +13,7 @@ import { customerLine, packageSummaryLine } from './detailText';
 import { DetailFrame } from './DetailFrame';
 import { readableText, StatusChip } from './StatusChip';
 import { WindowedRows, type WindowedRow } from './WindowedRows';
+import { i18n, useI18n } from '../../core/i18n/i18n';
 
 defineIonCard();
 
@@ -21,15 +22,16 @@ interface PackageDetailScreenProps {
 }
 
 export function PackageDetailScreen({ packageId }: PackageDetailScreenProps) {
+  useI18n();
   const services = useScreenServices();
   const source = packageDetailProvider(packageId, taskRepositoryFor(services.tasks));
   const query = useQuery(source);
   return (
     <DetailFrame
-      title={query.data?.packageCode ?? 'Package'}
+      title={query.data?.packageCode ?? i18n.t('Package')}
       query={query}
       queryKey={source.queryKey}
-      errorText="Could not load this package."
+      errorText={i18n.t('Could not load this package.')}
     >
       {(bag) => <PackageBody bag={bag} />}
     </DetailFrame>
@@ -37,6 +39,7 @@ export function PackageDetailScreen({ packageId }: PackageDetailScreenProps) {
 }
 
 function PackageBody({ bag }: { readonly bag: PackageSummary }) {
+  useI18n();
   const rows = useMemo(() => packageRows(bag), [bag]);
   return <WindowedRows rows={rows} />;
 }
@@ -51,7 +54,7 @@ function packageRows(bag: PackageSummary): WindowedRow[] {
       estimate: 64,
       render: () => (
         <div className="detail-segment detail-segment-only">
-          <p className="detail-empty">This bag is empty.</p>
+          <p className="detail-empty">{i18n.t('This bag is empty.')}</p>
         </div>
       ),
     });
@@ -77,6 +80,7 @@ export function segment(index: number, last: number): string {
 }
 
 function BagSummaryCard({ bag }: { readonly bag: PackageSummary }) {
+  useI18n();
   return (
     <div className="detail-card-gap">
       <ion-card className="detail-card detail-summary">
@@ -91,6 +95,7 @@ function BagSummaryCard({ bag }: { readonly bag: PackageSummary }) {
 }
 
 function BagItemRow({ item, position }: { readonly item: PackageItem; readonly position: string }) {
+  useI18n();
   const color = statusColor(item.status);
   return (
     <div className={position}>

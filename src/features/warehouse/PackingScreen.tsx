@@ -4,6 +4,7 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ApiException } from '../../core/api/ApiException';
+import { i18n, useI18n } from '../../core/i18n/i18n';
 import { colors } from '../../core/theme/colors';
 import { AppBar } from '../../core/ui/AppBar';
 import { confirmDialog } from '../../core/ui/dialog';
@@ -29,8 +30,6 @@ import './PackingScreen.css';
 
 /** How long a sealed bag stays in view before the list comes back. */
 const sealedPauseMs = 900;
-
-const itemsText = (n: number) => `${n} item(s)`;
 
 export interface PackingScreenProps {
   readonly warehouseId: number;
@@ -68,6 +67,7 @@ function sealedView(answer: PackageSummary, shown: PackageSummary): PackageSumma
 type Outcome<T> = { readonly ok: true; readonly value: T } | { readonly ok: false };
 
 export function PackingScreen({ warehouseId, codeSource }: PackingScreenProps) {
+  useI18n();
   const services = useScreenServices();
   const navigator = useNavigator();
   const queryClient = useQueryClient();
@@ -148,7 +148,10 @@ export function PackingScreen({ warehouseId, codeSource }: PackingScreenProps) {
     if (bag.resumed) {
       dismissSnackBars();
       void showSnackBar(
-        `Resumed ${bag.packageCode} — ${itemsText(bag.itemCount)} already inside.`,
+        i18n.t('Resumed {bag} — {count} item(s) already inside.', {
+          bag: bag.packageCode,
+          count: bag.itemCount,
+        }),
         { color: colors.brandIndigo },
       );
     }
@@ -187,12 +190,14 @@ export function PackingScreen({ warehouseId, codeSource }: PackingScreenProps) {
           action={ScanAction.pack}
           warehouseId={warehouseId}
           packageId={bag.id}
-          contextLabel={`Pack into ${bag.packageCode}`}
+          contextLabel={i18n.t('Pack into {bag}', { bag: bag.packageCode })}
           onJudged={(outcome) => packed(bag.id, outcome)}
         />
       ));
     } catch {
-      void showSnackBar('The scanner could not be loaded. Check the connection and try again.');
+      void showSnackBar(
+        i18n.t('The scanner could not be loaded. Check the connection and try again.'),
+      );
       return;
     } finally {
       scanning.current = false;
@@ -207,10 +212,13 @@ export function PackingScreen({ warehouseId, codeSource }: PackingScreenProps) {
     let yes: boolean;
     try {
       yes = await confirmDialog({
-        title: 'Remove this bag?',
-        message: `${bag.packageCode} is empty, so nothing inside it is lost. Its label is freed and you can put it on another sack.`,
-        cancelLabel: 'Keep it',
-        confirmLabel: 'Remove bag',
+        title: i18n.t('Remove this bag?'),
+        message: i18n.t(
+          '{bag} is empty, so nothing inside it is lost. Its label is freed and you can put it on another sack.',
+          { bag: bag.packageCode },
+        ),
+        cancelLabel: i18n.t('Keep it'),
+        confirmLabel: i18n.t('Remove bag'),
         destructive: true,
         navigator,
       });
@@ -231,7 +239,7 @@ export function PackingScreen({ warehouseId, codeSource }: PackingScreenProps) {
     if (workerId === null) return undefined;
     const kept = await drafts().loadForm('seal', workerId);
     const initial = kept?.packageId === bag.id ? kept.text : '';
-    if (initial !== '') void showToast(restoredText, { durationMs: 3_000 });
+    if (initial !== '') void showToast(i18n.t(restoredText), { durationMs: 3_000 });
     const packageId = bag.id;
     const packageCode = bag.packageCode;
     return {
@@ -258,9 +266,14 @@ export function PackingScreen({ warehouseId, codeSource }: PackingScreenProps) {
     if (!closed.ok || !isShown()) return;
     const sealed = closed.value;
     show(sealedView(sealed, current.current ?? bag));
-    const said = `${sealed.packageCode} sealed with ${itemsText(sealed.itemCount)}`;
+    const bagAndCount = { bag: sealed.packageCode, count: sealed.itemCount };
     void showSnackBar(
-      sealed.sealNumber === null ? `${said}.` : `${said} — seal ${sealed.sealNumber}.`,
+      sealed.sealNumber === null
+        ? i18n.t('{bag} sealed with {count} item(s).', bagAndCount)
+        : i18n.t('{bag} sealed with {count} item(s) — seal {seal}.', {
+            ...bagAndCount,
+            seal: sealed.sealNumber,
+          }),
       { color: colors.green },
     );
     setTimeout(() => {

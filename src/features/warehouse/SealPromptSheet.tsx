@@ -9,6 +9,7 @@ import { useMounted } from '../../core/ui/useMounted';
 import { captureSeal } from './LabelCaptureScreen';
 import '../../core/ui/widgets.css';
 import './SealPromptSheet.css';
+import { i18n, useI18n } from '../../core/i18n/i18n';
 
 const sealNumberMax = 64;
 
@@ -30,8 +31,6 @@ export class SealChoice {
   }
 }
 
-const tooLong = `That code is longer than ${sealNumberMax} characters, so it is not a seal number. Scan the tie again or type its number.`;
-
 /** A number typed before a reload, and where each change is kept. */
 export interface SealDraft {
   readonly initial: string;
@@ -49,6 +48,7 @@ function SealPrompt({
   readonly close: (choice: SealChoice) => void;
   readonly draft: SealDraft | undefined;
 }) {
+  useI18n();
   const [text, setTextOnly] = useState(draft?.initial ?? '');
   const setText = (value: string) => {
     setTextOnly(value);
@@ -82,7 +82,12 @@ function SealPrompt({
       const value = read?.trim() ?? '';
       if (value === '' || !isShown()) return;
       if (value.length > sealNumberMax) {
-        setNote(tooLong);
+        setNote(
+          i18n.t(
+            'That code is longer than {max} characters, so it is not a seal number. Scan the tie again or type its number.',
+            { max: sealNumberMax },
+          ),
+        );
         return;
       }
       setNote(null);
@@ -101,10 +106,10 @@ function SealPrompt({
     >
       <h2 className="seal-prompt-title">Seal {packageCode}</h2>
       <p className="seal-prompt-text">
-        Put the security tie on the bag, then record its number here.
+        {i18n.t('Put the security tie on the bag, then record its number here.')}
       </p>
       <label className="seal-prompt-field">
-        <span className="seal-prompt-label">Seal number</span>
+        <span className="seal-prompt-label">{i18n.t('Seal number')}</span>
         <input
           ref={field}
           type="text"
@@ -113,7 +118,7 @@ function SealPrompt({
             setText(e.currentTarget.value);
             setNote(null);
           }}
-          placeholder="Number printed on the tie"
+          placeholder={i18n.t('Number printed on the tie')}
           maxLength={sealNumberMax}
           autoCapitalize="characters"
           autoComplete="off"
@@ -134,21 +139,21 @@ function SealPrompt({
         onClick={() => void scanSeal()}
       >
         <Icon name="qr_code_scanner" size={22} />
-        Scan the seal instead
+        {i18n.t('Scan the seal instead')}
       </button>
       <button
         type="submit"
         className="app-filled-button seal-prompt-confirm"
         style={{ background: cssColor(fillUnderWhite(colors.green)) }}
       >
-        Seal bag
+        {i18n.t('Seal bag')}
       </button>
       <button
         type="button"
         className="seal-prompt-skip"
         onClick={() => close(SealChoice.withoutNumber)}
       >
-        Seal without a number
+        {i18n.t('Seal without a number')}
       </button>
     </form>
   );

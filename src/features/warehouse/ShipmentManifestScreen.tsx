@@ -14,6 +14,7 @@ import { DetailFrame } from './DetailFrame';
 import { segment } from './PackageDetailScreen';
 import { StatusChip } from './StatusChip';
 import { WindowedRows, type WindowedRow } from './WindowedRows';
+import { i18n, useI18n } from '../../core/i18n/i18n';
 
 defineIonCard();
 
@@ -22,15 +23,16 @@ interface ShipmentManifestScreenProps {
 }
 
 export function ShipmentManifestScreen({ shipmentId }: ShipmentManifestScreenProps) {
+  useI18n();
   const services = useScreenServices();
   const source = manifestProvider(shipmentId, taskRepositoryFor(services.tasks));
   const query = useQuery(source);
   return (
     <DetailFrame
-      title={query.data?.shipmentNumber ?? 'Manifest'}
+      title={query.data?.shipmentNumber ?? i18n.t('Manifest')}
       query={query}
       queryKey={source.queryKey}
-      errorText="Could not load this manifest."
+      errorText={i18n.t('Could not load this manifest.')}
     >
       {(manifest) => <ManifestBody manifest={manifest} />}
     </DetailFrame>
@@ -38,6 +40,7 @@ export function ShipmentManifestScreen({ shipmentId }: ShipmentManifestScreenPro
 }
 
 function ManifestBody({ manifest }: { readonly manifest: ShipmentManifest }) {
+  useI18n();
   // Bags open one by one; a new manifest from a reload keeps the ones the worker opened.
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(() => new Set());
   const rows = useMemo(
@@ -93,7 +96,9 @@ function manifestRows(
         estimate: 48,
         render: () => (
           <div className={segment(1, 1)}>
-            <p className="detail-empty detail-empty-compact">No parcels listed in this bag.</p>
+            <p className="detail-empty detail-empty-compact">
+              {i18n.t('No parcels listed in this bag.')}
+            </p>
           </div>
         ),
       });
@@ -111,7 +116,7 @@ function manifestRows(
     rows.push({
       key: 'loose',
       estimate: 36,
-      render: () => <h3 className="detail-heading">LOOSE PARCELS</h3>,
+      render: () => <h3 className="detail-heading">{i18n.t('LOOSE PARCELS')}</h3>,
     });
     const last = manifest.looseParcels.length - 1;
     manifest.looseParcels.forEach((parcel, p) => {
@@ -126,6 +131,7 @@ function manifestRows(
 }
 
 function RunCard({ manifest }: { readonly manifest: ShipmentManifest }) {
+  useI18n();
   const carried = carrierLine(manifest.carrierName, manifest.vehicle);
   return (
     <div className="detail-card-gap">
@@ -139,9 +145,9 @@ function RunCard({ manifest }: { readonly manifest: ShipmentManifest }) {
           />
         </div>
         <div className="run-hubs">
-          <Hub label="FROM" {...hubValue(manifest.originWarehouse)} end={false} />
+          <Hub label={i18n.t('FROM')} {...hubValue(manifest.originWarehouse)} end={false} />
           <Icon name="arrow_forward" size={24} color={colors.brandIndigo} />
-          <Hub label="TO" {...hubValue(manifest.destinationWarehouse)} end />
+          <Hub label={i18n.t('TO')} {...hubValue(manifest.destinationWarehouse)} end />
         </div>
         {carried !== null && <p className="detail-muted run-carrier">{carried}</p>}
       </ion-card>
@@ -162,6 +168,7 @@ interface HubProps {
 }
 
 function Hub({ label, value, second, end }: HubProps) {
+  useI18n();
   return (
     <div className={end ? 'hub hub-end' : 'hub'} data-hub={label}>
       <span className="hub-label">{label}</span>
@@ -184,6 +191,7 @@ function BagHeader({
   readonly position: string;
   readonly onToggle: () => void;
 }) {
+  useI18n();
   return (
     <div className={position}>
       <button
@@ -217,6 +225,7 @@ function ParcelRow({
   readonly inBag: boolean;
   readonly position: string;
 }) {
+  useI18n();
   const line = manifestParcelLine(parcel, inBag);
   return (
     <div className={position}>

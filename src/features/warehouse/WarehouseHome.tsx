@@ -29,9 +29,10 @@ import {
 } from './warehouseScreens';
 import { useFreshness } from './useFreshness';
 import './WarehouseHome.css';
+import { i18n, useI18n } from '../../core/i18n/i18n';
 
 const noWarehouseForPacking =
-  'Packing needs a warehouse. Ask your manager to assign you one, then open bags here.';
+  /*i18n*/ 'Packing needs a warehouse. Ask your manager to assign you one, then open bags here.';
 
 export interface WarehouseHomeProps {
   /** The screens it opens; the app's own unless a test gives others. */
@@ -39,6 +40,7 @@ export interface WarehouseHomeProps {
 }
 
 export function WarehouseHome({ screens }: WarehouseHomeProps) {
+  useI18n();
   const user = useCurrentUser();
   const services = useScreenServices();
   const navigator = useNavigator();
@@ -108,6 +110,7 @@ function WorkCards({
   readonly user: AppUser;
   readonly openers: WarehouseOpeners;
 }) {
+  useI18n();
   const warehouseId = user.warehouseId;
   const canPack = user.can('scan.pack');
   const actions = actionsFor(user);
@@ -116,7 +119,7 @@ function WorkCards({
   const packingOpener = !openers.has('packing')
     ? null
     : warehouseId === null
-      ? () => void showSnackBar(noWarehouseForPacking)
+      ? () => void showSnackBar(i18n.t(noWarehouseForPacking))
       : () => void openers.packing(warehouseId);
 
   return (
@@ -125,7 +128,7 @@ function WorkCards({
       {canPack && (
         <>
           <PackingCard enabled={warehouseId !== null} onOpen={packingOpener} />
-          <SectionHeading>SCAN</SectionHeading>
+          <SectionHeading>{i18n.t('SCAN')}</SectionHeading>
         </>
       )}
       {actions.map((entry) => (
@@ -137,7 +140,7 @@ function WorkCards({
       ))}
       {exceptions.length > 0 && (
         <>
-          <SectionHeading>EXCEPTIONS</SectionHeading>
+          <SectionHeading>{i18n.t('EXCEPTIONS')}</SectionHeading>
           <div className="wh-exceptions">
             {exceptions.map((action) => (
               <SmallActionCard
@@ -154,6 +157,7 @@ function WorkCards({
 }
 
 function WarehouseTitle({ user }: { readonly user: AppUser }) {
+  useI18n();
   return (
     <span className="wh-title">
       <span className="wh-title-name">{user.name}</span>

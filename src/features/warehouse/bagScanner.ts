@@ -14,6 +14,7 @@ import { scanHistoryKey } from '../../state/providers';
 import { useScreenServices } from '../../app/services';
 import { ScannerSession } from '../scanner/scannerSession';
 import { showScanResultSheet } from '../scanner/ScanResultSheet';
+import { i18n } from '../../core/i18n/i18n';
 
 /** Calls `listener` with each code read; returns the unsubscribe. */
 export type CodeSource = (listener: (rawValue: string) => void) => () => void;
@@ -44,7 +45,7 @@ export function useBagScanner(options: {
         packageId: bagId,
         pickupTaskId: null,
         deliveryTaskId: null,
-        contextLabel: `Pack into ${bagCode}`,
+        contextLabel: i18n.t('Pack into {bag}', { bag: bagCode }),
       },
       scans,
       wasRecentlyScanned: (raw, action) => scans.wasRecentlyScanned(raw, action),

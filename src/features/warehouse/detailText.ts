@@ -1,5 +1,6 @@
 // The texts of the bag, manifest and list screens that depend on the data, kept apart so their
 // rules read plainly.
+import { i18n } from '../../core/i18n/i18n';
 import type { CarriedShipment } from '../../models/day';
 import type { ManifestPackage, ManifestParcel } from '../../models/manifest';
 import type { CustomerInfo } from '../../models/party';
@@ -16,8 +17,8 @@ function joinPieces(pieces: readonly (string | null | undefined | false)[]): str
 const known = (text: string | null | undefined): text is string =>
   text !== null && text !== undefined && text !== '';
 
-const parcelCount = (n: number): string => `${n} parcel(s)`;
-const itemCount = (n: number): string => `${n} item(s)`;
+const parcelCount = (n: number): string => i18n.t('{count} parcel(s)', { count: n });
+const itemCount = (n: number): string => i18n.t('{count} item(s)', { count: n });
 
 /**
  * A weight as a real number with at least one decimal: 3 reads "3.0", 4.25 "4.25". The noise of
@@ -33,7 +34,7 @@ export function weightText(kg: number): string {
  * when known.
  */
 export function customerLine(customer: CustomerInfo, withCity: boolean): string {
-  let line = `to ${customer.name}`;
+  let line = i18n.t('to {name}', { name: customer.name });
   if (withCity && known(customer.city)) line += `, ${customer.city}`;
   if (known(customer.pincode)) line += ` · ${customer.pincode}`;
   return line;
@@ -43,8 +44,8 @@ export function customerLine(customer: CustomerInfo, withCity: boolean): string 
 export function packageSummaryLine(bag: PackageSummary): string {
   return joinPieces([
     parcelCount(bag.itemCount),
-    known(bag.destinationWarehouse) && `to ${bag.destinationWarehouse}`,
-    known(bag.route) && `area ${bag.route}`,
+    known(bag.destinationWarehouse) && i18n.t('to {place}', { place: bag.destinationWarehouse }),
+    known(bag.route) && i18n.t('area {route}', { route: bag.route }),
   ]);
 }
 
@@ -52,7 +53,7 @@ export function packageSummaryLine(bag: PackageSummary): string {
 export function manifestBagLine(bag: ManifestPackage): string {
   return joinPieces([
     parcelCount(bag.itemCount),
-    known(bag.size) && `size ${bag.size}`,
+    known(bag.size) && i18n.t('size {size}', { size: bag.size }),
     bag.weightKg !== null && weightText(bag.weightKg),
   ]);
 }
@@ -67,25 +68,28 @@ export function manifestParcelLine(parcel: ManifestParcel, inBag: boolean): stri
 
 /** "Carried by {carrier}" and the vehicle; null when the manifest names neither. */
 export function carrierLine(carrierName: string | null, vehicle: string | null): string | null {
-  const line = joinPieces([known(carrierName) && `Carried by ${carrierName}`, vehicle]);
+  const line = joinPieces([
+    known(carrierName) && i18n.t('Carried by {carrier}', { carrier: carrierName }),
+    vehicle,
+  ]);
   return line === '' ? null : line;
 }
 
 export function inboundLine(shipment: InboundShipment): string {
   return joinPieces([
-    known(shipment.origin) && `from ${shipment.origin}`,
+    known(shipment.origin) && i18n.t('from {place}', { place: shipment.origin }),
     itemCount(shipment.itemCount),
   ]);
 }
 
 export function openBagLine(bag: OpenPackage): string {
-  return `${itemCount(bag.itemCount)} inside`;
+  return i18n.t('{count} item(s) inside', { count: bag.itemCount });
 }
 
 export function dispatchBagLine(bag: OpenPackage): string {
   return joinPieces([
     itemCount(bag.itemCount),
-    known(bag.destinationWarehouse) && `to ${bag.destinationWarehouse}`,
+    known(bag.destinationWarehouse) && i18n.t('to {place}', { place: bag.destinationWarehouse }),
   ]);
 }
 
@@ -94,6 +98,6 @@ export function tripLine(trip: CarriedShipment): string {
   return joinPieces([
     known(trip.origin) && known(trip.destination) && `${trip.origin} → ${trip.destination}`,
     itemCount(trip.itemCount),
-    known(trip.expectedDeliveryDate) && `ETA ${trip.expectedDeliveryDate}`,
+    known(trip.expectedDeliveryDate) && i18n.t('ETA {date}', { date: trip.expectedDeliveryDate }),
   ]);
 }

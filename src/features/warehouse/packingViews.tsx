@@ -8,20 +8,30 @@ import type { IconName } from '../../core/ui/icons';
 import { Progress } from '../../core/ui/widgets';
 import type { OpenPackage, PackageSummary } from '../../models/warehouse';
 import { MarkedRow, SectionHeading } from './warehouseHomeParts';
-import { itemCount } from './warehouseHomeText';
 
 import './WarehouseHome.css';
+import { i18n, useI18n } from '../../core/i18n/i18n';
 
 defineIonCard();
 
+/** Read where drawn, in the language then in use. */
 export const packingTexts = {
-  title: 'Pack a bag',
-  noOpenBags: 'No open bags at your warehouse. Start one below.',
-  empty: 'Empty — nothing scanned in yet',
-  nothingInside: 'Nothing in the bag yet',
-} as const;
+  get title() {
+    return i18n.t('Pack a bag');
+  },
+  get noOpenBags() {
+    return i18n.t('No open bags at your warehouse. Start one below.');
+  },
+  get empty() {
+    return i18n.t('Empty — nothing scanned in yet');
+  },
+  get nothingInside() {
+    return i18n.t('Nothing in the bag yet');
+  },
+};
 
 function ErrorText({ text }: { readonly text: string | null }) {
+  useI18n();
   if (text === null) return null;
   return (
     <p className="packing-error" role="alert">
@@ -31,7 +41,9 @@ function ErrorText({ text }: { readonly text: string | null }) {
 }
 
 function bagLine(bag: OpenPackage): string {
-  return bag.itemCount === 0 ? packingTexts.empty : `${itemCount(bag.itemCount)} inside`;
+  return bag.itemCount === 0
+    ? packingTexts.empty
+    : i18n.t('{count} item(s) inside', { count: bag.itemCount });
 }
 
 const chevron = <Icon name="chevron_right" color={colors.lightSlate} />;
@@ -46,6 +58,7 @@ function StartCard(props: {
   readonly end: ReactNode;
   readonly onOpen: () => void;
 }) {
+  useI18n();
   return (
     <ion-card
       button
@@ -78,11 +91,12 @@ export interface StartViewProps {
 }
 
 export function StartView(p: StartViewProps) {
+  useI18n();
   let bags;
   if (p.openBags === null && p.loading)
     bags = (
       <div className="packing-loading">
-        <Progress size={28} label="Loading open bags" />
+        <Progress size={28} label={i18n.t('Loading open bags')} />
       </div>
     );
   else if (p.openBags === null || p.openBags.length === 0)
@@ -115,17 +129,19 @@ export function StartView(p: StartViewProps) {
   return (
     <div className="wh-list packing-start">
       <ErrorText text={p.errorText} />
-      <SectionHeading>OPEN BAGS — TAP TO CONTINUE PACKING</SectionHeading>
+      <SectionHeading>{i18n.t('OPEN BAGS — TAP TO CONTINUE PACKING')}</SectionHeading>
       {bags}
-      <SectionHeading>START A NEW BAG</SectionHeading>
+      <SectionHeading>{i18n.t('START A NEW BAG')}</SectionHeading>
       <StartCard
         start="new"
         busy={p.busy}
         icon="add"
         color={colors.green}
-        title="New bag"
-        line="A code and QR label are generated straight away — print and stick the label on the bag first."
-        end={p.busy ? <Progress size={20} label="Working" /> : chevron}
+        title={i18n.t('New bag')}
+        line={i18n.t(
+          'A code and QR label are generated straight away — print and stick the label on the bag first.',
+        )}
+        end={p.busy ? <Progress size={20} label={i18n.t('Working')} /> : chevron}
         onOpen={p.onNewBag}
       />
       <StartCard
@@ -133,8 +149,10 @@ export function StartView(p: StartViewProps) {
         busy={p.busy}
         icon="qr_code_scanner"
         color={colors.amber}
-        title="New bag from printed label"
-        line="Stick a pre-printed sticker on the bag and scan it — that label becomes the bag's code."
+        title={i18n.t('New bag from printed label')}
+        line={i18n.t(
+          "Stick a pre-printed sticker on the bag and scan it — that label becomes the bag's code.",
+        )}
         end={chevron}
         onOpen={p.onFromLabel}
       />
@@ -152,18 +170,21 @@ export interface BagViewProps {
 }
 
 export function BagView({ bag, errorText, busy, onScanItems, onSeal, onRemove }: BagViewProps) {
+  useI18n();
   const band = bag.isOpen ? colors.brandIndigo : colors.green;
   return (
     <div className="packing-bag" data-open={bag.isOpen}>
       <div className="packing-band" style={{ background: cssColor(fillUnderWhite(band)) }}>
         <span className="packing-band-code">{bag.packageCode}</span>
         <span className="packing-band-pill">
-          {bag.isOpen ? 'OPEN' : 'SEALED'} · {bag.itemCount} items
+          {bag.isOpen
+            ? i18n.t('OPEN · {count} items', { count: bag.itemCount })
+            : i18n.t('SEALED · {count} items', { count: bag.itemCount })}
         </span>
         {bag.sealNumber !== null && (
           <span className="packing-band-seal">
             <Icon name="lock" size={18} />
-            SEAL {bag.sealNumber}
+            {i18n.t('SEAL {seal}', { seal: bag.sealNumber })}
           </span>
         )}
       </div>
@@ -174,7 +195,10 @@ export function BagView({ bag, errorText, busy, onScanItems, onSeal, onRemove }:
             <p>{packingTexts.nothingInside}</p>
           </div>
         ) : (
-          <ul className="packing-items" aria-label={`Parcels in ${bag.packageCode}`}>
+          <ul
+            className="packing-items"
+            aria-label={i18n.t('Parcels in {bag}', { bag: bag.packageCode })}
+          >
             {bag.items.map((item, i) => (
               <li key={`${item.productCode}-${i}`} className="packing-item">
                 <Icon name="check_circle" filled size={22} color={colors.green} />
@@ -198,7 +222,7 @@ export function BagView({ bag, errorText, busy, onScanItems, onSeal, onRemove }:
               onClick={onScanItems}
             >
               <Icon name="qr_code_scanner" size={22} />
-              Scan items in
+              {i18n.t('Scan items in')}
             </button>
             <button
               type="button"
@@ -206,13 +230,13 @@ export function BagView({ bag, errorText, busy, onScanItems, onSeal, onRemove }:
               disabled={busy || bag.itemCount < 1}
               onClick={onSeal}
             >
-              Seal
+              {i18n.t('Seal')}
             </button>
           </div>
           {bag.itemCount === 0 && (
             <button type="button" className="packing-remove" disabled={busy} onClick={onRemove}>
               <Icon name="delete" size={20} />
-              Remove this empty bag
+              {i18n.t('Remove this empty bag')}
             </button>
           )}
         </div>

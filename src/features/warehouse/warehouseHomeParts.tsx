@@ -17,6 +17,7 @@ import {
   violet,
   type Action,
 } from './warehouseHomeText';
+import { i18n, useI18n } from '../../core/i18n/i18n';
 
 defineIonCard();
 
@@ -37,6 +38,7 @@ function Card(props: {
   readonly data?: Record<string, string>;
   readonly children: ReactNode;
 }) {
+  useI18n();
   const tappable = props.onOpen !== null;
   const data = Object.fromEntries(
     Object.entries(props.data ?? {}).map(([k, v]) => [`data-${k}`, v]),
@@ -54,6 +56,7 @@ function Card(props: {
 }
 
 function Chevron({ shown }: { readonly shown: boolean }) {
+  useI18n();
   return shown ? <Icon name="chevron_right" color={colors.lightSlate} /> : null;
 }
 
@@ -66,6 +69,7 @@ export function MarkedRow(props: {
   readonly line: string;
   readonly end: ReactNode;
 }) {
+  useI18n();
   return (
     <span className="wh-row">
       <span className="wh-mark" style={{ backgroundColor: tint(props.color, 0.14) }}>
@@ -81,14 +85,16 @@ export function MarkedRow(props: {
 }
 
 export function SectionHeading({ children }: { readonly children: ReactNode }) {
+  useI18n();
   return <h3 className="wh-section-heading">{children}</h3>;
 }
 
 export function Warning({ message = noWarehouseWarning }: { readonly message?: string }) {
+  useI18n();
   return (
     <div className="wh-warning" role="note">
       <Icon name="warning" size={22} color={colors.amber} />
-      <span>{message}</span>
+      <span>{i18n.t(message)}</span>
     </div>
   );
 }
@@ -108,6 +114,7 @@ function StatTile(props: {
   readonly label: string;
   readonly onOpen: (() => void) | null;
 }) {
+  useI18n();
   return (
     <Card className="wh-stat" onOpen={props.onOpen} data={{ stat: props.stat }}>
       {/* Named by what it shows ("2 Open bags"), the words spaced for a screen reader. */}
@@ -129,6 +136,7 @@ export function TodayAtWarehouse({
   readonly day: WarehouseDay;
   readonly openers: TodayOpeners;
 }) {
+  useI18n();
   const counts = dayCounts(day);
   const openShipment = openers.shipment;
   return (
@@ -140,7 +148,7 @@ export function TodayAtWarehouse({
           icon="inbox"
           color={colors.brandIndigo}
           value={counts.inbound}
-          label="Inbound"
+          label={i18n.t('Inbound')}
           onOpen={openers.inbound}
         />
         <StatTile
@@ -148,7 +156,7 @@ export function TodayAtWarehouse({
           icon="shopping_bag"
           color={violet}
           value={counts.openBags}
-          label="Open bags"
+          label={i18n.t('Open bags')}
           onOpen={openers.openBags}
         />
         <StatTile
@@ -156,13 +164,13 @@ export function TodayAtWarehouse({
           icon="outbox"
           color={colors.amber}
           value={counts.toDispatch}
-          label="To dispatch"
+          label={i18n.t('To dispatch')}
           onOpen={openers.toDispatch}
         />
       </div>
       {day.inboundShipments.length > 0 && (
         <ion-card className="wh-card wh-shipments">
-          <ul className="wh-shipment-list" aria-label="Inbound shipments">
+          <ul className="wh-shipment-list" aria-label={i18n.t('Inbound shipments')}>
             {day.inboundShipments.map((s) => {
               const body = (
                 <>
@@ -198,14 +206,15 @@ export function TodayAtWarehouse({
 }
 
 export function InspectCard({ onOpen }: { readonly onOpen: (() => void) | null }) {
+  useI18n();
   return (
     <Card className="wh-inspect" onOpen={onOpen}>
       <MarkedRow
         icon="search"
         color={0xff0f172a}
-        title="What's in this bag?"
+        title={i18n.t("What's in this bag?")}
         titleClass="wh-inspect-title"
-        line="Scan anything to see contents and destination"
+        line={i18n.t('Scan anything to see contents and destination')}
         end={<Chevron shown={onOpen !== null} />}
       />
     </Card>
@@ -223,6 +232,7 @@ export function PackingCard({
   readonly enabled: boolean;
   readonly onOpen: (() => void) | null;
 }) {
+  useI18n();
   return (
     <Card
       className={enabled ? 'wh-packing' : 'wh-packing wh-packing-disabled'}
@@ -234,8 +244,8 @@ export function PackingCard({
           <Icon name="shopping_bag" size={28} color="#ffffff" />
         </span>
         <span className="wh-row-body">
-          <span className="wh-packing-title">Pack a bag</span>
-          <span className="wh-packing-text">Resume an open bag or start a new one</span>
+          <span className="wh-packing-title">{i18n.t('Pack a bag')}</span>
+          <span className="wh-packing-text">{i18n.t('Resume an open bag or start a new one')}</span>
         </span>
         {onOpen !== null && <Icon name="chevron_right" color="#ffffff" />}
       </span>
@@ -250,6 +260,7 @@ export function ActionCard({
   readonly entry: Action;
   readonly onOpen: (() => void) | null;
 }) {
+  useI18n();
   return (
     <Card className="wh-action" onOpen={onOpen} data={{ action: entry.action.value }}>
       <MarkedRow
@@ -271,6 +282,7 @@ export function SmallActionCard({
   readonly action: ScanAction;
   readonly onOpen: (() => void) | null;
 }) {
+  useI18n();
   return (
     <Card className="wh-small-action" onOpen={onOpen} data={{ action: action.value }}>
       <span className="wh-small-inner">

@@ -1,5 +1,6 @@
 // The warehouse home's derived rules: which scan actions a worker is offered, in what colours,
 // and the texts drawn from the day. Pure, so their tables are tested in Node.
+import { i18n } from '../../core/i18n/i18n';
 import { colors } from '../../core/theme/colors';
 import { ScanAction } from '../../models/scanAction';
 import type { AppUser } from '../../models/user';
@@ -21,36 +22,36 @@ const mainActions: readonly (Action & { readonly permission: string })[] = [
   {
     permission: 'scan.receive',
     action: ScanAction.receive,
-    title: 'Receive',
-    subtitle: 'Goods arriving into the warehouse',
+    title: /*i18n*/ 'Receive',
+    subtitle: /*i18n*/ 'Goods arriving into the warehouse',
     accent: colors.brandIndigo,
   },
   {
     permission: 'scan.receive',
     action: ScanAction.verify,
-    title: 'WH Incoming',
-    subtitle: 'Check received goods are correct',
+    title: /*i18n*/ 'WH Incoming',
+    subtitle: /*i18n*/ 'Check received goods are correct',
     accent: colors.blue,
   },
   {
     permission: 'scan.receive',
     action: ScanAction.arrive,
-    title: 'Arrive',
-    subtitle: 'Bags or parcels landing from another warehouse',
+    title: /*i18n*/ 'Arrive',
+    subtitle: /*i18n*/ 'Bags or parcels landing from another warehouse',
     accent: cyan,
   },
   {
     permission: 'scan.dispatch',
     action: ScanAction.dispatch,
-    title: 'Dispatch',
-    subtitle: 'Send packages out on a route',
+    title: /*i18n*/ 'Dispatch',
+    subtitle: /*i18n*/ 'Send packages out on a route',
     accent: colors.amber,
   },
   {
     permission: 'scan.audit',
     action: ScanAction.audit,
-    title: 'Stocktake',
-    subtitle: 'Count what is on the shelf',
+    title: /*i18n*/ 'Stocktake',
+    subtitle: /*i18n*/ 'Count what is on the shelf',
     accent: violet,
   },
 ];
@@ -59,7 +60,12 @@ const mainActions: readonly (Action & { readonly permission: string })[] = [
 export function actionsFor(user: Pick<AppUser, 'can'>): Action[] {
   return mainActions
     .filter((a) => user.can(a.permission))
-    .map(({ action, title, subtitle, accent }) => ({ action, title, subtitle, accent }));
+    .map(({ action, title, subtitle, accent }) => ({
+      action,
+      title: i18n.t(title),
+      subtitle: i18n.t(subtitle),
+      accent,
+    }));
 }
 
 /** The two exception scans of the home, for a worker holding "scan.exception". */
@@ -68,11 +74,13 @@ export function exceptionActionsFor(user: Pick<AppUser, 'can'>): ScanAction[] {
 }
 
 export function warehouseSubtitle(user: Pick<AppUser, 'warehouseName'>): string {
-  return user.warehouseName ?? 'No warehouse assigned';
+  return user.warehouseName ?? i18n.t('No warehouse assigned');
 }
 
 export function todayHeading(day: WarehouseDay): string {
-  return `TODAY AT ${(day.warehouse?.name ?? 'the warehouse').toUpperCase()}`;
+  return i18n.t('TODAY AT {place}', {
+    place: (day.warehouse?.name ?? i18n.t('the warehouse')).toUpperCase(),
+  });
 }
 
 export interface DayCounts {
@@ -90,12 +98,12 @@ export function dayCounts(day: WarehouseDay): DayCounts {
   };
 }
 
-export const itemCount = (n: number): string => `${n} item(s)`;
+const itemCount = (n: number): string => i18n.t('{count} item(s)', { count: n });
 
 /** "from {origin}  ·  {n} item(s)  ·  {status}", absent pieces left out. */
 export function shipmentSubtitle(s: InboundShipment): string {
   return [
-    s.origin === null ? null : `from ${s.origin}`,
+    s.origin === null ? null : i18n.t('from {place}', { place: s.origin }),
     itemCount(s.itemCount),
     s.statusLabel ?? s.status,
   ]
@@ -104,4 +112,4 @@ export function shipmentSubtitle(s: InboundShipment): string {
 }
 
 export const noWarehouseWarning =
-  'You are not assigned to a warehouse. Receiving and dispatch scans will not be attributed to a location until a manager assigns you one.';
+  /*i18n*/ 'You are not assigned to a warehouse. Receiving and dispatch scans will not be attributed to a location until a manager assigns you one.';

@@ -12,6 +12,7 @@ import { manifestScreen, packageDetailScreen, useOpenDetail } from './openDetail
 import { StatusChip } from './StatusChip';
 import { violet } from './warehouseHomeText';
 import { ListEntry, WarehouseListScaffold } from './WarehouseListScaffold';
+import { i18n, useI18n } from '../../core/i18n/i18n';
 
 /** The shared day and what a list makes of it. */
 function useDayList<T>(pick: (day: WarehouseDay) => readonly T[]) {
@@ -30,12 +31,13 @@ function useDayList<T>(pick: (day: WarehouseDay) => readonly T[]) {
 }
 
 export function InboundShipmentsScreen() {
+  useI18n();
   const { list, ...frame } = useDayList((day) => day.inboundShipments);
   const open = useOpenDetail();
   return (
     <WarehouseListScaffold
-      title="Inbound trips"
-      emptyText="Nothing is on its way to this warehouse right now."
+      title={i18n.t('Inbound trips')}
+      emptyText={i18n.t('Nothing is on its way to this warehouse right now.')}
       {...frame}
     >
       {list.map((shipment) => (
@@ -54,10 +56,15 @@ export function InboundShipmentsScreen() {
 }
 
 export function OpenBagsScreen() {
+  useI18n();
   const { list, ...frame } = useDayList((day) => day.openPackages);
   const open = useOpenDetail();
   return (
-    <WarehouseListScaffold title="Open bags" emptyText="No bags are open on the floor." {...frame}>
+    <WarehouseListScaffold
+      title={i18n.t('Open bags')}
+      emptyText={i18n.t('No bags are open on the floor.')}
+      {...frame}
+    >
       {list.map((bag) => (
         <ListEntry
           key={bag.id}
@@ -73,12 +80,13 @@ export function OpenBagsScreen() {
 }
 
 export function DispatchQueueScreen() {
+  useI18n();
   const { list, ...frame } = useDayList((day) => day.pendingDispatchPackages);
   const open = useOpenDetail();
   return (
     <WarehouseListScaffold
-      title="To dispatch"
-      emptyText="No sealed bags are waiting to go out."
+      title={i18n.t('To dispatch')}
+      emptyText={i18n.t('No sealed bags are waiting to go out.')}
       {...frame}
     >
       {list.map((bag) => (

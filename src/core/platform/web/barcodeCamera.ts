@@ -140,14 +140,14 @@ class WebBarcodeController implements BarcodeCameraController {
     const track = stream.getVideoTracks()[0];
     if (track === undefined) {
       stream.getTracks().forEach((t) => t.stop());
-      throw this.fail(new BarcodeCameraError('unsupported', 'The camera gave no video.'));
+      throw this.fail(new BarcodeCameraError('unsupported', /*i18n*/ 'The camera gave no video.'));
     }
     this.stream = stream;
     this.track = track;
     track.addEventListener('ended', () => {
       if (run !== this.run) return;
       this.release();
-      this.fail(new BarcodeCameraError('genericError', 'The camera stopped.'));
+      this.fail(new BarcodeCameraError('genericError', /*i18n*/ 'The camera stopped.'));
     });
     const caps = capabilitiesOf(track);
     this.caps = caps;

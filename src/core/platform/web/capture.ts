@@ -12,6 +12,7 @@ import {
 } from '../capture';
 import { showRecorder } from '../../ui/videoRecorder';
 import { FileSystemException, type LocalFiles } from '../files';
+import { i18n } from '../../i18n/i18n';
 
 export interface WebCaptureOptions {
   readonly files: LocalFiles;
@@ -57,15 +58,19 @@ function cameraMessage(e: unknown): string {
   switch (name) {
     case 'NotAllowedError':
     case 'SecurityError':
-      return "The camera is not allowed for this app. Allow it in the browser's site settings and try again.";
+      return i18n.t(
+        "The camera is not allowed for this app. Allow it in the browser's site settings and try again.",
+      );
     case 'NotFoundError':
     case 'OverconstrainedError':
-      return 'No camera was found on this phone.';
+      return i18n.t('No camera was found on this phone.');
     case 'NotReadableError':
     case 'AbortError':
-      return 'The camera is busy in another app, or not working. Close other camera apps and try again.';
+      return i18n.t(
+        'The camera is busy in another app, or not working. Close other camera apps and try again.',
+      );
     default:
-      return 'The camera could not start. Try again.';
+      return i18n.t('The camera could not start. Try again.');
   }
 }
 
@@ -100,7 +105,8 @@ export function createWebCapture(options: WebCaptureOptions): MediaCapture {
 
     async recordVideo(settings: VideoSettings): Promise<string | null> {
       const devices = media();
-      if (devices === null) throw new CaptureException('This browser cannot use the camera.');
+      if (devices === null)
+        throw new CaptureException(i18n.t('This browser cannot use the camera.'));
       const recorded = await record(doc(), devices, settings);
       if (recorded === null) return null;
       const ext = recorded.type.startsWith('video/mp4') ? 'mp4' : 'webm';
@@ -146,13 +152,14 @@ export async function preparePhoto(file: Blob, settings: PhotoSettings): Promise
   try {
     bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
   } catch {
-    throw new CaptureException('That picture could not be read. Take it again.');
+    throw new CaptureException(i18n.t('That picture could not be read. Take it again.'));
   }
   try {
     const { width, height } = scaledSize(bitmap.width, bitmap.height, settings.maxWidth);
     const canvas = new OffscreenCanvas(width, height);
     const context = canvas.getContext('2d');
-    if (context === null) throw new CaptureException('This phone could not prepare the picture.');
+    if (context === null)
+      throw new CaptureException(i18n.t('This phone could not prepare the picture.'));
     context.drawImage(bitmap, 0, 0, width, height);
     // The browser drops the picture's metadata when it re-encodes; the upload carries the time.
     return await canvas.convertToBlob({ type: 'image/jpeg', quality: settings.quality / 100 });
@@ -232,8 +239,11 @@ async function record(
         void view.preview.play().catch(() => undefined);
         view.status(
           minSeconds > 0
-            ? `At least ${minSeconds} s, up to ${maxSeconds} s. Recording stops by itself.`
-            : `Up to ${maxSeconds} s. Recording stops by itself.`,
+            ? i18n.t('At least {min} s, up to {max} s. Recording stops by itself.', {
+                min: minSeconds,
+                max: maxSeconds,
+              })
+            : i18n.t('Up to {max} s. Recording stops by itself.', { max: maxSeconds }),
         );
         view.ready();
       },
@@ -256,7 +266,7 @@ async function record(
         recorder =
           type === null ? new MediaRecorder(stream) : new MediaRecorder(stream, { mimeType: type });
       } catch {
-        finish(() => reject(new CaptureException('This phone cannot record video here.')));
+        finish(() => reject(new CaptureException(i18n.t('This phone cannot record video here.'))));
         return;
       }
       const chunks: Blob[] = [];
@@ -267,11 +277,11 @@ async function record(
       active.onstop = () => {
         const clip = new Blob(chunks, { type: active.mimeType || type || 'video/webm' });
         if (clip.size === 0)
-          finish(() => reject(new CaptureException('Nothing was recorded. Try again.')));
+          finish(() => reject(new CaptureException(i18n.t('Nothing was recorded. Try again.'))));
         else finish(() => resolve(clip));
       };
       active.onerror = () =>
-        finish(() => reject(new CaptureException('The recording failed. Try again.')));
+        finish(() => reject(new CaptureException(i18n.t('The recording failed. Try again.'))));
       const started = performance.now();
       // One piece at the end rather than timed slices: sliced, Chromium writes a fragmented MP4
       // whose movie header says 0 s; whole, the header carries the real length.
@@ -279,13 +289,16 @@ async function record(
       view.recording();
       const tick = () => {
         const seconds = (performance.now() - started) / 1000;
-        const shown = `Recording ${clock(Math.min(seconds, maxSeconds))} / ${clock(maxSeconds)}`;
+        const shown = i18n.t('Recording {elapsed} / {max}', {
+          elapsed: clock(Math.min(seconds, maxSeconds)),
+          max: clock(maxSeconds),
+        });
         // Until the clip is long enough, say so: a short one is refused after all this.
         view.status(
           seconds < minSeconds
-            ? `${shown} — keep going, at least ${minSeconds} s`
+            ? i18n.t('{shown} — keep going, at least {min} s', { shown, min: minSeconds })
             : minSeconds > 0
-              ? `${shown} — long enough, stop when ready`
+              ? i18n.t('{shown} — long enough, stop when ready', { shown })
               : shown,
         );
         if (!settled && active.state === 'recording') timers.push(window.setTimeout(tick, 250));

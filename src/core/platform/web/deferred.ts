@@ -12,6 +12,7 @@ import {
 } from '../barcodeCamera';
 import { CaptureException, type MediaCapture } from '../capture';
 import type { UrlLauncher } from '../urlLauncher';
+import { i18n } from '../../i18n/i18n';
 
 /** Loads once; a failed load is tried again on the next use (the network may be back). */
 export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
@@ -26,7 +27,9 @@ export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
 export function deferredCapture(load: () => Promise<MediaCapture>): MediaCapture {
   const capture = () =>
     load().catch(() => {
-      throw new CaptureException('The camera could not be opened. Reload the app and try again.');
+      throw new CaptureException(
+        i18n.t('The camera could not be opened. Reload the app and try again.'),
+      );
     });
   return {
     takePhoto: (settings) => capture().then((c) => c.takePhoto(settings)),
@@ -111,7 +114,10 @@ class DeferredBarcodeController implements BarcodeCameraController {
     try {
       real = await this.made;
     } catch {
-      const error = new BarcodeCameraError('genericError', 'The camera could not be loaded.');
+      const error = new BarcodeCameraError(
+        'genericError',
+        /*i18n*/ 'The camera could not be loaded.',
+      );
       this.state = { ...idle, error };
       this.notify();
       throw error;

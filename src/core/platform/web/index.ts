@@ -10,6 +10,7 @@ import type { Feedback } from '../feedback';
 import type { LocalFiles } from '../files';
 import type { HardwareScanner } from '../hardwareScanner';
 import type { LocationProvider } from '../location';
+import type { PhoneLanguages } from '../phoneLanguages';
 import type { Preferences } from '../preferences';
 import type { SecureStore } from '../secureStore';
 import type { UrlLauncher } from '../urlLauncher';
@@ -21,6 +22,7 @@ import { createWebFeedback } from './feedback';
 import { createWebFiles } from './files';
 import { createWebHardwareScanner } from './keyboardWedge';
 import { createWebLocation } from './location';
+import { createWebPhoneLanguages } from './phoneLanguages';
 import { createWebPreferences } from './preferences';
 import { createWebSecureStore } from './secureStore';
 
@@ -37,6 +39,7 @@ export interface Platform {
   readonly feedback: Feedback;
   readonly hardwareScanner: HardwareScanner;
   readonly preferences: Preferences;
+  readonly phoneLanguages: PhoneLanguages;
 }
 
 function once<T>(make: () => T): () => T {
@@ -70,6 +73,7 @@ const barcodeCamera = once(
 const feedback = once(() => createWebFeedback() satisfies Feedback);
 const hardwareScanner = once(() => createWebHardwareScanner() satisfies HardwareScanner);
 const preferences = once(() => createWebPreferences() satisfies Preferences);
+const phoneLanguages = once(() => createWebPhoneLanguages() satisfies PhoneLanguages);
 
 const platform = {
   get secureStore() {
@@ -105,6 +109,9 @@ const platform = {
   },
   get preferences() {
     return preferences();
+  },
+  get phoneLanguages() {
+    return phoneLanguages();
   },
 } satisfies Platform;
 
