@@ -89,11 +89,18 @@ describe('SyncController', () => {
     expect(c.state.isOnline).toBe(false);
     await settle();
     expect(await t.p.queue.pendingCount()).toBe(1);
+    // When the first batch leaves, measured from the link's return: not before the wait.
+    let sentAfterMs: number | null = null;
+    const batch = t.p.scans.syncBatch.bind(t.p.scans);
+    t.p.scans.syncBatch = (limit) => {
+      sentAfterMs ??= performance.now() - backAt;
+      return batch(limit);
+    };
+    const backAt = performance.now();
     t.p.connectivity.emit(['wifi']);
     expect(c.state.isOnline).toBe(true);
-    await new Promise((r) => setTimeout(r, 100));
-    expect(await t.hooks.scans()).toEqual([]);
     await vi.waitFor(async () => expect(await t.p.queue.pendingCount()).toBe(0));
+    expect(sentAfterMs).toBeGreaterThanOrEqual(195);
     await vi.waitFor(() => expect(c.state).toMatchObject({ pending: 0, isSyncing: false }));
   });
 
@@ -118,7 +125,7 @@ describe('SyncController', () => {
       t.p.connectivity.emit(['none']);
       t.p.connectivity.emit(['wifi']);
       void c.sync();
-      await new Promise((r) => setTimeout(r, 10));
+      await settle();
     }
     await vi.waitFor(async () => expect(await t.p.queue.pendingCount()).toBe(0), {
       timeout: 5_000,
