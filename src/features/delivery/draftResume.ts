@@ -8,12 +8,28 @@ import type { WorkTask } from '../../models/task';
 
 export const restoredText = /*i18n*/ 'Restored what you entered';
 
-function droppedText(task: string, what: 'delivery' | 'pickup', gone: boolean): string {
+/** Why a kept draft was not restored: its task or bag is done, or no longer the worker's. */
+export function droppedText(
+  task: string,
+  what: 'delivery' | 'pickup' | 'bag',
+  gone: boolean,
+): string {
   if (!gone)
     return i18n.t('What you entered for {task} was dropped: it is already done.', { task });
-  return what === 'delivery'
-    ? i18n.t('What you entered for {task} was dropped: the delivery is no longer yours.', { task })
-    : i18n.t('What you entered for {task} was dropped: the pickup is no longer yours.', { task });
+  switch (what) {
+    case 'delivery':
+      return i18n.t('What you entered for {task} was dropped: the delivery is no longer yours.', {
+        task,
+      });
+    case 'pickup':
+      return i18n.t('What you entered for {task} was dropped: the pickup is no longer yours.', {
+        task,
+      });
+    case 'bag':
+      return i18n.t('What you entered for {task} was dropped: the bag is no longer yours.', {
+        task,
+      });
+  }
 }
 
 export interface DraftResume<D> {

@@ -7,6 +7,7 @@ import type { Navigator } from '../../core/ui/navigation';
 import { screenOpener, type ScreenLoader } from '../../core/ui/screenOpener';
 import type { TaskRepository } from '../../data/TaskRepository';
 import { TaskKind, type WorkTask } from '../../models/task';
+import type { NewPickupScreenProps } from '../pickup/NewPickupScreen';
 import type { StoredDraft, StoredFormDraft } from '../../state/drafts';
 import { refreshIfStale, type Freshness, type SourceRef } from '../../state/freshness';
 import { deliveryTasksProvider, myDayProvider, pickupTasksProvider } from '../../state/taskSources';
@@ -17,7 +18,7 @@ interface TaskScreenArgs<D> {
 }
 
 export interface RiderScreenTable {
-  readonly newPickup: ScreenLoader<void> | null;
+  readonly newPickup: ScreenLoader<StoredFormDraft<'newPickup'> | undefined> | null;
   readonly loadVan: ScreenLoader<void> | null;
   readonly myShipments: ScreenLoader<void> | null;
   readonly pickupTask: ScreenLoader<TaskScreenArgs<StoredFormDraft<'pickupFail'>>> | null;
@@ -25,9 +26,10 @@ export interface RiderScreenTable {
 }
 
 export const riderScreens: RiderScreenTable = {
-  newPickup: async () => {
+  newPickup: async (resume) => {
     const { NewPickupScreen } = await import('../pickup/NewPickupScreen');
-    return createElement(NewPickupScreen);
+    const props: NewPickupScreenProps = resume === undefined ? {} : { resume };
+    return createElement(NewPickupScreen, props);
   },
   loadVan: async () => {
     const { LoadVanScreen } = await import('../scanner/LoadVanScreen');
@@ -58,12 +60,15 @@ export interface RiderOpenerContext {
 }
 
 export interface RiderOpeners {
-  readonly newPickup: () => Promise<void>;
+  /** With a kept search when it comes back after a reload. */
+  readonly newPickup: (resume?: StoredFormDraft<'newPickup'>) => Promise<void>;
   readonly loadVan: () => Promise<void>;
   readonly myShipments: () => Promise<void>;
   readonly openTask: (task: WorkTask) => Promise<void>;
-  /** The task a kept draft belongs to, with its sheet or dialog opening again. */
-  readonly resumeDraft: (draft: StoredDraft | StoredFormDraft<'pickupFail'>) => Promise<void>;
+  /** The screen a kept draft belongs to, with its sheet, dialog or search filled in again. */
+  readonly resumeDraft: (
+    draft: StoredDraft | StoredFormDraft<'pickupFail'> | StoredFormDraft<'newPickup'>,
+  ) => Promise<void>;
   /** The scanner, under the same one-at-a-time rule (two cameras must never open). */
   readonly quickScan: (load: ScreenLoader<void>) => Promise<void>;
 }
@@ -91,10 +96,12 @@ export function riderOpeners(
     );
   }
 
+  async function newPickup(resume?: StoredFormDraft<'newPickup'>): Promise<void> {
+    if (await open(table.newPickup, resume)) await invalidate(queryClient, pickups(), day());
+  }
+
   return {
-    async newPickup() {
-      if (await open(table.newPickup, undefined)) await invalidate(queryClient, pickups(), day());
-    },
+    newPickup,
     async loadVan() {
       if (await open(table.loadVan, undefined)) await invalidate(queryClient, deliveries(), day());
     },
@@ -110,6 +117,7 @@ export function riderOpeners(
       if (await open(loader, { taskId: task.id })) await refreshMarked();
     },
     async resumeDraft(draft) {
+      if ('form' in draft && draft.form === 'newPickup') return newPickup(draft);
       const opened =
         'form' in draft
           ? await open(table.pickupTask, { taskId: draft.taskId, resume: draft })
