@@ -97,15 +97,17 @@ export function DeliveryHome() {
   useEffect(() => {
     if (user === null || resumeCheckedFor === user) return;
     resumeCheckedFor = user;
-    // One screen comes back: the proof sheet, then a pickup's failure reason, then the search.
+    // One screen comes back: a failure waiting for its Undo (it goes ahead by itself), the
+    // proof sheet, a pickup's failure reason, then the search.
     const drafts = draftStoreProvider();
     void Promise.all([
+      drafts.loadForm('deliveryFail', user.id),
       drafts.load(user.id),
       drafts.loadForm('pickupFail', user.id),
       drafts.loadForm('newPickup', user.id),
     ])
-      .then(([proof, reason, search]) => {
-        const draft = proof ?? reason ?? (search?.text === '' ? null : search);
+      .then(([failed, proof, reason, search]) => {
+        const draft = failed ?? proof ?? reason ?? (search?.text === '' ? null : search);
         if (draft !== null && isShown()) void openers.resumeDraft(draft);
       })
       .catch(() => undefined);

@@ -44,6 +44,8 @@ export interface DraftResume<D> {
   readonly restore: (task: WorkTask, draft: D) => void;
   /** The task is gone: the screen closes. */
   readonly close: () => void;
+  /** Where "Restored what you entered" goes: the top when the form's own bar is at the bottom. */
+  readonly restoredAt?: 'top' | 'bottom';
 }
 
 export function useDraftResume<D>(r: DraftResume<D>): void {
@@ -61,7 +63,7 @@ export function useDraftResume<D>(r: DraftResume<D>): void {
       if (gone) r.close();
       return;
     }
-    void showToast(i18n.t(restoredText), { durationMs: 3_000 });
+    void showToast(i18n.t(restoredText), { durationMs: 3_000, position: r.restoredAt ?? 'bottom' });
     r.restore(task, draft);
   });
 }

@@ -22,7 +22,9 @@ export interface RiderScreenTable {
   readonly loadVan: ScreenLoader<void> | null;
   readonly myShipments: ScreenLoader<void> | null;
   readonly pickupTask: ScreenLoader<TaskScreenArgs<StoredFormDraft<'pickupFail'>>> | null;
-  readonly deliveryTask: ScreenLoader<TaskScreenArgs<StoredDraft>> | null;
+  readonly deliveryTask: ScreenLoader<
+    TaskScreenArgs<StoredDraft> & { readonly resumeFail?: StoredFormDraft<'deliveryFail'> }
+  > | null;
 }
 
 export const riderScreens: RiderScreenTable = {
@@ -40,16 +42,24 @@ export const riderScreens: RiderScreenTable = {
     const { PickupTaskScreen } = await import('../pickup/PickupTaskScreen');
     return createElement(PickupTaskScreen, { taskId, ...(resume === undefined ? {} : { resume }) });
   },
-  deliveryTask: async ({ taskId, resume }) => {
+  deliveryTask: async ({ taskId, resume, resumeFail }) => {
     const { DeliveryTaskScreen } = await import('./DeliveryTaskScreen');
     return (route) =>
       createElement(DeliveryTaskScreen, {
         taskId,
         route,
         ...(resume === undefined ? {} : { resume }),
+        ...(resumeFail === undefined ? {} : { resumeFail }),
       });
   },
 };
+
+/** A draft the rider's home brings back after a reload. */
+export type KeptDraft =
+  | StoredDraft
+  | StoredFormDraft<'pickupFail'>
+  | StoredFormDraft<'newPickup'>
+  | StoredFormDraft<'deliveryFail'>;
 
 export interface RiderOpenerContext {
   readonly navigator: Navigator;
@@ -66,9 +76,7 @@ export interface RiderOpeners {
   readonly myShipments: () => Promise<void>;
   readonly openTask: (task: WorkTask) => Promise<void>;
   /** The screen a kept draft belongs to, with its sheet, dialog or search filled in again. */
-  readonly resumeDraft: (
-    draft: StoredDraft | StoredFormDraft<'pickupFail'> | StoredFormDraft<'newPickup'>,
-  ) => Promise<void>;
+  readonly resumeDraft: (draft: KeptDraft) => Promise<void>;
   /** The scanner, under the same one-at-a-time rule (two cameras must never open). */
   readonly quickScan: (load: ScreenLoader<void>) => Promise<void>;
 }
@@ -117,11 +125,13 @@ export function riderOpeners(
       if (await open(loader, { taskId: task.id })) await refreshMarked();
     },
     async resumeDraft(draft) {
-      if ('form' in draft && draft.form === 'newPickup') return newPickup(draft);
-      const opened =
-        'form' in draft
-          ? await open(table.pickupTask, { taskId: draft.taskId, resume: draft })
-          : await open(table.deliveryTask, { taskId: draft.taskId, resume: draft });
+      let opened: boolean;
+      if (!('form' in draft))
+        opened = await open(table.deliveryTask, { taskId: draft.taskId, resume: draft });
+      else if (draft.form === 'newPickup') return newPickup(draft);
+      else if (draft.form === 'pickupFail')
+        opened = await open(table.pickupTask, { taskId: draft.taskId, resume: draft });
+      else opened = await open(table.deliveryTask, { taskId: draft.taskId, resumeFail: draft });
       if (opened) await refreshMarked();
     },
   };
