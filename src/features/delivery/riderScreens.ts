@@ -55,7 +55,7 @@ export const riderScreens: RiderScreenTable = {
 };
 
 /** A draft the rider's home brings back after a reload. */
-export type KeptDraft =
+type KeptDraft =
   | StoredDraft
   | StoredFormDraft<'pickupFail'>
   | StoredFormDraft<'newPickup'>
