@@ -295,6 +295,30 @@ test('"Customer unavailable" closes the screen and the home shows the new state'
   expect((await serverTask(page, SEED_IDS.riderDelivery)).status).toBe('customer_unavailable');
 });
 
+test('a reload inside the Undo window brings "Marked failed" back, and the failure goes ahead', async ({
+  page,
+  context,
+}) => {
+  await startAt(page, context, 5_000, SEED_IDS.riderDelivery);
+  await page.getByRole('button', { name: 'Customer unavailable', exact: true }).click();
+  await expect(page.getByText('Marked failed', { exact: true })).toBeVisible();
+  await expect
+    .poll(async () => (await storedDraft(page, 'draft_deliveryFail', 'customer_unavailable')).kept)
+    .toBe(true);
+  expect((await storedDraft(page, 'draft_deliveryFail', 'customer_unavailable')).clear).toBe(false);
+
+  await page.reload();
+  await expect(page.getByText('Marked failed', { exact: true })).toBeVisible();
+  await expect(page.getByText('DELIVER TO')).toBeVisible();
+  await checkScreen(page, 'e2e-marked-failed-restored');
+  await expect(page.getByText('DELIVER TO')).toBeHidden();
+  await expect(taskCard(page, SEED_IDS.riderDelivery)).toContainText('Customer Unavailable');
+  expect((await serverTask(page, SEED_IDS.riderDelivery)).status).toBe('customer_unavailable');
+  await expect
+    .poll(async () => (await storedDraft(page, 'draft_deliveryFail', 'x')).kept)
+    .toBe(false);
+});
+
 /** On the partial delivery's proof sheet, its one parcel recorded and the photo taken. */
 async function sheetWithPhoto(page: Page, context: BrowserContext): Promise<void> {
   await startAt(page, context, 10, SEED_IDS.riderDelivery);

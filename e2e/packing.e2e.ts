@@ -13,6 +13,7 @@ import {
   signIn,
   test,
 } from './fixtures';
+import { storedDraft } from './drafts';
 import { blank, cameraBrowsers, hold, tail } from './labelVideos';
 
 const L = SEED_LABELS;
@@ -175,3 +176,74 @@ test('a printed label resumes its open bag; back from the bag returns to the lis
   await expect(page.locator('.packing-screen')).toHaveCount(0);
   await expect(page.getByRole('button', { name: /^Pack a bag/ })).toBeVisible();
 });
+
+/** The warehouse worker on the seed's open bag, its seal prompt open with a number typed. */
+async function sealTyped(page: Page, text: string): Promise<void> {
+  await page.goto('/');
+  await signIn(page, 'warehouse');
+  await page.getByRole('button', { name: /^Pack a bag/ }).click();
+  await page.locator(`[data-package-id="${SEED_IDS.openBag}"]`).click();
+  await expect(title(page)).toHaveText(L.openBag);
+  await button(page, 'Seal').click();
+  await page.getByRole('textbox', { name: 'Seal number' }).fill(text);
+  await expect.poll(async () => (await sealDraft(page)).kept).toBe(true);
+}
+
+const sealDraft = (page: Page, secret = 'SEAL-77') => storedDraft(page, 'draft_seal', secret);
+
+test('a seal number half typed comes back after a reload, in its bag and prompt', async ({
+  api,
+  page,
+  request,
+}) => {
+  void api; // a fresh world
+  await sealTyped(page, 'SEAL-77');
+  // Sealed: neither the number nor the bag is in the clear.
+  expect((await sealDraft(page)).clear).toBe(false);
+  expect((await sealDraft(page, L.openBag)).clear).toBe(false);
+
+  await page.reload();
+  await expect(page.getByText('Restored what you entered')).toBeVisible();
+  const field = page.getByRole('textbox', { name: 'Seal number' });
+  await expect(field).toHaveValue('SEAL-77');
+  await expect(title(page)).toHaveText(L.openBag);
+  await checkScreen(page, 'e2e-seal-restored');
+  await field.press('End');
+  await field.pressSequentially('12');
+  await button(page, 'Seal bag').click();
+  await expect(band(page)).toHaveText(/SEALED · 1 items\s*SEAL SEAL-7712/);
+  expect(await bagOnServer(request, L.openBag)).toMatchObject({
+    status: 'closed',
+    seal_number: 'SEAL-7712',
+  });
+  await expect.poll(async () => (await sealDraft(page)).kept).toBe(false);
+});
+
+test('a seal number kept for a bag sealed elsewhere meanwhile is dropped, and says so', async ({
+  api,
+  page,
+  request,
+}) => {
+  void api; // a fresh world
+  await sealTyped(page, 'SEAL-77');
+  await sealOnServer(request, SEED_IDS.openBag, 'SEAL-OTHER');
+  await page.reload();
+  await expect(
+    snackBar(page, `What you entered for ${L.openBag} was dropped: it is already done.`),
+  ).toBeVisible();
+  await expect(title(page)).toHaveText('Pack a bag');
+  await expect(page.getByRole('textbox', { name: 'Seal number' })).toHaveCount(0);
+  await expect.poll(async () => (await sealDraft(page)).kept).toBe(false);
+});
+
+async function sealOnServer(request: APIRequestContext, id: number, seal: string): Promise<void> {
+  const login = await request.post(`${apiPrefix}/auth/login`, {
+    data: { identifier: 'warehouse', password: demoPassword, device: {} },
+  });
+  const { token } = (await login.json()) as { token: string };
+  const closed = await request.post(`${apiPrefix}/packages/${id}/close`, {
+    headers: { authorization: `Bearer ${token}` },
+    data: { seal_number: seal },
+  });
+  expect(closed.ok()).toBe(true);
+}

@@ -255,3 +255,28 @@ test('new pickups at a searched vendor and as a walk-in land on their screen; th
   });
   expect(tasks.find((t) => t.code === walkInCode)).toMatchObject({ vendor: null, is_open: true });
 });
+
+test('a vendor search half typed comes back after a reload, and goes once the pickup starts', async ({
+  api,
+  page,
+}) => {
+  void api; // a fresh world
+  await page.goto('/');
+  await signIn(page, 'rider');
+  await page.getByRole('button', { name: /New pickup/ }).click();
+  await page.getByLabel('Search vendors').fill('market y');
+  const draft = () => storedDraft(page, 'draft_newPickup', 'market y');
+  await expect.poll(async () => (await draft()).kept).toBe(true);
+  expect((await draft()).clear).toBe(false);
+
+  await page.reload();
+  await expect(page.getByText('Restored what you entered')).toBeVisible();
+  await expect(page.locator('ion-title').last()).toHaveText('New pickup');
+  await expect(page.getByLabel('Search vendors')).toHaveValue('market y');
+  const vendors = page.getByRole('list', { name: 'Vendors' }).getByRole('button');
+  await expect(vendors).toHaveCount(1);
+  await checkScreen(page, 'e2e-new-pickup-restored');
+  await vendors.first().click();
+  await expect(page.locator('ion-title').last()).toHaveText(/^PT-PNQ-\d+$/);
+  await expect.poll(async () => (await draft()).kept).toBe(false);
+});

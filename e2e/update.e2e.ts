@@ -1,11 +1,12 @@
 // A new build deployed while the app is open: it installs and waits, never reloads the page
 // under the rider's thumb, applies itself once the rider is back on the home with nothing open,
 // and the Account tab offers it with a button.
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { startSandbox, type RunningSandbox } from '../sandbox/testing';
+import { storedDraft } from './drafts';
 import { checkScreen, expect, shellTab, signIn, test, waitForOfflineShell } from './fixtures';
 
 let site: string;
@@ -107,4 +108,48 @@ test('a new build waits while the proof sheet is open, then starts on the home; 
   expect(await buildOf(page)).toBe('2');
   await page.getByRole('button', { name: 'Update', exact: true }).click();
   await expect.poll(() => buildOf(page), { timeout: 15_000 }).toBe('3');
+});
+
+test.describe('a file of the running build gone from the server', () => {
+  // No service worker: its precache would serve the file the server no longer has.
+  test.use({ serviceWorkers: 'block' });
+
+  test('the page keeps the draft, reloads once and says why; a second miss does not reload', async ({
+    page,
+  }) => {
+    await page.goto(sb.url);
+    await signIn(page, 'rider');
+    await page.getByRole('button', { name: /New pickup/ }).click();
+    await page.getByLabel('Search vendors').fill('market y');
+    await expect
+      .poll(async () => (await storedDraft(page, 'draft_newPickup', 'market y')).kept)
+      .toBe(true);
+    await page.getByRole('button', { name: 'Back' }).click();
+
+    // A deploy took the screen's file away after this page was loaded.
+    const chunks = readdirSync(join(site, 'assets')).filter((f) => /^LoadVanScreen-.*\.js/.test(f));
+    expect(chunks.length).toBeGreaterThan(0);
+    for (const f of chunks) rmSync(join(site, 'assets', f));
+    await page.evaluate(() => Reflect.set(window, 'stillTheSamePage', true));
+    await page.getByRole('button', { name: /Load parcels/ }).click();
+
+    await expect(
+      page.getByText(
+        'The app was updated while open and has reloaded to load the new version. What you entered was kept.',
+      ),
+    ).toBeVisible({ timeout: 15_000 });
+    expect(await page.evaluate(() => Reflect.get(window, 'stillTheSamePage'))).toBeUndefined();
+    // Nothing lost: the search typed before comes back where it was.
+    await expect(page.getByLabel('Search vendors')).toHaveValue('market y');
+    await checkScreen(page, 'e2e-reloaded-for-missing-file');
+
+    // The file is still missing: the screen says so, and the page stays.
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.evaluate(() => Reflect.set(window, 'stillTheSamePage', true));
+    await page.getByRole('button', { name: /Load parcels/ }).click();
+    await expect(
+      page.getByText('This screen could not be loaded. Check the connection and try again.'),
+    ).toBeVisible();
+    expect(await page.evaluate(() => Reflect.get(window, 'stillTheSamePage'))).toBe(true);
+  });
 });

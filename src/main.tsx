@@ -16,7 +16,7 @@ import { webPlatform } from './core/platform/web';
 import { captureMaxAgeMs, purgeCaptures } from './core/services/captureFiles';
 import { applyTheme, light } from './core/theme/light';
 import { initIonic, startAppFrame } from './core/ui/ionic';
-import { reloadedForUpdateKey } from './core/ui/reloadedForUpdate';
+import { reloadOnMissingChunk } from './app/missingChunk';
 import { languageSettingsProvider } from './state/languageSettings';
 import { authControllerProvider, draftStoreProvider, offlineCopyProvider } from './state/providers';
 import { queryClient } from './state/queryClient';
@@ -79,25 +79,13 @@ const session: RootSession = {
 
 const screens: RootScreens = { LoginScreen: loginScreen.Screen, HomeShell: homeShell.Screen };
 
-/**
- * A lazily loaded file of this build is gone from the server (a new build replaced it and no
- * cache holds it): the draft is kept and the page reloads once into the new build. A second
- * failure is left to the screen, which says it could not be loaded.
- */
-function reloadOnMissingChunk(): void {
-  window.addEventListener('vite:preloadError', (event) => {
-    if (sessionStorage.getItem(reloadedForUpdateKey) !== null) return;
-    event.preventDefault();
-    sessionStorage.setItem(reloadedForUpdateKey, '1');
-    void draftStoreProvider()
-      .flush()
-      .catch(() => undefined)
-      .then(() => location.reload());
-  });
-}
-
 export function main(): void {
-  reloadOnMissingChunk();
+  reloadOnMissingChunk({
+    events: window,
+    session: sessionStorage,
+    drafts: { flush: () => draftStoreProvider().flush() },
+    reload: () => location.reload(),
+  });
   initIonic({ frameLater: true });
   applyTheme(light, document.documentElement);
   document.title = appTitle;

@@ -3,13 +3,10 @@
 // Account tab offers it, and it is applied by itself only at a safe moment (the app in the
 // background, or the Work tab with nothing open, no draft and no pass under way). The old
 // build's precache serves its files until then. After the page reloaded for a file of an old
-// build it could not load (main.tsx), the worker is told why.
+// build it could not load (src/app/missingChunk.ts), the worker is told why.
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { appNavigator } from '../core/ui/navigation';
-import { showSnackBar } from '../core/ui/snackBar';
-import { reloadedForUpdateKey } from '../core/ui/reloadedForUpdate';
 import { draftStoreProvider } from './providers';
-import { i18n } from '../core/i18n/i18n';
 
 export interface UpdateState {
   /** A new build is installed and waiting. */
@@ -75,15 +72,3 @@ export function newBuildWaiting(apply: (reload: boolean) => Promise<void>): void
 }
 
 const safeMomentPollMs = 2_000;
-
-/** After the reload for a missing file: the worker is told why the page started again. */
-export function sayWhyReloaded(): void {
-  if (sessionStorage.getItem(reloadedForUpdateKey) === null) return;
-  sessionStorage.removeItem(reloadedForUpdateKey);
-  void showSnackBar(
-    i18n.t(
-      'The app was updated while open and has reloaded to load the new version. What you entered was kept.',
-    ),
-    { durationMs: 6_000 },
-  );
-}

@@ -130,6 +130,7 @@ describe('DraftStore', () => {
     { form: 'pickupFail', taskId: 4, taskCode: 'PT-PNQ-1002', text: 'Gate locked' },
     { form: 'seal', packageId: 9, packageCode: 'BAG-PNQ-0009', text: 'TIE-558201' },
     { form: 'newPickup', text: 'Kalyani' },
+    { form: 'deliveryFail', taskId: 1, taskCode: 'DT-PNQ-5001', text: 'customer_unavailable' },
   ] as const;
 
   it('keeps each form sealed and apart, for its worker only, and forgets all at sign-out', async () => {

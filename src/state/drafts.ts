@@ -89,7 +89,18 @@ export type FormDraft =
       readonly packageCode: string;
       readonly text: string;
     }
-  | { readonly form: 'newPickup'; readonly text: string };
+  | { readonly form: 'newPickup'; readonly text: string }
+  | {
+      /** "Failed" or "Customer unavailable" tapped and not undone; `savedAt` is the tap. */
+      readonly form: 'deliveryFail';
+      readonly taskId: number;
+      readonly taskCode: string;
+      readonly text: DeliveryFailReason;
+    };
+
+export type DeliveryFailReason = 'failed' | 'customer_unavailable';
+const isFailReason = (t: string): t is DeliveryFailReason =>
+  t === 'failed' || t === 'customer_unavailable';
 
 export type FormName = FormDraft['form'];
 export type StoredFormDraft<F extends FormName = FormName> = Extract<FormDraft, { form: F }> & {
@@ -97,7 +108,7 @@ export type StoredFormDraft<F extends FormName = FormName> = Extract<FormDraft, 
   readonly savedAt: number;
 };
 
-const formNames: readonly FormName[] = ['pickupFail', 'seal', 'newPickup'];
+const formNames: readonly FormName[] = ['pickupFail', 'seal', 'newPickup', 'deliveryFail'];
 const formDraftKey = (form: FormName) => `draft_${form}`;
 
 function parseForm(text: string, form: FormName): StoredFormDraft | null {
@@ -113,10 +124,12 @@ function parseForm(text: string, form: FormName): StoredFormDraft | null {
     return null;
   const base = { workerId, savedAt, text: typed };
   if (form === 'newPickup') return { ...base, form };
-  if (form === 'pickupFail') {
+  if (form === 'pickupFail' || form === 'deliveryFail') {
     const { taskId, taskCode } = v;
     if (typeof taskId !== 'number' || typeof taskCode !== 'string') return null;
-    return { ...base, form, taskId, taskCode };
+    if (form === 'pickupFail') return { ...base, form, taskId, taskCode };
+    if (!isFailReason(typed)) return null;
+    return { ...base, form, taskId, taskCode, text: typed };
   }
   const { packageId, packageCode } = v;
   if (typeof packageId !== 'number' || typeof packageCode !== 'string') return null;

@@ -97,11 +97,17 @@ export function DeliveryHome() {
   useEffect(() => {
     if (user === null || resumeCheckedFor === user) return;
     resumeCheckedFor = user;
-    // One screen comes back: the proof sheet before a pickup's failure reason.
+    // One screen comes back: a failure waiting for its Undo (it goes ahead by itself), the
+    // proof sheet, a pickup's failure reason, then the search.
     const drafts = draftStoreProvider();
-    void Promise.all([drafts.load(user.id), drafts.loadForm('pickupFail', user.id)])
-      .then(([proof, reason]) => {
-        const draft = proof ?? reason;
+    void Promise.all([
+      drafts.loadForm('deliveryFail', user.id),
+      drafts.load(user.id),
+      drafts.loadForm('pickupFail', user.id),
+      drafts.loadForm('newPickup', user.id),
+    ])
+      .then(([failed, proof, reason, search]) => {
+        const draft = failed ?? proof ?? reason ?? (search?.text === '' ? null : search);
         if (draft !== null && isShown()) void openers.resumeDraft(draft);
       })
       .catch(() => undefined);

@@ -12,7 +12,8 @@ import { TaskRepository } from '../../data/TaskRepository';
 import { ScanAction } from '../../models/scanAction';
 import { WorkTask } from '../../models/task';
 import { ScreenServicesProvider } from '../../app/services';
-import { staleRegistryProvider } from '../../state/providers';
+import type { StoredFormDraft } from '../../state/drafts';
+import { draftStoreProvider, staleRegistryProvider } from '../../state/providers';
 import { DeliveryTaskScreen, markedFailedText } from './DeliveryTaskScreen';
 import { stillSubmittingText, type PodSheetDeps } from './PodSheet';
 
@@ -648,5 +649,96 @@ describe('ending the visit', () => {
     );
     expect($('.delivery-list')).not.toBeNull();
     expect(staleRegistryProvider().take('["deliveryTasks"]')).toBe(false);
+  });
+});
+
+describe('a failure tapped before a reload', () => {
+  // The screen's clock: the tap kept before the reload is this long ago.
+  const clock = Date.parse('2027-01-02T10:00:00Z');
+  const toasts = () => [...document.querySelectorAll('ion-toast')];
+  const bar = () => toasts().find((t) => t.message === markedFailedText);
+  const workerId = () => rig.services.auth().state.user?.id ?? 0;
+  const keptFail = () => draftStoreProvider().loadForm('deliveryFail', workerId());
+
+  /** The screen opened again after a reload, with the tap kept `ago` ms before `clock`. */
+  async function reopen(
+    ago: number,
+    taskId: number = SEED_IDS.riderDelivery,
+    taskCode = 'DT-PNQ-5001',
+  ) {
+    await rig.signIn('rider');
+    const draft: StoredFormDraft<'deliveryFail'> = {
+      form: 'deliveryFail',
+      workerId: workerId(),
+      savedAt: clock - ago,
+      taskId,
+      taskCode,
+      text: 'customer_unavailable',
+    };
+    draftStoreProvider().saveForm(draft);
+    await draftStoreProvider().flush();
+    rig.render(<div className="ion-page" />);
+    closed = rig.navigator.push((route) => (
+      <DeliveryTaskScreen
+        taskId={taskId}
+        route={route}
+        pod={{ files: () => files }}
+        resumeFail={draft}
+        failUndoMs={5_000}
+        now={() => clock}
+      />
+    ));
+  }
+
+  it('keeps the tap itself while its Undo shows, and forgets it once sent', async () => {
+    await open(SEED_IDS.riderDelivery, {}, 1_000);
+    await button('Failed').click();
+    await vi.waitFor(() => expect(bar()).toBeDefined());
+    expect(await keptFail()).toMatchObject({ taskId: SEED_IDS.riderDelivery, text: 'failed' });
+    await closed;
+    expect((await rig.tasks.deliveryTask(SEED_IDS.riderDelivery)).status).toBe('failed');
+    await vi.waitFor(async () => expect(await keptFail()).toBeNull());
+  });
+
+  it('brings the bar back for the time that remained; Undo keeps the visit open', async () => {
+    await reopen(1_000);
+    await vi.waitFor(() => expect(bar()).toBeDefined(), { timeout: 10_000 });
+    expect(bar()?.duration).toBe(4_000);
+    const restored = toasts().find((t) => t.message === 'Restored what you entered');
+    expect(restored?.position).toBe('top');
+    bar()?.shadowRoot?.querySelector<HTMLButtonElement>('button.toast-button')?.click();
+    await vi.waitFor(() => expect(bar()).toBeUndefined());
+    expect($('.delivery-list')).not.toBeNull();
+    expect((await rig.tasks.deliveryTask(SEED_IDS.riderDelivery)).status).toBe('out_for_delivery');
+    await vi.waitFor(async () => expect(await keptFail()).toBeNull());
+  });
+
+  it.each([
+    ['with the bar for the second left', 4_000, true],
+    ['at once when its time passed while the app was gone', 6_000, false],
+  ])('sends it as tapped: %s', async (_, ago, barShown) => {
+    let sawBar = false;
+    const watch = new MutationObserver(() => (sawBar ||= bar() !== undefined));
+    watch.observe(document.body, { childList: true, subtree: true });
+    await reopen(ago);
+    await closed;
+    watch.disconnect();
+    expect(sawBar).toBe(barShown);
+    expect((await rig.tasks.deliveryTask(SEED_IDS.riderDelivery)).status).toBe(
+      'customer_unavailable',
+    );
+    await vi.waitFor(async () => expect(await keptFail()).toBeNull());
+  });
+
+  it('drops a tap for a delivery already done, and says so', async () => {
+    await reopen(1_000, SEED_IDS.riderDeliveryDone, 'DT-PNQ-4990');
+    await vi.waitFor(() =>
+      expect(toasts().map((t) => t.message)).toContain(
+        'What you entered for DT-PNQ-4990 was dropped: it is already done.',
+      ),
+    );
+    expect(bar()).toBeUndefined();
+    expect((await rig.tasks.deliveryTask(SEED_IDS.riderDeliveryDone)).status).toBe('delivered');
+    await vi.waitFor(async () => expect(await keptFail()).toBeNull());
   });
 });

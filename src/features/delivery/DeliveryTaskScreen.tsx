@@ -34,7 +34,7 @@ import {
 } from '../../state/taskSources';
 import { useOutboxEntries, useScreenServices } from '../../app/services';
 import { draftStoreProvider } from '../../state/providers';
-import type { StoredDraft } from '../../state/drafts';
+import type { DeliveryFailReason, StoredDraft, StoredFormDraft } from '../../state/drafts';
 import type { OutboxRow } from '../../data/Outbox';
 import { keepIfUnanswered, isStale, TaskNotes } from './outboxNotes';
 import { useDraftResume } from './draftResume';
@@ -74,8 +74,12 @@ export interface DeliveryTaskScreenProps {
   readonly pod?: Partial<PodSheetDeps>;
   /** A draft kept before a reload: its sheet opens again, filled in. */
   readonly resume?: StoredDraft;
+  /** A failure tapped before a reload, not undone: its Undo comes back for the time left. */
+  readonly resumeFail?: StoredFormDraft<'deliveryFail'>;
   /** How long "Failed" and "Customer unavailable" wait for an Undo before they are sent. */
   readonly failUndoMs?: number;
+  /** The clock the time left of a kept failure is read by. */
+  readonly now?: () => number;
 }
 
 const failUndoDefaultMs = 5_000;
@@ -111,7 +115,9 @@ export function DeliveryTaskScreen({
   route: given,
   pod,
   resume,
+  resumeFail,
   failUndoMs = failUndoDefaultMs,
+  now = Date.now,
 }: DeliveryTaskScreenProps) {
   useI18n();
   const services = useScreenServices();
@@ -208,6 +214,7 @@ export function DeliveryTaskScreen({
     workerId: () => services.auth().state.user?.id ?? null,
     ...pod,
   };
+  const drafts = () => (podDeps.drafts ?? draftStoreProvider)();
 
   async function pullToRefresh(): Promise<void> {
     await refresh();
@@ -279,8 +286,22 @@ export function DeliveryTaskScreen({
     task,
     error: query.error,
     queued: entry !== null,
-    drop: (draft) => void (podDeps.drafts ?? draftStoreProvider)().discard({ ...draft }),
+    drop: (draft) => void drafts().discard({ ...draft }),
     restore: (current, draft) => void completeDelivery(current, draft),
+    close,
+  });
+
+  useDraftResume({
+    draft: resumeFail,
+    taskCode: resumeFail?.taskCode ?? '',
+    what: 'delivery',
+    task,
+    error: query.error,
+    queued: entry !== null,
+    // The "Marked failed" bar below says what came back.
+    restoredAt: 'top',
+    drop: () => void drafts().discardForm('deliveryFail'),
+    restore: (_, draft) => void fail(draft.text, draft),
     close,
   });
 
@@ -305,30 +326,44 @@ export function DeliveryTaskScreen({
     }
   }
 
-  async function fail(reason: 'failed' | 'customer_unavailable'): Promise<void> {
+  async function fail(
+    reason: DeliveryFailReason,
+    resumed?: StoredFormDraft<'deliveryFail'>,
+  ): Promise<void> {
     if (busy) return;
     setBusy(true);
-    // One tap ends the visit, so a slip of the thumb gets a few seconds to take it back.
-    if (await holdForUndo(i18n.t(markedFailedText), failUndoMs)) {
-      if (isShown()) setBusy(false);
-      return;
+    let holdMs = failUndoMs;
+    const workerId = services.auth().state.user?.id ?? null;
+    if (resumed !== undefined) {
+      // The worker chose it and did not undo: past its time while the app was gone, it goes now.
+      holdMs = failUndoMs - (now() - resumed.savedAt);
+    } else if (workerId !== null) {
+      // Kept at once, not within the drafts' usual delay: the window is only a few seconds.
+      const taskCode = task?.code ?? '';
+      drafts().saveForm({ form: 'deliveryFail', workerId, taskId, taskCode, text: reason });
+      void drafts().flush();
     }
-    const earlier = entry?.state === 'refused' ? entry : null;
     try {
-      await repo().failDelivery(taskId, reason);
-      settle(earlier);
-      markChangedOnExit();
-      if (isShown()) close();
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      const body = { reason };
-      const input = { kind: 'delivery_fail', taskId, taskCode: task?.code ?? '', body } as const;
-      if (task !== undefined && (await keepIfUnanswered(e, services.outbox, input))) {
-        queued(earlier, waitingText(input));
-        return;
+      // One tap ends the visit, so a slip of the thumb gets a few seconds to take it back.
+      if (holdMs > 0 && (await holdForUndo(i18n.t(markedFailedText), holdMs))) return;
+      const earlier = entry?.state === 'refused' ? entry : null;
+      try {
+        await repo().failDelivery(taskId, reason);
+        settle(earlier);
+        markChangedOnExit();
+        if (isShown()) close();
+      } catch (e) {
+        if (!(e instanceof ApiException)) throw e;
+        const body = { reason };
+        const input = { kind: 'delivery_fail', taskId, taskCode: task?.code ?? '', body } as const;
+        if (task !== undefined && (await keepIfUnanswered(e, services.outbox, input))) {
+          queued(earlier, waitingText(input));
+          return;
+        }
+        if (isShown()) void showSnackBar(e.message);
       }
-      if (isShown()) void showSnackBar(e.message);
     } finally {
+      void drafts().discardForm('deliveryFail');
       if (isShown()) setBusy(false);
     }
   }

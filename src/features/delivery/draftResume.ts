@@ -8,12 +8,28 @@ import type { WorkTask } from '../../models/task';
 
 export const restoredText = /*i18n*/ 'Restored what you entered';
 
-function droppedText(task: string, what: 'delivery' | 'pickup', gone: boolean): string {
+/** Why a kept draft was not restored: its task or bag is done, or no longer the worker's. */
+export function droppedText(
+  task: string,
+  what: 'delivery' | 'pickup' | 'bag',
+  gone: boolean,
+): string {
   if (!gone)
     return i18n.t('What you entered for {task} was dropped: it is already done.', { task });
-  return what === 'delivery'
-    ? i18n.t('What you entered for {task} was dropped: the delivery is no longer yours.', { task })
-    : i18n.t('What you entered for {task} was dropped: the pickup is no longer yours.', { task });
+  switch (what) {
+    case 'delivery':
+      return i18n.t('What you entered for {task} was dropped: the delivery is no longer yours.', {
+        task,
+      });
+    case 'pickup':
+      return i18n.t('What you entered for {task} was dropped: the pickup is no longer yours.', {
+        task,
+      });
+    case 'bag':
+      return i18n.t('What you entered for {task} was dropped: the bag is no longer yours.', {
+        task,
+      });
+  }
 }
 
 export interface DraftResume<D> {
@@ -28,6 +44,8 @@ export interface DraftResume<D> {
   readonly restore: (task: WorkTask, draft: D) => void;
   /** The task is gone: the screen closes. */
   readonly close: () => void;
+  /** Where "Restored what you entered" goes: the top when the form's own bar is at the bottom. */
+  readonly restoredAt?: 'top' | 'bottom';
 }
 
 export function useDraftResume<D>(r: DraftResume<D>): void {
@@ -45,7 +63,7 @@ export function useDraftResume<D>(r: DraftResume<D>): void {
       if (gone) r.close();
       return;
     }
-    void showToast(i18n.t(restoredText), { durationMs: 3_000 });
+    void showToast(i18n.t(restoredText), { durationMs: 3_000, position: r.restoredAt ?? 'bottom' });
     r.restore(task, draft);
   });
 }

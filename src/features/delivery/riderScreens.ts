@@ -7,6 +7,7 @@ import type { Navigator } from '../../core/ui/navigation';
 import { screenOpener, type ScreenLoader } from '../../core/ui/screenOpener';
 import type { TaskRepository } from '../../data/TaskRepository';
 import { TaskKind, type WorkTask } from '../../models/task';
+import type { NewPickupScreenProps } from '../pickup/NewPickupScreen';
 import type { StoredDraft, StoredFormDraft } from '../../state/drafts';
 import { refreshIfStale, type Freshness, type SourceRef } from '../../state/freshness';
 import { deliveryTasksProvider, myDayProvider, pickupTasksProvider } from '../../state/taskSources';
@@ -17,17 +18,20 @@ interface TaskScreenArgs<D> {
 }
 
 export interface RiderScreenTable {
-  readonly newPickup: ScreenLoader<void> | null;
+  readonly newPickup: ScreenLoader<StoredFormDraft<'newPickup'> | undefined> | null;
   readonly loadVan: ScreenLoader<void> | null;
   readonly myShipments: ScreenLoader<void> | null;
   readonly pickupTask: ScreenLoader<TaskScreenArgs<StoredFormDraft<'pickupFail'>>> | null;
-  readonly deliveryTask: ScreenLoader<TaskScreenArgs<StoredDraft>> | null;
+  readonly deliveryTask: ScreenLoader<
+    TaskScreenArgs<StoredDraft> & { readonly resumeFail?: StoredFormDraft<'deliveryFail'> }
+  > | null;
 }
 
 export const riderScreens: RiderScreenTable = {
-  newPickup: async () => {
+  newPickup: async (resume) => {
     const { NewPickupScreen } = await import('../pickup/NewPickupScreen');
-    return createElement(NewPickupScreen);
+    const props: NewPickupScreenProps = resume === undefined ? {} : { resume };
+    return createElement(NewPickupScreen, props);
   },
   loadVan: async () => {
     const { LoadVanScreen } = await import('../scanner/LoadVanScreen');
@@ -38,16 +42,24 @@ export const riderScreens: RiderScreenTable = {
     const { PickupTaskScreen } = await import('../pickup/PickupTaskScreen');
     return createElement(PickupTaskScreen, { taskId, ...(resume === undefined ? {} : { resume }) });
   },
-  deliveryTask: async ({ taskId, resume }) => {
+  deliveryTask: async ({ taskId, resume, resumeFail }) => {
     const { DeliveryTaskScreen } = await import('./DeliveryTaskScreen');
     return (route) =>
       createElement(DeliveryTaskScreen, {
         taskId,
         route,
         ...(resume === undefined ? {} : { resume }),
+        ...(resumeFail === undefined ? {} : { resumeFail }),
       });
   },
 };
+
+/** A draft the rider's home brings back after a reload. */
+type KeptDraft =
+  | StoredDraft
+  | StoredFormDraft<'pickupFail'>
+  | StoredFormDraft<'newPickup'>
+  | StoredFormDraft<'deliveryFail'>;
 
 export interface RiderOpenerContext {
   readonly navigator: Navigator;
@@ -58,12 +70,13 @@ export interface RiderOpenerContext {
 }
 
 export interface RiderOpeners {
-  readonly newPickup: () => Promise<void>;
+  /** With a kept search when it comes back after a reload. */
+  readonly newPickup: (resume?: StoredFormDraft<'newPickup'>) => Promise<void>;
   readonly loadVan: () => Promise<void>;
   readonly myShipments: () => Promise<void>;
   readonly openTask: (task: WorkTask) => Promise<void>;
-  /** The task a kept draft belongs to, with its sheet or dialog opening again. */
-  readonly resumeDraft: (draft: StoredDraft | StoredFormDraft<'pickupFail'>) => Promise<void>;
+  /** The screen a kept draft belongs to, with its sheet, dialog or search filled in again. */
+  readonly resumeDraft: (draft: KeptDraft) => Promise<void>;
   /** The scanner, under the same one-at-a-time rule (two cameras must never open). */
   readonly quickScan: (load: ScreenLoader<void>) => Promise<void>;
 }
@@ -91,10 +104,12 @@ export function riderOpeners(
     );
   }
 
+  async function newPickup(resume?: StoredFormDraft<'newPickup'>): Promise<void> {
+    if (await open(table.newPickup, resume)) await invalidate(queryClient, pickups(), day());
+  }
+
   return {
-    async newPickup() {
-      if (await open(table.newPickup, undefined)) await invalidate(queryClient, pickups(), day());
-    },
+    newPickup,
     async loadVan() {
       if (await open(table.loadVan, undefined)) await invalidate(queryClient, deliveries(), day());
     },
@@ -110,10 +125,13 @@ export function riderOpeners(
       if (await open(loader, { taskId: task.id })) await refreshMarked();
     },
     async resumeDraft(draft) {
-      const opened =
-        'form' in draft
-          ? await open(table.pickupTask, { taskId: draft.taskId, resume: draft })
-          : await open(table.deliveryTask, { taskId: draft.taskId, resume: draft });
+      let opened: boolean;
+      if (!('form' in draft))
+        opened = await open(table.deliveryTask, { taskId: draft.taskId, resume: draft });
+      else if (draft.form === 'newPickup') return newPickup(draft);
+      else if (draft.form === 'pickupFail')
+        opened = await open(table.pickupTask, { taskId: draft.taskId, resume: draft });
+      else opened = await open(table.deliveryTask, { taskId: draft.taskId, resumeFail: draft });
       if (opened) await refreshMarked();
     },
   };

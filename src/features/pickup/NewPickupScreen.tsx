@@ -11,7 +11,7 @@ import { Icon } from '../../core/ui/Icon';
 import type { IconName } from '../../core/ui/icons';
 import { useNavigator } from '../../core/ui/navigation';
 import { ReplacedBy } from '../../core/ui/screenOpener';
-import { showSnackBar } from '../../core/ui/snackBar';
+import { showSnackBar, showToast } from '../../core/ui/snackBar';
 import { TextField } from '../../core/ui/TextField';
 import { useMounted } from '../../core/ui/useMounted';
 import { CentredBox, CentredProgress } from '../../core/ui/widgets';
@@ -22,7 +22,9 @@ import {
   vendorsProvider,
 } from '../../state/taskSources';
 import { useScreenServices } from '../../app/services';
+import type { StoredFormDraft } from '../../state/drafts';
 import { draftStoreProvider as drafts } from '../../state/providers';
+import { restoredText } from '../delivery/draftResume';
 import { filterVendors, vendorLine } from './pickupText';
 import { PickupTaskScreen } from './PickupTaskScreen';
 import './NewPickupScreen.css';
@@ -31,7 +33,12 @@ import { i18n, useI18n } from '../../core/i18n/i18n';
 defineIonCard();
 defineIonProgressBar();
 
-export function NewPickupScreen() {
+export interface NewPickupScreenProps {
+  /** The search kept before a reload: the screen opens with it, and says so. */
+  readonly resume?: StoredFormDraft<'newPickup'>;
+}
+
+export function NewPickupScreen({ resume }: NewPickupScreenProps) {
   useI18n();
   const services = useScreenServices();
   const navigator = useNavigator();
@@ -39,21 +46,27 @@ export function NewPickupScreen() {
   const isShown = useMounted();
   const repo = taskRepositoryFor(services.tasks);
   const vendors = useQuery(vendorsProvider(repo));
-  const [query, setQueryOnly] = useState('');
+  const [query, setQueryOnly] = useState(resume?.text ?? '');
   const workerId = services.auth().state.user?.id ?? null;
   // The search is the form: kept as typed, back after a reload, gone once a pickup starts.
   const setQuery = (text: string) => {
     setQueryOnly(text);
     if (workerId !== null) drafts().saveForm({ form: 'newPickup', workerId, text });
   };
+  const told = useRef(false);
   useEffect(() => {
-    if (workerId === null) return;
+    if (resume === undefined || told.current) return;
+    told.current = true;
+    void showToast(i18n.t(restoredText), { durationMs: 3_000 });
+  }, [resume]);
+  useEffect(() => {
+    if (workerId === null || resume !== undefined) return;
     void drafts()
       .loadForm('newPickup', workerId)
       .then((kept) => {
         if (kept !== null && isShown()) setQueryOnly((now) => (now === '' ? kept.text : now));
       });
-  }, [workerId, isShown]);
+  }, [workerId, isShown, resume]);
   const [busy, setBusy] = useState(false);
   // Taps in the same frame as the first one must not start a second task.
   const starting = useRef(false);

@@ -6,7 +6,7 @@ import { page } from 'vitest/browser';
 import { SEED_IDS, SEED_LABELS } from '../../../sandbox/seedIds';
 import { labelCameraEachTest, rigEachTest, screenshot, textOf } from '../../../test/screens';
 import { sourceKey } from '../../state/freshness';
-import { refreshClockProvider } from '../../state/providers';
+import { draftStoreProvider, refreshClockProvider } from '../../state/providers';
 import { warehouseDayProvider } from '../../state/taskSources';
 import type { CodeSource } from './bagScanner';
 import { PackingScreen } from './PackingScreen';
@@ -285,6 +285,59 @@ describe('filling and sealing a bag', () => {
     await sleep(300);
     expect(band()).toBe(`${L.openBag} OPEN · 1 items`);
     expect($('.packing-error')).toBeNull();
+  });
+});
+
+describe('a seal number kept before a reload', () => {
+  const kept = (packageId: number, packageCode: string) => ({
+    form: 'seal' as const,
+    workerId: rig.services.auth().state.user?.id ?? 0,
+    savedAt: Date.now(),
+    packageId,
+    packageCode,
+    text: 'SEAL-31',
+  });
+  const keptNow = async (packageId: number, packageCode: string) => {
+    const draft = kept(packageId, packageCode);
+    draftStoreProvider().saveForm(draft);
+    await draftStoreProvider().flush();
+    return draft;
+  };
+  const stillKept = async () =>
+    (await draftStoreProvider().loadForm('seal', rig.services.auth().state.user?.id ?? 0)) !== null;
+
+  it('opens its bag with the prompt filled in, above the bag: back closes the prompt first', async () => {
+    const draft = await keptNow(I.openBag, L.openBag);
+    void rig.navigator.push(<PackingScreen warehouseId={I.puneHub} resume={draft} />);
+    const field = page.getByRole('textbox', { name: 'Seal number' });
+    await expect.element(field).toHaveValue('SEAL-31');
+    await snackBar('Restored what you entered');
+    expect(title()).toBe(L.openBag);
+    history.back();
+    await expect.element(field).not.toBeInTheDocument();
+    expect(title()).toBe(L.openBag);
+    // Dismissed by the worker: the number goes.
+    await vi.waitFor(async () => expect(await stillKept()).toBe(false));
+  });
+
+  it.each([
+    ['sealed meanwhile', I.sealedBag, L.sealedBag, 'it is already done.'],
+    ['gone from the server', 99_999, 'PKG-PNQ-9999', 'the bag is no longer yours.'],
+  ])('drops the number of a bag %s, and says so', async (_, id, code, why) => {
+    const draft = await keptNow(id, code);
+    void rig.navigator.push(<PackingScreen warehouseId={I.puneHub} resume={draft} />);
+    await snackBar(`What you entered for ${code} was dropped: ${why}`);
+    expect(title()).toBe('Pack a bag');
+    expect(await stillKept()).toBe(false);
+  });
+
+  it('keeps the number when the bag cannot be loaded, for the next time', async () => {
+    await rig.hooks.fault({ path: `/packages/${I.openBag}`, status: 503 });
+    const draft = await keptNow(I.openBag, L.openBag);
+    void rig.navigator.push(<PackingScreen warehouseId={I.puneHub} resume={draft} />);
+    await vi.waitFor(() => expect($('.packing-error')).not.toBeNull(), { timeout: 10_000 });
+    expect(title()).toBe('Pack a bag');
+    expect(await stillKept()).toBe(true);
   });
 });
 

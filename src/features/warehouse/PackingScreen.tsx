@@ -12,7 +12,8 @@ import { useNavigator } from '../../core/ui/navigation';
 import { PullToRefresh } from '../../core/ui/PullToRefresh';
 import { dismissSnackBars, showSnackBar, showToast } from '../../core/ui/snackBar';
 import { draftStoreProvider as drafts } from '../../state/providers';
-import { restoredText } from '../delivery/draftResume';
+import type { StoredFormDraft } from '../../state/drafts';
+import { droppedText, restoredText } from '../delivery/draftResume';
 import { useMounted } from '../../core/ui/useMounted';
 import { ScanAction } from '../../models/scanAction';
 import { ScanResultKind, type ScanOutcome } from '../../models/scanOutcome';
@@ -35,6 +36,8 @@ export interface PackingScreenProps {
   readonly warehouseId: number;
   /** A second source of codes for the bag in view (a hardware scanner), beside the camera. */
   readonly codeSource?: CodeSource;
+  /** A seal number kept before a reload: its bag opens with the prompt filled in. */
+  readonly resume?: StoredFormDraft<'seal'>;
 }
 
 /** The bag with a parcel the server has just packed into it, unless it is listed already. */
@@ -66,7 +69,7 @@ function sealedView(answer: PackageSummary, shown: PackageSummary): PackageSumma
 
 type Outcome<T> = { readonly ok: true; readonly value: T } | { readonly ok: false };
 
-export function PackingScreen({ warehouseId, codeSource }: PackingScreenProps) {
+export function PackingScreen({ warehouseId, codeSource, resume: kept }: PackingScreenProps) {
   useI18n();
   const services = useScreenServices();
   const navigator = useNavigator();
@@ -239,7 +242,9 @@ export function PackingScreen({ warehouseId, codeSource }: PackingScreenProps) {
     if (workerId === null) return undefined;
     const kept = await drafts().loadForm('seal', workerId);
     const initial = kept?.packageId === bag.id ? kept.text : '';
-    if (initial !== '') void showToast(i18n.t(restoredText), { durationMs: 3_000 });
+    // At the top: the prompt's own buttons fill the bottom of the screen.
+    if (initial !== '')
+      void showToast(i18n.t(restoredText), { durationMs: 3_000, position: 'top' });
     const packageId = bag.id;
     const packageCode = bag.packageCode;
     return {
@@ -282,12 +287,46 @@ export function PackingScreen({ warehouseId, codeSource }: PackingScreenProps) {
     }, sealedPauseMs);
   };
 
+  // Back after a reload: the kept number's bag, then its prompt, unless the bag has moved on.
+  const sealOnShow = useRef(false);
+  const resumed = useRef(false);
+  useEffect(() => {
+    if (kept === undefined || resumed.current) return;
+    resumed.current = true;
+    const drop = (gone: boolean) => {
+      void drafts().discardForm('seal');
+      void showSnackBar(droppedText(kept.packageCode, 'bag', gone));
+    };
+    void (async () => {
+      let bag: PackageSummary;
+      try {
+        bag = await repo().package(kept.packageId);
+      } catch (e) {
+        if (!(e instanceof ApiException)) throw e;
+        // Without an answer the draft stays for the next time.
+        if (e.statusCode === 403 || e.statusCode === 404) drop(true);
+        else if (isShown()) setErrorText(e.message);
+        return;
+      }
+      if (!isShown()) return;
+      if (!bag.isOpen) {
+        drop(false);
+        return;
+      }
+      sealOnShow.current = bag.itemCount > 0;
+      if (!sealOnShow.current) void drafts().discardForm('seal');
+      show(bag);
+    })();
+  }, [kept, repo, isShown, show]);
+
   const bagShown = currentPackage !== null;
   const bagLayer = useRef<number | null>(null);
   const goBack = useRef(backToList);
+  const sealNow = useRef(seal);
   useEffect(() => {
     goBack.current = backToList;
-  }, [backToList]);
+    sealNow.current = seal;
+  });
   useEffect(() => {
     if (!bagShown) return;
     // The bag view is a step of its own: the back gesture and the browser's back return to the
@@ -302,6 +341,11 @@ export function PackingScreen({ warehouseId, codeSource }: PackingScreenProps) {
       },
     });
     bagLayer.current = handle.id;
+    // The prompt goes above the bag's own layer, so back closes the prompt first.
+    if (sealOnShow.current) {
+      sealOnShow.current = false;
+      void sealNow.current();
+    }
     return () => {
       bagLayer.current = null;
       if (!closed) handle.closed();

@@ -9,6 +9,8 @@ import { showSnackBar } from '../../core/ui/snackBar';
 import { useMounted } from '../../core/ui/useMounted';
 import type { AppUser } from '../../models/user';
 import { refreshAfterWrite, refreshIfStale } from '../../state/freshness';
+import { draftStoreProvider } from '../../state/providers';
+import { droppedText } from '../delivery/draftResume';
 import { taskRepositoryFor, warehouseDayProvider } from '../../state/taskSources';
 import { useCurrentUser, useScreenServices } from '../../app/services';
 import {
@@ -30,6 +32,9 @@ import {
 import { useFreshness } from './useFreshness';
 import './WarehouseHome.css';
 import { i18n, useI18n } from '../../core/i18n/i18n';
+
+/** The kept draft is looked for once per sign-in (each sign-in makes a new user record). */
+let resumeCheckedFor: AppUser | null = null;
 
 const noWarehouseForPacking =
   /*i18n*/ 'Packing needs a warehouse. Ask your manager to assign you one, then open bags here.';
@@ -55,6 +60,25 @@ export function WarehouseHome({ screens }: WarehouseHomeProps) {
   );
 
   useEffect(() => preloadScanner(), []);
+
+  // Once a run: a seal number kept before a reload brings the worker back to its bag.
+  useEffect(() => {
+    if (user === null || resumeCheckedFor === user) return;
+    resumeCheckedFor = user;
+    const drafts = draftStoreProvider();
+    void drafts
+      .loadForm('seal', user.id)
+      .then((kept) => {
+        if (kept === null || !isShown()) return;
+        if (user.warehouseId === null || !user.can('scan.pack')) {
+          void drafts.discardForm('seal');
+          void showSnackBar(droppedText(kept.packageCode, 'bag', true));
+          return;
+        }
+        void openers.packing(user.warehouseId, kept);
+      })
+      .catch(() => undefined);
+  }, [user, openers, isShown]);
 
   useEffect(() => {
     // After the first frame: a day that another screen marked stale meanwhile reloads once.

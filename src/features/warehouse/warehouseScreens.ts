@@ -5,6 +5,7 @@ import type { Navigator, Route } from '../../core/ui/navigation';
 import { screenOpener, type ScreenLoader } from '../../core/ui/screenOpener';
 import type { TaskRepository } from '../../data/TaskRepository';
 import type { ScanAction } from '../../models/scanAction';
+import type { StoredFormDraft } from '../../state/drafts';
 import { refreshStale, type Freshness } from '../../state/freshness';
 import { warehouseDayProvider } from '../../state/taskSources';
 import { manifestScreen, packageDetailScreen } from './openDetail';
@@ -19,6 +20,8 @@ interface ShipmentScreenArgs {
 
 interface PackingScreenArgs {
   readonly warehouseId: number;
+  /** A seal number kept before a reload: its bag and prompt open again. */
+  readonly resume?: StoredFormDraft<'seal'>;
 }
 
 interface WarehouseScanArgs {
@@ -49,9 +52,12 @@ const warehouseScreens: WarehouseScreenTable = {
   dispatchQueue: () => loadLists().then((m) => createElement(m.DispatchQueueScreen)),
   packageDetail: ({ packageId }) => packageDetailScreen(packageId)(),
   shipmentManifest: ({ shipmentId }) => manifestScreen(shipmentId)(),
-  packing: async ({ warehouseId }) => {
+  packing: async ({ warehouseId, resume }) => {
     const { PackingScreen } = await import('./PackingScreen');
-    return createElement(PackingScreen, { warehouseId });
+    return createElement(PackingScreen, {
+      warehouseId,
+      ...(resume === undefined ? {} : { resume }),
+    });
   },
   scan: async ({ action, warehouseId }) => {
     const { ScannerScreen } = await loadScanner();
@@ -87,7 +93,7 @@ export interface WarehouseOpeners {
   readonly dispatchQueue: () => Promise<void>;
   readonly packageDetail: (packageId: number) => Promise<void>;
   readonly shipmentManifest: (shipmentId: number) => Promise<void>;
-  readonly packing: (warehouseId: number) => Promise<void>;
+  readonly packing: (warehouseId: number, resume?: StoredFormDraft<'seal'>) => Promise<void>;
   readonly scan: (action: ScanAction, warehouseId: number | null) => Promise<void>;
   readonly inspect: () => Promise<void>;
 }
@@ -116,9 +122,9 @@ export function warehouseOpeners(
     async shipmentManifest(shipmentId) {
       await open(table.shipmentManifest, { shipmentId });
     },
-    async packing(warehouseId) {
+    async packing(warehouseId, resume) {
       // The packing screen reloads the day itself whenever it goes back to its list.
-      await open(table.packing, { warehouseId });
+      await open(table.packing, { warehouseId, ...(resume === undefined ? {} : { resume }) });
     },
     async scan(action, warehouseId) {
       // Receiving and dispatching move the day's counters; a day refreshed moments ago stays.
