@@ -18,10 +18,8 @@ const banned = (names, except = []) =>
     message: `this layer must not import ${name}`,
   }));
 
-// The wiring every screen reads lives with the app; features reach that one module, nothing else.
-// Their tests may also frame a screen with the shell's stand-in homes.
-const appForFeatures = ['app/services'];
-const appForFeatureTests = [...appForFeatures, 'app/placeholders'];
+// Feature tests may frame a screen with the shell's stand-in homes.
+const appForFeatureTests = ['app/placeholders'];
 
 // Screens, the app and the entry reach the scan queue through the scan repository only.
 const queueOwned = {
@@ -74,27 +72,12 @@ function layerRules() {
       blocks.push(
         ...importRules('src/features/**', {
           above,
-          except: appForFeatures,
           testExcept: appForFeatureTests,
           shippedExtra: [queueOwned],
         }),
       );
     } else if (layer === 'app') {
-      blocks.push(
-        ...importRules('src/app/**', {
-          ignores: ['src/app/services.tsx'],
-          above,
-          shippedExtra: [queueOwned],
-        }),
-      );
-      // Below the features that read it: it may not reach back into them or the rest of the app.
-      blocks.push(
-        ...importRules('src/app/services.tsx', {
-          above: ['features', 'app'],
-          extra: [{ group: ['./*'], message: 'the services must not import the rest of the app' }],
-          shippedExtra: [queueOwned],
-        }),
-      );
+      blocks.push(...importRules('src/app/**', { above, shippedExtra: [queueOwned] }));
     } else {
       const ignores = layer === 'core' ? ['src/core/db/**'] : [];
       blocks.push(...importRules(`src/${layer}/**`, { ignores, above }));

@@ -7,7 +7,7 @@ import { LogisticsApp, appLocale } from './app/LogisticsApp';
 import type { RootScreens, RootSession } from './app/Root';
 import { appTitle } from './app/Splash';
 import { homeShell, loginScreen } from './app/screens';
-import { useCurrentUser } from './app/services';
+import { useCurrentUser } from './state/screenServices';
 import { isStartupFailure, reportStartupFailure } from './app/startupFailure';
 import { resolveBaseUrl } from './core/api/baseUrl';
 import { StorageUnavailableError } from './core/db/errors';

@@ -3,7 +3,7 @@
 import { QueryClientProvider } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { ScreenServicesProvider, type ScreenServices } from '../src/app/services';
+import { ScreenServicesProvider, type ScreenServices } from '../src/state/screenServices';
 import type { BarcodeCamera } from '../src/core/platform/barcodeCamera';
 import type { Feedback } from '../src/core/platform/feedback';
 import { Navigator, NavigatorProvider } from '../src/core/ui/navigation';

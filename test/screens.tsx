@@ -17,7 +17,7 @@ import { TaskRepository } from '../src/data/TaskRepository';
 import { applyTheme, light } from '../src/core/theme/light';
 import { initIonic } from '../src/core/ui/ionic';
 import type { Navigator } from '../src/core/ui/navigation';
-import type { ScreenServices } from '../src/app/services';
+import type { ScreenServices } from '../src/state/screenServices';
 import { followHistory, refreshClockProvider, staleRegistryProvider } from '../src/state/providers';
 import { ScannerSettings } from '../src/state/scannerSettings';
 import { queryClient } from '../src/state/queryClient';

@@ -4,7 +4,7 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { lazyScreen } from '../core/ui/lazyScreen';
 import type { WorkHomes } from '../features/home/HomeShell';
 import { queryClient } from '../state/queryClient';
-import { loadScanPipeline } from './services';
+import { loadScanPipeline } from '../state/screenServices';
 
 export const loginScreen = lazyScreen(() =>
   import('../features/auth/LoginScreen').then((m) => m.LoginScreen),

@@ -23,7 +23,7 @@ import {
   pickupTasksProvider,
   taskRepositoryFor,
 } from '../../state/taskSources';
-import { useCurrentUser, useOutboxEntries, useScreenServices } from '../../app/services';
+import { useCurrentUser, useOutboxEntries, useScreenServices } from '../../state/screenServices';
 import type { OutboxRow } from '../../data/Outbox';
 import { NeedsYouCard } from './outboxNotes';
 import { entryFor } from './outboxText';

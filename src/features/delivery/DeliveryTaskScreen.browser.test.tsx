@@ -11,7 +11,7 @@ import { PodCapture } from '../../core/services/PodCapture';
 import { TaskRepository } from '../../data/TaskRepository';
 import { ScanAction } from '../../models/scanAction';
 import { WorkTask } from '../../models/task';
-import { ScreenServicesProvider } from '../../app/services';
+import { ScreenServicesProvider } from '../../state/screenServices';
 import { staleRegistryProvider } from '../../state/providers';
 import { DeliveryTaskScreen, markedFailedText } from './DeliveryTaskScreen';
 import { stillSubmittingText, type PodSheetDeps } from './PodSheet';

@@ -32,7 +32,7 @@ import {
   podCaptureProvider,
   taskRepositoryFor,
 } from '../../state/taskSources';
-import { useOutboxEntries, useScreenServices } from '../../app/services';
+import { useOutboxEntries, useScreenServices } from '../../state/screenServices';
 import { draftStoreProvider } from '../../state/providers';
 import type { StoredDraft } from '../../state/drafts';
 import type { OutboxRow } from '../../data/Outbox';

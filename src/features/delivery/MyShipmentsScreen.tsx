@@ -4,7 +4,7 @@ import { useQuery } from '@tanstack/react-query';
 import { colors } from '../../core/theme/colors';
 import { Icon } from '../../core/ui/Icon';
 import { myShipmentsProvider, taskRepositoryFor } from '../../state/taskSources';
-import { useScreenServices } from '../../app/services';
+import { useScreenServices } from '../../state/screenServices';
 import { tripLine } from '../warehouse/detailText';
 import { DetailFrame } from '../warehouse/DetailFrame';
 import { manifestScreen, useOpenDetail } from '../warehouse/openDetail';

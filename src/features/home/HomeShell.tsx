@@ -12,7 +12,7 @@ import { webPlatform } from '../../core/platform/web';
 import { readWorkSide, writeWorkSide, type WorkSide } from './workSide';
 import { LocationCard } from './LocationCard';
 import { NoRole } from './NoRole';
-import { useCurrentUser, useScreenServices } from '../../app/services';
+import { useCurrentUser, useScreenServices } from '../../state/screenServices';
 import { setSafeMomentProbe } from '../../state/appUpdate';
 import { HeldNotice } from './HeldNotice';
 import { SyncBanner } from './SyncBanner';

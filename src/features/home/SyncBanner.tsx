@@ -5,7 +5,7 @@ import { Icon } from '../../core/ui/Icon';
 import { Progress } from '../../core/ui/widgets';
 import { bannerLook } from './bannerLook';
 import { outboxCounts } from '../../data/Outbox';
-import { useOutboxEntries, useScreenServices, useSyncSelector } from '../../app/services';
+import { useOutboxEntries, useScreenServices, useSyncSelector } from '../../state/screenServices';
 import './SyncBanner.css';
 import { i18n, useI18n } from '../../core/i18n/i18n';
 

@@ -17,7 +17,7 @@ import {
   warehouseDayProvider,
 } from '../../state/taskSources';
 import { useQuery } from '@tanstack/react-query';
-import { useCurrentUser, useScreenServices } from '../../app/services';
+import { useCurrentUser, useScreenServices } from '../../state/screenServices';
 import { registerLookupSheet, ScannerScreen } from '../scanner/ScannerScreen';
 import { screenOpener } from '../../core/ui/screenOpener';
 import { manifestScreen, packageDetailScreen, type DetailLoader } from '../warehouse/openDetail';

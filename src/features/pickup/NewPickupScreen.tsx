@@ -21,7 +21,7 @@ import {
   taskRepositoryFor,
   vendorsProvider,
 } from '../../state/taskSources';
-import { useScreenServices } from '../../app/services';
+import { useScreenServices } from '../../state/screenServices';
 import { draftStoreProvider as drafts } from '../../state/providers';
 import { filterVendors, vendorLine } from './pickupText';
 import { PickupTaskScreen } from './PickupTaskScreen';

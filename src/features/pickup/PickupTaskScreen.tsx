@@ -29,7 +29,7 @@ import {
 } from '../../state/taskSources';
 import { PartyCard } from '../delivery/PartyCard';
 import { tint } from '../delivery/riderHomeParts';
-import { useOutboxEntries, useScreenServices } from '../../app/services';
+import { useOutboxEntries, useScreenServices } from '../../state/screenServices';
 import type { OutboxInput, OutboxRow } from '../../data/Outbox';
 import { keepIfUnanswered, isStale, TaskNotes } from '../delivery/outboxNotes';
 import { entryFor, waitingText } from '../delivery/outboxText';

@@ -11,7 +11,7 @@ import { Icon } from '../../core/ui/Icon';
 import { useNavigator, useRoute } from '../../core/ui/navigation';
 import { useMounted } from '../../core/ui/useMounted';
 import { deliveryTasksProvider, myDayProvider, taskRepositoryFor } from '../../state/taskSources';
-import { useScannerSettings, useScreenServices } from '../../app/services';
+import { useScannerSettings, useScreenServices } from '../../state/screenServices';
 import { BarButton } from './BarButton';
 import { CameraView } from './CameraView';
 import { useHardwareScans } from './useHardwareScans';

@@ -22,7 +22,7 @@ import {
   taskKeys,
   taskRepositoryFor,
 } from '../../state/taskSources';
-import { useScannerSettings, useScreenServices } from '../../app/services';
+import { useScannerSettings, useScreenServices } from '../../state/screenServices';
 import { BarButton } from './BarButton';
 import { CameraView } from './CameraView';
 import { useCameraScanner } from './useCameraScanner';

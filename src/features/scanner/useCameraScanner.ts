@@ -10,7 +10,7 @@ import {
   type BarcodeReport,
   type ScanWindow,
 } from '../../core/platform/barcodeCamera';
-import { useScreenServices } from '../../app/services';
+import { useScreenServices } from '../../state/screenServices';
 
 const idleCamera: BarcodeCameraState = {
   running: false,

@@ -3,7 +3,7 @@
 //   useHardwareScans((code) => void session.onDetect({ codes: [{ rawValue: code }] }, 'hardware'));
 import { useEffect, useRef } from 'react';
 import { useStore } from 'zustand';
-import { useHardwareScanner, useScannerSettings } from '../../app/services';
+import { useHardwareScanner, useScannerSettings } from '../../state/screenServices';
 
 export function useHardwareScans(onCode: (code: string) => void): void {
   const scanner = useHardwareScanner();

@@ -17,7 +17,7 @@ import { CameraView } from '../scanner/CameraView';
 import { askCodeByHand } from '../scanner/manualEntry';
 import { useCameraScanner } from '../scanner/useCameraScanner';
 import { useHardwareScans } from '../scanner/useHardwareScans';
-import { useScannerSettings } from '../../app/services';
+import { useScannerSettings } from '../../state/screenServices';
 import '../scanner/ScannerScreen.css';
 import './LabelCaptureScreen.css';
 import { i18n, useI18n } from '../../core/i18n/i18n';

@@ -8,7 +8,7 @@ import { statusColor, statusLabel } from '../../core/theme/status';
 import { Icon } from '../../core/ui/Icon';
 import type { PackageItem, PackageSummary } from '../../models/warehouse';
 import { packageDetailProvider, taskRepositoryFor } from '../../state/taskSources';
-import { useScreenServices } from '../../app/services';
+import { useScreenServices } from '../../state/screenServices';
 import { customerLine, packageSummaryLine } from './detailText';
 import { DetailFrame } from './DetailFrame';
 import { readableText, StatusChip } from './StatusChip';

@@ -8,7 +8,7 @@ import { Icon } from '../../core/ui/Icon';
 import type { ManifestPackage, ManifestParcel, ShipmentManifest } from '../../models/manifest';
 import type { WarehouseSite } from '../../models/party';
 import { manifestProvider, taskRepositoryFor } from '../../state/taskSources';
-import { useScreenServices } from '../../app/services';
+import { useScreenServices } from '../../state/screenServices';
 import { carrierLine, manifestBagLine, manifestParcelLine } from './detailText';
 import { DetailFrame } from './DetailFrame';
 import { segment } from './PackageDetailScreen';

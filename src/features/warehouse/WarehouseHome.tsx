@@ -10,7 +10,7 @@ import { useMounted } from '../../core/ui/useMounted';
 import type { AppUser } from '../../models/user';
 import { refreshAfterWrite, refreshIfStale } from '../../state/freshness';
 import { taskRepositoryFor, warehouseDayProvider } from '../../state/taskSources';
-import { useCurrentUser, useScreenServices } from '../../app/services';
+import { useCurrentUser, useScreenServices } from '../../state/screenServices';
 import {
   ActionCard,
   InspectCard,

@@ -11,7 +11,7 @@ import { ScanAction } from '../../models/scanAction';
 import type { ScanOutcome } from '../../models/scanOutcome';
 import type { PackageSummary } from '../../models/warehouse';
 import { scanHistoryKey } from '../../state/providers';
-import { useScreenServices } from '../../app/services';
+import { useScreenServices } from '../../state/screenServices';
 import { ScannerSession } from '../scanner/scannerSession';
 import { showScanResultSheet } from '../scanner/ScanResultSheet';
 import { i18n } from '../../core/i18n/i18n';

@@ -5,7 +5,7 @@ import { useQuery } from '@tanstack/react-query';
 import { colors } from '../../core/theme/colors';
 import type { WarehouseDay } from '../../models/warehouse';
 import { taskRepositoryFor, warehouseDayProvider } from '../../state/taskSources';
-import { useScreenServices } from '../../app/services';
+import { useScreenServices } from '../../state/screenServices';
 import { dispatchBagLine, inboundLine, openBagLine } from './detailText';
 import { hasFailed } from './DetailFrame';
 import { manifestScreen, packageDetailScreen, useOpenDetail } from './openDetail';

@@ -12,12 +12,12 @@ import type { Outbox, OutboxRow, OutboxState } from '../data/Outbox';
 import type { ScanRepository } from '../data/ScanRepository';
 import type { TaskRepository } from '../data/TaskRepository';
 import type { AppUser } from '../models/user';
-import type { AuthController, AuthState } from '../state/AuthController';
-import type { CurrentUserSource } from '../state/currentUser';
-import { authControllerProvider, baseUrl, currentUserProvider } from '../state/providers';
-import { languageSettingsProvider, type LanguageSettings } from '../state/languageSettings';
-import { scannerSettingsProvider, type ScannerSettings } from '../state/scannerSettings';
-import type { SyncController, SyncState } from '../state/SyncController';
+import type { AuthController, AuthState } from './AuthController';
+import type { CurrentUserSource } from './currentUser';
+import { authControllerProvider, baseUrl, currentUserProvider } from './providers';
+import { languageSettingsProvider, type LanguageSettings } from './languageSettings';
+import { scannerSettingsProvider, type ScannerSettings } from './scannerSettings';
+import type { SyncController, SyncState } from './SyncController';
 
 export interface ScreenServices {
   readonly auth: () => AuthController;
@@ -46,9 +46,9 @@ export interface ScreenServices {
   readonly outbox?: () => Outbox;
 }
 
-type ScanPipeline = typeof import('../state/scanProviders');
+type ScanPipeline = typeof import('./scanProviders');
 let scanPipeline: ScanPipeline | null = null;
-type OutboxModule = typeof import('../state/outboxProviders');
+type OutboxModule = typeof import('./outboxProviders');
 let outboxModule: OutboxModule | null = null;
 
 /**
@@ -58,8 +58,8 @@ let outboxModule: OutboxModule | null = null;
  */
 export async function loadScanPipeline(): Promise<void> {
   const [pipeline, outbox] = await Promise.all([
-    scanPipeline ?? import('../state/scanProviders'),
-    outboxModule ?? import('../state/outboxProviders'),
+    scanPipeline ?? import('./scanProviders'),
+    outboxModule ?? import('./outboxProviders'),
   ]);
   scanPipeline = pipeline;
   outboxModule = outbox;
