@@ -52,7 +52,9 @@ interface ScreenRigOptions {
 export interface ScreenRig {
   readonly p: Pipeline;
   readonly hooks: ReturnType<typeof sandboxHooks>;
-  readonly services: ScreenServices & { readonly tasks: () => TaskRepository };
+  readonly services: ScreenServices;
+  /** Swaps some services for this test's own, for what the real part cannot do here. */
+  override(parts: Partial<ScreenServices>): void;
   /** This device's scanning settings, fresh for each rig. */
   readonly scannerSettings: ScannerSettings;
   readonly navigator: Navigator;
@@ -93,7 +95,7 @@ async function screenRig(sandboxUrl: string, options: ScreenRigOptions = {}): Pr
   const hardwareScanner = createWebHardwareScanner();
   let following = false;
   const base = pipelineServices(p, apiBase, { tasks, camera, feedback });
-  const services: ScreenRig['services'] = {
+  const services: { -readonly [K in keyof ScreenServices]: ScreenServices[K] } = {
     ...base,
     sync: () => {
       const controller = base.sync();
@@ -115,6 +117,7 @@ async function screenRig(sandboxUrl: string, options: ScreenRigOptions = {}): Pr
     hooks,
     services,
     navigator: nav,
+    override: (parts) => void Object.assign(services, parts),
     tasks,
     feedback,
     scannerSettings,

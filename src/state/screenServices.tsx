@@ -1,23 +1,32 @@
-// The shared services as the signed-in screens and the sign-in screen reach them. The app uses
-// the data sources; a test renders the screens over its own pipeline with the provider.
+// The services every screen reads, as one object: the app makes it (app/services.tsx) and a test
+// makes its own over the sandbox. Screens read it with `useScreenServices` and nothing else.
 import { createContext, useContext, useSyncExternalStore } from 'react';
 import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
 import type { BarcodeCamera } from '../core/platform/barcodeCamera';
 import type { Feedback } from '../core/platform/feedback';
+import type { LocalFiles } from '../core/platform/files';
 import type { HardwareScanner } from '../core/platform/hardwareScanner';
-import { webPlatform } from '../core/platform/web';
+import type { Preferences } from '../core/platform/preferences';
+import type { ExternalActions } from '../core/services/ExternalActions';
 import type { LocationService } from '../core/services/LocationService';
+import type { PodCapture } from '../core/services/PodCapture';
 import type { Outbox, OutboxRow, OutboxState } from '../data/Outbox';
 import type { ScanRepository } from '../data/ScanRepository';
 import type { TaskRepository } from '../data/TaskRepository';
 import type { AppUser } from '../models/user';
 import type { AuthController, AuthState } from './AuthController';
 import type { CurrentUserSource } from './currentUser';
-import { authControllerProvider, baseUrl, currentUserProvider } from './providers';
-import { languageSettingsProvider, type LanguageSettings } from './languageSettings';
-import { scannerSettingsProvider, type ScannerSettings } from './scannerSettings';
+import type { DraftStore } from './drafts';
+import type { LanguageSettings } from './languageSettings';
+import type { ScannerSettings } from './scannerSettings';
 import type { SyncController, SyncState } from './SyncController';
+
+/** Time as the screens see it: what a test moves instead of waiting. */
+export interface ScreenClock {
+  now(): number;
+  sleep(ms: number): Promise<void>;
+}
 
 export interface ScreenServices {
   readonly auth: () => AuthController;
@@ -28,73 +37,45 @@ export interface ScreenServices {
   /** The server base URL text. */
   readonly baseUrl: () => string;
   readonly scans: () => ScanRepository;
-  /**
-   * For the task data sources (`myDayProvider(repo)`); absent: the app's own
-   * (`taskRepositoryProvider`). Not a default here: the sign-in screen reads these services,
-   * and the rider's and warehouse's data layer must not weigh on its start.
-   */
-  readonly tasks?: () => TaskRepository;
+  /** For the task data sources (`myDayProvider(repo)`). */
+  readonly tasks: () => TaskRepository;
   readonly location: () => LocationService;
   readonly camera: () => BarcodeCamera;
   readonly feedback: () => Feedback;
-  /** Absent: the app's own (keyboard-wedge scanners, the device's settings). */
-  readonly hardwareScanner?: () => HardwareScanner;
-  readonly scannerSettings?: () => ScannerSettings;
-  /** Absent: the app's own (this phone's choice, kept in its preferences). */
-  readonly languageSettings?: () => LanguageSettings;
-  /** Where jobs without an answer wait for signal; absent: they fail as before, to be retried. */
+  /** Keyboard-wedge scanners. */
+  readonly hardwareScanner: () => HardwareScanner;
+  readonly scannerSettings: () => ScannerSettings;
+  /** This phone's choice, kept in its preferences. */
+  readonly languageSettings: () => LanguageSettings;
+  /** Where jobs without an answer wait for signal; absent: they fail, to be retried. */
   readonly outbox?: () => Outbox;
+  /** The camera for proofs. */
+  readonly capture: () => PodCapture;
+  readonly files: () => LocalFiles;
+  /** The length of a recorded video in milliseconds, or null when its header cannot tell. */
+  readonly videoLength: (path: string) => Promise<number | null>;
+  /** Drafts of the forms, sealed in the secure store. */
+  readonly drafts: () => DraftStore;
+  /** This phone's own choices (the work side last shown). */
+  readonly preferences: () => Preferences;
+  /** Calls and maps in the phone's other apps. */
+  readonly externalActions: () => ExternalActions;
+  readonly clock: () => ScreenClock;
 }
 
-type ScanPipeline = typeof import('./scanProviders');
-let scanPipeline: ScanPipeline | null = null;
-type OutboxModule = typeof import('./outboxProviders');
-let outboxModule: OutboxModule | null = null;
-
-/**
- * The scan pipeline's services (the queue, sync, location) are fetched with the signed-in shell,
- * which waits for this before it is drawn: every screen that reads them is reached from there,
- * and the sign-in screen never loads them.
- */
-export async function loadScanPipeline(): Promise<void> {
-  const [pipeline, outbox] = await Promise.all([
-    scanPipeline ?? import('./scanProviders'),
-    outboxModule ?? import('./outboxProviders'),
-  ]);
-  scanPipeline = pipeline;
-  outboxModule = outbox;
-}
-
-function fromScanPipeline<T>(pick: (pipeline: ScanPipeline) => () => T): () => T {
-  return () => {
-    if (scanPipeline === null) throw new Error('the scan pipeline is loaded with the shell');
-    return pick(scanPipeline)();
-  };
-}
-
-const appServices: ScreenServices = Object.freeze({
-  auth: authControllerProvider,
-  currentUser: currentUserProvider,
-  sync: fromScanPipeline((p) => p.syncControllerProvider),
-  baseUrl,
-  scans: fromScanPipeline((p) => p.scanRepositoryProvider),
-  location: fromScanPipeline((p) => p.locationServiceProvider),
-  camera: () => webPlatform().barcodeCamera,
-  feedback: () => webPlatform().feedback,
-  hardwareScanner: () => webPlatform().hardwareScanner,
-  scannerSettings: scannerSettingsProvider,
-  outbox: () => {
-    if (outboxModule === null) throw new Error('the outbox is loaded with the shell');
-    return outboxModule.outboxProvider();
-  },
+export const realClock: ScreenClock = Object.freeze({
+  now: () => Date.now(),
+  sleep: (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)),
 });
 
-const ServicesContext = createContext<ScreenServices>(appServices);
+const ServicesContext = createContext<ScreenServices | null>(null);
 
 export const ScreenServicesProvider = ServicesContext;
 
 export function useScreenServices(): ScreenServices {
-  return useContext(ServicesContext);
+  const services = useContext(ServicesContext);
+  if (services === null) throw new Error('a screen is drawn without its ScreenServices');
+  return services;
 }
 
 export function useAuthSelector<T>(select: (state: AuthState) => T): T {
@@ -120,16 +101,13 @@ export function useCurrentUser(): AppUser | null {
 }
 
 export function useScannerSettings(): ScannerSettings {
-  const services = useScreenServices();
-  return services.scannerSettings?.() ?? scannerSettingsProvider();
+  return useScreenServices().scannerSettings();
 }
 
 export function useLanguageSettings(): LanguageSettings {
-  const services = useScreenServices();
-  return services.languageSettings?.() ?? languageSettingsProvider();
+  return useScreenServices().languageSettings();
 }
 
 export function useHardwareScanner(): HardwareScanner {
-  const services = useScreenServices();
-  return services.hardwareScanner?.() ?? webPlatform().hardwareScanner;
+  return useScreenServices().hardwareScanner();
 }

@@ -8,7 +8,7 @@ import { colors } from '../../core/theme/colors';
 import { confirmDialog } from '../../core/ui/dialog';
 import { AppBar } from '../../core/ui/AppBar';
 import { Icon } from '../../core/ui/Icon';
-import { useNavigator, type Route } from '../../core/ui/navigation';
+import { useNavigator } from '../../core/ui/navigation';
 import { PullToRefresh } from '../../core/ui/PullToRefresh';
 import { useMounted } from '../../core/ui/useMounted';
 import { ScanAction } from '../../models/scanAction';
@@ -17,12 +17,7 @@ import type { AppUser } from '../../models/user';
 import { refreshIfStale, refreshUntilFirstAnswer } from '../../state/freshness';
 import { loadedBeforeStart } from '../../state/offlineCopy';
 import { draftStoreProvider, freshness as appFreshness } from '../../state/providers';
-import {
-  deliveryTasksProvider,
-  myDayProvider,
-  pickupTasksProvider,
-  taskRepositoryFor,
-} from '../../state/taskSources';
+import { deliveryTasksProvider, myDayProvider, pickupTasksProvider } from '../../state/taskSources';
 import { useCurrentUser, useOutboxEntries, useScreenServices } from '../../state/screenServices';
 import type { OutboxRow } from '../../data/Outbox';
 import { NeedsYouCard } from './outboxNotes';
@@ -80,7 +75,7 @@ export function DeliveryHome() {
   const navigator = useNavigator();
   const queryClient = useQueryClient();
   const isShown = useMounted();
-  const repo = taskRepositoryFor(services.tasks);
+  const repo = services.tasks;
 
   const day = useQuery(myDayProvider(repo));
   const pickups = useQuery(pickupTasksProvider(repo));
@@ -147,7 +142,7 @@ export function DeliveryHome() {
     openers.quickScan(async () => {
       const { ScannerScreen } = await loadScanner();
       const action = canDeliver ? ScanAction.deliver : ScanAction.pickup;
-      return (route: Route<unknown>) => <ScannerScreen action={action} route={route} />;
+      return () => <ScannerScreen action={action} />;
     });
 
   // A refused entry opens its task, where the rider puts it right.

@@ -7,13 +7,11 @@ import { defineCustomElement as defineIonFooter } from '@ionic/core/components/i
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { ApiException } from '../../core/api/ApiException';
-import { webPlatform } from '../../core/platform/web';
-import { haversineMetres } from '../../core/platform/web/location';
-import { readVideoDuration } from '../../core/services/readVideoDuration';
+import { haversineMetres } from '../../core/platform/location';
 import { colors, cssColor } from '../../core/theme/colors';
 import { AppBar } from '../../core/ui/AppBar';
 import { Icon } from '../../core/ui/Icon';
-import { useNavigator, useRoute, type Route } from '../../core/ui/navigation';
+import { useNavigator, useRoute } from '../../core/ui/navigation';
 import { PullToRefresh } from '../../core/ui/PullToRefresh';
 import { dismissSnackBars, holdForUndo, showSnackBar, showToast } from '../../core/ui/snackBar';
 import { showMenuSheet, type MenuChoice } from '../../core/ui/menuSheet';
@@ -29,11 +27,8 @@ import {
   deliveryTaskProvider,
   deliveryTasksProvider,
   myDayProvider,
-  podCaptureProvider,
-  taskRepositoryFor,
 } from '../../state/taskSources';
 import { useOutboxEntries, useScreenServices } from '../../state/screenServices';
-import { draftStoreProvider } from '../../state/providers';
 import type { StoredDraft } from '../../state/drafts';
 import type { OutboxRow } from '../../data/Outbox';
 import { keepIfUnanswered, isStale, TaskNotes } from './outboxNotes';
@@ -69,9 +64,6 @@ const loadScanner = () => import('../scanner/ScannerScreen');
 
 export interface DeliveryTaskScreenProps {
   readonly taskId: number;
-  readonly route?: Route<unknown>;
-  /** What the proof-of-delivery sheet works with; the app's own unless told. */
-  readonly pod?: Partial<PodSheetDeps>;
   /** A draft kept before a reload: its sheet opens again, filled in. */
   readonly resume?: StoredDraft;
   /** How long "Failed" and "Customer unavailable" wait for an Undo before they are sent. */
@@ -108,19 +100,16 @@ function itemActions(task: WorkTask, item: TaskItem): ItemAction<ScanAction>[] {
 
 export function DeliveryTaskScreen({
   taskId,
-  route: given,
-  pod,
   resume,
   failUndoMs = failUndoDefaultMs,
 }: DeliveryTaskScreenProps) {
   useI18n();
   const services = useScreenServices();
   const navigator = useNavigator();
-  const ownRoute = useRoute();
-  const route = given ?? ownRoute;
+  const route = useRoute();
   const queryClient = useQueryClient();
   const isShown = useMounted();
-  const repo = taskRepositoryFor(services.tasks);
+  const repo = services.tasks;
   const source = deliveryTaskProvider(taskId, repo);
   // Without signal the task opens from the day's list, and reloads once it can.
   const query = useQuery({
@@ -199,14 +188,15 @@ export function DeliveryTaskScreen({
 
   const podDeps: PodSheetDeps = {
     repo,
-    capture: podCaptureProvider,
-    files: () => webPlatform().files,
-    videoLength: (path) => readVideoDuration(path, webPlatform().files),
+    capture: services.capture,
+    files: services.files,
+    videoLength: services.videoLength,
+    now: () => services.clock().now(),
+    sleep: (ms) => services.clock().sleep(ms),
     navigator,
-    drafts: draftStoreProvider,
+    drafts: services.drafts,
     // Read when asked: after a 401 nobody is signed in, and the draft stays for its worker.
     workerId: () => services.auth().state.user?.id ?? null,
-    ...pod,
   };
 
   async function pullToRefresh(): Promise<void> {
@@ -229,12 +219,11 @@ export function DeliveryTaskScreen({
         return;
       }
       if (!isShown()) return;
-      await navigator.push<void>((r) => (
+      await navigator.push<void>(() => (
         <ScannerScreen
           action={ScanAction.deliver}
           deliveryTaskId={current.id}
           contextLabel={deliveryName(current)}
-          route={r}
         />
       ));
       if (isShown()) void refresh();
@@ -279,7 +268,7 @@ export function DeliveryTaskScreen({
     task,
     error: query.error,
     queued: entry !== null,
-    drop: (draft) => void (podDeps.drafts ?? draftStoreProvider)().discard({ ...draft }),
+    drop: (draft) => void services.drafts().discard({ ...draft }),
     restore: (current, draft) => void completeDelivery(current, draft),
     close,
   });

@@ -3,7 +3,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { colors } from '../../core/theme/colors';
 import { Icon } from '../../core/ui/Icon';
-import { myShipmentsProvider, taskRepositoryFor } from '../../state/taskSources';
+import { myShipmentsProvider } from '../../state/taskSources';
 import { useScreenServices } from '../../state/screenServices';
 import { tripLine } from '../warehouse/detailText';
 import { DetailFrame } from '../warehouse/DetailFrame';
@@ -15,7 +15,7 @@ import { i18n, useI18n } from '../../core/i18n/i18n';
 export function MyShipmentsScreen() {
   useI18n();
   const services = useScreenServices();
-  const source = myShipmentsProvider(taskRepositoryFor(services.tasks));
+  const source = myShipmentsProvider(services.tasks);
   const query = useQuery(source);
   const open = useOpenDetail();
   return (

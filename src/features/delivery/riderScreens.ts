@@ -40,12 +40,10 @@ export const riderScreens: RiderScreenTable = {
   },
   deliveryTask: async ({ taskId, resume }) => {
     const { DeliveryTaskScreen } = await import('./DeliveryTaskScreen');
-    return (route) =>
-      createElement(DeliveryTaskScreen, {
-        taskId,
-        route,
-        ...(resume === undefined ? {} : { resume }),
-      });
+    return createElement(DeliveryTaskScreen, {
+      taskId,
+      ...(resume === undefined ? {} : { resume }),
+    });
   },
 };
 

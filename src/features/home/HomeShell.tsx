@@ -8,7 +8,6 @@ import { lazyScreen } from '../../core/ui/lazyScreen';
 import { useNavigator } from '../../core/ui/navigation';
 import { CentredProgress } from '../../core/ui/widgets';
 import { AppMode, type AppUser } from '../../models/user';
-import { webPlatform } from '../../core/platform/web';
 import { readWorkSide, writeWorkSide, type WorkSide } from './workSide';
 import { LocationCard } from './LocationCard';
 import { NoRole } from './NoRole';
@@ -74,11 +73,10 @@ const sides: readonly { readonly key: WorkSide; readonly label: string }[] = [
 /** A worker with both kinds of keys: the side in use, switched at the top, kept per worker. */
 function BothSides({ user, homes }: { readonly user: AppUser; readonly homes: WorkHomes }) {
   useI18n();
-  const [side, setSide] = useState<WorkSide>(() =>
-    readWorkSide(webPlatform().preferences, user.id),
-  );
+  const { preferences } = useScreenServices();
+  const [side, setSide] = useState<WorkSide>(() => readWorkSide(preferences(), user.id));
   const choose = (next: WorkSide) => {
-    writeWorkSide(webPlatform().preferences, user.id, next);
+    writeWorkSide(preferences(), user.id, next);
     setSide(next);
   };
   return (

@@ -13,7 +13,6 @@ import { freshness } from '../../state/providers';
 import {
   deliveryTasksProvider,
   pickupTasksProvider,
-  taskRepositoryFor,
   warehouseDayProvider,
 } from '../../state/taskSources';
 import { useQuery } from '@tanstack/react-query';
@@ -99,7 +98,7 @@ export async function showLookupSheet(
     return;
   }
   const { action } = choice;
-  const scanner = (route: Route<void>) => <ScannerScreen action={action} route={route} />;
+  const scanner = () => <ScannerScreen action={action} />;
   // Over a scanner the new one takes its place: one camera at a time.
   if (over !== null && isTopScreen(navigator, over.id)) await navigator.replace<void>(scanner);
   else await navigator.push<void>(scanner);
@@ -127,7 +126,7 @@ function viewOf(
 /** Whose parcels and hub are this worker's: their keys, their own tasks, their warehouse. */
 function useStepScope(): StepScope {
   const user = useCurrentUser();
-  const repo = taskRepositoryFor(useScreenServices().tasks);
+  const repo = useScreenServices().tasks;
   const delivers = user?.can('scan.deliver') === true;
   const picks = user?.can('scan.pickup') === true;
   const deliveries = useQuery({ ...deliveryTasksProvider(repo), enabled: delivers });

@@ -15,12 +15,7 @@ import { showSnackBar } from '../../core/ui/snackBar';
 import { TextField } from '../../core/ui/TextField';
 import { useMounted } from '../../core/ui/useMounted';
 import { CentredBox, CentredProgress } from '../../core/ui/widgets';
-import {
-  myDayProvider,
-  pickupTasksProvider,
-  taskRepositoryFor,
-  vendorsProvider,
-} from '../../state/taskSources';
+import { myDayProvider, pickupTasksProvider, vendorsProvider } from '../../state/taskSources';
 import { useScreenServices } from '../../state/screenServices';
 import { draftStoreProvider as drafts } from '../../state/providers';
 import { filterVendors, vendorLine } from './pickupText';
@@ -37,7 +32,7 @@ export function NewPickupScreen() {
   const navigator = useNavigator();
   const queryClient = useQueryClient();
   const isShown = useMounted();
-  const repo = taskRepositoryFor(services.tasks);
+  const repo = services.tasks;
   const vendors = useQuery(vendorsProvider(repo));
   const [query, setQueryOnly] = useState('');
   const workerId = services.auth().state.user?.id ?? null;

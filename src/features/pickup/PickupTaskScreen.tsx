@@ -20,13 +20,8 @@ import { ScanAction } from '../../models/scanAction';
 import type { ScanOutcome } from '../../models/scanOutcome';
 import type { TaskItem, WorkTask } from '../../models/task';
 import { markStale, refreshAfterWrite, type Freshness } from '../../state/freshness';
-import { draftStoreProvider, freshness } from '../../state/providers';
-import {
-  myDayProvider,
-  pickupTaskProvider,
-  pickupTasksProvider,
-  taskRepositoryFor,
-} from '../../state/taskSources';
+import { freshness } from '../../state/providers';
+import { myDayProvider, pickupTaskProvider, pickupTasksProvider } from '../../state/taskSources';
 import { PartyCard } from '../delivery/PartyCard';
 import { tint } from '../delivery/riderHomeParts';
 import { useOutboxEntries, useScreenServices } from '../../state/screenServices';
@@ -35,7 +30,7 @@ import { keepIfUnanswered, isStale, TaskNotes } from '../delivery/outboxNotes';
 import { entryFor, waitingText } from '../delivery/outboxText';
 import { useDraftResume } from '../delivery/draftResume';
 import { fromTaskList, useReloadOnReconnect } from '../delivery/taskFromList';
-import type { DraftStore, StoredFormDraft } from '../../state/drafts';
+import type { StoredFormDraft } from '../../state/drafts';
 import { showItemActionSheet, type ItemAction } from '../scanner/pickSheets';
 import { failureText } from '../scanner/notSaved';
 import { showScanResultSheet } from '../scanner/ScanResultSheet';
@@ -115,21 +110,17 @@ export interface PickupTaskScreenProps {
   readonly taskId: number;
   /** A failure reason kept before a reload: its dialog opens again, filled in. */
   readonly resume?: StoredFormDraft<'pickupFail'>;
-  readonly drafts?: () => DraftStore;
 }
 
-export function PickupTaskScreen({
-  taskId,
-  resume,
-  drafts = draftStoreProvider,
-}: PickupTaskScreenProps) {
+export function PickupTaskScreen({ taskId, resume }: PickupTaskScreenProps) {
   useI18n();
   const services = useScreenServices();
+  const drafts = services.drafts;
   const navigator = useNavigator();
   const route = useRoute();
   const queryClient = useQueryClient();
   const isShown = useMounted();
-  const repo = taskRepositoryFor(services.tasks);
+  const repo = services.tasks;
   // Without signal the task opens from the day's list, and reloads once it can.
   const query = useQuery({
     ...pickupTaskProvider(taskId, repo),

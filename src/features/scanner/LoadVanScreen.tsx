@@ -10,7 +10,7 @@ import { textFieldDialog } from '../../core/ui/dialog';
 import { Icon } from '../../core/ui/Icon';
 import { useNavigator, useRoute } from '../../core/ui/navigation';
 import { useMounted } from '../../core/ui/useMounted';
-import { deliveryTasksProvider, myDayProvider, taskRepositoryFor } from '../../state/taskSources';
+import { deliveryTasksProvider, myDayProvider } from '../../state/taskSources';
 import { useScannerSettings, useScreenServices } from '../../state/screenServices';
 import { BarButton } from './BarButton';
 import { CameraView } from './CameraView';
@@ -50,7 +50,7 @@ export function LoadVanScreen() {
   const route = useRoute();
   const queryClient = useQueryClient();
   const isShown = useMounted();
-  const repo = taskRepositoryFor(services.tasks);
+  const repo = services.tasks;
 
   const dayQuery = useQuery(myDayProvider(repo));
   // Taken once: every claim reloads the day, and the count must not jump under the rider.

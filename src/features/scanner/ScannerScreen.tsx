@@ -16,12 +16,7 @@ import type { LookupResult, ScanOutcome } from '../../models/scanOutcome';
 import type { WorkTask } from '../../models/task';
 import { markStale } from '../../state/freshness';
 import { freshness, scanHistoryKey, scannerNoTaskKey } from '../../state/providers';
-import {
-  deliveryTaskProvider,
-  pickupTaskProvider,
-  taskKeys,
-  taskRepositoryFor,
-} from '../../state/taskSources';
+import { deliveryTaskProvider, pickupTaskProvider, taskKeys } from '../../state/taskSources';
 import { useScannerSettings, useScreenServices } from '../../state/screenServices';
 import { BarButton } from './BarButton';
 import { CameraView } from './CameraView';
@@ -67,7 +62,7 @@ export const scannerCameraSettings: BarcodeCameraSettings = {
 
 /** Pushes the scanner; settles when it has closed. */
 export async function openScanner(navigator: Navigator, props: ScannerScreenProps): Promise<void> {
-  await navigator.push<void>((route) => <ScannerScreen {...props} route={route} />);
+  await navigator.push<void>(() => <ScannerScreen {...props} />);
 }
 
 type LookupPresenter = (
@@ -118,20 +113,19 @@ function contextOf(props: ScannerScreenProps): ScannerContext {
   };
 }
 
-export function ScannerScreen(props: ScannerScreenProps & { route?: Route<void> }) {
+export function ScannerScreen(props: ScannerScreenProps) {
   useI18n();
   const services = useScreenServices();
   const navigator = useNavigator();
   const queryClient = useQueryClient();
-  const ownRoute = useRoute<void>();
-  const route = props.route ?? ownRoute;
+  const route = useRoute<void>();
   const isShown = useMounted();
   // The inputs are fixed for the life of the screen.
   const [context] = useState(() => contextOf(props));
   const hasTaskContext =
     !context.inspectOnly && (context.pickupTaskId !== null || context.deliveryTaskId !== null);
 
-  const tasks = taskRepositoryFor(services.tasks);
+  const tasks = services.tasks;
   const taskOptions = context.inspectOnly
     ? null
     : context.pickupTaskId !== null

@@ -7,7 +7,7 @@ import { colors } from '../../core/theme/colors';
 import { statusColor, statusLabel } from '../../core/theme/status';
 import { Icon } from '../../core/ui/Icon';
 import type { PackageItem, PackageSummary } from '../../models/warehouse';
-import { packageDetailProvider, taskRepositoryFor } from '../../state/taskSources';
+import { packageDetailProvider } from '../../state/taskSources';
 import { useScreenServices } from '../../state/screenServices';
 import { customerLine, packageSummaryLine } from './detailText';
 import { DetailFrame } from './DetailFrame';
@@ -24,7 +24,7 @@ interface PackageDetailScreenProps {
 export function PackageDetailScreen({ packageId }: PackageDetailScreenProps) {
   useI18n();
   const services = useScreenServices();
-  const source = packageDetailProvider(packageId, taskRepositoryFor(services.tasks));
+  const source = packageDetailProvider(packageId, services.tasks);
   const query = useQuery(source);
   return (
     <DetailFrame

@@ -18,7 +18,7 @@ import { ScanAction } from '../../models/scanAction';
 import { ScanResultKind, type ScanOutcome } from '../../models/scanOutcome';
 import { PackageItem, PackageSummary, type OpenPackage } from '../../models/warehouse';
 import { refreshAfterWrite, refreshStale } from '../../state/freshness';
-import { taskRepositoryFor, warehouseDayProvider } from '../../state/taskSources';
+import { warehouseDayProvider } from '../../state/taskSources';
 import { useScreenServices } from '../../state/screenServices';
 import { useBagScanner, type CodeSource } from './bagScanner';
 import { captureBagLabel } from './LabelCaptureScreen';
@@ -72,7 +72,7 @@ export function PackingScreen({ warehouseId, codeSource }: PackingScreenProps) {
   const navigator = useNavigator();
   const queryClient = useQueryClient();
   const isShown = useMounted();
-  const repo = taskRepositoryFor(services.tasks);
+  const repo = services.tasks;
   const day = useQuery(warehouseDayProvider(repo));
   const freshness = useFreshness();
 
@@ -184,9 +184,8 @@ export function PackingScreen({ warehouseId, codeSource }: PackingScreenProps) {
     try {
       const { ScannerScreen } = await import('../scanner/ScannerScreen');
       if (!isShown()) return;
-      await navigator.push<void>((scannerRoute) => (
+      await navigator.push<void>(() => (
         <ScannerScreen
-          route={scannerRoute}
           action={ScanAction.pack}
           warehouseId={warehouseId}
           packageId={bag.id}

@@ -7,7 +7,7 @@ import { colors } from '../../core/theme/colors';
 import { Icon } from '../../core/ui/Icon';
 import type { ManifestPackage, ManifestParcel, ShipmentManifest } from '../../models/manifest';
 import type { WarehouseSite } from '../../models/party';
-import { manifestProvider, taskRepositoryFor } from '../../state/taskSources';
+import { manifestProvider } from '../../state/taskSources';
 import { useScreenServices } from '../../state/screenServices';
 import { carrierLine, manifestBagLine, manifestParcelLine } from './detailText';
 import { DetailFrame } from './DetailFrame';
@@ -25,7 +25,7 @@ interface ShipmentManifestScreenProps {
 export function ShipmentManifestScreen({ shipmentId }: ShipmentManifestScreenProps) {
   useI18n();
   const services = useScreenServices();
-  const source = manifestProvider(shipmentId, taskRepositoryFor(services.tasks));
+  const source = manifestProvider(shipmentId, services.tasks);
   const query = useQuery(source);
   return (
     <DetailFrame

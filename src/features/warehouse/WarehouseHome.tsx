@@ -9,7 +9,7 @@ import { showSnackBar } from '../../core/ui/snackBar';
 import { useMounted } from '../../core/ui/useMounted';
 import type { AppUser } from '../../models/user';
 import { refreshAfterWrite, refreshIfStale } from '../../state/freshness';
-import { taskRepositoryFor, warehouseDayProvider } from '../../state/taskSources';
+import { warehouseDayProvider } from '../../state/taskSources';
 import { useCurrentUser, useScreenServices } from '../../state/screenServices';
 import {
   ActionCard,
@@ -45,7 +45,7 @@ export function WarehouseHome({ screens }: WarehouseHomeProps) {
   const services = useScreenServices();
   const navigator = useNavigator();
   const isShown = useMounted();
-  const repo = taskRepositoryFor(services.tasks);
+  const repo = services.tasks;
   const day = useQuery(warehouseDayProvider(repo));
 
   const freshness = useFreshness();

@@ -4,7 +4,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { colors } from '../../core/theme/colors';
 import type { WarehouseDay } from '../../models/warehouse';
-import { taskRepositoryFor, warehouseDayProvider } from '../../state/taskSources';
+import { warehouseDayProvider } from '../../state/taskSources';
 import { useScreenServices } from '../../state/screenServices';
 import { dispatchBagLine, inboundLine, openBagLine } from './detailText';
 import { hasFailed } from './DetailFrame';
@@ -17,7 +17,7 @@ import { i18n, useI18n } from '../../core/i18n/i18n';
 /** The shared day and what a list makes of it. */
 function useDayList<T>(pick: (day: WarehouseDay) => readonly T[]) {
   const services = useScreenServices();
-  const query = useQuery(warehouseDayProvider(taskRepositoryFor(services.tasks)));
+  const query = useQuery(warehouseDayProvider(services.tasks));
   const failed = hasFailed(query);
   const day = query.data;
   // A failed first load is no error here: the list counts as empty and can be pulled again.

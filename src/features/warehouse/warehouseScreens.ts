@@ -1,7 +1,7 @@
 // Every screen the warehouse home opens, and what the home does when each one closes. A screen
 // not built yet is null here: its card is drawn without a way in until it lands.
 import { createElement } from 'react';
-import type { Navigator, Route } from '../../core/ui/navigation';
+import type { Navigator } from '../../core/ui/navigation';
 import { screenOpener, type ScreenLoader } from '../../core/ui/screenOpener';
 import type { TaskRepository } from '../../data/TaskRepository';
 import type { ScanAction } from '../../models/scanAction';
@@ -55,12 +55,11 @@ const warehouseScreens: WarehouseScreenTable = {
   },
   scan: async ({ action, warehouseId }) => {
     const { ScannerScreen } = await loadScanner();
-    return (route: Route) => createElement(ScannerScreen, { action, warehouseId, route });
+    return createElement(ScannerScreen, { action, warehouseId });
   },
   inspect: async () => {
     const { ScannerScreen } = await loadScanner();
-    return (route: Route) =>
-      createElement(ScannerScreen, { action: null, inspectOnly: true, route });
+    return createElement(ScannerScreen, { action: null, inspectOnly: true });
   },
 };
 
