@@ -5,7 +5,7 @@ import globals from 'globals';
 
 // The app's layers, lowest first: a layer imports only the ones below it. The database layer
 // stores scan records, so it may know the models too.
-const layers = ['core', 'models', 'data', 'state', 'features', 'app'];
+const layers = ['core', 'models', 'data', 'state', 'kit', 'features', 'app'];
 const tests = ['src/**/*.test.{ts,tsx}', 'src/**/*.fixture.ts'];
 
 const banned = (names, except = []) =>

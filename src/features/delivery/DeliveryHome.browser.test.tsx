@@ -11,7 +11,7 @@ import { refreshClockProvider, staleRegistryProvider } from '../../state/provide
 import { queryClient } from '../../state/queryClient';
 import { deliveryTasksProvider, myDayProvider, pickupTasksProvider } from '../../state/taskSources';
 import { DeliveryHome } from './DeliveryHome';
-import { emptyTexts } from './riderHomeText';
+import { emptyTexts } from '../../kit/riderHomeText';
 import { riderOpeners, riderScreens, type RiderScreenTable } from './riderScreens';
 
 const rgb = {

@@ -20,8 +20,8 @@ import { draftStoreProvider, freshness as appFreshness } from '../../state/provi
 import { deliveryTasksProvider, myDayProvider, pickupTasksProvider } from '../../state/taskSources';
 import { useCurrentUser, useOutboxEntries, useScreenServices } from '../../state/screenServices';
 import type { OutboxRow } from '../../data/Outbox';
-import { NeedsYouCard } from './outboxNotes';
-import { entryFor } from './outboxText';
+import { NeedsYouCard } from '../../kit/outboxNotes';
+import { entryFor } from '../../kit/outboxText';
 import {
   AssignmentCard,
   EmptySection,
@@ -33,8 +33,8 @@ import {
   StartCard,
   StatsRow,
   TripsCard,
-} from './riderHomeParts';
-import { emptySectionText, loadSubtitle } from './riderHomeText';
+} from '../../kit/riderHomeParts';
+import { emptySectionText, loadSubtitle } from '../../kit/riderHomeText';
 import { riderOpeners } from './riderScreens';
 import { TaskCard } from './TaskCard';
 import './DeliveryHome.css';

@@ -31,13 +31,13 @@ import {
 import { useOutboxEntries, useScreenServices } from '../../state/screenServices';
 import type { StoredDraft } from '../../state/drafts';
 import type { OutboxRow } from '../../data/Outbox';
-import { keepIfUnanswered, isStale, TaskNotes } from './outboxNotes';
-import { useDraftResume } from './draftResume';
-import { entryFor, waitingText } from './outboxText';
-import { fromTaskList, useReloadOnReconnect } from './taskFromList';
-import { showItemActionSheet, type ItemAction } from '../scanner/pickSheets';
-import { failureText } from '../scanner/notSaved';
-import { showScanResultSheet } from '../scanner/ScanResultSheet';
+import { keepIfUnanswered, isStale, TaskNotes } from '../../kit/outboxNotes';
+import { useDraftResume } from '../../kit/draftResume';
+import { entryFor, waitingText } from '../../kit/outboxText';
+import { fromTaskList, useReloadOnReconnect } from '../../kit/taskFromList';
+import { showItemActionSheet, type ItemAction } from '../../kit/pickSheets';
+import { failureText } from '../../core/ui/notSaved';
+import { showScanResultSheet } from '../../kit/ScanResultSheet';
 import {
   canActOn,
   canComplete,
@@ -48,9 +48,9 @@ import {
   radiusNote,
   taskChips,
 } from './deliveryRules';
-import { PartyCard } from './PartyCard';
+import { PartyCard } from '../../kit/PartyCard';
 import { showPodSheet, type PodSheetDeps } from './PodSheet';
-import { tint } from './riderHomeParts';
+import { tint } from '../../kit/riderHomeParts';
 import './DeliveryTaskScreen.css';
 import { i18n, useI18n } from '../../core/i18n/i18n';
 

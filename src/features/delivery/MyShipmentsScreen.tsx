@@ -5,11 +5,11 @@ import { colors } from '../../core/theme/colors';
 import { Icon } from '../../core/ui/Icon';
 import { myShipmentsProvider } from '../../state/taskSources';
 import { useScreenServices } from '../../state/screenServices';
-import { tripLine } from '../warehouse/detailText';
-import { DetailFrame } from '../warehouse/DetailFrame';
-import { manifestScreen, useOpenDetail } from '../warehouse/openDetail';
-import { StatusChip } from '../warehouse/StatusChip';
-import { ListEntry } from '../warehouse/WarehouseListScaffold';
+import { tripLine } from '../../kit/detailText';
+import { DetailFrame } from '../../kit/DetailFrame';
+import { manifestScreen, useOpenDetail } from '../../core/ui/openDetail';
+import { StatusChip } from '../../kit/StatusChip';
+import { ListEntry } from '../../kit/WarehouseListScaffold';
 import { i18n, useI18n } from '../../core/i18n/i18n';
 
 export function MyShipmentsScreen() {

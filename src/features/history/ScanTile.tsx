@@ -5,7 +5,7 @@ import { statusColor } from '../../core/theme/status';
 import { Icon } from '../../core/ui/Icon';
 import { SyncState as RowState, type QueuedScan } from '../../models/queuedScan';
 import { ScanAction } from '../../models/scanAction';
-import { Tag, tint } from './Tag';
+import { Tag, tint } from '../../core/ui/Tag';
 import { movementLine, resultLabel, scanTime } from './verdict';
 
 const WHITE = 0xffffffff;

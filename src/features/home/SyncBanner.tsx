@@ -3,7 +3,7 @@
 import { cssColor, fillUnderWhite } from '../../core/theme/colors';
 import { Icon } from '../../core/ui/Icon';
 import { Progress } from '../../core/ui/widgets';
-import { bannerLook } from './bannerLook';
+import { bannerLook } from '../../kit/bannerLook';
 import { outboxCounts } from '../../data/Outbox';
 import { useOutboxEntries, useScreenServices, useSyncSelector } from '../../state/screenServices';
 import './SyncBanner.css';

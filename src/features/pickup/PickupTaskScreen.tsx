@@ -22,18 +22,18 @@ import type { TaskItem, WorkTask } from '../../models/task';
 import { markStale, refreshAfterWrite, type Freshness } from '../../state/freshness';
 import { freshness } from '../../state/providers';
 import { myDayProvider, pickupTaskProvider, pickupTasksProvider } from '../../state/taskSources';
-import { PartyCard } from '../delivery/PartyCard';
-import { tint } from '../delivery/riderHomeParts';
+import { PartyCard } from '../../kit/PartyCard';
+import { tint } from '../../kit/riderHomeParts';
 import { useOutboxEntries, useScreenServices } from '../../state/screenServices';
 import type { OutboxInput, OutboxRow } from '../../data/Outbox';
-import { keepIfUnanswered, isStale, TaskNotes } from '../delivery/outboxNotes';
-import { entryFor, waitingText } from '../delivery/outboxText';
-import { useDraftResume } from '../delivery/draftResume';
-import { fromTaskList, useReloadOnReconnect } from '../delivery/taskFromList';
+import { keepIfUnanswered, isStale, TaskNotes } from '../../kit/outboxNotes';
+import { entryFor, waitingText } from '../../kit/outboxText';
+import { useDraftResume } from '../../kit/draftResume';
+import { fromTaskList, useReloadOnReconnect } from '../../kit/taskFromList';
 import type { StoredFormDraft } from '../../state/drafts';
-import { showItemActionSheet, type ItemAction } from '../scanner/pickSheets';
-import { failureText } from '../scanner/notSaved';
-import { showScanResultSheet } from '../scanner/ScanResultSheet';
+import { showItemActionSheet, type ItemAction } from '../../kit/pickSheets';
+import { failureText } from '../../core/ui/notSaved';
+import { showScanResultSheet } from '../../kit/ScanResultSheet';
 import {
   checklistHeader,
   checklistHeaderText,

@@ -12,10 +12,10 @@ import { useNavigator, useRoute } from '../../core/ui/navigation';
 import { useMounted } from '../../core/ui/useMounted';
 import { deliveryTasksProvider, myDayProvider } from '../../state/taskSources';
 import { useScannerSettings, useScreenServices } from '../../state/screenServices';
-import { BarButton } from './BarButton';
-import { CameraView } from './CameraView';
-import { useHardwareScans } from './useHardwareScans';
-import { useCameraScanner } from './useCameraScanner';
+import { BarButton } from '../../core/ui/BarButton';
+import { CameraView } from '../../kit/CameraView';
+import { useHardwareScans } from '../../kit/useHardwareScans';
+import { useCameraScanner } from '../../kit/useCameraScanner';
 import {
   claimSubtitle,
   doneLabel,

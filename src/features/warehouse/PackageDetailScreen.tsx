@@ -9,9 +9,9 @@ import { Icon } from '../../core/ui/Icon';
 import type { PackageItem, PackageSummary } from '../../models/warehouse';
 import { packageDetailProvider } from '../../state/taskSources';
 import { useScreenServices } from '../../state/screenServices';
-import { customerLine, packageSummaryLine } from './detailText';
-import { DetailFrame } from './DetailFrame';
-import { readableText, StatusChip } from './StatusChip';
+import { customerLine, packageSummaryLine } from '../../kit/detailText';
+import { DetailFrame } from '../../kit/DetailFrame';
+import { readableText, StatusChip } from '../../kit/StatusChip';
 import { WindowedRows, type WindowedRow } from './WindowedRows';
 import { i18n, useI18n } from '../../core/i18n/i18n';
 

@@ -12,7 +12,7 @@ import { useNavigator } from '../../core/ui/navigation';
 import { PullToRefresh } from '../../core/ui/PullToRefresh';
 import { dismissSnackBars, showSnackBar, showToast } from '../../core/ui/snackBar';
 import { draftStoreProvider as drafts } from '../../state/providers';
-import { restoredText } from '../delivery/draftResume';
+import { restoredText } from '../../kit/draftResume';
 import { useMounted } from '../../core/ui/useMounted';
 import { ScanAction } from '../../models/scanAction';
 import { ScanResultKind, type ScanOutcome } from '../../models/scanOutcome';
@@ -25,7 +25,7 @@ import { captureBagLabel } from './LabelCaptureScreen';
 import { BagView, packingTexts, StartView } from './packingViews';
 import { showSealPrompt } from './SealPromptSheet';
 import { useFreshness } from './useFreshness';
-import { useHardwareScans } from '../scanner/useHardwareScans';
+import { useHardwareScans } from '../../kit/useHardwareScans';
 import './PackingScreen.css';
 
 /** How long a sealed bag stays in view before the list comes back. */

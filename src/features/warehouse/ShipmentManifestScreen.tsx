@@ -9,10 +9,10 @@ import type { ManifestPackage, ManifestParcel, ShipmentManifest } from '../../mo
 import type { WarehouseSite } from '../../models/party';
 import { manifestProvider } from '../../state/taskSources';
 import { useScreenServices } from '../../state/screenServices';
-import { carrierLine, manifestBagLine, manifestParcelLine } from './detailText';
-import { DetailFrame } from './DetailFrame';
+import { carrierLine, manifestBagLine, manifestParcelLine } from '../../kit/detailText';
+import { DetailFrame } from '../../kit/DetailFrame';
 import { segment } from './PackageDetailScreen';
-import { StatusChip } from './StatusChip';
+import { StatusChip } from '../../kit/StatusChip';
 import { WindowedRows, type WindowedRow } from './WindowedRows';
 import { i18n, useI18n } from '../../core/i18n/i18n';
 

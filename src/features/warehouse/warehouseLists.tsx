@@ -6,12 +6,12 @@ import { colors } from '../../core/theme/colors';
 import type { WarehouseDay } from '../../models/warehouse';
 import { warehouseDayProvider } from '../../state/taskSources';
 import { useScreenServices } from '../../state/screenServices';
-import { dispatchBagLine, inboundLine, openBagLine } from './detailText';
-import { hasFailed } from './DetailFrame';
-import { manifestScreen, packageDetailScreen, useOpenDetail } from './openDetail';
-import { StatusChip } from './StatusChip';
+import { dispatchBagLine, inboundLine, openBagLine } from '../../kit/detailText';
+import { hasFailed } from '../../kit/DetailFrame';
+import { manifestScreen, packageDetailScreen, useOpenDetail } from '../../core/ui/openDetail';
+import { StatusChip } from '../../kit/StatusChip';
 import { violet } from './warehouseHomeText';
-import { ListEntry, WarehouseListScaffold } from './WarehouseListScaffold';
+import { ListEntry, WarehouseListScaffold } from '../../kit/WarehouseListScaffold';
 import { i18n, useI18n } from '../../core/i18n/i18n';
 
 /** The shared day and what a list makes of it. */

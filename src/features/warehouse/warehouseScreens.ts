@@ -7,7 +7,7 @@ import type { TaskRepository } from '../../data/TaskRepository';
 import type { ScanAction } from '../../models/scanAction';
 import { refreshStale, type Freshness } from '../../state/freshness';
 import { warehouseDayProvider } from '../../state/taskSources';
-import { manifestScreen, packageDetailScreen } from './openDetail';
+import { manifestScreen, packageDetailScreen } from '../../core/ui/openDetail';
 
 interface PackageScreenArgs {
   readonly packageId: number;
