@@ -18,8 +18,19 @@ const banned = (names, except = []) =>
     message: `this layer must not import ${name}`,
   }));
 
-// Feature tests may frame a screen with the shell's stand-in homes.
-const appForFeatureTests = ['app/placeholders'];
+// Screens reach the browser through the ports their services hand them, never the adapters.
+const webAdapters = {
+  group: ['**/core/platform/web', '**/core/platform/web/*'],
+  message: 'screens get the platform through useScreenServices(), not its web adapters',
+};
+
+// A feature folder imports its own files (./x) and the layers below (../../x), never a sibling
+// folder (../other/x): what two features share lives in core/ui or kit/. Tests may compose
+// screens of several features, as the app does.
+const siblingFeature = {
+  regex: '^\\.\\./(?!\\.\\.(/|$))',
+  message: 'a feature must not import another feature: move what they share to core/ui or kit/',
+};
 
 // Screens, the app and the entry reach the scan queue through the scan repository only.
 const queueOwned = {
@@ -72,10 +83,11 @@ function layerRules() {
       blocks.push(
         ...importRules('src/features/**', {
           above,
-          testExcept: appForFeatureTests,
-          shippedExtra: [queueOwned],
+          shippedExtra: [queueOwned, webAdapters, siblingFeature],
         }),
       );
+    } else if (layer === 'kit') {
+      blocks.push(...importRules('src/kit/**', { above, shippedExtra: [queueOwned, webAdapters] }));
     } else if (layer === 'app') {
       blocks.push(...importRules('src/app/**', { above, shippedExtra: [queueOwned] }));
     } else {

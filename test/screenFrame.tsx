@@ -14,6 +14,7 @@ import { Navigator, NavigatorProvider } from '../src/core/ui/navigation';
 import type { TaskRepository } from '../src/data/TaskRepository';
 import { webPlatform } from '../src/core/platform/web';
 import { readVideoDuration } from '../src/core/services/readVideoDuration';
+import { featureScreens } from '../src/app/featureScreens';
 import { currentUserOf } from '../src/state/currentUser';
 import { languageSettingsProvider } from '../src/state/languageSettings';
 import { draftStoreProvider } from '../src/state/providers';
@@ -58,6 +59,7 @@ export function pipelineServices(
     preferences: () => webPlatform().preferences,
     externalActions: externalActionsProvider,
     clock: () => realClock,
+    screens: featureScreens,
   };
 }
 

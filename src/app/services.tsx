@@ -11,6 +11,7 @@ import {
 import { languageSettingsProvider } from '../state/languageSettings';
 import { scannerSettingsProvider } from '../state/scannerSettings';
 import { realClock, type ScreenServices } from '../state/screenServices';
+import { featureScreens } from './featureScreens';
 
 type ScanPipeline = typeof import('../state/scanProviders');
 type TaskSources = typeof import('../state/taskSources');
@@ -70,4 +71,5 @@ export const appServices: ScreenServices = Object.freeze({
   preferences: () => webPlatform().preferences,
   externalActions: fromShell((m) => m.tasks.externalActionsProvider),
   clock: () => realClock,
+  screens: featureScreens,
 });

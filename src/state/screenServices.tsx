@@ -1,6 +1,6 @@
 // The services every screen reads, as one object: the app makes it (app/services.tsx) and a test
 // makes its own over the sandbox. Screens read it with `useScreenServices` and nothing else.
-import { createContext, useContext, useSyncExternalStore } from 'react';
+import { createContext, useContext, useSyncExternalStore, type ComponentType } from 'react';
 import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
 import type { BarcodeCamera } from '../core/platform/barcodeCamera';
@@ -11,9 +11,12 @@ import type { Preferences } from '../core/platform/preferences';
 import type { ExternalActions } from '../core/services/ExternalActions';
 import type { LocationService } from '../core/services/LocationService';
 import type { PodCapture } from '../core/services/PodCapture';
+import type { Navigator, Route } from '../core/ui/navigation';
 import type { Outbox, OutboxRow, OutboxState } from '../data/Outbox';
 import type { ScanRepository } from '../data/ScanRepository';
 import type { TaskRepository } from '../data/TaskRepository';
+import type { ScanAction } from '../models/scanAction';
+import type { LookupResult, ScanOutcome } from '../models/scanOutcome';
 import type { AppUser } from '../models/user';
 import type { AuthController, AuthState } from './AuthController';
 import type { CurrentUserSource } from './currentUser';
@@ -26,6 +29,35 @@ import type { SyncController, SyncState } from './SyncController';
 export interface ScreenClock {
   now(): number;
   sleep(ms: number): Promise<void>;
+}
+
+/** What a scanner is opened for: the action, and the task, bag or hub it scans for. */
+export interface ScannerOpening {
+  readonly action: ScanAction | null;
+  readonly inspectOnly?: boolean;
+  readonly warehouseId?: number | null;
+  readonly packageId?: number | null;
+  readonly pickupTaskId?: number | null;
+  readonly deliveryTaskId?: number | null;
+  readonly contextLabel?: string | null;
+  /** Told each verdict as it arrives, so a screen below can show it at once. */
+  readonly onJudged?: (outcome: ScanOutcome) => void;
+}
+
+/** Shows what the server knows of an inspected code, over the scanner that read it. */
+export type LookupPresenter = (
+  result: LookupResult,
+  navigator: Navigator,
+  scanner: Route<void> | null,
+) => Promise<void>;
+
+/**
+ * The screens one feature opens from another's folder, their code fetched on first use. The
+ * app wires them, so that no feature imports another.
+ */
+export interface FeatureScreens {
+  readonly scanner: () => Promise<ComponentType<ScannerOpening>>;
+  readonly lookupSheet: () => Promise<LookupPresenter>;
 }
 
 export interface ScreenServices {
@@ -61,6 +93,7 @@ export interface ScreenServices {
   /** Calls and maps in the phone's other apps. */
   readonly externalActions: () => ExternalActions;
   readonly clock: () => ScreenClock;
+  readonly screens: FeatureScreens;
 }
 
 export const realClock: ScreenClock = Object.freeze({

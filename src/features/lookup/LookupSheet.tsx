@@ -6,6 +6,7 @@ import { Icon } from '../../core/ui/Icon';
 import type { IconName } from '../../core/ui/icons';
 import { appNavigator, type Navigator, type Route } from '../../core/ui/navigation';
 import { showSheet, useSheetBreakpoint, visibleHeight } from '../../core/ui/sheet';
+import { showSnackBar } from '../../core/ui/snackBar';
 import type { ScanAction } from '../../models/scanAction';
 import type { LookupResult } from '../../models/scanOutcome';
 import { refreshStale } from '../../state/freshness';
@@ -16,8 +17,12 @@ import {
   warehouseDayProvider,
 } from '../../state/taskSources';
 import { useQuery } from '@tanstack/react-query';
-import { useCurrentUser, useScreenServices } from '../../state/screenServices';
-import { registerLookupSheet, ScannerScreen } from '../scanner/ScannerScreen';
+import {
+  useCurrentUser,
+  useScreenServices,
+  type FeatureScreens,
+  type LookupPresenter,
+} from '../../state/screenServices';
 import { screenOpener } from '../../core/ui/screenOpener';
 import { manifestScreen, packageDetailScreen, type DetailLoader } from '../../core/ui/openDetail';
 import { StatusChip } from '../../kit/StatusChip';
@@ -29,7 +34,11 @@ const LOOKUP_OPEN_AT = 0.62;
 
 type Choice =
   | { readonly kind: 'open'; readonly screen: DetailLoader }
-  | { readonly kind: 'scan'; readonly action: ScanAction };
+  | {
+      readonly kind: 'scan';
+      readonly action: ScanAction;
+      readonly scanner: FeatureScreens['scanner'];
+    };
 
 interface LookupSheetOptions {
   readonly navigator?: Navigator;
@@ -98,6 +107,15 @@ export async function showLookupSheet(
     return;
   }
   const { action } = choice;
+  let ScannerScreen;
+  try {
+    ScannerScreen = await choice.scanner();
+  } catch {
+    void showSnackBar(
+      i18n.t('This screen could not be loaded. Check the connection and try again.'),
+    );
+    return;
+  }
   const scanner = () => <ScannerScreen action={action} />;
   // Over a scanner the new one takes its place: one camera at a time.
   if (over !== null && isTopScreen(navigator, over.id)) await navigator.replace<void>(scanner);
@@ -106,7 +124,9 @@ export async function showLookupSheet(
   await refreshStale(freshness(), warehouseDayProvider());
 }
 
-registerLookupSheet((result, navigator, over) => showLookupSheet(result, { navigator, over }));
+/** The sheet as the scanner opens it, over itself. */
+export const presentLookup: LookupPresenter = (result, navigator, over) =>
+  showLookupSheet(result, { navigator, over });
 
 /** A bag opens its contents, a shipment its manifest; nothing else has a screen. */
 function viewOf(
@@ -152,6 +172,7 @@ function LookupContent({
   const { offered: steps, withheld } = scopedSteps(result, useStepScope());
   const stepsHeading = useId();
   const view = viewOf(result);
+  const { scanner } = useScreenServices().screens;
   return (
     <div
       ref={root}
@@ -196,7 +217,7 @@ function LookupContent({
                 key={`${i}:${step.action.value}`}
                 type="button"
                 className="lookup-chip"
-                onClick={() => onChoose({ kind: 'scan', action: step.action })}
+                onClick={() => onChoose({ kind: 'scan', action: step.action, scanner })}
               >
                 <Icon name="qr_code_scanner" size={18} color={colors.brandIndigo} />
                 {step.label}

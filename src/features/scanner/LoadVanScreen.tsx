@@ -26,7 +26,7 @@ import {
 } from './loadVanCount';
 import { LoadVanSession } from './loadVanSession';
 import '../../core/ui/widgets.css';
-import './ScannerScreen.css';
+import '../../kit/cameraScreen.css';
 import './LoadVanScreen.css';
 import { i18n, useI18n } from '../../core/i18n/i18n';
 

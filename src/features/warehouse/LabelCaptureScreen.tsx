@@ -18,7 +18,7 @@ import { askCodeByHand } from '../../core/ui/manualEntry';
 import { useCameraScanner } from '../../kit/useCameraScanner';
 import { useHardwareScans } from '../../kit/useHardwareScans';
 import { useScannerSettings } from '../../state/screenServices';
-import '../scanner/ScannerScreen.css';
+import '../../kit/cameraScreen.css';
 import './LabelCaptureScreen.css';
 import { i18n, useI18n } from '../../core/i18n/i18n';
 

@@ -1,8 +1,8 @@
 // Stand-ins on the Work tab for the shell's own tests, which look at the frame and not at the
 // homes.
-import { AppBar } from '../core/ui/AppBar';
-import './app.css';
-import './placeholders.css';
+import { AppBar } from '../src/core/ui/AppBar';
+import '../src/app/app.css';
+import './homePlaceholders.css';
 
 function WorkPlaceholder({ title, text }: { readonly title: string; readonly text: string }) {
   return (
