@@ -135,6 +135,21 @@ export default tseslint.config(
     },
   },
   ...layerRules(),
+  // The same for code fetched later: a screen of another folder comes from ScreenServices.
+  {
+    files: ['src/features/**/*.{ts,tsx}'],
+    ignores: tests,
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'ImportExpression > Literal[value=/^\\.\\.\\W(?!\\.)/]',
+          message:
+            'a feature must not load another feature: open it through ScreenServices.screens',
+        },
+      ],
+    },
+  },
   {
     files: ['sandbox/**/*.ts', 'bench/**/*.ts', 'tools/**/*.ts', 'e2e/**/*.ts'],
     rules: { 'no-console': 'off' },

@@ -83,6 +83,19 @@ describe('layer rules', () => {
   });
 });
 
+describe('features load no sibling feature later either', () => {
+  it.each([
+    // [file, dynamically imported, reported]
+    ['src/features/home/x.tsx', '../history/HistoryScreen', true],
+    ['src/features/home/x.tsx', '../../kit/StatusChip', false],
+    ['src/features/home/x.tsx', './SyncBanner', false],
+    ['src/features/home/x.browser.test.tsx', '../history/HistoryScreen', false],
+  ])('%s loading %s: reported %s', { timeout: lintMs }, async (path, from, reported) => {
+    const broken = await rulesBroken(path, `void import('${from}');\n`);
+    expect(broken.includes('no-restricted-syntax')).toBe(reported);
+  });
+});
+
 describe('promise rules', () => {
   it(
     'reports a floating promise and promises passed where none is awaited',

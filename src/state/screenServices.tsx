@@ -11,6 +11,7 @@ import type { Preferences } from '../core/platform/preferences';
 import type { ExternalActions } from '../core/services/ExternalActions';
 import type { LocationService } from '../core/services/LocationService';
 import type { PodCapture } from '../core/services/PodCapture';
+import type { LazyScreen } from '../core/ui/lazyScreen';
 import type { Navigator, Route } from '../core/ui/navigation';
 import type { Outbox, OutboxRow, OutboxState } from '../data/Outbox';
 import type { ScanRepository } from '../data/ScanRepository';
@@ -20,7 +21,7 @@ import type { LookupResult, ScanOutcome } from '../models/scanOutcome';
 import type { AppUser } from '../models/user';
 import type { AuthController, AuthState } from './AuthController';
 import type { CurrentUserSource } from './currentUser';
-import type { DraftStore } from './drafts';
+import type { DraftStore, StoredFormDraft } from './drafts';
 import type { LanguageSettings } from './languageSettings';
 import type { ScannerSettings } from './scannerSettings';
 import type { SyncController, SyncState } from './SyncController';
@@ -58,6 +59,18 @@ export type LookupPresenter = (
 export interface FeatureScreens {
   readonly scanner: () => Promise<ComponentType<ScannerOpening>>;
   readonly lookupSheet: () => Promise<LookupPresenter>;
+  readonly newPickup: () => Promise<ComponentType>;
+  readonly loadVan: () => Promise<ComponentType>;
+  readonly pickupTask: () => Promise<ComponentType<PickupTaskOpening>>;
+  /** The shell's History and Account tabs. */
+  readonly historyTab: LazyScreen;
+  readonly accountTab: LazyScreen;
+}
+
+interface PickupTaskOpening {
+  readonly taskId: number;
+  /** A failure reason kept before a reload: its dialog opens again, filled in. */
+  readonly resume?: StoredFormDraft<'pickupFail'>;
 }
 
 export interface ScreenServices {

@@ -42,8 +42,6 @@ import { i18n, useI18n } from '../../core/i18n/i18n';
 
 defineIonButton();
 
-const loadScanner = () => import('../scanner/ScannerScreen');
-
 /** The kept draft is looked for once per sign-in (each sign-in makes a new user record). */
 let resumeCheckedFor: AppUser | null = null;
 
@@ -84,8 +82,8 @@ export function DeliveryHome() {
 
   const freshness = useMemo(() => appFreshness(queryClient), [queryClient]);
   const openers = useMemo(
-    () => riderOpeners({ navigator, freshness, repo, isShown }),
-    [navigator, freshness, repo, isShown],
+    () => riderOpeners({ navigator, freshness, repo, isShown, screens: services.screens }),
+    [navigator, freshness, repo, isShown, services.screens],
   );
 
   // Once a run: a draft kept before a reload brings the worker back where they were.
@@ -104,8 +102,8 @@ export function DeliveryHome() {
 
   useEffect(() => {
     // The scanner is the rider's most used screen: have its code at hand before the first tap.
-    void loadScanner().catch(() => undefined);
-  }, []);
+    void services.screens.scanner().catch(() => undefined);
+  }, [services.screens]);
 
   useEffect(() => {
     // After the first frame: whatever a task screen marked stale meanwhile reloads once.
@@ -140,7 +138,7 @@ export function DeliveryHome() {
 
   const quickScan = () =>
     openers.quickScan(async () => {
-      const { ScannerScreen } = await loadScanner();
+      const ScannerScreen = await services.screens.scanner();
       const action = canDeliver ? ScanAction.deliver : ScanAction.pickup;
       return () => <ScannerScreen action={action} />;
     });

@@ -60,8 +60,6 @@ defineIonFooter();
 
 const distancePeriodMs = 5_000;
 
-const loadScanner = () => import('../scanner/ScannerScreen');
-
 export interface DeliveryTaskScreenProps {
   readonly taskId: number;
   /** A draft kept before a reload: its sheet opens again, filled in. */
@@ -211,7 +209,7 @@ export function DeliveryTaskScreen({
     try {
       let ScannerScreen;
       try {
-        ({ ScannerScreen } = await loadScanner());
+        ScannerScreen = await services.screens.scanner();
       } catch {
         void showSnackBar(
           i18n.t('This screen could not be loaded. Check the connection and try again.'),

@@ -8,6 +8,7 @@ import { screenOpener, type ScreenLoader } from '../../core/ui/screenOpener';
 import type { TaskRepository } from '../../data/TaskRepository';
 import { TaskKind, type WorkTask } from '../../models/task';
 import type { StoredDraft, StoredFormDraft } from '../../state/drafts';
+import type { FeatureScreens } from '../../state/screenServices';
 import { refreshIfStale, type Freshness, type SourceRef } from '../../state/freshness';
 import { deliveryTasksProvider, myDayProvider, pickupTasksProvider } from '../../state/taskSources';
 
@@ -24,20 +25,16 @@ export interface RiderScreenTable {
   readonly deliveryTask: ScreenLoader<TaskScreenArgs<StoredDraft>> | null;
 }
 
-export const riderScreens: RiderScreenTable = {
-  newPickup: async () => {
-    const { NewPickupScreen } = await import('../pickup/NewPickupScreen');
-    return createElement(NewPickupScreen);
-  },
-  loadVan: async () => {
-    const { LoadVanScreen } = await import('../scanner/LoadVanScreen');
-    return createElement(LoadVanScreen);
-  },
+/** The app's own table; the screens of other folders come from `screens`. */
+export const riderScreens = (screens: FeatureScreens): RiderScreenTable => ({
+  newPickup: async () => createElement(await screens.newPickup()),
+  loadVan: async () => createElement(await screens.loadVan()),
   myShipments: () => import('./MyShipmentsScreen').then((m) => createElement(m.MyShipmentsScreen)),
-  pickupTask: async ({ taskId, resume }) => {
-    const { PickupTaskScreen } = await import('../pickup/PickupTaskScreen');
-    return createElement(PickupTaskScreen, { taskId, ...(resume === undefined ? {} : { resume }) });
-  },
+  pickupTask: async ({ taskId, resume }) =>
+    createElement(await screens.pickupTask(), {
+      taskId,
+      ...(resume === undefined ? {} : { resume }),
+    }),
   deliveryTask: async ({ taskId, resume }) => {
     const { DeliveryTaskScreen } = await import('./DeliveryTaskScreen');
     return createElement(DeliveryTaskScreen, {
@@ -45,7 +42,7 @@ export const riderScreens: RiderScreenTable = {
       ...(resume === undefined ? {} : { resume }),
     });
   },
-};
+});
 
 export interface RiderOpenerContext {
   readonly navigator: Navigator;
@@ -53,6 +50,7 @@ export interface RiderOpenerContext {
   readonly repo: () => TaskRepository;
   /** The home is still on screen. */
   readonly isShown: () => boolean;
+  readonly screens: FeatureScreens;
 }
 
 export interface RiderOpeners {
@@ -74,7 +72,7 @@ function invalidate(queryClient: QueryClient, ...sources: SourceRef[]) {
 
 export function riderOpeners(
   ctx: RiderOpenerContext,
-  table: RiderScreenTable = riderScreens,
+  table: RiderScreenTable = riderScreens(ctx.screens),
 ): RiderOpeners {
   const open = screenOpener(ctx.navigator, ctx.isShown);
   const day = () => myDayProvider(ctx.repo);

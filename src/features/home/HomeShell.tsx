@@ -4,7 +4,6 @@ import { defineCustomElement as defineIonTabButton } from '@ionic/core/component
 import { Suspense, useEffect, useState, type ComponentType } from 'react';
 import { Icon } from '../../core/ui/Icon';
 import { preloadIcons, type IconName } from '../../core/ui/icons';
-import { lazyScreen } from '../../core/ui/lazyScreen';
 import { useNavigator } from '../../core/ui/navigation';
 import { CentredProgress } from '../../core/ui/widgets';
 import { AppMode, type AppUser } from '../../models/user';
@@ -42,13 +41,6 @@ const tabs: readonly Tab[] = [
   { key: 'history', label: /*i18n*/ 'History', icon: 'history' },
   { key: 'account', label: /*i18n*/ 'Account', icon: 'person' },
 ];
-
-const historyTab = lazyScreen(() =>
-  import('../history/HistoryScreen').then((m) => m.HistoryScreen),
-);
-const accountTab = lazyScreen(() =>
-  import('../settings/SettingsScreen').then((m) => m.SettingsScreen),
-);
 
 /** The Work tab's content for a mode. */
 function WorkTab({ user, homes }: { readonly user: AppUser; readonly homes: WorkHomes }) {
@@ -114,6 +106,7 @@ export function HomeShell({ homes }: HomeShellProps) {
   const signedIn = user !== null;
 
   const services = useScreenServices();
+  const { historyTab, accountTab } = services.screens;
   useEffect(() => {
     if (!signedIn) return;
     // A waiting update applies itself only on the Work tab, and not while a pass is sending
@@ -142,7 +135,7 @@ export function HomeShell({ homes }: HomeShellProps) {
         tabs.map((t) => t.icon),
         filled,
       );
-  }, []);
+  }, [historyTab, accountTab]);
 
   // Between a sign-out and the root's switch to sign-in.
   if (user === null) return <div className="ion-page" />;

@@ -65,8 +65,6 @@ const pickupTexts = {
   },
 };
 
-const loadScanner = () => import('../scanner/ScannerScreen');
-
 /** The done green, dark enough for its label on white and for white on it in sunlight. */
 const readableGreen = 0xff047857;
 
@@ -184,9 +182,9 @@ export function PickupTaskScreen({ taskId, resume }: PickupTaskScreenProps) {
 
   const openScanner = (shown: WorkTask, action: ScanAction, contextLabel: string) =>
     exclusive(async () => {
-      let open: (typeof import('../scanner/ScannerScreen'))['openScanner'];
+      let ScannerScreen;
       try {
-        ({ openScanner: open } = await loadScanner());
+        ScannerScreen = await services.screens.scanner();
       } catch {
         void showSnackBar(
           i18n.t('The scanner could not be loaded. Check the connection and try again.'),
@@ -194,7 +192,9 @@ export function PickupTaskScreen({ taskId, resume }: PickupTaskScreenProps) {
         return;
       }
       if (!isShown()) return;
-      await open(navigator, { action, pickupTaskId: shown.id, contextLabel });
+      await navigator.push<void>(() => (
+        <ScannerScreen action={action} pickupTaskId={shown.id} contextLabel={contextLabel} />
+      ));
       void refresh();
     });
 

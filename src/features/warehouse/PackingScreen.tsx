@@ -182,7 +182,7 @@ export function PackingScreen({ warehouseId, codeSource }: PackingScreenProps) {
     if (bag === null || working.current || scanning.current) return;
     scanning.current = true;
     try {
-      const { ScannerScreen } = await import('../scanner/ScannerScreen');
+      const ScannerScreen = await services.screens.scanner();
       if (!isShown()) return;
       await navigator.push<void>(() => (
         <ScannerScreen

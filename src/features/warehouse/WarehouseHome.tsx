@@ -50,11 +50,12 @@ export function WarehouseHome({ screens }: WarehouseHomeProps) {
 
   const freshness = useFreshness();
   const openers = useMemo(
-    () => warehouseOpeners({ navigator, freshness, repo, isShown }, screens),
-    [navigator, freshness, repo, isShown, screens],
+    () =>
+      warehouseOpeners({ navigator, freshness, repo, isShown, screens: services.screens }, screens),
+    [navigator, freshness, repo, isShown, screens, services.screens],
   );
 
-  useEffect(() => preloadScanner(), []);
+  useEffect(() => preloadScanner(services.screens), [services.screens]);
 
   useEffect(() => {
     // After the first frame: a day that another screen marked stale meanwhile reloads once.

@@ -8,6 +8,7 @@ import type { ScanAction } from '../../models/scanAction';
 import { refreshStale, type Freshness } from '../../state/freshness';
 import { warehouseDayProvider } from '../../state/taskSources';
 import { manifestScreen, packageDetailScreen } from '../../core/ui/openDetail';
+import type { FeatureScreens } from '../../state/screenServices';
 
 interface PackageScreenArgs {
   readonly packageId: number;
@@ -40,10 +41,10 @@ export interface WarehouseScreenTable {
   readonly inspect: ScreenLoader<void> | null;
 }
 
-const loadScanner = () => import('../scanner/ScannerScreen');
 const loadLists = () => import('./warehouseLists');
 
-const warehouseScreens: WarehouseScreenTable = {
+/** The app's own table; the scanner comes from `screens`. */
+const warehouseScreens = (screens: FeatureScreens): WarehouseScreenTable => ({
   inboundShipments: () => loadLists().then((m) => createElement(m.InboundShipmentsScreen)),
   openBags: () => loadLists().then((m) => createElement(m.OpenBagsScreen)),
   dispatchQueue: () => loadLists().then((m) => createElement(m.DispatchQueueScreen)),
@@ -53,19 +54,14 @@ const warehouseScreens: WarehouseScreenTable = {
     const { PackingScreen } = await import('./PackingScreen');
     return createElement(PackingScreen, { warehouseId });
   },
-  scan: async ({ action, warehouseId }) => {
-    const { ScannerScreen } = await loadScanner();
-    return createElement(ScannerScreen, { action, warehouseId });
-  },
-  inspect: async () => {
-    const { ScannerScreen } = await loadScanner();
-    return createElement(ScannerScreen, { action: null, inspectOnly: true });
-  },
-};
+  scan: async ({ action, warehouseId }) =>
+    createElement(await screens.scanner(), { action, warehouseId }),
+  inspect: async () => createElement(await screens.scanner(), { action: null, inspectOnly: true }),
+});
 
 /** Fetches the scanner's code ahead of the first tap: it is the most used screen. */
-export function preloadScanner(): void {
-  void loadScanner().catch(() => undefined);
+export function preloadScanner(screens: FeatureScreens): void {
+  void screens.scanner().catch(() => undefined);
 }
 
 export interface WarehouseOpenerContext {
@@ -74,6 +70,7 @@ export interface WarehouseOpenerContext {
   readonly repo: () => TaskRepository;
   /** The home is still on screen. */
   readonly isShown: () => boolean;
+  readonly screens: FeatureScreens;
 }
 
 type WarehouseScreenName = keyof WarehouseScreenTable;
@@ -93,7 +90,7 @@ export interface WarehouseOpeners {
 
 export function warehouseOpeners(
   ctx: WarehouseOpenerContext,
-  table: WarehouseScreenTable = warehouseScreens,
+  table: WarehouseScreenTable = warehouseScreens(ctx.screens),
 ): WarehouseOpeners {
   const open = screenOpener(ctx.navigator, ctx.isShown);
   const day = () => warehouseDayProvider(ctx.repo);
