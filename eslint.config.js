@@ -101,6 +101,34 @@ function layerRules() {
   return blocks;
 }
 
+/**
+ * The same layers for code fetched later (`import()`), which no-restricted-imports does not see.
+ * Tests may load what they drive.
+ */
+function lazyImportRules() {
+  // Separators as \W: a slash cannot be written inside the selector's regex.
+  const lazyOf = (names, message) => ({
+    selector: `ImportExpression > Literal[value=/(^|\\W)(${names.join('|')})(\\W|$)/]`,
+    message,
+  });
+  const blocks = layers.map((layer, i) => {
+    const above = layers.slice(i + 1);
+    const rules =
+      above.length === 0 ? [] : [lazyOf(above, `this layer must not load ${above.join(', ')}`)];
+    if (layer === 'features')
+      rules.push({
+        selector: 'ImportExpression > Literal[value=/^\\.\\.\\W(?!\\.)/]',
+        message: 'a feature must not load another feature: open it through ScreenServices.screens',
+      });
+    return {
+      files: [`src/${layer}/**/*.{ts,tsx}`],
+      ignores: tests,
+      rules: { 'no-restricted-syntax': ['error', ...rules] },
+    };
+  });
+  return blocks.filter((b) => b.rules['no-restricted-syntax'].length > 1);
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -135,21 +163,7 @@ export default tseslint.config(
     },
   },
   ...layerRules(),
-  // The same for code fetched later: a screen of another folder comes from ScreenServices.
-  {
-    files: ['src/features/**/*.{ts,tsx}'],
-    ignores: tests,
-    rules: {
-      'no-restricted-syntax': [
-        'error',
-        {
-          selector: 'ImportExpression > Literal[value=/^\\.\\.\\W(?!\\.)/]',
-          message:
-            'a feature must not load another feature: open it through ScreenServices.screens',
-        },
-      ],
-    },
-  },
+  ...lazyImportRules(),
   {
     files: ['sandbox/**/*.ts', 'bench/**/*.ts', 'tools/**/*.ts', 'e2e/**/*.ts'],
     rules: { 'no-console': 'off' },

@@ -83,9 +83,15 @@ describe('layer rules', () => {
   });
 });
 
-describe('features load no sibling feature later either', () => {
+describe('code loaded later keeps to the same layers', () => {
   it.each([
     // [file, dynamically imported, reported]
+    ['src/core/ui/x.tsx', '../../features/warehouse/PackageDetailScreen', true],
+    ['src/state/x.ts', '../kit/StatusChip', true],
+    ['src/state/x.ts', './scanProviders', false],
+    ['src/kit/x.tsx', '../features/scanner/ScannerScreen', true],
+    ['src/features/home/x.tsx', '../../app/screens', true],
+    ['src/app/x.tsx', '../features/home/HomeShell', false],
     ['src/features/home/x.tsx', '../history/HistoryScreen', true],
     ['src/features/home/x.tsx', '../../kit/StatusChip', false],
     ['src/features/home/x.tsx', './SyncBanner', false],

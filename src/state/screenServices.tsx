@@ -13,6 +13,7 @@ import type { LocationService } from '../core/services/LocationService';
 import type { PodCapture } from '../core/services/PodCapture';
 import type { LazyScreen } from '../core/ui/lazyScreen';
 import type { Navigator, Route } from '../core/ui/navigation';
+import type { DetailLoader } from '../core/ui/openDetail';
 import type { Outbox, OutboxRow, OutboxState } from '../data/Outbox';
 import type { ScanRepository } from '../data/ScanRepository';
 import type { TaskRepository } from '../data/TaskRepository';
@@ -62,6 +63,9 @@ export interface FeatureScreens {
   readonly newPickup: () => Promise<ComponentType>;
   readonly loadVan: () => Promise<ComponentType>;
   readonly pickupTask: () => Promise<ComponentType<PickupTaskOpening>>;
+  /** The read-only bag and manifest screens. */
+  readonly packageDetail: (packageId: number) => DetailLoader;
+  readonly shipmentManifest: (shipmentId: number) => DetailLoader;
   /** The shell's History and Account tabs. */
   readonly historyTab: LazyScreen;
   readonly accountTab: LazyScreen;

@@ -1,25 +1,11 @@
-// The read-only bag and manifest screens, each its own chunk, as loaders for whoever opens
-// them: the warehouse home and lists, the rider's trips and the lookup sheet.
+// Opening a read-only record screen (a bag, a manifest) from a list or a sheet. The screens'
+// loaders come from ScreenServices.screens.
 import { useMemo } from 'react';
 import { useNavigator } from './navigation';
 import { screenOpener, type ScreenLoader } from './screenOpener';
 import { useMounted } from './useMounted';
 
 export type DetailLoader = ScreenLoader<void>;
-
-export const packageDetailScreen =
-  (packageId: number): DetailLoader =>
-  () =>
-    import('../../features/warehouse/PackageDetailScreen').then(({ PackageDetailScreen }) => (
-      <PackageDetailScreen packageId={packageId} />
-    ));
-
-export const manifestScreen =
-  (shipmentId: number): DetailLoader =>
-  () =>
-    import('../../features/warehouse/ShipmentManifestScreen').then(({ ShipmentManifestScreen }) => (
-      <ShipmentManifestScreen shipmentId={shipmentId} />
-    ));
 
 /** Opens a loader's screen on this screen's stack, one at a time, only while this one is shown. */
 export function useOpenDetail(): (load: DetailLoader) => void {

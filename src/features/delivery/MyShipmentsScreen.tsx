@@ -7,7 +7,7 @@ import { myShipmentsProvider } from '../../state/taskSources';
 import { useScreenServices } from '../../state/screenServices';
 import { tripLine } from '../../kit/detailText';
 import { DetailFrame } from '../../kit/DetailFrame';
-import { manifestScreen, useOpenDetail } from '../../core/ui/openDetail';
+import { useOpenDetail } from '../../core/ui/openDetail';
 import { StatusChip } from '../../kit/StatusChip';
 import { ListEntry } from '../../kit/WarehouseListScaffold';
 import { i18n, useI18n } from '../../core/i18n/i18n';
@@ -40,7 +40,7 @@ export function MyShipmentsScreen() {
               title={trip.shipmentNumber}
               subtitle={tripLine(trip)}
               trailing={<StatusChip status={trip.status} label={trip.statusLabel} />}
-              onOpen={() => open(manifestScreen(trip.id))}
+              onOpen={() => open(services.screens.shipmentManifest(trip.id))}
             />
           ))
         )

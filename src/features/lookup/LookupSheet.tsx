@@ -24,7 +24,7 @@ import {
   type LookupPresenter,
 } from '../../state/screenServices';
 import { screenOpener } from '../../core/ui/screenOpener';
-import { manifestScreen, packageDetailScreen, type DetailLoader } from '../../core/ui/openDetail';
+import type { DetailLoader } from '../../core/ui/openDetail';
 import { StatusChip } from '../../kit/StatusChip';
 import { codesOf, scopedSteps, summaryLines, typeIcon, type StepScope } from './lookupText';
 import './LookupSheet.css';
@@ -131,15 +131,20 @@ export const presentLookup: LookupPresenter = (result, navigator, over) =>
 /** A bag opens its contents, a shipment its manifest; nothing else has a screen. */
 function viewOf(
   result: LookupResult,
+  screens: FeatureScreens,
 ): { readonly label: string; readonly icon: IconName; readonly screen: DetailLoader } | null {
   if (result.type === 'package')
     return {
       label: i18n.t('View contents'),
       icon: 'shopping_bag',
-      screen: packageDetailScreen(result.id),
+      screen: screens.packageDetail(result.id),
     };
   if (result.type === 'shipment')
-    return { label: i18n.t('View manifest'), icon: 'list_alt', screen: manifestScreen(result.id) };
+    return {
+      label: i18n.t('View manifest'),
+      icon: 'list_alt',
+      screen: screens.shipmentManifest(result.id),
+    };
   return null;
 }
 
@@ -171,8 +176,9 @@ function LookupContent({
   const lines = summaryLines(result.summary);
   const { offered: steps, withheld } = scopedSteps(result, useStepScope());
   const stepsHeading = useId();
-  const view = viewOf(result);
-  const { scanner } = useScreenServices().screens;
+  const { screens } = useScreenServices();
+  const view = viewOf(result, screens);
+  const { scanner } = screens;
   return (
     <div
       ref={root}

@@ -7,7 +7,6 @@ import type { TaskRepository } from '../../data/TaskRepository';
 import type { ScanAction } from '../../models/scanAction';
 import { refreshStale, type Freshness } from '../../state/freshness';
 import { warehouseDayProvider } from '../../state/taskSources';
-import { manifestScreen, packageDetailScreen } from '../../core/ui/openDetail';
 import type { FeatureScreens } from '../../state/screenServices';
 
 interface PackageScreenArgs {
@@ -48,8 +47,8 @@ const warehouseScreens = (screens: FeatureScreens): WarehouseScreenTable => ({
   inboundShipments: () => loadLists().then((m) => createElement(m.InboundShipmentsScreen)),
   openBags: () => loadLists().then((m) => createElement(m.OpenBagsScreen)),
   dispatchQueue: () => loadLists().then((m) => createElement(m.DispatchQueueScreen)),
-  packageDetail: ({ packageId }) => packageDetailScreen(packageId)(),
-  shipmentManifest: ({ shipmentId }) => manifestScreen(shipmentId)(),
+  packageDetail: ({ packageId }) => screens.packageDetail(packageId)(),
+  shipmentManifest: ({ shipmentId }) => screens.shipmentManifest(shipmentId)(),
   packing: async ({ warehouseId }) => {
     const { PackingScreen } = await import('./PackingScreen');
     return createElement(PackingScreen, { warehouseId });
