@@ -9,7 +9,7 @@ import { memoryOpener } from '../core/db/memoryDatabase';
 import type { Feedback } from '../core/platform/feedback';
 import { ScanRepository } from '../data/ScanRepository';
 import { TaskRepository } from '../data/TaskRepository';
-import { SyncState as RowState } from '../models/queuedScan';
+import { SyncState as RowState } from '../core/db/queuedScan';
 import { ScanAction } from '../models/scanAction';
 import { ScanResultKind, type LookupResult, type ScanOutcome } from '../models/scanOutcome';
 import type { TaskItem, WorkTask } from '../models/task';

@@ -4,7 +4,7 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { Feedback } from '../core/platform/feedback';
 import type { ScanRepository } from '../data/ScanRepository';
-import type { QueuedScan } from '../models/queuedScan';
+import type { QueuedScan } from '../core/db/queuedScan';
 import type { ScanAction } from '../models/scanAction';
 import {
   queuedOutcome,

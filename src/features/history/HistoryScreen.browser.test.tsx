@@ -5,7 +5,7 @@ import { page } from 'vitest/browser';
 import { SEED_LABELS } from '../../../sandbox/seedIds';
 import { DeliveryHomePlaceholder, WarehouseHomePlaceholder } from '../../../test/homePlaceholders';
 import { colorOf, rigEachTest, screenshot, textOf } from '../../../test/screens';
-import { QueuedScan, SyncState as RowState } from '../../models/queuedScan';
+import { QueuedScan, SyncState as RowState } from '../../core/db/queuedScan';
 import { ScanAction } from '../../models/scanAction';
 import { HomeShell } from '../home/HomeShell';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Row } from '../core/db/sql';
+import type { Row } from './sql';
 import { QueuedScan, SyncState } from './queuedScan';
 
 const columns = [

@@ -1,7 +1,7 @@
 // One recorded scan as the local queue holds it, and its two encodings: the row and the wire.
-import type { Row } from '../core/db/sql';
-import { optInt, optNum, optString, reqString, type JsonObject } from '../core/json';
-import { ValueRecord } from './record';
+import type { Row } from './sql';
+import { optInt, optNum, optString, reqString, type JsonObject } from '../json';
+import { ValueRecord } from '../record';
 
 /** The queue's row state, stored by member name. Not the sync controller's state of the same name. */
 export const SyncState = Object.freeze({
