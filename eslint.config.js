@@ -3,8 +3,7 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
-// The app's layers, lowest first: a layer imports only the ones below it. The database layer
-// stores scan records, so it may know the models too.
+// The app's layers, lowest first: a layer imports only the ones below it.
 const layers = ['core', 'models', 'data', 'state', 'kit', 'features', 'app'];
 const tests = ['src/**/*.test.{ts,tsx}', 'src/**/*.fixture.ts'];
 
@@ -91,11 +90,9 @@ function layerRules() {
     } else if (layer === 'app') {
       blocks.push(...importRules('src/app/**', { above, shippedExtra: [queueOwned] }));
     } else {
-      const ignores = layer === 'core' ? ['src/core/db/**'] : [];
-      blocks.push(...importRules(`src/${layer}/**`, { ignores, above }));
+      blocks.push(...importRules(`src/${layer}/**`, { above }));
     }
   });
-  blocks.push(...importRules('src/core/db/**', { above: layers.slice(2) }));
   // The entry wires everything together.
   blocks.push(...importRules('src/*.{ts,tsx}', { above: [], shippedExtra: [queueOwned] }));
   return blocks;
