@@ -134,6 +134,9 @@ async function screenRig(sandboxUrl: string, options: ScreenRigOptions = {}): Pr
       for (let i = 0; i < 150 && nav.depth > 0; i += 1) await new Promise((r) => setTimeout(r, 20));
       const stuck = nav.depth;
       frame.dispose();
+      // A fresh world has no drafts: one typed in this test (kept on a timer) must not come back
+      // filled in in the next.
+      await services.drafts().forget();
       p.dispose();
       await hooks.clearFaults();
       queryClient.clear();
