@@ -3,9 +3,8 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
-// The app's layers, lowest first: a layer imports only the ones below it. The database layer
-// stores scan records, so it may know the models too.
-const layers = ['core', 'models', 'data', 'state', 'features', 'app'];
+// The app's layers, lowest first: a layer imports only the ones below it.
+const layers = ['core', 'models', 'data', 'state', 'kit', 'features', 'app'];
 const tests = ['src/**/*.test.{ts,tsx}', 'src/**/*.fixture.ts'];
 
 const banned = (names, except = []) =>
@@ -18,10 +17,19 @@ const banned = (names, except = []) =>
     message: `this layer must not import ${name}`,
   }));
 
-// The wiring every screen reads lives with the app; features reach that one module, nothing else.
-// Their tests may also frame a screen with the shell's stand-in homes.
-const appForFeatures = ['app/services'];
-const appForFeatureTests = [...appForFeatures, 'app/placeholders'];
+// Screens reach the browser through the ports their services hand them, never the adapters.
+const webAdapters = {
+  group: ['**/core/platform/web', '**/core/platform/web/*'],
+  message: 'screens get the platform through useScreenServices(), not its web adapters',
+};
+
+// A feature folder imports its own files (./x) and the layers below (../../x), never a sibling
+// folder (../other/x): what two features share lives in core/ui or kit/. Tests may compose
+// screens of several features, as the app does.
+const siblingFeature = {
+  regex: '^\\.\\./(?!\\.\\.(/|$))',
+  message: 'a feature must not import another feature: move what they share to core/ui or kit/',
+};
 
 // Screens, the app and the entry reach the scan queue through the scan repository only.
 const queueOwned = {
@@ -74,36 +82,48 @@ function layerRules() {
       blocks.push(
         ...importRules('src/features/**', {
           above,
-          except: appForFeatures,
-          testExcept: appForFeatureTests,
-          shippedExtra: [queueOwned],
+          shippedExtra: [queueOwned, webAdapters, siblingFeature],
         }),
       );
+    } else if (layer === 'kit') {
+      blocks.push(...importRules('src/kit/**', { above, shippedExtra: [queueOwned, webAdapters] }));
     } else if (layer === 'app') {
-      blocks.push(
-        ...importRules('src/app/**', {
-          ignores: ['src/app/services.tsx'],
-          above,
-          shippedExtra: [queueOwned],
-        }),
-      );
-      // Below the features that read it: it may not reach back into them or the rest of the app.
-      blocks.push(
-        ...importRules('src/app/services.tsx', {
-          above: ['features', 'app'],
-          extra: [{ group: ['./*'], message: 'the services must not import the rest of the app' }],
-          shippedExtra: [queueOwned],
-        }),
-      );
+      blocks.push(...importRules('src/app/**', { above, shippedExtra: [queueOwned] }));
     } else {
-      const ignores = layer === 'core' ? ['src/core/db/**'] : [];
-      blocks.push(...importRules(`src/${layer}/**`, { ignores, above }));
+      blocks.push(...importRules(`src/${layer}/**`, { above }));
     }
   });
-  blocks.push(...importRules('src/core/db/**', { above: layers.slice(2) }));
   // The entry wires everything together.
   blocks.push(...importRules('src/*.{ts,tsx}', { above: [], shippedExtra: [queueOwned] }));
   return blocks;
+}
+
+/**
+ * The same layers for code fetched later (`import()`), which no-restricted-imports does not see.
+ * Tests may load what they drive.
+ */
+function lazyImportRules() {
+  // Separators as \W: a slash cannot be written inside the selector's regex.
+  const lazyOf = (names, message) => ({
+    selector: `ImportExpression > Literal[value=/(^|\\W)(${names.join('|')})(\\W|$)/]`,
+    message,
+  });
+  const blocks = layers.map((layer, i) => {
+    const above = layers.slice(i + 1);
+    const rules =
+      above.length === 0 ? [] : [lazyOf(above, `this layer must not load ${above.join(', ')}`)];
+    if (layer === 'features')
+      rules.push({
+        selector: 'ImportExpression > Literal[value=/^\\.\\.\\W(?!\\.)/]',
+        message: 'a feature must not load another feature: open it through ScreenServices.screens',
+      });
+    return {
+      files: [`src/${layer}/**/*.{ts,tsx}`],
+      ignores: tests,
+      rules: { 'no-restricted-syntax': ['error', ...rules] },
+    };
+  });
+  return blocks.filter((b) => b.rules['no-restricted-syntax'].length > 1);
 }
 
 export default tseslint.config(
@@ -140,6 +160,7 @@ export default tseslint.config(
     },
   },
   ...layerRules(),
+  ...lazyImportRules(),
   {
     files: ['sandbox/**/*.ts', 'bench/**/*.ts', 'tools/**/*.ts', 'e2e/**/*.ts'],
     rules: { 'no-console': 'off' },

@@ -8,7 +8,7 @@ import { applyTheme, light } from '../src/core/theme/light';
 import { initIonic } from '../src/core/ui/ionic';
 import type { Navigator } from '../src/core/ui/navigation';
 import { TaskRepository } from '../src/data/TaskRepository';
-import type { ScreenServices } from '../src/app/services';
+import type { ScreenServices } from '../src/state/screenServices';
 import type { Pipeline } from '../test/pipeline';
 import { pipelineServices, screenFrame } from '../test/screenFrame';
 import { workerQueue } from '../test/workerQueue';

@@ -7,7 +7,8 @@ import { LogisticsApp, appLocale } from './app/LogisticsApp';
 import type { RootScreens, RootSession } from './app/Root';
 import { appTitle } from './app/Splash';
 import { homeShell, loginScreen } from './app/screens';
-import { useCurrentUser } from './app/services';
+import { appServices } from './app/services';
+import { ScreenServicesProvider, useCurrentUser } from './state/screenServices';
 import { isStartupFailure, reportStartupFailure } from './app/startupFailure';
 import { resolveBaseUrl } from './core/api/baseUrl';
 import { StorageUnavailableError } from './core/db/errors';
@@ -105,7 +106,9 @@ export function main(): void {
   createRoot(container).render(
     <StrictMode>
       <QueryClientProvider client={queryClient}>
-        <LogisticsApp session={session} screens={screens} />
+        <ScreenServicesProvider value={appServices}>
+          <LogisticsApp session={session} screens={screens} />
+        </ScreenServicesProvider>
       </QueryClientProvider>
     </StrictMode>,
   );

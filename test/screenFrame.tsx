@@ -3,12 +3,23 @@
 import { QueryClientProvider } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { ScreenServicesProvider, type ScreenServices } from '../src/app/services';
+import {
+  realClock,
+  ScreenServicesProvider,
+  type ScreenServices,
+} from '../src/state/screenServices';
 import type { BarcodeCamera } from '../src/core/platform/barcodeCamera';
 import type { Feedback } from '../src/core/platform/feedback';
 import { Navigator, NavigatorProvider } from '../src/core/ui/navigation';
 import type { TaskRepository } from '../src/data/TaskRepository';
+import { webPlatform } from '../src/core/platform/web';
+import { readVideoDuration } from '../src/core/services/readVideoDuration';
+import { featureScreens } from '../src/app/featureScreens';
 import { currentUserOf } from '../src/state/currentUser';
+import { languageSettingsProvider } from '../src/state/languageSettings';
+import { draftStoreProvider } from '../src/state/providers';
+import { scannerSettingsProvider } from '../src/state/scannerSettings';
+import { externalActionsProvider, podCaptureProvider } from '../src/state/taskSources';
 import { queryClient } from '../src/state/queryClient';
 import type { Pipeline } from './pipeline';
 
@@ -18,12 +29,15 @@ export interface PipelineParts {
   readonly feedback: Feedback;
 }
 
-/** The screens' services over a test pipeline, its sync controller made on first use. */
+/**
+ * The screens' services over a test pipeline, its sync controller made on first use; the rest
+ * are the app's own parts (the phone's files, capture, preferences, drafts and settings).
+ */
 export function pipelineServices(
   p: Pipeline,
   apiBase: string,
   parts: PipelineParts,
-): ScreenServices & { readonly tasks: () => TaskRepository } {
+): ScreenServices {
   const currentUser = currentUserOf(p.auth);
   return {
     auth: () => p.auth,
@@ -35,6 +49,17 @@ export function pipelineServices(
     location: () => p.location,
     camera: () => parts.camera,
     feedback: () => parts.feedback,
+    hardwareScanner: () => webPlatform().hardwareScanner,
+    scannerSettings: scannerSettingsProvider,
+    languageSettings: languageSettingsProvider,
+    capture: podCaptureProvider,
+    files: () => webPlatform().files,
+    videoLength: (path) => readVideoDuration(path, webPlatform().files),
+    drafts: draftStoreProvider,
+    preferences: () => webPlatform().preferences,
+    externalActions: externalActionsProvider,
+    clock: () => realClock,
+    screens: featureScreens,
   };
 }
 

@@ -17,7 +17,7 @@ import { TaskRepository } from '../src/data/TaskRepository';
 import { applyTheme, light } from '../src/core/theme/light';
 import { initIonic } from '../src/core/ui/ionic';
 import type { Navigator } from '../src/core/ui/navigation';
-import type { ScreenServices } from '../src/app/services';
+import type { ScreenServices } from '../src/state/screenServices';
 import { followHistory, refreshClockProvider, staleRegistryProvider } from '../src/state/providers';
 import { ScannerSettings } from '../src/state/scannerSettings';
 import { queryClient } from '../src/state/queryClient';
@@ -52,7 +52,9 @@ interface ScreenRigOptions {
 export interface ScreenRig {
   readonly p: Pipeline;
   readonly hooks: ReturnType<typeof sandboxHooks>;
-  readonly services: ScreenServices & { readonly tasks: () => TaskRepository };
+  readonly services: ScreenServices;
+  /** Swaps some services for this test's own, for what the real part cannot do here. */
+  override(parts: Partial<ScreenServices>): void;
   /** This device's scanning settings, fresh for each rig. */
   readonly scannerSettings: ScannerSettings;
   readonly navigator: Navigator;
@@ -93,7 +95,7 @@ async function screenRig(sandboxUrl: string, options: ScreenRigOptions = {}): Pr
   const hardwareScanner = createWebHardwareScanner();
   let following = false;
   const base = pipelineServices(p, apiBase, { tasks, camera, feedback });
-  const services: ScreenRig['services'] = {
+  const services: { -readonly [K in keyof ScreenServices]: ScreenServices[K] } = {
     ...base,
     sync: () => {
       const controller = base.sync();
@@ -115,6 +117,7 @@ async function screenRig(sandboxUrl: string, options: ScreenRigOptions = {}): Pr
     hooks,
     services,
     navigator: nav,
+    override: (parts) => void Object.assign(services, parts),
     tasks,
     feedback,
     scannerSettings,
@@ -131,6 +134,9 @@ async function screenRig(sandboxUrl: string, options: ScreenRigOptions = {}): Pr
       for (let i = 0; i < 150 && nav.depth > 0; i += 1) await new Promise((r) => setTimeout(r, 20));
       const stuck = nav.depth;
       frame.dispose();
+      // A fresh world has no drafts: one typed in this test (kept on a timer) must not come back
+      // filled in in the next.
+      await services.drafts().forget();
       p.dispose();
       await hooks.clearFaults();
       queryClient.clear();

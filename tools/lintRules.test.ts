@@ -35,7 +35,8 @@ describe('layer rules', () => {
     ['src/core/api/x.ts', '../../features/home/HomeShell', true],
     ['src/core/api/x.test.ts', '../../features/home/HomeShell', true],
     ['src/core/ui/x.tsx', '../../state/providers', true],
-    ['src/core/db/x.ts', '../../models/queuedScan', false],
+    ['src/core/db/x.ts', '../../models/task', true],
+    ['src/core/db/x.ts', './queuedScan', false],
     ['src/core/db/x.ts', '../../data/ScanRepository', true],
     ['src/models/x.ts', '../data/ScanRepository', true],
     ['src/models/x.ts', '../core/json', false],
@@ -43,13 +44,28 @@ describe('layer rules', () => {
     ['src/state/x.ts', '../features/home/HomeShell', true],
     ['src/state/x.ts', '../app/services', true],
     ['src/state/x.test.ts', '../app/services', true],
-    ['src/features/home/x.tsx', '../../app/services', false],
+    // Features: below the app, beside each other, over the ports but not their web adapters.
+    ['src/features/home/x.tsx', '../../app/services', true],
     ['src/features/home/x.tsx', '../../app/screens', true],
-    ['src/features/home/x.tsx', '../../app/placeholders', true],
-    ['src/features/home/x.browser.test.tsx', '../../app/placeholders', false],
     ['src/features/home/x.browser.test.tsx', '../../app/Root', true],
-    ['src/app/services.tsx', '../features/home/HomeShell', true],
-    ['src/app/services.tsx', './screens', true],
+    ['src/features/home/x.tsx', '../../state/screenServices', false],
+    ['src/features/home/x.tsx', '../../kit/StatusChip', false],
+    ['src/features/home/x.tsx', './SyncBanner', false],
+    ['src/features/lookup/x.tsx', '../scanner/ScannerScreen', true],
+    ['src/features/warehouse/x.tsx', '../scanner/ScannerScreen.css', true],
+    ['src/features/lookup/x.tsx', '../scanner', true],
+    ['src/features/home/x.browser.test.tsx', '../scanner/ScannerScreen', false],
+    ['src/features/delivery/x.tsx', '../../core/platform/web', true],
+    ['src/features/delivery/x.tsx', '../../core/platform/web/location', true],
+    ['src/features/delivery/x.tsx', '../../core/platform/location', false],
+    ['src/features/delivery/x.browser.test.tsx', '../../core/platform/web/files', false],
+    // The kit sits between the data sources and the screens.
+    ['src/kit/x.tsx', '../features/scanner/ScannerScreen', true],
+    ['src/kit/x.tsx', '../app/services', true],
+    ['src/kit/x.tsx', '../core/platform/web', true],
+    ['src/kit/x.tsx', '../state/screenServices', false],
+    ['src/state/x.ts', '../kit/StatusChip', true],
+    ['src/core/ui/x.tsx', '../../kit/StatusChip', true],
     ['src/app/x.tsx', '../features/home/HomeShell', false],
     ['src/data/x.ts', '../../sandbox/seedIds', true],
     ['src/x.ts', '../sandbox/server', true],
@@ -65,6 +81,25 @@ describe('layer rules', () => {
   ])('%s importing %s: reported %s', { timeout: lintMs }, async (path, from, reported) => {
     const broken = await rulesBroken(path, importOf(from));
     expect(broken.includes('no-restricted-imports')).toBe(reported);
+  });
+});
+
+describe('code loaded later keeps to the same layers', () => {
+  it.each([
+    // [file, dynamically imported, reported]
+    ['src/core/ui/x.tsx', '../../features/warehouse/PackageDetailScreen', true],
+    ['src/state/x.ts', '../kit/StatusChip', true],
+    ['src/state/x.ts', './scanProviders', false],
+    ['src/kit/x.tsx', '../features/scanner/ScannerScreen', true],
+    ['src/features/home/x.tsx', '../../app/screens', true],
+    ['src/app/x.tsx', '../features/home/HomeShell', false],
+    ['src/features/home/x.tsx', '../history/HistoryScreen', true],
+    ['src/features/home/x.tsx', '../../kit/StatusChip', false],
+    ['src/features/home/x.tsx', './SyncBanner', false],
+    ['src/features/home/x.browser.test.tsx', '../history/HistoryScreen', false],
+  ])('%s loading %s: reported %s', { timeout: lintMs }, async (path, from, reported) => {
+    const broken = await rulesBroken(path, `void import('${from}');\n`);
+    expect(broken.includes('no-restricted-syntax')).toBe(reported);
   });
 });
 

@@ -4,7 +4,7 @@ import type { DatabaseOpener } from '../../src/core/db/connection';
 import { LocalDb, schema } from '../../src/core/db/LocalDb';
 import { LOCK_NAME, type DbSettings } from '../../src/core/db/protocol';
 import type { SqlDatabase } from '../../src/core/db/sql';
-import { QueuedScan } from '../../src/models/queuedScan';
+import { QueuedScan } from '../../src/core/db/queuedScan';
 import type { CommitRun, DbBenchPage, RowsRun } from './types';
 
 // One worker for the page: it holds the device lock, and every bench file is a connection in it.

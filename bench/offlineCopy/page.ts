@@ -5,7 +5,7 @@ import { LocalDb } from '../../src/core/db/LocalDb';
 import { createWebFiles } from '../../src/core/platform/web/files';
 import { createWebSecureStore } from '../../src/core/platform/web/secureStore';
 import { TaskRepository } from '../../src/data/TaskRepository';
-import { QueuedScan } from '../../src/models/queuedScan';
+import { QueuedScan } from '../../src/core/db/queuedScan';
 import { encodeOffline } from '../../src/state/offlineCodec';
 import { offlineCopyKey, OfflineCopy } from '../../src/state/offlineCopy';
 import { createQueryClient } from '../../src/state/queryClient';

@@ -9,7 +9,7 @@ import { uploadProof } from '../../src/features/delivery/proofUpload';
 import { signaturePng } from '../../src/features/delivery/signaturePng';
 import { TaskRepository } from '../../src/data/TaskRepository';
 import { PodSubmission } from '../../src/models/pod';
-import { QueuedScan } from '../../src/models/queuedScan';
+import { QueuedScan } from '../../src/core/db/queuedScan';
 import { ScanAction } from '../../src/models/scanAction';
 import { SyncController } from '../../src/state/SyncController';
 import { demoPassword, type Pipeline } from '../../test/pipeline';

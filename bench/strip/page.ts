@@ -3,7 +3,7 @@
 import { createElement, useLayoutEffect, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { SessionStrip } from '../../src/features/scanner/SessionStrip';
+import { SessionStrip } from '../../src/kit/SessionStrip';
 import { ScanOutcome, ScanResultKind, queuedOutcome } from '../../src/models/scanOutcome';
 import type { PhaseRun, StripBenchPage, StripRun } from './types';
 import { heapFigures, nextFrame, sleep, watchLongTasks } from '../pageKit';

@@ -1,7 +1,7 @@
 // Runs inside Chromium: the real pipeline (worker on OPFS, API client) against the sandbox.
 import { openDatabase } from '../../src/core/db/client';
 import { LocalDb } from '../../src/core/db/LocalDb';
-import { QueuedScan } from '../../src/models/queuedScan';
+import { QueuedScan } from '../../src/core/db/queuedScan';
 import type { Pipeline } from '../../test/pipeline';
 import { signedInPipeline } from '../pageKit';
 import './types';

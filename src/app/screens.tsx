@@ -4,7 +4,8 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { lazyScreen } from '../core/ui/lazyScreen';
 import type { WorkHomes } from '../features/home/HomeShell';
 import { queryClient } from '../state/queryClient';
-import { loadScanPipeline } from './services';
+import { ScreenServicesProvider } from '../state/screenServices';
+import { appServices, loadScanPipeline } from './services';
 
 export const loginScreen = lazyScreen(() =>
   import('../features/auth/LoginScreen').then((m) => m.LoginScreen),
@@ -30,10 +31,13 @@ export const homeShell = lazyScreen(async () => {
     loadScanPipeline(),
   ]);
   if (!navigatorConfigured) {
-    // Pushed screens are drawn apart from the root, so they get the query client here.
+    // Pushed screens are drawn apart from the root, so they get the query client and the
+    // services here.
     configureAppNavigator({
       wrap: (children) => (
-        <QueryClientProvider client={queryClient}>{children}</QueryClientProvider>
+        <QueryClientProvider client={queryClient}>
+          <ScreenServicesProvider value={appServices}>{children}</ScreenServicesProvider>
+        </QueryClientProvider>
       ),
     });
     navigatorConfigured = true;

@@ -1,135 +1,75 @@
-// The shared services as the signed-in screens and the sign-in screen reach them. The app uses
-// the data sources; a test renders the screens over its own pipeline with the provider.
-import { createContext, useContext, useSyncExternalStore } from 'react';
-import { useStore } from 'zustand';
-import { createStore } from 'zustand/vanilla';
-import type { BarcodeCamera } from '../core/platform/barcodeCamera';
-import type { Feedback } from '../core/platform/feedback';
-import type { HardwareScanner } from '../core/platform/hardwareScanner';
+// The app's own services for its screens, made once. The scan pipeline, the task layer and the
+// outbox come with the signed-in shell: the sign-in screen reads these services too, and their
+// code must not weigh on its start.
 import { webPlatform } from '../core/platform/web';
-import type { LocationService } from '../core/services/LocationService';
-import type { Outbox, OutboxRow, OutboxState } from '../data/Outbox';
-import type { ScanRepository } from '../data/ScanRepository';
-import type { TaskRepository } from '../data/TaskRepository';
-import type { AppUser } from '../models/user';
-import type { AuthController, AuthState } from '../state/AuthController';
-import type { CurrentUserSource } from '../state/currentUser';
-import { authControllerProvider, baseUrl, currentUserProvider } from '../state/providers';
-import { languageSettingsProvider, type LanguageSettings } from '../state/languageSettings';
-import { scannerSettingsProvider, type ScannerSettings } from '../state/scannerSettings';
-import type { SyncController, SyncState } from '../state/SyncController';
-
-export interface ScreenServices {
-  readonly auth: () => AuthController;
-  /** The signed-in user as a source to observe (`currentUserProvider`), over `auth`. */
-  readonly currentUser: () => CurrentUserSource;
-  /** Made on first read, which starts its timer: read it only once a worker is signed in. */
-  readonly sync: () => SyncController;
-  /** The server base URL text. */
-  readonly baseUrl: () => string;
-  readonly scans: () => ScanRepository;
-  /**
-   * For the task data sources (`myDayProvider(repo)`); absent: the app's own
-   * (`taskRepositoryProvider`). Not a default here: the sign-in screen reads these services,
-   * and the rider's and warehouse's data layer must not weigh on its start.
-   */
-  readonly tasks?: () => TaskRepository;
-  readonly location: () => LocationService;
-  readonly camera: () => BarcodeCamera;
-  readonly feedback: () => Feedback;
-  /** Absent: the app's own (keyboard-wedge scanners, the device's settings). */
-  readonly hardwareScanner?: () => HardwareScanner;
-  readonly scannerSettings?: () => ScannerSettings;
-  /** Absent: the app's own (this phone's choice, kept in its preferences). */
-  readonly languageSettings?: () => LanguageSettings;
-  /** Where jobs without an answer wait for signal; absent: they fail as before, to be retried. */
-  readonly outbox?: () => Outbox;
-}
+import {
+  authControllerProvider,
+  baseUrl,
+  currentUserProvider,
+  draftStoreProvider,
+} from '../state/providers';
+import { languageSettingsProvider } from '../state/languageSettings';
+import { scannerSettingsProvider } from '../state/scannerSettings';
+import { realClock, type ScreenServices } from '../state/screenServices';
+import { featureScreens } from './featureScreens';
 
 type ScanPipeline = typeof import('../state/scanProviders');
-let scanPipeline: ScanPipeline | null = null;
+type TaskSources = typeof import('../state/taskSources');
 type OutboxModule = typeof import('../state/outboxProviders');
-let outboxModule: OutboxModule | null = null;
 
-/**
- * The scan pipeline's services (the queue, sync, location) are fetched with the signed-in shell,
- * which waits for this before it is drawn: every screen that reads them is reached from there,
- * and the sign-in screen never loads them.
- */
-export async function loadScanPipeline(): Promise<void> {
-  const [pipeline, outbox] = await Promise.all([
-    scanPipeline ?? import('../state/scanProviders'),
-    outboxModule ?? import('../state/outboxProviders'),
-  ]);
-  scanPipeline = pipeline;
-  outboxModule = outbox;
+interface ShellModules {
+  readonly pipeline: ScanPipeline;
+  readonly tasks: TaskSources;
+  readonly outbox: OutboxModule;
 }
 
-function fromScanPipeline<T>(pick: (pipeline: ScanPipeline) => () => T): () => T {
+let shellModules: ShellModules | null = null;
+
+/**
+ * The services of the signed-in screens (the queue, sync, location, tasks, the outbox) are
+ * fetched with the shell, which waits for this before it is drawn: every screen that reads them
+ * is reached from there, and the sign-in screen never loads them.
+ */
+export async function loadScanPipeline(): Promise<void> {
+  if (shellModules !== null) return;
+  const [pipeline, tasks, outbox] = await Promise.all([
+    import('../state/scanProviders'),
+    import('../state/taskSources'),
+    import('../state/outboxProviders'),
+  ]);
+  shellModules = { pipeline, tasks, outbox };
+}
+
+function fromShell<T>(pick: (modules: ShellModules) => () => T): () => T {
   return () => {
-    if (scanPipeline === null) throw new Error('the scan pipeline is loaded with the shell');
-    return pick(scanPipeline)();
+    if (shellModules === null) throw new Error('the scan pipeline is loaded with the shell');
+    return pick(shellModules)();
   };
 }
 
-const appServices: ScreenServices = Object.freeze({
+export const appServices: ScreenServices = Object.freeze({
   auth: authControllerProvider,
   currentUser: currentUserProvider,
-  sync: fromScanPipeline((p) => p.syncControllerProvider),
+  sync: fromShell((m) => m.pipeline.syncControllerProvider),
   baseUrl,
-  scans: fromScanPipeline((p) => p.scanRepositoryProvider),
-  location: fromScanPipeline((p) => p.locationServiceProvider),
+  scans: fromShell((m) => m.pipeline.scanRepositoryProvider),
+  tasks: fromShell((m) => m.tasks.taskRepositoryProvider),
+  location: fromShell((m) => m.pipeline.locationServiceProvider),
   camera: () => webPlatform().barcodeCamera,
   feedback: () => webPlatform().feedback,
   hardwareScanner: () => webPlatform().hardwareScanner,
   scannerSettings: scannerSettingsProvider,
-  outbox: () => {
-    if (outboxModule === null) throw new Error('the outbox is loaded with the shell');
-    return outboxModule.outboxProvider();
-  },
+  languageSettings: languageSettingsProvider,
+  outbox: fromShell((m) => m.outbox.outboxProvider),
+  capture: fromShell((m) => m.tasks.podCaptureProvider),
+  files: () => webPlatform().files,
+  videoLength: (path: string) =>
+    import('../core/services/readVideoDuration').then((m) =>
+      m.readVideoDuration(path, webPlatform().files),
+    ),
+  drafts: draftStoreProvider,
+  preferences: () => webPlatform().preferences,
+  externalActions: fromShell((m) => m.tasks.externalActionsProvider),
+  clock: () => realClock,
+  screens: featureScreens,
 });
-
-const ServicesContext = createContext<ScreenServices>(appServices);
-
-export const ScreenServicesProvider = ServicesContext;
-
-export function useScreenServices(): ScreenServices {
-  return useContext(ServicesContext);
-}
-
-export function useAuthSelector<T>(select: (state: AuthState) => T): T {
-  return useStore(useScreenServices().auth().store, select);
-}
-
-const noOutbox = createStore<OutboxState>(() => ({ entries: [] }));
-
-/** The signed-in worker's outbox entries, oldest first. */
-export function useOutboxEntries(): readonly OutboxRow[] {
-  const outbox = useScreenServices().outbox;
-  return useStore(outbox?.().store ?? noOutbox, (s) => s.entries);
-}
-
-export function useSyncSelector<T>(select: (state: SyncState) => T): T {
-  return useStore(useScreenServices().sync().store, select);
-}
-
-/** The signed-in worker, or null; the calling component re-renders when it changes. */
-export function useCurrentUser(): AppUser | null {
-  const source = useScreenServices().currentUser();
-  return useSyncExternalStore(source.subscribe, source.getSnapshot);
-}
-
-export function useScannerSettings(): ScannerSettings {
-  const services = useScreenServices();
-  return services.scannerSettings?.() ?? scannerSettingsProvider();
-}
-
-export function useLanguageSettings(): LanguageSettings {
-  const services = useScreenServices();
-  return services.languageSettings?.() ?? languageSettingsProvider();
-}
-
-export function useHardwareScanner(): HardwareScanner {
-  const services = useScreenServices();
-  return services.hardwareScanner?.() ?? webPlatform().hardwareScanner;
-}

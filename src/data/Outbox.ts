@@ -10,7 +10,7 @@ import type { OutboxKind, OutboxMedia, OutboxRow, OutboxTable } from '../core/db
 import { fileName, type LocalFiles } from '../core/platform/files';
 import type { LocationService } from '../core/services/LocationService';
 import type { WorkTask } from '../models/task';
-import { utcText } from '../models/queuedScan';
+import { utcText } from '../core/db/queuedScan';
 import type { TaskRepository } from './TaskRepository';
 
 export type { OutboxMedia, OutboxRow } from '../core/db/outboxTable';

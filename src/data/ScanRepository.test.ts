@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SEED_IDS, SEED_LABELS } from '../../sandbox/seed';
 import { sandboxPipeline } from '../../test/sandboxPipeline';
-import { SyncState as RowState } from '../models/queuedScan';
+import { SyncState as RowState } from '../core/db/queuedScan';
 import { ScanAction } from '../models/scanAction';
 import { queuedOutcome, ScanResultKind } from '../models/scanOutcome';
 

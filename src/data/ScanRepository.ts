@@ -15,7 +15,7 @@ import {
 import type { UuidGenerator } from '../core/platform/uuid';
 import type { DeviceService } from '../core/services/DeviceService';
 import type { LocationService } from '../core/services/LocationService';
-import { QueuedScan } from '../models/queuedScan';
+import { QueuedScan } from '../core/db/queuedScan';
 import type { ScanAction } from '../models/scanAction';
 import { LookupResult, queuedOutcome, ScanOutcome } from '../models/scanOutcome';
 

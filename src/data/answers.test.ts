@@ -5,7 +5,7 @@ import { SEED_LABELS } from '../../sandbox/seed';
 import { sandboxPipeline, taskRepositoryEachTest } from '../../test/sandboxPipeline';
 import { demoPassword } from '../../test/pipeline';
 import { ApiException } from '../core/api/ApiException';
-import { SyncState as RowState } from '../models/queuedScan';
+import { SyncState as RowState } from '../core/db/queuedScan';
 import { ScanAction } from '../models/scanAction';
 import { queuedOutcome } from '../models/scanOutcome';
 

@@ -1,6 +1,6 @@
 // The server's answer when a rider claims a scanned parcel for the van.
 import { optBool, optInt, optObject, optString, reqInt, type JsonObject } from '../core/json';
-import { ValueRecord } from './record';
+import { ValueRecord } from '../core/record';
 
 export interface ClaimResultFields {
   /** The delivery task the parcel now belongs to. */

@@ -12,7 +12,7 @@ import {
   reqString,
   type JsonObject,
 } from '../core/json';
-import { ValueRecord } from './record';
+import { ValueRecord } from '../core/record';
 import { PodPolicy } from './pod';
 
 export interface AssignmentFields {

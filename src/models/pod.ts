@@ -2,7 +2,7 @@
 // complete a delivery, and what comes back. The rules are read leniently on purpose: the
 // server writes them as texts, booleans, numbers or a list of methods, depending on its age.
 import { optBool, optList, optString, type Json, type JsonObject } from '../core/json';
-import { ValueRecord } from './record';
+import { ValueRecord } from '../core/record';
 import { i18n } from '../core/i18n/i18n';
 
 export type ProofName = 'photo' | 'video' | 'signature' | 'otp';

@@ -10,7 +10,7 @@ import {
   reqString,
   type JsonObject,
 } from '../core/json';
-import { ValueRecord } from './record';
+import { ValueRecord } from '../core/record';
 import { i18n } from '../core/i18n/i18n';
 import { colors, cssColor } from '../core/theme/colors';
 

@@ -12,7 +12,7 @@ import {
   type Json,
   type JsonObject,
 } from '../core/json';
-import { ValueRecord } from './record';
+import { ValueRecord } from '../core/record';
 import { CustomerInfo, readLocation, VendorInfo, WarehouseSite } from './party';
 import { PodPolicy } from './pod';
 

@@ -9,7 +9,7 @@ import {
   type Json,
   type JsonObject,
 } from '../core/json';
-import { ValueRecord } from './record';
+import { ValueRecord } from '../core/record';
 
 export const AppMode = Object.freeze({
   warehouse: 'warehouse',

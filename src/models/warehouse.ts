@@ -11,7 +11,7 @@ import {
   reqString,
   type JsonObject,
 } from '../core/json';
-import { ValueRecord } from './record';
+import { ValueRecord } from '../core/record';
 import { CustomerInfo, WarehouseSite } from './party';
 import { TaskDateTime } from './task';
 

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { SEED_LABELS } from '../../sandbox/seed';
 import { sandboxPipeline } from '../../test/sandboxPipeline';
 import type { BatchPass } from '../data/ScanRepository';
-import { SyncState as RowState } from '../models/queuedScan';
+import { SyncState as RowState } from '../core/db/queuedScan';
 import { ScanAction } from '../models/scanAction';
 import { BatchSize } from './batchSize';
 import { reconnectDelayMs } from './reconnect';

@@ -6,14 +6,14 @@ import { lazy } from './lazy';
 import { apiClientProvider, authControllerProvider } from './providers';
 import { queryClient } from './queryClient';
 import { localDbProvider, locationServiceProvider } from './scanProviders';
-import { taskKeys, taskRepositoryFor } from './taskSources';
+import { taskKeys, taskRepositoryProvider } from './taskSources';
 
 export const outboxProvider = lazy(() => {
   const auth = authControllerProvider();
   const outbox = new Outbox({
     table: new OutboxTable(() => localDbProvider().instance()),
     api: apiClientProvider(),
-    tasks: taskRepositoryFor(),
+    tasks: taskRepositoryProvider,
     files: webPlatform().files,
     location: locationServiceProvider(),
     workerId: () => auth.state.user?.id ?? null,

@@ -8,7 +8,7 @@ import { purgeCaptures } from '../core/services/captureFiles';
 import { DeviceService } from '../core/services/DeviceService';
 import { AuthRepository } from '../data/AuthRepository';
 import type { ScanRepository } from '../data/ScanRepository';
-import type { QueuedScan } from '../models/queuedScan';
+import type { QueuedScan } from '../core/db/queuedScan';
 import { AuthController, type AuthState } from './AuthController';
 import { currentUserOf } from './currentUser';
 import { DraftStore } from './drafts';

@@ -15,7 +15,7 @@ import { lazy } from './lazy';
 import { apiClientProvider } from './providers';
 import { locationServiceProvider } from './scanProviders';
 
-const taskRepositoryProvider = lazy(
+export const taskRepositoryProvider = lazy(
   () =>
     new TaskRepository({
       api: apiClientProvider(),
@@ -23,14 +23,6 @@ const taskRepositoryProvider = lazy(
       files: webPlatform().files,
     }),
 );
-
-/**
- * The task repository a screen was given (a test's), or the app's own. Screens receive it
- * optionally so that the sign-in screen, which reads the same services, never loads this layer.
- */
-export function taskRepositoryFor(given?: () => TaskRepository): () => TaskRepository {
-  return given ?? taskRepositoryProvider;
-}
 
 /** The camera for proofs, shared by every proof-of-delivery sheet. */
 export const podCaptureProvider = lazy(() => new PodCapture(webPlatform().capture));

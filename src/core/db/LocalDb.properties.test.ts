@@ -2,7 +2,7 @@
 // scan comes back from the table as it went in, and the duplicate window's edge is where it says.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { QueuedScan, SyncState } from '../../models/queuedScan';
+import { QueuedScan, SyncState } from './queuedScan';
 import { LocalDb } from './LocalDb';
 import { memoryOpener } from './memoryDatabase';
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { QueuedScan, SyncState } from '../../models/queuedScan';
+import { QueuedScan, SyncState } from './queuedScan';
 import type { DatabaseOpener } from './connection';
 import { legacyFile, legacyRows } from './legacyFiles.fixture';
 import { CREATE_INDEX, CREATE_TABLE, CREATE_WORKERS, DATABASE_NAME, LocalDb } from './LocalDb';

@@ -2,7 +2,7 @@
 // queue_workers names, and the outbox (outboxTable.ts). In the app the file lives on OPFS, owned by
 // the database worker (worker.ts); state/scanProviders.ts makes the app's one queue. A test makes
 // its own over SQLite in memory or its own worker.
-import { QueuedScan, SyncState, utcText } from '../../models/queuedScan';
+import { QueuedScan, SyncState, utcText } from './queuedScan';
 import type { DatabaseOpener, OpenOptions } from './connection';
 import { CREATE_OUTBOX, CREATE_OUTBOX_INDEX } from './outboxTable';
 import type { SqlDatabase, SqlValue } from './sql';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { QueuedScan } from '../../models/queuedScan';
+import { QueuedScan } from './queuedScan';
 import { DbWorker } from './client';
 import { SqlError, StorageUnavailableError } from './errors';
 import { legacyFile, legacyRows } from './legacyFiles.fixture';

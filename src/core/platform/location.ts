@@ -45,3 +45,19 @@ export interface LocationProvider {
     onError: (error: unknown) => void,
   ): PositionSubscription;
 }
+
+const earthRadiusM = 6_378_137;
+
+/** Great-circle distance in metres. */
+export function haversineMetres(
+  a: { readonly latitude: number; readonly longitude: number },
+  b: { readonly latitude: number; readonly longitude: number },
+): number {
+  const rad = Math.PI / 180;
+  const dLat = (b.latitude - a.latitude) * rad;
+  const dLon = (b.longitude - a.longitude) * rad;
+  const h =
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLon / 2) ** 2;
+  return 2 * earthRadiusM * Math.asin(Math.min(1, Math.sqrt(h)));
+}

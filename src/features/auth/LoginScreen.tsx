@@ -9,7 +9,11 @@ import { LanguageSwitch } from '../../core/ui/LanguageSwitch';
 import { TextField } from '../../core/ui/TextField';
 import { useMounted } from '../../core/ui/useMounted';
 import { Progress } from '../../core/ui/widgets';
-import { useAuthSelector, useLanguageSettings, useScreenServices } from '../../app/services';
+import {
+  useAuthSelector,
+  useLanguageSettings,
+  useScreenServices,
+} from '../../state/screenServices';
 import './LoginScreen.css';
 
 defineIonButton();

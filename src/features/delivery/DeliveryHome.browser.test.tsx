@@ -11,7 +11,7 @@ import { refreshClockProvider, staleRegistryProvider } from '../../state/provide
 import { queryClient } from '../../state/queryClient';
 import { deliveryTasksProvider, myDayProvider, pickupTasksProvider } from '../../state/taskSources';
 import { DeliveryHome } from './DeliveryHome';
-import { emptyTexts } from './riderHomeText';
+import { emptyTexts } from '../../kit/riderHomeText';
 import { riderOpeners, riderScreens, type RiderScreenTable } from './riderScreens';
 
 const rgb = {
@@ -473,7 +473,7 @@ describe("the rider's home and the screens it opens", () => {
     // A task screen that marks the day stale when it closes; a second visit changes nothing.
     const opened: number[] = [];
     const table: RiderScreenTable = {
-      ...riderScreens,
+      ...riderScreens(rig.services.screens),
       deliveryTask: async ({ taskId }) =>
         function TaskScreen(route: Route<unknown>) {
           opened.push(taskId);
@@ -491,7 +491,13 @@ describe("the rider's home and the screens it opens", () => {
         },
     };
     const openers = riderOpeners(
-      { navigator: rig.navigator, freshness: freshness(), repo, isShown: () => true },
+      {
+        navigator: rig.navigator,
+        freshness: freshness(),
+        repo,
+        isShown: () => true,
+        screens: rig.services.screens,
+      },
       table,
     );
     for (const visit of [1, 2]) {
@@ -532,12 +538,18 @@ describe("the rider's home and the screens it opens", () => {
         );
       };
     const table: RiderScreenTable = {
-      ...riderScreens,
+      ...riderScreens(rig.services.screens),
       newPickup: fake('new pickup'),
       loadVan: fake('load van'),
     };
     const openers = riderOpeners(
-      { navigator: rig.navigator, freshness: freshness(), repo, isShown: () => true },
+      {
+        navigator: rig.navigator,
+        freshness: freshness(),
+        repo,
+        isShown: () => true,
+        screens: rig.services.screens,
+      },
       table,
     );
     for (const [open, reloaded] of [
@@ -575,7 +587,13 @@ describe("the rider's home and the screens it opens", () => {
       deliveryTask: null,
     };
     const openers = riderOpeners(
-      { navigator: rig.navigator, freshness: freshness(), repo, isShown: () => true },
+      {
+        navigator: rig.navigator,
+        freshness: freshness(),
+        repo,
+        isShown: () => true,
+        screens: rig.services.screens,
+      },
       none,
     );
     const [task] = await rig.tasks.pickupTasks();

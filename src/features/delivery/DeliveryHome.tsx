@@ -8,7 +8,7 @@ import { colors } from '../../core/theme/colors';
 import { confirmDialog } from '../../core/ui/dialog';
 import { AppBar } from '../../core/ui/AppBar';
 import { Icon } from '../../core/ui/Icon';
-import { useNavigator, type Route } from '../../core/ui/navigation';
+import { useNavigator } from '../../core/ui/navigation';
 import { PullToRefresh } from '../../core/ui/PullToRefresh';
 import { useMounted } from '../../core/ui/useMounted';
 import { ScanAction } from '../../models/scanAction';
@@ -17,16 +17,11 @@ import type { AppUser } from '../../models/user';
 import { refreshIfStale, refreshUntilFirstAnswer } from '../../state/freshness';
 import { loadedBeforeStart } from '../../state/offlineCopy';
 import { draftStoreProvider, freshness as appFreshness } from '../../state/providers';
-import {
-  deliveryTasksProvider,
-  myDayProvider,
-  pickupTasksProvider,
-  taskRepositoryFor,
-} from '../../state/taskSources';
-import { useCurrentUser, useOutboxEntries, useScreenServices } from '../../app/services';
+import { deliveryTasksProvider, myDayProvider, pickupTasksProvider } from '../../state/taskSources';
+import { useCurrentUser, useOutboxEntries, useScreenServices } from '../../state/screenServices';
 import type { OutboxRow } from '../../data/Outbox';
-import { NeedsYouCard } from './outboxNotes';
-import { entryFor } from './outboxText';
+import { NeedsYouCard } from '../../kit/outboxNotes';
+import { entryFor } from '../../kit/outboxText';
 import {
   AssignmentCard,
   EmptySection,
@@ -38,16 +33,14 @@ import {
   StartCard,
   StatsRow,
   TripsCard,
-} from './riderHomeParts';
-import { emptySectionText, loadSubtitle } from './riderHomeText';
+} from '../../kit/riderHomeParts';
+import { emptySectionText, loadSubtitle } from '../../kit/riderHomeText';
 import { riderOpeners } from './riderScreens';
 import { TaskCard } from './TaskCard';
 import './DeliveryHome.css';
 import { i18n, useI18n } from '../../core/i18n/i18n';
 
 defineIonButton();
-
-const loadScanner = () => import('../scanner/ScannerScreen');
 
 /** The kept draft is looked for once per sign-in (each sign-in makes a new user record). */
 let resumeCheckedFor: AppUser | null = null;
@@ -80,7 +73,7 @@ export function DeliveryHome() {
   const navigator = useNavigator();
   const queryClient = useQueryClient();
   const isShown = useMounted();
-  const repo = taskRepositoryFor(services.tasks);
+  const repo = services.tasks;
 
   const day = useQuery(myDayProvider(repo));
   const pickups = useQuery(pickupTasksProvider(repo));
@@ -89,8 +82,8 @@ export function DeliveryHome() {
 
   const freshness = useMemo(() => appFreshness(queryClient), [queryClient]);
   const openers = useMemo(
-    () => riderOpeners({ navigator, freshness, repo, isShown }),
-    [navigator, freshness, repo, isShown],
+    () => riderOpeners({ navigator, freshness, repo, isShown, screens: services.screens }),
+    [navigator, freshness, repo, isShown, services.screens],
   );
 
   // Once a run: a draft kept before a reload brings the worker back where they were.
@@ -115,8 +108,8 @@ export function DeliveryHome() {
 
   useEffect(() => {
     // The scanner is the rider's most used screen: have its code at hand before the first tap.
-    void loadScanner().catch(() => undefined);
-  }, []);
+    void services.screens.scanner().catch(() => undefined);
+  }, [services.screens]);
 
   useEffect(() => {
     // After the first frame: whatever a task screen marked stale meanwhile reloads once.
@@ -151,9 +144,9 @@ export function DeliveryHome() {
 
   const quickScan = () =>
     openers.quickScan(async () => {
-      const { ScannerScreen } = await loadScanner();
+      const ScannerScreen = await services.screens.scanner();
       const action = canDeliver ? ScanAction.deliver : ScanAction.pickup;
-      return (route: Route<unknown>) => <ScannerScreen action={action} route={route} />;
+      return () => <ScannerScreen action={action} />;
     });
 
   // A refused entry opens its task, where the rider puts it right.

@@ -11,11 +11,13 @@ import { PodCapture } from '../../core/services/PodCapture';
 import { TaskRepository } from '../../data/TaskRepository';
 import { ScanAction } from '../../models/scanAction';
 import { WorkTask } from '../../models/task';
-import { ScreenServicesProvider } from '../../app/services';
+import { createStore } from 'zustand/vanilla';
+import type { Outbox, OutboxState } from '../../data/Outbox';
 import type { StoredFormDraft } from '../../state/drafts';
+import { realClock, ScreenServicesProvider, type ScreenServices } from '../../state/screenServices';
 import { draftStoreProvider, staleRegistryProvider } from '../../state/providers';
 import { DeliveryTaskScreen, markedFailedText } from './DeliveryTaskScreen';
-import { stillSubmittingText, type PodSheetDeps } from './PodSheet';
+import { stillSubmittingText } from './PodSheet';
 
 const files = createWebFiles();
 const earthRadiusM = 6_378_137;
@@ -64,19 +66,13 @@ function standAt(metresNorth: number, of: { latitude: number; longitude: number 
 
 async function open(
   taskId: number,
-  pod: Partial<PodSheetDeps> = {},
+  own: Partial<ScreenServices> = {},
   failUndoMs = 200,
 ): Promise<void> {
   await rig.signIn('rider');
+  rig.override({ files: () => files, ...own });
   rig.render(<div className="ion-page" />);
-  closed = rig.navigator.push((route) => (
-    <DeliveryTaskScreen
-      taskId={taskId}
-      route={route}
-      pod={{ files: () => files, ...pod }}
-      failUndoMs={failUndoMs}
-    />
-  ));
+  closed = rig.navigator.push(() => <DeliveryTaskScreen taskId={taskId} failUndoMs={failUndoMs} />);
   await vi.waitFor(() => expect($('.delivery-list')).not.toBeNull(), { timeout: 10_000 });
 }
 
@@ -330,9 +326,9 @@ describe('the proof-of-delivery sheet', () => {
   }
 
   /** The first delivery with one parcel delivered, its sheet open and the photo taken. */
-  async function sheetWithPhoto(pod: Partial<PodSheetDeps> = {}): Promise<void> {
+  async function sheetWithPhoto(own: Partial<ScreenServices> = {}): Promise<void> {
     await deliveredFirst();
-    await open(SEED_IDS.riderDelivery, { capture: () => new PodCapture(fakeCamera()), ...pod });
+    await open(SEED_IDS.riderDelivery, { capture: () => new PodCapture(fakeCamera()), ...own });
     await button('Complete').click();
     await button('Take handover photo (required)').click();
     await vi.waitFor(() => expect(textOf($('.media-tile'))).toBe('Photo captured — tap to retake'));
@@ -446,7 +442,9 @@ describe('the proof-of-delivery sheet', () => {
   it('tries the upload again by itself, counting down in the progress area', async () => {
     // Each wait is a second of the countdown, let go by the test.
     const waits: Array<() => void> = [];
-    await sheetWithPhoto({ sleep: () => new Promise<void>((go) => waits.push(go)) });
+    await sheetWithPhoto({
+      clock: () => ({ ...realClock, sleep: () => new Promise<void>((go) => waits.push(go)) }),
+    });
     await rig.hooks.fault({ path: '/attachments', status: 503, count: 2 });
     await button('Complete delivery').click();
     const detail = () => textOf($('.pod-upload-detail'));
@@ -469,7 +467,7 @@ describe('the proof-of-delivery sheet', () => {
 
   it('keeps everything captured when there is no signal, and says so', async () => {
     // The retries go by at once.
-    await sheetWithPhoto({ sleep: async () => undefined });
+    await sheetWithPhoto({ clock: () => ({ ...realClock, sleep: async () => undefined }) });
     // Chromium sends a request again on each kept-alive connection that drops under it.
     await rig.hooks.fault({ path: '/attachments', drop: true, count: 40 });
     await button('Complete delivery').click();
@@ -495,7 +493,7 @@ describe('the proof-of-delivery sheet', () => {
     await open(SEED_IDS.riderDeliveryVideo, {
       capture: () => new PodCapture(fakeCamera()),
       videoLength: async () => lengths.shift() ?? null,
-      now: () => (clock += 12_000),
+      clock: () => ({ ...realClock, now: () => (clock += 12_000) }),
     });
     await button('Complete').click();
     await vi.waitFor(() => expect($('.pod-title')).not.toBeNull());
@@ -527,18 +525,18 @@ describe('the one-time code', () => {
     });
     // A server in a testing mode answers with the code itself; this sandbox runs in test mode.
     const sent: string[] = [];
-    await open(SEED_IDS.riderDeliveryCod, {
-      repo: () => ({
-        uploadPodMedia: (...a) => rig.tasks.uploadPodMedia(...a),
-        completeDelivery: (...a) => rig.tasks.completeDelivery(...a),
-        uplinkBitsPerSecond: () => null,
-        sendDeliveryOtp: async (id) => {
-          sent.push(String(id));
-          if (sent.length > 1) return rig.tasks.sendDeliveryOtp(id);
-          return '123456';
-        },
-      }),
-    });
+    class FirstCodeKnown extends TaskRepository {
+      override uplinkBitsPerSecond(): null {
+        return null;
+      }
+      override async sendDeliveryOtp(id: number): Promise<string | null> {
+        sent.push(String(id));
+        if (sent.length > 1) return super.sendDeliveryOtp(id);
+        return '123456';
+      }
+    }
+    const tasks = new FirstCodeKnown({ api: rig.p.api, location: rig.p.location, files });
+    await open(SEED_IDS.riderDeliveryCod, { tasks: () => tasks });
     // Rohan Bhosale's door: this delivery completes within 150 m of it.
     standAt(0, { latitude: 18.4893, longitude: 73.8197 });
     await vi.waitFor(() => expect(isDisabled(completeButton())).toBe(false), { timeout: 7_000 });
@@ -569,14 +567,14 @@ describe('the one-time code', () => {
       deliveryTaskId: SEED_IDS.riderDeliveryCod,
     });
     const kept: unknown[] = [];
-    await open(SEED_IDS.riderDeliveryCod, {
-      outbox: () => ({
-        add: async (entry) => {
-          kept.push(entry);
-          return {} as never;
-        },
-      }),
-    });
+    const outbox = {
+      store: createStore<OutboxState>(() => ({ entries: [] })),
+      add: async (entry: unknown) => {
+        kept.push(entry);
+        return {} as never;
+      },
+    };
+    await open(SEED_IDS.riderDeliveryCod, { outbox: () => outbox as unknown as Outbox });
     standAt(0, { latitude: 18.4893, longitude: 73.8197 });
     await vi.waitFor(() => expect(isDisabled(completeButton())).toBe(false), { timeout: 7_000 });
     await button('Complete').click();
@@ -677,16 +675,10 @@ describe('a failure tapped before a reload', () => {
     };
     draftStoreProvider().saveForm(draft);
     await draftStoreProvider().flush();
+    rig.override({ files: () => files, clock: () => ({ ...realClock, now: () => clock }) });
     rig.render(<div className="ion-page" />);
-    closed = rig.navigator.push((route) => (
-      <DeliveryTaskScreen
-        taskId={taskId}
-        route={route}
-        pod={{ files: () => files }}
-        resumeFail={draft}
-        failUndoMs={5_000}
-        now={() => clock}
-      />
+    closed = rig.navigator.push(() => (
+      <DeliveryTaskScreen taskId={taskId} resumeFail={draft} failUndoMs={5_000} />
     ));
   }
 

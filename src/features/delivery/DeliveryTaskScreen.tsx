@@ -7,13 +7,11 @@ import { defineCustomElement as defineIonFooter } from '@ionic/core/components/i
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { ApiException } from '../../core/api/ApiException';
-import { webPlatform } from '../../core/platform/web';
-import { haversineMetres } from '../../core/platform/web/location';
-import { readVideoDuration } from '../../core/services/readVideoDuration';
+import { haversineMetres } from '../../core/platform/location';
 import { colors, cssColor } from '../../core/theme/colors';
 import { AppBar } from '../../core/ui/AppBar';
 import { Icon } from '../../core/ui/Icon';
-import { useNavigator, useRoute, type Route } from '../../core/ui/navigation';
+import { useNavigator, useRoute } from '../../core/ui/navigation';
 import { PullToRefresh } from '../../core/ui/PullToRefresh';
 import { dismissSnackBars, holdForUndo, showSnackBar, showToast } from '../../core/ui/snackBar';
 import { showMenuSheet, type MenuChoice } from '../../core/ui/menuSheet';
@@ -29,20 +27,17 @@ import {
   deliveryTaskProvider,
   deliveryTasksProvider,
   myDayProvider,
-  podCaptureProvider,
-  taskRepositoryFor,
 } from '../../state/taskSources';
-import { useOutboxEntries, useScreenServices } from '../../app/services';
-import { draftStoreProvider } from '../../state/providers';
+import { useOutboxEntries, useScreenServices } from '../../state/screenServices';
 import type { DeliveryFailReason, StoredDraft, StoredFormDraft } from '../../state/drafts';
 import type { OutboxRow } from '../../data/Outbox';
-import { keepIfUnanswered, isStale, TaskNotes } from './outboxNotes';
-import { useDraftResume } from './draftResume';
-import { entryFor, waitingText } from './outboxText';
-import { fromTaskList, useReloadOnReconnect } from './taskFromList';
-import { showItemActionSheet, type ItemAction } from '../scanner/pickSheets';
-import { failureText } from '../scanner/notSaved';
-import { showScanResultSheet } from '../scanner/ScanResultSheet';
+import { keepIfUnanswered, isStale, TaskNotes } from '../../kit/outboxNotes';
+import { useDraftResume } from '../../kit/draftResume';
+import { entryFor, waitingText } from '../../kit/outboxText';
+import { fromTaskList, useReloadOnReconnect } from '../../kit/taskFromList';
+import { showItemActionSheet, type ItemAction } from '../../kit/pickSheets';
+import { failureText } from '../../core/ui/notSaved';
+import { showScanResultSheet } from '../../kit/ScanResultSheet';
 import {
   canActOn,
   canComplete,
@@ -53,9 +48,9 @@ import {
   radiusNote,
   taskChips,
 } from './deliveryRules';
-import { PartyCard } from './PartyCard';
+import { PartyCard } from '../../kit/PartyCard';
 import { showPodSheet, type PodSheetDeps } from './PodSheet';
-import { tint } from './riderHomeParts';
+import { tint } from '../../kit/riderHomeParts';
 import './DeliveryTaskScreen.css';
 import { i18n, useI18n } from '../../core/i18n/i18n';
 
@@ -65,21 +60,14 @@ defineIonFooter();
 
 const distancePeriodMs = 5_000;
 
-const loadScanner = () => import('../scanner/ScannerScreen');
-
 export interface DeliveryTaskScreenProps {
   readonly taskId: number;
-  readonly route?: Route<unknown>;
-  /** What the proof-of-delivery sheet works with; the app's own unless told. */
-  readonly pod?: Partial<PodSheetDeps>;
   /** A draft kept before a reload: its sheet opens again, filled in. */
   readonly resume?: StoredDraft;
   /** A failure tapped before a reload, not undone: its Undo comes back for the time left. */
   readonly resumeFail?: StoredFormDraft<'deliveryFail'>;
   /** How long "Failed" and "Customer unavailable" wait for an Undo before they are sent. */
   readonly failUndoMs?: number;
-  /** The clock the time left of a kept failure is read by. */
-  readonly now?: () => number;
 }
 
 const failUndoDefaultMs = 5_000;
@@ -112,21 +100,17 @@ function itemActions(task: WorkTask, item: TaskItem): ItemAction<ScanAction>[] {
 
 export function DeliveryTaskScreen({
   taskId,
-  route: given,
-  pod,
   resume,
   resumeFail,
   failUndoMs = failUndoDefaultMs,
-  now = Date.now,
 }: DeliveryTaskScreenProps) {
   useI18n();
   const services = useScreenServices();
   const navigator = useNavigator();
-  const ownRoute = useRoute();
-  const route = given ?? ownRoute;
+  const route = useRoute();
   const queryClient = useQueryClient();
   const isShown = useMounted();
-  const repo = taskRepositoryFor(services.tasks);
+  const repo = services.tasks;
   const source = deliveryTaskProvider(taskId, repo);
   // Without signal the task opens from the day's list, and reloads once it can.
   const query = useQuery({
@@ -205,16 +189,17 @@ export function DeliveryTaskScreen({
 
   const podDeps: PodSheetDeps = {
     repo,
-    capture: podCaptureProvider,
-    files: () => webPlatform().files,
-    videoLength: (path) => readVideoDuration(path, webPlatform().files),
+    capture: services.capture,
+    files: services.files,
+    videoLength: services.videoLength,
+    now: () => services.clock().now(),
+    sleep: (ms) => services.clock().sleep(ms),
     navigator,
-    drafts: draftStoreProvider,
+    drafts: services.drafts,
     // Read when asked: after a 401 nobody is signed in, and the draft stays for its worker.
     workerId: () => services.auth().state.user?.id ?? null,
-    ...pod,
   };
-  const drafts = () => (podDeps.drafts ?? draftStoreProvider)();
+  const drafts = services.drafts;
 
   async function pullToRefresh(): Promise<void> {
     await refresh();
@@ -228,7 +213,7 @@ export function DeliveryTaskScreen({
     try {
       let ScannerScreen;
       try {
-        ({ ScannerScreen } = await loadScanner());
+        ScannerScreen = await services.screens.scanner();
       } catch {
         void showSnackBar(
           i18n.t('This screen could not be loaded. Check the connection and try again.'),
@@ -236,12 +221,11 @@ export function DeliveryTaskScreen({
         return;
       }
       if (!isShown()) return;
-      await navigator.push<void>((r) => (
+      await navigator.push<void>(() => (
         <ScannerScreen
           action={ScanAction.deliver}
           deliveryTaskId={current.id}
           contextLabel={deliveryName(current)}
-          route={r}
         />
       ));
       if (isShown()) void refresh();
@@ -286,7 +270,7 @@ export function DeliveryTaskScreen({
     task,
     error: query.error,
     queued: entry !== null,
-    drop: (draft) => void drafts().discard({ ...draft }),
+    drop: (draft) => void services.drafts().discard({ ...draft }),
     restore: (current, draft) => void completeDelivery(current, draft),
     close,
   });
@@ -336,7 +320,7 @@ export function DeliveryTaskScreen({
     const workerId = services.auth().state.user?.id ?? null;
     if (resumed !== undefined) {
       // The worker chose it and did not undo: past its time while the app was gone, it goes now.
-      holdMs = failUndoMs - (now() - resumed.savedAt);
+      holdMs = failUndoMs - (services.clock().now() - resumed.savedAt);
     } else if (workerId !== null) {
       // Kept at once, not within the drafts' usual delay: the window is only a few seconds.
       const taskCode = task?.code ?? '';

@@ -3,19 +3,19 @@
 import { useQuery } from '@tanstack/react-query';
 import { colors } from '../../core/theme/colors';
 import { Icon } from '../../core/ui/Icon';
-import { myShipmentsProvider, taskRepositoryFor } from '../../state/taskSources';
-import { useScreenServices } from '../../app/services';
-import { tripLine } from '../warehouse/detailText';
-import { DetailFrame } from '../warehouse/DetailFrame';
-import { manifestScreen, useOpenDetail } from '../warehouse/openDetail';
-import { StatusChip } from '../warehouse/StatusChip';
-import { ListEntry } from '../warehouse/WarehouseListScaffold';
+import { myShipmentsProvider } from '../../state/taskSources';
+import { useScreenServices } from '../../state/screenServices';
+import { tripLine } from '../../kit/detailText';
+import { DetailFrame } from '../../kit/DetailFrame';
+import { useOpenDetail } from '../../core/ui/openDetail';
+import { StatusChip } from '../../kit/StatusChip';
+import { ListEntry } from '../../kit/WarehouseListScaffold';
 import { i18n, useI18n } from '../../core/i18n/i18n';
 
 export function MyShipmentsScreen() {
   useI18n();
   const services = useScreenServices();
-  const source = myShipmentsProvider(taskRepositoryFor(services.tasks));
+  const source = myShipmentsProvider(services.tasks);
   const query = useQuery(source);
   const open = useOpenDetail();
   return (
@@ -40,7 +40,7 @@ export function MyShipmentsScreen() {
               title={trip.shipmentNumber}
               subtitle={tripLine(trip)}
               trailing={<StatusChip status={trip.status} label={trip.statusLabel} />}
-              onOpen={() => open(manifestScreen(trip.id))}
+              onOpen={() => open(services.screens.shipmentManifest(trip.id))}
             />
           ))
         )

@@ -43,7 +43,7 @@ import { MediaTile, type MediaTileState } from './MediaTile';
 import { emptyPodDraft, hasEntries, podReducer } from './podDraft';
 import { uploadProof } from './proofUpload';
 import { retryText, uploadProgressText } from './uploadProgressText';
-import { rupees } from './riderHomeText';
+import { rupees } from '../../kit/riderHomeText';
 import { SignatureControl, SignaturePad } from './SignaturePad';
 import './PodSheet.css';
 import { i18n, useI18n } from '../../core/i18n/i18n';

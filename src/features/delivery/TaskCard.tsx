@@ -5,9 +5,9 @@ import { statusColor, statusLabel } from '../../core/theme/status';
 import { Icon } from '../../core/ui/Icon';
 import type { OutboxRow } from '../../data/Outbox';
 import type { WorkTask } from '../../models/task';
-import { WaitingBadge } from './outboxNotes';
-import { tint } from './riderHomeParts';
-import { rupees, taskAddressLine, taskTitle } from './riderHomeText';
+import { WaitingBadge } from '../../kit/outboxNotes';
+import { tint } from '../../kit/riderHomeParts';
+import { rupees, taskAddressLine, taskTitle } from '../../kit/riderHomeText';
 import { i18n, useI18n } from '../../core/i18n/i18n';
 
 defineIonCard();

@@ -3,7 +3,7 @@
 import { colors } from '../../core/theme/colors';
 import { Proof, type PodPolicy } from '../../models/pod';
 import type { TaskDateTime, TaskItem, WorkTask } from '../../models/task';
-import { rupees } from './riderHomeText';
+import { rupees } from '../../kit/riderHomeText';
 import { formatDayMonth } from '../../core/i18n/format';
 import { i18n } from '../../core/i18n/i18n';
 

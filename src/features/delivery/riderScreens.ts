@@ -7,8 +7,8 @@ import type { Navigator } from '../../core/ui/navigation';
 import { screenOpener, type ScreenLoader } from '../../core/ui/screenOpener';
 import type { TaskRepository } from '../../data/TaskRepository';
 import { TaskKind, type WorkTask } from '../../models/task';
-import type { NewPickupScreenProps } from '../pickup/NewPickupScreen';
 import type { StoredDraft, StoredFormDraft } from '../../state/drafts';
+import type { FeatureScreens } from '../../state/screenServices';
 import { refreshIfStale, type Freshness, type SourceRef } from '../../state/freshness';
 import { deliveryTasksProvider, myDayProvider, pickupTasksProvider } from '../../state/taskSources';
 
@@ -27,32 +27,26 @@ export interface RiderScreenTable {
   > | null;
 }
 
-export const riderScreens: RiderScreenTable = {
-  newPickup: async (resume) => {
-    const { NewPickupScreen } = await import('../pickup/NewPickupScreen');
-    const props: NewPickupScreenProps = resume === undefined ? {} : { resume };
-    return createElement(NewPickupScreen, props);
-  },
-  loadVan: async () => {
-    const { LoadVanScreen } = await import('../scanner/LoadVanScreen');
-    return createElement(LoadVanScreen);
-  },
+/** The app's own table; the screens of other folders come from `screens`. */
+export const riderScreens = (screens: FeatureScreens): RiderScreenTable => ({
+  newPickup: async (resume) =>
+    createElement(await screens.newPickup(), resume === undefined ? {} : { resume }),
+  loadVan: async () => createElement(await screens.loadVan()),
   myShipments: () => import('./MyShipmentsScreen').then((m) => createElement(m.MyShipmentsScreen)),
-  pickupTask: async ({ taskId, resume }) => {
-    const { PickupTaskScreen } = await import('../pickup/PickupTaskScreen');
-    return createElement(PickupTaskScreen, { taskId, ...(resume === undefined ? {} : { resume }) });
-  },
+  pickupTask: async ({ taskId, resume }) =>
+    createElement(await screens.pickupTask(), {
+      taskId,
+      ...(resume === undefined ? {} : { resume }),
+    }),
   deliveryTask: async ({ taskId, resume, resumeFail }) => {
     const { DeliveryTaskScreen } = await import('./DeliveryTaskScreen');
-    return (route) =>
-      createElement(DeliveryTaskScreen, {
-        taskId,
-        route,
-        ...(resume === undefined ? {} : { resume }),
-        ...(resumeFail === undefined ? {} : { resumeFail }),
-      });
+    return createElement(DeliveryTaskScreen, {
+      taskId,
+      ...(resume === undefined ? {} : { resume }),
+      ...(resumeFail === undefined ? {} : { resumeFail }),
+    });
   },
-};
+});
 
 /** A draft the rider's home brings back after a reload. */
 type KeptDraft =
@@ -67,6 +61,7 @@ export interface RiderOpenerContext {
   readonly repo: () => TaskRepository;
   /** The home is still on screen. */
   readonly isShown: () => boolean;
+  readonly screens: FeatureScreens;
 }
 
 export interface RiderOpeners {
@@ -89,7 +84,7 @@ function invalidate(queryClient: QueryClient, ...sources: SourceRef[]) {
 
 export function riderOpeners(
   ctx: RiderOpenerContext,
-  table: RiderScreenTable = riderScreens,
+  table: RiderScreenTable = riderScreens(ctx.screens),
 ): RiderOpeners {
   const open = screenOpener(ctx.navigator, ctx.isShown);
   const day = () => myDayProvider(ctx.repo);

@@ -3,9 +3,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { SEED_LABELS } from '../../../sandbox/seedIds';
-import { DeliveryHomePlaceholder, WarehouseHomePlaceholder } from '../../app/placeholders';
+import { DeliveryHomePlaceholder, WarehouseHomePlaceholder } from '../../../test/homePlaceholders';
 import { colorOf, rigEachTest, screenshot, textOf } from '../../../test/screens';
-import { QueuedScan, SyncState as RowState } from '../../models/queuedScan';
+import { QueuedScan, SyncState as RowState } from '../../core/db/queuedScan';
 import { ScanAction } from '../../models/scanAction';
 import { HomeShell } from '../home/HomeShell';
 

@@ -9,7 +9,7 @@ import { Icon } from '../../core/ui/Icon';
 import { PullToRefresh } from '../../core/ui/PullToRefresh';
 import { CentredBox, CentredProgress } from '../../core/ui/widgets';
 import { scanHistoryKey, scanHistoryProvider } from '../../state/providers';
-import { useCurrentUser, useScreenServices, useSyncSelector } from '../../app/services';
+import { useCurrentUser, useScreenServices, useSyncSelector } from '../../state/screenServices';
 import { ScanTile } from './ScanTile';
 import './HistoryScreen.css';
 

@@ -3,9 +3,9 @@ import { useI18n } from '../../core/i18n/i18n';
 import { colors, cssColor, readableAgainst } from '../../core/theme/colors';
 import { statusColor } from '../../core/theme/status';
 import { Icon } from '../../core/ui/Icon';
-import { SyncState as RowState, type QueuedScan } from '../../models/queuedScan';
+import { SyncState as RowState, type QueuedScan } from '../../core/db/queuedScan';
 import { ScanAction } from '../../models/scanAction';
-import { Tag, tint } from './Tag';
+import { Tag, tint } from '../../core/ui/Tag';
 import { movementLine, resultLabel, scanTime } from './verdict';
 
 const WHITE = 0xffffffff;

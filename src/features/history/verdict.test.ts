@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { colors } from '../../core/theme/colors';
-import { SyncState as RowState } from '../../models/queuedScan';
+import { SyncState as RowState } from '../../core/db/queuedScan';
 import { movementLine, resultLabel, scanTime } from './verdict';
 
 describe('resultLabel', () => {

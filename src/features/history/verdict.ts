@@ -4,7 +4,7 @@ import { i18n } from '../../core/i18n/i18n';
 import { colors } from '../../core/theme/colors';
 import { movementLabel } from '../../core/theme/status';
 import type { IconName } from '../../core/ui/icons';
-import { SyncState as RowState, type QueuedScan } from '../../models/queuedScan';
+import { SyncState as RowState, type QueuedScan } from '../../core/db/queuedScan';
 
 export interface Verdict {
   /** 0xAARRGGBB. */

@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { colors } from '../../core/theme/colors';
 import { Icon } from '../../core/ui/Icon';
 import { outboxCounts } from '../../data/Outbox';
-import { useCurrentUser, useScreenServices, useSyncSelector } from '../../app/services';
+import { useCurrentUser, useScreenServices, useSyncSelector } from '../../state/screenServices';
 import { heldText, type HeldForWorker } from './heldText';
 import './HeldNotice.css';
 

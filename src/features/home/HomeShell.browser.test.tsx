@@ -3,7 +3,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { SEED_LABELS, SEED_USERS } from '../../../sandbox/seedIds';
-import { DeliveryHomePlaceholder, WarehouseHomePlaceholder } from '../../app/placeholders';
+import { DeliveryHomePlaceholder, WarehouseHomePlaceholder } from '../../../test/homePlaceholders';
 import { colorOf, rigEachTest, screenshot, textOf } from '../../../test/screens';
 import { ScanAction } from '../../models/scanAction';
 import { HomeShell } from './HomeShell';

@@ -4,15 +4,13 @@ import { defineCustomElement as defineIonTabButton } from '@ionic/core/component
 import { Suspense, useEffect, useState, type ComponentType } from 'react';
 import { Icon } from '../../core/ui/Icon';
 import { preloadIcons, type IconName } from '../../core/ui/icons';
-import { lazyScreen } from '../../core/ui/lazyScreen';
 import { useNavigator } from '../../core/ui/navigation';
 import { CentredProgress } from '../../core/ui/widgets';
 import { AppMode, type AppUser } from '../../models/user';
-import { webPlatform } from '../../core/platform/web';
 import { readWorkSide, writeWorkSide, type WorkSide } from './workSide';
 import { LocationCard } from './LocationCard';
 import { NoRole } from './NoRole';
-import { useCurrentUser, useScreenServices } from '../../app/services';
+import { useCurrentUser, useScreenServices } from '../../state/screenServices';
 import { setSafeMomentProbe } from '../../state/appUpdate';
 import { HeldNotice } from './HeldNotice';
 import { SyncBanner } from './SyncBanner';
@@ -44,13 +42,6 @@ const tabs: readonly Tab[] = [
   { key: 'account', label: /*i18n*/ 'Account', icon: 'person' },
 ];
 
-const historyTab = lazyScreen(() =>
-  import('../history/HistoryScreen').then((m) => m.HistoryScreen),
-);
-const accountTab = lazyScreen(() =>
-  import('../settings/SettingsScreen').then((m) => m.SettingsScreen),
-);
-
 /** The Work tab's content for a mode. */
 function WorkTab({ user, homes }: { readonly user: AppUser; readonly homes: WorkHomes }) {
   useI18n();
@@ -74,11 +65,10 @@ const sides: readonly { readonly key: WorkSide; readonly label: string }[] = [
 /** A worker with both kinds of keys: the side in use, switched at the top, kept per worker. */
 function BothSides({ user, homes }: { readonly user: AppUser; readonly homes: WorkHomes }) {
   useI18n();
-  const [side, setSide] = useState<WorkSide>(() =>
-    readWorkSide(webPlatform().preferences, user.id),
-  );
+  const { preferences } = useScreenServices();
+  const [side, setSide] = useState<WorkSide>(() => readWorkSide(preferences(), user.id));
   const choose = (next: WorkSide) => {
-    writeWorkSide(webPlatform().preferences, user.id, next);
+    writeWorkSide(preferences(), user.id, next);
     setSide(next);
   };
   return (
@@ -116,6 +106,7 @@ export function HomeShell({ homes }: HomeShellProps) {
   const signedIn = user !== null;
 
   const services = useScreenServices();
+  const { historyTab, accountTab } = services.screens;
   useEffect(() => {
     if (!signedIn) return;
     // A waiting update applies itself only on the Work tab, and not while a pass is sending
@@ -144,7 +135,7 @@ export function HomeShell({ homes }: HomeShellProps) {
         tabs.map((t) => t.icon),
         filled,
       );
-  }, []);
+  }, [historyTab, accountTab]);
 
   // Between a sign-out and the root's switch to sign-in.
   if (user === null) return <div className="ion-page" />;

@@ -9,7 +9,7 @@ import {
 import { cdp, page, userEvent } from 'vitest/browser';
 import { SEED_LABELS } from '../../../sandbox/seedIds';
 import { rigEachTest, screenshot, textOf } from '../../../test/screens';
-import { DeliveryHomePlaceholder, WarehouseHomePlaceholder } from '../../app/placeholders';
+import { DeliveryHomePlaceholder, WarehouseHomePlaceholder } from '../../../test/homePlaceholders';
 import { createWebLocation } from '../../core/platform/web/location';
 import { ScanAction } from '../../models/scanAction';
 import { openScanner } from '../scanner/ScannerScreen';

@@ -6,7 +6,7 @@ import type { LocationAnswer } from '../../core/services/LocationService';
 import { colors } from '../../core/theme/colors';
 import { Icon } from '../../core/ui/Icon';
 import { useMounted } from '../../core/ui/useMounted';
-import { useScreenServices } from '../../app/services';
+import { useScreenServices } from '../../state/screenServices';
 import './LocationCard.css';
 import { i18n, useI18n } from '../../core/i18n/i18n';
 

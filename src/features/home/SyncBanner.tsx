@@ -3,9 +3,9 @@
 import { cssColor, fillUnderWhite } from '../../core/theme/colors';
 import { Icon } from '../../core/ui/Icon';
 import { Progress } from '../../core/ui/widgets';
-import { bannerLook } from './bannerLook';
+import { bannerLook } from '../../kit/bannerLook';
 import { outboxCounts } from '../../data/Outbox';
-import { useOutboxEntries, useScreenServices, useSyncSelector } from '../../app/services';
+import { useOutboxEntries, useScreenServices, useSyncSelector } from '../../state/screenServices';
 import './SyncBanner.css';
 import { i18n, useI18n } from '../../core/i18n/i18n';
 

@@ -1,5 +1,5 @@
 // The notice of what another worker left on the phone, waiting for them to sign in again.
-import { waitingCount, type WaitingJobs } from './bannerLook';
+import { waitingCount, type WaitingJobs } from '../../kit/bannerLook';
 import { i18n } from '../../core/i18n/i18n';
 
 export interface HeldForWorker {

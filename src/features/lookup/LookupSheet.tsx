@@ -6,6 +6,7 @@ import { Icon } from '../../core/ui/Icon';
 import type { IconName } from '../../core/ui/icons';
 import { appNavigator, type Navigator, type Route } from '../../core/ui/navigation';
 import { showSheet, useSheetBreakpoint, visibleHeight } from '../../core/ui/sheet';
+import { showSnackBar } from '../../core/ui/snackBar';
 import type { ScanAction } from '../../models/scanAction';
 import type { LookupResult } from '../../models/scanOutcome';
 import { refreshStale } from '../../state/freshness';
@@ -13,15 +14,18 @@ import { freshness } from '../../state/providers';
 import {
   deliveryTasksProvider,
   pickupTasksProvider,
-  taskRepositoryFor,
   warehouseDayProvider,
 } from '../../state/taskSources';
 import { useQuery } from '@tanstack/react-query';
-import { useCurrentUser, useScreenServices } from '../../app/services';
-import { registerLookupSheet, ScannerScreen } from '../scanner/ScannerScreen';
+import {
+  useCurrentUser,
+  useScreenServices,
+  type FeatureScreens,
+  type LookupPresenter,
+} from '../../state/screenServices';
 import { screenOpener } from '../../core/ui/screenOpener';
-import { manifestScreen, packageDetailScreen, type DetailLoader } from '../warehouse/openDetail';
-import { StatusChip } from '../warehouse/StatusChip';
+import type { DetailLoader } from '../../core/ui/openDetail';
+import { StatusChip } from '../../kit/StatusChip';
 import { codesOf, scopedSteps, summaryLines, typeIcon, type StepScope } from './lookupText';
 import './LookupSheet.css';
 import { i18n } from '../../core/i18n/i18n';
@@ -30,7 +34,11 @@ const LOOKUP_OPEN_AT = 0.62;
 
 type Choice =
   | { readonly kind: 'open'; readonly screen: DetailLoader }
-  | { readonly kind: 'scan'; readonly action: ScanAction };
+  | {
+      readonly kind: 'scan';
+      readonly action: ScanAction;
+      readonly scanner: FeatureScreens['scanner'];
+    };
 
 interface LookupSheetOptions {
   readonly navigator?: Navigator;
@@ -99,7 +107,16 @@ export async function showLookupSheet(
     return;
   }
   const { action } = choice;
-  const scanner = (route: Route<void>) => <ScannerScreen action={action} route={route} />;
+  let ScannerScreen;
+  try {
+    ScannerScreen = await choice.scanner();
+  } catch {
+    void showSnackBar(
+      i18n.t('This screen could not be loaded. Check the connection and try again.'),
+    );
+    return;
+  }
+  const scanner = () => <ScannerScreen action={action} />;
   // Over a scanner the new one takes its place: one camera at a time.
   if (over !== null && isTopScreen(navigator, over.id)) await navigator.replace<void>(scanner);
   else await navigator.push<void>(scanner);
@@ -107,27 +124,34 @@ export async function showLookupSheet(
   await refreshStale(freshness(), warehouseDayProvider());
 }
 
-registerLookupSheet((result, navigator, over) => showLookupSheet(result, { navigator, over }));
+/** The sheet as the scanner opens it, over itself. */
+export const presentLookup: LookupPresenter = (result, navigator, over) =>
+  showLookupSheet(result, { navigator, over });
 
 /** A bag opens its contents, a shipment its manifest; nothing else has a screen. */
 function viewOf(
   result: LookupResult,
+  screens: FeatureScreens,
 ): { readonly label: string; readonly icon: IconName; readonly screen: DetailLoader } | null {
   if (result.type === 'package')
     return {
       label: i18n.t('View contents'),
       icon: 'shopping_bag',
-      screen: packageDetailScreen(result.id),
+      screen: screens.packageDetail(result.id),
     };
   if (result.type === 'shipment')
-    return { label: i18n.t('View manifest'), icon: 'list_alt', screen: manifestScreen(result.id) };
+    return {
+      label: i18n.t('View manifest'),
+      icon: 'list_alt',
+      screen: screens.shipmentManifest(result.id),
+    };
   return null;
 }
 
 /** Whose parcels and hub are this worker's: their keys, their own tasks, their warehouse. */
 function useStepScope(): StepScope {
   const user = useCurrentUser();
-  const repo = taskRepositoryFor(useScreenServices().tasks);
+  const repo = useScreenServices().tasks;
   const delivers = user?.can('scan.deliver') === true;
   const picks = user?.can('scan.pickup') === true;
   const deliveries = useQuery({ ...deliveryTasksProvider(repo), enabled: delivers });
@@ -152,7 +176,9 @@ function LookupContent({
   const lines = summaryLines(result.summary);
   const { offered: steps, withheld } = scopedSteps(result, useStepScope());
   const stepsHeading = useId();
-  const view = viewOf(result);
+  const { screens } = useScreenServices();
+  const view = viewOf(result, screens);
+  const { scanner } = screens;
   return (
     <div
       ref={root}
@@ -197,7 +223,7 @@ function LookupContent({
                 key={`${i}:${step.action.value}`}
                 type="button"
                 className="lookup-chip"
-                onClick={() => onChoose({ kind: 'scan', action: step.action })}
+                onClick={() => onChoose({ kind: 'scan', action: step.action, scanner })}
               >
                 <Icon name="qr_code_scanner" size={18} color={colors.brandIndigo} />
                 {step.label}

@@ -28,6 +28,7 @@ function openFromHome(): { returned: Promise<void> } {
     freshness: { queryClient, stale: staleRegistryProvider(), clock: refreshClockProvider() },
     repo: rig.services.tasks,
     isShown: () => true,
+    screens: rig.services.screens,
   });
   return { returned: openers.newPickup() };
 }

@@ -15,16 +15,11 @@ import { showSnackBar, showToast } from '../../core/ui/snackBar';
 import { TextField } from '../../core/ui/TextField';
 import { useMounted } from '../../core/ui/useMounted';
 import { CentredBox, CentredProgress } from '../../core/ui/widgets';
-import {
-  myDayProvider,
-  pickupTasksProvider,
-  taskRepositoryFor,
-  vendorsProvider,
-} from '../../state/taskSources';
-import { useScreenServices } from '../../app/services';
+import { myDayProvider, pickupTasksProvider, vendorsProvider } from '../../state/taskSources';
+import { useScreenServices } from '../../state/screenServices';
 import type { StoredFormDraft } from '../../state/drafts';
 import { draftStoreProvider as drafts } from '../../state/providers';
-import { restoredText } from '../delivery/draftResume';
+import { restoredText } from '../../kit/draftResume';
 import { filterVendors, vendorLine } from './pickupText';
 import { PickupTaskScreen } from './PickupTaskScreen';
 import './NewPickupScreen.css';
@@ -44,7 +39,7 @@ export function NewPickupScreen({ resume }: NewPickupScreenProps) {
   const navigator = useNavigator();
   const queryClient = useQueryClient();
   const isShown = useMounted();
-  const repo = taskRepositoryFor(services.tasks);
+  const repo = services.tasks;
   const vendors = useQuery(vendorsProvider(repo));
   const [query, setQueryOnly] = useState(resume?.text ?? '');
   const workerId = services.auth().state.user?.id ?? null;

@@ -20,25 +20,20 @@ import { ScanAction } from '../../models/scanAction';
 import type { ScanOutcome } from '../../models/scanOutcome';
 import type { TaskItem, WorkTask } from '../../models/task';
 import { markStale, refreshAfterWrite, type Freshness } from '../../state/freshness';
-import { draftStoreProvider, freshness } from '../../state/providers';
-import {
-  myDayProvider,
-  pickupTaskProvider,
-  pickupTasksProvider,
-  taskRepositoryFor,
-} from '../../state/taskSources';
-import { PartyCard } from '../delivery/PartyCard';
-import { tint } from '../delivery/riderHomeParts';
-import { useOutboxEntries, useScreenServices } from '../../app/services';
+import { freshness } from '../../state/providers';
+import { myDayProvider, pickupTaskProvider, pickupTasksProvider } from '../../state/taskSources';
+import { PartyCard } from '../../kit/PartyCard';
+import { tint } from '../../kit/riderHomeParts';
+import { useOutboxEntries, useScreenServices } from '../../state/screenServices';
 import type { OutboxInput, OutboxRow } from '../../data/Outbox';
-import { keepIfUnanswered, isStale, TaskNotes } from '../delivery/outboxNotes';
-import { entryFor, waitingText } from '../delivery/outboxText';
-import { useDraftResume } from '../delivery/draftResume';
-import { fromTaskList, useReloadOnReconnect } from '../delivery/taskFromList';
-import type { DraftStore, StoredFormDraft } from '../../state/drafts';
-import { showItemActionSheet, type ItemAction } from '../scanner/pickSheets';
-import { failureText } from '../scanner/notSaved';
-import { showScanResultSheet } from '../scanner/ScanResultSheet';
+import { keepIfUnanswered, isStale, TaskNotes } from '../../kit/outboxNotes';
+import { entryFor, waitingText } from '../../kit/outboxText';
+import { useDraftResume } from '../../kit/draftResume';
+import { fromTaskList, useReloadOnReconnect } from '../../kit/taskFromList';
+import type { StoredFormDraft } from '../../state/drafts';
+import { showItemActionSheet, type ItemAction } from '../../kit/pickSheets';
+import { failureText } from '../../core/ui/notSaved';
+import { showScanResultSheet } from '../../kit/ScanResultSheet';
 import {
   checklistHeader,
   checklistHeaderText,
@@ -69,8 +64,6 @@ const pickupTexts = {
     return i18n.t('Item refused / damaged');
   },
 };
-
-const loadScanner = () => import('../scanner/ScannerScreen');
 
 /** The done green, dark enough for its label on white and for white on it in sunlight. */
 const readableGreen = 0xff047857;
@@ -115,21 +108,17 @@ export interface PickupTaskScreenProps {
   readonly taskId: number;
   /** A failure reason kept before a reload: its dialog opens again, filled in. */
   readonly resume?: StoredFormDraft<'pickupFail'>;
-  readonly drafts?: () => DraftStore;
 }
 
-export function PickupTaskScreen({
-  taskId,
-  resume,
-  drafts = draftStoreProvider,
-}: PickupTaskScreenProps) {
+export function PickupTaskScreen({ taskId, resume }: PickupTaskScreenProps) {
   useI18n();
   const services = useScreenServices();
+  const drafts = services.drafts;
   const navigator = useNavigator();
   const route = useRoute();
   const queryClient = useQueryClient();
   const isShown = useMounted();
-  const repo = taskRepositoryFor(services.tasks);
+  const repo = services.tasks;
   // Without signal the task opens from the day's list, and reloads once it can.
   const query = useQuery({
     ...pickupTaskProvider(taskId, repo),
@@ -193,9 +182,9 @@ export function PickupTaskScreen({
 
   const openScanner = (shown: WorkTask, action: ScanAction, contextLabel: string) =>
     exclusive(async () => {
-      let open: (typeof import('../scanner/ScannerScreen'))['openScanner'];
+      let ScannerScreen;
       try {
-        ({ openScanner: open } = await loadScanner());
+        ScannerScreen = await services.screens.scanner();
       } catch {
         void showSnackBar(
           i18n.t('The scanner could not be loaded. Check the connection and try again.'),
@@ -203,7 +192,9 @@ export function PickupTaskScreen({
         return;
       }
       if (!isShown()) return;
-      await open(navigator, { action, pickupTaskId: shown.id, contextLabel });
+      await navigator.push<void>(() => (
+        <ScannerScreen action={action} pickupTaskId={shown.id} contextLabel={contextLabel} />
+      ));
       void refresh();
     });
 

@@ -10,12 +10,12 @@ import { textFieldDialog } from '../../core/ui/dialog';
 import { Icon } from '../../core/ui/Icon';
 import { useNavigator, useRoute } from '../../core/ui/navigation';
 import { useMounted } from '../../core/ui/useMounted';
-import { deliveryTasksProvider, myDayProvider, taskRepositoryFor } from '../../state/taskSources';
-import { useScannerSettings, useScreenServices } from '../../app/services';
-import { BarButton } from './BarButton';
-import { CameraView } from './CameraView';
-import { useHardwareScans } from './useHardwareScans';
-import { useCameraScanner } from './useCameraScanner';
+import { deliveryTasksProvider, myDayProvider } from '../../state/taskSources';
+import { useScannerSettings, useScreenServices } from '../../state/screenServices';
+import { BarButton } from '../../core/ui/BarButton';
+import { CameraView } from '../../kit/CameraView';
+import { useHardwareScans } from '../../kit/useHardwareScans';
+import { useCameraScanner } from '../../kit/useCameraScanner';
 import {
   claimSubtitle,
   doneLabel,
@@ -26,7 +26,7 @@ import {
 } from './loadVanCount';
 import { LoadVanSession } from './loadVanSession';
 import '../../core/ui/widgets.css';
-import './ScannerScreen.css';
+import '../../kit/cameraScreen.css';
 import './LoadVanScreen.css';
 import { i18n, useI18n } from '../../core/i18n/i18n';
 
@@ -50,7 +50,7 @@ export function LoadVanScreen() {
   const route = useRoute();
   const queryClient = useQueryClient();
   const isShown = useMounted();
-  const repo = taskRepositoryFor(services.tasks);
+  const repo = services.tasks;
 
   const dayQuery = useQuery(myDayProvider(repo));
   // Taken once: every claim reloads the day, and the count must not jump under the rider.

@@ -11,7 +11,7 @@ import {
   screenshot,
   textOf,
 } from '../../../test/screens';
-import { SyncState as RowState } from '../../models/queuedScan';
+import { SyncState as RowState } from '../../core/db/queuedScan';
 import { ScanAction } from '../../models/scanAction';
 import { queryClient } from '../../state/queryClient';
 import { taskKeys } from '../../state/taskSources';

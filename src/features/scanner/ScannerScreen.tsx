@@ -11,43 +11,33 @@ import { isIconName, type IconName } from '../../core/ui/icons';
 import { useNavigator, useRoute, type Navigator, type Route } from '../../core/ui/navigation';
 import { dismissSnackBars, dismissToasts, showSnackBar, showToast } from '../../core/ui/snackBar';
 import { useMounted } from '../../core/ui/useMounted';
-import type { ScanAction } from '../../models/scanAction';
-import type { LookupResult, ScanOutcome } from '../../models/scanOutcome';
+import type { LookupResult } from '../../models/scanOutcome';
 import type { WorkTask } from '../../models/task';
 import { markStale } from '../../state/freshness';
 import { freshness, scanHistoryKey, scannerNoTaskKey } from '../../state/providers';
+import { deliveryTaskProvider, pickupTaskProvider, taskKeys } from '../../state/taskSources';
 import {
-  deliveryTaskProvider,
-  pickupTaskProvider,
-  taskKeys,
-  taskRepositoryFor,
-} from '../../state/taskSources';
-import { useScannerSettings, useScreenServices } from '../../app/services';
-import { BarButton } from './BarButton';
-import { CameraView } from './CameraView';
-import { useCameraScanner } from './useCameraScanner';
-import { askCodeByHand } from './manualEntry';
-import { showOutstandingItemsSheet } from './pickSheets';
-import { ScannerSession, type ScannerContext, type ScannerUi } from './scannerSession';
-import { showScanResultSheet } from './ScanResultSheet';
+  useScannerSettings,
+  useScreenServices,
+  type FeatureScreens,
+  type LookupPresenter,
+  type ScannerOpening,
+} from '../../state/screenServices';
+import { BarButton } from '../../core/ui/BarButton';
+import { CameraView } from '../../kit/CameraView';
+import { useCameraScanner } from '../../kit/useCameraScanner';
+import { askCodeByHand } from '../../core/ui/manualEntry';
+import { showOutstandingItemsSheet } from '../../kit/pickSheets';
+import { ScannerSession, type ScannerContext, type ScannerUi } from '../../kit/scannerSession';
+import { showScanResultSheet } from '../../kit/ScanResultSheet';
 import { showSessionSheet } from './SessionSheet';
-import { SessionStrip } from './SessionStrip';
-import { useHardwareScans } from './useHardwareScans';
+import { SessionStrip } from '../../kit/SessionStrip';
+import { useHardwareScans } from '../../kit/useHardwareScans';
 import { VerdictAnnouncer } from './VerdictAnnouncer';
-import './ScannerScreen.css';
+import '../../kit/cameraScreen.css';
 import { i18n, useI18n } from '../../core/i18n/i18n';
 
-export interface ScannerScreenProps {
-  readonly action: ScanAction | null;
-  readonly inspectOnly?: boolean;
-  readonly warehouseId?: number | null;
-  readonly packageId?: number | null;
-  readonly pickupTaskId?: number | null;
-  readonly deliveryTaskId?: number | null;
-  readonly contextLabel?: string | null;
-  /** Told each verdict as it arrives, so a screen below can show it at once. */
-  readonly onJudged?: (outcome: ScanOutcome) => void;
-}
+export type ScannerScreenProps = ScannerOpening;
 
 /** Side of the aiming square, in CSS pixels. */
 const scanWindowSide = 260;
@@ -67,42 +57,27 @@ export const scannerCameraSettings: BarcodeCameraSettings = {
 
 /** Pushes the scanner; settles when it has closed. */
 export async function openScanner(navigator: Navigator, props: ScannerScreenProps): Promise<void> {
-  await navigator.push<void>((route) => <ScannerScreen {...props} route={route} />);
+  await navigator.push<void>(() => <ScannerScreen {...props} />);
 }
 
-type LookupPresenter = (
-  result: LookupResult,
-  navigator: Navigator,
-  scanner: Route<void> | null,
-) => Promise<void>;
-
-let presentLookup: LookupPresenter | null = null;
-
-/** The sheet inspect mode opens for a code the server knows. */
-export function registerLookupSheet(present: LookupPresenter): void {
-  presentLookup = present;
-}
-
-// The lookup sheet is a chunk of its own; loading it registers it.
-const loadLookupSheet = () => import('../lookup/LookupSheet');
-
+// The sheet inspect mode opens for a code the server knows: a chunk of its own.
 async function lookupSheet(
+  screens: FeatureScreens,
   result: LookupResult,
   navigator: Navigator,
   scanner: Route<void> | null,
 ): Promise<void> {
-  if (presentLookup === null) {
-    try {
-      await loadLookupSheet();
-    } catch {
-      // Offline before the app was cached for offline use: the code cannot arrive.
-      void showSnackBar(
-        i18n.t('This screen could not be loaded. Check the connection and try again.'),
-      );
-      return;
-    }
+  let present: LookupPresenter;
+  try {
+    present = await screens.lookupSheet();
+  } catch {
+    // Offline before the app was cached for offline use: the code cannot arrive.
+    void showSnackBar(
+      i18n.t('This screen could not be loaded. Check the connection and try again.'),
+    );
+    return;
   }
-  await presentLookup?.(result, navigator, scanner);
+  await present(result, navigator, scanner);
 }
 
 function contextOf(props: ScannerScreenProps): ScannerContext {
@@ -118,20 +93,19 @@ function contextOf(props: ScannerScreenProps): ScannerContext {
   };
 }
 
-export function ScannerScreen(props: ScannerScreenProps & { route?: Route<void> }) {
+export function ScannerScreen(props: ScannerScreenProps) {
   useI18n();
   const services = useScreenServices();
   const navigator = useNavigator();
   const queryClient = useQueryClient();
-  const ownRoute = useRoute<void>();
-  const route = props.route ?? ownRoute;
+  const route = useRoute<void>();
   const isShown = useMounted();
   // The inputs are fixed for the life of the screen.
   const [context] = useState(() => contextOf(props));
   const hasTaskContext =
     !context.inspectOnly && (context.pickupTaskId !== null || context.deliveryTaskId !== null);
 
-  const tasks = taskRepositoryFor(services.tasks);
+  const tasks = services.tasks;
   const taskOptions = context.inspectOnly
     ? null
     : context.pickupTaskId !== null
@@ -172,7 +146,7 @@ export function ScannerScreen(props: ScannerScreenProps & { route?: Route<void> 
         }),
       showResultSheet: (outcome) => showScanResultSheet(outcome, { navigator }),
       showSessionSheet: (outcomes, label) => showSessionSheet(outcomes, label, { navigator }),
-      showLookupSheet: (result) => lookupSheet(result, navigator, route),
+      showLookupSheet: (result) => lookupSheet(services.screens, result, navigator, route),
       pickItem: (items, title) => showOutstandingItemsSheet(items, title, { navigator }),
       askCode: () => askCodeByHand({ navigator }),
       finish: (summary) => {
@@ -238,8 +212,8 @@ export function ScannerScreen(props: ScannerScreenProps & { route?: Route<void> 
 
   useEffect(() => {
     // The first lookup should not wait for the sheet's code.
-    if (context.inspectOnly) void loadLookupSheet().catch(() => undefined);
-  }, [context.inspectOnly]);
+    if (context.inspectOnly) void services.screens.lookupSheet().catch(() => undefined);
+  }, [context.inspectOnly, services.screens]);
 
   useEffect(() => {
     if (context.inspectOnly) return;

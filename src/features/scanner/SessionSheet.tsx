@@ -9,7 +9,7 @@ import type { Navigator } from '../../core/ui/navigation';
 import '../../core/ui/widgets.css';
 import { showSheet, useSheetBreakpoint, visibleHeight } from '../../core/ui/sheet';
 import type { ScanOutcome } from '../../models/scanOutcome';
-import { VerdictIcon, useVirtualRange } from './SessionStrip';
+import { VerdictIcon, useVirtualRange } from '../../kit/SessionStrip';
 import './SessionSheet.css';
 import { i18n, useI18n } from '../../core/i18n/i18n';
 

@@ -3,7 +3,7 @@ import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ScanOutcome, ScanResultKind } from '../../models/scanOutcome';
-import type { SessionItem } from './scannerSession';
+import type { SessionItem } from '../../kit/scannerSession';
 import { VerdictAnnouncer } from './VerdictAnnouncer';
 
 const host = document.createElement('div');

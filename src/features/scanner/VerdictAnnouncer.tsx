@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { createPortal } from 'react-dom';
 import { i18n } from '../../core/i18n/i18n';
 import type { ScanOutcome } from '../../models/scanOutcome';
-import type { SessionItem } from './scannerSession';
+import type { SessionItem } from '../../kit/scannerSession';
 import './VerdictAnnouncer.css';
 
 function spoken(outcome: ScanOutcome): string {

@@ -6,7 +6,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import { ApiException } from '../../core/api/ApiException';
 import type { Feedback } from '../../core/platform/feedback';
 import type { ClaimResult } from '../../models/claim';
-import type { DetectionReport } from './scannerSession';
+import type { DetectionReport } from '../../kit/scannerSession';
 import { i18n } from '../../core/i18n/i18n';
 
 /** How long a label just claimed is ignored after its claim ended. */

@@ -4,7 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import '../../core/theme/theme.css';
 import { ScanOutcome, ScanResultKind } from '../../models/scanOutcome';
-import { SessionStrip } from './SessionStrip';
+import { SessionStrip } from '../../kit/SessionStrip';
 
 const host = document.createElement('div');
 host.style.width = '412px';

@@ -4,7 +4,7 @@ import { useId, type ChangeEvent } from 'react';
 import { useStore } from 'zustand';
 import { useI18n } from '../../core/i18n/i18n';
 import { Icon } from '../../core/ui/Icon';
-import { useScannerSettings } from '../../app/services';
+import { useScannerSettings } from '../../state/screenServices';
 
 export function ScanningCard() {
   const { i18n } = useI18n();

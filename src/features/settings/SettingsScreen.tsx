@@ -21,7 +21,7 @@ import {
   useOutboxEntries,
   useScreenServices,
   useSyncSelector,
-} from '../../app/services';
+} from '../../state/screenServices';
 import { initialOf, scanPermissions, unsent } from './account';
 import { confirmLogout } from './confirmLogout';
 import { ScanningCard } from './ScanningCard';

@@ -1,7 +1,7 @@
 // What the account screen derives from the user, and the sign-out question.
 import type { ConfirmOptions } from '../../core/ui/dialog';
 import type { AppUser } from '../../models/user';
-import { waitingCount, type WaitingJobs } from '../home/bannerLook';
+import { waitingCount, type WaitingJobs } from '../../kit/bannerLook';
 import { i18n } from '../../core/i18n/i18n';
 
 const noJobs: WaitingJobs = { deliveries: 0, pickups: 0 };

@@ -1,7 +1,7 @@
 // Signing out deletes every scan still on the phone, so it asks first and says how many.
 import { confirmDialog } from '../../core/ui/dialog';
 import type { Navigator } from '../../core/ui/navigation';
-import type { WaitingJobs } from '../home/bannerLook';
+import type { WaitingJobs } from '../../kit/bannerLook';
 import { logoutQuestion } from './account';
 
 export interface ConfirmLogoutDeps {

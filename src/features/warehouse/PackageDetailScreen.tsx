@@ -7,11 +7,11 @@ import { colors } from '../../core/theme/colors';
 import { statusColor, statusLabel } from '../../core/theme/status';
 import { Icon } from '../../core/ui/Icon';
 import type { PackageItem, PackageSummary } from '../../models/warehouse';
-import { packageDetailProvider, taskRepositoryFor } from '../../state/taskSources';
-import { useScreenServices } from '../../app/services';
-import { customerLine, packageSummaryLine } from './detailText';
-import { DetailFrame } from './DetailFrame';
-import { readableText, StatusChip } from './StatusChip';
+import { packageDetailProvider } from '../../state/taskSources';
+import { useScreenServices } from '../../state/screenServices';
+import { customerLine, packageSummaryLine } from '../../kit/detailText';
+import { DetailFrame } from '../../kit/DetailFrame';
+import { readableText, StatusChip } from '../../kit/StatusChip';
 import { WindowedRows, type WindowedRow } from './WindowedRows';
 import { i18n, useI18n } from '../../core/i18n/i18n';
 
@@ -24,7 +24,7 @@ interface PackageDetailScreenProps {
 export function PackageDetailScreen({ packageId }: PackageDetailScreenProps) {
   useI18n();
   const services = useScreenServices();
-  const source = packageDetailProvider(packageId, taskRepositoryFor(services.tasks));
+  const source = packageDetailProvider(packageId, services.tasks);
   const query = useQuery(source);
   return (
     <DetailFrame

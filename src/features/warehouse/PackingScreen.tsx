@@ -13,20 +13,20 @@ import { PullToRefresh } from '../../core/ui/PullToRefresh';
 import { dismissSnackBars, showSnackBar, showToast } from '../../core/ui/snackBar';
 import { draftStoreProvider as drafts } from '../../state/providers';
 import type { StoredFormDraft } from '../../state/drafts';
-import { droppedText, restoredText } from '../delivery/draftResume';
+import { droppedText, restoredText } from '../../kit/draftResume';
 import { useMounted } from '../../core/ui/useMounted';
 import { ScanAction } from '../../models/scanAction';
 import { ScanResultKind, type ScanOutcome } from '../../models/scanOutcome';
 import { PackageItem, PackageSummary, type OpenPackage } from '../../models/warehouse';
 import { refreshAfterWrite, refreshStale } from '../../state/freshness';
-import { taskRepositoryFor, warehouseDayProvider } from '../../state/taskSources';
-import { useScreenServices } from '../../app/services';
+import { warehouseDayProvider } from '../../state/taskSources';
+import { useScreenServices } from '../../state/screenServices';
 import { useBagScanner, type CodeSource } from './bagScanner';
 import { captureBagLabel } from './LabelCaptureScreen';
 import { BagView, packingTexts, StartView } from './packingViews';
 import { showSealPrompt } from './SealPromptSheet';
 import { useFreshness } from './useFreshness';
-import { useHardwareScans } from '../scanner/useHardwareScans';
+import { useHardwareScans } from '../../kit/useHardwareScans';
 import './PackingScreen.css';
 
 /** How long a sealed bag stays in view before the list comes back. */
@@ -75,7 +75,7 @@ export function PackingScreen({ warehouseId, codeSource, resume: kept }: Packing
   const navigator = useNavigator();
   const queryClient = useQueryClient();
   const isShown = useMounted();
-  const repo = taskRepositoryFor(services.tasks);
+  const repo = services.tasks;
   const day = useQuery(warehouseDayProvider(repo));
   const freshness = useFreshness();
 
@@ -185,11 +185,10 @@ export function PackingScreen({ warehouseId, codeSource, resume: kept }: Packing
     if (bag === null || working.current || scanning.current) return;
     scanning.current = true;
     try {
-      const { ScannerScreen } = await import('../scanner/ScannerScreen');
+      const ScannerScreen = await services.screens.scanner();
       if (!isShown()) return;
-      await navigator.push<void>((scannerRoute) => (
+      await navigator.push<void>(() => (
         <ScannerScreen
-          route={scannerRoute}
           action={ScanAction.pack}
           warehouseId={warehouseId}
           packageId={bag.id}

@@ -7,12 +7,12 @@ import { colors } from '../../core/theme/colors';
 import { Icon } from '../../core/ui/Icon';
 import type { ManifestPackage, ManifestParcel, ShipmentManifest } from '../../models/manifest';
 import type { WarehouseSite } from '../../models/party';
-import { manifestProvider, taskRepositoryFor } from '../../state/taskSources';
-import { useScreenServices } from '../../app/services';
-import { carrierLine, manifestBagLine, manifestParcelLine } from './detailText';
-import { DetailFrame } from './DetailFrame';
+import { manifestProvider } from '../../state/taskSources';
+import { useScreenServices } from '../../state/screenServices';
+import { carrierLine, manifestBagLine, manifestParcelLine } from '../../kit/detailText';
+import { DetailFrame } from '../../kit/DetailFrame';
 import { segment } from './PackageDetailScreen';
-import { StatusChip } from './StatusChip';
+import { StatusChip } from '../../kit/StatusChip';
 import { WindowedRows, type WindowedRow } from './WindowedRows';
 import { i18n, useI18n } from '../../core/i18n/i18n';
 
@@ -25,7 +25,7 @@ interface ShipmentManifestScreenProps {
 export function ShipmentManifestScreen({ shipmentId }: ShipmentManifestScreenProps) {
   useI18n();
   const services = useScreenServices();
-  const source = manifestProvider(shipmentId, taskRepositoryFor(services.tasks));
+  const source = manifestProvider(shipmentId, services.tasks);
   const query = useQuery(source);
   return (
     <DetailFrame

@@ -9,10 +9,9 @@ import { showSnackBar } from '../../core/ui/snackBar';
 import { useMounted } from '../../core/ui/useMounted';
 import type { AppUser } from '../../models/user';
 import { refreshAfterWrite, refreshIfStale } from '../../state/freshness';
-import { draftStoreProvider } from '../../state/providers';
-import { droppedText } from '../delivery/draftResume';
-import { taskRepositoryFor, warehouseDayProvider } from '../../state/taskSources';
-import { useCurrentUser, useScreenServices } from '../../app/services';
+import { droppedText } from '../../kit/draftResume';
+import { warehouseDayProvider } from '../../state/taskSources';
+import { useCurrentUser, useScreenServices } from '../../state/screenServices';
 import {
   ActionCard,
   InspectCard,
@@ -50,22 +49,23 @@ export function WarehouseHome({ screens }: WarehouseHomeProps) {
   const services = useScreenServices();
   const navigator = useNavigator();
   const isShown = useMounted();
-  const repo = taskRepositoryFor(services.tasks);
+  const repo = services.tasks;
   const day = useQuery(warehouseDayProvider(repo));
 
   const freshness = useFreshness();
   const openers = useMemo(
-    () => warehouseOpeners({ navigator, freshness, repo, isShown }, screens),
-    [navigator, freshness, repo, isShown, screens],
+    () =>
+      warehouseOpeners({ navigator, freshness, repo, isShown, screens: services.screens }, screens),
+    [navigator, freshness, repo, isShown, screens, services.screens],
   );
 
-  useEffect(() => preloadScanner(), []);
+  useEffect(() => preloadScanner(services.screens), [services.screens]);
 
   // Once a run: a seal number kept before a reload brings the worker back to its bag.
   useEffect(() => {
     if (user === null || resumeCheckedFor === user) return;
     resumeCheckedFor = user;
-    const drafts = draftStoreProvider();
+    const drafts = services.drafts();
     void drafts
       .loadForm('seal', user.id)
       .then((kept) => {
@@ -78,7 +78,7 @@ export function WarehouseHome({ screens }: WarehouseHomeProps) {
         void openers.packing(user.warehouseId, kept);
       })
       .catch(() => undefined);
-  }, [user, openers, isShown]);
+  }, [user, openers, isShown, services]);
 
   useEffect(() => {
     // After the first frame: a day that another screen marked stale meanwhile reloads once.

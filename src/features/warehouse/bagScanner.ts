@@ -11,9 +11,9 @@ import { ScanAction } from '../../models/scanAction';
 import type { ScanOutcome } from '../../models/scanOutcome';
 import type { PackageSummary } from '../../models/warehouse';
 import { scanHistoryKey } from '../../state/providers';
-import { useScreenServices } from '../../app/services';
-import { ScannerSession } from '../scanner/scannerSession';
-import { showScanResultSheet } from '../scanner/ScanResultSheet';
+import { useScreenServices } from '../../state/screenServices';
+import { ScannerSession } from '../../kit/scannerSession';
+import { showScanResultSheet } from '../../kit/ScanResultSheet';
 import { i18n } from '../../core/i18n/i18n';
 
 /** Calls `listener` with each code read; returns the unsubscribe. */

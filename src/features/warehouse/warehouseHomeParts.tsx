@@ -8,7 +8,7 @@ import { Icon } from '../../core/ui/Icon';
 import { isIconName, type IconName } from '../../core/ui/icons';
 import type { ScanAction } from '../../models/scanAction';
 import type { InboundShipment, WarehouseDay } from '../../models/warehouse';
-import { tint } from '../history/Tag';
+import { tint } from '../../core/ui/Tag';
 import {
   dayCounts,
   noWarehouseWarning,

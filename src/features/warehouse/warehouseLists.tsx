@@ -4,20 +4,20 @@
 import { useQuery } from '@tanstack/react-query';
 import { colors } from '../../core/theme/colors';
 import type { WarehouseDay } from '../../models/warehouse';
-import { taskRepositoryFor, warehouseDayProvider } from '../../state/taskSources';
-import { useScreenServices } from '../../app/services';
-import { dispatchBagLine, inboundLine, openBagLine } from './detailText';
-import { hasFailed } from './DetailFrame';
-import { manifestScreen, packageDetailScreen, useOpenDetail } from './openDetail';
-import { StatusChip } from './StatusChip';
+import { warehouseDayProvider } from '../../state/taskSources';
+import { useScreenServices } from '../../state/screenServices';
+import { dispatchBagLine, inboundLine, openBagLine } from '../../kit/detailText';
+import { hasFailed } from '../../kit/DetailFrame';
+import { useOpenDetail } from '../../core/ui/openDetail';
+import { StatusChip } from '../../kit/StatusChip';
 import { violet } from './warehouseHomeText';
-import { ListEntry, WarehouseListScaffold } from './WarehouseListScaffold';
+import { ListEntry, WarehouseListScaffold } from '../../kit/WarehouseListScaffold';
 import { i18n, useI18n } from '../../core/i18n/i18n';
 
 /** The shared day and what a list makes of it. */
 function useDayList<T>(pick: (day: WarehouseDay) => readonly T[]) {
   const services = useScreenServices();
-  const query = useQuery(warehouseDayProvider(taskRepositoryFor(services.tasks)));
+  const query = useQuery(warehouseDayProvider(services.tasks));
   const failed = hasFailed(query);
   const day = query.data;
   // A failed first load is no error here: the list counts as empty and can be pulled again.
@@ -34,6 +34,7 @@ export function InboundShipmentsScreen() {
   useI18n();
   const { list, ...frame } = useDayList((day) => day.inboundShipments);
   const open = useOpenDetail();
+  const { screens } = useScreenServices();
   return (
     <WarehouseListScaffold
       title={i18n.t('Inbound trips')}
@@ -48,7 +49,7 @@ export function InboundShipmentsScreen() {
           title={shipment.shipmentNumber}
           subtitle={inboundLine(shipment)}
           trailing={<StatusChip status={shipment.status} label={shipment.statusLabel} />}
-          onOpen={() => open(manifestScreen(shipment.id))}
+          onOpen={() => open(screens.shipmentManifest(shipment.id))}
         />
       ))}
     </WarehouseListScaffold>
@@ -59,6 +60,7 @@ export function OpenBagsScreen() {
   useI18n();
   const { list, ...frame } = useDayList((day) => day.openPackages);
   const open = useOpenDetail();
+  const { screens } = useScreenServices();
   return (
     <WarehouseListScaffold
       title={i18n.t('Open bags')}
@@ -72,7 +74,7 @@ export function OpenBagsScreen() {
           color={violet}
           title={bag.packageCode}
           subtitle={openBagLine(bag)}
-          onOpen={() => open(packageDetailScreen(bag.id))}
+          onOpen={() => open(screens.packageDetail(bag.id))}
         />
       ))}
     </WarehouseListScaffold>
@@ -83,6 +85,7 @@ export function DispatchQueueScreen() {
   useI18n();
   const { list, ...frame } = useDayList((day) => day.pendingDispatchPackages);
   const open = useOpenDetail();
+  const { screens } = useScreenServices();
   return (
     <WarehouseListScaffold
       title={i18n.t('To dispatch')}
@@ -96,7 +99,7 @@ export function DispatchQueueScreen() {
           color={colors.amber}
           title={bag.packageCode}
           subtitle={dispatchBagLine(bag)}
-          onOpen={() => open(packageDetailScreen(bag.id))}
+          onOpen={() => open(screens.packageDetail(bag.id))}
         />
       ))}
     </WarehouseListScaffold>

@@ -1,14 +1,14 @@
 // Every screen the warehouse home opens, and what the home does when each one closes. A screen
 // not built yet is null here: its card is drawn without a way in until it lands.
 import { createElement } from 'react';
-import type { Navigator, Route } from '../../core/ui/navigation';
+import type { Navigator } from '../../core/ui/navigation';
 import { screenOpener, type ScreenLoader } from '../../core/ui/screenOpener';
 import type { TaskRepository } from '../../data/TaskRepository';
 import type { ScanAction } from '../../models/scanAction';
 import type { StoredFormDraft } from '../../state/drafts';
 import { refreshStale, type Freshness } from '../../state/freshness';
 import { warehouseDayProvider } from '../../state/taskSources';
-import { manifestScreen, packageDetailScreen } from './openDetail';
+import type { FeatureScreens } from '../../state/screenServices';
 
 interface PackageScreenArgs {
   readonly packageId: number;
@@ -43,15 +43,15 @@ export interface WarehouseScreenTable {
   readonly inspect: ScreenLoader<void> | null;
 }
 
-const loadScanner = () => import('../scanner/ScannerScreen');
 const loadLists = () => import('./warehouseLists');
 
-const warehouseScreens: WarehouseScreenTable = {
+/** The app's own table; the scanner comes from `screens`. */
+const warehouseScreens = (screens: FeatureScreens): WarehouseScreenTable => ({
   inboundShipments: () => loadLists().then((m) => createElement(m.InboundShipmentsScreen)),
   openBags: () => loadLists().then((m) => createElement(m.OpenBagsScreen)),
   dispatchQueue: () => loadLists().then((m) => createElement(m.DispatchQueueScreen)),
-  packageDetail: ({ packageId }) => packageDetailScreen(packageId)(),
-  shipmentManifest: ({ shipmentId }) => manifestScreen(shipmentId)(),
+  packageDetail: ({ packageId }) => screens.packageDetail(packageId)(),
+  shipmentManifest: ({ shipmentId }) => screens.shipmentManifest(shipmentId)(),
   packing: async ({ warehouseId, resume }) => {
     const { PackingScreen } = await import('./PackingScreen');
     return createElement(PackingScreen, {
@@ -59,20 +59,14 @@ const warehouseScreens: WarehouseScreenTable = {
       ...(resume === undefined ? {} : { resume }),
     });
   },
-  scan: async ({ action, warehouseId }) => {
-    const { ScannerScreen } = await loadScanner();
-    return (route: Route) => createElement(ScannerScreen, { action, warehouseId, route });
-  },
-  inspect: async () => {
-    const { ScannerScreen } = await loadScanner();
-    return (route: Route) =>
-      createElement(ScannerScreen, { action: null, inspectOnly: true, route });
-  },
-};
+  scan: async ({ action, warehouseId }) =>
+    createElement(await screens.scanner(), { action, warehouseId }),
+  inspect: async () => createElement(await screens.scanner(), { action: null, inspectOnly: true }),
+});
 
 /** Fetches the scanner's code ahead of the first tap: it is the most used screen. */
-export function preloadScanner(): void {
-  void loadScanner().catch(() => undefined);
+export function preloadScanner(screens: FeatureScreens): void {
+  void screens.scanner().catch(() => undefined);
 }
 
 export interface WarehouseOpenerContext {
@@ -81,6 +75,7 @@ export interface WarehouseOpenerContext {
   readonly repo: () => TaskRepository;
   /** The home is still on screen. */
   readonly isShown: () => boolean;
+  readonly screens: FeatureScreens;
 }
 
 type WarehouseScreenName = keyof WarehouseScreenTable;
@@ -100,7 +95,7 @@ export interface WarehouseOpeners {
 
 export function warehouseOpeners(
   ctx: WarehouseOpenerContext,
-  table: WarehouseScreenTable = warehouseScreens,
+  table: WarehouseScreenTable = warehouseScreens(ctx.screens),
 ): WarehouseOpeners {
   const open = screenOpener(ctx.navigator, ctx.isShown);
   const day = () => warehouseDayProvider(ctx.repo);

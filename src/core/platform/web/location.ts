@@ -1,13 +1,16 @@
 // Location provider over the browser's Geolocation and Permissions APIs. Nothing here may
 // open the browser's permission prompt on its own: a position is only asked for once the
 // permission is already granted, except by an explicit read the caller makes after checking.
-import type {
-  LocationPermission,
-  LocationProvider,
-  PlatformPosition,
-  PositionSettings,
-  PositionSubscription,
+import {
+  haversineMetres,
+  type LocationPermission,
+  type LocationProvider,
+  type PlatformPosition,
+  type PositionSettings,
+  type PositionSubscription,
 } from '../location';
+
+export { haversineMetres };
 
 export type LocationFailure = 'permissionDenied' | 'unavailable' | 'timeout' | 'unsupported';
 
@@ -34,22 +37,6 @@ export interface WebLocationOptions {
 }
 
 // The radius the delivery screen's distance rule is written for (the equatorial one).
-const earthRadiusM = 6_378_137;
-
-/** Great-circle distance in metres. */
-export function haversineMetres(
-  a: { readonly latitude: number; readonly longitude: number },
-  b: { readonly latitude: number; readonly longitude: number },
-): number {
-  const rad = Math.PI / 180;
-  const dLat = (b.latitude - a.latitude) * rad;
-  const dLon = (b.longitude - a.longitude) * rad;
-  const h =
-    Math.sin(dLat / 2) ** 2 +
-    Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLon / 2) ** 2;
-  return 2 * earthRadiusM * Math.asin(Math.min(1, Math.sqrt(h)));
-}
-
 function toPosition(p: GeolocationPosition): PlatformPosition {
   return {
     latitude: p.coords.latitude,
