@@ -2,7 +2,7 @@
 // after another with their progress in view, and asks the server to complete the delivery.
 // Its files are kept by useProofCaptures; the sending is submitDelivery's, outbox and all.
 import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { ApiException } from '../../core/api/ApiException';
 import { FileSystemException, type LocalFiles } from '../../core/platform/files';
 import type { PodCapture } from '../../core/services/PodCapture';
@@ -168,7 +168,8 @@ function PodSheet({ task, deps, onDone, hold }: PodSheetProps) {
     hold?.set(submitting);
     return () => hold?.set(false);
   }, [hold, submitting]);
-  useEffect(() => {
+  // Before the paint, so the field is marked when the error beside it shows.
+  useLayoutEffect(() => {
     // Ionic shows the error text for these two classes; setting them through className would
     // wipe the classes Ionic adds to the element itself.
     otpField.current?.classList.toggle('ion-invalid', otpMarked);
