@@ -516,13 +516,13 @@ function ItemRow({
   return isActionable(item) ? (
     <button
       type="button"
-      className="pickup-item pickup-item-action"
+      className="app-row pickup-item pickup-item-action"
       disabled={disabled}
       onClick={() => onTap(item)}
     >
       {inner}
     </button>
   ) : (
-    <div className="pickup-item">{inner}</div>
+    <div className="app-row pickup-item">{inner}</div>
   );
 }
