@@ -36,7 +36,7 @@ import { useOutboxEntries, useScreenServices } from '../../app/services';
 import { draftStoreProvider } from '../../state/providers';
 import type { StoredDraft } from '../../state/drafts';
 import type { OutboxRow } from '../../data/Outbox';
-import { keepIfUnanswered, isStale, TaskNotes } from './outboxNotes';
+import { dropReplaced, keepIfUnanswered, isStale, TaskNotes } from './outboxNotes';
 import { useDraftResume } from './draftResume';
 import { entryFor, waitingText } from './outboxText';
 import { fromTaskList, useReloadOnReconnect } from './taskFromList';
@@ -244,13 +244,7 @@ export function DeliveryTaskScreen({
   }
 
   // The refused entry this completion or failure replaces, dealt with now.
-  const settle = (earlier: OutboxRow | null) => {
-    if (earlier !== null)
-      void services
-        .outbox?.()
-        .remove(earlier)
-        .catch(() => undefined);
-  };
+  const settle = (earlier: OutboxRow | null) => dropReplaced(services.outbox, earlier);
 
   function completed(earlier: OutboxRow | null): void {
     settle(earlier);

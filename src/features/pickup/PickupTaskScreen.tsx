@@ -31,7 +31,7 @@ import { PartyCard } from '../delivery/PartyCard';
 import { tint } from '../delivery/riderHomeParts';
 import { useOutboxEntries, useScreenServices } from '../../app/services';
 import type { OutboxInput, OutboxRow } from '../../data/Outbox';
-import { keepIfUnanswered, isStale, TaskNotes } from '../delivery/outboxNotes';
+import { dropReplaced, keepIfUnanswered, isStale, TaskNotes } from '../delivery/outboxNotes';
 import { entryFor, waitingText } from '../delivery/outboxText';
 import { useDraftResume } from '../delivery/draftResume';
 import { fromTaskList, useReloadOnReconnect } from '../delivery/taskFromList';
@@ -170,13 +170,7 @@ export function PickupTaskScreen({
     }
     return true;
   };
-  const settle = (earlier: OutboxRow | null) => {
-    if (earlier !== null)
-      void services
-        .outbox?.()
-        .remove(earlier)
-        .catch(() => undefined);
-  };
+  const settle = (earlier: OutboxRow | null) => dropReplaced(services.outbox, earlier);
 
   /** Runs `work` unless something else runs; the actions are disabled meanwhile. */
   const exclusive = async (work: () => Promise<void>): Promise<void> => {
