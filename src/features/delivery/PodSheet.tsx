@@ -4,11 +4,9 @@
 import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { ApiException } from '../../core/api/ApiException';
-import { FileSystemException, type LocalFiles } from '../../core/platform/files';
-import type { PodCapture } from '../../core/services/PodCapture';
+import { FileSystemException } from '../../core/platform/files';
 import { colors } from '../../core/theme/colors';
 import { Icon } from '../../core/ui/Icon';
-import type { Navigator } from '../../core/ui/navigation';
 import { SheetHold, showSheet } from '../../core/ui/sheet';
 import { dismissSnackBars, showSnackBar, showToast } from '../../core/ui/snackBar';
 import { TextField } from '../../core/ui/TextField';
@@ -18,7 +16,7 @@ import type { Outbox, OutboxMedia, OutboxRow } from '../../data/Outbox';
 import type { TaskRepository } from '../../data/TaskRepository';
 import { PodSubmission, Proof } from '../../models/pod';
 import type { WorkTask } from '../../models/task';
-import type { DraftStore, PodDraft } from '../../state/drafts';
+import type { PodDraft } from '../../state/drafts';
 import {
   cashCollected,
   initialCash,
@@ -37,7 +35,7 @@ import {
 import { MediaTile, type MediaTileState } from './MediaTile';
 import { emptyPodDraft, hasEntries, podReducer } from './podDraft';
 import { submitDelivery, type ProofMedium, type SubmitStage } from './submitDelivery';
-import { unexpectedText, useProofCaptures } from './useProofCaptures';
+import { unexpectedText, useProofCaptures, type ProofCaptureDeps } from './useProofCaptures';
 import { retryText, uploadProgressText } from './uploadProgressText';
 import { rupees } from './riderHomeText';
 import { SignatureControl, SignaturePad } from './SignaturePad';
@@ -46,17 +44,11 @@ import { i18n, useI18n } from '../../core/i18n/i18n';
 
 defineIonButton();
 
-export interface PodSheetDeps {
+export interface PodSheetDeps extends ProofCaptureDeps {
   readonly repo: () => Pick<
     TaskRepository,
     'uploadPodMedia' | 'completeDelivery' | 'sendDeliveryOtp' | 'uplinkBitsPerSecond'
   >;
-  readonly capture: () => PodCapture;
-  readonly files: () => Pick<LocalFiles, 'write' | 'delete' | 'temporaryDirectory'>;
-  /** The length of a recorded video in milliseconds, or null when its header cannot tell. */
-  readonly videoLength: (path: string) => Promise<number | null>;
-  readonly now?: () => number;
-  readonly navigator?: Navigator;
   /** The rider closed the sheet while it was completing, and the server then completed it. */
   readonly onCompletedAfterClose?: () => void;
   /** Where a completion without an answer waits for signal; without it, the rider retries. */
@@ -65,11 +57,6 @@ export interface PodSheetDeps {
   readonly online?: () => boolean;
   /** A refused entry: the sheet opens with what was sent, for the rider to put right. */
   readonly restore?: OutboxRow;
-  /** Where the sheet keeps its draft, and whose it is; without them nothing is kept. */
-  readonly drafts?: () => DraftStore;
-  readonly workerId?: () => number | null;
-  /** A draft kept before a reload: the sheet opens with it. */
-  readonly draft?: PodDraft;
   /** The wait between two tries of an upload. */
   readonly sleep?: (ms: number) => Promise<void>;
 }

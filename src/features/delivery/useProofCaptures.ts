@@ -23,9 +23,10 @@ export interface ProofCaptureDeps {
   readonly videoLength: (path: string) => Promise<number | null>;
   readonly now?: () => number;
   readonly navigator?: Navigator;
+  /** Where the sheet keeps its draft, and whose it is; without them nothing is kept. */
   readonly drafts?: () => DraftStore;
   readonly workerId?: () => number | null;
-  /** A draft kept before a reload: its files are the sheet's from the start. */
+  /** A draft kept before a reload: the sheet opens with it, its files the sheet's. */
   readonly draft?: PodDraft;
 }
 
