@@ -52,7 +52,7 @@ export function DetailFrame<T>({
   let body: ReactNode;
   if (value !== undefined)
     body = (
-      <div className="detail-list">
+      <div className="app-pull-list detail-list">
         {hasFailed(query) && <StaleStrip />}
         {children(value)}
       </div>

@@ -49,7 +49,7 @@ export function WarehouseListScaffold({
                 refreshUntilFirstAnswer(freshness(queryClient), { queryKey: taskKeys.warehouseDay })
               }
             />
-            <div className="detail-list">
+            <div className="app-pull-list detail-list">
               {stale && <StaleStrip />}
               {empty ? (
                 <div className="detail-list-empty">
@@ -80,7 +80,7 @@ interface ListEntryProps {
 export function ListEntry({ icon, color, title, subtitle, trailing, onOpen }: ListEntryProps) {
   return (
     <button type="button" className="list-entry" onClick={onOpen}>
-      <span className="list-entry-mark" style={{ backgroundColor: tint(color, 0.12) }}>
+      <span className="app-mark list-entry-mark" style={{ backgroundColor: tint(color, 0.12) }}>
         <Icon name={icon} size={24} color={color} />
       </span>
       <span className="detail-row-body">

@@ -102,6 +102,17 @@ export function keepIfUnanswered(
     );
 }
 
+/** The refused entry a new completion or failure of its task replaces: it goes, quietly. */
+export function dropReplaced(
+  outbox: (() => Pick<Outbox, 'remove'>) | undefined,
+  earlier: OutboxRow | null,
+): void {
+  if (earlier !== null)
+    void outbox?.()
+      .remove(earlier)
+      .catch(() => undefined);
+}
+
 export interface TaskNotesProps {
   /** The task's source: shown from the phone's copy, or its reload failed. */
   readonly stale: boolean;

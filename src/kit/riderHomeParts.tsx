@@ -192,10 +192,13 @@ export function TripsCard({
   return (
     <ion-card button className="rider-card rider-trips" onClick={onOpen}>
       <div className="rider-row">
-        <span className="rider-mark" style={{ backgroundColor: tint(colors.brandIndigo, 0.12) }}>
+        <span
+          className="app-mark rider-mark"
+          style={{ backgroundColor: tint(colors.brandIndigo, 0.12) }}
+        >
           <Icon name="local_shipping" size={22} color={colors.brandIndigo} />
         </span>
-        <div className="rider-row-body">
+        <div className="app-row-text rider-row-body">
           <span className="rider-trips-title">{tripsOnBoard(carrying)}</span>
           <span className="rider-muted">{i18n.t('Tap to view what you are carrying')}</span>
         </div>
@@ -219,7 +222,7 @@ export function StartCard({ start, icon, color, title, subtitle, onOpen }: Start
   return (
     <ion-card button className="rider-card rider-start" data-start={start} onClick={onOpen}>
       <span className="rider-start-inner">
-        <span className="rider-mark" style={{ backgroundColor: tint(color, 0.12) }}>
+        <span className="app-mark rider-mark" style={{ backgroundColor: tint(color, 0.12) }}>
           <Icon name={icon} size={24} color={color} />
         </span>
         <span className="rider-start-title">{title}</span>

@@ -23,6 +23,17 @@ const recordTag = '$record';
 const constantTag = '$constant';
 const dateTag = '$date';
 
+// A key of the server's own that starts with "$" gets one more, so that no object of its data
+// is taken for a tagged value ({"$date": 5} is not a date); reading takes the extra one off.
+const escapeKey = (key: string) => (key.startsWith('$') ? `$${key}` : key);
+const unescapeKey = (key: string) => (key.startsWith('$$') ? key.slice(1) : key);
+
+function withKeys(o: object, rename: (key: string) => string): object {
+  const keys = Object.keys(o);
+  if (keys.every((k) => rename(k) === k)) return o;
+  return Object.fromEntries(keys.map((k) => [rename(k), (o as Record<string, unknown>)[k]]));
+}
+
 // Names are written into stored copies: never rename one, only add.
 const records: Readonly<Record<string, { prototype: object }>> = {
   Assignment,
@@ -65,12 +76,12 @@ export function encodeOffline(value: unknown): string {
     if (raw instanceof Date) return { [dateTag]: raw.getTime() };
     if (Array.isArray(raw)) return raw;
     const proto: unknown = Object.getPrototypeOf(raw);
-    if (proto === Object.prototype || proto === null) return raw;
+    if (proto === Object.prototype || proto === null) return withKeys(raw, escapeKey);
     const kind = constantNames.get(raw as { name: string });
     if (kind !== undefined) return { [constantTag]: kind, name: (raw as { name: string }).name };
     const name = recordNames.get(proto as object);
     if (name === undefined) throw new NotCopyableError('a value the offline copy cannot rebuild');
-    return { [recordTag]: name, fields: { ...raw } };
+    return { [recordTag]: name, fields: withKeys({ ...raw }, escapeKey) };
   });
 }
 
@@ -96,7 +107,7 @@ export function decodeOffline(text: string): unknown {
         throw new SyntaxError('an unknown record');
       return rebuilt(type.prototype, fields as Record<string, unknown>);
     }
-    return value;
+    return withKeys(o, unescapeKey);
   });
 }
 

@@ -37,6 +37,7 @@ import {
 import { emptySectionText, loadSubtitle } from '../../kit/riderHomeText';
 import { riderOpeners } from './riderScreens';
 import { TaskCard } from './TaskCard';
+import '../../core/ui/widgets.css';
 import './DeliveryHome.css';
 import { i18n, useI18n } from '../../core/i18n/i18n';
 
@@ -230,7 +231,7 @@ export function DeliveryHome() {
       />
       <ion-content>
         <PullToRefresh onRefresh={pullToRefresh} />
-        <div className="rider-list">
+        <div className="app-pull-list rider-list">
           <NeedsYouCard
             entries={outboxEntries.filter((e) => e.state === 'refused')}
             onOpen={openRefused}
@@ -280,10 +281,10 @@ export function DeliveryHome() {
 function RiderTitle({ user }: { readonly user: AppUser }) {
   useI18n();
   return (
-    <span className="rider-title">
-      <span className="rider-title-name">{user.name}</span>
+    <span className="app-home-title rider-title">
+      <span className="app-home-title-name rider-title-name">{user.name}</span>
       {/* An empty line keeps the bar the same height for a user without a role. */}
-      <span className="rider-title-role">{user.primaryRole ?? '\u00a0'}</span>
+      <span className="app-home-title-line rider-title-role">{user.primaryRole ?? '\u00a0'}</span>
     </span>
   );
 }

@@ -31,7 +31,7 @@ import {
 import { useOutboxEntries, useScreenServices } from '../../state/screenServices';
 import type { DeliveryFailReason, StoredDraft, StoredFormDraft } from '../../state/drafts';
 import type { OutboxRow } from '../../data/Outbox';
-import { keepIfUnanswered, isStale, TaskNotes } from '../../kit/outboxNotes';
+import { dropReplaced, keepIfUnanswered, isStale, TaskNotes } from '../../kit/outboxNotes';
 import { useDraftResume } from '../../kit/draftResume';
 import { entryFor, waitingText } from '../../kit/outboxText';
 import { fromTaskList, useReloadOnReconnect } from '../../kit/taskFromList';
@@ -235,13 +235,7 @@ export function DeliveryTaskScreen({
   }
 
   // The refused entry this completion or failure replaces, dealt with now.
-  const settle = (earlier: OutboxRow | null) => {
-    if (earlier !== null)
-      void services
-        .outbox?.()
-        .remove(earlier)
-        .catch(() => undefined);
-  };
+  const settle = (earlier: OutboxRow | null) => dropReplaced(services.outbox, earlier);
 
   function completed(earlier: OutboxRow | null): void {
     settle(earlier);

@@ -1,27 +1,22 @@
 // The proof-of-delivery sheet: collects what the task's policy asks for, uploads the media one
 // after another with their progress in view, and asks the server to complete the delivery.
-// A completion that gets no answer is kept in the outbox, proofs and all, and sent later.
+// Its files are kept by useProofCaptures; the sending is submitDelivery's, outbox and all.
 import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { ApiException } from '../../core/api/ApiException';
-import type { UploadProgress } from '../../core/api/progressFetch';
-import { CaptureException } from '../../core/platform/capture';
-import { FileSystemException, type LocalFiles } from '../../core/platform/files';
-import { deleteCaptures } from '../../core/services/captureFiles';
-import type { PodCapture } from '../../core/services/PodCapture';
+import { FileSystemException } from '../../core/platform/files';
 import { colors } from '../../core/theme/colors';
 import { Icon } from '../../core/ui/Icon';
-import { appNavigator, type Navigator } from '../../core/ui/navigation';
 import { SheetHold, showSheet } from '../../core/ui/sheet';
 import { dismissSnackBars, showSnackBar, showToast } from '../../core/ui/snackBar';
 import { TextField } from '../../core/ui/TextField';
 import { useMounted } from '../../core/ui/useMounted';
 import { Progress } from '../../core/ui/widgets';
 import type { Outbox, OutboxMedia, OutboxRow } from '../../data/Outbox';
-import type { PodMediaType, TaskRepository } from '../../data/TaskRepository';
+import type { TaskRepository } from '../../data/TaskRepository';
 import { PodSubmission, Proof } from '../../models/pod';
 import type { WorkTask } from '../../models/task';
-import { draftFiles, type DraftStore, type PodDraft } from '../../state/drafts';
+import type { PodDraft } from '../../state/drafts';
 import {
   cashCollected,
   initialCash,
@@ -32,16 +27,15 @@ import {
   otpLabel,
   partialNote,
   proofsFrom,
-  shortClipText,
   undoneCount,
   videoWindow,
-  wholeSeconds,
   otpCanWait,
   otpNeedsSignalText,
 } from './deliveryRules';
 import { MediaTile, type MediaTileState } from './MediaTile';
 import { emptyPodDraft, hasEntries, podReducer } from './podDraft';
-import { uploadProof } from './proofUpload';
+import { submitDelivery, type ProofMedium, type SubmitStage } from './submitDelivery';
+import { unexpectedText, useProofCaptures, type ProofCaptureDeps } from './useProofCaptures';
 import { retryText, uploadProgressText } from './uploadProgressText';
 import { rupees } from '../../kit/riderHomeText';
 import { SignatureControl, SignaturePad } from './SignaturePad';
@@ -50,17 +44,11 @@ import { i18n, useI18n } from '../../core/i18n/i18n';
 
 defineIonButton();
 
-export interface PodSheetDeps {
+export interface PodSheetDeps extends ProofCaptureDeps {
   readonly repo: () => Pick<
     TaskRepository,
     'uploadPodMedia' | 'completeDelivery' | 'sendDeliveryOtp' | 'uplinkBitsPerSecond'
   >;
-  readonly capture: () => PodCapture;
-  readonly files: () => Pick<LocalFiles, 'write' | 'delete' | 'temporaryDirectory'>;
-  /** The length of a recorded video in milliseconds, or null when its header cannot tell. */
-  readonly videoLength: (path: string) => Promise<number | null>;
-  readonly now?: () => number;
-  readonly navigator?: Navigator;
   /** The rider closed the sheet while it was completing, and the server then completed it. */
   readonly onCompletedAfterClose?: () => void;
   /** Where a completion without an answer waits for signal; without it, the rider retries. */
@@ -69,11 +57,6 @@ export interface PodSheetDeps {
   readonly online?: () => boolean;
   /** A refused entry: the sheet opens with what was sent, for the rider to put right. */
   readonly restore?: OutboxRow;
-  /** Where the sheet keeps its draft, and whose it is; without them nothing is kept. */
-  readonly drafts?: () => DraftStore;
-  readonly workerId?: () => number | null;
-  /** A draft kept before a reload: the sheet opens with it. */
-  readonly draft?: PodDraft;
   /** The wait between two tries of an upload. */
   readonly sleep?: (ms: number) => Promise<void>;
 }
@@ -104,32 +87,8 @@ export function showPodSheet(
 export const stillSubmittingText =
   /*i18n*/ 'Submitting — this closes by itself once the server answers.';
 
-/** Where the upload stands while `submitting`. */
-type Stage =
-  | {
-      readonly kind: 'upload';
-      readonly what: string;
-      readonly index: number;
-      readonly count: number;
-      readonly progress: UploadProgress | null;
-      /** When this try of the file began, for the time left. */
-      readonly startedAt: number;
-      /** Seconds until the next try, while waiting for it. */
-      readonly retryIn: number | null;
-    }
-  | { readonly kind: 'complete' };
-
-interface Upload {
-  readonly what: string;
-  readonly path: string;
-  readonly type: PodMediaType;
-  readonly durationSeconds?: number;
-}
-
 // A dark amber: white on the theme's amber cannot be read in daylight.
 const warningBackground = 0xff92400e;
-
-const unexpectedText = /*i18n*/ 'The proofs could not be prepared on this phone. Try again.';
 
 interface PodSheetProps {
   readonly task: WorkTask;
@@ -182,9 +141,8 @@ function PodSheet({ task, deps, onDone, hold }: PodSheetProps) {
   );
   const { receiverName, otp, cash, photo: photoFile, video, otpSent } = draft;
   const hasSignature = draft.strokes !== null;
-  const [videoError, setVideoError] = useState<string | null>(null);
   const [submitting, setSubmitting] = useState(false);
-  const [stage, setStage] = useState<Stage | null>(null);
+  const [stage, setStage] = useState<SubmitStage | null>(null);
   const [error, setError] = useState<string | null>(deps.restore?.message ?? null);
   const [missing, setMissing] = useState<ReadonlySet<Proof>>(
     () => new Set(proofsFrom(deps.restore?.missing ?? [])),
@@ -197,45 +155,14 @@ function PodSheet({ task, deps, onDone, hold }: PodSheetProps) {
     hold?.set(submitting);
     return () => hold?.set(false);
   }, [hold, submitting]);
-  useEffect(() => {
+  // Before the paint, so the field is marked when the error beside it shows.
+  useLayoutEffect(() => {
     // Ionic shows the error text for these two classes; setting them through className would
     // wipe the classes Ionic adds to the element itself.
     otpField.current?.classList.toggle('ion-invalid', otpMarked);
     otpField.current?.classList.toggle('ion-touched', otpMarked);
   }, [otpMarked]);
 
-  // What is on the phone now, for the clean-up when the sheet goes.
-  const kept = useRef(new Set<string>(deps.draft === undefined ? [] : draftFiles(deps.draft)));
-  const busy = useRef(false);
-  // The files a retake replaces, read in callbacks that outlive the render they began in.
-  const photoRef = useRef<string | null>(draft.photo);
-  const videoRef = useRef<string | null>(draft.video?.path ?? null);
-  useEffect(() => {
-    const files = kept.current;
-    return () => {
-      // A submit still running cleans up once it ends.
-      if (busy.current) return;
-      // Closed under a session that ended (a 401): all of it stays for its worker.
-      if (deps.drafts !== undefined && (deps.workerId?.() ?? null) === null) return;
-      void deleteCaptures(deps.files(), files);
-      // Closed by the rider: nothing of it is wanted. A reload never gets here, so it keeps.
-      void deps.drafts?.().discard();
-    };
-  }, [deps]);
-
-  // Every change is kept; the store gathers them and seals them off this render.
-  useEffect(() => {
-    const workerId = deps.workerId?.() ?? null;
-    if (deps.drafts === undefined || workerId === null || !hasEntries(draft, start)) return;
-    deps.drafts().save({ workerId, taskId: task.id, taskCode: task.code, pod: draft });
-  }, [deps, draft, start, task.id, task.code]);
-
-  const keep = (path: string) => kept.current.add(path);
-  const drop = (path: string | null | undefined) => {
-    if (path === null || path === undefined) return;
-    kept.current.delete(path);
-    void deleteCaptures(deps.files(), [path]);
-  };
   const unmark = (proof: Proof) =>
     setMissing((m) => {
       if (!m.has(proof)) return m;
@@ -243,6 +170,23 @@ function PodSheet({ task, deps, onDone, hold }: PodSheetProps) {
       next.delete(proof);
       return next;
     });
+  const captures = useProofCaptures(deps, {
+    taskId: task.id,
+    policy,
+    draft,
+    dispatch,
+    isShown,
+    onCaptured: unmark,
+    onError: setError,
+  });
+  const { videoError } = captures;
+
+  // Every change is kept; the store gathers them and seals them off this render.
+  useEffect(() => {
+    const workerId = deps.workerId?.() ?? null;
+    if (deps.drafts === undefined || workerId === null || !hasEntries(draft, start)) return;
+    deps.drafts().save({ workerId, taskId: task.id, taskCode: task.code, pod: draft });
+  }, [deps, draft, start, task.id, task.code]);
 
   const undone = undoneCount(task);
   const ready = isReady(policy, {
@@ -256,73 +200,6 @@ function PodSheet({ task, deps, onDone, hold }: PodSheetProps) {
   const tileState = (proof: Proof, captured: boolean): MediaTileState =>
     captured ? 'captured' : missing.has(proof) ? 'missing' : 'empty';
 
-  function takePhoto(): void {
-    // The chooser opens inside this tap: the browser blocks one opened after an await.
-    const taking = deps.capture().photo();
-    void taking.then(
-      (path) => {
-        if (path === null) return;
-        if (!isShown()) {
-          void deleteCaptures(deps.files(), [path]);
-          return;
-        }
-        keep(path);
-        const earlier = photoRef.current;
-        photoRef.current = path;
-        dispatch({ type: 'photo', path });
-        if (earlier !== path) drop(earlier);
-        unmark(Proof.photo);
-      },
-      (e: unknown) => {
-        if (!isShown()) return;
-        setError(e instanceof CaptureException ? e.message : i18n.t(unexpectedText));
-      },
-    );
-  }
-
-  async function takeVideo(): Promise<void> {
-    const started = now();
-    // The recorder is a layer of its own: the back gesture closes it, not the sheet below.
-    const stop = new AbortController();
-    const layer = (deps.navigator ?? appNavigator()).openOverlay({ dismiss: () => stop.abort() });
-    let path: string | null;
-    try {
-      path = await deps.capture().video(policy.videoMaxSeconds, {
-        minSeconds: policy.videoMinSeconds,
-        signal: stop.signal,
-      });
-    } catch (e) {
-      if (isShown())
-        setVideoError(e instanceof CaptureException ? e.message : i18n.t(unexpectedText));
-      return;
-    } finally {
-      layer.closed();
-    }
-    if (path === null) return;
-    const measured = await deps.videoLength(path).catch(() => null);
-    // Without a readable header the stopwatch stands in; it includes the camera's start-up.
-    const seconds = wholeSeconds(measured ?? now() - started);
-    if (!isShown()) {
-      void deleteCaptures(deps.files(), [path]);
-      return;
-    }
-    const earlier = videoRef.current;
-    if (seconds < policy.videoMinSeconds) {
-      drop(path);
-      drop(earlier);
-      videoRef.current = null;
-      dispatch({ type: 'video', video: null });
-      setVideoError(shortClipText(seconds, policy));
-      return;
-    }
-    keep(path);
-    if (earlier !== path) drop(earlier);
-    videoRef.current = path;
-    dispatch({ type: 'video', video: { path, seconds } });
-    setVideoError(null);
-    unmark(Proof.video);
-  }
-
   async function sendOtp(): Promise<void> {
     try {
       await deps.repo().sendDeliveryOtp(task.id);
@@ -335,83 +212,84 @@ function PodSheet({ task, deps, onDone, hold }: PodSheetProps) {
     }
   }
 
-  async function signatureFile(): Promise<string | null> {
-    const png = await signature.toPng();
-    if (png === null) return null;
-    const files = deps.files();
-    const path = `${files.temporaryDirectory()}/pod-signature-${task.id}.png`;
-    await files.write(path, png);
-    keep(path);
-    return path;
-  }
-
-  async function submit(): Promise<void> {
-    if (busy.current) return;
-    busy.current = true;
-    setSubmitting(true);
-    setError(null);
-    setMissing(new Set());
-    const submission = new PodSubmission({
-      receiverName,
-      otp,
-      codCollected: cashCollected(cash),
-      latitude: null,
-      longitude: null,
-      partial: undone >= 1,
-    });
-    const uploads: Upload[] = [];
-    let uploaded = 0;
-    let asked = false;
-    try {
+  const submit = () =>
+    captures.submitting(async () => {
+      setSubmitting(true);
+      setError(null);
+      setMissing(new Set());
+      // A code the customer never got would only come back refused: say so now, keep nothing.
+      const codeWaits = otpCanWait(policy, otp, otpSent);
+      const media: ProofMedium[] = [];
       if (photoFile !== null)
-        uploads.push({ what: /*i18n*/ 'photo', path: photoFile, type: 'delivery_proof' });
+        media.push({ what: /*i18n*/ 'photo', path: photoFile, type: 'delivery_proof' });
       if (video !== null)
-        uploads.push({
+        media.push({
           what: /*i18n*/ 'video',
           path: video.path,
           type: 'delivery_video',
           durationSeconds: video.seconds,
         });
-      if (hasSignature) {
-        const path = await signatureFile();
-        if (path !== null) uploads.push({ what: /*i18n*/ 'signature', path, type: 'signature' });
-      }
-      for (const [index, upload] of uploads.entries()) {
-        const base = { kind: 'upload', what: upload.what, index, count: uploads.length } as const;
-        let startedAt = now();
-        let shownAt = -Infinity;
-        setStage({ ...base, progress: null, startedAt, retryIn: null });
-        await uploadProof(task.id, upload, {
-          repo: deps.repo(),
-          forSlowLink: (path) => deps.capture().forSlowLink(path),
-          keep,
-          sleep: deps.sleep,
-          // At a door without signal the outbox sends it later: the rider need not wait here.
-          giveUp: () => deps.outbox !== undefined && deps.online?.() === false,
-          // Once a second: a figure that changes on every packet cannot be read.
-          onProgress: (progress) => {
-            const at = now();
-            if (!isShown() || (at - shownAt < 1_000 && progress.sent < progress.total)) return;
-            shownAt = at;
-            setStage({ ...base, progress, startedAt, retryIn: null });
+      let submitted;
+      try {
+        submitted = await submitDelivery(
+          {
+            taskId: task.id,
+            taskCode: task.code,
+            submission: new PodSubmission({
+              receiverName,
+              otp,
+              codCollected: cashCollected(cash),
+              latitude: null,
+              longitude: null,
+              partial: undone >= 1,
+            }),
+            media,
+            ...(hasSignature
+              ? {
+                  signature: {
+                    file: () => captures.signatureFile(signature),
+                    strokes: () => signature.strokes(),
+                  },
+                }
+              : {}),
+            canWait: codeWaits,
           },
-          onRetryIn: (seconds) => {
-            if (seconds === null) {
-              startedAt = now();
-              shownAt = -Infinity;
-            }
-            if (isShown()) setStage({ ...base, progress: null, startedAt, retryIn: seconds });
+          {
+            repo: deps.repo(),
+            forSlowLink: (path) => deps.capture().forSlowLink(path),
+            keep: captures.keep,
+            ...(deps.outbox === undefined ? {} : { outbox: deps.outbox }),
+            ...(deps.online === undefined ? {} : { online: deps.online }),
+            ...(deps.sleep === undefined ? {} : { sleep: deps.sleep }),
+            now,
+            onStage: setStage,
           },
-        });
-        uploaded = index + 1;
+        );
+      } catch (e) {
+        if (!isShown()) return;
+        setSubmitting(false);
+        setStage(null);
+        if (e instanceof ApiException) {
+          setMissing(proofsFrom(e.missing));
+          setError(
+            e.statusCode !== null
+              ? e.message
+              : codeWaits
+                ? i18n.t(noConnectionText)
+                : i18n.t(otpNeedsSignalText),
+          );
+          if (!codeWaits) setMissing(new Set([Proof.otp]));
+        } else {
+          setError(e instanceof FileSystemException ? e.message : i18n.t(unexpectedText));
+        }
+        return;
       }
-      setStage({ kind: 'complete' });
-      asked = true;
-      const result = await deps.repo().completeDelivery(task.id, submission);
-      // Delivered: the proofs are on the server and no longer the phone's to keep.
-      void deleteCaptures(deps.files(), kept.current);
-      kept.current.clear();
-      void deps.drafts?.().discard();
+      // Delivered, or kept in the outbox with copies of its own: nothing here is needed now.
+      captures.release();
+      if (submitted.kind === 'queued') {
+        if (isShown()) onDone('queued');
+        return;
+      }
       if (!isShown()) {
         // Closed while the last request was on its way: the delivery is done all the same.
         deps.onCompletedAfterClose?.();
@@ -420,70 +298,15 @@ function PodSheet({ task, deps, onDone, hold }: PodSheetProps) {
       // What was said about the parcels before ("Scanned", "OTP sent") is old news now.
       dismissSnackBars();
       // At the top, apart from the screen's "Delivery completed." that follows at the foot.
-      if (result.warnings.length > 0)
-        void showToast(result.warnings.join('\n'), {
+      const { warnings } = submitted.result;
+      if (warnings.length > 0)
+        void showToast(warnings.join('\n'), {
           durationMs: 6_000,
           position: 'top',
           color: warningBackground,
         });
       onDone('completed');
-    } catch (e) {
-      const unanswered = e instanceof ApiException && e.statusCode === null;
-      // A code the customer never got would only come back refused: say so now, keep nothing.
-      const codeWaits = otpCanWait(policy, otp, otpSent);
-      if (unanswered && codeWaits && deps.outbox !== undefined) {
-        const strokes = signature.strokes();
-        const media = uploads.map((u, i): OutboxMedia => ({
-          path: u.path,
-          type: u.type,
-          ...(u.durationSeconds === undefined ? {} : { durationSeconds: u.durationSeconds }),
-          ...(i < uploaded ? { uploaded: true } : {}),
-          ...(u.type === 'signature' ? { strokes } : {}),
-        }));
-        const queued = await deps
-          .outbox()
-          .add({
-            kind: 'delivery_complete',
-            taskId: task.id,
-            taskCode: task.code,
-            body: submission.toApi(),
-            media,
-            tried: asked,
-          })
-          .then(
-            () => true,
-            () => false,
-          );
-        if (queued) {
-          // The entry holds its own copies now; what the sheet kept is no longer needed.
-          void deleteCaptures(deps.files(), kept.current);
-          kept.current.clear();
-          void deps.drafts?.().discard();
-          if (isShown()) onDone('queued');
-          return;
-        }
-      }
-      if (!isShown()) return;
-      setSubmitting(false);
-      setStage(null);
-      if (e instanceof ApiException) {
-        setMissing(proofsFrom(e.missing));
-        setError(
-          e.statusCode !== null
-            ? e.message
-            : codeWaits
-              ? i18n.t(noConnectionText)
-              : i18n.t(otpNeedsSignalText),
-        );
-        if (!codeWaits) setMissing(new Set([Proof.otp]));
-      } else {
-        setError(e instanceof FileSystemException ? e.message : i18n.t(unexpectedText));
-      }
-    } finally {
-      busy.current = false;
-      if (!isShown()) void deleteCaptures(deps.files(), kept.current);
-    }
-  }
+    });
 
   const signatureMissing = missing.has(Proof.signature);
   const help = otpHelp(policy, otpSent);
@@ -509,7 +332,7 @@ function PodSheet({ task, deps, onDone, hold }: PodSheetProps) {
               : i18n.t('Photo captured — tap to retake')
           }
           disabled={submitting}
-          onTap={takePhoto}
+          onTap={captures.takePhoto}
         />
       )}
 
@@ -527,7 +350,7 @@ function PodSheet({ task, deps, onDone, hold }: PodSheetProps) {
                 : i18n.t('Video recorded ({seconds}s) — tap to retake', { seconds: video.seconds })
             }
             disabled={submitting}
-            onTap={() => void takeVideo()}
+            onTap={() => void captures.takeVideo()}
           />
           {videoError !== null && (
             <p className="pod-video-error" role="alert">
@@ -653,7 +476,7 @@ function PodSheet({ task, deps, onDone, hold }: PodSheetProps) {
 }
 
 /** Which file is going up and how much of it has gone, or that the server is being asked. */
-function UploadStatus({ stage, now }: { readonly stage: Stage; readonly now: () => number }) {
+function UploadStatus({ stage, now }: { readonly stage: SubmitStage; readonly now: () => number }) {
   useI18n();
   // The time left counts down once a second, between the bursts a slow link's progress comes in.
   const [at, setAt] = useState(now);

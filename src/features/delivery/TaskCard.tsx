@@ -9,6 +9,7 @@ import { WaitingBadge } from '../../kit/outboxNotes';
 import { tint } from '../../kit/riderHomeParts';
 import { rupees, taskAddressLine, taskTitle } from '../../kit/riderHomeText';
 import { i18n, useI18n } from '../../core/i18n/i18n';
+import '../../core/ui/widgets.css';
 
 defineIonCard();
 
@@ -33,7 +34,7 @@ export function TaskCard({ task, onOpen, waiting = null }: TaskCardProps) {
     >
       <div className="task-card-body">
         <div className="task-card-head">
-          <span className="task-card-title">{taskTitle(task)}</span>
+          <span className="task-card-title app-clamp-2">{taskTitle(task)}</span>
           {task.attemptNumber > 1 && (
             <span
               className="rider-badge task-card-attempt"
@@ -59,7 +60,7 @@ export function TaskCard({ task, onOpen, waiting = null }: TaskCardProps) {
             </span>
           )}
         </div>
-        {address !== null && <p className="task-card-address">{address}</p>}
+        {address !== null && <p className="task-card-address app-clamp-2">{address}</p>}
         {task.codDue > 0 && (
           <p className="task-card-cod">
             {i18n.t('Collect {amount} (COD)', { amount: rupees(task.codDue) })}

@@ -7,6 +7,7 @@ import { SyncState as RowState, type QueuedScan } from '../../core/db/queuedScan
 import { ScanAction } from '../../models/scanAction';
 import { Tag, tint } from '../../core/ui/Tag';
 import { movementLine, resultLabel, scanTime } from './verdict';
+import '../../core/ui/widgets.css';
 
 const WHITE = 0xffffffff;
 
@@ -29,10 +30,13 @@ export function ScanTile({ scan, warehouseId, warehouseName }: ScanTileProps) {
   return (
     <ion-card className="scan-tile" data-client-uuid={scan.clientUuid}>
       <div className="scan-tile-row">
-        <div className="scan-tile-mark" style={{ backgroundColor: tint(verdict.color, 0.14) }}>
+        <div
+          className="app-mark scan-tile-mark"
+          style={{ backgroundColor: tint(verdict.color, 0.14) }}
+        >
           <Icon name={verdict.icon} filled={verdict.filled} color={verdict.color} />
         </div>
-        <div className="scan-tile-body">
+        <div className="app-row-text scan-tile-body">
           <div className="scan-tile-head">
             <span className="scan-tile-code">{scan.entityCode ?? scan.rawValue}</span>
             <time className="scan-tile-time" dateTime={scan.scannedAt.toISOString()}>

@@ -164,7 +164,7 @@ function StartRow(props: {
     <ion-card className="new-pickup-card">
       <button
         type="button"
-        className="new-pickup-row"
+        className="app-row new-pickup-row"
         disabled={props.disabled}
         onClick={props.onTap}
       >

@@ -26,7 +26,7 @@ import { PartyCard } from '../../kit/PartyCard';
 import { tint } from '../../kit/riderHomeParts';
 import { useOutboxEntries, useScreenServices } from '../../state/screenServices';
 import type { OutboxInput, OutboxRow } from '../../data/Outbox';
-import { keepIfUnanswered, isStale, TaskNotes } from '../../kit/outboxNotes';
+import { dropReplaced, keepIfUnanswered, isStale, TaskNotes } from '../../kit/outboxNotes';
 import { entryFor, waitingText } from '../../kit/outboxText';
 import { useDraftResume } from '../../kit/draftResume';
 import { fromTaskList, useReloadOnReconnect } from '../../kit/taskFromList';
@@ -159,13 +159,7 @@ export function PickupTaskScreen({ taskId, resume }: PickupTaskScreenProps) {
     }
     return true;
   };
-  const settle = (earlier: OutboxRow | null) => {
-    if (earlier !== null)
-      void services
-        .outbox?.()
-        .remove(earlier)
-        .catch(() => undefined);
-  };
+  const settle = (earlier: OutboxRow | null) => dropReplaced(services.outbox, earlier);
 
   /** Runs `work` unless something else runs; the actions are disabled meanwhile. */
   const exclusive = async (work: () => Promise<void>): Promise<void> => {
@@ -507,13 +501,13 @@ function ItemRow({
   return isActionable(item) ? (
     <button
       type="button"
-      className="pickup-item pickup-item-action"
+      className="app-row pickup-item pickup-item-action"
       disabled={disabled}
       onClick={() => onTap(item)}
     >
       {inner}
     </button>
   ) : (
-    <div className="pickup-item">{inner}</div>
+    <div className="app-row pickup-item">{inner}</div>
   );
 }

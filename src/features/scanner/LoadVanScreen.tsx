@@ -116,9 +116,9 @@ export function LoadVanScreen() {
       />
       <div className="scanner-body">
         <CameraView camera={camera} busy={busy} cameraOn={cameraOn}>
-          <div className="load-van-banner" role="status">
+          <div className="scanner-banner load-van-banner" role="status">
             <Icon name="add_box" color="#ffffff" size={24} />
-            <span className="load-van-banner-text">
+            <span className="app-row-text load-van-banner-text">
               <span className="load-van-banner-title">{i18n.t('LOAD ONTO MY VAN')}</span>
               <span className="load-van-banner-line">{count.line}</span>
             </span>

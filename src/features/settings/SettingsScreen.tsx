@@ -122,21 +122,12 @@ export function SettingsScreen() {
               />
             )}
             <hr className="settings-divider" />
-            {isOnline ? (
-              <Row
-                icon="wifi"
-                iconColor={colors.green}
-                title={i18n.t('Connection')}
-                text={i18n.t('Online')}
-              />
-            ) : (
-              <Row
-                icon="wifi_off"
-                iconColor={colors.slate}
-                title={i18n.t('Connection')}
-                text={i18n.t('Offline')}
-              />
-            )}
+            <Row
+              icon={isOnline ? 'wifi' : 'wifi_off'}
+              iconColor={isOnline ? colors.green : colors.slate}
+              title={i18n.t('Connection')}
+              text={isOnline ? i18n.t('Online') : i18n.t('Offline')}
+            />
           </ion-card>
 
           <ion-card>
@@ -156,16 +147,12 @@ export function SettingsScreen() {
           </ion-card>
 
           <ion-card>
-            <div className="settings-row settings-language">
-              <Icon name="translate" className="settings-row-icon" />
-              <div className="settings-row-texts">
-                <div className="settings-row-title">{i18n.t('Language')}</div>
-                <LanguageSwitch
-                  className="settings-language-switch"
-                  choose={(l) => languageSettings.choose(l)}
-                />
-              </div>
-            </div>
+            <Row icon="translate" title={i18n.t('Language')} className="settings-language">
+              <LanguageSwitch
+                className="settings-language-switch"
+                choose={(l) => languageSettings.choose(l)}
+              />
+            </Row>
           </ion-card>
 
           <Permissions keys={scanPermissions(user)} />
@@ -192,17 +179,24 @@ interface RowProps {
   readonly icon: IconName;
   readonly iconColor?: number;
   readonly title: string;
-  readonly text: string;
+  /** The line under the title; a control (the language switch) goes in `children` instead. */
+  readonly text?: string;
+  readonly children?: ReactNode;
   readonly end?: ReactNode;
+  readonly className?: string;
 }
 
-function Row({ icon, iconColor, title, text, end }: RowProps) {
+function Row({ icon, iconColor, title, text, children, end, className }: RowProps) {
   return (
-    <div className="settings-row" data-row={title}>
+    <div
+      className={className === undefined ? 'settings-row' : `settings-row ${className}`}
+      data-row={title}
+    >
       <Icon name={icon} color={iconColor} className="settings-row-icon" />
       <div className="settings-row-texts">
         <div className="settings-row-title">{title}</div>
-        <div className="settings-row-text">{text}</div>
+        {text !== undefined && <div className="settings-row-text">{text}</div>}
+        {children}
       </div>
       {end !== undefined && <div className="settings-row-end">{end}</div>}
     </div>

@@ -29,6 +29,7 @@ import {
   type WarehouseScreenTable,
 } from './warehouseScreens';
 import { useFreshness } from './useFreshness';
+import '../../core/ui/widgets.css';
 import './WarehouseHome.css';
 import { i18n, useI18n } from '../../core/i18n/i18n';
 
@@ -101,7 +102,7 @@ export function WarehouseHome({ screens }: WarehouseHomeProps) {
       <AppBar title={<WarehouseTitle user={user} />} />
       <ion-content>
         <PullToRefresh onRefresh={pullToRefresh} />
-        <div className="wh-list">
+        <div className="app-pull-list wh-list">
           {user.warehouseId === null ? (
             <Warning />
           ) : (
@@ -183,9 +184,9 @@ function WorkCards({
 function WarehouseTitle({ user }: { readonly user: AppUser }) {
   useI18n();
   return (
-    <span className="wh-title">
-      <span className="wh-title-name">{user.name}</span>
-      <span className="wh-title-place">{warehouseSubtitle(user)}</span>
+    <span className="app-home-title wh-title">
+      <span className="app-home-title-name wh-title-name">{user.name}</span>
+      <span className="app-home-title-line wh-title-place">{warehouseSubtitle(user)}</span>
     </span>
   );
 }

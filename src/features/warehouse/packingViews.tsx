@@ -127,7 +127,7 @@ export function StartView(p: StartViewProps) {
     ));
 
   return (
-    <div className="wh-list packing-start">
+    <div className="app-pull-list wh-list packing-start">
       <ErrorText text={p.errorText} />
       <SectionHeading>{i18n.t('OPEN BAGS — TAP TO CONTINUE PACKING')}</SectionHeading>
       {bags}

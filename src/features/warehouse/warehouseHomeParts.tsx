@@ -18,6 +18,7 @@ import {
   type Action,
 } from './warehouseHomeText';
 import { i18n, useI18n } from '../../core/i18n/i18n';
+import '../../core/ui/widgets.css';
 
 defineIonCard();
 
@@ -72,7 +73,7 @@ export function MarkedRow(props: {
   useI18n();
   return (
     <span className="wh-row">
-      <span className="wh-mark" style={{ backgroundColor: tint(props.color, 0.14) }}>
+      <span className="app-mark wh-mark" style={{ backgroundColor: tint(props.color, 0.14) }}>
         <Icon name={props.icon} size={24} color={props.color} />
       </span>
       <span className="wh-row-body">
@@ -185,11 +186,11 @@ export function TodayAtWarehouse({
               return (
                 <li key={s.id} className="wh-shipment" data-shipment-id={s.id}>
                   {openShipment === null ? (
-                    <span className="wh-shipment-row">{body}</span>
+                    <span className="app-row wh-shipment-row">{body}</span>
                   ) : (
                     <button
                       type="button"
-                      className="wh-shipment-row"
+                      className="app-row wh-shipment-row"
                       onClick={() => openShipment(s)}
                     >
                       {body}
