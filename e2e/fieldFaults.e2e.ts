@@ -142,6 +142,25 @@ test('the next worker on the phone sees none of the previous worker’s scans', 
   await expect(page.getByText('VLM4001230012')).toHaveCount(0);
 });
 
+test('sign-out deletes the worker’s own scans from the phone: signing in again finds none', async ({
+  page,
+  api,
+}) => {
+  await page.goto('/');
+  await signIn(page, 'rider');
+  await quickScanByHand(page, 'VLM4001230012');
+  await expect(page.locator('.session-tile')).toHaveAttribute('data-verdict', 'accepted');
+  await page.goBack();
+
+  await signOut(page);
+  await signIn(page, 'rider');
+  await shellTab(page, 'History').click();
+  await expect(page.getByText('No scans yet', { exact: true })).toBeVisible();
+  await expect(page.getByText('VLM4001230012')).toHaveCount(0);
+  // The server keeps what it was sent.
+  expect((await api.scans()).map((s) => s.raw_value)).toEqual(['VLM4001230012']);
+});
+
 test('a Wi-Fi sign-in page answering the scan keeps it waiting, and it reaches the server later', async ({
   page,
   api,
