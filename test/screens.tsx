@@ -18,7 +18,12 @@ import { applyTheme, light } from '../src/core/theme/light';
 import { initIonic } from '../src/core/ui/ionic';
 import type { Navigator } from '../src/core/ui/navigation';
 import type { ScreenServices } from '../src/app/services';
-import { followHistory, refreshClockProvider, staleRegistryProvider } from '../src/state/providers';
+import {
+  draftStoreProvider,
+  followHistory,
+  refreshClockProvider,
+  staleRegistryProvider,
+} from '../src/state/providers';
 import { ScannerSettings } from '../src/state/scannerSettings';
 import { queryClient } from '../src/state/queryClient';
 import { demoPassword, pipeline, sandboxHooks, type Pipeline } from './pipeline';
@@ -132,6 +137,8 @@ async function screenRig(sandboxUrl: string, options: ScreenRigOptions = {}): Pr
       const stuck = nav.depth;
       frame.dispose();
       p.dispose();
+      // The app's drafts outlive the screen: a search left typed would open the next test's.
+      await draftStoreProvider().forget();
       await hooks.clearFaults();
       queryClient.clear();
       worker.terminate();
