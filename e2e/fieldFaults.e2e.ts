@@ -64,6 +64,15 @@ async function quickScanByHand(page: Page, code: string): Promise<void> {
   await page.keyboard.press('Enter');
 }
 
+/** The rider records one code by hand and comes back to the shell once it was accepted. */
+async function riderScansOnce(page: Page, code: string): Promise<void> {
+  await page.goto('/');
+  await signIn(page, 'rider');
+  await quickScanByHand(page, code);
+  await expect(page.locator('.session-tile')).toHaveAttribute('data-verdict', 'accepted');
+  await page.goBack();
+}
+
 async function signOut(page: Page): Promise<void> {
   await shellTab(page, 'Account').click();
   await page.getByRole('button', { name: 'Sign out' }).click();
@@ -126,11 +135,7 @@ test('the next worker on the phone sees none of the previous worker’s scans', 
   page,
   api,
 }) => {
-  await page.goto('/');
-  await signIn(page, 'rider');
-  await quickScanByHand(page, 'VLM4001230012');
-  await expect(page.locator('.session-tile')).toHaveAttribute('data-verdict', 'accepted');
-  await page.goBack();
+  await riderScansOnce(page, 'VLM4001230012');
   await shellTab(page, 'History').click();
   await expect(page.getByText('VLM4001230012').first()).toBeVisible();
   expect((await api.scans()).map((s) => s.raw_value)).toEqual(['VLM4001230012']);
@@ -140,6 +145,21 @@ test('the next worker on the phone sees none of the previous worker’s scans', 
   await shellTab(page, 'History').click();
   await expect(page.getByText('No scans yet', { exact: true })).toBeVisible();
   await expect(page.getByText('VLM4001230012')).toHaveCount(0);
+});
+
+test('sign-out deletes the worker’s own scans from the phone: signing in again finds none', async ({
+  page,
+  api,
+}) => {
+  await riderScansOnce(page, 'VLM4001230012');
+
+  await signOut(page);
+  await signIn(page, 'rider');
+  await shellTab(page, 'History').click();
+  await expect(page.getByText('No scans yet', { exact: true })).toBeVisible();
+  await expect(page.getByText('VLM4001230012')).toHaveCount(0);
+  // The server keeps what it was sent.
+  expect((await api.scans()).map((s) => s.raw_value)).toEqual(['VLM4001230012']);
 });
 
 test('a Wi-Fi sign-in page answering the scan keeps it waiting, and it reaches the server later', async ({

@@ -255,7 +255,10 @@ describe('SyncController', () => {
     followHistory(c);
     await settle();
     const fetches = vi.fn(() => t.p.queue.history());
-    const observer = new QueryObserver(queryClient, { ...scanHistoryProvider(), queryFn: fetches });
+    const observer = new QueryObserver(queryClient, {
+      ...scanHistoryProvider(() => t.p.scans),
+      queryFn: fetches,
+    });
     const unsubscribe = observer.subscribe(() => undefined);
     await vi.waitFor(() => expect(fetches).toHaveBeenCalledTimes(1));
     t.p.connectivity.emit(['none']);

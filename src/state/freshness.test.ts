@@ -64,6 +64,17 @@ describe('freshness operations', () => {
     expect([t.count(42), t.count(43)]).toEqual([2, 1]);
   });
 
+  it('keeps a mark made while the source reloads: that answer may predate the write', async () => {
+    const t = setup();
+    await t.observe(5);
+    const reload = t.queryClient.refetchQueries({ queryKey: t.source(5).queryKey });
+    markStale(t.f, t.source(5));
+    await reload;
+    expect(t.count(5)).toBe(2);
+    await refreshIfStale(t.f, t.source(5));
+    expect(t.count(5)).toBe(3);
+  });
+
   it('refreshAfterWrite always refetches and makes the source fresh', async () => {
     const t = setup();
     await t.observe(7);

@@ -1,14 +1,25 @@
-// Stale marks and recent-refresh times, so a list refreshes once after a write elsewhere and a
-// detail screen reopened moments after its last refresh does not fetch again.
-import type { QueryClient, QueryKey } from '@tanstack/react-query';
+// The freshness operations over TanStack Query. The container itself keeps server data until it
+// is invalidated (`staleTime: Infinity`), and every reload here is Query's `invalidateQueries`.
+// Two small pieces of state stay our own because Query cannot say them:
+//
+// - `StaleRegistry`: Query's own stale flag (`isInvalidated`) is cleared by any answer, one sent
+//   before the write included, so a list reloading at that moment would lose the mark; it is set
+//   by every failed load too, and it makes the next screen to observe the source reload by
+//   itself. A mark here waits, untouched by loads, until the list's screen takes it.
+// - `RefreshClock`: `staleTime` counts every load from the moment its answer arrived, the first
+//   load included. The clock counts only the refreshes asked for here, from the moment they were
+//   asked (a failed one too, so a screen reopened without signal does not ask again at once),
+//   and it runs on a clock that tests can move.
+import { hashKey, type QueryClient, type QueryKey } from '@tanstack/react-query';
 
 /** Anything that names a data source: its options carry the key. */
 export interface SourceRef {
   readonly queryKey: QueryKey;
 }
 
+/** Query's own hash of the key, so a mark names exactly the query the container holds. */
 export function sourceKey(source: SourceRef): string {
-  return JSON.stringify(source.queryKey);
+  return hashKey(source.queryKey);
 }
 
 export class StaleRegistry {
@@ -62,8 +73,9 @@ type Settle = 'loaded' | 'firstAnswer';
 async function invalidate(f: Freshness, source: SourceRef, settle: Settle): Promise<void> {
   const filter = { queryKey: source.queryKey, exact: true };
   const state = f.queryClient.getQueryState(source.queryKey);
-  // A first load still working through its retries would be kept rather than replaced (there
-  // is no data to refetch over): the worker who pulls to refresh would wait out the back-off.
+  // Query joins a first load still working through its retries instead of starting again
+  // (there is no data to refetch over): the worker who pulls to refresh would wait out the
+  // back-off.
   if (state !== undefined && state.data === undefined && state.fetchStatus !== 'idle') {
     await f.queryClient.cancelQueries(filter);
   }
@@ -73,7 +85,10 @@ async function invalidate(f: Freshness, source: SourceRef, settle: Settle): Prom
   await Promise.race([refetch, firstAnswer(f.queryClient, source)]);
 }
 
-/** Settles when the source is not fetching, or its fetch under way has failed once. */
+/**
+ * Settles when the source is not fetching, or its fetch under way has failed once. Query's own
+ * promise settles only after the last retry.
+ */
 function firstAnswer(queryClient: QueryClient, source: SourceRef): Promise<void> {
   const answered = () => {
     const state = queryClient.getQueryState(source.queryKey);
@@ -116,8 +131,6 @@ export function refreshIfStale(f: Freshness, source: SourceRef): Promise<void> {
 }
 
 export function refreshStale(f: Freshness, source: SourceRef): Promise<void> {
-  const key = sourceKey(source);
-  if (f.clock.isFresh(key)) return Promise.resolve();
-  f.clock.mark(key);
-  return invalidate(f, source, 'loaded');
+  if (f.clock.isFresh(sourceKey(source))) return Promise.resolve();
+  return refreshAfterWrite(f, source);
 }

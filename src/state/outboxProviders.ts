@@ -3,9 +3,9 @@ import { OutboxTable } from '../core/db/outboxTable';
 import { webPlatform } from '../core/platform/web';
 import { Outbox } from '../data/Outbox';
 import { lazy } from './lazy';
-import { apiClientProvider, authControllerProvider } from './providers';
+import { localDbProvider, locationServiceProvider } from './localProviders';
+import { addSignedInWork, apiClientProvider, authControllerProvider } from './providers';
 import { queryClient } from './queryClient';
-import { localDbProvider, locationServiceProvider } from './scanProviders';
 import { taskKeys, taskRepositoryProvider } from './taskSources';
 
 export const outboxProvider = lazy(() => {
@@ -30,4 +30,10 @@ export const outboxProvider = lazy(() => {
   auth.store.subscribe(() => void outbox.refresh().catch(() => undefined));
   void outbox.refresh().catch(() => undefined);
   return outbox;
+});
+
+addSignedInWork({
+  signOut: async (worker) => {
+    if (worker !== undefined) await outboxProvider().removeWorker(worker);
+  },
 });

@@ -1,5 +1,6 @@
 // Every long-lived service, created on first read and kept for the life of the program. Those
-// of the scan pipeline are in ./scanProviders, which the sign-in screen does not load.
+// of the scan pipeline and the outbox are in ./scanProviders and ./outboxProviders, which the
+// sign-in screen does not load; they hand their part of sign-out to this module when they load.
 import { queryOptions, type QueryClient } from '@tanstack/react-query';
 import { ApiClient } from '../core/api/ApiClient';
 import { resolveBaseUrl } from '../core/api/baseUrl';
@@ -38,14 +39,30 @@ const authRepositoryProvider = lazy(
       device: deviceServiceProvider(),
       store: webPlatform().secureStore,
       clearQueue: async () => {
-        await (await scanPipeline()).scanRepositoryProvider().clear();
         // Read before the sign-out completes: the worker is still the signed-in one here.
         const worker = authControllerProvider().state.user?.id;
-        if (worker !== undefined)
-          await (await import('./outboxProviders')).outboxProvider().removeWorker(worker);
+        for (const work of signedInWork) await work.signOut(worker);
       },
     }),
 );
+
+/** What the modules loaded after sign-in do when a worker signs out or another one signs in. */
+export interface SignedInWork {
+  /** Sign-out: the queue's rows, or the worker's, go. */
+  readonly signOut: (worker: number | undefined) => Promise<void>;
+  /** The server data was dropped: what counts the queue counts again. */
+  readonly forget?: () => void;
+}
+
+const signedInWork: SignedInWork[] = [];
+
+/**
+ * Called by the scan pipeline and the outbox as they load, the other way round from an import of
+ * them here. The shell, the only way to sign out, is drawn after both have loaded.
+ */
+export function addSignedInWork(work: SignedInWork): void {
+  signedInWork.push(work);
+}
 
 /** The proof sheet's draft, sealed in the secure store. */
 export const draftStoreProvider = lazy(
@@ -85,33 +102,27 @@ export function offlineCopyProvider(): Promise<OfflineCopy> {
 
 export const authControllerProvider = lazy(() => {
   const controller = new AuthController(authRepositoryProvider(), apiClientProvider());
-  guardServerCache(controller, { recount: recountPending, offline: offlineCopyProvider });
+  guardServerCache(controller, {
+    recount: () => {
+      for (const work of signedInWork) work.forget?.();
+    },
+    offline: offlineCopyProvider,
+  });
   return controller;
 });
 
 /** The signed-in user for every screen, or null; its observers re-render when it changes. */
 export const currentUserProvider = lazy(() => currentUserOf(authControllerProvider()));
 
-/** The scan pipeline's services, fetched when first needed. */
-function scanPipeline(): Promise<typeof import('./scanProviders')> {
-  return import('./scanProviders');
-}
-
-/** The pending count, counted again if the sync controller was made. */
-function recountPending(): void {
-  void scanPipeline()
-    .then((m) => m.recountPending())
-    .catch(() => undefined);
-}
-
 export const scanHistoryKey = ['scanHistory'] as const;
 /** The scanner's stand-in source when it has no task. */
 export const scannerNoTaskKey = ['scannerNoTask'] as const;
 
-export function scanHistoryProvider(scans?: () => ScanRepository) {
+/** Over the queue the screen was given: the app's own is in the scan pipeline. */
+export function scanHistoryProvider(scans: () => ScanRepository) {
   return queryOptions<QueuedScan[]>({
     queryKey: scanHistoryKey,
-    queryFn: async () => (scans ?? (await scanPipeline()).scanRepositoryProvider)().history(),
+    queryFn: () => scans().history(),
   });
 }
 

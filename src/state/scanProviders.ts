@@ -2,13 +2,12 @@
 // the sync controller. Only signed-in screens and the start-up work after the first screen use
 // them, so this module and the code it brings (the database client, the queue's records) are
 // not part of what the sign-in screen loads.
-import { openDatabase } from '../core/db/client';
-import { LocalDb } from '../core/db/LocalDb';
 import { webPlatform } from '../core/platform/web';
-import { LocationService, PositionCache } from '../core/services/LocationService';
 import { ScanRepository } from '../data/ScanRepository';
 import { lazy } from './lazy';
+import { localDbProvider, locationServiceProvider } from './localProviders';
 import {
+  addSignedInWork,
   apiClientProvider,
   authControllerProvider,
   deviceServiceProvider,
@@ -16,12 +15,8 @@ import {
 } from './providers';
 import { SyncController } from './SyncController';
 
-export const locationServiceProvider = lazy(
-  () => new LocationService({ provider: webPlatform().location, cache: new PositionCache() }),
-);
-
-/** The app's one queue, on OPFS through the database worker; only the scan repository holds it. */
-export const localDbProvider = lazy(() => new LocalDb({ opener: openDatabase }));
+// The shell reads location with the rest of the pipeline, from this module.
+export { locationServiceProvider };
 
 export const scanRepositoryProvider = lazy(() => {
   const auth = authControllerProvider();
@@ -65,6 +60,11 @@ export const syncControllerProvider = lazy(() => {
 });
 
 /** The pending count of the sync controller, if one was made, counted again. */
-export function recountPending(): void {
+function recountPending(): void {
   void madeSyncController?.refreshPending().catch(() => undefined);
 }
+
+addSignedInWork({
+  signOut: () => scanRepositoryProvider().clear(),
+  forget: recountPending,
+});

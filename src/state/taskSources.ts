@@ -13,7 +13,7 @@ import type { WorkTask } from '../models/task';
 import type { PackageSummary, WarehouseDay } from '../models/warehouse';
 import { lazy } from './lazy';
 import { apiClientProvider } from './providers';
-import { locationServiceProvider } from './scanProviders';
+import { locationServiceProvider } from './localProviders';
 
 export const taskRepositoryProvider = lazy(
   () =>

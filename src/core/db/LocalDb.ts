@@ -1,6 +1,6 @@
 // The local scan queue and the outbox beside it, in one SQLite file: the scan_queue table, the
 // queue_workers names, and the outbox (outboxTable.ts). In the app the file lives on OPFS, owned by
-// the database worker (worker.ts); state/scanProviders.ts makes the app's one queue. A test makes
+// the database worker (worker.ts); state/localProviders.ts makes the app's one queue. A test makes
 // its own over SQLite in memory or its own worker.
 import { QueuedScan, SyncState, utcText } from './queuedScan';
 import type { DatabaseOpener, OpenOptions } from './connection';
