@@ -3,7 +3,7 @@
 import { ApiClient } from '../src/core/api/ApiClient';
 import type { Connectivity, ConnectionKind } from '../src/core/platform/connectivity';
 import type { DeviceInfo } from '../src/core/platform/deviceInfo';
-import type { LocationProvider, PlatformPosition } from '../src/core/platform/location';
+import type { PlatformLocation, PlatformPosition } from '../src/core/platform/location';
 import type { SecureStore } from '../src/core/platform/secureStore';
 import { DeviceService } from '../src/core/services/DeviceService';
 import { LocationService, PositionCache } from '../src/core/services/LocationService';
@@ -46,7 +46,7 @@ class FakeConnectivity implements Connectivity {
 }
 
 /** A phone without a fix: permission refused, no last position. */
-class NoGps implements LocationProvider {
+class NoGps implements PlatformLocation {
   position: PlatformPosition | null = null;
   async checkPermission() {
     return this.position ? ('whileInUse' as const) : ('denied' as const);
@@ -79,7 +79,7 @@ export interface PipelineOptions {
   /** The test's own queue: SQLite in memory under Node, the test's worker in Chromium. */
   readonly queue: LocalDb;
   /** The phone's location; by default one without a fix. */
-  readonly locationProvider?: LocationProvider;
+  readonly platformLocation?: PlatformLocation;
   readonly store?: MemoryStore;
   readonly connectTimeoutMs?: number;
 }
@@ -94,7 +94,7 @@ export function pipeline(o: PipelineOptions) {
   const device = new DeviceService({ store, deviceInfo: testDevice });
   const gps = new NoGps();
   const location = new LocationService({
-    provider: o.locationProvider ?? gps,
+    provider: o.platformLocation ?? gps,
     cache: new PositionCache(),
   });
   const scans = new ScanRepository({

@@ -19,7 +19,7 @@ import { currentUserOf } from '../src/state/currentUser';
 import { languageSettingsProvider } from '../src/state/languageSettings';
 import { draftStoreProvider } from '../src/state/providers';
 import { scannerSettingsProvider } from '../src/state/scannerSettings';
-import { externalActionsProvider, podCaptureProvider } from '../src/state/taskSources';
+import { externalActionsProvider, podCaptureProvider } from '../src/state/taskProviders';
 import { queryClient } from '../src/state/queryClient';
 import type { Pipeline } from './pipeline';
 

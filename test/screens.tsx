@@ -8,7 +8,7 @@ import { page, server } from 'vitest/browser';
 import { DbWorker } from '../src/core/db/client';
 import type { BarcodeCamera } from '../src/core/platform/barcodeCamera';
 import type { Feedback, FeedbackSound, HapticImpact } from '../src/core/platform/feedback';
-import type { LocationProvider } from '../src/core/platform/location';
+import type { PlatformLocation } from '../src/core/platform/location';
 import { createWebBarcodeCamera } from '../src/core/platform/web/barcodeCamera';
 import { createWebFiles } from '../src/core/platform/web/files';
 import { createWebHardwareScanner } from '../src/core/platform/web/keyboardWedge';
@@ -46,7 +46,7 @@ interface ScreenRigOptions {
   /** The camera the scanner opens; by default the browser's, over `getUserMedia`. */
   readonly camera?: BarcodeCamera;
   /** The phone's location; by default one without a fix. */
-  readonly locationProvider?: LocationProvider;
+  readonly platformLocation?: PlatformLocation;
 }
 
 export interface ScreenRig {
@@ -85,7 +85,7 @@ async function screenRig(sandboxUrl: string, options: ScreenRigOptions = {}): Pr
     apiBase,
     queue,
     connectTimeoutMs: 1_000,
-    locationProvider: options.locationProvider,
+    platformLocation: options.platformLocation,
   });
   const tasks = new TaskRepository({ api: p.api, location: p.location, files: createWebFiles() });
   const feedback = new RecordingFeedback();

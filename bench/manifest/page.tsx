@@ -9,7 +9,7 @@ import { ShipmentManifestScreen } from '../../src/features/warehouse/ShipmentMan
 import type { JsonObject } from '../../src/core/json';
 import { ShipmentManifest } from '../../src/models/manifest';
 import { createQueryClient } from '../../src/state/queryClient';
-import { taskKeys } from '../../src/state/taskSources';
+import { taskKeys } from '../../src/state/taskProviders';
 import type { ManifestBenchPage, ScrollRun } from './types';
 import { heapFigures, nextFrame, sleep, watchLongTasks } from '../pageKit';
 

@@ -14,7 +14,7 @@ import {
   deliveryTasksProvider,
   myDayProvider,
   pickupTasksProvider,
-} from '../../src/state/taskSources';
+} from '../../src/state/taskProviders';
 import { signedInPipeline } from '../pageKit';
 import './types';
 

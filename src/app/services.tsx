@@ -14,7 +14,7 @@ import { realClock, type ScreenServices } from '../state/screenServices';
 import { featureScreens } from './featureScreens';
 
 type ScanPipeline = typeof import('../state/scanProviders');
-type TaskSources = typeof import('../state/taskSources');
+type TaskSources = typeof import('../state/taskProviders');
 type OutboxModule = typeof import('../state/outboxProviders');
 
 interface ShellModules {
@@ -34,7 +34,7 @@ export async function loadScanPipeline(): Promise<void> {
   if (shellModules !== null) return;
   const [pipeline, tasks, outbox] = await Promise.all([
     import('../state/scanProviders'),
-    import('../state/taskSources'),
+    import('../state/taskProviders'),
     import('../state/outboxProviders'),
   ]);
   shellModules = { pipeline, tasks, outbox };

@@ -2,7 +2,7 @@
 import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineIonCard } from '@ionic/core/components/ion-card.js';
 import type { ExternalActions } from '../core/services/ExternalActions';
-import { externalActionsProvider } from '../state/taskSources';
+import { externalActionsProvider } from '../state/taskProviders';
 import { PartyIcon } from './partyIcons';
 import './PartyCard.css';
 import { i18n, useI18n } from '../core/i18n/i18n';

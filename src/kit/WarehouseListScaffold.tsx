@@ -10,7 +10,7 @@ import { PullToRefresh } from '../core/ui/PullToRefresh';
 import { CentredProgress } from '../core/ui/widgets';
 import { refreshUntilFirstAnswer } from '../state/freshness';
 import { freshness } from '../state/providers';
-import { taskKeys } from '../state/taskSources';
+import { taskKeys } from '../state/taskProviders';
 import { tint } from './riderHomeParts';
 import { StaleStrip } from './DetailFrame';
 import './detail.css';

@@ -6,7 +6,7 @@ import { lazy } from './lazy';
 import { localDbProvider, locationServiceProvider } from './localProviders';
 import { addSignedInWork, apiClientProvider, authControllerProvider } from './providers';
 import { queryClient } from './queryClient';
-import { taskKeys, taskRepositoryProvider } from './taskSources';
+import { taskKeys, taskRepositoryProvider } from './taskProviders';
 
 export const outboxProvider = lazy(() => {
   const auth = authControllerProvider();

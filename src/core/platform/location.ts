@@ -25,7 +25,7 @@ export interface PositionSubscription {
   cancel(): Promise<void>;
 }
 
-export interface LocationProvider {
+export interface PlatformLocation {
   checkPermission(): Promise<LocationPermission>;
   /**
    * Asks the worker for the permission where it is still undecided (the platform's prompt), and

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type {
   LocationPermission,
-  LocationProvider,
+  PlatformLocation,
   PlatformPosition,
   PositionSettings,
 } from '../platform/location';
@@ -17,7 +17,7 @@ interface Pending<T> {
 }
 
 /** A GPS receiver the test drives by hand: every request is recorded and answered on demand. */
-class FakeProvider implements LocationProvider {
+class FakeLocation implements PlatformLocation {
   permission: LocationPermission | Error = 'whileInUse';
   /** What a last-known request answers; a function may delay or never answer. */
   lastKnown: () => Promise<PlatformPosition | null> = async () => null;
@@ -93,7 +93,7 @@ class FakeProvider implements LocationProvider {
 
 function setup() {
   const clock = { now: 1_700_000_000_000 };
-  const provider = new FakeProvider();
+  const provider = new FakeLocation();
   const cache = new PositionCache(() => clock.now);
   const service = new LocationService({ provider, cache });
   return { clock, provider, cache, service };

@@ -4,7 +4,7 @@
 import type {
   LocationAccuracy,
   LocationPermission,
-  LocationProvider,
+  PlatformLocation,
   PlatformPosition,
   PositionSettings,
   PositionSubscription,
@@ -80,7 +80,7 @@ function answerOf(permission: LocationPermission): LocationAnswer {
 }
 
 export interface LocationServiceDeps {
-  readonly provider: LocationProvider;
+  readonly provider: PlatformLocation;
   readonly cache?: PositionCache;
 }
 
@@ -105,7 +105,7 @@ function within<T>(work: Promise<T>, limitMs: number): Promise<T | typeof timedO
 
 export class LocationService {
   readonly cache: PositionCache;
-  private readonly provider: LocationProvider;
+  private readonly provider: PlatformLocation;
   private last: PlatformPosition | null = null;
   private warmup: PositionSubscription | null = null;
   private warmupStarting: Promise<void> | null = null;

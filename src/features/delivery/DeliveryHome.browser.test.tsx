@@ -9,7 +9,11 @@ import { TaskKind, type WorkTask } from '../../models/task';
 import { markStale, type Freshness } from '../../state/freshness';
 import { refreshClockProvider, staleRegistryProvider } from '../../state/providers';
 import { queryClient } from '../../state/queryClient';
-import { deliveryTasksProvider, myDayProvider, pickupTasksProvider } from '../../state/taskSources';
+import {
+  deliveryTasksProvider,
+  myDayProvider,
+  pickupTasksProvider,
+} from '../../state/taskProviders';
 import { DeliveryHome } from './DeliveryHome';
 import { emptyTexts } from '../../kit/riderHomeText';
 import { riderOpeners, riderScreens, type RiderScreenTable } from './riderScreens';

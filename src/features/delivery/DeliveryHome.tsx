@@ -17,7 +17,11 @@ import type { AppUser } from '../../models/user';
 import { refreshIfStale, refreshUntilFirstAnswer } from '../../state/freshness';
 import { loadedBeforeStart } from '../../state/offlineCopy';
 import { draftStoreProvider, freshness as appFreshness } from '../../state/providers';
-import { deliveryTasksProvider, myDayProvider, pickupTasksProvider } from '../../state/taskSources';
+import {
+  deliveryTasksProvider,
+  myDayProvider,
+  pickupTasksProvider,
+} from '../../state/taskProviders';
 import { useCurrentUser, useOutboxEntries, useScreenServices } from '../../state/screenServices';
 import type { OutboxRow } from '../../data/Outbox';
 import { NeedsYouCard } from '../../kit/outboxNotes';

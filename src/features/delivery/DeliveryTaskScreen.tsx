@@ -27,7 +27,7 @@ import {
   deliveryTaskProvider,
   deliveryTasksProvider,
   myDayProvider,
-} from '../../state/taskSources';
+} from '../../state/taskProviders';
 import { useOutboxEntries, useScreenServices } from '../../state/screenServices';
 import type { DeliveryFailReason, StoredDraft, StoredFormDraft } from '../../state/drafts';
 import type { OutboxRow } from '../../data/Outbox';

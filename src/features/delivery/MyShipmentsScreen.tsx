@@ -3,7 +3,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { colors } from '../../core/theme/colors';
 import { Icon } from '../../core/ui/Icon';
-import { myShipmentsProvider } from '../../state/taskSources';
+import { myShipmentsProvider } from '../../state/taskProviders';
 import { useScreenServices } from '../../state/screenServices';
 import { tripLine } from '../../kit/detailText';
 import { DetailFrame } from '../../kit/DetailFrame';

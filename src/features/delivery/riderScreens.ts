@@ -10,7 +10,11 @@ import { TaskKind, type WorkTask } from '../../models/task';
 import type { StoredDraft, StoredFormDraft } from '../../state/drafts';
 import type { FeatureScreens } from '../../state/screenServices';
 import { refreshIfStale, type Freshness, type SourceRef } from '../../state/freshness';
-import { deliveryTasksProvider, myDayProvider, pickupTasksProvider } from '../../state/taskSources';
+import {
+  deliveryTasksProvider,
+  myDayProvider,
+  pickupTasksProvider,
+} from '../../state/taskProviders';
 
 interface TaskScreenArgs<D> {
   readonly taskId: number;

@@ -36,7 +36,7 @@ afterEach(async () => {
   await cdp().send('Emulation.clearGeolocationOverride', {});
 });
 
-const rig = rigEachTest(() => ({ locationProvider: createWebLocation() }));
+const rig = rigEachTest(() => ({ platformLocation: createWebLocation() }));
 
 afterEach(() => {
   vi.restoreAllMocks();

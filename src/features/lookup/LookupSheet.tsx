@@ -15,7 +15,7 @@ import {
   deliveryTasksProvider,
   pickupTasksProvider,
   warehouseDayProvider,
-} from '../../state/taskSources';
+} from '../../state/taskProviders';
 import { useQuery } from '@tanstack/react-query';
 import {
   useCurrentUser,

@@ -10,7 +10,7 @@ import {
   staleRegistryProvider,
 } from '../../state/providers';
 import { queryClient } from '../../state/queryClient';
-import { myDayProvider, pickupTasksProvider } from '../../state/taskSources';
+import { myDayProvider, pickupTasksProvider } from '../../state/taskProviders';
 import { riderOpeners } from '../delivery/riderScreens';
 
 const rig = rigEachTest({ signIn: 'rider', host: true });

@@ -15,7 +15,7 @@ import { showSnackBar, showToast } from '../../core/ui/snackBar';
 import { TextField } from '../../core/ui/TextField';
 import { useMounted } from '../../core/ui/useMounted';
 import { CentredBox, CentredProgress } from '../../core/ui/widgets';
-import { myDayProvider, pickupTasksProvider, vendorsProvider } from '../../state/taskSources';
+import { myDayProvider, pickupTasksProvider, vendorsProvider } from '../../state/taskProviders';
 import { useScreenServices } from '../../state/screenServices';
 import type { StoredFormDraft } from '../../state/drafts';
 import { draftStoreProvider as drafts } from '../../state/providers';

@@ -8,7 +8,7 @@ import { rigEachTest, screenshot, textOf } from '../../../test/screens';
 import { ScanAction } from '../../models/scanAction';
 import { TaskKind, WorkTask } from '../../models/task';
 import { queryClient } from '../../state/queryClient';
-import { taskKeys } from '../../state/taskSources';
+import { taskKeys } from '../../state/taskProviders';
 import { PickupTaskScreen } from './PickupTaskScreen';
 
 const I = SEED_IDS;

@@ -21,7 +21,7 @@ import type { ScanOutcome } from '../../models/scanOutcome';
 import type { TaskItem, WorkTask } from '../../models/task';
 import { markStale, refreshAfterWrite, type Freshness } from '../../state/freshness';
 import { freshness } from '../../state/providers';
-import { myDayProvider, pickupTaskProvider, pickupTasksProvider } from '../../state/taskSources';
+import { myDayProvider, pickupTaskProvider, pickupTasksProvider } from '../../state/taskProviders';
 import { PartyCard } from '../../kit/PartyCard';
 import { tint } from '../../kit/riderHomeParts';
 import { useOutboxEntries, useScreenServices } from '../../state/screenServices';

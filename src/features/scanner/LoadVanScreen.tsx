@@ -10,7 +10,7 @@ import { textFieldDialog } from '../../core/ui/dialog';
 import { Icon } from '../../core/ui/Icon';
 import { useNavigator, useRoute } from '../../core/ui/navigation';
 import { useMounted } from '../../core/ui/useMounted';
-import { deliveryTasksProvider, myDayProvider } from '../../state/taskSources';
+import { deliveryTasksProvider, myDayProvider } from '../../state/taskProviders';
 import { useScannerSettings, useScreenServices } from '../../state/screenServices';
 import { BarButton } from '../../core/ui/BarButton';
 import { CameraView } from '../../kit/CameraView';

@@ -14,7 +14,7 @@ import {
 import { SyncState as RowState } from '../../core/db/queuedScan';
 import { ScanAction } from '../../models/scanAction';
 import { queryClient } from '../../state/queryClient';
-import { taskKeys } from '../../state/taskSources';
+import { taskKeys } from '../../state/taskProviders';
 import { openScanner, type ScannerScreenProps } from './ScannerScreen';
 
 const camera = labelCameraEachTest();

@@ -15,7 +15,7 @@ import type { LookupResult } from '../../models/scanOutcome';
 import type { WorkTask } from '../../models/task';
 import { markStale } from '../../state/freshness';
 import { freshness, scanHistoryKey, scannerNoTaskKey } from '../../state/providers';
-import { deliveryTaskProvider, pickupTaskProvider, taskKeys } from '../../state/taskSources';
+import { deliveryTaskProvider, pickupTaskProvider, taskKeys } from '../../state/taskProviders';
 import {
   useScannerSettings,
   useScreenServices,

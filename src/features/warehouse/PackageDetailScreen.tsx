@@ -7,7 +7,7 @@ import { colors } from '../../core/theme/colors';
 import { statusColor, statusLabel } from '../../core/theme/status';
 import { Icon } from '../../core/ui/Icon';
 import type { PackageItem, PackageSummary } from '../../models/warehouse';
-import { packageDetailProvider } from '../../state/taskSources';
+import { packageDetailProvider } from '../../state/taskProviders';
 import { useScreenServices } from '../../state/screenServices';
 import { customerLine, packageSummaryLine } from '../../kit/detailText';
 import { DetailFrame } from '../../kit/DetailFrame';

@@ -7,7 +7,7 @@ import { SEED_IDS, SEED_LABELS } from '../../../sandbox/seedIds';
 import { labelCameraEachTest, rigEachTest, screenshot, textOf } from '../../../test/screens';
 import { sourceKey } from '../../state/freshness';
 import { draftStoreProvider, refreshClockProvider } from '../../state/providers';
-import { warehouseDayProvider } from '../../state/taskSources';
+import { warehouseDayProvider } from '../../state/taskProviders';
 import type { CodeSource } from './bagScanner';
 import { PackingScreen } from './PackingScreen';
 

@@ -19,7 +19,7 @@ import { ScanAction } from '../../models/scanAction';
 import { ScanResultKind, type ScanOutcome } from '../../models/scanOutcome';
 import { PackageItem, PackageSummary, type OpenPackage } from '../../models/warehouse';
 import { refreshAfterWrite, refreshStale } from '../../state/freshness';
-import { warehouseDayProvider } from '../../state/taskSources';
+import { warehouseDayProvider } from '../../state/taskProviders';
 import { useScreenServices } from '../../state/screenServices';
 import { useBagScanner, type CodeSource } from './bagScanner';
 import { captureBagLabel } from './LabelCaptureScreen';

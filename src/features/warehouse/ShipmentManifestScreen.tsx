@@ -7,7 +7,7 @@ import { colors } from '../../core/theme/colors';
 import { Icon } from '../../core/ui/Icon';
 import type { ManifestPackage, ManifestParcel, ShipmentManifest } from '../../models/manifest';
 import type { WarehouseSite } from '../../models/party';
-import { manifestProvider } from '../../state/taskSources';
+import { manifestProvider } from '../../state/taskProviders';
 import { useScreenServices } from '../../state/screenServices';
 import { carrierLine, manifestBagLine, manifestParcelLine } from '../../kit/detailText';
 import { DetailFrame } from '../../kit/DetailFrame';

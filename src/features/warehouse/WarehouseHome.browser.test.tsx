@@ -8,7 +8,7 @@ import { rigEachTest, screenshot, textOf } from '../../../test/screens';
 import type { Route } from '../../core/ui/navigation';
 import { ScanAction } from '../../models/scanAction';
 import { queryClient } from '../../state/queryClient';
-import { warehouseDayProvider } from '../../state/taskSources';
+import { warehouseDayProvider } from '../../state/taskProviders';
 import { WarehouseHome } from './WarehouseHome';
 import type { WarehouseScreenTable } from './warehouseScreens';
 

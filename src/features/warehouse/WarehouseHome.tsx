@@ -10,7 +10,7 @@ import { useMounted } from '../../core/ui/useMounted';
 import type { AppUser } from '../../models/user';
 import { refreshAfterWrite, refreshIfStale } from '../../state/freshness';
 import { droppedText } from '../../kit/draftResume';
-import { warehouseDayProvider } from '../../state/taskSources';
+import { warehouseDayProvider } from '../../state/taskProviders';
 import { useCurrentUser, useScreenServices } from '../../state/screenServices';
 import {
   ActionCard,

@@ -7,7 +7,7 @@ import { colorOf, rigEachTest, screenshot, textOf } from '../../../test/screens'
 import type { JsonObject } from '../../core/json';
 import { ShipmentManifest } from '../../models/manifest';
 import { queryClient } from '../../state/queryClient';
-import { taskKeys } from '../../state/taskSources';
+import { taskKeys } from '../../state/taskProviders';
 import { PackageDetailScreen } from './PackageDetailScreen';
 import { ShipmentManifestScreen } from './ShipmentManifestScreen';
 

@@ -6,7 +6,7 @@ import { SEED_EXTRA_USERS, SEED_IDS, SEED_LABELS } from '../../../sandbox/seedId
 import { colorOf, rigEachTest, screenshot, textOf } from '../../../test/screens';
 import { WarehouseDay } from '../../models/warehouse';
 import { queryClient } from '../../state/queryClient';
-import { taskKeys } from '../../state/taskSources';
+import { taskKeys } from '../../state/taskProviders';
 import { DeliveryHome } from '../delivery/DeliveryHome';
 import { MyShipmentsScreen } from '../delivery/MyShipmentsScreen';
 import { DispatchQueueScreen, InboundShipmentsScreen, OpenBagsScreen } from './warehouseLists';

@@ -4,7 +4,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { colors } from '../../core/theme/colors';
 import type { WarehouseDay } from '../../models/warehouse';
-import { warehouseDayProvider } from '../../state/taskSources';
+import { warehouseDayProvider } from '../../state/taskProviders';
 import { useScreenServices } from '../../state/screenServices';
 import { dispatchBagLine, inboundLine, openBagLine } from '../../kit/detailText';
 import { hasFailed } from '../../kit/DetailFrame';

@@ -7,7 +7,7 @@ import type { TaskRepository } from '../../data/TaskRepository';
 import type { ScanAction } from '../../models/scanAction';
 import type { StoredFormDraft } from '../../state/drafts';
 import { refreshStale, type Freshness } from '../../state/freshness';
-import { warehouseDayProvider } from '../../state/taskSources';
+import { warehouseDayProvider } from '../../state/taskProviders';
 import type { FeatureScreens } from '../../state/screenServices';
 
 interface PackageScreenArgs {

@@ -9,7 +9,7 @@ import type { DeviceInfo } from '../deviceInfo';
 import type { Feedback } from '../feedback';
 import type { LocalFiles } from '../files';
 import type { HardwareScanner } from '../hardwareScanner';
-import type { LocationProvider } from '../location';
+import type { PlatformLocation } from '../location';
 import type { PhoneLanguages } from '../phoneLanguages';
 import type { Preferences } from '../preferences';
 import type { SecureStore } from '../secureStore';
@@ -28,7 +28,7 @@ import { createWebSecureStore } from './secureStore';
 
 export interface Platform {
   readonly secureStore: SecureStore;
-  readonly location: LocationProvider;
+  readonly location: PlatformLocation;
   readonly connectivity: Connectivity;
   readonly deviceInfo: DeviceInfo;
   readonly uuid: UuidGenerator;
@@ -48,7 +48,7 @@ function once<T>(make: () => T): () => T {
 }
 
 const secureStore = once(() => createWebSecureStore() satisfies SecureStore);
-const location = once(() => createWebLocation() satisfies LocationProvider);
+const location = once(() => createWebLocation() satisfies PlatformLocation);
 const connectivity = once(() => createWebConnectivity() satisfies Connectivity);
 const deviceInfo = once(() => createWebDeviceInfo() satisfies DeviceInfo);
 const files = once(() => createWebFiles() satisfies LocalFiles);

@@ -4,7 +4,7 @@
 import {
   haversineMetres,
   type LocationPermission,
-  type LocationProvider,
+  type PlatformLocation,
   type PlatformPosition,
   type PositionSettings,
   type PositionSubscription,
@@ -224,6 +224,6 @@ export function createWebLocation(options: WebLocationOptions = {}) {
         },
       };
     },
-  } satisfies LocationProvider;
+  } satisfies PlatformLocation;
   return provider;
 }

@@ -21,7 +21,7 @@ import {
   pickupTasksProvider,
   vendorsProvider,
   warehouseDayProvider,
-} from './taskSources';
+} from './taskProviders';
 
 describe('keys', () => {
   it('gives each source its own key and each keyed instance a key of its own', () => {
