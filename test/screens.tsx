@@ -58,11 +58,37 @@ export interface ScreenRig {
   readonly navigator: Navigator;
   readonly tasks: TaskRepository;
   readonly feedback: RecordingFeedback;
+  /** The screens' clock: this device's time, moved on by the test. */
+  readonly clock: TestClock;
   /** Signs a demo worker in with the sandbox's password; throws when refused. */
   signIn(username: string): Promise<void>;
   /** Draws `ui` inside ion-app, as the root draws its screens. */
   render(ui: ReactNode): HTMLElement;
   dispose(): Promise<void>;
+}
+
+/** The device's time plus what the test has moved it on by; `reads` counts its readers. */
+export interface TestClock {
+  now(): number;
+  advance(ms: number): void;
+  readonly reads: number;
+}
+
+function testClock(): TestClock {
+  let ahead = 0;
+  let reads = 0;
+  return {
+    now() {
+      reads += 1;
+      return Date.now() + ahead;
+    },
+    advance(ms) {
+      ahead += ms;
+    },
+    get reads() {
+      return reads;
+    },
+  };
 }
 
 /** A fresh sandbox world, an empty queue and a pipeline; sign in with `signIn`. */
@@ -93,6 +119,7 @@ async function screenRig(sandboxUrl: string, options: ScreenRigOptions = {}): Pr
   const hardwareScanner = createWebHardwareScanner();
   let following = false;
   const base = pipelineServices(p, apiBase, { tasks, camera, feedback });
+  const clock = testClock();
   const services: ScreenRig['services'] = {
     ...base,
     sync: () => {
@@ -105,6 +132,7 @@ async function screenRig(sandboxUrl: string, options: ScreenRigOptions = {}): Pr
     },
     hardwareScanner: () => hardwareScanner,
     scannerSettings: () => scannerSettings,
+    clock: () => clock.now(),
   };
 
   const frame = screenFrame(services);
@@ -118,6 +146,7 @@ async function screenRig(sandboxUrl: string, options: ScreenRigOptions = {}): Pr
     tasks,
     feedback,
     scannerSettings,
+    clock,
     async signIn(username) {
       if (!(await p.auth.login(username, demoPassword))) throw new Error(`${username} was refused`);
     },

@@ -44,6 +44,8 @@ export interface ScreenServices {
   readonly languageSettings?: () => LanguageSettings;
   /** Where jobs without an answer wait for signal; absent: they fail as before, to be retried. */
   readonly outbox?: () => Outbox;
+  /** Milliseconds since the epoch, for the scanner's windows; absent: the device's time. */
+  readonly clock?: () => number;
 }
 
 type ScanPipeline = typeof import('../state/scanProviders');

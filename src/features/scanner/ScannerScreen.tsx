@@ -208,6 +208,7 @@ export function ScannerScreen(props: ScannerScreenProps & { route?: Route<void> 
           markStale(f, { queryKey });
       },
       judged: props.onJudged,
+      clock: services.clock,
     });
   });
   const outcomes = useStore(session.store, (s) => s.outcomes);
