@@ -157,7 +157,14 @@ async function screenRig(sandboxUrl: string, options: ScreenRigOptions = {}): Pr
       while (nav.pop()) {
         // every open layer asked to close, topmost first
       }
-      for (let i = 0; i < 150 && nav.depth > 0; i += 1) await new Promise((r) => setTimeout(r, 20));
+      await vi
+        .waitFor(
+          () => {
+            if (nav.depth > 0) throw new Error('layers still closing');
+          },
+          { timeout: 3_000 },
+        )
+        .catch(() => undefined);
       const stuck = nav.depth;
       frame.dispose();
       p.dispose();
@@ -181,12 +188,25 @@ export async function sheetPresented(content?: string): Promise<HTMLIonModalElem
       throw new Error(`no sheet${content === undefined ? '' : ` with ${content}`} yet`);
     return el;
   });
-  await new Promise<void>((resolve) => {
-    modal.addEventListener('ionModalDidPresent', () => resolve(), { once: true });
-    setTimeout(resolve, 700);
-  });
+  await vi.waitFor(
+    () => {
+      if (!presentedSheets.has(modal)) throw new Error('the sheet is still sliding in');
+    },
+    { timeout: 5_000 },
+  );
   return modal;
 }
+
+// Every sheet that has finished sliding in, heard from the start: one may have done so before
+// a test began to wait for it.
+const presentedSheets = new WeakSet<EventTarget>();
+document.addEventListener(
+  'ionModalDidPresent',
+  (e) => {
+    if (e.target !== null) presentedSheets.add(e.target);
+  },
+  { capture: true },
+);
 
 /** The ways a worker closes a sheet without its buttons: the phone's back, a tap outside. */
 export const sheetDismissals: [string, () => void][] = [
@@ -279,6 +299,8 @@ export interface EachTestCamera extends LabelCamera {
   barcodeCamera(): BarcodeCamera;
   /** Other devices for the rest of this test (a refused camera, one that counts its opens). */
   use(devices: Pick<MediaDevices, 'getUserMedia'>): void;
+  /** Reports with a code that the camera has handed to the screen in this test. */
+  readonly reads: number;
 }
 
 /**
@@ -289,9 +311,11 @@ export interface EachTestCamera extends LabelCamera {
 export function labelCameraEachTest(): EachTestCamera {
   let camera: LabelCamera | null = null;
   let devices: Pick<MediaDevices, 'getUserMedia'> | null = null;
+  let reads = 0;
   beforeEach(() => {
     camera = labelCamera();
     devices = camera.devices;
+    reads = 0;
   });
   afterEach(() => {
     camera?.stop();
@@ -305,9 +329,24 @@ export function labelCameraEachTest(): EachTestCamera {
     },
   };
   return ofRunningTest(() => camera, 'camera', {
-    barcodeCamera: () => createWebBarcodeCamera({ mediaDevices }),
+    barcodeCamera: (): BarcodeCamera => {
+      const inner = createWebBarcodeCamera({ mediaDevices });
+      return {
+        create(settings) {
+          const controller = inner.create(settings);
+          // Listeners are told in turn, this one first: the screen's own runs in the same turn.
+          controller.onDetect((report) => {
+            if (report.codes.length > 0) reads += 1;
+          });
+          return controller;
+        },
+      };
+    },
     use(next: Pick<MediaDevices, 'getUserMedia'>) {
       devices = next;
+    },
+    get reads() {
+      return reads;
     },
   });
 }
