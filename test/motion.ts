@@ -34,3 +34,8 @@ export async function atRest(): Promise<void> {
     await Promise.all(running.map((a) => a.finished.catch(() => undefined)));
   }
 }
+
+/** Resolves once `n` more frames have been drawn: what a render or a timer queued has shown. */
+export async function framesDrawn(n = 2): Promise<void> {
+  for (let i = 0; i < n; i++) await new Promise<number>((drawn) => requestAnimationFrame(drawn));
+}

@@ -17,7 +17,7 @@ import { TaskRepository } from '../src/data/TaskRepository';
 import { applyTheme, light } from '../src/core/theme/light';
 import { initIonic } from '../src/core/ui/ionic';
 import type { Navigator } from '../src/core/ui/navigation';
-import type { ScreenServices } from '../src/app/services';
+import type { ScreenClock, ScreenServices } from '../src/app/services';
 import { followHistory, refreshClockProvider, staleRegistryProvider } from '../src/state/providers';
 import { ScannerSettings } from '../src/state/scannerSettings';
 import { queryClient } from '../src/state/queryClient';
@@ -67,9 +67,11 @@ export interface ScreenRig {
   dispose(): Promise<void>;
 }
 
-/** The device's time plus what the test has moved it on by; `reads` counts its readers. */
-export interface TestClock {
-  now(): number;
+/**
+ * The device's time plus what the test has moved it on by: a timer runs when either brings
+ * its time. `reads` counts the times it was read.
+ */
+export interface TestClock extends ScreenClock {
   advance(ms: number): void;
   readonly reads: number;
 }
@@ -77,13 +79,33 @@ export interface TestClock {
 function testClock(): TestClock {
   let ahead = 0;
   let reads = 0;
+  const timers = new Set<{ at: number; run: () => void; cancel: () => void }>();
+  const time = () => Date.now() + ahead;
+  const fire = (t: { run: () => void; cancel: () => void }) => {
+    t.cancel();
+    t.run();
+  };
   return {
     now() {
       reads += 1;
-      return Date.now() + ahead;
+      return time();
+    },
+    after(ms, run) {
+      const timer = setTimeout(() => fire(entry), ms);
+      const entry = {
+        at: time() + ms,
+        run,
+        cancel: () => {
+          clearTimeout(timer);
+          timers.delete(entry);
+        },
+      };
+      timers.add(entry);
+      return entry.cancel;
     },
     advance(ms) {
       ahead += ms;
+      for (const t of [...timers]) if (t.at <= time()) fire(t);
     },
     get reads() {
       return reads;
@@ -132,7 +154,7 @@ async function screenRig(sandboxUrl: string, options: ScreenRigOptions = {}): Pr
     },
     hardwareScanner: () => hardwareScanner,
     scannerSettings: () => scannerSettings,
-    clock: () => clock.now(),
+    clock: () => clock,
   };
 
   const frame = screenFrame(services);

@@ -44,9 +44,24 @@ export interface ScreenServices {
   readonly languageSettings?: () => LanguageSettings;
   /** Where jobs without an answer wait for signal; absent: they fail as before, to be retried. */
   readonly outbox?: () => Outbox;
-  /** Milliseconds since the epoch, for the scanner's windows; absent: the device's time. */
-  readonly clock?: () => number;
+  /** The screens' time (the scanner's windows, pauses); absent: the device's. */
+  readonly clock?: () => ScreenClock;
 }
+
+export interface ScreenClock {
+  /** Milliseconds since the epoch. */
+  now(): number;
+  /** Runs `run` once, `ms` from now on this clock; returns its cancel. */
+  after(ms: number, run: () => void): () => void;
+}
+
+export const deviceClock: ScreenClock = {
+  now: () => Date.now(),
+  after(ms, run) {
+    const timer = setTimeout(run, ms);
+    return () => clearTimeout(timer);
+  },
+};
 
 type ScanPipeline = typeof import('../state/scanProviders');
 let scanPipeline: ScanPipeline | null = null;

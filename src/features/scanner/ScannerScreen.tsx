@@ -22,7 +22,7 @@ import {
   taskKeys,
   taskRepositoryFor,
 } from '../../state/taskSources';
-import { useScannerSettings, useScreenServices } from '../../app/services';
+import { deviceClock, useScannerSettings, useScreenServices } from '../../app/services';
 import { BarButton } from './BarButton';
 import { CameraView } from './CameraView';
 import { useCameraScanner } from './useCameraScanner';
@@ -182,6 +182,7 @@ export function ScannerScreen(props: ScannerScreenProps & { route?: Route<void> 
       },
     };
     const scans = services.scans();
+    const clock = services.clock?.() ?? deviceClock;
     return new ScannerSession({
       context,
       scans,
@@ -208,7 +209,7 @@ export function ScannerScreen(props: ScannerScreenProps & { route?: Route<void> 
           markStale(f, { queryKey });
       },
       judged: props.onJudged,
-      clock: services.clock,
+      clock: () => clock.now(),
     });
   });
   const outcomes = useStore(session.store, (s) => s.outcomes);

@@ -19,7 +19,7 @@ import { ScanResultKind, type ScanOutcome } from '../../models/scanOutcome';
 import { PackageItem, PackageSummary, type OpenPackage } from '../../models/warehouse';
 import { refreshAfterWrite, refreshStale } from '../../state/freshness';
 import { taskRepositoryFor, warehouseDayProvider } from '../../state/taskSources';
-import { useScreenServices } from '../../app/services';
+import { deviceClock, useScreenServices } from '../../app/services';
 import { useBagScanner, type CodeSource } from './bagScanner';
 import { captureBagLabel } from './LabelCaptureScreen';
 import { BagView, packingTexts, StartView } from './packingViews';
@@ -276,10 +276,10 @@ export function PackingScreen({ warehouseId, codeSource }: PackingScreenProps) {
           }),
       { color: colors.green },
     );
-    setTimeout(() => {
+    (services.clock?.() ?? deviceClock).after(sealedPauseMs, () => {
       // Only if the worker is still looking at this bag: not after going back by hand.
       if (isShown() && current.current?.id === sealed.id) backToList();
-    }, sealedPauseMs);
+    });
   };
 
   const bagShown = currentPackage !== null;
