@@ -160,6 +160,8 @@ export function sandboxHooks(apiBase: string) {
     reset: () => call('POST', '/reset'),
     fault: (fault: Record<string, unknown>) => call('POST', '/faults', fault),
     clearFaults: () => call('DELETE', '/faults'),
+    /** Planned faults that no request has met yet. */
+    faultsPending: async () => ((await call('GET', '/faults')) as { pending: number }).pending,
     scans: async () => ((await call('GET', '/scans')) as { scans: ServerScan[] }).scans,
   };
 }
