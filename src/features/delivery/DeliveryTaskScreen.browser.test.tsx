@@ -15,6 +15,7 @@ import { ScreenServicesProvider } from '../../app/services';
 import { staleRegistryProvider } from '../../state/providers';
 import { DeliveryTaskScreen, markedFailedText } from './DeliveryTaskScreen';
 import { stillSubmittingText, type PodSheetDeps } from './PodSheet';
+import { atRest } from '../../../test/motion';
 
 const files = createWebFiles();
 const earthRadiusM = 6_378_137;
@@ -93,7 +94,7 @@ const completeButton = () => $('ion-button.delivery-complete');
 const isDisabled = (el: HTMLElement | null) => el?.hasAttribute('disabled') === true;
 
 async function shot(name: string): Promise<void> {
-  await new Promise((r) => setTimeout(r, 400));
+  await atRest();
   await screenshot(`${name}`);
 }
 
