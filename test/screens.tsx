@@ -71,7 +71,7 @@ export interface ScreenRig {
  * The device's time plus what the test has moved it on by: a timer runs when either brings
  * its time. `reads` counts the times it was read.
  */
-export interface TestClock extends ScreenClock {
+interface TestClock extends ScreenClock {
   advance(ms: number): void;
   readonly reads: number;
 }
