@@ -73,12 +73,15 @@ export interface ScreenRig {
  */
 interface TestClock extends ScreenClock {
   advance(ms: number): void;
+  /** From now on a timer runs only when `advance` brings its time. */
+  holdTimers(): void;
   readonly reads: number;
 }
 
 function testClock(): TestClock {
   let ahead = 0;
   let reads = 0;
+  let held = false;
   const timers = new Set<{ at: number; run: () => void; cancel: () => void }>();
   const time = () => Date.now() + ahead;
   const fire = (t: { run: () => void; cancel: () => void }) => {
@@ -91,7 +94,7 @@ function testClock(): TestClock {
       return time();
     },
     after(ms, run) {
-      const timer = setTimeout(() => fire(entry), ms);
+      const timer = held ? undefined : setTimeout(() => fire(entry), ms);
       const entry = {
         at: time() + ms,
         run,
@@ -102,6 +105,9 @@ function testClock(): TestClock {
       };
       timers.add(entry);
       return entry.cancel;
+    },
+    holdTimers() {
+      held = true;
     },
     advance(ms) {
       ahead += ms;

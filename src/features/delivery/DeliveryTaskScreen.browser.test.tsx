@@ -593,7 +593,8 @@ describe('the one-time code', () => {
       ),
     );
     expect(kept).toEqual([]);
-    expect(otp()?.classList.contains('ion-invalid')).toBe(true);
+    // Marked by an effect after the render that shows the message.
+    await vi.waitFor(() => expect(otp()?.classList.contains('ion-invalid')).toBe(true));
 
     await rig.hooks.clearFaults();
     await button('Send OTP').click();

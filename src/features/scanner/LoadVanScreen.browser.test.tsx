@@ -54,11 +54,13 @@ describe('van loading screen', () => {
     );
     await previewPlaying();
 
+    // The same code is let be for a while after its claim: that while does not run out here.
+    rig.clock.holdTimers();
     await camera.show(qr(L.loadable1));
     await vi.waitFor(() => expect(banner().badge).toBe('1/3'), { timeout: 10_000 });
-    // Still in view for a few more frames, inside the time the same code is let be.
+    // Still in view for more frames.
     const seen = camera.reads;
-    await vi.waitFor(() => expect(camera.reads).toBeGreaterThanOrEqual(seen + 5), {
+    await vi.waitFor(() => expect(camera.reads).toBeGreaterThanOrEqual(seen + 10), {
       timeout: 5_000,
     });
     camera.blank();

@@ -11,7 +11,7 @@ import { Icon } from '../../core/ui/Icon';
 import { useNavigator, useRoute } from '../../core/ui/navigation';
 import { useMounted } from '../../core/ui/useMounted';
 import { deliveryTasksProvider, myDayProvider, taskRepositoryFor } from '../../state/taskSources';
-import { useScannerSettings, useScreenServices } from '../../app/services';
+import { deviceClock, useScannerSettings, useScreenServices } from '../../app/services';
 import { BarButton } from './BarButton';
 import { CameraView } from './CameraView';
 import { useHardwareScans } from './useHardwareScans';
@@ -75,6 +75,7 @@ export function LoadVanScreen() {
             capitalize: true,
             navigator,
           }),
+        setTimer: (run, ms) => void (services.clock?.() ?? deviceClock).after(ms, run),
       }),
   );
   const claims = useStore(session.store, (s) => s.claims);
