@@ -18,7 +18,12 @@ import { applyTheme, light } from '../src/core/theme/light';
 import { initIonic } from '../src/core/ui/ionic';
 import type { Navigator } from '../src/core/ui/navigation';
 import type { ScreenClock, ScreenServices } from '../src/app/services';
-import { followHistory, refreshClockProvider, staleRegistryProvider } from '../src/state/providers';
+import {
+  draftStoreProvider,
+  followHistory,
+  refreshClockProvider,
+  staleRegistryProvider,
+} from '../src/state/providers';
 import { ScannerSettings } from '../src/state/scannerSettings';
 import { queryClient } from '../src/state/queryClient';
 import { demoPassword, pipeline, sandboxHooks, type Pipeline } from './pipeline';
@@ -195,6 +200,8 @@ async function screenRig(sandboxUrl: string, options: ScreenRigOptions = {}): Pr
         .catch(() => undefined);
       const stuck = nav.depth;
       frame.dispose();
+      // A form's draft still waiting to be written would be the next test's.
+      await draftStoreProvider().forget();
       p.dispose();
       await hooks.clearFaults();
       queryClient.clear();
