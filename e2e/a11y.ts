@@ -14,10 +14,13 @@ const WCAG_22_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag
  * sheet held at a breakpoint) is not moving; one set off meanwhile is waited for as well.
  */
 export async function atRest(page: Page): Promise<void> {
+  // Offline, an icon not loaded yet cannot arrive.
   await expect
     .poll(() =>
-      page.evaluate(() =>
-        [...document.querySelectorAll('svg[data-icon]')].every((s) => s.childElementCount > 0),
+      page.evaluate(
+        () =>
+          !navigator.onLine ||
+          [...document.querySelectorAll('svg[data-icon]')].every((s) => s.childElementCount > 0),
       ),
     )
     .toBe(true);

@@ -87,6 +87,9 @@ const screens: RootScreens = { LoginScreen: loginScreen.Screen, HomeShell: homeS
 function reloadOnMissingChunk(): void {
   window.addEventListener('vite:preloadError', (event) => {
     if (sessionStorage.getItem(reloadedForUpdateKey) !== null) return;
+    // Offline the chunk is only out of reach: a reload would trade the app for the browser's
+    // offline page. What asked for it says so or tries again.
+    if (!navigator.onLine) return;
     event.preventDefault();
     sessionStorage.setItem(reloadedForUpdateKey, '1');
     void draftStoreProvider()
