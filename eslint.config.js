@@ -126,6 +126,26 @@ function lazyImportRules() {
   return blocks.filter((b) => b.rules['no-restricted-syntax'].length > 1);
 }
 
+// ---- No fixed sleeps in tests -------------------------------------------------------------
+// A test waits for what it expects (an event, a text, a row) or moves a clock: a fixed wait is
+// too short on a loaded machine and wasted time on an idle one. No exceptions.
+const sleepTests = ['**/*.test.{ts,tsx}', 'e2e/**/*.ts', 'test/**/*.{ts,tsx}'];
+const sleepMessage =
+  'no fixed sleep in a test: wait for what it expects (vi.waitFor, expect.poll, an event) or move a clock';
+const fixedSleeps = [
+  "CallExpression[callee.property.name='waitForTimeout']",
+  // A promise settled by a timer: new Promise((r) => setTimeout(r, ms)), also as a fallback.
+  "NewExpression[callee.name='Promise'] > :function CallExpression[callee.name='setTimeout']",
+  "NewExpression[callee.name='Promise'] > :function CallExpression[callee.property.name='setTimeout']",
+  'CallExpression[callee.name=/^(sleep|delay|pause)$/i]',
+  "ImportDeclaration[source.value=/^(node:)?timers\\/promises$/] > ImportSpecifier[imported.name='setTimeout']",
+].map((selector) => ({ selector, message: sleepMessage }));
+const sleepRules = {
+  files: sleepTests,
+  rules: { 'no-restricted-syntax': ['error', ...fixedSleeps] },
+};
+// ---- end of no fixed sleeps -----------------------------------------------------------------
+
 export default tseslint.config(
   {
     ignores: [
@@ -165,4 +185,5 @@ export default tseslint.config(
     files: ['sandbox/**/*.ts', 'bench/**/*.ts', 'tools/**/*.ts', 'e2e/**/*.ts'],
     rules: { 'no-console': 'off' },
   },
+  sleepRules,
 );

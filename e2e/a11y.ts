@@ -9,22 +9,42 @@ import { contrastFaults } from './contrast';
 const WCAG_22_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
 
 /**
- * Waits until what moves on the page has stopped: sheets slide in and pressed buttons ripple,
- * inside shadow roots too (a second at most: a sheet held at a breakpoint keeps a paused
- * animation).
+ * Waits until the page is drawn and still: every icon has its shape, and what moves has stopped
+ * (sheets slide in, pressed buttons ripple, inside shadow roots too). A paused animation (a
+ * sheet held at a breakpoint) is not moving; one set off meanwhile is waited for as well.
  */
 export async function atRest(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const roots: (Document | ShadowRoot)[] = [document];
-    for (let i = 0; i < roots.length; i++) {
-      for (const el of roots[i]!.querySelectorAll('*'))
-        if (el.shadowRoot) roots.push(el.shadowRoot);
+  // Offline, an icon not loaded yet cannot arrive.
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          !navigator.onLine ||
+          [...document.querySelectorAll('svg[data-icon]')].every((s) => s.childElementCount > 0),
+      ),
+    )
+    .toBe(true);
+  await page.evaluate(async () => {
+    const frame = () => new Promise<number>((drawn) => requestAnimationFrame(drawn));
+    // A transition asked for in this frame starts in the next one.
+    await frame();
+    for (;;) {
+      const roots: (Document | ShadowRoot)[] = [document];
+      for (let i = 0; i < roots.length; i++) {
+        for (const el of roots[i]!.querySelectorAll('*'))
+          if (el.shadowRoot) roots.push(el.shadowRoot);
+      }
+      const running = roots
+        .flatMap((r) => r.getAnimations())
+        .filter(
+          (a) =>
+            a.playState === 'running' &&
+            Number.isFinite(Number(a.effect?.getComputedTiming().endTime)),
+        );
+      if (running.length === 0) return;
+      await Promise.all(running.map((a) => a.finished.catch(() => undefined)));
+      await frame();
     }
-    const running = roots
-      .flatMap((r) => r.getAnimations())
-      .filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)));
-    const settled = Promise.all(running.map((a) => a.finished.catch(() => undefined)));
-    return Promise.race([settled, new Promise((r) => setTimeout(r, 1_000))]);
   });
 }
 

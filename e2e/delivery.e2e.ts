@@ -171,9 +171,8 @@ test('a rider completes a delivery inside the radius with photo, signature and c
 
   await complete.click();
   await expect(page.getByText('Proof of delivery')).toBeVisible();
-  // Once the sheet has slid up all the way.
+  // Once the sheet has slid up all the way (the picture waits for rest).
   await expect(page.locator('ion-modal.pod-sheet.show-modal')).toBeVisible();
-  await page.waitForTimeout(400);
   await checkScreen(page, 'e2e-pod-empty');
   const photo = await cameraPhoto(page);
   const chooser = page.waitForEvent('filechooser');
@@ -497,7 +496,8 @@ test('a clip shorter than the minimum is refused with its length', async ({ base
     await record.click();
     await expect(recorder).toContainText('keep going, at least 10 s');
     await checkScreen(page, 'e2e-recorder');
-    await page.waitForTimeout(2_500);
+    // Stopped a few seconds in, as the recorder's own clock shows them.
+    await expect(recorder).toContainText(/Recording 0:0[2-9]/, { timeout: 10_000 });
     await page.getByRole('button', { name: 'Stop', exact: true }).click();
     await expect(
       page.getByText(/^That clip was [1-9]s\. Record at least 10 seconds\.$/),

@@ -75,7 +75,6 @@ test('a new bag: an empty one removed, two parcels scanned in, sealed with a typ
     [blank(2), hold(L.packable1, 1.2), blank(1.5), hold(L.packable2, 1.2), tail],
     baseURL,
   );
-  await page.waitForTimeout(400); // past the screen's slide-in
   await checkScreen(page, 'packing-list');
 
   // A bag opened by mistake goes again while it is empty.
@@ -138,7 +137,6 @@ test('a bag sealed with the number scanned off its security tie', async ({
   await button(page, 'Seal').click();
   await button(page, 'Scan the seal instead').click();
   await expect(page.locator('.label-capture ion-title')).toHaveText('Scan the seal');
-  await page.waitForTimeout(600);
   await checkScreen(page, 'seal-capture');
   const field = page.getByRole('textbox', { name: 'Seal number' });
   await expect(field).toHaveValue(L.sealTie, { timeout: 10_000 });
@@ -159,7 +157,6 @@ test('a printed label resumes its open bag; back from the bag returns to the lis
   const page = await packingWithCamera('label', [blank(2.5), hold(L.openBag, 1.5), tail], baseURL);
   await page.getByRole('button', { name: 'New bag from printed label' }).click();
   await expect(page.locator('.label-capture ion-title')).toHaveText('Scan the bag label');
-  await page.waitForTimeout(600);
   await checkScreen(page, 'label-capture');
   await expect(title(page)).toHaveText(L.openBag, { timeout: 10_000 });
   await expect(snackBar(page, `Resumed ${L.openBag} — 1 item(s) already inside.`)).toBeVisible();

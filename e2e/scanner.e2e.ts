@@ -69,9 +69,12 @@ async function riderWithCamera(
   file: string,
   baseURL: string | undefined,
   allowCamera = true,
+  { clock = false } = {},
 ): Promise<CameraBrowser> {
   if (baseURL === undefined) throw new Error('baseURL is not configured');
   opened = await launchWithCamera(file, { baseURL, allowCamera });
+  // A page clock the test moves on; it runs on by itself meanwhile.
+  if (clock) await opened.context.clock.install();
   await opened.page.goto('/');
   await signIn(opened.page, 'rider');
   return opened;
@@ -88,8 +91,13 @@ const tiles = (page: Page): Locator => page.locator('.session-strip .session-til
 const toast = (page: Page, text: string): Locator =>
   page.locator('ion-toast').getByText(text, { exact: true });
 
-/** Lets the video run on past the labels it was showing. */
-const letVideoRun = (page: Page, ms: number): Promise<void> => page.waitForTimeout(ms);
+/** Lets the camera's video play `ms` on, by its own clock: past the labels it was showing. */
+async function letVideoRun(page: Page, ms: number): Promise<void> {
+  const preview = page.locator('video.scanner-preview');
+  const played = () => preview.evaluate((v: HTMLVideoElement) => v.currentTime);
+  const from = await played();
+  await expect.poll(played, { timeout: ms + 10_000 }).toBeGreaterThanOrEqual(from + ms / 1000);
+}
 
 async function typeCode(page: Page, text: string, shot?: string): Promise<void> {
   await page.getByRole('button', { name: 'Enter code by hand' }).click();
@@ -284,10 +292,10 @@ test('a code typed by hand: only spaces records nothing; a code with spaces arou
   await openQuickScan(page);
 
   await typeCode(page, '    ');
-  await letVideoRun(page, 500);
   await expect(tiles(page)).toHaveCount(0);
   expect(await api.scans()).toEqual([]);
 
+  // The code typed next is the probe: the session counts it alone.
   await typeCode(page, `  ${deliverable}  `, 'scanner-manual-entry');
   await expect(tiles(page)).toHaveCount(1);
   await expect(tiles(page).first()).toHaveAttribute('data-verdict', 'accepted');
@@ -348,6 +356,8 @@ test('submitting with a push that never answers waits, then closes the scanner w
   const { page } = await riderWithCamera(
     await video('hung', [hold(deliverable, 0.6), tail]),
     baseURL,
+    true,
+    { clock: true },
   );
   await openQuickScan(page);
   await expect(tiles(page).first()).toHaveAttribute('data-verdict', 'pending');
@@ -361,8 +371,9 @@ test('submitting with a push that never answers waits, then closes the scanner w
   await checkScreen(page, 'scanner-session');
   await page.getByRole('button', { name: 'Submit 1 parcel(s)' }).click();
   // Still waiting for the push a while later…
-  await letVideoRun(page, 2_500);
+  await page.clock.fastForward(2_500);
   await expect(scanner(page)).toBeVisible();
+  await page.clock.fastForward(3_000);
   // …then it gives up waiting and leaves with the pending scan counted.
   await expect(scanner(page)).toHaveCount(0);
   await expect(page.locator('ion-toast').getByText('1 parcel(s) deliver.')).toBeVisible();

@@ -119,8 +119,7 @@ test('history and account tabs: empty history, who is signed in, the place, the 
     'EXCEPTION',
     'AUDIT',
   ]);
-  // Let the chevron finish turning before the picture.
-  await page.waitForTimeout(300);
+  // The picture waits for the chevron to finish turning.
   await checkScreen(page, 'account');
 });
 

@@ -31,8 +31,11 @@ test('first launch without a saved session: the splash, then sign-in, and nothin
   await expect(page).toHaveTitle('Velmora Logistics');
   expect(await page.evaluate(() => document.documentElement.lang)).toBe('en-US');
 
-  // Give a late session check the chance to show itself.
-  await page.waitForTimeout(500);
+  // Give a late session check the chance to show itself: the start's work put off until the
+  // page is idle runs, and what it sets off with it.
+  await page.evaluate(
+    () => new Promise((done) => requestIdleCallback(() => requestIdleCallback(done))),
+  );
   expect(requests.toApi(), 'requests to the server API').toEqual([]);
   await checkScreen(page, 'sign-in');
 });

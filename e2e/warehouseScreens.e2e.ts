@@ -19,6 +19,7 @@ import {
   signIn,
   test,
 } from './fixtures';
+import { atRest } from './a11y';
 
 test.beforeAll(() => mkdirSync(screenshotDir, { recursive: true }));
 
@@ -42,7 +43,13 @@ async function pullDown(page: Page): Promise<void> {
   await page.mouse.move(x, y);
   // Back to the very top first (tapping an entry scrolled it into view by a pixel).
   await page.mouse.wheel(0, -200);
-  await page.waitForTimeout(100);
+  await expect
+    .poll(() =>
+      content.evaluate(
+        async (el: HTMLIonContentElement) => (await el.getScrollElement()).scrollTop,
+      ),
+    )
+    .toBe(0);
   await page.mouse.down();
   for (let step = 1; step <= 12; step += 1) await page.mouse.move(x, y + step * 25);
   await page.mouse.up();
@@ -53,12 +60,11 @@ async function refresherDone(page: Page): Promise<void> {
   await expect(top(page).locator('ion-refresher')).not.toHaveClass(
     /refresher-(refreshing|completing)/,
   );
-  await page.waitForTimeout(400);
+  await atRest(page);
 }
 
 /** A screenshot once the screen has slid in and its icons arrived. */
 async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400);
   await checkScreen(page, name);
 }
 

@@ -161,10 +161,15 @@ describe('faults', () => {
     expect((await look()).status).toBe(200);
   });
 
-  it('never touches the test routes, and reset clears pending faults', async () => {
+  it('never touches the test routes, counts the faults not met yet, and reset clears them', async () => {
+    const pending = async () => field((await call(sb, 'GET', '/__test/faults')).json, 'pending');
     await fault({ status: 500, count: 3 });
     expect((await call(sb, 'GET', '/__test/scans')).status).toBe(200);
+    expect(await pending()).toBe(3);
+    expect((await me()).status).toBe(500);
+    expect(await pending()).toBe(2);
     await call(sb, 'POST', '/__test/reset');
+    expect(await pending()).toBe(0);
     token = await signIn(sb, 'warehouse');
     expect((await me()).status).toBe(200);
   });
@@ -260,6 +265,7 @@ describe('outside test mode', () => {
           ['POST', '/__test/reset'],
           ['GET', '/__test/otp?identifier=rider'],
           ['POST', '/__test/faults'],
+          ['GET', '/__test/faults'],
           ['GET', '/__test/scans'],
         ] as const) {
           const res = await call(

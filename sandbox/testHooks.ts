@@ -299,6 +299,9 @@ export function registerTestRoutes(
     return { ok: true, pending: plan.pending };
   });
 
+  // How many planned faults no request has met yet: a test waits for its request to arrive.
+  app.get(`${TEST_PATH}/faults`, async () => ({ pending: plan.pending }));
+
   // The server comes back: faults still planned are dropped.
   app.delete(`${TEST_PATH}/faults`, async () => {
     plan.clear();

@@ -86,6 +86,7 @@ export function main(): void {
     session: sessionStorage,
     drafts: { flush: () => draftStoreProvider().flush() },
     reload: () => location.reload(),
+    online: () => navigator.onLine,
   });
   initIonic({ frameLater: true });
   applyTheme(light, document.documentElement);

@@ -16,8 +16,10 @@ export async function typeKeys(
   // Keys go to the focused frame: the test's own.
   window.focus();
   const session = cdp();
-  const start = Date.now() / 1000;
   const keys = [...text];
+  // The times are set in the past, ending now: the browser takes them as given, so no key
+  // waits for its time to come.
+  const start = (Date.now() - (keys.length + 1) * gapMs) / 1000;
   for (let i = 0; i <= keys.length; i++) {
     const key = i < keys.length ? keys[i]! : end;
     if (key === null) break;
@@ -38,6 +40,5 @@ export async function typeKeys(
       key,
       ...(named ? { code: key, windowsVirtualKeyCode: VIRTUAL_KEYS[key] } : {}),
     });
-    if (gapMs > 35) await new Promise((r) => setTimeout(r, gapMs));
   }
 }

@@ -11,7 +11,7 @@ import type { LocalDb } from '../src/core/db/LocalDb';
 import { AuthRepository } from '../src/data/AuthRepository';
 import { ScanRepository } from '../src/data/ScanRepository';
 import { AuthController } from '../src/state/AuthController';
-import { SyncController } from '../src/state/SyncController';
+import { SyncController, type SyncControllerDeps } from '../src/state/SyncController';
 
 /** Every demo worker's password in the sandbox's test world. */
 export const demoPassword = 'velmora-demo';
@@ -125,7 +125,9 @@ export function pipeline(o: PipelineOptions) {
     auth,
     connectivity,
     /** The controller starts its timer when made, as after a sign-in. */
-    syncController(options: { reconnectDelay?: () => number } = {}): SyncController {
+    syncController(
+      options: Pick<SyncControllerDeps, 'reconnectDelay' | 'now'> = {},
+    ): SyncController {
       sync ??= new SyncController({
         scans,
         connectivity,
@@ -158,6 +160,8 @@ export function sandboxHooks(apiBase: string) {
     reset: () => call('POST', '/reset'),
     fault: (fault: Record<string, unknown>) => call('POST', '/faults', fault),
     clearFaults: () => call('DELETE', '/faults'),
+    /** Planned faults that no request has met yet. */
+    faultsPending: async () => ((await call('GET', '/faults')) as { pending: number }).pending,
     scans: async () => ((await call('GET', '/scans')) as { scans: ServerScan[] }).scans,
   };
 }

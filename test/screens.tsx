@@ -17,7 +17,7 @@ import { TaskRepository } from '../src/data/TaskRepository';
 import { applyTheme, light } from '../src/core/theme/light';
 import { initIonic } from '../src/core/ui/ionic';
 import type { Navigator } from '../src/core/ui/navigation';
-import type { ScreenServices } from '../src/state/screenServices';
+import type { ScreenClock, ScreenServices } from '../src/state/screenServices';
 import { followHistory, refreshClockProvider, staleRegistryProvider } from '../src/state/providers';
 import { ScannerSettings } from '../src/state/scannerSettings';
 import { queryClient } from '../src/state/queryClient';
@@ -60,11 +60,70 @@ export interface ScreenRig {
   readonly navigator: Navigator;
   readonly tasks: TaskRepository;
   readonly feedback: RecordingFeedback;
+  /** The screens' clock: this device's time, moved on by the test. */
+  readonly clock: TestClock;
   /** Signs a demo worker in with the sandbox's password; throws when refused. */
   signIn(username: string): Promise<void>;
   /** Draws `ui` inside ion-app, as the root draws its screens. */
   render(ui: ReactNode): HTMLElement;
   dispose(): Promise<void>;
+}
+
+/**
+ * The device's time plus what the test has moved it on by: a timer runs when either brings
+ * its time. `reads` counts the times it was read.
+ */
+interface TestClock extends ScreenClock {
+  advance(ms: number): void;
+  /** From now on a timer runs only when `advance` brings its time. */
+  holdTimers(): void;
+  readonly reads: number;
+}
+
+function testClock(): TestClock {
+  let ahead = 0;
+  let reads = 0;
+  let held = false;
+  const timers = new Set<{ at: number; run: () => void; cancel: () => void }>();
+  const time = () => Date.now() + ahead;
+  const fire = (t: { run: () => void; cancel: () => void }) => {
+    t.cancel();
+    t.run();
+  };
+  const clock: TestClock = {
+    now() {
+      reads += 1;
+      return time();
+    },
+    sleep: (ms) =>
+      new Promise<void>((done) => {
+        clock.after(ms, done);
+      }),
+    after(ms, run) {
+      const timer = held ? undefined : setTimeout(() => fire(entry), ms);
+      const entry = {
+        at: time() + ms,
+        run,
+        cancel: () => {
+          clearTimeout(timer);
+          timers.delete(entry);
+        },
+      };
+      timers.add(entry);
+      return entry.cancel;
+    },
+    holdTimers() {
+      held = true;
+    },
+    advance(ms) {
+      ahead += ms;
+      for (const t of [...timers]) if (t.at <= time()) fire(t);
+    },
+    get reads() {
+      return reads;
+    },
+  };
+  return clock;
 }
 
 /** A fresh sandbox world, an empty queue and a pipeline; sign in with `signIn`. */
@@ -95,6 +154,7 @@ async function screenRig(sandboxUrl: string, options: ScreenRigOptions = {}): Pr
   const hardwareScanner = createWebHardwareScanner();
   let following = false;
   const base = pipelineServices(p, apiBase, { tasks, camera, feedback });
+  const clock = testClock();
   const services: { -readonly [K in keyof ScreenServices]: ScreenServices[K] } = {
     ...base,
     sync: () => {
@@ -107,6 +167,7 @@ async function screenRig(sandboxUrl: string, options: ScreenRigOptions = {}): Pr
     },
     hardwareScanner: () => hardwareScanner,
     scannerSettings: () => scannerSettings,
+    clock: () => clock,
   };
 
   const frame = screenFrame(services);
@@ -121,6 +182,7 @@ async function screenRig(sandboxUrl: string, options: ScreenRigOptions = {}): Pr
     tasks,
     feedback,
     scannerSettings,
+    clock,
     async signIn(username) {
       if (!(await p.auth.login(username, demoPassword))) throw new Error(`${username} was refused`);
     },
@@ -131,7 +193,14 @@ async function screenRig(sandboxUrl: string, options: ScreenRigOptions = {}): Pr
       while (nav.pop()) {
         // every open layer asked to close, topmost first
       }
-      for (let i = 0; i < 150 && nav.depth > 0; i += 1) await new Promise((r) => setTimeout(r, 20));
+      await vi
+        .waitFor(
+          () => {
+            if (nav.depth > 0) throw new Error('layers still closing');
+          },
+          { timeout: 3_000 },
+        )
+        .catch(() => undefined);
       const stuck = nav.depth;
       frame.dispose();
       // A fresh world has no drafts: one typed in this test (kept on a timer) must not come back
@@ -158,12 +227,25 @@ export async function sheetPresented(content?: string): Promise<HTMLIonModalElem
       throw new Error(`no sheet${content === undefined ? '' : ` with ${content}`} yet`);
     return el;
   });
-  await new Promise<void>((resolve) => {
-    modal.addEventListener('ionModalDidPresent', () => resolve(), { once: true });
-    setTimeout(resolve, 700);
-  });
+  await vi.waitFor(
+    () => {
+      if (!presentedSheets.has(modal)) throw new Error('the sheet is still sliding in');
+    },
+    { timeout: 5_000 },
+  );
   return modal;
 }
+
+// Every sheet that has finished sliding in, heard from the start: one may have done so before
+// a test began to wait for it.
+const presentedSheets = new WeakSet<EventTarget>();
+document.addEventListener(
+  'ionModalDidPresent',
+  (e) => {
+    if (e.target !== null) presentedSheets.add(e.target);
+  },
+  { capture: true },
+);
 
 /** The ways a worker closes a sheet without its buttons: the phone's back, a tap outside. */
 export const sheetDismissals: [string, () => void][] = [
@@ -256,6 +338,8 @@ export interface EachTestCamera extends LabelCamera {
   barcodeCamera(): BarcodeCamera;
   /** Other devices for the rest of this test (a refused camera, one that counts its opens). */
   use(devices: Pick<MediaDevices, 'getUserMedia'>): void;
+  /** Reports with a code that the camera has handed to the screen in this test. */
+  readonly reads: number;
 }
 
 /**
@@ -266,9 +350,11 @@ export interface EachTestCamera extends LabelCamera {
 export function labelCameraEachTest(): EachTestCamera {
   let camera: LabelCamera | null = null;
   let devices: Pick<MediaDevices, 'getUserMedia'> | null = null;
+  let reads = 0;
   beforeEach(() => {
     camera = labelCamera();
     devices = camera.devices;
+    reads = 0;
   });
   afterEach(() => {
     camera?.stop();
@@ -282,9 +368,24 @@ export function labelCameraEachTest(): EachTestCamera {
     },
   };
   return ofRunningTest(() => camera, 'camera', {
-    barcodeCamera: () => createWebBarcodeCamera({ mediaDevices }),
+    barcodeCamera: (): BarcodeCamera => {
+      const inner = createWebBarcodeCamera({ mediaDevices });
+      return {
+        create(settings) {
+          const controller = inner.create(settings);
+          // Listeners are told in turn, this one first: the screen's own runs in the same turn.
+          controller.onDetect((report) => {
+            if (report.codes.length > 0) reads += 1;
+          });
+          return controller;
+        },
+      };
+    },
     use(next: Pick<MediaDevices, 'getUserMedia'>) {
       devices = next;
+    },
+    get reads() {
+      return reads;
     },
   });
 }

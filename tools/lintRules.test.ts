@@ -121,3 +121,86 @@ describe('promise rules', () => {
     },
   );
 });
+
+describe('no fixed sleeps in tests', () => {
+  /** The sleeps reported in `code` linted as the file `path`; code that does not parse fails. */
+  async function sleepsIn(path: string, code: string): Promise<number> {
+    const [result] = await untyped.lintText(code, { filePath: path });
+    const messages = result?.messages ?? [];
+    expect(messages.filter((m) => m.fatal === true)).toEqual([]);
+    return messages.filter((m) => m.ruleId === 'no-restricted-syntax').length;
+  }
+
+  it.each([
+    {
+      what: 'a promise a timer settles',
+      path: 'src/features/home/x.browser.test.tsx',
+      code: 'await new Promise((r) => setTimeout(r, 300));',
+      reported: true,
+    },
+    {
+      what: 'a timer as the fallback of an event',
+      path: 'test/x.ts',
+      code: `await new Promise<void>((resolve) => {
+        document.addEventListener('x', () => resolve(), { once: true });
+        setTimeout(resolve, 700);
+      });`,
+      reported: true,
+    },
+    {
+      what: "the window's timer",
+      path: 'src/core/x.test.ts',
+      code: 'await new Promise((ok) => window.setTimeout(ok, 50));',
+      reported: true,
+    },
+    {
+      what: "Playwright's fixed wait",
+      path: 'e2e/x.e2e.ts',
+      code: 'await page.waitForTimeout(400);',
+      reported: true,
+    },
+    {
+      what: 'a sleep helper',
+      path: 'src/features/scanner/x.browser.test.tsx',
+      code: 'await sleep(1_500);',
+      reported: true,
+    },
+    {
+      what: "Node's promised timer",
+      path: 'src/state/x.test.ts',
+      code: "import { setTimeout } from 'node:timers/promises';\nawait setTimeout(20);",
+      reported: true,
+    },
+    {
+      what: 'a wait for what is expected',
+      path: 'src/features/x.browser.test.tsx',
+      code: 'await vi.waitFor(() => expect(rows()).toHaveLength(1));',
+      reported: false,
+    },
+    {
+      what: 'a turn of the event loop',
+      path: 'src/state/x.test.ts',
+      code: "import { setImmediate } from 'node:timers/promises';\nawait setImmediate();",
+      reported: false,
+    },
+    {
+      what: "a test server's late answer",
+      path: 'src/core/api/x.test.ts',
+      code: 'setTimeout(() => res.end(), 400);',
+      reported: false,
+    },
+    // The app's own waits are real ones; they take their timers from an injectable clock.
+    {
+      what: "the app's own wait",
+      path: 'src/features/x.ts',
+      code: 'await new Promise((r) => setTimeout(r, 300));',
+      reported: false,
+    },
+  ])(
+    '$what in $path: reported $reported',
+    { timeout: lintMs },
+    async ({ path, code, reported }) => {
+      expect((await sleepsIn(path, `${code}\nexport {};\n`)) > 0).toBe(reported);
+    },
+  );
+});

@@ -4,6 +4,7 @@
 import { lazy, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { framesDrawn } from '../../test/motion';
 import { testUser } from '../../test/users';
 import type { AppUser } from '../models/user';
 import { Root, type RootSession } from './Root';
@@ -16,7 +17,12 @@ function testSession() {
   const listeners = new Set<() => void>();
   let settle: { resolve: () => void; reject: (e: unknown) => void } | null = null;
   const restoreSeen: { splashFramed: boolean }[] = [];
-  const sync = vi.fn(() => Promise.resolve());
+  // The user each sync was asked for.
+  const syncedFor: (number | null)[] = [];
+  const sync = vi.fn(() => {
+    syncedFor.push(current?.id ?? null);
+    return Promise.resolve();
+  });
   const session: RootSession = {
     restore: () => {
       restoreSeen.push({ splashFramed });
@@ -39,6 +45,7 @@ function testSession() {
   return {
     session,
     sync,
+    syncedFor,
     restoreSeen,
     setUser,
     settle: () => {
@@ -92,7 +99,7 @@ describe('Root', () => {
     await vi.waitFor(() => expect(t.restoreSeen).toHaveLength(1));
     expect(t.restoreSeen[0]).toEqual({ splashFramed: true });
 
-    await new Promise((r) => setTimeout(r, 50));
+    await framesDrawn(3);
     expect(shown(host)).toBe('splash');
     expect(t.sync).not.toHaveBeenCalled();
   });
@@ -138,8 +145,10 @@ describe('Root', () => {
 
     t.setUser(null); // a sign-out or a 401
     await vi.waitFor(() => expect(shown(host)).toBe('login screen'));
-    await new Promise((r) => setTimeout(r, 50));
-    expect(t.sync).toHaveBeenCalledTimes(2);
+    // The next sign-in's sync comes after any the signed-out render asked for.
+    t.setUser(user(3));
+    await vi.waitFor(() => expect(t.sync).toHaveBeenCalledTimes(3));
+    expect(t.syncedFor).toEqual([1, 2, 3]);
     expect(t.restoreSeen).toHaveLength(1);
   });
 
@@ -154,7 +163,9 @@ describe('Root', () => {
       t.setUser(user(1));
       t.settle().resolve();
       await vi.waitFor(() => expect(shown(host)).toBe('home shell'));
-      await new Promise((r) => setTimeout(r, 50));
+      await vi.waitFor(() => expect(t.sync).toHaveBeenCalled());
+      // An unhandled rejection is told in a task after the one that left it.
+      await framesDrawn();
       expect(unhandled).not.toHaveBeenCalled();
     } finally {
       window.removeEventListener('unhandledrejection', unhandled);
@@ -183,14 +194,15 @@ describe('Root', () => {
     await vi.waitFor(() => expect(t.restoreSeen).toHaveLength(1));
     t.settle().resolve();
     await vi.waitFor(() => expect(host.querySelector('[aria-label="Loading"]')).not.toBeNull());
-    await new Promise((r) => setTimeout(r, 100));
+    // The notice follows its screen by a frame: three frames of the loading page tell none.
+    await framesDrawn(3);
     expect(drawn).toEqual([]);
 
     arrive();
     await vi.waitFor(() => expect(drawn).toEqual(['login screen']));
     t.setUser(user(1));
     await vi.waitFor(() => expect(shown(host)).toBe('home shell'));
-    await new Promise((r) => setTimeout(r, 100));
+    await framesDrawn(3);
     expect(drawn).toEqual(['login screen']);
   });
 });

@@ -32,6 +32,7 @@ async function setUp() {
     files: createWebFiles({ root: async () => dir }),
   });
   let clock = Date.parse('2027-01-02T09:00:00Z');
+  let online = true;
   // A fresh session for each test: the page's own, as a reload keeps it.
   const kept = new Map<string, string>();
   const session = {
@@ -48,12 +49,21 @@ async function setUp() {
         session,
         drafts,
         now: () => clock,
+        online: () => online,
         reload: () =>
           void drafts.loadForm('newPickup', 7).then((d) => reloads.push(d?.text ?? null)),
       }),
     );
   const reloadPage = () => stop.pop()?.();
-  return { drafts, session, reloads, listen, reloadPage, tick: (ms: number) => (clock += ms) };
+  return {
+    drafts,
+    session,
+    reloads,
+    listen,
+    reloadPage,
+    tick: (ms: number) => (clock += ms),
+    goOffline: (off: boolean) => (online = !off),
+  };
 }
 
 describe('a missing file of an old build', () => {
@@ -112,11 +122,24 @@ describe('a missing file of an old build', () => {
         },
         drafts: t.drafts,
         reload,
+        online: () => true,
       }),
     );
     expect(chunkFails()).toBe(false);
     await t.drafts.flush();
     expect(reload).not.toHaveBeenCalled();
     stop.pop()?.();
+  });
+
+  it('does not reload while the phone has no link, and does once it is back', async () => {
+    const t = await setUp();
+    t.listen();
+    t.goOffline(true);
+    // Out of reach, not replaced: the app stays, the screen says it could not be loaded.
+    expect(chunkFails()).toBe(false);
+    t.goOffline(false);
+    expect(chunkFails()).toBe(true);
+    await vi.waitFor(() => expect(t.reloads).toHaveLength(1));
+    t.reloadPage();
   });
 });

@@ -22,6 +22,8 @@ export interface MissingChunkDeps {
   /** The drafts: a change still waiting is written before the page goes. */
   readonly drafts: { readonly flush: () => Promise<void> };
   readonly reload: () => void;
+  /** Whether the phone has a link at all (`navigator.onLine`). */
+  readonly online: () => boolean;
   readonly now?: () => number;
 }
 
@@ -35,6 +37,9 @@ export function reloadOnMissingChunk(deps: MissingChunkDeps): () => void {
       event.preventDefault();
       return;
     }
+    // Offline the file is only out of reach, not replaced: a reload would trade the app for the
+    // browser's offline page. The screen that asked for it says it could not be loaded.
+    if (!deps.online()) return;
     const last = Number(deps.session.getItem(reloadedAtKey) ?? '');
     if (last > 0 && now() - last < chunkReloadGuardMs) return;
     try {

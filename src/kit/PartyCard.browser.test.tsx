@@ -58,8 +58,9 @@ async function draw(props: Omit<PartyCardProps, 'actions'>) {
   const tap = async (label: string) => {
     const b = button(label);
     const inner = b.shadowRoot?.querySelector('button');
+    // The launcher is handed the link within the tap itself.
     (inner ?? b).click();
-    await new Promise((r) => setTimeout(r, 0));
+    await Promise.resolve();
   };
   return { host, opened, button, tap };
 }

@@ -3,10 +3,18 @@
 import { describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { SEED_LABELS } from '../../sandbox/seedIds';
-import { colorOf, rigEachTest, screenshot, textOf, sheetDismissals } from '../../test/screens';
+import {
+  colorOf,
+  rigEachTest,
+  screenshot,
+  sheetDismissals,
+  sheetPresented,
+  textOf,
+} from '../../test/screens';
 import { ScanAction } from '../models/scanAction';
 import { ScanOutcome, ScanResultKind, type ScanOutcomeFields } from '../models/scanOutcome';
 import { showScanResultSheet } from './ScanResultSheet';
+import { atRest } from '../../test/motion';
 
 // The verdict colours as drawn on the white sheet, each darkened only where it would not read:
 // the title (24 px bold) at 3:1, the status chip's text at 4.5:1 on its tint, the button's fill
@@ -147,8 +155,8 @@ describe('scan result sheet', () => {
     expect(sheet.querySelector('.scan-result-advice svg')?.getAttribute('data-icon')).toBe(
       'lightbulb',
     );
-    // Wait for the slide-in to end before the picture.
-    await new Promise((r) => setTimeout(r, 600));
+    // The slide-in ends before the picture.
+    await atRest();
     await screenshot('scan-result-wrong-step');
   });
 
@@ -231,7 +239,7 @@ describe('scan result sheet', () => {
     });
     await openSheet();
     // Let the sheet finish presenting, as a worker would.
-    await new Promise((r) => setTimeout(r, 600));
+    await sheetPresented();
     dismiss();
     await expect(closed).resolves.toBeUndefined();
     await vi.waitFor(() => expect(document.querySelector('ion-modal')).toBeNull());

@@ -6,6 +6,7 @@ import { colors } from '../core/theme/colors';
 import { ScanAction } from '../models/scanAction';
 import { TaskItem } from '../models/task';
 import { showItemActionSheet, showOutstandingItemsSheet, type ItemAction } from './pickSheets';
+import { atRest } from '../../test/motion';
 
 const rig = rigEachTest({ host: true });
 
@@ -69,8 +70,8 @@ describe('outstanding-items sheet', () => {
     ]);
     expect(icons?.[0]?.getAttribute('fill')).toBe('#4f46e5');
 
+    // The tap after it is the one that answers: the one without a code was let through to nothing.
     rows[1]?.click();
-    await new Promise((r) => setTimeout(r, 100));
     expect(document.querySelector('ion-modal.show-modal')).not.toBeNull();
     rows[2]?.click();
     await expect(chosen).resolves.toBe(items[2]);
@@ -184,7 +185,7 @@ describe('item action sheet', () => {
     });
     const alert = await chooseAction('Deliver');
     expect(colorOf(dialogButton(alert, 'Deliver'), 'backgroundColor')).toBe(rgb.green);
-    await new Promise((r) => setTimeout(r, 300));
+    await atRest();
     dismiss(alert);
     await expect(answer).resolves.toBeNull();
     await gone();
@@ -215,7 +216,8 @@ describe('item action sheet', () => {
     shownNow = false;
     document.querySelector<HTMLElement>('ion-modal .item-action')?.click();
     await expect(answer).resolves.toBeNull();
-    await new Promise((r) => setTimeout(r, 100));
+    // Until the sheet has gone, a question could still have been on its way.
+    await vi.waitFor(() => expect(document.querySelector('ion-modal')).toBeNull());
     expect(document.querySelector('ion-alert')).toBeNull();
   });
 });

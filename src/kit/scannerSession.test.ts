@@ -1,6 +1,6 @@
 // The scanner's handling of reads over the real pipeline: the sandbox on loopback judging the
 // scans, the real repository writing an in-memory SQLite queue, and a clock the test moves.
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { SEED_IDS, SEED_LABELS } from '../../sandbox/seedIds';
 import { sandboxPipeline } from '../../test/sandboxPipeline';
 import { LocalDb } from '../core/db/LocalDb';
@@ -508,6 +508,10 @@ describe('inspect mode', () => {
 });
 
 async function waitFor(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !condition(); i += 1) await new Promise((r) => setTimeout(r, 10));
-  if (!condition()) throw new Error('condition never held');
+  await vi.waitFor(
+    () => {
+      if (!condition()) throw new Error('condition never held');
+    },
+    { timeout: 2_000 },
+  );
 }

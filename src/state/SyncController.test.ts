@@ -1,3 +1,4 @@
+import { setImmediate } from 'node:timers/promises';
 import { QueryObserver } from '@tanstack/react-query';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SEED_LABELS } from '../../sandbox/seed';
@@ -30,7 +31,8 @@ function record(c: SyncController): SyncState[] {
   return seen;
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 0));
+// One turn of the event loop: the replies and writes already due run first.
+const settle = () => setImmediate();
 
 describe('SyncController', () => {
   it('publishes the real pending count right after it is made', async () => {
@@ -148,7 +150,8 @@ describe('SyncController', () => {
     // Signed in from the cached worker, as a start without signal is.
     await offline.auth.restore();
     expect(offline.auth.state.user).not.toBeNull();
-    const c = offline.syncController();
+    let clockMs = Date.parse('2026-03-02T09:00:00Z');
+    const c = offline.syncController({ now: () => new Date(clockMs) });
     await settle();
     vi.advanceTimersByTime(29_999);
     await settle();
@@ -156,10 +159,11 @@ describe('SyncController', () => {
     vi.advanceTimersByTime(1);
     await vi.waitFor(() => expect(c.state.lastSyncedAt).not.toBeNull());
     const first = c.state.lastSyncedAt;
+    expect(first).toEqual(new Date(clockMs));
     expect(c.state).toMatchObject({ pending: 2, isSyncing: false, lastReport: { error: null } });
-    await new Promise((r) => setTimeout(r, 5));
+    clockMs += 30_000;
     vi.advanceTimersByTime(30_000);
-    await vi.waitFor(() => expect(c.state.lastSyncedAt).not.toBe(first));
+    await vi.waitFor(() => expect(c.state.lastSyncedAt).toEqual(new Date(clockMs)));
     expect(c.state.pending).toBe(2);
     offline.dispose();
   });

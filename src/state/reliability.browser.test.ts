@@ -1,6 +1,6 @@
 // The queue on the real worker and OPFS, against the sandbox: whatever the network, the
 // server or the page does, every saved scan reaches the server once.
-import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { SEED_LABELS } from '../../sandbox/seedIds';
 import { demoPassword, pipeline, sandboxHooks, type Pipeline } from '../../test/pipeline';
 import { lockReleased, workerQueue } from '../../test/workerQueue';
@@ -80,7 +80,12 @@ describe('reliability of the scan queue', () => {
       await hooks.fault({ ...fault, path: '/scans' });
       const scan = await p.scans.enqueue(ScanAction.pickup, { rawValue: SEED_LABELS.created });
       void p.scans.push(scan).catch(() => undefined);
-      await new Promise((r) => setTimeout(r, 100));
+      // The push has reached the server once it has met the fault, and been judged after it.
+      await vi.waitFor(async () => expect(await hooks.faultsPending()).toBe(0));
+      if ('after' in fault)
+        await vi.waitFor(async () =>
+          expect((await hooks.scans()).map((s) => s.client_uuid)).toContain(scan.clientUuid),
+        );
       await restart();
       expect(p.auth.state.user).not.toBeNull();
       expect((await p.queue.pending()).map((r) => r.clientUuid)).toEqual([scan.clientUuid]);

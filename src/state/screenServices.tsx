@@ -29,8 +29,11 @@ import type { SyncController, SyncState } from './SyncController';
 
 /** Time as the screens see it: what a test moves instead of waiting. */
 export interface ScreenClock {
+  /** Milliseconds since the epoch. */
   now(): number;
   sleep(ms: number): Promise<void>;
+  /** Runs `run` once, `ms` from now on this clock; returns its cancel. */
+  after(ms: number, run: () => void): () => void;
 }
 
 /** What a scanner is opened for: the action, and the task, bag or hub it scans for. */
@@ -121,6 +124,10 @@ export interface ScreenServices {
 export const realClock: ScreenClock = Object.freeze({
   now: () => Date.now(),
   sleep: (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)),
+  after(ms: number, run: () => void) {
+    const timer = setTimeout(run, ms);
+    return () => clearTimeout(timer);
+  },
 });
 
 const ServicesContext = createContext<ScreenServices | null>(null);

@@ -1,3 +1,4 @@
+import { setImmediate } from 'node:timers/promises';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
@@ -43,6 +44,11 @@ class MemoryStore implements SecureStore {
     if (this.holdWrites) return new Promise(() => {});
     this.values.delete(key);
     return Promise.resolve();
+  }
+
+  /** Reads under way and held back. */
+  get waiting(): number {
+    return this.held.length;
   }
 
   releaseReads(): void {
@@ -118,10 +124,12 @@ beforeAll(async () => {
   origin = `http://127.0.0.1:${portOf(server)}`;
 });
 
-afterEach(() => {
+afterEach(async () => {
   seen.length = 0;
-  // Drop the sockets of requests the tests left hanging.
+  // Drop the sockets of requests the tests left hanging. The client's pool hears of their end
+  // on the next turn of the event loop: before it, the next test's requests could be handed one.
   server.closeAllConnections();
+  await setImmediate();
 });
 
 afterAll(async () => {
@@ -555,7 +563,7 @@ describe('the token', () => {
     store.holdReads = true;
     const api = client(store);
     const all = Promise.all([api.get('/a'), api.get('/b'), api.hasToken(), api.post('/c')]);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await vi.waitFor(() => expect(store.waiting).toBe(1));
     store.releaseReads();
     const [, , has] = await all;
 
@@ -622,7 +630,7 @@ describe('the token', () => {
     store.holdReads = true;
     const api = client(store);
     const early = api.get('/early');
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await vi.waitFor(() => expect(store.waiting).toBe(1));
     await change(api);
     store.releaseReads();
     await early;

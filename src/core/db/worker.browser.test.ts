@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { QueuedScan } from './queuedScan';
 import { DbWorker } from './client';
+import { LOCK_NAME } from './protocol';
 import { SqlError, StorageUnavailableError } from './errors';
 import { legacyFile, legacyRows } from './legacyFiles.fixture';
 import { DATABASE_NAME, LocalDb, schema } from './LocalDb';
@@ -121,7 +122,11 @@ describe('the database worker on OPFS', () => {
     await queue.enqueue(scan(1));
     const second = startWorker();
     const opening = second.open(DATABASE_NAME, schema);
-    await new Promise((r) => setTimeout(r, 300));
+    // The second waits in line for the lock before the first lets go.
+    await vi.waitFor(async () => {
+      const { pending = [] } = await navigator.locks.query();
+      expect(pending.map((l) => l.name)).toContain(LOCK_NAME);
+    });
     first.terminate();
     const db = await opening;
     expect(

@@ -1,9 +1,10 @@
+import { setImmediate } from 'node:timers/promises';
 import { describe, expect, it } from 'vitest';
 import type { DeviceDetails, DeviceInfo } from '../platform/deviceInfo';
 import type { SecureStore } from '../platform/secureStore';
 import { DeviceService, deviceUuidKey } from './DeviceService';
 
-/** An in-memory secure store whose reads resolve a tick late, as IndexedDB's do. */
+/** An in-memory secure store whose reads and writes answer a task late, as IndexedDB's do. */
 class MemoryStore implements SecureStore {
   readonly values = new Map<string, string>();
   writes = 0;
@@ -11,13 +12,13 @@ class MemoryStore implements SecureStore {
   failWrites: Error | null = null;
 
   async read(key: string): Promise<string | null> {
-    await new Promise((r) => setTimeout(r, 1));
+    await setImmediate();
     if (this.failReads) throw this.failReads;
     return this.values.get(key) ?? null;
   }
 
   async write(key: string, value: string): Promise<void> {
-    await new Promise((r) => setTimeout(r, 1));
+    await setImmediate();
     if (this.failWrites) throw this.failWrites;
     this.writes += 1;
     this.values.set(key, value);

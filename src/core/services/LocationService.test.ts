@@ -1,3 +1,4 @@
+import { setImmediate } from 'node:timers/promises';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type {
   LocationPermission,
@@ -99,9 +100,10 @@ function setup() {
   return { clock, provider, cache, service };
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 0));
-const slow = (ms: number, value: PlatformPosition | null) => () =>
-  new Promise<PlatformPosition | null>((r) => setTimeout(() => r(value), ms));
+// One turn of the event loop: the answers already due run first.
+const settle = () => setImmediate();
+// A last known position that answers later than the service waits for: not before the test ends.
+const tooSlow = () => new Promise<PlatformPosition | null>(() => {});
 
 afterEach(() => {
   vi.useRealTimers();
@@ -297,7 +299,7 @@ describe('LocationService.forScan', () => {
     provider.currentReads.splice(0).forEach((r) => r.answer.reject(new Error('timeout')));
     await settle();
     clock.now += 91_000;
-    provider.lastKnown = slow(400, position(99));
+    provider.lastKnown = tooSlow;
 
     const [first, second] = await Promise.all([service.forScan(), service.forScan()]);
     expect(first).toMatchObject({ latitude: 10 });
@@ -350,7 +352,7 @@ describe('LocationService.forScan', () => {
 
   it('falls back to the last known position when the background read fails', async () => {
     const { clock, provider, service } = setup();
-    provider.lastKnown = slow(300, null);
+    provider.lastKnown = tooSlow;
     expect(await service.forScan()).toBeNull();
     provider.lastKnown = async () => position(50);
     provider.currentReads[0]?.answer.reject(new Error('time limit'));

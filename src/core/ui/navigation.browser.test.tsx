@@ -7,6 +7,7 @@ import { confirmDialog } from './dialog';
 import { initIonic } from './ionic';
 import { Navigator, useRoute } from './navigation';
 import { showSheet } from './sheet';
+import { atRest, framesDrawn } from '../../../test/motion';
 
 let host: HTMLElement;
 let nav: Navigator;
@@ -35,7 +36,8 @@ afterEach(async () => {
 /** Lets pending history traversals and renders finish. */
 async function settle(): Promise<void> {
   await vi.waitFor(() => expect(Reflect.get(nav, 'traversal')).toBeNull());
-  await new Promise((r) => setTimeout(r, 50));
+  await framesDrawn();
+  await atRest();
 }
 
 function back(): Promise<void> {

@@ -17,6 +17,7 @@ import {
 import { DeliveryHome } from './DeliveryHome';
 import { emptyTexts } from '../../kit/riderHomeText';
 import { riderOpeners, riderScreens, type RiderScreenTable } from './riderScreens';
+import { atRest, framesDrawn } from '../../../test/motion';
 
 const rgb = {
   green: 'rgb(16, 185, 129)',
@@ -380,11 +381,18 @@ describe("rider's home", () => {
     const close = async () => {
       rig.navigator.pop();
       await vi.waitFor(() => expect(rig.navigator.depth).toBe(0));
-      await new Promise((r) => setTimeout(r, 300));
+      // The home is back in view and has drawn: a reload it asks for has begun by now.
+      await atRest();
+      await framesDrawn();
     };
     const before = sources.map(updatedAt);
     await quickScan();
     await close();
+    expect(sources.map((s) => queryClient.getQueryState(s.queryKey)?.fetchStatus)).toEqual([
+      'idle',
+      'idle',
+      'idle',
+    ]);
     expect(sources.map(updatedAt)).toEqual(before);
 
     const deliveriesText = () => textOf($('.rider-section[data-section="deliveries"]'));

@@ -18,6 +18,7 @@ import { realClock, ScreenServicesProvider, type ScreenServices } from '../../st
 import { draftStoreProvider, staleRegistryProvider } from '../../state/providers';
 import { DeliveryTaskScreen, markedFailedText } from './DeliveryTaskScreen';
 import { stillSubmittingText } from './PodSheet';
+import { atRest } from '../../../test/motion';
 
 const files = createWebFiles();
 const earthRadiusM = 6_378_137;
@@ -90,7 +91,7 @@ const completeButton = () => $('ion-button.delivery-complete');
 const isDisabled = (el: HTMLElement | null) => el?.hasAttribute('disabled') === true;
 
 async function shot(name: string): Promise<void> {
-  await new Promise((r) => setTimeout(r, 400));
+  await atRest();
   await screenshot(`${name}`);
 }
 
@@ -591,7 +592,8 @@ describe('the one-time code', () => {
       ),
     );
     expect(kept).toEqual([]);
-    expect(otp()?.classList.contains('ion-invalid')).toBe(true);
+    // Marked by an effect after the render that shows the message.
+    await vi.waitFor(() => expect(otp()?.classList.contains('ion-invalid')).toBe(true));
 
     await rig.hooks.clearFaults();
     await button('Send OTP').click();

@@ -15,6 +15,7 @@ import { ScanAction } from '../../models/scanAction';
 import { openScanner } from '../scanner/ScannerScreen';
 import { HomeShell } from './HomeShell';
 import { locationTexts } from './LocationCard';
+import { framesDrawn } from '../../../test/motion';
 
 const homes = { WarehouseHome: WarehouseHomePlaceholder, DeliveryHome: DeliveryHomePlaceholder };
 let contextId: string | undefined;
@@ -106,7 +107,9 @@ describe('location card', () => {
     await rig.signIn('none');
     rig.render(<HomeShell homes={homes} />);
     await vi.waitFor(() => expect(textOf(document.body)).toContain('No scanning permissions'));
-    await new Promise((r) => setTimeout(r, 300));
+    // A card would be drawn once the permission is known: asked here after it, then a frame.
+    await rig.services.location().permission();
+    await framesDrawn();
     expect(card()).toBeNull();
   });
 });

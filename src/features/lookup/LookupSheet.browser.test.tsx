@@ -3,6 +3,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { SEED_LABELS } from '../../../sandbox/seedIds';
+import { framesDrawn } from '../../../test/motion';
 import { labelCameraEachTest, rigEachTest, screenshot, textOf } from '../../../test/screens';
 import type { JsonObject } from '../../core/json';
 import type { Route } from '../../core/ui/navigation';
@@ -227,8 +228,10 @@ describe('lookup sheet', () => {
         SEED_LABELS.warehouseReceived,
       );
     });
-    void showLookupSheet(parcel, { navigator: rig.navigator, over });
-    await new Promise((r) => setTimeout(r, 400));
+    // Held again: it returns at once, where a sheet of its own would wait to be closed.
+    const depth = rig.navigator.depth;
+    await showLookupSheet(parcel, { navigator: rig.navigator, over });
+    expect(rig.navigator.depth).toBe(depth);
     expect($$('.lookup')).toHaveLength(1);
     // The back key closes it and leaves the scanner, not an older sheet.
     expect(rig.navigator.pop()).toBe(true);
@@ -256,8 +259,18 @@ describe('lookup sheet', () => {
     // The bag's contents cover the scanner; a label it still sees opens nothing over them.
     await page.getByRole('button', { name: 'View contents' }).click();
     await vi.waitFor(() => expect(topTitle()).toBe(SEED_LABELS.sealedBag), { timeout: 10_000 });
+    const lookups = vi.spyOn(rig.p.scans, 'lookup');
+    const depth = rig.navigator.depth;
     await camera.show({ format: 'QRCode', text: SEED_LABELS.inboundShipment });
-    await new Promise((r) => setTimeout(r, 1_500));
+    // A dozen frames of it reach the covered scanner.
+    const seen = camera.reads;
+    await vi.waitFor(() => expect(camera.reads).toBeGreaterThanOrEqual(seen + 12), {
+      timeout: 5_000,
+    });
+    await Promise.allSettled(lookups.mock.results.map((r) => r.value));
+    await framesDrawn();
+    expect(lookups).not.toHaveBeenCalled();
+    expect(rig.navigator.depth).toBe(depth);
     expect($$('.lookup')).toHaveLength(0);
     expect(await rig.hooks.scans()).toEqual([]);
   });

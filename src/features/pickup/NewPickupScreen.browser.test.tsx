@@ -12,6 +12,7 @@ import {
 import { queryClient } from '../../state/queryClient';
 import { myDayProvider, pickupTasksProvider } from '../../state/taskProviders';
 import { riderOpeners } from '../delivery/riderScreens';
+import { atRest, framesDrawn } from '../../../test/motion';
 
 const rig = rigEachTest({ signIn: 'rider', host: true });
 
@@ -120,7 +121,9 @@ describe('new pickup screen', () => {
     await queryClient.fetchQuery({ ...sources[1], staleTime: 0 });
     const invalidated = () =>
       sources.map((s) => queryClient.getQueryState(s.queryKey)?.isInvalidated);
-    await new Promise((r) => setTimeout(r, 200));
+    // The new task's screen has slid in and drawn what it loads.
+    await atRest();
+    await framesDrawn();
     expect(back).toBe(false);
     expect(invalidated()).toEqual([false, false]);
     await page.getByRole('button', { name: 'Back' }).click();

@@ -23,7 +23,6 @@ const claimed = () =>
     textOf(el.querySelector('.load-van-claim-sub')),
   ]);
 const qr = (text: string) => ({ format: 'QRCode' as const, text });
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** Signs in and pushes the screen; `closed` settles when it closes. */
 async function open(username: string): Promise<{ closed: Promise<unknown> }> {
@@ -55,9 +54,15 @@ describe('van loading screen', () => {
     );
     await previewPlaying();
 
+    // The same code is let be for a while after its claim: that while does not run out here.
+    rig.clock.holdTimers();
     await camera.show(qr(L.loadable1));
     await vi.waitFor(() => expect(banner().badge).toBe('1/3'), { timeout: 10_000 });
-    await sleep(800);
+    // Still in view for more frames.
+    const seen = camera.reads;
+    await vi.waitFor(() => expect(camera.reads).toBeGreaterThanOrEqual(seen + 10), {
+      timeout: 5_000,
+    });
     camera.blank();
     expect(claimed()).toEqual([['Cotton bedspread', `${L.loadable1} · to Ananya Kulkarni`]]);
     expect(rig.feedback.calls).toEqual(['medium']);

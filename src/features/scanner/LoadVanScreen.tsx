@@ -75,6 +75,7 @@ export function LoadVanScreen() {
             capitalize: true,
             navigator,
           }),
+        setTimer: (run, ms) => void services.clock().after(ms, run),
       }),
   );
   const claims = useStore(session.store, (s) => s.claims);

@@ -27,7 +27,14 @@ function open(props: ScannerScreenProps): Promise<void> {
 
 const qr = (text: string) => ({ format: 'QRCode' as const, text });
 const tiles = () => [...document.querySelectorAll<HTMLElement>('.session-tile')];
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Lets `n` more camera frames reach the session: it reads its clock for every one. */
+async function framesRead(n: number): Promise<void> {
+  const from = rig.clock.reads;
+  await vi.waitFor(() => expect(rig.clock.reads).toBeGreaterThanOrEqual(from + n), {
+    timeout: 5_000,
+  });
+}
 
 function button(label: string): HTMLElement {
   const el = document.querySelector<HTMLElement>(`button[aria-label="${label}"]`);
@@ -76,7 +83,11 @@ describe('scanner screen', () => {
     });
     expect(textOf(tiles()[0])).toContain('Scanned');
     // Still held: however long it stays in view it is one scan, with no "Already scanned".
-    await sleep(2_500);
+    // 2.5 s on the session's clock, a quarter second a frame: past every duplicate window.
+    for (let held = 0; held < 2_500; held += 250) {
+      rig.clock.advance(250);
+      await framesRead(1);
+    }
     expect([...document.querySelectorAll('ion-toast')].map((t) => t.message)).not.toContain(
       'Already scanned',
     );
@@ -121,7 +132,8 @@ describe('scanner screen', () => {
     expect(document.querySelector('.scanner-frame')?.classList.contains('busy')).toBe(false);
 
     await camera.show(qr(SEED_LABELS.outForDelivery));
-    await sleep(1_500);
+    await framesRead(30);
+    expect(await rig.p.queue.history()).toHaveLength(1);
     expect((await rig.hooks.scans()).map((s) => s.raw_value)).toEqual([SEED_LABELS.created]);
 
     const next = [...(sheet?.querySelectorAll<HTMLElement>('button, ion-button') ?? [])].find(

@@ -156,6 +156,7 @@ export function ScannerScreen(props: ScannerScreenProps) {
       },
     };
     const scans = services.scans();
+    const clock = services.clock();
     return new ScannerSession({
       context,
       scans,
@@ -182,6 +183,7 @@ export function ScannerScreen(props: ScannerScreenProps) {
           markStale(f, { queryKey });
       },
       judged: props.onJudged,
+      clock: () => clock.now(),
     });
   });
   const outcomes = useStore(session.store, (s) => s.outcomes);

@@ -12,6 +12,7 @@ import {
 import { ScanAction } from '../../models/scanAction';
 import { ScanOutcome, ScanResultKind } from '../../models/scanOutcome';
 import { SESSION_ROW_HEIGHT, showSessionSheet } from './SessionSheet';
+import { atRest } from '../../../test/motion';
 
 const rig = rigEachTest({ signIn: 'warehouse', host: true });
 
@@ -170,7 +171,7 @@ describe('session sheet', () => {
     const before = list?.clientHeight ?? 0;
     await modal.setCurrentBreakpoint(0.92);
     await vi.waitFor(() => expect(list?.clientHeight).toBeGreaterThan(before + 150));
-    await new Promise((r) => setTimeout(r, 600));
+    await atRest();
     const submit = modal.querySelector<HTMLElement>('.session-summary-submit');
     expect(submit?.getBoundingClientRect().bottom).toBeLessThanOrEqual(window.innerHeight);
   });

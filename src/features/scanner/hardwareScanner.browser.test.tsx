@@ -18,7 +18,6 @@ const rig = rigEachTest(() => ({ camera: camera.barcodeCamera(), signIn: 'rider'
 
 const tiles = () => [...document.querySelectorAll<HTMLElement>('.session-tile')];
 const verdicts = () => tiles().map((t) => t.dataset['verdict']);
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 async function opened(props: ScannerScreenProps): Promise<void> {
   void openScanner(rig.navigator, props);
@@ -40,23 +39,30 @@ describe('hardware scanner on the scanner screen', () => {
     await vi.waitFor(() => expect(verdicts()).toEqual(['accepted']), { timeout: 5_000 });
     // The same label again at once: the cool-down drops it, as a camera's second read.
     await typeKeys(SEED_LABELS.outForDelivery, SCANNER_GAP_MS, 'Tab');
-    await sleep(300);
-    expect(await rows()).toEqual([
-      {
-        rawValue: SEED_LABELS.outForDelivery,
+    // Another label after it is taken: the one before it was dropped, not still on its way.
+    await typeKeys(SEED_LABELS.outForDelivery2, SCANNER_GAP_MS);
+    await vi.waitFor(() => expect(verdicts()).toEqual(['accepted', 'accepted']), {
+      timeout: 5_000,
+    });
+    expect(await rows()).toEqual(
+      [SEED_LABELS.outForDelivery2, SEED_LABELS.outForDelivery].map((rawValue) => ({
+        rawValue,
         entryMethod: 'hardware',
         meta: expect.objectContaining({ entry_method: 'hardware' }),
-      },
+      })),
+    );
+    expect((await rig.hooks.scans()).map((s) => s.raw_value)).toEqual([
+      SEED_LABELS.outForDelivery,
+      SEED_LABELS.outForDelivery2,
     ]);
-    expect((await rig.hooks.scans()).map((s) => s.raw_value)).toEqual([SEED_LABELS.outForDelivery]);
-    expect(verdicts()).toEqual(['accepted']);
   });
 
   it('takes the same code typed slowly into the typed-code dialog, or fast into its field, as typed', async () => {
     await opened({ action: ScanAction.deliver });
     // A person typing on the scanner screen with no field: nothing at all.
+    // (The codes typed into the dialog below are the probe: a row taken from these keys would
+    // stand beside theirs.)
     await typeKeys(SEED_LABELS.outForDelivery, PERSON_GAP_MS);
-    await sleep(200);
     expect(await rig.p.queue.history()).toEqual([]);
 
     for (const [code, gap] of [
@@ -84,15 +90,23 @@ describe('hardware scanner on the scanner screen', () => {
     await vi.waitFor(() => expect(rig.navigator.depth).toBe(2));
 
     await typeKeys(SEED_LABELS.outForDelivery2, SCANNER_GAP_MS);
-    await sleep(300);
     expect((await rows()).map((r) => r.rawValue)).toEqual([SEED_LABELS.outForDelivery]);
     // Its Enter pressed nothing either: the sheet is still open.
     expect(rig.navigator.depth).toBe(2);
 
     rig.navigator.pop();
     await vi.waitFor(() => expect(rig.navigator.depth).toBe(1));
-    await typeKeys(SEED_LABELS.outForDelivery2, SCANNER_GAP_MS);
+    // Another label first: once it is in, the burst under the sheet would be in before it.
+    await typeKeys(SEED_LABELS.outForDeliveryVideo, SCANNER_GAP_MS);
     await vi.waitFor(() => expect(verdicts()).toEqual(['accepted', 'accepted']), {
+      timeout: 5_000,
+    });
+    expect((await rows()).map((r) => r.rawValue)).toEqual([
+      SEED_LABELS.outForDeliveryVideo,
+      SEED_LABELS.outForDelivery,
+    ]);
+    await typeKeys(SEED_LABELS.outForDelivery2, SCANNER_GAP_MS);
+    await vi.waitFor(() => expect(verdicts()).toEqual(['accepted', 'accepted', 'accepted']), {
       timeout: 5_000,
     });
   });

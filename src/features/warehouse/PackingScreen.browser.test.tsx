@@ -4,7 +4,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { SEED_IDS, SEED_LABELS } from '../../../sandbox/seedIds';
+import { framesDrawn } from '../../../test/motion';
 import { labelCameraEachTest, rigEachTest, screenshot, textOf } from '../../../test/screens';
+import { SyncState as RowState } from '../../core/db/queuedScan';
 import { sourceKey } from '../../state/freshness';
 import { draftStoreProvider, refreshClockProvider } from '../../state/providers';
 import { warehouseDayProvider } from '../../state/taskProviders';
@@ -25,7 +27,6 @@ const rig = rigEachTest(() => ({
 const $ = (selector: string) => document.querySelector<HTMLElement>(selector);
 const $$ = (selector: string) => [...document.querySelectorAll<HTMLElement>(selector)];
 const qr = (text: string) => ({ format: 'QRCode' as const, text });
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const title = () => textOf($('.packing-screen ion-title'));
 const band = () => textOf($('.packing-band'));
 const rows = () => $$('.packing-item .packing-item-code').map((el) => textOf(el));
@@ -145,7 +146,6 @@ describe('filling and sealing a bag', () => {
       // Drawn in the bag below the scanner as soon as the server has packed it.
       await vi.waitFor(() => expect(rows()).toHaveLength(i + 1), { timeout: 5_000 });
       camera.blank();
-      await sleep(200);
     }
     expect(rows()).toEqual([L.packable1, L.packable2]);
     await page.getByRole('button', { name: 'Back' }).last().click();
@@ -200,7 +200,9 @@ describe('filling and sealing a bag', () => {
     await vi.waitFor(() => expect($(`[data-package-id="${I.emptyBag}"]`)).not.toBeNull());
     $(`[data-package-id="${I.emptyBag}"]`)?.click();
     await bagShown(L.emptyBag);
-    await sleep(1_200);
+    // The pause runs out while the other bag is in view.
+    rig.clock.advance(1_200);
+    await framesDrawn();
     expect(title()).toBe(L.emptyBag);
   });
 
@@ -264,7 +266,12 @@ describe('filling and sealing a bag', () => {
     await vi.waitFor(() => expect(title()).toBe('Pack a bag'));
     $(`[data-package-id="${I.openBag}"]`)?.click();
     await bagShown(L.openBag);
-    await sleep(2_000);
+    // The verdict is in once its row is judged; what it would draw is drawn a frame later.
+    await vi.waitFor(
+      async () => expect((await rig.p.queue.history())[0]?.syncState).not.toBe(RowState.pending),
+      { timeout: 5_000 },
+    );
+    await framesDrawn();
     expect(rows()).toEqual([L.packed]);
     // The server did pack it, into the bag it was scanned for.
     await vi.waitFor(async () =>
@@ -278,11 +285,14 @@ describe('filling and sealing a bag', () => {
     $(`[data-package-id="${I.openBag}"]`)?.click();
     await bagShown(L.openBag);
     await rig.hooks.fault({ path: `/packages/${I.openBag}`, status: 503 });
+    const reload = vi.spyOn(rig.tasks, 'package');
     await button('Scan items in').click();
     await scannerShown(L.openBag);
     await page.getByRole('button', { name: 'Back' }).last().click();
     await vi.waitFor(() => expect($('.scanner-screen')).toBeNull());
-    await sleep(300);
+    await vi.waitFor(() => expect(reload).toHaveBeenCalled());
+    await expect(reload.mock.results[0]?.value).rejects.toThrow();
+    await framesDrawn();
     expect(band()).toBe(`${L.openBag} OPEN · 1 items`);
     expect($('.packing-error')).toBeNull();
   });
@@ -424,8 +434,11 @@ describe('a second source of codes', () => {
 
     await button('Scan items in').click();
     await scannerShown(L.emptyBag);
+    // A code taken would be checked against the queue at once, before anything is awaited.
+    const checked = vi.spyOn(rig.p.scans, 'wasRecentlyScanned');
     emit(L.packable4);
-    await sleep(500);
+    expect(checked).not.toHaveBeenCalled();
+    await framesDrawn();
     expect(rows()).toEqual([L.packable3]);
   });
 });

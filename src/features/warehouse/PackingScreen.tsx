@@ -280,10 +280,10 @@ export function PackingScreen({ warehouseId, codeSource, resume: kept }: Packing
           }),
       { color: colors.green },
     );
-    setTimeout(() => {
+    services.clock().after(sealedPauseMs, () => {
       // Only if the worker is still looking at this bag: not after going back by hand.
       if (isShown() && current.current?.id === sealed.id) backToList();
-    }, sealedPauseMs);
+    });
   };
 
   // Back after a reload: the kept number's bag, then its prompt, unless the bag has moved on.

@@ -215,15 +215,14 @@ describe('shipment manifest', () => {
     expect(drawn).toBeLessThan(100);
     const content = $('.app-layer-screen ion-content') as HTMLIonContentElement;
     const scroller = await content.getScrollElement();
-    for (
-      let i = 0;
-      i < 20 && textOf($('.windowed-row:last-child .detail-row-title')) !== 'Parcel 2000';
-      i++
-    ) {
-      scroller.scrollTop = scroller.scrollHeight;
-      await new Promise((r) => setTimeout(r, 50));
-    }
-    expect(textOf($('.windowed-row:last-child .detail-row-title'))).toBe('Parcel 2000');
+    // Each scroll to the end draws more rows below; scrolled again until the last is drawn.
+    await vi.waitFor(
+      () => {
+        scroller.scrollTop = scroller.scrollHeight;
+        expect(textOf($('.windowed-row:last-child .detail-row-title'))).toBe('Parcel 2000');
+      },
+      { timeout: 5_000, interval: 50 },
+    );
     expect($$('.windowed-row').length).toBeLessThan(100);
   });
 });

@@ -1,3 +1,4 @@
+import { setImmediate } from 'node:timers/promises';
 import { describe, expect, it } from 'vitest';
 import { greyPixels, NewestFrames, type FrameCounts } from './barcodeTrack';
 
@@ -23,7 +24,7 @@ function slowUse() {
     const f = finish;
     finish = null;
     f?.();
-    await new Promise((ok) => setTimeout(ok, 0));
+    await setImmediate();
   };
   return { used, counts, use, done };
 }
@@ -63,7 +64,7 @@ describe('NewestFrames', () => {
     const frames = [0, 1, 2, 3].map((n) => new Frame(n));
     for (const f of frames) {
       loop.offer(f);
-      await new Promise((ok) => setTimeout(ok, 0));
+      await setImmediate();
     }
     expect(used).toEqual([2, 3]);
     expect(frames.every((f) => f.closes === 1)).toBe(true);
@@ -83,7 +84,7 @@ describe('NewestFrames', () => {
       },
     });
     const pumped = loop.pump(stream);
-    await new Promise((ok) => setTimeout(ok, 0));
+    await setImmediate();
     expect(used).toEqual([0]);
     loop.stop();
     await done();

@@ -6,6 +6,7 @@ import { CaptureException } from '../capture';
 import { createWebCapture, pickVideoType, scaledSize } from './capture';
 import { createWebFiles } from './files';
 import { canvasCamera } from '../../../../test/canvasCamera';
+import { framesDrawn } from '../../../../test/motion';
 
 const files = createWebFiles();
 const kept: string[] = [];
@@ -139,7 +140,8 @@ describe('video', () => {
         .poll(() => document.querySelector<HTMLButtonElement>('[data-capture="record"]')?.disabled)
         .toBe(false);
       document.querySelector<HTMLButtonElement>('[data-capture="record"]')?.click();
-      await new Promise((r) => setTimeout(r, 300));
+      // A few frames into the clip.
+      await framesDrawn(5);
       document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
       expect(await second).toBeNull();
 

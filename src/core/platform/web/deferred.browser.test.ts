@@ -9,6 +9,7 @@ import {
 import { createWebBarcodeCamera } from './barcodeCamera';
 import { deferredBarcodeCamera, deferredCapture, deferredUrlLauncher, loadOnce } from './deferred';
 import { CaptureException } from '../capture';
+import { framesDrawn } from '../../../../test/motion';
 
 const settings: BarcodeCameraSettings = {
   symbologies: ['qrCode'],
@@ -65,11 +66,14 @@ describe('deferredBarcodeCamera', () => {
     const held = heldLoad();
     const controller = deferredBarcodeCamera(held.load).create(settings);
     cleanups.push(() => controller.dispose());
+    const opens = vi.spyOn(navigator.mediaDevices, 'getUserMedia');
     const started = controller.start();
     await end(controller);
     held.finish(createWebBarcodeCamera());
     await started;
-    await new Promise((r) => setTimeout(r, 200));
+    await framesDrawn();
+    expect(opens).not.toHaveBeenCalled();
+    opens.mockRestore();
     expect(controller.getState().running).toBe(false);
     expect(controller.stream).toBeNull();
   });

@@ -68,12 +68,16 @@ describe('web location provider in Chromium', () => {
     await setPermission('prompt');
     let changes = 0;
     const stop = createWebLocation().onPermissionChange(() => (changes += 1));
-    await new Promise((r) => setTimeout(r, 50));
+    // Asked after the adapter's own question, answered after it: by then it listens. Then
+    // it hears of each change no later than this one does.
+    const probe = await navigator.permissions.query({ name: 'geolocation' });
+    const probeHeard: string[] = [];
+    probe.addEventListener('change', () => probeHeard.push(probe.state));
     await setPermission('granted');
     await vi.waitFor(() => expect(changes).toBe(1));
     stop();
     await setPermission('denied');
-    await new Promise((r) => setTimeout(r, 100));
+    await vi.waitFor(() => expect(probeHeard).toEqual(['granted', 'denied']));
     expect(changes).toBe(1);
   });
 
