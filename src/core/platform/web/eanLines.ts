@@ -36,7 +36,10 @@ const FIRST_DIGIT_BY_PARITY = new Map<number, number>(
 const MAX_DIGIT_DISTANCE = 2.6;
 /** The next best digit at least this much further: otherwise the line is in doubt. */
 const MIN_DIGIT_MARGIN = 0.6;
-const POOLED_MARGIN = 0.3;
+/** Pooled lines: the mean cost a digit of the nearest valid number may have… */
+const MEAN_DIGIT_DISTANCE = 2;
+/** …and how much nearer (a line, summed over its digits) it must be than the next valid one. */
+const VALID_MARGIN = 1.5;
 /** Light before the first bar and after the last, in modules. */
 const QUIET_MODULES = 4;
 /** A slope is an edge when at least this steep (grey levels over two pixels)… */
@@ -164,27 +167,23 @@ function pick(
 }
 
 /** The number a code's digit costs (summed over `n` lines) spell, or null when in doubt. */
-function spell(
-  layout: Layout,
-  costs: readonly (readonly number[])[],
-  n: number,
-  margin = MIN_DIGIT_MARGIN,
-): string | null {
+function spell(layout: Layout, costs: readonly (readonly number[])[], n: number): string | null {
   const digits: number[] = [];
   let parity = 0;
   for (let k = 0; k < layout.digitsEachSide; k++) {
     const c = costs[k] ?? [];
-    const odd = pick(c, n, 0, 10, margin);
-    const even = layout.format === 'ean13' ? pick(c, n, 10, 20, margin) : null;
+    const odd = pick(c, n, 0, 10, MIN_DIGIT_MARGIN);
+    const even = layout.format === 'ean13' ? pick(c, n, 10, 20, MIN_DIGIT_MARGIN) : null;
     if (odd === null && even === null) return null;
     // Both parities fitting: the nearer wins only when clearly nearer.
-    if (odd !== null && even !== null && Math.abs(odd.cost - even.cost) < margin) return null;
+    if (odd !== null && even !== null && Math.abs(odd.cost - even.cost) < MIN_DIGIT_MARGIN)
+      return null;
     const isEven = odd === null || (even !== null && even.cost < odd.cost);
     digits.push(isEven ? (even?.digit ?? 0) : odd.digit);
     parity = (parity << 1) | (isEven ? 1 : 0);
   }
   for (let k = 0; k < layout.digitsEachSide; k++) {
-    const r = pick(costs[layout.digitsEachSide + k] ?? [], n, 0, 10, margin);
+    const r = pick(costs[layout.digitsEachSide + k] ?? [], n, 0, 10, MIN_DIGIT_MARGIN);
     if (r === null) return null;
     digits.push(r.digit);
   }
@@ -195,6 +194,64 @@ function spell(
   } else if (parity !== 0) return null;
   const text = digits.join('');
   return checkDigitFits(text) ? text : null;
+}
+
+/**
+ * The valid number (parity pattern and check digit) whose digits fit the costs best, when it
+ * fits clearly better than any other valid number: the check digit then picks between digits
+ * that blur left close, and the margin keeps it from making one up.
+ */
+interface Path {
+  readonly cost: number;
+  readonly text: string;
+}
+
+function nearestValid(
+  layout: Layout,
+  costs: readonly (readonly number[])[],
+  n: number,
+): string | null {
+  const digitsEachSide = layout.digitsEachSide;
+  const length = layout.format === 'ean13' ? 13 : 8;
+  const weight = (i: number) => ((length - 1 - i) % 2 === 1 ? 3 : 1);
+  let best: Path = { cost: Infinity, text: '' };
+  let second = Infinity;
+  const firsts = layout.format === 'ean13' ? [...FIRST_DIGIT_BY_PARITY] : [[0, -1] as const];
+  for (const [bits, first] of firsts) {
+    // The two cheapest digit strings for each partial weighted sum, mod 10.
+    let states: Path[][] = Array.from({ length: 10 }, () => []);
+    const start = first < 0 ? 0 : (first * weight(0)) % 10;
+    states[start] = [{ cost: 0, text: first < 0 ? '' : String(first) }];
+    for (let k = 0; k < 2 * digitsEachSide; k++) {
+      const position = first < 0 ? k : k + 1;
+      const even = k < digitsEachSide && ((bits >> (digitsEachSide - 1 - k)) & 1) === 1;
+      const row = costs[k] ?? [];
+      const next: Path[][] = Array.from({ length: 10 }, () => []);
+      states.forEach((paths, sum) => {
+        for (const path of paths)
+          for (let d = 0; d < 10; d++) {
+            const cost = path.cost + (row[even ? d + 10 : d] ?? Infinity);
+            const to = next[(sum + d * weight(position)) % 10] ?? [];
+            const [a, b] = to;
+            if (a === undefined || cost < a.cost) to.unshift({ cost, text: path.text + String(d) });
+            else if (b === undefined || cost < b.cost)
+              to[1] = { cost, text: path.text + String(d) };
+            to.length = Math.min(to.length, 2);
+          }
+      });
+      states = next;
+    }
+    for (const path of states[0] ?? []) {
+      if (path.cost < best.cost) {
+        second = best.cost;
+        best = path;
+      } else if (path.cost < second) second = path.cost;
+    }
+  }
+  const digits = 2 * digitsEachSide;
+  if (best.cost / n / digits > MEAN_DIGIT_DISTANCE) return null;
+  if ((second - best.cost) / n < VALID_MARGIN) return null;
+  return best.text;
 }
 
 /** Where a line crosses something shaped like a code, and how its digits fit each pattern. */
@@ -388,7 +445,7 @@ function pooled(
         m.costs.forEach((row, k) =>
           row.forEach((c, j) => ((costs[k] ?? [])[j] = ((costs[k] ?? [])[j] ?? 0) + c)),
         );
-      return spell(layout, costs, part.length, POOLED_MARGIN);
+      return nearestValid(layout, costs, part.length);
     };
     const a = sum(0);
     if (a !== null && a === sum(1))
