@@ -53,6 +53,8 @@ const SELF_CORRECTING: ReadonlySet<BarcodeSymbology> = new Set(['qrCode', 'dataM
  * without a second look.
  */
 export const LINES_AGREEING = 3;
+/** What the line reader reads. */
+const LINE_READ: ReadonlySet<BarcodeSymbology> = new Set(['ean13', 'ean8', 'upcA']);
 /** Two frames further apart than this are not the same look at a label. */
 const CONFIRM_WINDOW_MS = 300;
 /** Time the further looks may take after the first, on this frame. */
@@ -149,8 +151,10 @@ export class FrameReader {
     note(found, scale);
     const codeLike = found.length > 0 || looksCodeLike(frame);
     // The whole frame's lines first: they often settle a blurred linear code that the further
-    // looks would then not need to.
-    if (codeLike && this.lines !== null)
+    // looks would then not need to. Not where the first look read a code of another kind:
+    // the frame is about that one.
+    const otherKind = found.some((s) => s.code !== null && !LINE_READ.has(s.code.format));
+    if (codeLike && !otherKind && this.lines !== null)
       for (const { code, lines } of this.lines(frame)) readOf(reads, code).lines = lines;
     if (codeLike) await this.lookFurther(frame, base, scale, found, reads, note);
     const print = fingerprint(frame);

@@ -67,22 +67,27 @@ export function edgesOf(p: Float32Array): Edges {
   const d = new Float32Array(n);
   // d[i] is the step from pixel i to i + 1: one pixel wide, so single-pixel modules stay apart.
   for (let i = 0; i < n - 1; i++) d[i] = (p[i + 1] ?? 0) - (p[i] ?? 0);
-  // The steepest slope within NEAR pixels, from a running maximum each way.
-  const peak = new Float32Array(n);
-  for (let i = 0; i < n; i++) peak[i] = Math.abs(d[i] ?? 0);
-  const near = new Float32Array(n);
+  // The steepest slope about NEAR pixels either side: the maximum of each block of NEAR / 3,
+  // then of the blocks around.
+  const block = NEAR / 3;
+  const blocks = new Float32Array(Math.ceil(n / block));
   for (let i = 0; i < n; i++) {
-    let m = 0;
-    for (let j = Math.max(0, i - NEAR); j <= Math.min(n - 1, i + NEAR); j += 2)
-      m = Math.max(m, peak[j] ?? 0);
-    near[i] = m;
+    const b = Math.floor(i / block);
+    blocks[b] = Math.max(blocks[b] ?? 0, Math.abs(d[i] ?? 0));
   }
+  const near = (i: number) => {
+    const b = Math.floor(i / block);
+    let m = 0;
+    for (let k = Math.max(0, b - 3); k <= Math.min(blocks.length - 1, b + 3); k++)
+      m = Math.max(m, blocks[k] ?? 0);
+    return m;
+  };
   const at: number[] = [];
   const falls: boolean[] = [];
   const strength: number[] = [];
   for (let i = 2; i < n - 2; i++) {
     const a = Math.abs(d[i] ?? 0);
-    if (a < MIN_SLOPE || a < RELATIVE_SLOPE * (near[i] ?? 0)) continue;
+    if (a < MIN_SLOPE || a < RELATIVE_SLOPE * near(i)) continue;
     const sign = (d[i] ?? 0) < 0;
     // A peak of the slope the same way, not of its size.
     const l = (d[i - 1] ?? 0) * (sign ? -1 : 1);
@@ -277,6 +282,14 @@ function candidateAt(
 ): { costs: number[][]; from: number; to: number } | null {
   const count = elementsOf(layout);
   if (s < 1 || s + count >= widths.length) return null;
+  // Most starts fail at once: a start guard of three alike elements, ending where a digit of
+  // about seven of them follows.
+  const g0 = widths[s] ?? 0;
+  const g1 = widths[s + 1] ?? 0;
+  const g2 = widths[s + 2] ?? 0;
+  const first =
+    (widths[s + 3] ?? 0) + (widths[s + 4] ?? 0) + (widths[s + 5] ?? 0) + (widths[s + 6] ?? 0);
+  if (!near(g0, 1, first / 7) || !near(g1, 1, first / 7) || !near(g2, 1, first / 7)) return null;
   const w = widths.slice(s, s + count);
   const total = w.reduce((a, b) => a + b, 0);
   const unit = total / layout.modules;
@@ -461,12 +474,15 @@ function pooled(
  */
 export function readEanLines(g: Grey): { text: string; format: EanFormat; lines: number }[] {
   const votes = new Map<string, { format: EanFormat; lines: number }>();
-  const scan = (lines: number, length: number, at: (line: number, i: number) => number) => {
+  const { data, width, height } = g;
+  // Line l's pixel i is at data[l * across + i * along].
+  const scan = (lines: number, length: number, across: number, along: number) => {
     const step = Math.max(3, Math.floor(lines / LINES_EACH_WAY));
     const p = new Float32Array(length);
     const byLine: Candidate[][] = [];
     for (let l = 1 + Math.floor((lines % step) / 2); l < lines - 1; l += step) {
-      for (let i = 0; i < length; i++) p[i] = at(l - 1, i) + 2 * at(l, i) + at(l + 1, i);
+      for (let i = 0, o = l * across; i < length; i++, o += along)
+        p[i] = (data[o - across] ?? 0) + 2 * (data[o] ?? 0) + (data[o + across] ?? 0);
       const candidates = candidatesOf(edgesOf(p), length);
       byLine.push(candidates);
       const seen = new Set<string>();
@@ -485,9 +501,8 @@ export function readEanLines(g: Grey): { text: string; format: EanFormat; lines:
       votes.set(text, v);
     }
   };
-  const { data, width, height } = g;
-  scan(height, width, (y, x) => data[y * width + x] ?? 0);
-  scan(width, height, (x, y) => data[y * width + x] ?? 0);
+  scan(height, width, width, 1);
+  scan(width, height, 1, width);
   if (votes.size !== 1) return [];
   return [...votes].map(([text, v]) => ({ text, ...v }));
 }
