@@ -154,9 +154,11 @@ export class FrameReader {
     // looks would then not need to. Not where the first look read a code of another kind:
     // the frame is about that one.
     const otherKind = found.some((s) => s.code !== null && !LINE_READ.has(s.code.format));
+    // The lines and the further looks share the frame's time.
+    const started = this.now();
     if (codeLike && !otherKind && this.lines !== null)
       for (const { code, lines } of this.lines(frame)) readOf(reads, code).lines = lines;
-    if (codeLike) await this.lookFurther(frame, base, scale, found, reads, note);
+    if (codeLike) await this.lookFurther(frame, base, scale, found, reads, note, started);
     const print = fingerprint(frame);
     const at = this.now();
     const before = this.previous;
@@ -192,8 +194,8 @@ export class FrameReader {
     found: readonly Sighting[],
     reads: Reads,
     note: (s: readonly Sighting[], scale: number) => void,
+    started: number,
   ): Promise<void> {
-    const started = this.now();
     const settled = () =>
       reads.size > 0 &&
       [...reads.values()].every((r) => SELF_CORRECTING.has(r.code.format) || settledRead(r));

@@ -49,6 +49,8 @@ const RELATIVE_SLOPE = 0.12;
 const NEAR = 24;
 /** An edge beside a code this much weaker than the code's own is no bar. */
 const FAINT = 0.4;
+/** Lines each way read first, to see whether the frame shows anything shaped like a code. */
+const LINES_PROBED = 16;
 /** Scan lines across the frame each way, at most. */
 const LINES_EACH_WAY = 64;
 
@@ -479,12 +481,15 @@ export function readEanLines(g: Grey): { text: string; format: EanFormat; lines:
   const scan = (lines: number, length: number, across: number, along: number) => {
     const step = Math.max(3, Math.floor(lines / LINES_EACH_WAY));
     const p = new Float32Array(length);
-    const byLine: Candidate[][] = [];
-    for (let l = 1 + Math.floor((lines % step) / 2); l < lines - 1; l += step) {
+    const at: number[] = [];
+    for (let l = 1 + Math.floor((lines % step) / 2); l < lines - 1; l += step) at.push(l);
+    const byLine: Candidate[][] = at.map(() => []);
+    const read = (k: number) => {
+      const l = at[k] ?? 1;
       for (let i = 0, o = l * across; i < length; i++, o += along)
         p[i] = (data[o - across] ?? 0) + 2 * (data[o] ?? 0) + (data[o + across] ?? 0);
       const candidates = candidatesOf(edgesOf(p), length);
-      byLine.push(candidates);
+      byLine[k] = candidates;
       const seen = new Set<string>();
       for (const c of candidates) {
         const text = spell(c.layout, c.costs, 1);
@@ -494,7 +499,15 @@ export function readEanLines(g: Grey): { text: string; format: EanFormat; lines:
         v.lines++;
         votes.set(text, v);
       }
-    }
+      return candidates.length > 0;
+    };
+    // A few lines first; the rest only where one of them crossed something shaped like a code,
+    // so that a frame without one costs little.
+    const every = Math.max(1, Math.ceil(at.length / LINES_PROBED));
+    let shaped = false;
+    for (let k = 0; k < at.length; k += every) shaped = read(k) || shaped;
+    if (!shaped) return;
+    for (let k = 0; k < at.length; k++) if (k % every !== 0) read(k);
     for (const { text, format, lines: n } of pooled(byLine)) {
       const v = votes.get(text) ?? { format, lines: 0 };
       v.lines = Math.max(v.lines, n);
