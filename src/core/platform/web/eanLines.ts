@@ -64,7 +64,7 @@ interface Edges {
 }
 
 /** Edges of one grey-level profile: the alternating extremes of its slope. */
-export function edgesOf(p: Float32Array): Edges {
+function edgesOf(p: Float32Array): Edges {
   const n = p.length;
   const d = new Float32Array(n);
   // d[i] is the step from pixel i to i + 1: one pixel wide, so single-pixel modules stay apart.
@@ -373,7 +373,7 @@ function checkDigitFits(t: string): boolean {
 }
 
 /** Everything shaped like a code along one line, read either way. */
-export function candidatesOf(edges: Edges, length: number): Candidate[] {
+function candidatesOf(edges: Edges, length: number): Candidate[] {
   const found: Candidate[] = [];
   const { at, falls, strength } = edges;
   if (at.length < 44) return found;
@@ -401,16 +401,6 @@ export function candidatesOf(edges: Edges, length: number): Candidate[] {
           to: length - back.from,
         });
     }
-  }
-  return found;
-}
-
-/** Every number one line spells on its own. */
-export function readLine(edges: Edges, length: number): { text: string; format: EanFormat }[] {
-  const found: { text: string; format: EanFormat }[] = [];
-  for (const c of candidatesOf(edges, length)) {
-    const text = spell(c.layout, c.costs, 1);
-    if (text !== null) found.push({ text, format: c.layout.format });
   }
   return found;
 }
