@@ -93,6 +93,29 @@ function onEnd(g: Grey): Grey {
   return { data, width: g.height, height: g.width };
 }
 
+/** The frame turned by `degrees` about its centre, on a canvas large enough, paper around. */
+function turned(g: Grey, degrees: number): Grey {
+  const a = (degrees * Math.PI) / 180;
+  const side = Math.ceil(Math.hypot(g.width, g.height));
+  const data = new Uint8Array(side * side).fill(220);
+  const [cx, cy] = [g.width / 2, g.height / 2];
+  for (let y = 0; y < side; y++)
+    for (let x = 0; x < side; x++) {
+      const dx = x - side / 2;
+      const dy = y - side / 2;
+      const sx = Math.cos(a) * dx + Math.sin(a) * dy + cx;
+      const sy = -Math.sin(a) * dx + Math.cos(a) * dy + cy;
+      const [x0, y0] = [Math.floor(sx), Math.floor(sy)];
+      if (x0 < 0 || y0 < 0 || x0 + 1 >= g.width || y0 + 1 >= g.height) continue;
+      const [fx, fy] = [sx - x0, sy - y0];
+      const at = (xx: number, yy: number) => g.data[yy * g.width + xx] ?? 0;
+      data[y * side + x] =
+        (at(x0, y0) * (1 - fx) + at(x0 + 1, y0) * fx) * (1 - fy) +
+        (at(x0, y0 + 1) * (1 - fx) + at(x0 + 1, y0 + 1) * fx) * fy;
+    }
+  return { data, width: side, height: side };
+}
+
 const texts = (g: Grey) => readEanLines(g).map((r) => `${r.format} ${r.text}`);
 
 describe('the EAN/UPC line reader', () => {
@@ -115,6 +138,13 @@ describe('the EAN/UPC line reader', () => {
       expect(read).toMatchObject({ text: digits, format });
       expect(read?.lines).toBeGreaterThanOrEqual(3);
     }
+  });
+
+  it.each([30, 45, 135])('reads a code turned %i°, across rows and columns', (degrees) => {
+    const g = frame(['9780441014989'], { module: 3, blur: 0.8 });
+    const tall: Grey = { ...g, height: 200, data: new Uint8Array(g.width * 200) };
+    for (let y = 0; y < 200; y++) tall.data.set(g.data.subarray(0, g.width), y * g.width);
+    expect(texts(turned(tall, degrees))).toEqual(['ean13 9780441014989']);
   });
 
   it('refuses a wrong check digit, a code cut short and a mark in its quiet zone', () => {

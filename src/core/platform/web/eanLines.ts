@@ -49,6 +49,12 @@ const RELATIVE_SLOPE = 0.12;
 const NEAR = 24;
 /** An edge beside a code this much weaker than the code's own is no bar. */
 const FAINT = 0.4;
+interface Line {
+  readonly start: number;
+  readonly length: number;
+}
+/** Diagonal lines shorter than this (pixels) are corners, too short for a code. */
+const MIN_DIAGONAL = 100;
 /** Lines each way read first, to see whether the frame shows anything shaped like a code. */
 const LINES_PROBED = 16;
 /** Scan lines across the frame each way, at most. */
@@ -467,18 +473,15 @@ function pooled(
 export function readEanLines(g: Grey): { text: string; format: EanFormat; lines: number }[] {
   const votes = new Map<string, { format: EanFormat; lines: number }>();
   const { data, width, height } = g;
-  // Line l's pixel i is at data[l * across + i * along].
-  const scan = (lines: number, length: number, across: number, along: number) => {
-    const step = Math.max(3, Math.floor(lines / LINES_EACH_WAY));
-    const p = new Float32Array(length);
-    const at: number[] = [];
-    for (let l = 1 + Math.floor((lines % step) / 2); l < lines - 1; l += step) at.push(l);
-    const byLine: Candidate[][] = at.map(() => []);
+  // Each line's pixel i is at data[start + i * along], beside data[… ± across].
+  const scan = (lines: readonly Line[], along: number, across: number) => {
+    const p = new Float32Array(Math.max(width, height));
+    const byLine: Candidate[][] = lines.map(() => []);
     const read = (k: number) => {
-      const l = at[k] ?? 1;
-      for (let i = 0, o = l * across; i < length; i++, o += along)
+      const { start, length } = lines[k] ?? { start: 0, length: 0 };
+      for (let i = 0, o = start; i < length; i++, o += along)
         p[i] = (data[o - across] ?? 0) + 2 * (data[o] ?? 0) + (data[o + across] ?? 0);
-      const candidates = candidatesOf(edgesOf(p), length);
+      const candidates = candidatesOf(edgesOf(p.subarray(0, length)), length);
       byLine[k] = candidates;
       const seen = new Set<string>();
       for (const c of candidates) {
@@ -493,19 +496,56 @@ export function readEanLines(g: Grey): { text: string; format: EanFormat; lines:
     };
     // A few lines first; the rest only where one of them crossed something shaped like a code,
     // so that a frame without one costs little.
-    const every = Math.max(1, Math.ceil(at.length / LINES_PROBED));
+    const every = Math.max(1, Math.ceil(lines.length / LINES_PROBED));
     let shaped = false;
-    for (let k = 0; k < at.length; k += every) shaped = read(k) || shaped;
+    for (let k = 0; k < lines.length; k += every) shaped = read(k) || shaped;
     if (!shaped) return;
-    for (let k = 0; k < at.length; k++) if (k % every !== 0) read(k);
+    for (let k = 0; k < lines.length; k++) if (k % every !== 0) read(k);
     for (const { text, format, lines: n } of pooled(byLine)) {
       const v = votes.get(text) ?? { format, lines: 0 };
       v.lines = Math.max(v.lines, n);
       votes.set(text, v);
     }
   };
-  scan(height, width, width, 1);
-  scan(width, height, 1, width);
+  const spaced = (n: number) => {
+    const step = Math.max(3, Math.floor(n / LINES_EACH_WAY));
+    const at: number[] = [];
+    for (let l = 1 + Math.floor((n % step) / 2); l < n - 1; l += step) at.push(l);
+    return at;
+  };
+  scan(
+    spaced(height).map((y) => ({ start: y * width, length: width })),
+    1,
+    width,
+  );
+  scan(
+    spaced(width).map((x) => ({ start: x, length: height })),
+    width,
+    1,
+  );
+  // Both diagonals, inside a pixel's border: a code turned 45° has its bars across neither
+  // rows nor columns. Lines are a diagonal step (1.4 px) apart per index.
+  const diagonals = spaced(width + height - 5).map((k) => k - (height - 3));
+  const inside = (x: number, y: number, length: number) =>
+    length >= MIN_DIAGONAL ? [{ start: y * width + x, length }] : [];
+  scan(
+    diagonals.flatMap((c) => {
+      // Down and right from the top row or the left column, where x − y = c.
+      const [x, y] = c >= 0 ? [1 + c, 1] : [1, 1 - c];
+      return inside(x, y, Math.min(width - 1 - x, height - 1 - y));
+    }),
+    width + 1,
+    1 - width,
+  );
+  scan(
+    diagonals.flatMap((c) => {
+      // Down and left from the top row or the right column, where x + y = width − 1 − c.
+      const [x, y] = c >= 0 ? [width - 2 - c, 1] : [width - 2, 1 - c];
+      return inside(x, y, Math.min(x, height - 1 - y));
+    }),
+    width - 1,
+    width + 1,
+  );
   if (votes.size !== 1) return [];
   return [...votes].map(([text, v]) => ({ text, ...v }));
 }
