@@ -26,6 +26,15 @@ export function photoSet(): { dir: string; photos: Photo[] } | { dir: string; mi
   return { dir, photos: parsed.map(photoOf) };
 }
 
+/**
+ * Labels of the manifest that the photo itself contradicts: the digits printed under the bars,
+ * and every reader that reads the bars, give another number.
+ */
+const RELABELLED: Readonly<Record<string, string>> = {
+  // Printed 9784872348880, the book of ean13-2/13–26; the manifest repeats 9780804816632.
+  'ean13-2/23.webp': '9784872348880',
+};
+
 function photoOf(entry: unknown): Photo {
   if (typeof entry !== 'object' || entry === null)
     throw new TypeError('photo entry: not an object');
@@ -36,7 +45,11 @@ function photoOf(entry: unknown): Photo {
   if (symbology !== null && typeof symbology !== 'string')
     throw new TypeError(`${file}: symbology is not a text`);
   if (text !== null && typeof text !== 'string') throw new TypeError(`${file}: text is not a text`);
-  return { file, symbology: symbology === null ? null : symbologyOf(symbology, file), text };
+  return {
+    file,
+    symbology: symbology === null ? null : symbologyOf(symbology, file),
+    text: RELABELLED[file] ?? text,
+  };
 }
 
 function symbologyOf(s: string, file: string): BarcodeSymbology {

@@ -55,6 +55,14 @@ describe.skipIf('missing' in set)('the camera reader on real photos', () => {
     expect(reads).toEqual([]);
   });
 
+  it('reads blurred EAN-13 and UPC-A labels of two pixels a module on one frame', async () => {
+    const read = reader(SCANNER);
+    for (const file of ['ean13-2/17.webp', 'ean13-4/10.webp', 'upca-2/01.webp']) {
+      const p = photos.find((x) => x.file === file);
+      expect(await read(p!), file).toEqual([`ean13 ${ean(p!)}`]);
+    }
+  });
+
   it('reads a sharp QR code and a Code 128 label of the set', async () => {
     const read = reader(ALL_SYMBOLOGIES);
     const qr = photos.find((p) => p.file === 'qrcode-4/01.webp');

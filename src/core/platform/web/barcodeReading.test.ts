@@ -6,6 +6,8 @@ import {
   IDLE_AFTER_MS,
   IDLE_EVERY,
   IdlePace,
+  LINES_AGREEING,
+  type LineReader,
   looksCodeLike,
   resample,
   type Sighting,
@@ -34,19 +36,32 @@ const seen = (codes: readonly DetectedCode[]): Sighting[] =>
  * A reader whose first look at each frame finds the scripted codes and whose further looks
  * find what `further` gives (nothing by default), on a clock the test sets.
  */
-function scripted(further: (look: number) => DetectedCode[] = () => []) {
+function scripted(
+  further: (look: number) => DetectedCode[] = () => [],
+  lines: LineReader | null = null,
+) {
   const clock = { now: 0 };
   let looks = 0;
+  let lineReads = 0;
   const firsts = new Map<Grey, DetectedCode[]>();
   const reader = new FrameReader(
     async (image) => seen(firsts.get(image) ?? []),
     async () => seen(further(++looks)),
     () => clock.now,
+    lines === null
+      ? null
+      : (image) => {
+          lineReads++;
+          return lines(image);
+        },
   );
   return {
     clock,
     get looks() {
       return looks;
+    },
+    get lineReads() {
+      return lineReads;
     },
     async read(codes: DetectedCode[], at: number, image = frame()) {
       clock.now = at;
@@ -145,6 +160,44 @@ describe('FrameReader looks within one frame', () => {
     expect(await r.read([], 0)).toEqual([]);
     expect(await r.read([qr], 33)).toEqual([qr.rawValue]);
     expect(r.looks).toBe(0);
+  });
+});
+
+describe('FrameReader with the line reader', () => {
+  it.each<[string, DetectedCode[], number, DetectedCode[], string[]]>([
+    ['enough separate lines, alone', [], LINES_AGREEING, [], [right.rawValue]],
+    ['too few lines, alone', [], LINES_AGREEING - 1, [], []],
+    ['one line and a look of the first decoder', [right], 1, [], [right.rawValue]],
+    ['lines and a look that read another number', [wrong], LINES_AGREEING, [], []],
+    ['one line and a further look', [], 1, [right], [right.rawValue]],
+    ['too few lines, and a further look reading another number', [], 2, [wrong], []],
+  ])('%s', async (_, first, lines, further, counted) => {
+    const r = scripted(
+      () => further,
+      () => [{ code: right, lines }],
+    );
+    // The bars make the frame code-like even where the first look found nothing.
+    expect(await r.read(first, 0, bars(400, 200, 4))).toEqual(counted);
+    expect(r.lineReads).toBe(1);
+  });
+
+  it('settles the frame: no further looks once the lines have read it', async () => {
+    const r = scripted(
+      () => [c128],
+      () => [{ code: right, lines: LINES_AGREEING }],
+    );
+    expect(await r.read([], 0, bars(400, 200, 4))).toEqual([right.rawValue]);
+    expect(r.looks).toBe(0);
+  });
+
+  it('is not asked on an empty frame, nor where the first look read a code of another kind', async () => {
+    const r = scripted(
+      () => [],
+      () => [{ code: right, lines: LINES_AGREEING }],
+    );
+    expect(await r.read([], 0)).toEqual([]);
+    expect(await r.read([qr], 33, bars(400, 200, 4))).toEqual([qr.rawValue]);
+    expect(r.lineReads).toBe(0);
   });
 });
 

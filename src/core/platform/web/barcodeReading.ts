@@ -28,6 +28,9 @@ export interface Look {
 
 export type Decode = (image: Grey, look: Look) => Promise<Sighting[]>;
 
+/** A reader of whole scan lines: each code with the number of separate lines that read it. */
+export type LineReader = (image: Grey) => { code: DetectedCode; lines: number }[];
+
 export interface FrameReading {
   /** The codes that count. */
   readonly codes: DetectedCode[];
@@ -45,6 +48,13 @@ const INVERTED: Look = { binarizer: 'LocalAverage', invert: true, downscale: fal
 
 /** Symbologies with error correction: one read is proof enough. */
 const SELF_CORRECTING: ReadonlySet<BarcodeSymbology> = new Set(['qrCode', 'dataMatrix']);
+/**
+ * Separate scan lines (each its own strip of the frame) that must read a number for it to count
+ * without a second look.
+ */
+export const LINES_AGREEING = 3;
+/** What the line reader reads. */
+const LINE_READ: ReadonlySet<BarcodeSymbology> = new Set(['ean13', 'ean8', 'upcA']);
 /** Two frames further apart than this are not the same look at a label. */
 const CONFIRM_WINDOW_MS = 300;
 /** Time the further looks may take after the first, on this frame. */
@@ -97,6 +107,23 @@ export class IdlePace {
   }
 }
 
+/** What the looks at one frame read: for each code, the scales it was read at and by how many lines. */
+type Reads = Map<string, { code: DetectedCode; scales: Set<number>; lines: number }>;
+
+function readOf(reads: Reads, code: DetectedCode) {
+  const key = keyOf(code);
+  let r = reads.get(key);
+  if (r === undefined) reads.set(key, (r = { code, scales: new Set(), lines: 0 }));
+  return r;
+}
+
+/**
+ * Two looks at different scales, enough separate lines, or a look and a line (two decoders
+ * that share nothing but the pixels) read it alike.
+ */
+const settledRead = (r: { scales: ReadonlySet<number>; lines: number }) =>
+  r.scales.size + Math.min(1, r.lines) >= 2 || r.lines >= LINES_AGREEING;
+
 export class FrameReader {
   private previous: { keys: ReadonlySet<string>; print: number; at: number } | null = null;
 
@@ -105,6 +132,7 @@ export class FrameReader {
     private readonly first: (image: Grey) => Promise<Sighting[]>,
     private readonly decode: Decode,
     private readonly now: () => number = () => performance.now(),
+    private readonly lines: LineReader | null = null,
   ) {}
 
   reset(): void {
@@ -116,19 +144,21 @@ export class FrameReader {
     const scale = Math.min(1, MAX_FIRST_SIDE / Math.min(frame.width, frame.height));
     const base = scale === 1 ? frame : scaled(frame, whole(frame), scale);
     const found = await this.first(base);
-    const reads = new Map<string, { code: DetectedCode; scales: Set<number> }>();
+    const reads: Reads = new Map();
     const note = (sightings: readonly Sighting[], at: number) => {
-      for (const s of sightings) {
-        if (s.code === null) continue;
-        const key = keyOf(s.code);
-        const r = reads.get(key);
-        if (r === undefined) reads.set(key, { code: s.code, scales: new Set([at]) });
-        else r.scales.add(at);
-      }
+      for (const s of sightings) if (s.code !== null) readOf(reads, s.code).scales.add(at);
     };
     note(found, scale);
     const codeLike = found.length > 0 || looksCodeLike(frame);
-    if (codeLike) await this.lookFurther(frame, base, scale, found, reads, note);
+    // The whole frame's lines first: they often settle a blurred linear code that the further
+    // looks would then not need to. Not where the first look read a code of another kind:
+    // the frame is about that one.
+    const otherKind = found.some((s) => s.code !== null && !LINE_READ.has(s.code.format));
+    // The lines and the further looks share the frame's time.
+    const started = this.now();
+    if (codeLike && !otherKind && this.lines !== null)
+      for (const { code, lines } of this.lines(frame)) readOf(reads, code).lines = lines;
+    if (codeLike) await this.lookFurther(frame, base, scale, found, reads, note, started);
     const print = fingerprint(frame);
     const at = this.now();
     const before = this.previous;
@@ -146,10 +176,10 @@ export class FrameReader {
       .map(([key]) => key);
     this.previous = { keys: new Set(linear), print, at };
     const codes: DetectedCode[] = [];
-    for (const [key, { code, scales }] of reads) {
-      if (SELF_CORRECTING.has(code.format)) codes.push(code);
-      else if (linear.includes(key) && (scales.size >= 2 || agreeing?.has(key) === true))
-        codes.push(code);
+    for (const [key, r] of reads) {
+      if (SELF_CORRECTING.has(r.code.format)) codes.push(r.code);
+      else if (linear.includes(key) && (settledRead(r) || agreeing?.has(key) === true))
+        codes.push(r.code);
     }
     let span = 0;
     for (const { box } of found)
@@ -162,13 +192,13 @@ export class FrameReader {
     base: Grey,
     scale: number,
     found: readonly Sighting[],
-    reads: ReadonlyMap<string, { code: DetectedCode; scales: ReadonlySet<number> }>,
+    reads: Reads,
     note: (s: readonly Sighting[], scale: number) => void,
+    started: number,
   ): Promise<void> {
-    const started = this.now();
     const settled = () =>
       reads.size > 0 &&
-      [...reads.values()].every((r) => SELF_CORRECTING.has(r.code.format) || r.scales.size >= 2);
+      [...reads.values()].every((r) => SELF_CORRECTING.has(r.code.format) || settledRead(r));
     // Each further look, with the scale (against the frame) it sees the code at: two reads
     // agree only from different scales, since one binarizer's misread at a scale is often
     // the other's too.

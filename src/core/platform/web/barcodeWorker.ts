@@ -37,6 +37,7 @@ import {
   validFor,
 } from './barcodeReading';
 import { greyPixels, NewestFrames } from './barcodeTrack';
+import { eanLineReader } from './eanLines';
 
 interface NativeDetector {
   detect(image: ImageData): Promise<readonly { rawValue: string; format: string }[]>;
@@ -155,7 +156,12 @@ async function configure(
       ? null
       : async (g) => (await native(imageOf(g))).map((code) => ({ code, box: null })),
   );
-  return new FrameReader(async (g) => (await first.decode(g)).sightings, zxing);
+  return new FrameReader(
+    async (g) => (await first.decode(g)).sightings,
+    zxing,
+    undefined,
+    eanLineReader(symbologies),
+  );
 }
 
 const FIRST_LOOK: Look = { binarizer: 'LocalAverage', invert: false, downscale: true };
