@@ -27,7 +27,8 @@ function relativeTargets(css: string): string[] {
 
 describe('stylesheets', () => {
   it('reach every file they import or point at', () => {
-    const broken = cssFiles(join(root, 'src')).flatMap((file) =>
+    const sheets = ['src', 'test'].flatMap((dir) => cssFiles(join(root, dir)));
+    const broken = sheets.flatMap((file) =>
       relativeTargets(readFileSync(file, 'utf8'))
         .filter((target) => !existsSync(join(dirname(file), target.split(/[?#]/)[0] ?? '')))
         .map((target) => `${relative(root, file)}: ${target}`),
