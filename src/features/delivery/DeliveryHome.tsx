@@ -33,12 +33,12 @@ import {
   NoAssignment,
   OfflineCard,
   SectionHeading,
-  StaleBanner,
   StartCard,
   StatsRow,
   TripsCard,
 } from '../../kit/riderHomeParts';
 import { emptySectionText, loadSubtitle } from '../../kit/riderHomeText';
+import { StaleBanner } from '../../core/ui/StaleBanner';
 import { riderOpeners } from './riderScreens';
 import { TaskCard } from './TaskCard';
 import '../../core/ui/widgets.css';
@@ -240,7 +240,7 @@ export function DeliveryHome() {
             entries={outboxEntries.filter((e) => e.state === 'refused')}
             onOpen={openRefused}
           />
-          {[day, pickups, deliveries].some(showsLastLoaded) && <StaleBanner />}
+          {[day, pickups, deliveries].some(showsLastLoaded) && <StaleBanner tone="rider" />}
           {headline}
           {dayValue !== undefined && <StatsRow day={dayValue} />}
           {dayValue !== undefined && dayValue.carrying > 0 && (
