@@ -11,7 +11,6 @@ import { confirmDialog } from '../../core/ui/dialog';
 import { useNavigator } from '../../core/ui/navigation';
 import { PullToRefresh } from '../../core/ui/PullToRefresh';
 import { dismissSnackBars, showSnackBar, showToast } from '../../core/ui/snackBar';
-import { draftStoreProvider as drafts } from '../../state/providers';
 import type { StoredFormDraft } from '../../state/drafts';
 import { droppedText, restoredText } from '../../kit/draftResume';
 import { useMounted } from '../../core/ui/useMounted';
@@ -73,6 +72,7 @@ type Outcome<T> = { readonly ok: true; readonly value: T } | { readonly ok: fals
 export function PackingScreen({ warehouseId, codeSource, resume: kept }: PackingScreenProps) {
   useI18n();
   const services = useScreenServices();
+  const drafts = services.drafts;
   const navigator = useNavigator();
   const queryClient = useQueryClient();
   const isShown = useMounted();
@@ -308,7 +308,7 @@ export function PackingScreen({ warehouseId, codeSource, resume: kept }: Packing
       if (!sealOnShow.current) void drafts().discardForm('seal');
       show(bag);
     })();
-  }, [kept, repo, isShown, show]);
+  }, [kept, repo, isShown, show, drafts]);
 
   const bagShown = currentPackage !== null;
   const bagLayer = useRef<number | null>(null);
