@@ -6,12 +6,13 @@ import type { ReactNode } from 'react';
 import { colors } from '../core/theme/colors';
 import { AppBar } from '../core/ui/AppBar';
 import { Icon } from '../core/ui/Icon';
+import { StaleBanner } from '../core/ui/StaleBanner';
 import { PullToRefresh } from '../core/ui/PullToRefresh';
 import { CentredBox, CentredProgress } from '../core/ui/widgets';
 import { refreshUntilFirstAnswer } from '../state/freshness';
 import { freshness } from '../state/providers';
 import './detail.css';
-import { i18n, useI18n } from '../core/i18n/i18n';
+import { useI18n } from '../core/i18n/i18n';
 
 /**
  * The last load failed. A fetch waiting for its retry counts too: a worker must not watch a
@@ -19,16 +20,6 @@ import { i18n, useI18n } from '../core/i18n/i18n';
  */
 export function hasFailed(query: UseQueryResult<unknown>): boolean {
   return query.status === 'error' || query.failureReason !== null;
-}
-
-export function StaleStrip() {
-  useI18n();
-  return (
-    <div className="detail-stale" role="status">
-      <Icon name="history" size={18} />
-      <span>{i18n.t('Showing last loaded data — pull to refresh.')}</span>
-    </div>
-  );
 }
 
 interface DetailFrameProps<T> {
@@ -53,7 +44,7 @@ export function DetailFrame<T>({
   if (value !== undefined)
     body = (
       <div className="app-pull-list detail-list">
-        {hasFailed(query) && <StaleStrip />}
+        {hasFailed(query) && <StaleBanner tone="detail" />}
         {children(value)}
       </div>
     );

@@ -8,6 +8,7 @@ import { ExternalActions } from '../core/services/ExternalActions';
 import { applyTheme, light } from '../core/theme/light';
 import '../core/theme/theme.css';
 import { initIonic } from '../core/ui/ionic';
+import { ScreenServicesProvider, type ScreenServices } from '../state/screenServices';
 import { PartyCard, type PartyCardProps } from './PartyCard';
 
 beforeAll(() => {
@@ -34,14 +35,30 @@ function launcher() {
   return { opened, actions: new ExternalActions(port) };
 }
 
-async function draw(props: Omit<PartyCardProps, 'actions'>) {
+/** The card uses only the hand-offs; any other service it reached for would fail the test. */
+function onlyActions(actions: ExternalActions): ScreenServices {
+  return new Proxy({ externalActions: () => actions } as Partial<ScreenServices>, {
+    get(target, key) {
+      if (key in target) return target[key as keyof ScreenServices];
+      throw new Error(`the party card asked for ${String(key)}`);
+    },
+  }) as ScreenServices;
+}
+
+async function draw(props: PartyCardProps) {
   const { opened, actions } = launcher();
   const host = document.createElement('div');
   host.style.width = '360px';
   document.body.append(host);
   const root = createRoot(host);
   mounted.push({ root, host });
-  flushSync(() => root.render(<PartyCard {...props} actions={actions} />));
+  flushSync(() =>
+    root.render(
+      <ScreenServicesProvider value={onlyActions(actions)}>
+        <PartyCard {...props} />
+      </ScreenServicesProvider>,
+    ),
+  );
   await expect
     .poll(() =>
       [...host.querySelectorAll('ion-button')].every((b) => b.classList.contains('hydrated')),

@@ -1,8 +1,7 @@
 // The party a rider is visiting, with hand-offs to the dialler, WhatsApp and a maps app.
 import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineIonCard } from '@ionic/core/components/ion-card.js';
-import type { ExternalActions } from '../core/services/ExternalActions';
-import { externalActionsProvider } from '../state/taskProviders';
+import { useScreenServices } from '../state/screenServices';
 import { PartyIcon } from './partyIcons';
 import './PartyCard.css';
 import { i18n, useI18n } from '../core/i18n/i18n';
@@ -21,8 +20,6 @@ export interface PartyCardProps {
   readonly pincode?: string | null;
   readonly latitude?: number | null;
   readonly longitude?: number | null;
-  /** The hand-offs; the app's own unless told. */
-  readonly actions?: ExternalActions;
 }
 
 const present = (text: string | null | undefined): text is string =>
@@ -46,7 +43,7 @@ export function PartyCard(props: PartyCardProps) {
   const { heading, name, contactPerson, phone, address, pincode } = props;
   const latitude = props.latitude ?? null;
   const longitude = props.longitude ?? null;
-  const actions = () => props.actions ?? externalActionsProvider();
+  const actions = useScreenServices().externalActions;
   const callable = canCall(props);
   const navigable = canNavigate(props);
 

@@ -12,7 +12,7 @@ import { refreshUntilFirstAnswer } from '../state/freshness';
 import { freshness } from '../state/providers';
 import { taskKeys } from '../state/taskProviders';
 import { tint } from './riderHomeParts';
-import { StaleStrip } from './DetailFrame';
+import { StaleBanner } from '../core/ui/StaleBanner';
 import './detail.css';
 
 interface WarehouseListScaffoldProps {
@@ -50,7 +50,7 @@ export function WarehouseListScaffold({
               }
             />
             <div className="app-pull-list detail-list">
-              {stale && <StaleStrip />}
+              {stale && <StaleBanner tone="detail" />}
               {empty ? (
                 <div className="detail-list-empty">
                   <Icon name="check_circle" size={64} color={colors.lightSlate} />

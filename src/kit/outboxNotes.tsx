@@ -6,7 +6,8 @@ import { Icon } from '../core/ui/Icon';
 import type { ApiException } from '../core/api/ApiException';
 import type { Outbox, OutboxInput, OutboxRow } from '../data/Outbox';
 import { loadedBeforeStart } from '../state/offlineCopy';
-import { StaleBanner, tint } from './riderHomeParts';
+import { StaleBanner } from '../core/ui/StaleBanner';
+import { tint } from './riderHomeParts';
 import { needsYouTitle, waitingText } from './outboxText';
 import './outboxNotes.css';
 import { i18n, useI18n } from '../core/i18n/i18n';
@@ -126,7 +127,7 @@ export function TaskNotes({ stale, entry }: TaskNotesProps) {
     <>
       {stale && (
         <div className="outbox-task-stale">
-          <StaleBanner />
+          <StaleBanner tone="rider" />
         </div>
       )}
       {entry !== null && <TaskOutboxNote entry={entry} />}

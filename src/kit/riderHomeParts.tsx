@@ -32,16 +32,6 @@ export function tint(color: number, opacity: number): string {
   return cssColor(((alpha << 24) | (color & 0xffffff)) >>> 0);
 }
 
-export function StaleBanner() {
-  useI18n();
-  return (
-    <div className="rider-stale" role="status">
-      <Icon name="history" size={18} />
-      <span>{i18n.t('Showing last loaded data — pull to refresh.')}</span>
-    </div>
-  );
-}
-
 export function LoadingCard() {
   useI18n();
   return (

@@ -1,7 +1,9 @@
 // Opening a pushed screen from a home's card: its code fetched on demand, one screen opening at
 // a time, nothing pushed over a home that has gone.
-import type { Navigator, ScreenContent } from './navigation';
+import { useMemo } from 'react';
+import { useNavigator, type Navigator, type ScreenContent } from './navigation';
 import { showSnackBar } from './snackBar';
+import { useMounted } from './useMounted';
 import { i18n } from '../i18n/i18n';
 
 /** Builds what to push; a loader so each screen can be its own chunk. */
@@ -11,9 +13,12 @@ export type ScreenLoader<A> = (args: A) => Promise<ScreenContent<unknown>>;
  * A screen's code is fetched the first time it opens; offline before the app was installed for
  * offline use, that fetch fails, and the tap must not look ignored.
  */
-function notLoaded(): void {
-  void showSnackBar(i18n.t('This screen could not be loaded. Check the connection and try again.'));
-}
+const screenNotLoaded =
+  /*i18n*/ 'This screen could not be loaded. Check the connection and try again.';
+
+/** What a task or bag screen says when the scanner it opens cannot be fetched. */
+export const scannerNotLoaded =
+  /*i18n*/ 'The scanner could not be loaded. Check the connection and try again.';
 
 /**
  * What a screen closes with when it put another screen in its place (the new pickup replaced by
@@ -26,7 +31,11 @@ export class ReplacedBy {
 /** Pushes a loader's screen; settles true once it was shown and has closed again. */
 export type OpenScreen = <A>(loader: ScreenLoader<A> | null, args: A) => Promise<boolean>;
 
-export function screenOpener(navigator: Navigator, isShown: () => boolean): OpenScreen {
+export function screenOpener(
+  navigator: Navigator,
+  isShown: () => boolean,
+  notLoadedText: string = screenNotLoaded,
+): OpenScreen {
   // A second tap while a chunk loads must not push the screen twice, nor open a second camera.
   let opening = false;
   return async (loader, args) => {
@@ -37,7 +46,7 @@ export function screenOpener(navigator: Navigator, isShown: () => boolean): Open
       try {
         content = await loader(args);
       } catch {
-        notLoaded();
+        void showSnackBar(i18n.t(notLoadedText));
         return false;
       }
       if (!isShown()) return false;
@@ -48,4 +57,14 @@ export function screenOpener(navigator: Navigator, isShown: () => boolean): Open
       opening = false;
     }
   };
+}
+
+/** An opener on this screen's stack that pushes only while this screen is shown. */
+export function useOpenScreen(notLoadedText?: string): OpenScreen {
+  const navigator = useNavigator();
+  const isShown = useMounted();
+  return useMemo(
+    () => screenOpener(navigator, isShown, notLoadedText),
+    [navigator, isShown, notLoadedText],
+  );
 }

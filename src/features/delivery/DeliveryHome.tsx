@@ -16,7 +16,7 @@ import type { WorkTask } from '../../models/task';
 import type { AppUser } from '../../models/user';
 import { refreshIfStale, refreshUntilFirstAnswer } from '../../state/freshness';
 import { loadedBeforeStart } from '../../state/offlineCopy';
-import { draftStoreProvider, freshness as appFreshness } from '../../state/providers';
+import { freshness as appFreshness } from '../../state/providers';
 import {
   deliveryTasksProvider,
   myDayProvider,
@@ -33,12 +33,12 @@ import {
   NoAssignment,
   OfflineCard,
   SectionHeading,
-  StaleBanner,
   StartCard,
   StatsRow,
   TripsCard,
 } from '../../kit/riderHomeParts';
 import { emptySectionText, loadSubtitle } from '../../kit/riderHomeText';
+import { StaleBanner } from '../../core/ui/StaleBanner';
 import { riderOpeners } from './riderScreens';
 import { TaskCard } from './TaskCard';
 import '../../core/ui/widgets.css';
@@ -79,6 +79,7 @@ export function DeliveryHome() {
   const queryClient = useQueryClient();
   const isShown = useMounted();
   const repo = services.tasks;
+  const loadDrafts = services.drafts;
 
   const day = useQuery(myDayProvider(repo));
   const pickups = useQuery(pickupTasksProvider(repo));
@@ -97,7 +98,7 @@ export function DeliveryHome() {
     resumeCheckedFor = user;
     // One screen comes back: a failure waiting for its Undo (it goes ahead by itself), the
     // proof sheet, a pickup's failure reason, then the search.
-    const drafts = draftStoreProvider();
+    const drafts = loadDrafts();
     void Promise.all([
       drafts.loadForm('deliveryFail', user.id),
       drafts.load(user.id),
@@ -109,7 +110,7 @@ export function DeliveryHome() {
         if (draft !== null && isShown()) void openers.resumeDraft(draft);
       })
       .catch(() => undefined);
-  }, [user, openers, isShown]);
+  }, [user, openers, isShown, loadDrafts]);
 
   useEffect(() => {
     // The scanner is the rider's most used screen: have its code at hand before the first tap.
@@ -240,7 +241,7 @@ export function DeliveryHome() {
             entries={outboxEntries.filter((e) => e.state === 'refused')}
             onOpen={openRefused}
           />
-          {[day, pickups, deliveries].some(showsLastLoaded) && <StaleBanner />}
+          {[day, pickups, deliveries].some(showsLastLoaded) && <StaleBanner tone="rider" />}
           {headline}
           {dayValue !== undefined && <StatsRow day={dayValue} />}
           {dayValue !== undefined && dayValue.carrying > 0 && (

@@ -13,13 +13,12 @@ import { AppBar } from '../../core/ui/AppBar';
 import { Icon } from '../../core/ui/Icon';
 import { useNavigator, useRoute } from '../../core/ui/navigation';
 import { PullToRefresh } from '../../core/ui/PullToRefresh';
-import { dismissSnackBars, holdForUndo, showSnackBar, showToast } from '../../core/ui/snackBar';
+import { holdForUndo, showSnackBar, showToast } from '../../core/ui/snackBar';
 import { showMenuSheet, type MenuChoice } from '../../core/ui/menuSheet';
 import { useShortHeight } from '../../core/ui/useShortHeight';
 import { useMounted } from '../../core/ui/useMounted';
 import { CentredBox, CentredProgress } from '../../core/ui/widgets';
 import { ScanAction } from '../../models/scanAction';
-import type { ScanOutcome } from '../../models/scanOutcome';
 import type { TaskItem, WorkTask } from '../../models/task';
 import { markStale, refreshAfterWrite, refreshStale } from '../../state/freshness';
 import { freshness as freshnessOf } from '../../state/providers';
@@ -36,8 +35,8 @@ import { useDraftResume } from '../../kit/draftResume';
 import { entryFor, waitingText } from '../../kit/outboxText';
 import { fromTaskList, useReloadOnReconnect } from '../../kit/taskFromList';
 import { showItemActionSheet, type ItemAction } from '../../kit/pickSheets';
-import { failureText } from '../../core/ui/notSaved';
-import { showScanResultSheet } from '../../kit/ScanResultSheet';
+import { recordPick } from '../../kit/recordPick';
+import { useOpenScreen } from '../../core/ui/screenOpener';
 import {
   canActOn,
   canComplete,
@@ -110,6 +109,7 @@ export function DeliveryTaskScreen({
   const route = useRoute();
   const queryClient = useQueryClient();
   const isShown = useMounted();
+  const openScreen = useOpenScreen();
   const repo = services.tasks;
   const source = deliveryTaskProvider(taskId, repo);
   // Without signal the task opens from the day's list, and reloads once it can.
@@ -211,24 +211,17 @@ export function DeliveryTaskScreen({
     if (opening.current) return;
     opening.current = true;
     try {
-      let ScannerScreen;
-      try {
-        ScannerScreen = await services.screens.scanner();
-      } catch {
-        void showSnackBar(
-          i18n.t('This screen could not be loaded. Check the connection and try again.'),
+      const opened = await openScreen(async () => {
+        const ScannerScreen = await services.screens.scanner();
+        return () => (
+          <ScannerScreen
+            action={ScanAction.deliver}
+            deliveryTaskId={current.id}
+            contextLabel={deliveryName(current)}
+          />
         );
-        return;
-      }
-      if (!isShown()) return;
-      await navigator.push<void>(() => (
-        <ScannerScreen
-          action={ScanAction.deliver}
-          deliveryTaskId={current.id}
-          contextLabel={deliveryName(current)}
-        />
-      ));
-      if (isShown()) void refresh();
+      }, undefined);
+      if (opened && isShown()) void refresh();
     } finally {
       opening.current = false;
     }
@@ -346,32 +339,25 @@ export function DeliveryTaskScreen({
     }
   }
 
-  async function submitPicked(current: WorkTask, code: string, action: ScanAction) {
-    let outcome: ScanOutcome;
-    try {
-      outcome = await services.scans().record(action, code, { deliveryTaskId: current.id });
-    } catch (e) {
-      // Nothing was written to the phone's queue: say so, and leave the screen as it was.
-      if (isShown()) void showSnackBar(failureText(e), { color: colors.red });
-      return;
-    }
-    await services
-      .sync()
-      .refreshPending()
-      .catch(() => undefined);
-    void refresh();
-    if (!isShown()) return;
-    if (outcome.result.isGood) {
-      services.feedback().impact('medium');
-      dismissSnackBars();
-      const text =
-        outcome.code !== null ? `${outcome.code} — ${outcome.result.label}` : outcome.result.label;
-      void showToast(text, { color: outcome.result.color, replace: true });
-    } else {
-      services.feedback().impact('heavy');
-      await showScanResultSheet(outcome, { navigator });
-    }
-  }
+  const submitPicked = (current: WorkTask, code: string, action: ScanAction) =>
+    recordPick(
+      {
+        services,
+        navigator,
+        isShown,
+        refresh,
+        announce: (outcome) => {
+          const text =
+            outcome.code !== null
+              ? `${outcome.code} — ${outcome.result.label}`
+              : outcome.result.label;
+          void showToast(text, { color: outcome.result.color, replace: true });
+        },
+      },
+      action,
+      code,
+      { deliveryTaskId: current.id },
+    );
 
   async function actOnItem(current: WorkTask, item: TaskItem): Promise<void> {
     const code = item.code;

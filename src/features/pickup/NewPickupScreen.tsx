@@ -18,7 +18,6 @@ import { CentredBox, CentredProgress } from '../../core/ui/widgets';
 import { myDayProvider, pickupTasksProvider, vendorsProvider } from '../../state/taskProviders';
 import { useScreenServices } from '../../state/screenServices';
 import type { StoredFormDraft } from '../../state/drafts';
-import { draftStoreProvider as drafts } from '../../state/providers';
 import { restoredText } from '../../kit/draftResume';
 import { filterVendors, vendorLine } from './pickupText';
 import { PickupTaskScreen } from './PickupTaskScreen';
@@ -36,6 +35,7 @@ export interface NewPickupScreenProps {
 export function NewPickupScreen({ resume }: NewPickupScreenProps) {
   useI18n();
   const services = useScreenServices();
+  const drafts = services.drafts;
   const navigator = useNavigator();
   const queryClient = useQueryClient();
   const isShown = useMounted();
@@ -61,7 +61,7 @@ export function NewPickupScreen({ resume }: NewPickupScreenProps) {
       .then((kept) => {
         if (kept !== null && isShown()) setQueryOnly((now) => (now === '' ? kept.text : now));
       });
-  }, [workerId, isShown, resume]);
+  }, [workerId, isShown, resume, drafts]);
   const [busy, setBusy] = useState(false);
   // Taps in the same frame as the first one must not start a second task.
   const starting = useRef(false);

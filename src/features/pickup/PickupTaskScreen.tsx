@@ -13,7 +13,7 @@ import { confirmDialog, textFieldDialog } from '../../core/ui/dialog';
 import { Icon } from '../../core/ui/Icon';
 import { useNavigator, useRoute } from '../../core/ui/navigation';
 import { PullToRefresh } from '../../core/ui/PullToRefresh';
-import { dismissSnackBars, showSnackBar } from '../../core/ui/snackBar';
+import { showSnackBar } from '../../core/ui/snackBar';
 import { useMounted } from '../../core/ui/useMounted';
 import { CentredBox, CentredProgress } from '../../core/ui/widgets';
 import { ScanAction } from '../../models/scanAction';
@@ -32,8 +32,8 @@ import { useDraftResume } from '../../kit/draftResume';
 import { fromTaskList, useReloadOnReconnect } from '../../kit/taskFromList';
 import type { StoredFormDraft } from '../../state/drafts';
 import { showItemActionSheet, type ItemAction } from '../../kit/pickSheets';
-import { failureText } from '../../core/ui/notSaved';
-import { showScanResultSheet } from '../../kit/ScanResultSheet';
+import { scannerNotLoaded, useOpenScreen } from '../../core/ui/screenOpener';
+import { recordPick } from '../../kit/recordPick';
 import {
   checklistHeader,
   checklistHeaderText,
@@ -118,6 +118,7 @@ export function PickupTaskScreen({ taskId, resume }: PickupTaskScreenProps) {
   const route = useRoute();
   const queryClient = useQueryClient();
   const isShown = useMounted();
+  const openScreen = useOpenScreen(scannerNotLoaded);
   const repo = services.tasks;
   // Without signal the task opens from the day's list, and reloads once it can.
   const query = useQuery({
@@ -176,20 +177,13 @@ export function PickupTaskScreen({ taskId, resume }: PickupTaskScreenProps) {
 
   const openScanner = (shown: WorkTask, action: ScanAction, contextLabel: string) =>
     exclusive(async () => {
-      let ScannerScreen;
-      try {
-        ScannerScreen = await services.screens.scanner();
-      } catch {
-        void showSnackBar(
-          i18n.t('The scanner could not be loaded. Check the connection and try again.'),
+      const opened = await openScreen(async () => {
+        const ScannerScreen = await services.screens.scanner();
+        return () => (
+          <ScannerScreen action={action} pickupTaskId={shown.id} contextLabel={contextLabel} />
         );
-        return;
-      }
-      if (!isShown()) return;
-      await navigator.push<void>(() => (
-        <ScannerScreen action={action} pickupTaskId={shown.id} contextLabel={contextLabel} />
-      ));
-      void refresh();
+      }, undefined);
+      if (opened) void refresh();
     });
 
   const actOnItem = (shown: WorkTask, item: TaskItem) =>
@@ -200,26 +194,19 @@ export function PickupTaskScreen({ taskId, resume }: PickupTaskScreenProps) {
         isShown,
       });
       if (action === null || !isShown()) return;
-      let outcome: ScanOutcome;
-      try {
-        outcome = await services.scans().record(action, item.code, { pickupTaskId: shown.id });
-      } catch (e) {
-        // Nothing was written to the phone's queue: say so rather than pretend.
-        if (isShown()) void showSnackBar(failureText(e), { color: colors.red });
-        return;
-      }
-      await Promise.resolve(services.sync().refreshPending()).catch(() => undefined);
-      void refresh();
-      if (!isShown()) return;
-      const feedback = services.feedback();
-      if (outcome.result.isGood) {
-        feedback.impact('medium');
-        dismissSnackBars();
-        void showSnackBar(verdictText(outcome), { color: outcome.result.color });
-      } else {
-        feedback.impact('heavy');
-        await showScanResultSheet(outcome, { navigator });
-      }
+      await recordPick(
+        {
+          services,
+          navigator,
+          isShown,
+          refresh,
+          announce: (outcome) =>
+            void showSnackBar(verdictText(outcome), { color: outcome.result.color }),
+        },
+        action,
+        item.code,
+        { pickupTaskId: shown.id },
+      );
     });
 
   const complete = (shown: WorkTask) =>

@@ -11,10 +11,10 @@ import { confirmDialog } from '../../core/ui/dialog';
 import { useNavigator } from '../../core/ui/navigation';
 import { PullToRefresh } from '../../core/ui/PullToRefresh';
 import { dismissSnackBars, showSnackBar, showToast } from '../../core/ui/snackBar';
-import { draftStoreProvider as drafts } from '../../state/providers';
 import type { StoredFormDraft } from '../../state/drafts';
 import { droppedText, restoredText } from '../../kit/draftResume';
 import { useMounted } from '../../core/ui/useMounted';
+import { scannerNotLoaded, useOpenScreen } from '../../core/ui/screenOpener';
 import { ScanAction } from '../../models/scanAction';
 import { ScanResultKind, type ScanOutcome } from '../../models/scanOutcome';
 import { PackageItem, PackageSummary, type OpenPackage } from '../../models/warehouse';
@@ -72,9 +72,11 @@ type Outcome<T> = { readonly ok: true; readonly value: T } | { readonly ok: fals
 export function PackingScreen({ warehouseId, codeSource, resume: kept }: PackingScreenProps) {
   useI18n();
   const services = useScreenServices();
+  const drafts = services.drafts;
   const navigator = useNavigator();
   const queryClient = useQueryClient();
   const isShown = useMounted();
+  const openScreen = useOpenScreen(scannerNotLoaded);
   const repo = services.tasks;
   const day = useQuery(warehouseDayProvider(repo));
   const freshness = useFreshness();
@@ -179,15 +181,12 @@ export function PackingScreen({ warehouseId, codeSource, resume: kept }: Packing
     if (loaded.ok && isShown()) show(loaded.value);
   };
 
-  const scanning = useRef(false);
   const scanItems = async () => {
     const bag = current.current;
-    if (bag === null || working.current || scanning.current) return;
-    scanning.current = true;
-    try {
+    if (bag === null || working.current) return;
+    const opened = await openScreen(async () => {
       const ScannerScreen = await services.screens.scanner();
-      if (!isShown()) return;
-      await navigator.push<void>(() => (
+      return () => (
         <ScannerScreen
           action={ScanAction.pack}
           warehouseId={warehouseId}
@@ -195,16 +194,9 @@ export function PackingScreen({ warehouseId, codeSource, resume: kept }: Packing
           contextLabel={i18n.t('Pack into {bag}', { bag: bag.packageCode })}
           onJudged={(outcome) => packed(bag.id, outcome)}
         />
-      ));
-    } catch {
-      void showSnackBar(
-        i18n.t('The scanner could not be loaded. Check the connection and try again.'),
       );
-      return;
-    } finally {
-      scanning.current = false;
-    }
-    if (isShown()) await refresh();
+    }, undefined);
+    if (opened && isShown()) await refresh();
   };
 
   const removeBag = async () => {
@@ -316,7 +308,7 @@ export function PackingScreen({ warehouseId, codeSource, resume: kept }: Packing
       if (!sealOnShow.current) void drafts().discardForm('seal');
       show(bag);
     })();
-  }, [kept, repo, isShown, show]);
+  }, [kept, repo, isShown, show, drafts]);
 
   const bagShown = currentPackage !== null;
   const bagLayer = useRef<number | null>(null);
