@@ -2,7 +2,6 @@
 // makes its own over the sandbox. Screens read it with `useScreenServices` and nothing else.
 import { createContext, useContext, useSyncExternalStore, type ComponentType } from 'react';
 import { useStore } from 'zustand';
-import { createStore } from 'zustand/vanilla';
 import type { BarcodeCamera } from '../core/platform/barcodeCamera';
 import type { Feedback } from '../core/platform/feedback';
 import type { LocalFiles } from '../core/platform/files';
@@ -14,7 +13,7 @@ import type { PodCapture } from '../core/services/PodCapture';
 import type { LazyScreen } from '../core/ui/lazyScreen';
 import type { Navigator, Route } from '../core/ui/navigation';
 import type { DetailLoader } from '../core/ui/openDetail';
-import type { Outbox, OutboxRow, OutboxState } from '../data/Outbox';
+import type { Outbox, OutboxRow } from '../data/Outbox';
 import type { ScanRepository } from '../data/ScanRepository';
 import type { TaskRepository } from '../data/TaskRepository';
 import type { ScanAction } from '../models/scanAction';
@@ -85,6 +84,9 @@ interface PickupTaskOpening {
   readonly resume?: StoredFormDraft<'pickupFail'>;
 }
 
+/** What the screens ask of the outbox. */
+export type ScreenOutbox = Pick<Outbox, 'store' | 'add' | 'remove' | 'heldForOthers'>;
+
 export interface ScreenServices {
   readonly auth: () => AuthController;
   /** The signed-in user as a source to observe (`currentUserProvider`), over `auth`. */
@@ -104,8 +106,8 @@ export interface ScreenServices {
   readonly scannerSettings: () => ScannerSettings;
   /** This phone's choice, kept in its preferences. */
   readonly languageSettings: () => LanguageSettings;
-  /** Where jobs without an answer wait for signal; absent: they fail, to be retried. */
-  readonly outbox?: () => Outbox;
+  /** Where jobs without an answer wait for signal; one that cannot keep a job rejects its add. */
+  readonly outbox: () => ScreenOutbox;
   /** The camera for proofs. */
   readonly capture: () => PodCapture;
   readonly files: () => LocalFiles;
@@ -144,12 +146,9 @@ export function useAuthSelector<T>(select: (state: AuthState) => T): T {
   return useStore(useScreenServices().auth().store, select);
 }
 
-const noOutbox = createStore<OutboxState>(() => ({ entries: [] }));
-
 /** The signed-in worker's outbox entries, oldest first. */
 export function useOutboxEntries(): readonly OutboxRow[] {
-  const outbox = useScreenServices().outbox;
-  return useStore(outbox?.().store ?? noOutbox, (s) => s.entries);
+  return useStore(useScreenServices().outbox().store, (s) => s.entries);
 }
 
 export function useSyncSelector<T>(select: (state: SyncState) => T): T {
