@@ -13,6 +13,7 @@ import type { PodCapture } from '../core/services/PodCapture';
 import type { LazyScreen } from '../core/ui/lazyScreen';
 import type { Navigator, Route } from '../core/ui/navigation';
 import type { DetailLoader } from '../core/ui/openDetail';
+import type { ScreenLoader } from '../core/ui/screenOpener';
 import type { Outbox, OutboxRow } from '../data/Outbox';
 import type { ScanRepository } from '../data/ScanRepository';
 import type { TaskRepository } from '../data/TaskRepository';
@@ -55,9 +56,38 @@ export type LookupPresenter = (
   scanner: Route<void> | null,
 ) => Promise<void>;
 
+interface PackingOpening {
+  readonly warehouseId: number;
+  /** A seal number kept before a reload: its bag and prompt open again. */
+  readonly resume?: StoredFormDraft<'seal'>;
+}
+
+interface WarehouseScanOpening {
+  readonly action: ScanAction;
+  /** Absent for a worker without a warehouse: the scans are then attributed to no place. */
+  readonly warehouseId: number | null;
+}
+
 /**
- * The screens one feature opens from another's folder, their code fetched on first use. The
- * app wires them, so that no feature imports another.
+ * Every screen the warehouse home opens. A screen that is not there is null: its card is drawn
+ * without a way in.
+ */
+export interface WarehouseScreenTable {
+  readonly inboundShipments: ScreenLoader<void> | null;
+  readonly openBags: ScreenLoader<void> | null;
+  readonly dispatchQueue: ScreenLoader<void> | null;
+  readonly packageDetail: ScreenLoader<{ readonly packageId: number }> | null;
+  readonly shipmentManifest: ScreenLoader<{ readonly shipmentId: number }> | null;
+  readonly packing: ScreenLoader<PackingOpening> | null;
+  /** The scanner for one action, attributed to the warehouse. */
+  readonly scan: ScreenLoader<WarehouseScanOpening> | null;
+  /** The scanner in inspect mode: codes looked up, nothing recorded. */
+  readonly inspect: ScreenLoader<void> | null;
+}
+
+/**
+ * The screens one feature opens from another's folder, and the warehouse home's table, their
+ * code fetched on first use. The app wires them, so that no feature imports another.
  */
 export interface FeatureScreens {
   readonly scanner: () => Promise<ComponentType<ScannerOpening>>;
@@ -71,6 +101,7 @@ export interface FeatureScreens {
   /** The shell's History and Account tabs. */
   readonly historyTab: LazyScreen;
   readonly accountTab: LazyScreen;
+  readonly warehouse: WarehouseScreenTable;
 }
 
 interface NewPickupOpening {
