@@ -1,6 +1,6 @@
 // Packing 200 parcels into one bag, one after another, in headless Chromium: the real packing
-// screen on the worker database (OPFS) and the sandbox on loopback. Each parcel is read by the
-// bag view's second source of codes, recorded, pushed and judged; timed from its verdict
+// screen on the worker database (OPFS) and the sandbox on loopback. Each parcel is read by a
+// hardware scanner on the bag view, recorded, pushed and judged; timed from its verdict
 // reaching the page to its row drawn in the bag (target: within one frame, about 16.7 ms).
 // Prints p50/p95 and the page's JavaScript heap before and after.
 //   node --import tsx bench/packing.ts [parcels]

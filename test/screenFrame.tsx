@@ -3,14 +3,17 @@
 import { QueryClientProvider } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
+import { createStore } from 'zustand/vanilla';
 import {
   realClock,
   ScreenServicesProvider,
+  type ScreenOutbox,
   type ScreenServices,
 } from '../src/state/screenServices';
 import type { BarcodeCamera } from '../src/core/platform/barcodeCamera';
 import type { Feedback } from '../src/core/platform/feedback';
 import { Navigator, NavigatorProvider } from '../src/core/ui/navigation';
+import type { OutboxState } from '../src/data/Outbox';
 import type { TaskRepository } from '../src/data/TaskRepository';
 import { webPlatform } from '../src/core/platform/web';
 import { readVideoDuration } from '../src/core/services/readVideoDuration';
@@ -30,8 +33,22 @@ export interface PipelineParts {
 }
 
 /**
- * The screens' services over a test pipeline, its sync controller made on first use; the rest
- * are the app's own parts (the phone's files, capture, preferences, drafts and settings).
+ * An outbox that keeps nothing, as on a phone whose store cannot take a job: a job without an
+ * answer fails on screen, to be tried again, and there is never an entry to show.
+ */
+function outboxKeepingNothing(): ScreenOutbox {
+  return {
+    store: createStore<OutboxState>(() => ({ entries: [] })),
+    add: () => Promise.reject(new Error('this phone keeps no jobs for later')),
+    remove: () => Promise.resolve(),
+    heldForOthers: () => Promise.resolve([]),
+  };
+}
+
+/**
+ * The screens' services over a test pipeline, its sync controller made on first use, and an
+ * outbox that keeps nothing; the rest are the app's own parts (the phone's files, capture,
+ * preferences, drafts and settings).
  */
 export function pipelineServices(
   p: Pipeline,
@@ -39,6 +56,7 @@ export function pipelineServices(
   parts: PipelineParts,
 ): ScreenServices {
   const currentUser = currentUserOf(p.auth);
+  const outbox = outboxKeepingNothing();
   return {
     auth: () => p.auth,
     currentUser: () => currentUser,
@@ -52,6 +70,7 @@ export function pipelineServices(
     hardwareScanner: () => webPlatform().hardwareScanner,
     scannerSettings: scannerSettingsProvider,
     languageSettings: languageSettingsProvider,
+    outbox: () => outbox,
     capture: podCaptureProvider,
     files: () => webPlatform().files,
     videoLength: (path) => readVideoDuration(path, webPlatform().files),

@@ -1,8 +1,8 @@
 // Runs inside Chromium: the real packing screen over the real worker database on OPFS and the
-// sandbox, with parcels read by the bag view's second source of codes (as a hardware scanner
-// feeds it), each recorded, pushed and judged, and its row drawn in the bag.
+// sandbox, with parcels read by a hardware scanner on the bag view, each recorded, pushed and
+// judged, and its row drawn in the bag.
 import '../../src/core/theme/theme.css';
-import type { CodeSource } from '../../src/features/warehouse/bagScanner';
+import type { HardwareScanner } from '../../src/core/platform/hardwareScanner';
 import { PackingScreen } from '../../src/features/warehouse/PackingScreen';
 import { sleep } from '../pageKit';
 import { createWebBarcodeCamera } from '../../src/core/platform/web/barcodeCamera';
@@ -13,9 +13,12 @@ import { benchServices, mountScreens, screenPipeline } from '../screenHost';
 const ROW_WAIT_MS = 5_000;
 
 let emit: (rawValue: string) => void = () => undefined;
-const source: CodeSource = (listener) => {
-  emit = listener;
-  return () => (emit = () => undefined);
+// Codes handed straight to the screen listening, without the keyboard's bursts to time.
+const hardwareScanner: HardwareScanner = {
+  listen(onCode) {
+    emit = onCode;
+    return () => (emit = () => undefined);
+  },
 };
 
 interface Pending {
@@ -60,11 +63,14 @@ window.packingBench = {
       if (pending !== null && pending.code === scan.rawValue) pending.verdictAt = performance.now();
       return outcome;
     };
-    // Never opened: the codes come from the second source.
+    // Never opened: the codes come from the hardware scanner.
     const camera = createWebBarcodeCamera();
-    const services = benchServices(p, apiBase, camera);
+    const services = {
+      ...benchServices(p, apiBase, camera),
+      hardwareScanner: () => hardwareScanner,
+    };
     const nav = mountScreens(services);
-    void nav.push(<PackingScreen warehouseId={1} codeSource={source} />);
+    void nav.push(<PackingScreen warehouseId={1} />);
     await waitFor(() => document.querySelector('[data-start="new"]') !== null, 'the start view');
     document.querySelector<HTMLElement>('[data-start="new"]')?.click();
     await waitFor(() => document.querySelector('.packing-band') !== null, 'a new bag');

@@ -87,14 +87,14 @@ export function NeedsYouCard({ entries, onOpen }: NeedsYouCardProps) {
 
 /**
  * A job the server never answered goes to the outbox; true when it is kept there. Refusals,
- * and a phone without an outbox, stay the caller's to show.
+ * and a job the outbox could not keep, stay the caller's to show.
  */
 export function keepIfUnanswered(
   e: ApiException,
-  outbox: (() => Pick<Outbox, 'add'>) | undefined,
+  outbox: () => Pick<Outbox, 'add'>,
   input: OutboxInput,
 ): Promise<boolean> {
-  if (e.statusCode !== null || outbox === undefined) return Promise.resolve(false);
+  if (e.statusCode !== null) return Promise.resolve(false);
   return outbox()
     .add(input)
     .then(
@@ -105,11 +105,11 @@ export function keepIfUnanswered(
 
 /** The refused entry a new completion or failure of its task replaces: it goes, quietly. */
 export function dropReplaced(
-  outbox: (() => Pick<Outbox, 'remove'>) | undefined,
+  outbox: () => Pick<Outbox, 'remove'>,
   earlier: OutboxRow | null,
 ): void {
   if (earlier !== null)
-    void outbox?.()
+    void outbox()
       .remove(earlier)
       .catch(() => undefined);
 }

@@ -2,7 +2,6 @@
 // makes its own over the sandbox. Screens read it with `useScreenServices` and nothing else.
 import { createContext, useContext, useSyncExternalStore, type ComponentType } from 'react';
 import { useStore } from 'zustand';
-import { createStore } from 'zustand/vanilla';
 import type { BarcodeCamera } from '../core/platform/barcodeCamera';
 import type { Feedback } from '../core/platform/feedback';
 import type { LocalFiles } from '../core/platform/files';
@@ -14,7 +13,8 @@ import type { PodCapture } from '../core/services/PodCapture';
 import type { LazyScreen } from '../core/ui/lazyScreen';
 import type { Navigator, Route } from '../core/ui/navigation';
 import type { DetailLoader } from '../core/ui/openDetail';
-import type { Outbox, OutboxRow, OutboxState } from '../data/Outbox';
+import type { ScreenLoader } from '../core/ui/screenOpener';
+import type { Outbox, OutboxRow } from '../data/Outbox';
 import type { ScanRepository } from '../data/ScanRepository';
 import type { TaskRepository } from '../data/TaskRepository';
 import type { ScanAction } from '../models/scanAction';
@@ -56,9 +56,38 @@ export type LookupPresenter = (
   scanner: Route<void> | null,
 ) => Promise<void>;
 
+interface PackingOpening {
+  readonly warehouseId: number;
+  /** A seal number kept before a reload: its bag and prompt open again. */
+  readonly resume?: StoredFormDraft<'seal'>;
+}
+
+interface WarehouseScanOpening {
+  readonly action: ScanAction;
+  /** Absent for a worker without a warehouse: the scans are then attributed to no place. */
+  readonly warehouseId: number | null;
+}
+
 /**
- * The screens one feature opens from another's folder, their code fetched on first use. The
- * app wires them, so that no feature imports another.
+ * Every screen the warehouse home opens. A screen that is not there is null: its card is drawn
+ * without a way in.
+ */
+export interface WarehouseScreenTable {
+  readonly inboundShipments: ScreenLoader<void> | null;
+  readonly openBags: ScreenLoader<void> | null;
+  readonly dispatchQueue: ScreenLoader<void> | null;
+  readonly packageDetail: ScreenLoader<{ readonly packageId: number }> | null;
+  readonly shipmentManifest: ScreenLoader<{ readonly shipmentId: number }> | null;
+  readonly packing: ScreenLoader<PackingOpening> | null;
+  /** The scanner for one action, attributed to the warehouse. */
+  readonly scan: ScreenLoader<WarehouseScanOpening> | null;
+  /** The scanner in inspect mode: codes looked up, nothing recorded. */
+  readonly inspect: ScreenLoader<void> | null;
+}
+
+/**
+ * The screens one feature opens from another's folder, and the warehouse home's table, their
+ * code fetched on first use. The app wires them, so that no feature imports another.
  */
 export interface FeatureScreens {
   readonly scanner: () => Promise<ComponentType<ScannerOpening>>;
@@ -72,6 +101,7 @@ export interface FeatureScreens {
   /** The shell's History and Account tabs. */
   readonly historyTab: LazyScreen;
   readonly accountTab: LazyScreen;
+  readonly warehouse: WarehouseScreenTable;
 }
 
 interface NewPickupOpening {
@@ -84,6 +114,9 @@ interface PickupTaskOpening {
   /** A failure reason kept before a reload: its dialog opens again, filled in. */
   readonly resume?: StoredFormDraft<'pickupFail'>;
 }
+
+/** What the screens ask of the outbox. */
+export type ScreenOutbox = Pick<Outbox, 'store' | 'add' | 'remove' | 'heldForOthers'>;
 
 export interface ScreenServices {
   readonly auth: () => AuthController;
@@ -104,8 +137,8 @@ export interface ScreenServices {
   readonly scannerSettings: () => ScannerSettings;
   /** This phone's choice, kept in its preferences. */
   readonly languageSettings: () => LanguageSettings;
-  /** Where jobs without an answer wait for signal; absent: they fail, to be retried. */
-  readonly outbox?: () => Outbox;
+  /** Where jobs without an answer wait for signal; one that cannot keep a job rejects its add. */
+  readonly outbox: () => ScreenOutbox;
   /** The camera for proofs. */
   readonly capture: () => PodCapture;
   readonly files: () => LocalFiles;
@@ -144,12 +177,9 @@ export function useAuthSelector<T>(select: (state: AuthState) => T): T {
   return useStore(useScreenServices().auth().store, select);
 }
 
-const noOutbox = createStore<OutboxState>(() => ({ entries: [] }));
-
 /** The signed-in worker's outbox entries, oldest first. */
 export function useOutboxEntries(): readonly OutboxRow[] {
-  const outbox = useScreenServices().outbox;
-  return useStore(outbox?.().store ?? noOutbox, (s) => s.entries);
+  return useStore(useScreenServices().outbox().store, (s) => s.entries);
 }
 
 export function useSyncSelector<T>(select: (state: SyncState) => T): T {

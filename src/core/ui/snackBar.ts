@@ -128,22 +128,28 @@ async function iconUrl(name: IconName, filled: boolean): Promise<string | undefi
   return `data:image/svg+xml;utf8,<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 -960 960 960">${body}</svg>`;
 }
 
+/** Where the hold's time comes from: the screen's clock, which a test moves on. */
+interface HoldClock {
+  /** Runs `run` once, `ms` from now; returns its cancel. */
+  after(ms: number, run: () => void): () => void;
+}
+
 /**
  * A snack bar with an "Undo" button for `ms`: true when the worker tapped it in time, false
- * once the time is up (the action then goes ahead).
+ * once the time is up on `clock` (the action then goes ahead).
  */
-export function holdForUndo(message: string, ms: number): Promise<boolean> {
+export function holdForUndo(message: string, ms: number, clock: HoldClock): Promise<boolean> {
   return new Promise<boolean>((resolve) => {
     let settled = false;
     const settle = (undone: boolean) => {
       if (settled) return;
       settled = true;
-      clearTimeout(timer);
+      cancel();
       if (undone) dismissSnackBars();
       resolve(undone);
     };
     // Its own timer rather than the bar's: a bar replaced by another must not cancel the action.
-    const timer = setTimeout(() => settle(false), ms);
+    const cancel = clock.after(ms, () => settle(false));
     void showSnackBar(message, {
       durationMs: ms,
       action: { label: i18n.t('Undo'), onClick: () => settle(true) },

@@ -176,7 +176,7 @@ export function DeliveryHome() {
     }).then((yes) => {
       if (yes)
         void services
-          .outbox?.()
+          .outbox()
           .remove(entry)
           .catch(() => undefined);
     });

@@ -16,7 +16,7 @@ import type { Outbox, OutboxState } from '../../data/Outbox';
 import type { StoredFormDraft } from '../../state/drafts';
 import { realClock, ScreenServicesProvider, type ScreenServices } from '../../state/screenServices';
 import { draftStoreProvider, staleRegistryProvider } from '../../state/providers';
-import { DeliveryTaskScreen, markedFailedText } from './DeliveryTaskScreen';
+import { DeliveryTaskScreen, failUndoMs, markedFailedText } from './DeliveryTaskScreen';
 import { stillSubmittingText } from './PodSheet';
 import { atRest } from '../../../test/motion';
 
@@ -65,15 +65,11 @@ function standAt(metresNorth: number, of: { latitude: number; longitude: number 
   };
 }
 
-async function open(
-  taskId: number,
-  own: Partial<ScreenServices> = {},
-  failUndoMs = 200,
-): Promise<void> {
+async function open(taskId: number, own: Partial<ScreenServices> = {}): Promise<void> {
   await rig.signIn('rider');
   rig.override({ files: () => files, ...own });
   rig.render(<div className="ion-page" />);
-  closed = rig.navigator.push(() => <DeliveryTaskScreen taskId={taskId} failUndoMs={failUndoMs} />);
+  closed = rig.navigator.push(() => <DeliveryTaskScreen taskId={taskId} />);
   await vi.waitFor(() => expect($('.delivery-list')).not.toBeNull(), { timeout: 10_000 });
 }
 
@@ -89,6 +85,14 @@ const $$ = (selector: string) => [...document.querySelectorAll<HTMLElement>(sele
 const button = (name: string | RegExp) => page.getByRole('button', { name });
 const completeButton = () => $('ion-button.delivery-complete');
 const isDisabled = (el: HTMLElement | null) => el?.hasAttribute('disabled') === true;
+const undoBar = () =>
+  [...document.querySelectorAll('ion-toast')].find((t) => t.message === markedFailedText);
+
+/** Lets the time for an Undo pass on the screen's clock, once its bar shows. */
+async function undoTimeUp(): Promise<void> {
+  await vi.waitFor(() => expect(undoBar()).toBeDefined());
+  rig.clock.advance(failUndoMs);
+}
 
 async function shot(name: string): Promise<void> {
   await atRest();
@@ -298,11 +302,7 @@ describe('the task screen on a short screen', () => {
       await vi.waitFor(() => expect(failed.element()).toBeVisible());
       expect(page.getByRole('menuitem', { name: 'Customer unavailable' }).element()).toBeVisible();
       await failed.click();
-      await vi.waitFor(() =>
-        expect([...document.querySelectorAll('ion-toast')].map((t) => t.message)).toContain(
-          markedFailedText,
-        ),
-      );
+      await undoTimeUp();
       await closed;
       expect((await rig.tasks.deliveryTask(SEED_IDS.riderDelivery)).status).toBe('failed');
     } finally {
@@ -609,6 +609,7 @@ describe('ending the visit', () => {
   it('reports the customer unavailable and closes, marking the home stale', async () => {
     await open(SEED_IDS.riderDelivery);
     await button('Customer unavailable').click();
+    await undoTimeUp();
     await closed;
     const task = await rig.tasks.deliveryTask(SEED_IDS.riderDelivery);
     expect(task.status).toBe('customer_unavailable');
@@ -617,9 +618,10 @@ describe('ending the visit', () => {
   });
 
   it('holds "Failed" behind "Marked failed — Undo": Undo keeps the visit open, else it is sent', async () => {
-    await open(SEED_IDS.riderDelivery, {}, 1_500);
-    const snack = () =>
-      [...document.querySelectorAll('ion-toast')].find((t) => t.message === markedFailedText);
+    await open(SEED_IDS.riderDelivery);
+    // The hold ends only when the test moves the clock: Undo is never late.
+    rig.clock.holdTimers();
+    const snack = undoBar;
     await button('Failed').click();
     await vi.waitFor(() => expect(snack()).toBeDefined());
     await screenshot('delivery-marked-failed');
@@ -633,7 +635,9 @@ describe('ending the visit', () => {
     await vi.waitFor(() => expect(isDisabled($('ion-button.delivery-failed'))).toBe(false));
     await button('Failed').click();
     await vi.waitFor(() => expect(snack()).toBeDefined());
+    rig.clock.advance(failUndoMs - 1);
     expect((await rig.tasks.deliveryTask(SEED_IDS.riderDelivery)).status).not.toBe('failed');
+    rig.clock.advance(1);
     await closed;
     expect((await rig.tasks.deliveryTask(SEED_IDS.riderDelivery)).status).toBe('failed');
   });
@@ -642,6 +646,7 @@ describe('ending the visit', () => {
     await open(SEED_IDS.riderDelivery);
     await rig.hooks.fault({ path: `/delivery-tasks/${SEED_IDS.riderDelivery}/fail`, status: 409 });
     await button('Failed').click();
+    await undoTimeUp();
     await vi.waitFor(() =>
       expect(document.querySelector<HTMLIonToastElement>('ion-toast')?.message).toBe(
         'Injected fault: the sandbox answered 409.',
@@ -679,16 +684,15 @@ describe('a failure tapped before a reload', () => {
     await draftStoreProvider().flush();
     rig.override({ files: () => files, clock: () => ({ ...realClock, now: () => clock }) });
     rig.render(<div className="ion-page" />);
-    closed = rig.navigator.push(() => (
-      <DeliveryTaskScreen taskId={taskId} resumeFail={draft} failUndoMs={5_000} />
-    ));
+    closed = rig.navigator.push(() => <DeliveryTaskScreen taskId={taskId} resumeFail={draft} />);
   }
 
   it('keeps the tap itself while its Undo shows, and forgets it once sent', async () => {
-    await open(SEED_IDS.riderDelivery, {}, 1_000);
+    await open(SEED_IDS.riderDelivery);
     await button('Failed').click();
     await vi.waitFor(() => expect(bar()).toBeDefined());
     expect(await keptFail()).toMatchObject({ taskId: SEED_IDS.riderDelivery, text: 'failed' });
+    rig.clock.advance(failUndoMs);
     await closed;
     expect((await rig.tasks.deliveryTask(SEED_IDS.riderDelivery)).status).toBe('failed');
     await vi.waitFor(async () => expect(await keptFail()).toBeNull());

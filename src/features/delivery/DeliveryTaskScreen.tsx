@@ -65,11 +65,10 @@ export interface DeliveryTaskScreenProps {
   readonly resume?: StoredDraft;
   /** A failure tapped before a reload, not undone: its Undo comes back for the time left. */
   readonly resumeFail?: StoredFormDraft<'deliveryFail'>;
-  /** How long "Failed" and "Customer unavailable" wait for an Undo before they are sent. */
-  readonly failUndoMs?: number;
 }
 
-const failUndoDefaultMs = 5_000;
+/** How long "Failed" and "Customer unavailable" wait for an Undo before they are sent. */
+export const failUndoMs = 5_000;
 export const markedFailedText = /*i18n*/ 'Marked failed';
 
 function itemActions(task: WorkTask, item: TaskItem): ItemAction<ScanAction>[] {
@@ -97,12 +96,7 @@ function itemActions(task: WorkTask, item: TaskItem): ItemAction<ScanAction>[] {
   ];
 }
 
-export function DeliveryTaskScreen({
-  taskId,
-  resume,
-  resumeFail,
-  failUndoMs = failUndoDefaultMs,
-}: DeliveryTaskScreenProps) {
+export function DeliveryTaskScreen({ taskId, resume, resumeFail }: DeliveryTaskScreenProps) {
   useI18n();
   const services = useScreenServices();
   const navigator = useNavigator();
@@ -284,9 +278,8 @@ export function DeliveryTaskScreen({
       const done = await showPodSheet(current, {
         ...podDeps,
         ...(restoring === undefined ? {} : { draft: restoring.pod }),
-        ...(services.outbox === undefined
-          ? {}
-          : { outbox: services.outbox, online: () => services.sync().state.isOnline }),
+        outbox: services.outbox,
+        online: () => services.sync().state.isOnline,
         ...(earlier === null ? {} : { restore: earlier }),
         onCompletedAfterClose: () => completed(earlier),
       });
@@ -316,7 +309,8 @@ export function DeliveryTaskScreen({
     }
     try {
       // One tap ends the visit, so a slip of the thumb gets a few seconds to take it back.
-      if (holdMs > 0 && (await holdForUndo(i18n.t(markedFailedText), holdMs))) return;
+      if (holdMs > 0 && (await holdForUndo(i18n.t(markedFailedText), holdMs, services.clock())))
+        return;
       const earlier = entry?.state === 'refused' ? entry : null;
       try {
         await repo().failDelivery(taskId, reason);

@@ -20,7 +20,7 @@ export function HeldNotice() {
       const scans = services.scans();
       const [byScans, byJobs] = await Promise.all([
         scans.heldForOthers(),
-        services.outbox?.().heldForOthers() ?? Promise.resolve([]),
+        services.outbox().heldForOthers(),
       ]);
       const ids = [
         ...new Set([...byScans.map((h) => h.workerId), ...byJobs.map((h) => h.workerId)]),

@@ -4,13 +4,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { SEED_IDS, SEED_LABELS } from '../../../sandbox/seedIds';
+import { typeKeys } from '../../../test/keyboard';
 import { framesDrawn } from '../../../test/motion';
 import { labelCameraEachTest, rigEachTest, screenshot, textOf } from '../../../test/screens';
 import { SyncState as RowState } from '../../core/db/queuedScan';
 import { sourceKey } from '../../state/freshness';
 import { draftStoreProvider, refreshClockProvider } from '../../state/providers';
 import { warehouseDayProvider } from '../../state/taskProviders';
-import type { CodeSource } from './bagScanner';
 import { PackingScreen } from './PackingScreen';
 
 const L = SEED_LABELS;
@@ -33,10 +33,8 @@ const rows = () => $$('.packing-item .packing-item-code').map((el) => textOf(el)
 const button = (name: string) => page.getByRole('button', { name, exact: true });
 
 /** Pushes the screen; settles when it has closed. */
-async function openPacking(codeSource?: CodeSource): Promise<{ closed: Promise<unknown> }> {
-  const closed = rig.navigator.push(
-    <PackingScreen warehouseId={I.puneHub} codeSource={codeSource} />,
-  );
+async function openPacking(): Promise<{ closed: Promise<unknown> }> {
+  const closed = rig.navigator.push(<PackingScreen warehouseId={I.puneHub} />);
   await vi.waitFor(() => expect(title()).toBe('Pack a bag'));
   return { closed };
 }
@@ -417,29 +415,42 @@ describe('going back', () => {
   });
 });
 
-describe('a second source of codes', () => {
-  it('packs codes it reads into the bag in view, and none while the camera is above it', async () => {
-    let emit: (raw: string) => void = () => undefined;
-    const source: CodeSource = (listener) => {
-      emit = listener;
-      return () => (emit = () => undefined);
-    };
-    await openPacking(source);
+describe('a hardware scanner', () => {
+  /** A wedge scanner's pace; a person's is several times slower. */
+  const scannerGapMs = 8;
+
+  it('packs codes it reads into the bag in view, none under a dialog, and only once with the camera above', async () => {
+    await openPacking();
     await listShown();
     $(`[data-package-id="${I.emptyBag}"]`)?.click();
     await bagShown(L.emptyBag);
-    emit(L.packable3);
+    // A code taken would be checked against the queue at once, before anything is awaited.
+    const checked = vi.spyOn(rig.p.scans, 'wasRecentlyScanned');
+
+    await button('Remove this empty bag').click();
+    await vi.waitFor(() => expect(document.querySelector('ion-alert')).not.toBeNull());
+    await typeKeys(L.packable3, scannerGapMs);
+    expect(checked).not.toHaveBeenCalled();
+    await button('Keep it').click();
+    await vi.waitFor(() => expect(document.querySelector('ion-alert')).toBeNull());
+    expect(rows()).toEqual([]);
+
+    await typeKeys(L.packable3, scannerGapMs);
     await vi.waitFor(() => expect(rows()).toEqual([L.packable3]), { timeout: 5_000 });
     expect(band()).toBe(`${L.emptyBag} OPEN · 1 items`);
 
     await button('Scan items in').click();
     await scannerShown(L.emptyBag);
-    // A code taken would be checked against the queue at once, before anything is awaited.
-    const checked = vi.spyOn(rig.p.scans, 'wasRecentlyScanned');
-    emit(L.packable4);
-    expect(checked).not.toHaveBeenCalled();
-    await framesDrawn();
-    expect(rows()).toEqual([L.packable3]);
+    checked.mockClear();
+    // The scanner on top takes the code; the bag beneath only draws its verdict.
+    await typeKeys(L.packable4, scannerGapMs);
+    await vi.waitFor(() => expect($$('.scanner-screen .session-tile')).toHaveLength(1), {
+      timeout: 5_000,
+    });
+    await vi.waitFor(() => expect(rows()).toEqual([L.packable3, L.packable4]), { timeout: 5_000 });
+    expect(checked).toHaveBeenCalledTimes(1);
+    const recorded = (await rig.p.queue.history()).filter((r) => r.rawValue === L.packable4);
+    expect(recorded.map((r) => r.entryMethod)).toEqual(['hardware']);
   });
 });
 

@@ -21,7 +21,7 @@ import { PackageItem, PackageSummary, type OpenPackage } from '../../models/ware
 import { refreshAfterWrite, refreshStale } from '../../state/freshness';
 import { warehouseDayProvider } from '../../state/taskProviders';
 import { useScreenServices } from '../../state/screenServices';
-import { useBagScanner, type CodeSource } from './bagScanner';
+import { useBagScanner } from './bagScanner';
 import { captureBagLabel } from './LabelCaptureScreen';
 import { BagView, packingTexts, StartView } from './packingViews';
 import { showSealPrompt } from './SealPromptSheet';
@@ -34,8 +34,6 @@ const sealedPauseMs = 900;
 
 export interface PackingScreenProps {
   readonly warehouseId: number;
-  /** A second source of codes for the bag in view (a hardware scanner), beside the camera. */
-  readonly codeSource?: CodeSource;
   /** A seal number kept before a reload: its bag opens with the prompt filled in. */
   readonly resume?: StoredFormDraft<'seal'>;
 }
@@ -69,7 +67,7 @@ function sealedView(answer: PackageSummary, shown: PackageSummary): PackageSumma
 
 type Outcome<T> = { readonly ok: true; readonly value: T } | { readonly ok: false };
 
-export function PackingScreen({ warehouseId, codeSource, resume: kept }: PackingScreenProps) {
+export function PackingScreen({ warehouseId, resume: kept }: PackingScreenProps) {
   useI18n();
   const services = useScreenServices();
   const drafts = services.drafts;
@@ -356,16 +354,8 @@ export function PackingScreen({ warehouseId, codeSource, resume: kept }: Packing
     warehouseId,
     onJudged: packed,
   });
-  useEffect(() => {
-    if (codeSource === undefined || bagScanner === null) return;
-    return codeSource((rawValue) => {
-      // Only while the bag itself is in view: not under the camera, a sheet or a dialog.
-      const top = navigator.snapshot().at(-1);
-      if (top === undefined || top.id !== bagLayer.current) return;
-      void bagScanner.onDetect({ codes: [{ rawValue }] });
-    });
-  }, [codeSource, bagScanner, navigator]);
-  // A hardware scanner's codes go to the bag in view the same way.
+  // A hardware scanner's codes go to the bag only while it is in view: a scanner screen above
+  // takes them itself, and a sheet or a dialog above takes none.
   useHardwareScans((rawValue) => {
     const top = navigator.snapshot().at(-1);
     if (bagScanner === null || top === undefined || top.id !== bagLayer.current) return;

@@ -8,9 +8,9 @@ import { rigEachTest, screenshot, textOf } from '../../../test/screens';
 import type { Route } from '../../core/ui/navigation';
 import { ScanAction } from '../../models/scanAction';
 import { queryClient } from '../../state/queryClient';
+import type { WarehouseScreenTable } from '../../state/screenServices';
 import { warehouseDayProvider } from '../../state/taskProviders';
 import { WarehouseHome } from './WarehouseHome';
-import type { WarehouseScreenTable } from './warehouseScreens';
 
 const rig = rigEachTest({ fresh: true });
 
@@ -41,9 +41,11 @@ function recordingTable(opened: string[]): WarehouseScreenTable {
   };
 }
 
-async function showHome(username: string, screens?: WarehouseScreenTable): Promise<void> {
+/** Draws the home, opening the screens of `warehouse` where given. */
+async function showHome(username: string, warehouse?: WarehouseScreenTable): Promise<void> {
   await rig.signIn(username);
-  rig.render(<WarehouseHome screens={screens} />);
+  if (warehouse !== undefined) rig.override({ screens: { ...rig.services.screens, warehouse } });
+  rig.render(<WarehouseHome />);
   await vi.waitFor(() => expect($('.wh-title-name')).not.toBeNull());
 }
 

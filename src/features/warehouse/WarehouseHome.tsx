@@ -22,12 +22,7 @@ import {
   Warning,
 } from './warehouseHomeParts';
 import { actionsFor, exceptionActionsFor, warehouseSubtitle } from './warehouseHomeText';
-import {
-  preloadScanner,
-  warehouseOpeners,
-  type WarehouseOpeners,
-  type WarehouseScreenTable,
-} from './warehouseScreens';
+import { preloadScanner, warehouseOpeners, type WarehouseOpeners } from './warehouseScreens';
 import { useFreshness } from './useFreshness';
 import '../../core/ui/widgets.css';
 import './WarehouseHome.css';
@@ -39,12 +34,7 @@ let resumeCheckedFor: AppUser | null = null;
 const noWarehouseForPacking =
   /*i18n*/ 'Packing needs a warehouse. Ask your manager to assign you one, then open bags here.';
 
-export interface WarehouseHomeProps {
-  /** The screens it opens; the app's own unless a test gives others. */
-  readonly screens?: WarehouseScreenTable;
-}
-
-export function WarehouseHome({ screens }: WarehouseHomeProps) {
+export function WarehouseHome() {
   useI18n();
   const user = useCurrentUser();
   const services = useScreenServices();
@@ -55,9 +45,8 @@ export function WarehouseHome({ screens }: WarehouseHomeProps) {
 
   const freshness = useFreshness();
   const openers = useMemo(
-    () =>
-      warehouseOpeners({ navigator, freshness, repo, isShown, screens: services.screens }, screens),
-    [navigator, freshness, repo, isShown, screens, services.screens],
+    () => warehouseOpeners({ navigator, freshness, repo, isShown, screens: services.screens }),
+    [navigator, freshness, repo, isShown, services.screens],
   );
 
   useEffect(() => preloadScanner(services.screens), [services.screens]);

@@ -16,9 +16,6 @@ import { ScannerSession } from '../../kit/scannerSession';
 import { showScanResultSheet } from '../../kit/ScanResultSheet';
 import { i18n } from '../../core/i18n/i18n';
 
-/** Calls `listener` with each code read; returns the unsubscribe. */
-export type CodeSource = (listener: (rawValue: string) => void) => () => void;
-
 const toastMs = 1_100;
 
 export function useBagScanner(options: {
