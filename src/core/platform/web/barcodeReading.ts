@@ -4,6 +4,7 @@
 // the same; a code with error correction counts on one read.
 import type { BarcodeSymbology, DetectedCode } from '../barcodeCamera';
 import type { Rect } from './barcodeFrames';
+import type { QrOutline } from './qrGrid';
 
 /** One byte of luma a pixel, rows packed. */
 export interface Grey {
@@ -17,6 +18,8 @@ export interface Sighting {
   readonly code: DetectedCode | null;
   /** Where, in the pixels of the image looked at. */
   readonly box: Rect | null;
+  /** A QR symbol located but not decoded, in the same pixels. */
+  readonly qr?: QrOutline;
 }
 
 export interface Look {
@@ -30,6 +33,16 @@ export type Decode = (image: Grey, look: Look) => Promise<Sighting[]>;
 
 /** A reader of whole scan lines: each code with the number of separate lines that read it. */
 export type LineReader = (image: Grey) => { code: DetectedCode; lines: number }[];
+
+/**
+ * A second sampler for a QR symbol the first look located but could not decode (its outline
+ * in frame pixels); it reads only what the library's decoder accepts, trying while `more()`.
+ */
+export type BentReader = (
+  frame: Grey,
+  outline: QrOutline,
+  more: () => boolean,
+) => Promise<DetectedCode | null>;
 
 export interface FrameReading {
   /** The codes that count. */
@@ -133,6 +146,7 @@ export class FrameReader {
     private readonly decode: Decode,
     private readonly now: () => number = () => performance.now(),
     private readonly lines: LineReader | null = null,
+    private readonly bent: BentReader | null = null,
   ) {}
 
   reset(): void {
@@ -158,6 +172,18 @@ export class FrameReader {
     const started = this.now();
     if (codeLike && !otherKind && this.lines !== null)
       for (const { code, lines } of this.lines(frame)) readOf(reads, code).lines = lines;
+    // A QR code the first look found but could not read: its grid is often bent (a crease,
+    // a curved parcel), which the library's one perspective cannot follow.
+    const outline = found.find((s) => s.qr !== undefined)?.qr;
+    if (
+      this.bent !== null &&
+      outline !== undefined &&
+      !found.some((s) => s.code?.format === 'qrCode')
+    ) {
+      const more = () => this.now() - started < MORE_LOOKS_MS;
+      const code = await this.bent(frame, inFrame(outline, scale), more);
+      if (code !== null) readOf(reads, code).scales.add(1);
+    }
     if (codeLike) await this.lookFurther(frame, base, scale, found, reads, note, started);
     const print = fingerprint(frame);
     const at = this.now();
@@ -241,6 +267,12 @@ export class FrameReader {
       note(await this.decode(image(), look), at);
     }
   }
+}
+
+/** An outline seen in the first look's pixels, in the frame's. */
+function inFrame(outline: QrOutline, scale: number): QrOutline {
+  const [a, b, c, d] = outline.corners.map(({ x, y }) => ({ x: x / scale, y: y / scale }));
+  return { version: outline.version, corners: [a!, b!, c!, d!] };
 }
 
 /** `rect` of the frame at `scale` times its size. */

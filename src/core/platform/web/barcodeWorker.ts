@@ -27,6 +27,7 @@ import {
   zxingFormatOf,
 } from './barcodeFrames';
 import {
+  type BentReader,
   FrameReader,
   type Grey,
   greyOf,
@@ -38,6 +39,7 @@ import {
 } from './barcodeReading';
 import { greyPixels, NewestFrames } from './barcodeTrack';
 import { eanLineReader } from './eanLines';
+import { BENT_QR_VERSIONS, type QrOutline, readBentQr } from './qrGrid';
 
 interface NativeDetector {
   detect(image: ImageData): Promise<readonly { rawValue: string; format: string }[]>;
@@ -106,8 +108,45 @@ function zxingReader(
       const format = symbologyFromZxing(r.format, r.symbology);
       const valid =
         format !== null && r.isValid && symbologies.includes(format) && validFor(format, r.text);
-      return { code: valid ? { rawValue: r.text, format } : null, box: boxOf(r) };
+      const qr = valid ? null : outlineOf(r);
+      return {
+        code: valid ? { rawValue: r.text, format } : null,
+        box: boxOf(r),
+        ...(qr === null ? {} : { qr }),
+      };
     });
+  };
+}
+
+/** A QR symbol zxing located (its format read, so its version known) but could not decode. */
+function outlineOf(r: ReadResult): QrOutline | null {
+  const version = Number(r.version);
+  if (r.format !== 'QRCode' || !/^\d+$/.test(r.version) || !BENT_QR_VERSIONS.has(version))
+    return null;
+  const { topLeft, topRight, bottomRight, bottomLeft } = r.position;
+  return { corners: [topLeft, topRight, bottomRight, bottomLeft], version };
+}
+
+// A redrawn symbol is straight, crisp and alone: the quickest settings read it.
+const CLEAN_SYMBOL: ReaderOptions = {
+  formats: ['QRCode'],
+  isPure: true,
+  tryHarder: false,
+  tryRotate: false,
+  tryInvert: false,
+  tryDownscale: false,
+  maxNumberOfSymbols: 1,
+};
+
+function bentQrReader(symbologies: readonly BarcodeSymbology[]): BentReader | null {
+  if (!symbologies.includes('qrCode')) return null;
+  const clean = async (symbol: Grey) => {
+    const [r] = await readBarcodes(imageOf(symbol), CLEAN_SYMBOL);
+    return r !== undefined && r.isValid && r.format === 'QRCode' ? r.text : null;
+  };
+  return async (frame, outline, more) => {
+    const text = await readBentQr(frame, outline, clean, more);
+    return text !== null && validFor('qrCode', text) ? { rawValue: text, format: 'qrCode' } : null;
   };
 }
 
@@ -161,6 +200,7 @@ async function configure(
     zxing,
     undefined,
     eanLineReader(symbologies),
+    bentQrReader(symbologies),
   );
 }
 

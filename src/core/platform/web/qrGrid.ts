@@ -40,11 +40,22 @@ const PASSES = [
   { spacing: 2, reach: 1 },
 ] as const;
 
+/** A pattern whose rings differ by less than this share of the symbol's contrast is not there. */
+const FAINT = 0.35;
+
+/**
+ * The versions it samples: its time grows with the modules, and beyond version 7 one try
+ * would take longer than a frame has.
+ */
+export const BENT_QR_VERSIONS: ReadonlySet<number> = new Set([1, 2, 3, 4, 5, 6, 7]);
+
 const modulesOf = (version: number) => 17 + 4 * version;
 
 /**
- * The symbol's text, or null. Tries the grids in turn (the bent one with two thresholds, then
- * the straight one with the local threshold) while `more()` allows.
+ * The symbol's text, or null. The grid is placed from the finder and alignment patterns where
+ * they are found (else as the outline has it), bent to the modules, and sampled against each
+ * module's neighbours; then, while `more()` allows, against one threshold for all, and the
+ * outline's own grid, bent and straight.
  */
 export async function readBentQr(
   frame: Grey,
@@ -52,29 +63,28 @@ export async function readBentQr(
   decode: CleanDecode,
   more: () => boolean = () => true,
 ): Promise<string | null> {
-  if (outline.version < 1 || outline.version > 40) return null;
-  const n = modulesOf(outline.version);
+  const { version } = outline;
+  if (!BENT_QR_VERSIONS.has(version)) return null;
+  const n = modulesOf(version);
   const [tl, tr, br, bl] = outline.corners;
   const seen = squareToQuad(tl, tr, br, bl);
   if (seen === null) return null;
-  const placed = placedByPatterns(frame, seen, n, outline.version);
-  const tries: (() => Uint8Array | null)[] = [];
+  const placed = placedByPatterns(frame, seen, n, version);
+  const tries: (() => Uint8Array)[] = [];
   for (const h of placed === null ? [seen] : [placed, seen]) {
     let square: Square | null = null;
-    let bent: Warp | null = null;
-    const sq = () => (square ??= straightened(frame, h, n));
-    const warp = () => (bent ??= followGrid(sq(), n));
+    let warp: Warp | null = null;
+    const copy = () => (square ??= straightened(frame, h, n));
+    const bent = () => (warp ??= followGrid(copy(), n));
     tries.push(
-      () => modules(sq(), n, warp(), 'local'),
-      () => modules(sq(), n, warp(), 'global'),
+      () => modules(copy(), n, bent(), 'local'),
+      () => modules(copy(), n, bent(), 'global'),
     );
-    if (h === seen) tries.push(() => modules(sq(), n, null, 'local'));
+    if (h === seen) tries.push(() => modules(copy(), n, null, 'local'));
   }
   for (const bits of tries) {
     if (!more()) break;
-    const b = bits();
-    if (b === null) continue;
-    const text = await decode(drawn(b, outline.version));
+    const text = await decode(drawn(bits(), version));
     if (text !== null) return text;
   }
   return null;
@@ -96,13 +106,19 @@ function project(h: Homography, u: number, v: number): Point {
  * really are, each looked for within a module and a half of where the outline puts it; null
  * when one of them is not clearly there.
  */
-export function placedByPatterns(
+function placedByPatterns(
   frame: Grey,
   seen: Homography,
   n: number,
   version: number,
 ): Homography | null {
   const square = straightened(frame, seen, n);
+  let lo = Infinity;
+  let hi = -Infinity;
+  for (const value of square.data) {
+    lo = Math.min(lo, value);
+    hi = Math.max(hi, value);
+  }
   const wanted: [number, number, 'finder' | 'alignment'][] = [
     [3.5, 3.5, 'finder'],
     [n - 3.5, 3.5, 'finder'],
@@ -112,7 +128,7 @@ export function placedByPatterns(
   const from: Point[] = [];
   const to: Point[] = [];
   for (const [u, v, kind] of wanted) {
-    const found = patternNear(square, u, v, kind);
+    const found = patternNear(square, u, v, kind, (hi - lo) * FAINT);
     if (found === null) return null;
     from.push({ x: u / n, y: v / n });
     to.push(project(seen, found.x / n, found.y / n));
@@ -143,6 +159,7 @@ function patternNear(
   u: number,
   v: number,
   kind: 'finder' | 'alignment',
+  faint: number,
 ): Point | null {
   const { data, side } = square;
   const rings = kind === 'finder' ? [1, 1, 0, 1, 0] : [1, 0, 1];
@@ -153,7 +170,6 @@ function patternNear(
   let best = -Infinity;
   let bx = cx;
   let by = cy;
-  let spread = 0;
   for (let oy = -reach; oy <= reach; oy++)
     for (let ox = -reach; ox <= reach; ox++) {
       let dark = 0;
@@ -182,15 +198,7 @@ function patternNear(
         by = cy + oy;
       }
     }
-  // The pattern's own contrast, against the spread of the whole straightened copy.
-  let lo = Infinity;
-  let hi = -Infinity;
-  for (const value of data) {
-    lo = Math.min(lo, value);
-    hi = Math.max(hi, value);
-  }
-  spread = hi - lo;
-  if (!(best > spread * 0.35)) return null;
+  if (!(best > faint)) return null;
   return { x: (bx + 0.5) / STEPS - BORDER, y: (by + 0.5) / STEPS - BORDER };
 }
 
@@ -219,17 +227,15 @@ function homography(from: readonly Point[], to: readonly Point[]): Homography | 
   return a.map((row, i) => row[8]! / row[i]!);
 }
 
-/**
- * The symbol and BORDER modules around it resampled at STEPS samples a module through the
- * perspective of its corners; null when the corners do not make a usable quadrilateral.
- */
-export interface Square {
+/** A straightened copy of the symbol: see `straightened`. */
+interface Square {
   readonly data: Float32Array;
   /** Samples a side. */
   readonly side: number;
 }
 
-export function straightened(frame: Grey, h: Homography, n: number): Square {
+/** The symbol and BORDER modules around it at STEPS samples a module, through `h`. */
+function straightened(frame: Grey, h: Homography, n: number): Square {
   const side = (n + 2 * BORDER) * STEPS;
   const data = new Float32Array(side * side);
   const { width, height } = frame;
@@ -258,7 +264,7 @@ export function straightened(frame: Grey, h: Homography, n: number): Square {
  * The projective map of the unit square onto the quadrilateral (0,0)→a, (1,0)→b, (1,1)→c,
  * (0,1)→d, as [h0..h7] with x = (h0 u + h1 v + h2) / (h6 u + h7 v + 1), and y likewise.
  */
-export function squareToQuad(a: Point, b: Point, c: Point, d: Point): number[] | null {
+function squareToQuad(a: Point, b: Point, c: Point, d: Point): number[] | null {
   const dx3 = a.x - b.x + c.x - d.x;
   const dy3 = a.y - b.y + c.y - d.y;
   const dx1 = b.x - c.x;
@@ -282,7 +288,7 @@ export function squareToQuad(a: Point, b: Point, c: Point, d: Point): number[] |
 }
 
 /** Where each module's centre lies in the straightened copy, as an offset in samples. */
-export interface Warp {
+interface Warp {
   /** Offsets at the grid's nodes, `nodes` × `nodes`, x then y. */
   readonly dx: Float32Array;
   readonly dy: Float32Array;
@@ -301,7 +307,7 @@ const centreOf = (m: number) => (m + BORDER) * STEPS + (STEPS >> 1);
  * smoothed with their neighbours, weighted by how clearly each patch chose: a patch of one
  * colour cannot tell, and follows the others.
  */
-export function followGrid(square: Square, n: number): Warp {
+function followGrid(square: Square, n: number): Warp {
   let warp: Warp | null = null;
   for (const { spacing, reach } of PASSES) {
     const nodes = Math.max(2, Math.round(n / spacing) + 1);
@@ -429,7 +435,7 @@ function smoothed(f: Float32Array, sure: Float32Array, nodes: number): Float32Ar
  * warp, if any) averaged over a third of a module, against the mean of the modules around it
  * ('local') or against one threshold splitting all of them in two ('global').
  */
-export function modules(
+function modules(
   square: Square,
   n: number,
   warp: Warp | null,
@@ -543,7 +549,8 @@ function fixedModules(version: number): Int8Array {
       // None where a finder is.
       if ((i === 0 && j === 0) || (i === 0 && j === last) || (i === last && j === 0)) continue;
       for (let dy = -2; dy <= 2; dy++)
-        for (let dx = -2; dx <= 2; dx++) set(cx + dx, cy + dy, Math.max(Math.abs(dx), Math.abs(dy)) !== 1);
+        for (let dx = -2; dx <= 2; dx++)
+          set(cx + dx, cy + dy, Math.max(Math.abs(dx), Math.abs(dy)) !== 1);
     }
   set(8, n - 8, true);
   return fixed;
@@ -554,7 +561,7 @@ function fixedModules(version: number): Int8Array {
  * drawn as they must be, not as sampled: they carry no data, and a corner of a finder sampled
  * into the margin would stop the decoder finding the symbol at all.
  */
-export function drawn(bits: Uint8Array, version: number): Grey {
+function drawn(bits: Uint8Array, version: number): Grey {
   const n = modulesOf(version);
   const fixed = fixedModules(version);
   const side = (n + 2 * QUIET) * DRAWN_PX;
