@@ -39,7 +39,7 @@ import {
 } from './barcodeReading';
 import { greyPixels, NewestFrames } from './barcodeTrack';
 import { eanLineReader } from './eanLines';
-import { BENT_QR_VERSIONS, type QrOutline, readBentQr } from './qrGrid';
+import { outlineOf, readBentQr } from './qrGrid';
 
 interface NativeDetector {
   detect(image: ImageData): Promise<readonly { rawValue: string; format: string }[]>;
@@ -116,15 +116,6 @@ function zxingReader(
       };
     });
   };
-}
-
-/** A QR symbol zxing located (its format read, so its version known) but could not decode. */
-function outlineOf(r: ReadResult): QrOutline | null {
-  const version = Number(r.version);
-  if (r.format !== 'QRCode' || !/^\d+$/.test(r.version) || !BENT_QR_VERSIONS.has(version))
-    return null;
-  const { topLeft, topRight, bottomRight, bottomLeft } = r.position;
-  return { corners: [topLeft, topRight, bottomRight, bottomLeft], version };
 }
 
 // A redrawn symbol is straight, crisp and alone: the quickest settings read it.

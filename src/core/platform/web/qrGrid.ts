@@ -19,6 +19,30 @@ export interface QrOutline {
   readonly version: number;
 }
 
+/** What zxing says of a symbol it located: its kind, version and corners. */
+interface Located {
+  readonly format: string;
+  readonly version: string;
+  readonly position: {
+    readonly topLeft: Point;
+    readonly topRight: Point;
+    readonly bottomRight: Point;
+    readonly bottomLeft: Point;
+  };
+}
+
+/**
+ * The outline of a QR symbol zxing located (its format information read, so its version
+ * known) but could not decode; null for other kinds and versions this does not sample.
+ */
+export function outlineOf(r: Located): QrOutline | null {
+  const version = Number(r.version);
+  if (r.format !== 'QRCode' || !/^\d+$/.test(r.version) || !BENT_QR_VERSIONS.has(version))
+    return null;
+  const { topLeft, topRight, bottomRight, bottomLeft } = r.position;
+  return { corners: [topLeft, topRight, bottomRight, bottomLeft], version };
+}
+
 /** Reads a clean, straight symbol on white (the library, with its error correction). */
 export type CleanDecode = (symbol: Grey) => Promise<string | null>;
 
@@ -47,7 +71,7 @@ const FAINT = 0.35;
  * The versions it samples: its time grows with the modules, and beyond version 7 one try
  * would take longer than a frame has.
  */
-export const BENT_QR_VERSIONS: ReadonlySet<number> = new Set([1, 2, 3, 4, 5, 6, 7]);
+const BENT_QR_VERSIONS: ReadonlySet<number> = new Set([1, 2, 3, 4, 5, 6, 7]);
 
 const modulesOf = (version: number) => 17 + 4 * version;
 
