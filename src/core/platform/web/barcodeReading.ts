@@ -164,15 +164,9 @@ export class FrameReader {
     };
     note(found, scale);
     const codeLike = found.length > 0 || looksCodeLike(frame);
-    // The whole frame's lines first: they often settle a blurred linear code that the further
-    // looks would then not need to. Not where the first look read a code of another kind:
-    // the frame is about that one.
-    const otherKind = found.some((s) => s.code !== null && !LINE_READ.has(s.code.format));
-    // The lines and the further looks share the frame's time.
+    // The lines, the QR sampler and the further looks share the frame's time.
     const started = this.now();
-    if (codeLike && !otherKind && this.lines !== null)
-      for (const { code, lines } of this.lines(frame)) readOf(reads, code).lines = lines;
-    // A QR code the first look found but could not read: its grid is often bent (a crease,
+    // A QR code the first look located but could not read: its grid is often bent (a crease,
     // a curved parcel), which the library's one perspective cannot follow.
     const outline = found.find((s) => s.qr !== undefined)?.qr;
     if (
@@ -184,6 +178,12 @@ export class FrameReader {
       const code = await this.bent(frame, inFrame(outline, scale), more);
       if (code !== null) readOf(reads, code).scales.add(1);
     }
+    // The whole frame's lines next: they often settle a blurred linear code that the further
+    // looks would then not need to. Not where a code of another kind was read: the frame is
+    // about that one.
+    const otherKind = [...reads.values()].some((r) => !LINE_READ.has(r.code.format));
+    if (codeLike && !otherKind && this.lines !== null)
+      for (const { code, lines } of this.lines(frame)) readOf(reads, code).lines = lines;
     if (codeLike) await this.lookFurther(frame, base, scale, found, reads, note, started);
     const print = fingerprint(frame);
     const at = this.now();

@@ -216,7 +216,7 @@ describe('the bent-grid QR sampler', () => {
       expect(await readBentQr(frame, outline!, clean)).toBeNull();
   });
 
-  it('stops trying once the frame has no time left', async () => {
+  it('tries its first grid, and more only while the frame has time left', async () => {
     const photo = await photographed({ text: ADDRESS, bend: crease(0.6), px: 5.5 });
     const { outline } = await firstLook(photo);
     let asked = 0;
@@ -225,9 +225,9 @@ describe('the bent-grid QR sampler', () => {
       return null;
     };
     expect(await readBentQr(photo, outline!, refusing, () => false)).toBeNull();
-    expect(asked).toBe(0);
-    expect(await readBentQr(photo, outline!, refusing, () => asked < 2)).toBeNull();
-    expect(asked).toBe(2);
+    expect(asked).toBe(1);
+    expect(await readBentQr(photo, outline!, refusing, () => asked < 3)).toBeNull();
+    expect(asked).toBe(3);
   });
 
   it('takes outlines of QR symbols of the versions it samples, and nothing else', () => {

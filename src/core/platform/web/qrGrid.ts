@@ -79,7 +79,7 @@ const modulesOf = (version: number) => 17 + 4 * version;
  * The symbol's text, or null. The grid is placed from the finder and alignment patterns where
  * they are found (else as the outline has it), bent to the modules, and sampled against each
  * module's neighbours; then, while `more()` allows, against one threshold for all, and the
- * outline's own grid, bent and straight.
+ * outline's own grid, bent and straight. The first grid is always tried.
  */
 export async function readBentQr(
   frame: Grey,
@@ -106,8 +106,9 @@ export async function readBentQr(
     );
     if (h === seen) tries.push(() => modules(copy(), n, null, 'local'));
   }
-  for (const bits of tries) {
-    if (!more()) break;
+  for (const [i, bits] of tries.entries()) {
+    // The first grid always: once asked, the sampler has something to show for its time.
+    if (i > 0 && !more()) break;
     const text = await decode(drawn(bits(), version));
     if (text !== null) return text;
   }
