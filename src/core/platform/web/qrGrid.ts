@@ -55,8 +55,8 @@ const DRAWN_PX = 3;
 const QUIET = 4;
 /**
  * The patches each pass moves, their sizes in modules, and how far (in samples) each may move
- * from where the coarser pass put it. Less than half a module in all: the modules repeat,
- * so a larger move could settle one module off.
+ * from where the coarser pass put it: less than half a module, since the modules repeat and a
+ * larger move could settle one module off.
  */
 const PASSES = [
   { spacing: 7, reach: 3 },
@@ -90,8 +90,7 @@ export async function readBentQr(
   const { version } = outline;
   if (!BENT_QR_VERSIONS.has(version)) return null;
   const n = modulesOf(version);
-  const [tl, tr, br, bl] = outline.corners;
-  const seen = squareToQuad(tl, tr, br, bl);
+  const seen = homography(UNIT_SQUARE, outline.corners);
   if (seen === null) return null;
   const placed = placedByPatterns(frame, seen, n, version);
   const tries: (() => Uint8Array)[] = [];
@@ -114,6 +113,13 @@ export async function readBentQr(
   }
   return null;
 }
+
+const UNIT_SQUARE: readonly Point[] = [
+  { x: 0, y: 0 },
+  { x: 1, y: 0 },
+  { x: 1, y: 1 },
+  { x: 0, y: 1 },
+];
 
 /** A projective map of the unit square (the symbol, 1 its side) into the frame: see `project`. */
 type Homography = readonly number[];
@@ -283,33 +289,6 @@ function straightened(frame: Grey, h: Homography, n: number): Square {
     }
   }
   return { data, side };
-}
-
-/**
- * The projective map of the unit square onto the quadrilateral (0,0)→a, (1,0)→b, (1,1)→c,
- * (0,1)→d, as [h0..h7] with x = (h0 u + h1 v + h2) / (h6 u + h7 v + 1), and y likewise.
- */
-function squareToQuad(a: Point, b: Point, c: Point, d: Point): number[] | null {
-  const dx3 = a.x - b.x + c.x - d.x;
-  const dy3 = a.y - b.y + c.y - d.y;
-  const dx1 = b.x - c.x;
-  const dx2 = d.x - c.x;
-  const dy1 = b.y - c.y;
-  const dy2 = d.y - c.y;
-  const den = dx1 * dy2 - dx2 * dy1;
-  if (Math.abs(den) < 1e-9) return null;
-  const g = (dx3 * dy2 - dx2 * dy3) / den;
-  const h = (dx1 * dy3 - dx3 * dy1) / den;
-  return [
-    b.x - a.x + g * b.x,
-    d.x - a.x + h * d.x,
-    a.x,
-    b.y - a.y + g * b.y,
-    d.y - a.y + h * d.y,
-    a.y,
-    g,
-    h,
-  ];
 }
 
 /** Where each module's centre lies in the straightened copy, as an offset in samples. */
