@@ -39,7 +39,7 @@ import {
 } from './barcodeReading';
 import { greyPixels, NewestFrames } from './barcodeTrack';
 import { eanLineReader } from './eanLines';
-import { outlineOf, readBentQr } from './qrGrid';
+import { CLEAN_SYMBOL, outlineOf, readBentQr } from './qrGrid';
 
 interface NativeDetector {
   detect(image: ImageData): Promise<readonly { rawValue: string; format: string }[]>;
@@ -117,17 +117,6 @@ function zxingReader(
     });
   };
 }
-
-// A redrawn symbol is straight, crisp and alone: the quickest settings read it.
-const CLEAN_SYMBOL: ReaderOptions = {
-  formats: ['QRCode'],
-  isPure: true,
-  tryHarder: false,
-  tryRotate: false,
-  tryInvert: false,
-  tryDownscale: false,
-  maxNumberOfSymbols: 1,
-};
 
 function bentQrReader(symbologies: readonly BarcodeSymbology[]): BentReader | null {
   if (!symbologies.includes('qrCode')) return null;

@@ -8,7 +8,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import * as reader from 'zxing-wasm/reader';
 import * as writer from 'zxing-wasm/writer';
 import type { Grey } from './barcodeReading';
-import { outlineOf, type QrOutline, readBentQr } from './qrGrid';
+import { CLEAN_SYMBOL, outlineOf, type QrOutline, readBentQr } from './qrGrid';
 
 async function wasm(path: string): Promise<ArrayBuffer> {
   const bytes = await readFile(createRequire(import.meta.url).resolve(path));
@@ -45,14 +45,7 @@ const zxing = (g: Grey) =>
 
 /** As the worker reads a redrawn symbol. */
 async function clean(symbol: Grey): Promise<string | null> {
-  const [r] = await reader.readBarcodes(rgba(symbol), {
-    formats: ['QRCode'],
-    isPure: true,
-    tryHarder: false,
-    tryRotate: false,
-    tryInvert: false,
-    tryDownscale: false,
-  });
+  const [r] = await reader.readBarcodes(rgba(symbol), CLEAN_SYMBOL);
   return r?.isValid === true ? r.text : null;
 }
 

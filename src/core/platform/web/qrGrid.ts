@@ -5,6 +5,7 @@
 // sharpest, samples each module against its own neighbourhood, and redraws a clean, straight
 // symbol for the library's decoder. Only that decoder, with its error correction, decides
 // whether the sampled grid is a code: nothing here can produce a text of its own.
+import type { ReaderOptions } from 'zxing-wasm/reader';
 import type { Grey } from './barcodeReading';
 
 export interface Point {
@@ -45,6 +46,17 @@ export function outlineOf(r: Located): QrOutline | null {
 
 /** Reads a clean, straight symbol on white (the library, with its error correction). */
 export type CleanDecode = (symbol: Grey) => Promise<string | null>;
+
+/** A redrawn symbol is straight, crisp and alone: the library's quickest settings read it. */
+export const CLEAN_SYMBOL: ReaderOptions = {
+  formats: ['QRCode'],
+  isPure: true,
+  tryHarder: false,
+  tryRotate: false,
+  tryInvert: false,
+  tryDownscale: false,
+  maxNumberOfSymbols: 1,
+};
 
 /** Samples a module is divided into, each way, in the straightened copy of the symbol. */
 const STEPS = 7;
