@@ -8,7 +8,7 @@
 import type { ReaderOptions } from 'zxing-wasm/reader';
 import type { Grey } from './barcodeReading';
 
-export interface Point {
+interface Point {
   readonly x: number;
   readonly y: number;
 }
