@@ -8,12 +8,12 @@ import {
   IdlePace,
   LINES_AGREEING,
   type LineReader,
+  type QrOutline,
   looksCodeLike,
   resample,
   type Sighting,
   validFor,
 } from './barcodeReading';
-import type { QrOutline } from './qrGrid';
 
 const ean = (rawValue: string): DetectedCode => ({ rawValue, format: 'ean13' });
 const right = ean('5901234123457');
@@ -271,20 +271,21 @@ describe('FrameReader with the bent-grid QR sampler', () => {
     expect(r.asked).toEqual([]);
   });
 
-  it("shares the further looks' time: what it spends, they do not get", async () => {
-    const quick = rig([unfinished], () => null);
-    expect(await quick.read()).toEqual([]);
-    expect(quick.looks).toBeGreaterThan(0);
-    const allowed: boolean[] = [];
-    const slow = rig([unfinished], (more) => {
-      allowed.push(more());
-      slow.clock.now += 20;
-      allowed.push(more());
+  it.each([
+    ['tries more grids within half the time, leaving the rest to the further looks', 5, true, true],
+    ['stops trying grids after half the time; the further looks go on', 7, false, true],
+    ['leaves the further looks nothing once it has spent all the time', 20, false, false],
+  ])('%s', async (_, spends, moreAfter, looked) => {
+    const asked: boolean[] = [];
+    const r = rig([unfinished], (more) => {
+      asked.push(more());
+      r.clock.now += spends;
+      asked.push(more());
       return null;
     });
-    expect(await slow.read()).toEqual([]);
-    expect(allowed).toEqual([true, false]);
-    expect(slow.looks).toBe(0);
+    expect(await r.read()).toEqual([]);
+    expect(asked).toEqual([true, moreAfter]);
+    expect(r.looks > 0).toBe(looked);
   });
 });
 

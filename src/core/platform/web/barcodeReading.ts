@@ -4,13 +4,24 @@
 // the same; a code with error correction counts on one read.
 import type { BarcodeSymbology, DetectedCode } from '../barcodeCamera';
 import type { Rect } from './barcodeFrames';
-import type { QrOutline } from './qrGrid';
 
 /** One byte of luma a pixel, rows packed. */
 export interface Grey {
   readonly data: Uint8Array;
   readonly width: number;
   readonly height: number;
+}
+
+export interface Point {
+  readonly x: number;
+  readonly y: number;
+}
+
+/** A QR symbol located but not decoded: its corners and its version. */
+export interface QrOutline {
+  /** The symbol's outer corners in its own order: top left, top right, bottom right, bottom left. */
+  readonly corners: readonly [Point, Point, Point, Point];
+  readonly version: number;
 }
 
 /** What a look found: a code, or (code null) something code-like it could not finish. */
@@ -72,6 +83,11 @@ const LINE_READ: ReadonlySet<BarcodeSymbology> = new Set(['ean13', 'ean8', 'upcA
 const CONFIRM_WINDOW_MS = 300;
 /** Time the further looks may take after the first, on this frame. */
 const MORE_LOOKS_MS = 12;
+/**
+ * Of that time, what the QR sampler may go on trying grids for: the rest is left to the further
+ * looks, which read some codes it does not.
+ */
+const BENT_GRIDS_MS = MORE_LOOKS_MS / 2;
 const MAX_MORE_LOOKS = 6;
 /** Looks after a first look that found nothing (only the edge probe saw something). */
 const MAX_PROBED_LOOKS = 2;
@@ -174,7 +190,7 @@ export class FrameReader {
       outline !== undefined &&
       !found.some((s) => s.code?.format === 'qrCode')
     ) {
-      const more = () => this.now() - started < MORE_LOOKS_MS;
+      const more = () => this.now() - started < BENT_GRIDS_MS;
       const code = await this.bent(frame, inFrame(outline, scale), more);
       if (code !== null) readOf(reads, code).scales.add(1);
     }

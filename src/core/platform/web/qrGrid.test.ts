@@ -7,8 +7,8 @@ import { createRequire } from 'node:module';
 import { beforeAll, describe, expect, it } from 'vitest';
 import * as reader from 'zxing-wasm/reader';
 import * as writer from 'zxing-wasm/writer';
-import type { Grey } from './barcodeReading';
-import { CLEAN_SYMBOL, outlineOf, type QrOutline, readBentQr } from './qrGrid';
+import type { Grey, QrOutline } from './barcodeReading';
+import { CLEAN_SYMBOL, outlineOf, readBentQr } from './qrGrid';
 
 async function wasm(path: string): Promise<ArrayBuffer> {
   const bytes = await readFile(createRequire(import.meta.url).resolve(path));

@@ -6,19 +6,7 @@
 // symbol for the library's decoder. Only that decoder, with its error correction, decides
 // whether the sampled grid is a code: nothing here can produce a text of its own.
 import type { ReaderOptions } from 'zxing-wasm/reader';
-import type { Grey } from './barcodeReading';
-
-interface Point {
-  readonly x: number;
-  readonly y: number;
-}
-
-/** A QR symbol seen but not decoded: its corners in the frame and its version. */
-export interface QrOutline {
-  /** The symbol's outer corners in its own order: top left, top right, bottom right, bottom left. */
-  readonly corners: readonly [Point, Point, Point, Point];
-  readonly version: number;
-}
+import type { Grey, Point, QrOutline } from './barcodeReading';
 
 /** What zxing says of a symbol it located: its kind, version and corners. */
 interface Located {
