@@ -63,6 +63,19 @@ describe.skipIf('missing' in set)('the camera reader on real photos', () => {
     }
   });
 
+  it('reads QR codes on creased cloth, whose bent grid no one perspective fits, on one frame', async () => {
+    const read = reader(SCANNER);
+    for (const file of [
+      'qrcode-4/05.webp',
+      'qrcode-4/13.webp',
+      'qrcode-4/30.webp',
+      'qrcode-4/33.webp',
+    ]) {
+      const p = photos.find((x) => x.file === file);
+      expect(await read(p!), file).toEqual([`qrCode ${p!.text}`]);
+    }
+  });
+
   it('reads a sharp QR code and a Code 128 label of the set', async () => {
     const read = reader(ALL_SYMBOLOGIES);
     const qr = photos.find((p) => p.file === 'qrcode-4/01.webp');

@@ -8,6 +8,7 @@ import {
   IdlePace,
   LINES_AGREEING,
   type LineReader,
+  type QrOutline,
   looksCodeLike,
   resample,
   type Sighting,
@@ -198,6 +199,93 @@ describe('FrameReader with the line reader', () => {
     expect(await r.read([], 0)).toEqual([]);
     expect(await r.read([qr], 33, bars(400, 200, 4))).toEqual([qr.rawValue]);
     expect(r.lineReads).toBe(0);
+  });
+});
+
+describe('FrameReader with the bent-grid QR sampler', () => {
+  // A large frame: the first look sees it at half size, the sampler at its own.
+  const big = (): Grey => ({
+    data: new Uint8Array(1280 * 1280).fill(200),
+    width: 1280,
+    height: 1280,
+  });
+  const corners = [
+    { x: 100, y: 100 },
+    { x: 300, y: 100 },
+    { x: 300, y: 300 },
+    { x: 100, y: 300 },
+  ] as const;
+  const unfinished: Sighting = {
+    code: null,
+    box: { x: 100, y: 100, width: 200, height: 200 },
+    qr: { corners, version: 3 },
+  };
+
+  function rig(first: Sighting[], bent: (more: () => boolean) => DetectedCode | null) {
+    const clock = { now: 0 };
+    const asked: QrOutline[] = [];
+    let looks = 0;
+    const reader = new FrameReader(
+      async () => first,
+      async () => {
+        looks++;
+        return [];
+      },
+      () => clock.now,
+      null,
+      async (_frame, outline, more) => {
+        asked.push(outline);
+        return bent(more);
+      },
+    );
+    return {
+      clock,
+      asked,
+      get looks() {
+        return looks;
+      },
+      read: async () => (await reader.read(big())).codes,
+    };
+  }
+
+  it('reads a QR code the first look located but could not decode, in frame pixels', async () => {
+    const r = rig([unfinished], () => qr);
+    expect(await r.read()).toEqual([qr]);
+    expect(r.asked).toEqual([
+      { version: 3, corners: corners.map(({ x, y }) => ({ x: x * 2, y: y * 2 })) },
+    ]);
+    // The frame is settled: no further looks.
+    expect(r.looks).toBe(0);
+  });
+
+  it.each<[string, Sighting[]]>([
+    ['an empty frame', []],
+    ['a QR code the first look read', [...seen([qr]), unfinished]],
+    [
+      'a linear code it could not finish',
+      [{ code: null, box: { x: 0, y: 0, width: 90, height: 9 } }],
+    ],
+  ])('is not asked on %s', async (_, first) => {
+    const r = rig(first, () => qr);
+    await r.read();
+    expect(r.asked).toEqual([]);
+  });
+
+  it.each([
+    ['tries more grids within half the time, leaving the rest to the further looks', 5, true, true],
+    ['stops trying grids after half the time; the further looks go on', 7, false, true],
+    ['leaves the further looks nothing once it has spent all the time', 20, false, false],
+  ])('%s', async (_, spends, moreAfter, looked) => {
+    const asked: boolean[] = [];
+    const r = rig([unfinished], (more) => {
+      asked.push(more());
+      r.clock.now += spends;
+      asked.push(more());
+      return null;
+    });
+    expect(await r.read()).toEqual([]);
+    expect(asked).toEqual([true, moreAfter]);
+    expect(r.looks > 0).toBe(looked);
   });
 });
 

@@ -12,11 +12,25 @@ export interface Grey {
   readonly height: number;
 }
 
+export interface Point {
+  readonly x: number;
+  readonly y: number;
+}
+
+/** A QR symbol located but not decoded: its corners and its version. */
+export interface QrOutline {
+  /** The symbol's outer corners in its own order: top left, top right, bottom right, bottom left. */
+  readonly corners: readonly [Point, Point, Point, Point];
+  readonly version: number;
+}
+
 /** What a look found: a code, or (code null) something code-like it could not finish. */
 export interface Sighting {
   readonly code: DetectedCode | null;
   /** Where, in the pixels of the image looked at. */
   readonly box: Rect | null;
+  /** A QR symbol located but not decoded, in the same pixels. */
+  readonly qr?: QrOutline;
 }
 
 export interface Look {
@@ -30,6 +44,16 @@ export type Decode = (image: Grey, look: Look) => Promise<Sighting[]>;
 
 /** A reader of whole scan lines: each code with the number of separate lines that read it. */
 export type LineReader = (image: Grey) => { code: DetectedCode; lines: number }[];
+
+/**
+ * A second sampler for a QR symbol the first look located but could not decode (its outline
+ * in frame pixels); it reads only what the library's decoder accepts, trying while `more()`.
+ */
+export type BentReader = (
+  frame: Grey,
+  outline: QrOutline,
+  more: () => boolean,
+) => Promise<DetectedCode | null>;
 
 export interface FrameReading {
   /** The codes that count. */
@@ -59,6 +83,11 @@ const LINE_READ: ReadonlySet<BarcodeSymbology> = new Set(['ean13', 'ean8', 'upcA
 const CONFIRM_WINDOW_MS = 300;
 /** Time the further looks may take after the first, on this frame. */
 const MORE_LOOKS_MS = 12;
+/**
+ * Of that time, what the QR sampler may go on trying grids for: the rest is left to the further
+ * looks, which read some codes it does not.
+ */
+const BENT_GRIDS_MS = MORE_LOOKS_MS / 2;
 const MAX_MORE_LOOKS = 6;
 /** Looks after a first look that found nothing (only the edge probe saw something). */
 const MAX_PROBED_LOOKS = 2;
@@ -133,6 +162,7 @@ export class FrameReader {
     private readonly decode: Decode,
     private readonly now: () => number = () => performance.now(),
     private readonly lines: LineReader | null = null,
+    private readonly bent: BentReader | null = null,
   ) {}
 
   reset(): void {
@@ -150,12 +180,24 @@ export class FrameReader {
     };
     note(found, scale);
     const codeLike = found.length > 0 || looksCodeLike(frame);
-    // The whole frame's lines first: they often settle a blurred linear code that the further
-    // looks would then not need to. Not where the first look read a code of another kind:
-    // the frame is about that one.
-    const otherKind = found.some((s) => s.code !== null && !LINE_READ.has(s.code.format));
-    // The lines and the further looks share the frame's time.
+    // The lines, the QR sampler and the further looks share the frame's time.
     const started = this.now();
+    // A QR code the first look located but could not read: its grid is often bent (a crease,
+    // a curved parcel), which the library's one perspective cannot follow.
+    const outline = found.find((s) => s.qr !== undefined)?.qr;
+    if (
+      this.bent !== null &&
+      outline !== undefined &&
+      !found.some((s) => s.code?.format === 'qrCode')
+    ) {
+      const more = () => this.now() - started < BENT_GRIDS_MS;
+      const code = await this.bent(frame, inFrame(outline, scale), more);
+      if (code !== null) readOf(reads, code).scales.add(1);
+    }
+    // The whole frame's lines next: they often settle a blurred linear code that the further
+    // looks would then not need to. Not where a code of another kind was read: the frame is
+    // about that one.
+    const otherKind = [...reads.values()].some((r) => !LINE_READ.has(r.code.format));
     if (codeLike && !otherKind && this.lines !== null)
       for (const { code, lines } of this.lines(frame)) readOf(reads, code).lines = lines;
     if (codeLike) await this.lookFurther(frame, base, scale, found, reads, note, started);
@@ -241,6 +283,12 @@ export class FrameReader {
       note(await this.decode(image(), look), at);
     }
   }
+}
+
+/** An outline seen in the first look's pixels, in the frame's. */
+function inFrame(outline: QrOutline, scale: number): QrOutline {
+  const [a, b, c, d] = outline.corners.map(({ x, y }) => ({ x: x / scale, y: y / scale }));
+  return { version: outline.version, corners: [a!, b!, c!, d!] };
 }
 
 /** `rect` of the frame at `scale` times its size. */

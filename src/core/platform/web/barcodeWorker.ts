@@ -27,6 +27,7 @@ import {
   zxingFormatOf,
 } from './barcodeFrames';
 import {
+  type BentReader,
   FrameReader,
   type Grey,
   greyOf,
@@ -38,6 +39,7 @@ import {
 } from './barcodeReading';
 import { greyPixels, NewestFrames } from './barcodeTrack';
 import { eanLineReader } from './eanLines';
+import { CLEAN_SYMBOL, outlineOf, readBentQr } from './qrGrid';
 
 interface NativeDetector {
   detect(image: ImageData): Promise<readonly { rawValue: string; format: string }[]>;
@@ -106,8 +108,25 @@ function zxingReader(
       const format = symbologyFromZxing(r.format, r.symbology);
       const valid =
         format !== null && r.isValid && symbologies.includes(format) && validFor(format, r.text);
-      return { code: valid ? { rawValue: r.text, format } : null, box: boxOf(r) };
+      const qr = valid ? null : outlineOf(r);
+      return {
+        code: valid ? { rawValue: r.text, format } : null,
+        box: boxOf(r),
+        ...(qr === null ? {} : { qr }),
+      };
     });
+  };
+}
+
+function bentQrReader(symbologies: readonly BarcodeSymbology[]): BentReader | null {
+  if (!symbologies.includes('qrCode')) return null;
+  const clean = async (symbol: Grey) => {
+    const [r] = await readBarcodes(imageOf(symbol), CLEAN_SYMBOL);
+    return r !== undefined && r.isValid && r.format === 'QRCode' ? r.text : null;
+  };
+  return async (frame, outline, more) => {
+    const text = await readBentQr(frame, outline, clean, more);
+    return text !== null && validFor('qrCode', text) ? { rawValue: text, format: 'qrCode' } : null;
   };
 }
 
@@ -161,6 +180,7 @@ async function configure(
     zxing,
     undefined,
     eanLineReader(symbologies),
+    bentQrReader(symbologies),
   );
 }
 
