@@ -7,16 +7,11 @@ import { cssColor, textOnTint } from '../core/theme/colors';
 const STRIP_BAND = 0xff0f172a;
 import { Icon } from '../core/ui/Icon';
 import { isIconName, type IconName } from '../core/ui/icons';
+import { tint } from '../core/ui/Tag';
 import { fixedRows, useWindowedRange } from '../core/ui/windowedRows';
 import type { ScanOutcome, ScanResultKind } from '../models/scanOutcome';
 import './SessionStrip.css';
 import { i18n, useI18n } from '../core/i18n/i18n';
-
-/** The colour at `opacity` (0 to 1), as a CSS colour. */
-export function tint(color: number, opacity: number): string {
-  const alpha = Math.round(Math.min(1, Math.max(0, opacity)) * 255);
-  return cssColor(((alpha << 24) | (color & 0xffffff)) >>> 0);
-}
 
 function verdictIconName(kind: ScanResultKind): IconName {
   return isIconName(kind.icon) ? kind.icon : 'error_outline';

@@ -8,7 +8,7 @@ import { Icon } from '../core/ui/Icon';
 import type { IconName } from '../core/ui/icons';
 import { taskKeys } from '../state/taskProviders';
 import { DetailFrame } from './DetailFrame';
-import { tint } from './riderHomeParts';
+import { tint } from '../core/ui/Tag';
 import './detail.css';
 
 interface WarehouseListScaffoldProps<T> {

@@ -8,7 +8,7 @@ import type { Outbox, OutboxInput, OutboxRow } from '../data/Outbox';
 import { loadedBeforeStart } from '../state/offlineCopy';
 import { StaleBanner } from '../core/ui/StaleBanner';
 import { TintedCard } from '../core/ui/TintedCard';
-import { tint } from './riderHomeParts';
+import { tint } from '../core/ui/Tag';
 import { needsYouTitle, waitingText } from './outboxText';
 import './outboxNotes.css';
 import { i18n, useI18n } from '../core/i18n/i18n';

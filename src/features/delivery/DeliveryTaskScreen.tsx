@@ -50,7 +50,7 @@ import {
 } from './deliveryRules';
 import { PartyCard } from '../../kit/PartyCard';
 import { showPodSheet, type PodSheetDeps } from './PodSheet';
-import { tint } from '../../kit/riderHomeParts';
+import { tint } from '../../core/ui/Tag';
 import './DeliveryTaskScreen.css';
 import { i18n, useI18n } from '../../core/i18n/i18n';
 
