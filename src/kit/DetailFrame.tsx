@@ -19,7 +19,7 @@ import { useI18n } from '../core/i18n/i18n';
  * The last load failed. A fetch waiting for its retry counts too: a worker must not watch a
  * spinner through the whole back-off.
  */
-export function hasFailed(query: UseQueryResult<unknown>): boolean {
+function hasFailed(query: UseQueryResult<unknown>): boolean {
   return query.status === 'error' || query.failureReason !== null;
 }
 

@@ -3,7 +3,7 @@
 import type { AriaRole, ReactNode } from 'react';
 import './tintedCard.css';
 
-export type Tone = 'amber' | 'red';
+type Tone = 'amber' | 'red';
 
 interface TintedCardProps {
   readonly tone: Tone;
