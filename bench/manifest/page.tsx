@@ -9,6 +9,7 @@ import { ShipmentManifestScreen } from '../../src/features/warehouse/ShipmentMan
 import type { JsonObject } from '../../src/core/json';
 import { ShipmentManifest } from '../../src/models/manifest';
 import { createQueryClient } from '../../src/state/queryClient';
+import { ScreenServicesProvider, type ScreenServices } from '../../src/state/screenServices';
 import { taskKeys } from '../../src/state/taskProviders';
 import type { ManifestBenchPage, ScrollRun } from './types';
 import { heapFigures, nextFrame, sleep, watchLongTasks } from '../pageKit';
@@ -17,8 +18,19 @@ initIonic();
 applyTheme(light, document.documentElement);
 
 const queryClient = createQueryClient();
+// Every manifest is put in the cache before it is opened; a load from the server would be a
+// fault of the bench.
+const services = {
+  tasks: () => {
+    throw new Error('the manifest bench loads nothing from a server');
+  },
+} as Partial<ScreenServices> as ScreenServices;
 const navigator = new Navigator({
-  wrap: (children) => <QueryClientProvider client={queryClient}>{children}</QueryClientProvider>,
+  wrap: (children) => (
+    <QueryClientProvider client={queryClient}>
+      <ScreenServicesProvider value={services}>{children}</ScreenServicesProvider>
+    </QueryClientProvider>
+  ),
 });
 
 function parcel(n: number): JsonObject {

@@ -14,7 +14,8 @@ import type { Navigator } from '../core/ui/navigation';
 import '../core/ui/widgets.css';
 import { showSheet, useSheetBreakpoint, visibleHeight } from '../core/ui/sheet';
 import type { ScanOutcome, ScanResultKindName } from '../models/scanOutcome';
-import { VerdictIcon, tint } from './SessionStrip';
+import { VerdictIcon } from './SessionStrip';
+import { tint } from '../core/ui/Tag';
 import './ScanResultSheet.css';
 import { i18n, useI18n } from '../core/i18n/i18n';
 

@@ -1,29 +1,17 @@
 // The session under the camera: one small tile per scan, newest at the left, coloured by its
 // verdict. A long session holds thousands of scans, so only the tiles in view are drawn.
-import {
-  memo,
-  useCallback,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  type RefObject,
-} from 'react';
+import { memo, useLayoutEffect, useMemo, useRef } from 'react';
 import { cssColor, textOnTint } from '../core/theme/colors';
 
 /** The strip's band, under the tiles' tints (SessionStrip.css). */
 const STRIP_BAND = 0xff0f172a;
 import { Icon } from '../core/ui/Icon';
 import { isIconName, type IconName } from '../core/ui/icons';
+import { tint } from '../core/ui/Tag';
+import { fixedRows, useWindowedRange } from '../core/ui/windowedRows';
 import type { ScanOutcome, ScanResultKind } from '../models/scanOutcome';
 import './SessionStrip.css';
 import { i18n, useI18n } from '../core/i18n/i18n';
-
-/** The colour at `opacity` (0 to 1), as a CSS colour. */
-export function tint(color: number, opacity: number): string {
-  const alpha = Math.round(Math.min(1, Math.max(0, opacity)) * 255);
-  return cssColor(((alpha << 24) | (color & 0xffffff)) >>> 0);
-}
 
 function verdictIconName(kind: ScanResultKind): IconName {
   return isIconName(kind.icon) ? kind.icon : 'error_outline';
@@ -46,62 +34,19 @@ export const TILE_WIDTH = 136;
 export const TILE_GAP = 8;
 const STRIDE = TILE_WIDTH + TILE_GAP;
 const PADDING = 12;
-/** Tiles drawn beyond each edge, so a fling does not show blanks before the next frame. */
-const OVERSCAN = 3;
-
-export interface VirtualRange {
-  readonly first: number;
-  /** Exclusive. */
-  readonly end: number;
-}
-
-/**
- * The items of a scroller of equal-sized items that are in view (with a few beyond each edge),
- * and the scroll handler that keeps them current. Re-renders only when that range changes.
- */
-export function useVirtualRange(
-  axis: 'x' | 'y',
-  stride: number,
-  padding: number,
-  count: number,
-): {
-  readonly ref: RefObject<HTMLDivElement | null>;
-  readonly range: VirtualRange;
-  readonly onScroll: () => void;
-} {
-  const ref = useRef<HTMLDivElement>(null);
-  // Before the first measure: as many items as a large phone shows.
-  const [view, setView] = useState({ offset: 0, size: 960 });
-
-  const onScroll = useCallback(() => {
-    const el = ref.current;
-    if (el === null) return;
-    const next =
-      axis === 'x'
-        ? { offset: el.scrollLeft, size: el.clientWidth }
-        : { offset: el.scrollTop, size: el.clientHeight };
-    setView((old) => (old.offset === next.offset && old.size === next.size ? old : next));
-  }, [axis]);
-
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (el === null) return;
-    onScroll();
-    const observer = new ResizeObserver(onScroll);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [onScroll]);
-
-  const first = Math.max(0, Math.floor((view.offset - padding) / stride) - OVERSCAN);
-  const end = Math.min(count, Math.ceil((view.offset + view.size - padding) / stride) + OVERSCAN);
-  const range = useMemo(() => ({ first, end: Math.max(first, end) }), [first, end]);
-  return { ref, range, onScroll };
-}
+/** Three tiles drawn beyond each edge, so a fling does not show blanks before the next frame. */
+const OVERSCAN_PX = 3 * STRIDE;
 
 export function SessionStrip({ outcomes }: { readonly outcomes: readonly ScanOutcome[] }) {
   useI18n();
   const count = outcomes.length;
-  const { ref, range, onScroll } = useVirtualRange('x', STRIDE, PADDING, count);
+  const layout = useMemo(() => fixedRows(count, STRIDE, PADDING), [count]);
+  const { ref, range } = useWindowedRange({
+    axis: 'x',
+    layout,
+    overscanPx: OVERSCAN_PX,
+    scroller: 'self',
+  });
   const { first, end } = range;
   const seen = useRef(count);
   useLayoutEffect(() => {
@@ -125,7 +70,6 @@ export function SessionStrip({ outcomes }: { readonly outcomes: readonly ScanOut
         className="session-strip-scroller"
         role="list"
         aria-label={i18n.t('Scans of this session')}
-        onScroll={onScroll}
       >
         <div
           className="session-strip-track"

@@ -1,7 +1,7 @@
 // A status as a small rounded chip: the text given (the server's own label), else the shared
 // label of the raw status; the colour always that of the raw status.
 import { statusColor, statusLabel } from '../core/theme/status';
-import { tint } from './riderHomeParts';
+import { tint } from '../core/ui/Tag';
 import './StatusChip.css';
 
 /**

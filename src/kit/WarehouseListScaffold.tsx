@@ -1,68 +1,65 @@
-// The frame the three warehouse lists share: the day from the shared source, always pullable,
-// with a centred note when the list is empty.
-import { useQueryClient } from '@tanstack/react-query';
+// The frame the three warehouse lists share: the detail frame over the shared day, with a
+// centred note when the list is empty. A failed first load is no error here: the list counts
+// as empty and can be pulled again.
+import type { UseQueryResult } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 import { colors } from '../core/theme/colors';
-import { AppBar } from '../core/ui/AppBar';
 import { Icon } from '../core/ui/Icon';
 import type { IconName } from '../core/ui/icons';
-import { PullToRefresh } from '../core/ui/PullToRefresh';
-import { CentredProgress } from '../core/ui/widgets';
-import { refreshUntilFirstAnswer } from '../state/freshness';
-import { freshness } from '../state/providers';
 import { taskKeys } from '../state/taskProviders';
-import { tint } from './riderHomeParts';
-import { StaleBanner } from '../core/ui/StaleBanner';
+import { DetailFrame } from './DetailFrame';
+import { tint } from '../core/ui/Tag';
 import './detail.css';
 
-interface WarehouseListScaffoldProps {
+interface WarehouseListScaffoldProps<T> {
   readonly title: string;
-  /** The first load is under way and nothing was loaded before. */
-  readonly loading: boolean;
-  readonly empty: boolean;
+  /** The list, picked from the shared day. */
+  readonly query: UseQueryResult<readonly T[]>;
   readonly emptyText: string;
-  /** The last reload failed while an earlier day is on screen. */
-  readonly stale?: boolean;
-  readonly children: ReactNode;
+  readonly children: (list: readonly T[]) => ReactNode;
 }
 
-export function WarehouseListScaffold({
+const nothing: readonly never[] = [];
+
+export function WarehouseListScaffold<T>({
   title,
-  loading,
-  empty,
+  query,
   emptyText,
-  stale = false,
   children,
-}: WarehouseListScaffoldProps) {
-  const queryClient = useQueryClient();
+}: WarehouseListScaffoldProps<T>) {
   return (
-    <div className="ion-page detail-screen">
-      <AppBar title={title} />
-      <ion-content>
-        {loading ? (
-          <CentredProgress />
+    // Every screen watching the day follows a pull, the warehouse home's figures too.
+    <DetailFrame
+      title={title}
+      query={query}
+      queryKey={taskKeys.warehouseDay}
+      valueOnFailure={nothing}
+    >
+      {(list) =>
+        list.length === 0 ? (
+          <EmptyList icon="check_circle" size={64} text={emptyText} />
         ) : (
-          <>
-            {/* Every screen watching the day follows, the warehouse home's figures too. */}
-            <PullToRefresh
-              onRefresh={() =>
-                refreshUntilFirstAnswer(freshness(queryClient), { queryKey: taskKeys.warehouseDay })
-              }
-            />
-            <div className="app-pull-list detail-list">
-              {stale && <StaleBanner tone="detail" />}
-              {empty ? (
-                <div className="detail-list-empty">
-                  <Icon name="check_circle" size={64} color={colors.lightSlate} />
-                  <p>{emptyText}</p>
-                </div>
-              ) : (
-                children
-              )}
-            </div>
-          </>
-        )}
-      </ion-content>
+          children(list)
+        )
+      }
+    </DetailFrame>
+  );
+}
+
+/** A list's centred note when it has nothing to show. */
+export function EmptyList({
+  icon,
+  size,
+  text,
+}: {
+  readonly icon: IconName;
+  readonly size: number;
+  readonly text: string;
+}) {
+  return (
+    <div className="detail-list-empty">
+      <Icon name={icon} size={size} color={colors.lightSlate} />
+      <p>{text}</p>
     </div>
   );
 }

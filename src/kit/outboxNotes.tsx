@@ -7,7 +7,8 @@ import type { ApiException } from '../core/api/ApiException';
 import type { Outbox, OutboxInput, OutboxRow } from '../data/Outbox';
 import { loadedBeforeStart } from '../state/offlineCopy';
 import { StaleBanner } from '../core/ui/StaleBanner';
-import { tint } from './riderHomeParts';
+import { TintedCard } from '../core/ui/TintedCard';
+import { tint } from '../core/ui/Tag';
 import { needsYouTitle, waitingText } from './outboxText';
 import './outboxNotes.css';
 import { i18n, useI18n } from '../core/i18n/i18n';
@@ -35,23 +36,23 @@ function TaskOutboxNote({ entry }: { readonly entry: OutboxRow }) {
   useI18n();
   if (entry.state === 'refused') {
     return (
-      <div className="outbox-note outbox-note-refused" role="alert">
+      <TintedCard tone="red" className="outbox-note" role="alert">
         <Icon name="report_problem" color={colors.red} />
         <span className="outbox-note-text">
           <span className="outbox-note-title">{i18n.t('Not accepted by the server')}</span>
           <span>{entry.message ?? ''}</span>
         </span>
-      </div>
+      </TintedCard>
     );
   }
   return (
-    <div className="outbox-note outbox-note-waiting" role="status">
+    <TintedCard tone="amber" className="outbox-note" role="status">
       <Icon name="cloud_upload" color={colors.amber} />
       <span className="outbox-note-text">
         <span className="outbox-note-title">{waitingText(entry)}</span>
         <span>{i18n.t('Saved on this phone; it goes as soon as there is signal.')}</span>
       </span>
-    </div>
+    </TintedCard>
   );
 }
 

@@ -8,11 +8,11 @@ import type { IconName } from '../core/ui/icons';
 import { Progress } from '../core/ui/widgets';
 import type { Assignment, MyDay } from '../models/day';
 import { rupees, tripsOnBoard } from './riderHomeText';
+import { tint } from '../core/ui/Tag';
 import { i18n, useI18n } from '../core/i18n/i18n';
 
 defineIonCard();
 
-/** The colour at `opacity` (0 to 1), for light tints behind a coloured text. */
 // The shifts the server names, for the catalogs; another one shows as it came.
 const shifts: ReadonlySet<string> = new Set([
   /*i18n*/ 'Morning',
@@ -25,11 +25,6 @@ const shifts: ReadonlySet<string> = new Set([
 function shiftText(shift: string): string {
   const word = shift.charAt(0).toUpperCase() + shift.slice(1).toLowerCase();
   return (shifts.has(word) ? i18n.t(word) : shift).toUpperCase();
-}
-
-export function tint(color: number, opacity: number): string {
-  const alpha = Math.round(Math.min(1, Math.max(0, opacity)) * 255);
-  return cssColor(((alpha << 24) | (color & 0xffffff)) >>> 0);
 }
 
 export function LoadingCard() {

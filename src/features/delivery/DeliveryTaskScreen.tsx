@@ -11,6 +11,7 @@ import { haversineMetres } from '../../core/platform/location';
 import { colors, cssColor } from '../../core/theme/colors';
 import { AppBar } from '../../core/ui/AppBar';
 import { Icon } from '../../core/ui/Icon';
+import { TintedCard } from '../../core/ui/TintedCard';
 import { useNavigator, useRoute } from '../../core/ui/navigation';
 import { PullToRefresh } from '../../core/ui/PullToRefresh';
 import { holdForUndo, showSnackBar, showToast } from '../../core/ui/snackBar';
@@ -49,7 +50,7 @@ import {
 } from './deliveryRules';
 import { PartyCard } from '../../kit/PartyCard';
 import { showPodSheet, type PodSheetDeps } from './PodSheet';
-import { tint } from '../../kit/riderHomeParts';
+import { tint } from '../../core/ui/Tag';
 import './DeliveryTaskScreen.css';
 import { i18n, useI18n } from '../../core/i18n/i18n';
 
@@ -459,13 +460,13 @@ function TaskBody({ task, onItem }: TaskBodyProps) {
         </div>
       )}
       {task.isOnHold && task.holdUntil !== null && (
-        <div className="delivery-hold" role="note">
+        <TintedCard tone="amber" className="delivery-hold" role="note">
           <Icon name="pause" color={colors.amber} />
           <span className="delivery-hold-text">
             <span className="delivery-hold-title">{i18n.t('On hold')}</span>
             <span className="delivery-hold-subtitle">{holdText(task.holdUntil)}</span>
           </span>
-        </div>
+        </TintedCard>
       )}
       <h3 className="delivery-heading">
         PARCELS ({task.doneItems}/{task.expectedItems})
@@ -565,9 +566,9 @@ function BottomBar({ task, distance, busy, onScan, onComplete, onFail }: BottomB
   return (
     <ion-footer className={short ? 'delivery-bar delivery-bar-short' : 'delivery-bar'}>
       {note !== null && (
-        <p className="delivery-radius-note" role="status">
+        <TintedCard tone="amber" className="delivery-radius-note" role="status" as="p">
           {note}
-        </p>
+        </TintedCard>
       )}
       <div className="delivery-bar-main">
         <ion-button

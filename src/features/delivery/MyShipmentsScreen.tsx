@@ -2,14 +2,13 @@
 // manifest. Read-only.
 import { useQuery } from '@tanstack/react-query';
 import { colors } from '../../core/theme/colors';
-import { Icon } from '../../core/ui/Icon';
 import { myShipmentsProvider } from '../../state/taskProviders';
 import { useScreenServices } from '../../state/screenServices';
 import { tripLine } from '../../kit/detailText';
 import { DetailFrame } from '../../kit/DetailFrame';
 import { useOpenDetail } from '../../core/ui/openDetail';
 import { StatusChip } from '../../kit/StatusChip';
-import { ListEntry } from '../../kit/WarehouseListScaffold';
+import { EmptyList, ListEntry } from '../../kit/WarehouseListScaffold';
 import { i18n, useI18n } from '../../core/i18n/i18n';
 
 export function MyShipmentsScreen() {
@@ -27,10 +26,11 @@ export function MyShipmentsScreen() {
     >
       {(trips) =>
         trips.length === 0 ? (
-          <div className="detail-list-empty">
-            <Icon name="local_shipping" size={72} color={colors.lightSlate} />
-            <p>{i18n.t('No trips assigned to you right now.')}</p>
-          </div>
+          <EmptyList
+            icon="local_shipping"
+            size={72}
+            text={i18n.t('No trips assigned to you right now.')}
+          />
         ) : (
           trips.map((trip) => (
             <ListEntry

@@ -7,6 +7,7 @@ import { ApiException } from '../../core/api/ApiException';
 import { FileSystemException } from '../../core/platform/files';
 import { colors } from '../../core/theme/colors';
 import { Icon } from '../../core/ui/Icon';
+import { TintedCard } from '../../core/ui/TintedCard';
 import { SheetHold, showSheet } from '../../core/ui/sheet';
 import { dismissSnackBars, showSnackBar, showToast } from '../../core/ui/snackBar';
 import { TextField } from '../../core/ui/TextField';
@@ -316,10 +317,10 @@ function PodSheet({ task, deps, onDone, hold }: PodSheetProps) {
       <h2 className="pod-title">{i18n.t('Proof of delivery')}</h2>
 
       {undone > 0 && (
-        <div className="pod-partial" role="note">
+        <TintedCard tone="amber" className="pod-partial" role="note">
           <Icon name="info" color={colors.amber} />
           <span>{partialNote(undone)}</span>
-        </div>
+        </TintedCard>
       )}
 
       {policy.isOn(Proof.photo) && (
@@ -446,9 +447,9 @@ function PodSheet({ task, deps, onDone, hold }: PodSheetProps) {
       )}
 
       {error !== null && (
-        <div className="pod-error" role="alert">
+        <TintedCard tone="red" className="pod-error" role="alert">
           {error}
-        </div>
+        </TintedCard>
       )}
 
       {submitting && stage !== null && <UploadStatus stage={stage} now={now} />}

@@ -6,7 +6,7 @@ import { Icon } from '../../core/ui/Icon';
 import type { OutboxRow } from '../../data/Outbox';
 import type { WorkTask } from '../../models/task';
 import { WaitingBadge } from '../../kit/outboxNotes';
-import { tint } from '../../kit/riderHomeParts';
+import { tint } from '../../core/ui/Tag';
 import { rupees, taskAddressLine, taskTitle } from '../../kit/riderHomeText';
 import { i18n, useI18n } from '../../core/i18n/i18n';
 import '../../core/ui/widgets.css';

@@ -23,7 +23,7 @@ import { markStale, refreshAfterWrite, type Freshness } from '../../state/freshn
 import { freshness } from '../../state/providers';
 import { myDayProvider, pickupTaskProvider, pickupTasksProvider } from '../../state/taskProviders';
 import { PartyCard } from '../../kit/PartyCard';
-import { tint } from '../../kit/riderHomeParts';
+import { tint } from '../../core/ui/Tag';
 import { useOutboxEntries, useScreenServices } from '../../state/screenServices';
 import type { OutboxInput, OutboxRow } from '../../data/Outbox';
 import { dropReplaced, keepIfUnanswered, isStale, TaskNotes } from '../../kit/outboxNotes';

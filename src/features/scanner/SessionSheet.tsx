@@ -1,6 +1,6 @@
 // The summary of a scanning session: how many parcels were recorded, how many are still being
 // checked or were refused, every scan with its verdict, and the button that ends the session.
-import { useRef } from 'react';
+import { useMemo, useRef } from 'react';
 import { colors, cssColor, fillUnderWhite, readableAgainst } from '../../core/theme/colors';
 
 const WHITE = 0xffffffff;
@@ -9,7 +9,8 @@ import type { Navigator } from '../../core/ui/navigation';
 import '../../core/ui/widgets.css';
 import { showSheet, useSheetBreakpoint, visibleHeight } from '../../core/ui/sheet';
 import type { ScanOutcome } from '../../models/scanOutcome';
-import { VerdictIcon, useVirtualRange } from '../../kit/SessionStrip';
+import { VerdictIcon } from '../../kit/SessionStrip';
+import { fixedRows, useWindowedRange } from '../../core/ui/windowedRows';
 import './SessionSheet.css';
 import { i18n, useI18n } from '../../core/i18n/i18n';
 
@@ -116,7 +117,13 @@ function SessionSheet({ outcomes, label, onSubmit }: SessionSheetProps) {
 function SessionList({ outcomes }: { readonly outcomes: readonly ScanOutcome[] }) {
   useI18n();
   const count = outcomes.length;
-  const { ref, range, onScroll } = useVirtualRange('y', SESSION_ROW_HEIGHT, 0, count);
+  const layout = useMemo(() => fixedRows(count, SESSION_ROW_HEIGHT), [count]);
+  const { ref, range } = useWindowedRange({
+    axis: 'y',
+    layout,
+    overscanPx: 3 * SESSION_ROW_HEIGHT,
+    scroller: 'self',
+  });
   const rows = [];
   for (let i = range.first; i < range.end; i += 1) {
     const outcome = outcomes[i];
@@ -124,7 +131,7 @@ function SessionList({ outcomes }: { readonly outcomes: readonly ScanOutcome[] }
       rows.push(<SessionRow key={i} index={i} count={count} outcome={outcome} />);
   }
   return (
-    <div ref={ref} className="session-list" role="list" onScroll={onScroll}>
+    <div ref={ref} className="session-list" role="list">
       <div className="session-list-track" style={{ height: count * SESSION_ROW_HEIGHT }}>
         {rows}
       </div>

@@ -12,7 +12,7 @@ import { useScreenServices } from '../../state/screenServices';
 import { customerLine, packageSummaryLine } from '../../kit/detailText';
 import { DetailFrame } from '../../kit/DetailFrame';
 import { readableText, StatusChip } from '../../kit/StatusChip';
-import { WindowedRows, type WindowedRow } from './WindowedRows';
+import { WindowedRows, type WindowedRow } from '../../core/ui/windowedRows';
 import { i18n, useI18n } from '../../core/i18n/i18n';
 
 defineIonCard();

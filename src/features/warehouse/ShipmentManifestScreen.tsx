@@ -13,7 +13,7 @@ import { carrierLine, manifestBagLine, manifestParcelLine } from '../../kit/deta
 import { DetailFrame } from '../../kit/DetailFrame';
 import { segment } from './PackageDetailScreen';
 import { StatusChip } from '../../kit/StatusChip';
-import { WindowedRows, type WindowedRow } from './WindowedRows';
+import { WindowedRows, type WindowedRow } from '../../core/ui/windowedRows';
 import { i18n, useI18n } from '../../core/i18n/i18n';
 
 defineIonCard();

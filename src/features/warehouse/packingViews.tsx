@@ -4,6 +4,7 @@ import { defineCustomElement as defineIonCard } from '@ionic/core/components/ion
 import { colors, cssColor, fillUnderWhite } from '../../core/theme/colors';
 import type { ReactNode } from 'react';
 import { Icon } from '../../core/ui/Icon';
+import { TintedCard } from '../../core/ui/TintedCard';
 import type { IconName } from '../../core/ui/icons';
 import { Progress } from '../../core/ui/widgets';
 import type { OpenPackage, PackageSummary } from '../../models/warehouse';
@@ -34,9 +35,9 @@ function ErrorText({ text }: { readonly text: string | null }) {
   useI18n();
   if (text === null) return null;
   return (
-    <p className="packing-error" role="alert">
+    <TintedCard tone="red" className="packing-error" role="alert" as="p">
       {text}
-    </p>
+    </TintedCard>
   );
 }
 

@@ -5,6 +5,7 @@ import { defineCustomElement as defineIonCard } from '@ionic/core/components/ion
 import type { ReactNode } from 'react';
 import { colors, cssColor } from '../../core/theme/colors';
 import { Icon } from '../../core/ui/Icon';
+import { TintedCard } from '../../core/ui/TintedCard';
 import { isIconName, type IconName } from '../../core/ui/icons';
 import type { ScanAction } from '../../models/scanAction';
 import type { InboundShipment, WarehouseDay } from '../../models/warehouse';
@@ -93,10 +94,10 @@ export function SectionHeading({ children }: { readonly children: ReactNode }) {
 export function Warning({ message = noWarehouseWarning }: { readonly message?: string }) {
   useI18n();
   return (
-    <div className="wh-warning" role="note">
+    <TintedCard tone="amber" className="wh-warning" role="note">
       <Icon name="warning" size={22} color={colors.amber} />
       <span>{i18n.t(message)}</span>
-    </div>
+    </TintedCard>
   );
 }
 

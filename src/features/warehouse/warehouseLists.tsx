@@ -7,101 +7,96 @@ import type { WarehouseDay } from '../../models/warehouse';
 import { warehouseDayProvider } from '../../state/taskProviders';
 import { useScreenServices } from '../../state/screenServices';
 import { dispatchBagLine, inboundLine, openBagLine } from '../../kit/detailText';
-import { hasFailed } from '../../kit/DetailFrame';
 import { useOpenDetail } from '../../core/ui/openDetail';
 import { StatusChip } from '../../kit/StatusChip';
 import { violet } from './warehouseHomeText';
 import { ListEntry, WarehouseListScaffold } from '../../kit/WarehouseListScaffold';
 import { i18n, useI18n } from '../../core/i18n/i18n';
 
-/** The shared day and what a list makes of it. */
+/** What a list makes of the shared day. */
 function useDayList<T>(pick: (day: WarehouseDay) => readonly T[]) {
   const services = useScreenServices();
-  const query = useQuery(warehouseDayProvider(services.tasks));
-  const failed = hasFailed(query);
-  const day = query.data;
-  // A failed first load is no error here: the list counts as empty and can be pulled again.
-  const list = day === undefined ? [] : pick(day);
-  return {
-    loading: day === undefined && !failed,
-    stale: day !== undefined && failed,
-    list,
-    empty: list.length === 0,
-  };
+  return useQuery({ ...warehouseDayProvider(services.tasks), select: pick });
 }
 
 export function InboundShipmentsScreen() {
   useI18n();
-  const { list, ...frame } = useDayList((day) => day.inboundShipments);
+  const query = useDayList((day) => day.inboundShipments);
   const open = useOpenDetail();
   const { screens } = useScreenServices();
   return (
     <WarehouseListScaffold
       title={i18n.t('Inbound trips')}
       emptyText={i18n.t('Nothing is on its way to this warehouse right now.')}
-      {...frame}
+      query={query}
     >
-      {list.map((shipment) => (
-        <ListEntry
-          key={shipment.id}
-          icon="local_shipping"
-          color={colors.brandIndigo}
-          title={shipment.shipmentNumber}
-          subtitle={inboundLine(shipment)}
-          trailing={<StatusChip status={shipment.status} label={shipment.statusLabel} />}
-          onOpen={() => open(screens.shipmentManifest(shipment.id))}
-        />
-      ))}
+      {(list) =>
+        list.map((shipment) => (
+          <ListEntry
+            key={shipment.id}
+            icon="local_shipping"
+            color={colors.brandIndigo}
+            title={shipment.shipmentNumber}
+            subtitle={inboundLine(shipment)}
+            trailing={<StatusChip status={shipment.status} label={shipment.statusLabel} />}
+            onOpen={() => open(screens.shipmentManifest(shipment.id))}
+          />
+        ))
+      }
     </WarehouseListScaffold>
   );
 }
 
 export function OpenBagsScreen() {
   useI18n();
-  const { list, ...frame } = useDayList((day) => day.openPackages);
+  const query = useDayList((day) => day.openPackages);
   const open = useOpenDetail();
   const { screens } = useScreenServices();
   return (
     <WarehouseListScaffold
       title={i18n.t('Open bags')}
       emptyText={i18n.t('No bags are open on the floor.')}
-      {...frame}
+      query={query}
     >
-      {list.map((bag) => (
-        <ListEntry
-          key={bag.id}
-          icon="shopping_bag"
-          color={violet}
-          title={bag.packageCode}
-          subtitle={openBagLine(bag)}
-          onOpen={() => open(screens.packageDetail(bag.id))}
-        />
-      ))}
+      {(list) =>
+        list.map((bag) => (
+          <ListEntry
+            key={bag.id}
+            icon="shopping_bag"
+            color={violet}
+            title={bag.packageCode}
+            subtitle={openBagLine(bag)}
+            onOpen={() => open(screens.packageDetail(bag.id))}
+          />
+        ))
+      }
     </WarehouseListScaffold>
   );
 }
 
 export function DispatchQueueScreen() {
   useI18n();
-  const { list, ...frame } = useDayList((day) => day.pendingDispatchPackages);
+  const query = useDayList((day) => day.pendingDispatchPackages);
   const open = useOpenDetail();
   const { screens } = useScreenServices();
   return (
     <WarehouseListScaffold
       title={i18n.t('To dispatch')}
       emptyText={i18n.t('No sealed bags are waiting to go out.')}
-      {...frame}
+      query={query}
     >
-      {list.map((bag) => (
-        <ListEntry
-          key={bag.id}
-          icon="outbox"
-          color={colors.amber}
-          title={bag.packageCode}
-          subtitle={dispatchBagLine(bag)}
-          onOpen={() => open(screens.packageDetail(bag.id))}
-        />
-      ))}
+      {(list) =>
+        list.map((bag) => (
+          <ListEntry
+            key={bag.id}
+            icon="outbox"
+            color={colors.amber}
+            title={bag.packageCode}
+            subtitle={dispatchBagLine(bag)}
+            onOpen={() => open(screens.packageDetail(bag.id))}
+          />
+        ))
+      }
     </WarehouseListScaffold>
   );
 }
