@@ -347,7 +347,7 @@ const PROBE_LINES = 12;
  * still crossed by LINES_NEEDED of them.
  */
 const PROBE_SPACING = 16;
-const MAX_PROBE_LINES = 72;
+const MAX_PROBE_LINES = 48;
 /** A step in luma this large across two pixels is an edge. */
 const EDGE = 28;
 /** A line crossing this many edges crosses bars or modules. */
