@@ -31,7 +31,7 @@ const g = ((): CanvasRenderingContext2D => {
 /** The video pixels the scanner decodes: its aiming square on the preview, as it told the camera. */
 let target: Rect | null = null;
 // Measured at every paint: the preview settles its size after the window is first set.
-let measure = () => undefined as void;
+let measure: () => void = () => undefined;
 let photo: ImageBitmap | null = null;
 
 const paint = () => {
@@ -58,6 +58,8 @@ const heldOf = (name: string) => {
 };
 // The pipeline tells the frame's stats just before its report: the report's frame arrived then.
 let frameArrivedAt = 0;
+// The photo in view when the latest report's frame was taken: the scan it leads to is of it.
+let reportedOf = '';
 
 function windowOn(video: HTMLVideoElement, window: ScanWindow): Rect {
   return coverCrop(
@@ -85,7 +87,7 @@ window.photoScanner = {
     const p = await screenPipeline(apiBase, 'warehouse');
     const enqueue = p.scans.enqueue.bind(p.scans);
     p.scans.enqueue = async (action, options) => {
-      heldOf(inViewAt(frameArrivedAt)).recorded.push(options.rawValue);
+      heldOf(reportedOf).recorded.push(options.rawValue);
       return enqueue(action, options);
     };
     const camera = createWebBarcodeCamera({
@@ -115,7 +117,8 @@ window.photoScanner = {
         setWindow(w);
       };
       c.onDetect((r) => {
-        const mine = heldOf(inViewAt(frameArrivedAt));
+        reportedOf = inViewAt(frameArrivedAt);
+        const mine = heldOf(reportedOf);
         for (const code of r.codes)
           if (!mine.read.includes(code.rawValue)) mine.read.push(code.rawValue);
       });
