@@ -25,7 +25,7 @@ import { ms, percentile, runBench, servePage, table } from './harness';
 import type { PhotoInput, PhotoRead } from './photos/types';
 import './photos/types';
 import './cameraCpu/types';
-import './photoScanner/types';
+import type { HeldPhoto } from './photoScanner/types';
 
 const CPU_SECONDS = Number(process.argv[2] ?? 60);
 const CPU_REPEATS = Number(process.argv[3] ?? 3);
@@ -33,6 +33,11 @@ const CPU_REPEATS = Number(process.argv[3] ?? 3);
 const CPU_SETTLE_MS = 5000;
 const HELD_PHOTOS = 40;
 const HELD_SECONDS = 2;
+/**
+ * The scan window's side in video pixels: the scanner screen's aiming square on a 412×915
+ * screen showing a 1080p camera. The held part below measures it and prints what it found.
+ */
+const HELD_WINDOW = 370;
 
 const FRAME_BUDGET_MS = 1000 / 30;
 
@@ -71,7 +76,8 @@ const timeCells = (v: readonly number[]) =>
 
 type Set = { dir: string; photos: Photo[] };
 
-async function photoFrames(set: Set, inputs: PhotoInput[]): Promise<void> {
+/** The photos read at 1×, by file. */
+async function photoFrames(set: Set, inputs: PhotoInput[]): Promise<ReadonlySet<string>> {
   const { origin, close } = await servePage('bench/photos/index.html');
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {
@@ -79,26 +85,33 @@ async function photoFrames(set: Set, inputs: PhotoInput[]): Promise<void> {
     page.on('pageerror', (e) => console.error('page error:', e));
     await page.goto(`${origin}/bench/photos/index.html`);
     await page.waitForFunction(() => window.photoBench !== undefined);
-    const runs = new Map<number, Judged[]>();
-    for (const slowdown of [1, 4]) {
-      const reads = await page.evaluate(([p, s]) => window.photoBench!.decode(p, s), [
+    const runs = new Map<string, Judged[]>();
+    for (const [slowdown, held] of [
+      [1, null],
+      [4, null],
+      [1, HELD_WINDOW],
+    ] as const) {
+      const reads = await page.evaluate(([p, s, h]) => window.photoBench!.decode(p, s, h), [
         inputs,
         slowdown,
+        held,
       ] as const);
       runs.set(
-        slowdown,
+        `${slowdown} ${held}`,
         reads.map((r, i) => judge(set.photos[i]!, r)),
       );
     }
-    const at1 = runs.get(1) ?? [];
-    const at4 = runs.get(4) ?? [];
+    const at1 = runs.get('1 null') ?? [];
+    const at4 = runs.get('4 null') ?? [];
+    const asHeld = runs.get(`1 ${HELD_WINDOW}`) ?? [];
     const groups = [...new Set(set.photos.map((p) => p.symbology ?? 'none'))];
     const rows = [...groups, 'all'].map((g) => {
       const of = (js: Judged[]) =>
         js.filter((j) => g === 'all' || (j.photo.symbology ?? 'none') === g);
       const here = of(at1);
       const coded = here.filter((j) => j.photo.symbology !== null);
-      const count = (v: Judged['verdict']) => here.filter((j) => j.verdict === v).length;
+      const count = (v: Judged['verdict'], js = here) => js.filter((j) => j.verdict === v).length;
+      const held = of(asHeld);
       const times = (js: Judged[], coded: boolean) =>
         of(js)
           .filter((j) => (j.photo.symbology !== null) === coded)
@@ -109,6 +122,10 @@ async function photoFrames(set: Set, inputs: PhotoInput[]): Promise<void> {
         coded.length === 0 ? '—' : `${count('read')} (${pct(count('read'), coded.length)})`,
         String(count('misread')),
         String(count('falsePositive')),
+        coded.length === 0
+          ? '—'
+          : `${count('read', held)} (${pct(count('read', held), coded.length)})`,
+        String(count('misread', held) + count('falsePositive', held)),
         ...timeCells(times(at1, true)),
         ...timeCells(times(at1, false)),
         ...timeCells(times(at4, true)),
@@ -116,7 +133,7 @@ async function photoFrames(set: Set, inputs: PhotoInput[]): Promise<void> {
       ];
     });
     console.log(
-      `${set.photos.length} photos from ${set.dir}, each one camera frame through the decoding worker; decode ms per frame (frame budget ${FRAME_BUDGET_MS.toFixed(1)} ms)\n`,
+      `${set.photos.length} photos from ${set.dir}, each one camera frame through the decoding worker; "as held": each photo in the middle of a ${HELD_WINDOW} px scan window instead, as held up to the scanner below; decode ms per frame (frame budget ${FRAME_BUDGET_MS.toFixed(1)} ms)\n`,
     );
     table(
       [
@@ -125,6 +142,8 @@ async function photoFrames(set: Set, inputs: PhotoInput[]): Promise<void> {
         'read',
         'misreads',
         'false positives',
+        'as held: read',
+        'wrong',
         'code 1× p50',
         'p95',
         'empty 1× p50',
@@ -146,11 +165,17 @@ async function photoFrames(set: Set, inputs: PhotoInput[]): Promise<void> {
         console.log(
           `trap ${j.photo.file} read ${j.read.read} codeLike ${j.read.codeLike} ${j.read.decodeMs}`,
         );
-    const bad = at1.filter((j) => j.verdict === 'misread' || j.verdict === 'falsePositive');
+    if (process.env.PHOTOS_DEBUG)
+      for (const j of asHeld.filter((x, i) => x.verdict === 'missed' && at1[i]?.verdict === 'read'))
+        console.log(`read alone, not as held: ${j.photo.file} codeLike ${j.read.codeLike}`);
+    const bad = [...at1, ...asHeld].filter(
+      (j) => j.verdict === 'misread' || j.verdict === 'falsePositive',
+    );
     for (const j of bad)
       console.log(
         `${j.verdict}: ${j.photo.file} (${j.photo.symbology ?? 'none'} ${short(j.photo.text ?? '')}) read ${j.read.codes.map((c) => `${c.format} ${short(c.rawValue)}`).join(', ')}`,
       );
+    return new Set(at1.filter((j) => j.verdict === 'read').map((j) => j.photo.file));
   } finally {
     await browser.close();
     await close();
@@ -265,12 +290,17 @@ async function cpuShares(): Promise<void> {
 // The scanner screen reads QR, Code 128 and EAN-13 (a UPC-A as the EAN-13 with a leading 0).
 const SCANNER_SETS = new Set<string>(['qrCode', 'code128', 'ean13', 'upcA', 'none']);
 
-async function heldPhotos(set: Set, inputs: PhotoInput[]): Promise<void> {
+/** `alone`: the photos that read as one frame each, when that part ran. */
+async function heldPhotos(
+  set: Set,
+  inputs: PhotoInput[],
+  alone: ReadonlySet<string> | null,
+): Promise<void> {
   const eligible = set.photos
     .map((photo, i) => ({ photo, input: inputs[i]! }))
     .filter(({ photo }) => SCANNER_SETS.has(photo.symbology ?? 'none'));
   // Every fifth of them, in the manifest's order: no choosing of easy ones.
-  const held = eligible.filter((_, i) => i % 5 === 0).slice(0, HELD_PHOTOS);
+  const chosen = eligible.filter((_, i) => i % 5 === 0).slice(0, HELD_PHOTOS);
   const { origin, close } = await servePage('bench/photoScanner/index.html');
   const sandbox = await startSandbox();
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
@@ -283,48 +313,108 @@ async function heldPhotos(set: Set, inputs: PhotoInput[]): Promise<void> {
     await page.goto(`${origin}/bench/photoScanner/index.html`);
     await page.waitForFunction(() => window.photoScanner !== undefined);
     await page.evaluate((api) => window.photoScanner!.open(api), sandbox.api);
-    const scans = await page.evaluate(([p, s]) => window.photoScanner!.run(p, s), [
-      held.map((h) => h.input),
-      HELD_SECONDS,
-    ] as const);
-    const rows = [...new Set(held.map((h) => h.photo.symbology ?? 'none')), 'all'].map((g) => {
-      const here = held.filter((h) => g === 'all' || (h.photo.symbology ?? 'none') === g);
-      let read = 0;
-      let wrong = 0;
-      for (const { photo } of here) {
-        const mine = scans.filter((s) => s.photo === photo.file);
-        const right = mine.filter((s) =>
-          sameNumber({ rawValue: s.rawValue, format: photo.symbology ?? 'ean13' }, photo),
-        );
-        if (right.length > 0) read++;
-        wrong += mine.length - right.length;
-      }
-      const coded = here.filter((h) => h.photo.symbology !== null).length;
+    const { window: target, photos: outcomes } = await page.evaluate(
+      ([p, s]) => window.photoScanner!.run(p, s),
+      [chosen.map((h) => h.input), HELD_SECONDS] as const,
+    );
+    if (Math.abs(target.width - HELD_WINDOW) > 4)
+      console.log(
+        `The scan window is ${target.width} px here, not the ${HELD_WINDOW} px the photos were held in above.`,
+      );
+    const judged = judgeHeld(
+      chosen.map((c) => c.photo),
+      outcomes,
+    );
+    const rows = [...new Set(chosen.map((h) => h.photo.symbology ?? 'none')), 'all'].map((g) => {
+      const here = judged.filter((j) => g === 'all' || (j.photo.symbology ?? 'none') === g);
+      const coded = here.filter((j) => j.photo.symbology !== null).length;
+      const n = (f: (j: HeldJudged) => boolean) => here.filter(f).length;
+      const share = (k: number) => (coded === 0 ? '—' : `${k} (${pct(k, coded)})`);
       return [
         g,
         String(here.length),
-        coded === 0 ? '—' : `${read} (${pct(read, coded)})`,
-        String(wrong),
+        alone === null ? '—' : share(n((j) => alone.has(j.photo.file))),
+        share(n((j) => j.still)),
+        share(n((j) => j.read)),
+        share(n((j) => j.recorded || j.repeat)),
+        String(n((j) => j.repeat)),
+        String(here.reduce((sum, j) => sum + j.wrong, 0)),
       ];
     });
     console.log(
-      `${held.length} photos held ${HELD_SECONDS} s each in the aiming square of the real scanner screen (1080p canvas camera); scans recorded\n`,
+      `${chosen.length} photos held ${HELD_SECONDS} s each in the aiming square of the real scanner screen (1080p canvas camera, scan window ${target.width}×${target.height} px of the frame); "alone": the photo as one frame, as above; "as held, still": the held scan window as one frame; "repeat": the same label as the photo before, read and rightly not scanned again\n`,
     );
-    table(['symbology', 'photos', 'recorded right', 'recorded wrong or on a trap'], rows);
-    for (const s of scans)
-      if (
-        !held.some(
-          (h) =>
-            h.photo.file === s.photo &&
-            sameNumber({ rawValue: s.rawValue, format: h.photo.symbology ?? 'ean13' }, h.photo),
-        )
-      )
-        console.log(`recorded ${short(s.rawValue)} with ${s.photo || 'nothing'} in view`);
+    table(
+      [
+        'symbology',
+        'photos',
+        'read alone',
+        'read as held, still',
+        'read by the camera',
+        'recorded right',
+        'of them repeats',
+        'recorded wrong or on a trap',
+      ],
+      rows,
+    );
+    for (const j of judged) {
+      if (j.still && !(j.recorded || j.repeat))
+        console.log(`read as held, still, not recorded: ${j.photo.file}`);
+      else if (alone?.has(j.photo.file) === true && !j.still)
+        console.log(`read alone, not as held: ${j.photo.file}`);
+      for (const text of j.wrongTexts)
+        console.log(`recorded ${short(text)} with ${j.photo.file} in view`);
+    }
   } finally {
     await browser.close();
     await close();
     await sandbox.close();
   }
+}
+
+interface HeldJudged {
+  readonly photo: Photo;
+  readonly still: boolean;
+  readonly read: boolean;
+  readonly recorded: boolean;
+  /** Read, not recorded: the same text as the photo before, which was scanned. */
+  readonly repeat: boolean;
+  readonly wrong: number;
+  readonly wrongTexts: readonly string[];
+}
+
+/**
+ * The scanner reads QR, Code 128 and EAN-13 (a UPC-A as its EAN-13). A photo with the same text
+ * as the one before it is the same label still in view, and the screen rightly keeps it one
+ * scan: such a photo counts when the camera read it.
+ */
+function judgeHeld(photos: readonly Photo[], outcomes: readonly HeldPhoto[]): HeldJudged[] {
+  const judged: HeldJudged[] = [];
+  for (const photo of photos) {
+    const o = outcomes.find((x) => x.name === photo.file);
+    const right = (text: string) =>
+      sameNumber({ rawValue: text, format: photo.symbology ?? 'ean13' }, photo);
+    const read = o?.read.some(right) ?? false;
+    const recorded = o?.recorded.some(right) ?? false;
+    const before = judged.at(-1);
+    const repeat =
+      read &&
+      !recorded &&
+      before !== undefined &&
+      before.photo.text === photo.text &&
+      (before.recorded || before.repeat);
+    const wrongTexts = o?.recorded.filter((t) => !right(t)) ?? [];
+    judged.push({
+      photo,
+      still: o?.still.some(right) ?? false,
+      read,
+      recorded,
+      repeat,
+      wrong: wrongTexts.length,
+      wrongTexts,
+    });
+  }
+  return judged;
 }
 
 async function main(): Promise<void> {
@@ -336,8 +426,9 @@ async function main(): Promise<void> {
       base64: (await readFile(join(set.dir, p.file))).toString('base64'),
     })),
   );
-  if (process.env.PHOTOS_SKIP_FRAMES === undefined) await photoFrames(set, inputs);
-  await heldPhotos(set, inputs);
+  const alone =
+    process.env.PHOTOS_SKIP_FRAMES === undefined ? await photoFrames(set, inputs) : null;
+  await heldPhotos(set, inputs, alone);
   if (CPU_SECONDS > 0) await cpuShares();
 }
 

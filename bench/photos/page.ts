@@ -2,7 +2,7 @@
 // cut as the camera's page-side path does, and its reply as the camera would count it.
 import { ALL_SYMBOLOGIES } from '../../src/core/platform/barcodeCamera';
 import { bytesOf } from '../../test/base64';
-import { photoDecoder, photoFrame } from '../../test/photoFrames';
+import { heldFrame, photoDecoder, photoFrame } from '../../test/photoFrames';
 import type { PhotoRead } from './types';
 import './types';
 
@@ -18,13 +18,15 @@ function worker(slowdown: number): Worker {
 }
 
 window.photoBench = {
-  async decode(photos, slowdown) {
+  async decode(photos, slowdown, heldSide) {
     const w = worker(slowdown);
     const decode = photoDecoder(w, ALL_SYMBOLOGIES);
     const reads: PhotoRead[] = [];
     try {
       for (const photo of photos) {
-        const frame = await photoFrame(bytesOf(photo.base64));
+        const bytes = bytesOf(photo.base64);
+        const frame =
+          heldSide === null ? await photoFrame(bytes) : await heldFrame(bytes, heldSide);
         const { width, height } = frame;
         const reply = await decode(frame);
         reads.push({

@@ -22,8 +22,15 @@ export interface PhotoRead {
 }
 
 interface PhotoBenchPage {
-  /** Each photo as one camera frame through the real decoding worker, `slowdown` times slower. */
-  decode(photos: readonly PhotoInput[], slowdown: number): Promise<PhotoRead[]>;
+  /**
+   * Each photo as one camera frame through the real decoding worker, `slowdown` times slower;
+   * held up in the middle of a scan window `heldSide` pixels square, where one is given.
+   */
+  decode(
+    photos: readonly PhotoInput[],
+    slowdown: number,
+    heldSide: number | null,
+  ): Promise<PhotoRead[]>;
 }
 
 declare global {

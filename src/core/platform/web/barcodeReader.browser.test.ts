@@ -5,7 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
 import { ALL_SYMBOLOGIES, type BarcodeSymbology } from '../barcodeCamera';
 import { bytesOf } from '../../../../test/base64';
-import { photoDecoder, photoFrame } from '../../../../test/photoFrames';
+import { heldFrame, photoDecoder, photoFrame } from '../../../../test/photoFrames';
 import type { Photo } from '../../../../test/photoSet';
 
 const set = await commands.photoManifest();
@@ -14,12 +14,16 @@ const photos = 'missing' in set ? [] : set.photos;
 const workers: Worker[] = [];
 afterAll(() => workers.forEach((w) => w.terminate()));
 
-function reader(symbologies: readonly BarcodeSymbology[]) {
+/** Each photo as one frame; held up in the middle of a scan window `held` pixels square, if given. */
+function reader(symbologies: readonly BarcodeSymbology[], held: number | null = null) {
   const worker = new Worker(new URL('./barcodeWorker.ts', import.meta.url), { type: 'module' });
   workers.push(worker);
   const decode = photoDecoder(worker, symbologies);
   return async (photo: Photo) => {
-    const reply = await decode(await photoFrame(bytesOf(await commands.readPhoto(photo.file))));
+    const bytes = bytesOf(await commands.readPhoto(photo.file));
+    const reply = await decode(
+      held === null ? await photoFrame(bytes) : await heldFrame(bytes, held),
+    );
     return reply.codes.map((c) => `${c.format} ${c.rawValue}`);
   };
 }
@@ -74,6 +78,13 @@ describe.skipIf('missing' in set)('the camera reader on real photos', () => {
       const p = photos.find((x) => x.file === file);
       expect(await read(p!), file).toEqual([`qrCode ${p!.text}`]);
     }
+  });
+
+  it('reads a faint EAN-13 held in the middle of the scan window, where the first look finds nothing', async () => {
+    // The scan window of the 1080p camera on the scanner screen, the photo three quarters of
+    // its width: only the grey-level lines read it, once the frame is seen to be code-like.
+    const p = photos.find((x) => x.file === 'ean13-2/12.webp');
+    expect(await reader(SCANNER, 370)(p!)).toEqual([`ean13 ${ean(p!)}`]);
   });
 
   it('reads a sharp QR code and a Code 128 label of the set', async () => {

@@ -297,15 +297,48 @@ function bars(width: number, height: number, barPx: number): Grey {
 }
 
 describe('looksCodeLike', () => {
-  it('sees bars, and not a blank or gently shaded scene', () => {
-    const blank: Grey = { data: new Uint8Array(300 * 300).fill(128), width: 300, height: 300 };
-    const shade = new Uint8Array(300 * 300);
-    for (let i = 0; i < shade.length; i++) shade[i] = Math.floor((i % 300) / 2);
-    expect(looksCodeLike(bars(300, 300, 4))).toBe(true);
-    expect(looksCodeLike(blank)).toBe(false);
-    expect(looksCodeLike({ data: shade, width: 300, height: 300 })).toBe(false);
+  const blank: Grey = { data: new Uint8Array(300 * 300).fill(128), width: 300, height: 300 };
+  const shade = new Uint8Array(300 * 300);
+  for (let i = 0; i < shade.length; i++) shade[i] = Math.floor((i % 300) / 2);
+  // A long thin label held at arm's length: a strip across a fraction of the scan window.
+  const strip = inWindow(bars(240, 60, 2), 370);
+  it.each<[string, boolean, Grey]>([
+    ['bars filling the frame', true, bars(300, 300, 4)],
+    ['a thin strip of bars small in a large window', true, strip],
+    ['the same strip turned upright', true, transposed(strip)],
+    ['a blank scene', false, blank],
+    ['a gently shaded scene', false, { data: shade, width: 300, height: 300 }],
+    ['one thin stripe of marks across the window', false, inWindow(bars(370, 8, 3), 370)],
+  ])('%s: %s', (_, codeLike, image) => {
+    expect(looksCodeLike(image)).toBe(codeLike);
+  });
+
+  it('hands a thin label the first look missed to the line reader', async () => {
+    const r = scripted(
+      () => [],
+      () => [{ code: right, lines: LINES_AGREEING }],
+    );
+    expect(await r.read([], 0, strip)).toEqual([right.rawValue]);
+    expect(r.lineReads).toBe(1);
   });
 });
+
+/** `image` in the middle of a `side`-pixel square of plain grey, as a label in a scan window. */
+function inWindow(image: Grey, side: number): Grey {
+  const data = new Uint8Array(side * side).fill(216);
+  const x0 = Math.floor((side - image.width) / 2);
+  const y0 = Math.floor((side - image.height) / 2);
+  for (let y = 0; y < image.height; y++)
+    data.set(image.data.subarray(y * image.width, (y + 1) * image.width), (y0 + y) * side + x0);
+  return { data, width: side, height: side };
+}
+
+function transposed(g: Grey): Grey {
+  const data = new Uint8Array(g.data.length);
+  for (let y = 0; y < g.height; y++)
+    for (let x = 0; x < g.width; x++) data[x * g.height + y] = g.data[y * g.width + x] ?? 0;
+  return { data, width: g.height, height: g.width };
+}
 
 describe('resample', () => {
   it('averages when shrinking and keeps the picture when growing', () => {

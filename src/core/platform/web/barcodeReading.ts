@@ -388,12 +388,22 @@ function fingerprint(g: Grey): number {
   return h >>> 0;
 }
 
+/** Probe lines each way, at least… */
 const PROBE_LINES = 12;
+/**
+ * …and at most this many pixels apart: a long thin label held small in a large window is
+ * still crossed by LINES_NEEDED of them.
+ */
+const PROBE_SPACING = 16;
+const MAX_PROBE_LINES = 48;
 /** A step in luma this large across two pixels is an edge. */
 const EDGE = 28;
 /** A line crossing this many edges crosses bars or modules. */
 const EDGES_ON_A_LINE = 14;
 const LINES_NEEDED = 3;
+
+const probeLines = (side: number) =>
+  Math.min(MAX_PROBE_LINES, Math.max(PROBE_LINES, Math.floor(side / PROBE_SPACING)));
 
 /**
  * A cheap look for rows (or columns) of strong, repeated edges: the bars of a linear code or
@@ -412,12 +422,18 @@ export function looksCodeLike(g: Grey): boolean {
     }
     return edges;
   };
+  const rows = probeLines(g.height);
+  const columns = probeLines(g.width);
   let lines = 0;
-  for (let i = 1; i <= PROBE_LINES; i++) {
-    const y = Math.floor((i * g.height) / (PROBE_LINES + 1));
-    if (count(y * g.width, 1, g.width) >= EDGES_ON_A_LINE) lines++;
-    const x = Math.floor((i * g.width) / (PROBE_LINES + 1));
-    if (count(x, g.width, g.height) >= EDGES_ON_A_LINE) lines++;
+  for (let i = 1; i <= Math.max(rows, columns); i++) {
+    if (i <= rows) {
+      const y = Math.floor((i * g.height) / (rows + 1));
+      if (count(y * g.width, 1, g.width) >= EDGES_ON_A_LINE) lines++;
+    }
+    if (i <= columns) {
+      const x = Math.floor((i * g.width) / (columns + 1));
+      if (count(x, g.width, g.height) >= EDGES_ON_A_LINE) lines++;
+    }
     if (lines >= LINES_NEEDED) return true;
   }
   return false;
