@@ -66,4 +66,39 @@ describe('floating labels', () => {
       }
     },
   );
+
+  it.each(['100%', '200%'])(
+    'at %s text and 360 px an empty field holds its label inside its box',
+    async (size) => {
+      initIonic();
+      applyTheme(light, document.documentElement);
+      document.documentElement.style.fontSize = size;
+      host.style.width = '360px';
+      // At 200 % the first label takes two lines, the second one.
+      await act(() =>
+        root.render(
+          <div style={{ width: 360, padding: '48px 16px', boxSizing: 'border-box' }}>
+            <TextField label="Mobile, email, or username" value="" />
+            <TextField label="Password" value="" />
+          </div>,
+        ),
+      );
+      for (const field of host.querySelectorAll('ion-input')) {
+        await vi.waitFor(() => expect(field.querySelector('input')).not.toBeNull());
+        await motionEnded(field);
+        expect(field.classList).not.toContain('label-floating');
+        const label = field.querySelector<HTMLElement>('.label-text');
+        if (label === null) throw new Error('no label');
+        const l = label.getBoundingClientRect();
+        const f = field.getBoundingClientRect();
+        const where = `${label.textContent} at ${size}`;
+        expect(l.top, where).toBeGreaterThanOrEqual(f.top);
+        expect(l.bottom, where).toBeLessThanOrEqual(f.bottom);
+        // Where the value will be typed, not at the box's edge.
+        expect(Math.abs((l.top + l.bottom) / 2 - (f.top + f.bottom) / 2), where).toBeLessThan(
+          f.height / 4,
+        );
+      }
+    },
+  );
 });
