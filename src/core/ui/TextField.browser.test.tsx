@@ -21,25 +21,39 @@ type Box = { top: number; bottom: number; left: number; right: number };
 const overlaps = (a: Box, b: Box) =>
   a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
 
+/** Labelled fields on a 360 px phone at the given text size, once each has its input. */
+async function showFields(
+  size: string,
+  fields: readonly (readonly [label: string, value: string])[],
+): Promise<HTMLIonInputElement[]> {
+  initIonic();
+  applyTheme(light, document.documentElement);
+  document.documentElement.style.fontSize = size;
+  host.style.width = '360px';
+  await act(() =>
+    root.render(
+      <div style={{ width: 360, padding: '48px 16px', boxSizing: 'border-box' }}>
+        {fields.map(([label, value]) => (
+          <TextField key={label} label={label} value={value} />
+        ))}
+      </div>,
+    ),
+  );
+  const shown = [...host.querySelectorAll('ion-input')];
+  for (const field of shown)
+    await vi.waitFor(() => expect(field.querySelector('input')).not.toBeNull());
+  return shown;
+}
+
 describe('floating labels', () => {
   it.each(['100%', '200%'])(
     'at %s text and 360 px the label is whole and off the value',
     async (size) => {
-      initIonic();
-      applyTheme(light, document.documentElement);
-      document.documentElement.style.fontSize = size;
-      host.style.width = '360px';
-      await act(() =>
-        root.render(
-          <div style={{ width: 360, padding: '48px 16px', boxSizing: 'border-box' }}>
-            <TextField label="Mobile, email, or username" value="ravi.kumar@velmora.in" />
-            <TextField label="Receiver's name" value="Ananya Kulkarni" />
-          </div>,
-        ),
-      );
-      const fields = [...host.querySelectorAll('ion-input')];
+      const fields = await showFields(size, [
+        ['Mobile, email, or username', 'ravi.kumar@velmora.in'],
+        ["Receiver's name", 'Ananya Kulkarni'],
+      ]);
       for (const field of fields) {
-        await vi.waitFor(() => expect(field.querySelector('input')).not.toBeNull());
         await vi.waitFor(() => expect(field.classList).toContain('label-floating'));
         // Let the float's transition end.
         await motionEnded(field);
@@ -70,21 +84,12 @@ describe('floating labels', () => {
   it.each(['100%', '200%'])(
     'at %s text and 360 px an empty field holds its label inside its box',
     async (size) => {
-      initIonic();
-      applyTheme(light, document.documentElement);
-      document.documentElement.style.fontSize = size;
-      host.style.width = '360px';
       // At 200 % the first label takes two lines, the second one.
-      await act(() =>
-        root.render(
-          <div style={{ width: 360, padding: '48px 16px', boxSizing: 'border-box' }}>
-            <TextField label="Mobile, email, or username" value="" />
-            <TextField label="Password" value="" />
-          </div>,
-        ),
-      );
-      for (const field of host.querySelectorAll('ion-input')) {
-        await vi.waitFor(() => expect(field.querySelector('input')).not.toBeNull());
+      const fields = await showFields(size, [
+        ['Mobile, email, or username', ''],
+        ['Password', ''],
+      ]);
+      for (const field of fields) {
         await motionEnded(field);
         expect(field.classList).not.toContain('label-floating');
         const label = field.querySelector<HTMLElement>('.label-text');
